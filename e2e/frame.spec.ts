@@ -1,0 +1,41 @@
+import { test, expect } from '@playwright/test'
+
+test('opens on the home tab with the three tabs, and tapping a tab switches', async ({ page }) => {
+  await page.goto('/')
+  const tabs = page.locator('.tabbar__item')
+  await expect(tabs).toHaveText(['首页', '全国靓号', '关于我们'])
+  await expect(page.locator('.tabbar__item--active')).toHaveText('首页')
+  await tabs.nth(2).click()
+  await expect(page.locator('.tabbar__item--active')).toHaveText('关于我们')
+  await expect(page).toHaveURL(/\/pages\/about\/about$/)
+  await expect(page.locator('section.page:not(.page--hidden) .navbar__title')).toHaveText('关于我们')
+})
+
+test('a deep link opens its route with its query, and back from a lone screen goes home', async ({ page }) => {
+  await page.goto('/pages/question/question?from=link')
+  const top = page.locator('section.page:not(.page--hidden)')
+  await expect(top).toHaveAttribute('data-route', '/pages/question/question')
+  await expect(top.locator('.navbar__title')).toHaveText('常见问题')
+  await top.locator('.navbar__back').click()
+  await expect(page.locator('section.page:not(.page--hidden)')).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/)
+})
+
+test('a pushed screen pops with the browser back button and the one below is kept', async ({ page }) => {
+  await page.goto('/pages/about/about')
+  await page.evaluate(() => (window as unknown as { __lumiqa: { push(u: string): void } }).__lumiqa.push('/pages/ovinfo/ovinfo'))
+  await expect(page).toHaveURL(/\/pages\/ovinfo\/ovinfo$/)
+  const pages = page.locator('section.page')
+  await expect(page.locator('section.page:not(.page--hidden)')).toHaveAttribute('data-route', '/pages/ovinfo/ovinfo')
+  await expect(pages).toHaveCount(2)
+  await page.goBack()
+  await expect(page.locator('section.page:not(.page--hidden)')).toHaveAttribute('data-route', '/pages/about/about')
+  await expect(pages).toHaveCount(1)
+})
+
+test('an unknown route shows the not-found screen', async ({ page }) => {
+  await page.goto('/pages/nope/nope')
+  await expect(page.getByTestId('not-found')).toContainText('页面不存在')
+  await page.getByText('返回首页').click()
+  await expect(page.locator('.tabbar__item--active')).toHaveText('首页')
+})

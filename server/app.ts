@@ -1,0 +1,64 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { ServerConfig } from './config'
+import { openDb } from './db'
+import { CloudRegistry, cloudGateway } from './cloud'
+import type { Feature, ServerContext } from './context'
+import { core } from './features/core'
+import { cards } from './features/cards'
+import { orders } from './features/orders'
+import { content } from './features/content'
+
+const FEATURES: Feature[] = [core, cards, orders, content]
+
+// Server paths the app calls. One that no feature answers yet refuses clearly.
+export const ENVELOPE_PATHS = [
+  '/ipchange', '/selectnum', '/changliang', '/sendgzuni', '/ordersync',
+  '/index/index/selectnum1', '/index/unicom/changliang', '/index/unicom/sendgzuni',
+  '/index/unicom/ordersync1', '/index/unicom/ordersync2', '/index/unicom/confirmorder',
+  '/index/unicom/findorder', '/index/index/selectphone', '/findlist', '/xiangqing', '/index/api/yidong',
+]
+
+export interface BuiltServer extends FastifyInstance {
+  ctx: ServerContext
+}
+
+export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+  const app = Fastify({ logger: config.logger, bodyLimit: 1024 * 1024 }) as unknown as BuiltServer
+  const db = openDb(config.dbPath)
+  const cloud = new CloudRegistry()
+  const ctx: ServerContext = { config, db, cloud }
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(formbody)
+  cloudGateway(app, cloud)
+  for (const feature of FEATURES) await feature(app, ctx)
+
+  for (const url of ENVELOPE_PATHS) {
+    if (!app.hasRoute({ method: 'POST', url })) {
+      app.post(url, async (_req, reply) => reply.code(501).send({ code: 501, msg: '该服务暂未开放' }))
+    }
+  }
+
+  const dir = config.staticDir
+  const hasApp = dir !== null && existsSync(join(dir, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: dir, wildcard: false, index: false })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const wantsPage = req.method === 'GET' && !/^\/(cloud|uploads|api|index|dev)\//.test(req.url)
+    if (wantsPage && hasApp) {
+      // Every route of the app is a client route: hand out the app and let it open the route.
+      return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html')
+    }
+    if (wantsPage && !hasApp) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run `npm start` (or `npm run build`).')
+    }
+    return reply.code(404).send({ code: 404, msg: 'not found' })
+  })
+  return app
+}

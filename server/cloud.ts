@@ -1,0 +1,56 @@
+// The cloud-function gateway: POST /cloud/:name with the data record as JSON,
+// answered { result } or, for a refusal, an HTTP error with { error }.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+export type CloudData = Record<string, unknown> & { flag?: number | string }
+export type CloudHandler = (data: CloudData, req: FastifyRequest) => unknown | Promise<unknown>
+
+/** Thrown by a handler to refuse a call with a status and a message. */
+export class CloudRefusal extends Error {
+  constructor(public status: number, message: string) { super(message) }
+}
+
+export class CloudRegistry {
+  private handlers = new Map<string, Map<string, CloudHandler>>()
+
+  /** Registers the handler of one function and flag. */
+  on(name: string, flag: number | string, handler: CloudHandler) {
+    let byFlag = this.handlers.get(name)
+    if (!byFlag) this.handlers.set(name, (byFlag = new Map()))
+    const key = String(flag)
+    if (byFlag.has(key)) throw new Error(`cloud ${name} flag ${key} registered twice`)
+    byFlag.set(key, handler)
+  }
+
+  find(name: string, flag: unknown): CloudHandler | undefined {
+    return this.handlers.get(name)?.get(String(flag))
+  }
+
+  /** Names of the functions the app calls, so an unfilled one refuses clearly. */
+  static readonly KNOWN = ['getdata', 'login', 'getkingdata', 'v2', 'vtunidata', 'qxunidata', 'getyddata', 'haomasite']
+}
+
+export function cloudGateway(app: FastifyInstance, registry: CloudRegistry) {
+  app.post<{ Params: { name: string }; Body: unknown }>('/cloud/:name', async (req, reply) => {
+    const { name } = req.params
+    const body = req.body
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return reply.code(400).send({ error: 'the data record must be a JSON object' })
+    }
+    const data = body as CloudData
+    const handler = registry.find(name, data.flag)
+    if (!handler) {
+      const known = CloudRegistry.KNOWN.includes(name)
+      return reply.code(known ? 501 : 404).send({
+        error: known ? `${name} flag ${String(data.flag)} is not offered by this server` : `no cloud function ${name}`,
+      })
+    }
+    try {
+      const result = await handler(data, req)
+      return { result: result ?? null }
+    } catch (err) {
+      if (err instanceof CloudRefusal) return reply.code(err.status).send({ error: err.message })
+      throw err
+    }
+  })
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from './config'
+import type { Db } from './db'
+import type { CloudRegistry } from './cloud'
+
+export interface ServerContext {
+  config: ServerConfig
+  db: Db
+  cloud: CloudRegistry
+}
+
+/** One contract area of the server: registers its routes and cloud handlers. */
+export type Feature = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+
+/** The shop servers' answer. */
+export interface Envelope { code: number; msg: unknown; [k: string]: unknown }
+
+export const ok = (msg: unknown = ''): Envelope => ({ code: 200, msg })
+export const refuse = (msg: string, code = 703): Envelope => ({ code, msg })

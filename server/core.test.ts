@@ -1,0 +1,56 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import { buildServer, type BuiltServer } from './app'
+import { testConfig, type ServerConfig } from './config'
+
+let app: BuiltServer | undefined
+afterEach(async () => { await app?.close(); app = undefined })
+
+async function start(over: Partial<ServerConfig> = {}) {
+  app = await buildServer(testConfig(over))
+  return app
+}
+const cloud = (a: BuiltServer, name: string, data: unknown) =>
+  a.inject({ method: 'POST', url: `/cloud/${name}`, payload: data as object })
+
+describe('launch switches', () => {
+  it.each([
+    [{}, { isshow: 1 }, { isneedlogin: 0, ispay: 1 }],
+    [{ reviewMode: true, needLogin: true, payOff: true }, { isshow: 2 }, { isneedlogin: 1, ispay: 2 }],
+  ])('settings %j', async (over, ios, other) => {
+    const a = await start(over)
+    expect((await cloud(a, 'getdata', { flag: 7, type: 9 })).json()).toEqual({ result: ios })
+    expect((await cloud(a, 'login', { flag: 4, ver: '1.1' })).json()).toEqual({ result: other })
+  })
+})
+
+describe('gateway and paths', () => {
+  it('refuses unfilled and unknown calls clearly, and bad bodies', async () => {
+    const a = await start()
+    const unfilled = await cloud(a, 'haomasite', { flag: 99 })
+    expect(unfilled.statusCode).toBe(501)
+    expect(unfilled.json().error).toMatch(/not offered/)
+    expect((await cloud(a, 'nosuch', { flag: 1 })).statusCode).toBe(404)
+    const bad = await a.inject({ method: 'POST', url: '/cloud/getdata', payload: '[1]', headers: { 'content-type': 'application/json' } })
+    expect(bad.statusCode).toBe(400)
+    const broken = await a.inject({ method: 'POST', url: '/cloud/getdata', payload: '{', headers: { 'content-type': 'application/json' } })
+    expect(broken.statusCode).toBe(400)
+  })
+
+  it('answers the caller city for /ipchange, from the setting', async () => {
+    const a = await start()
+    expect((await a.inject({ method: 'POST', url: '/ipchange' })).json()).toEqual({ code: 200, msg: '广州市' })
+    await a.close()
+    app = await buildServer(testConfig({ ipCity: '杭州市' }))
+    expect((await app.inject({ method: 'POST', url: '/ipchange' })).json().msg).toBe('杭州市')
+  })
+
+  it('draws a picture for any file-server path', async () => {
+    const a = await start()
+    const res = await a.inject({ method: 'GET', url: '/uploads/banner/home_750x300.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/image\/svg\+xml/)
+    expect(res.body).toContain('width="750" height="300"')
+    const evil = await a.inject({ method: 'GET', url: '/uploads/%3Cscript%3Ealert(1)%3C%2Fscript%3E.png' })
+    expect(evil.body).not.toContain('<script')
+  })
+})

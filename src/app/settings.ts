@@ -1,0 +1,45 @@
+// Build-time settings. Every address defaults to the origin the app is served
+// from, which is where the reference server answers all of them.
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+
+function read(name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export interface Settings {
+  /** File server holding banner and share pictures; paths beginning "/uploads/" are appended. */
+  adminurl: string
+  /** Base server; `post` appends its path. */
+  baseurl: string
+  /** Site server: the marketplace relay. */
+  uploadurl: string
+  /** Order server ("/index/unicom/…", "/index/index/selectnum1"). */
+  orderurl: string
+  /** Selection server ("/index/index/selectphone"). */
+  selecturl: string
+  /** News API. */
+  newsurl: string
+  /** Cloud-function gateway; the function name is appended. */
+  cloudurl: string
+  /** AES key (and IV) of the marketplace request: 16 ASCII characters. */
+  marketKey: string
+  /** Picture on the file server used on WeChat share cards. */
+  shareImage: string
+  /** Public address of the shop, used in share links. */
+  shareBase: string
+}
+
+export const settings: Settings = {
+  adminurl: read('VITE_ADMIN_URL', ''),
+  baseurl: read('VITE_BASE_URL', ''),
+  uploadurl: read('VITE_UPLOAD_URL', ''),
+  orderurl: read('VITE_ORDER_URL', ''),
+  selecturl: read('VITE_SELECT_URL', ''),
+  newsurl: read('VITE_NEWS_URL', ''),
+  cloudurl: read('VITE_CLOUD_URL', '/cloud/'),
+  marketKey: read('VITE_MARKET_AES_KEY', ''),
+  shareImage: read('VITE_SHARE_IMAGE', '/uploads/share/logo.png'),
+  shareBase: read('VITE_SHARE_BASE', typeof location !== 'undefined' ? location.origin : ''),
+}

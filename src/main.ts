@@ -1,0 +1,32 @@
+import { createApp, shallowRef } from 'vue'
+import 'vant/lib/index.css'
+import './styles/base.css'
+import App from './App.vue'
+import { settings } from './app/settings'
+import { createAppState } from './app/appState'
+import { createEnv, type ScreenEnv } from './app/env'
+import { kesp_isios } from './app/launch'
+import { createStackNavigator } from './platform/web/navigator'
+import { createBrowserHistory, initialRoute } from './platform/web/history'
+import { createWebPlatform } from './platform/web'
+import { registerWidgets } from './widgets/register'
+
+const envRef = shallowRef<ScreenEnv>()
+const nav = createStackNavigator(() => envRef.value!, createBrowserHistory((depth, address) => nav.onHistory(depth, address)))
+const platform = createWebPlatform(nav, settings.cloudurl)
+const app = createAppState(platform.storage)
+envRef.value = createEnv(platform, settings, app)
+
+const vueApp = createApp(App, { nav })
+registerWidgets(vueApp)
+vueApp.mount('#app')
+
+// The switches land whenever they land; the first screen does not wait.
+void kesp_isios(platform.device.system().platform, platform.cloud, app)
+nav.start(initialRoute())
+// A handle for browser tests and for poking at the stack from the console.
+;(window as unknown as { __lumiqa: unknown }).__lumiqa = { push: (url: string) => nav.push(url) }
+
+// Splash: shown by index.html until the first screen has drawn.
+requestAnimationFrame(() => document.getElementById('splash')?.remove())
+

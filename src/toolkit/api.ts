@@ -1,0 +1,48 @@
+// The remote contracts, one typed function each, so that screens never build
+// requests by hand. Base-server paths go through `post`, full addresses
+// through `mypost`, cloud functions through the cloud client.
+import type { CloudClient } from '@/platform/types'
+import type { Settings } from '@/app/settings'
+import type { Envelope, Go } from './go'
+
+export type CloudName = 'getdata' | 'login' | 'getkingdata' | 'v2' | 'vtunidata' | 'qxunidata' | 'getyddata' | 'haomasite'
+
+export type Api = ReturnType<typeof createApi>
+
+export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
+  const order = (path: string) => settings.orderurl + path
+  const cloudCall = <T = any>(name: CloudName, flag: number, data: Record<string, unknown> = {}) =>
+    cloud.call<T>(name, { flag, ...data })
+
+  return {
+    /** Cloud function call with its `flag`; resolves with `result`. */
+    cloud: cloudCall,
+    /** A call whose whole request comes from server content (home `tjurl`). */
+    cloudRaw: <T = any>(name: string, data: Record<string, unknown>) => cloud.call<T>(name, data),
+
+    // Base server
+    ipchange: () => go.post<string>('/ipchange', {}),
+    ipchangeRaw: () => go.mypost<string>(settings.baseurl + '/ipchange', {}),
+    baseSelectnum: (form: Record<string, unknown>) => go.mypost(settings.baseurl + '/selectnum', form),
+    baseChangliang: (numbers: string[]) => go.mypost(settings.baseurl + '/changliang', { arr: JSON.stringify(numbers) }),
+    baseSendgzuni: (phone: string, cardId: string) => go.mypost(settings.baseurl + '/sendgzuni', { phone, cardId }),
+    baseOrdersync: (form: Record<string, unknown>) => go.mypost(settings.baseurl + '/ordersync', form),
+
+    // Order server
+    selectnum1: (formdata: Record<string, unknown>) => go.mypost<unknown[]>(order('/index/index/selectnum1'), formdata),
+    changliang: (numbers: string[]) => go.mypost<unknown[]>(order('/index/unicom/changliang'), { arr: JSON.stringify(numbers) }),
+    sendgzuni: (phone: string, cardId: string) => go.mypost(order('/index/unicom/sendgzuni'), { phone, cardId }),
+    ordersync1: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync1'), form),
+    ordersync2: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync2'), form),
+    confirmorder: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/confirmorder'), form),
+    findorder: (phone: string, extra: Record<string, unknown> = {}) => go.mypost<unknown[]>(order('/index/unicom/findorder'), { phone, ...extra }),
+
+    // Selection server
+    selectphone: (formdata: Record<string, unknown>) => go.mypost<unknown[]>(settings.selecturl + '/index/index/selectphone', formdata),
+
+    // Mobile-number API
+    yidong: (query: Record<string, unknown>) => go.mypost(settings.orderurl + '/index/api/yidong', query),
+  }
+}
+
+export type { Envelope }
