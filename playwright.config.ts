@@ -35,6 +35,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DB_PATH: ':memory:', NODE_ENV: 'test' },
+    env: { PORT: String(port), DB_PATH: ':memory:', NODE_ENV: 'test', STATIC_DIR: process.env.STATIC_DIR ?? 'dist' },
   },
 })

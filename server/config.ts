@@ -1,6 +1,7 @@
 // Settings of the reference server, from the environment.
 import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
 
 export interface ServerConfig {
   host: string
@@ -50,7 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     dbPath: env.DB_PATH ?? root + 'var/lumiqa.db',
-    staticDir: env.STATIC_DIR ?? root + 'dist',
+    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : root + 'dist',
     demo: env.NODE_ENV !== 'production',
     reviewMode: flag(env.REVIEW_MODE),
     needLogin: flag(env.NEED_LOGIN),

@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { CloudRegistry } from './cloud'
+import type { NumberStock } from './stock/types'
 
 export interface ServerContext {
   config: ServerConfig
   db: Db
   cloud: CloudRegistry
+  /** The generated number stock; the cards feature creates it before the features that read it. */
+  stock?: NumberStock
 }
 
 /** One contract area of the server: registers its routes and cloud handlers. */
