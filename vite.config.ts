@@ -1,13 +1,14 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress'
 
 // Remote paths that the dev server hands to a running reference server.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 const proxied = ['/cloud', '/ipchange', '/selectnum', '/changliang', '/sendgzuni', '/ordersync', '/index', '/findlist', '/xiangqing', '/api', '/uploads', '/dev', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },

@@ -47,7 +47,13 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const dir = config.staticDir
   const hasApp = dir !== null && existsSync(join(dir, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: dir, wildcard: false, index: false })
+    await app.register(fastifyStatic, {
+      root: dir, wildcard: false, index: false, preCompressed: true,
+      setHeaders(res, path) {
+        // Hashed build files never change under their name; everything else is revalidated.
+        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     const wantsPage = req.method === 'GET' && !/^\/(cloud|uploads|api|index|dev)\//.test(req.url)
