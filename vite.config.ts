@@ -1,14 +1,15 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './scripts/precompress'
+import { precompress } from './scripts/precompress.ts'
+import { vantStyles } from './scripts/vant-styles.ts'
 
 // Remote paths that the dev server hands to a running reference server.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 const proxied = ['/cloud', '/ipchange', '/selectnum', '/changliang', '/sendgzuni', '/ordersync', '/index', '/findlist', '/xiangqing', '/api', '/uploads', '/dev', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), vantStyles(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },

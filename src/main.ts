@@ -1,5 +1,4 @@
 import { createApp, shallowRef } from 'vue'
-import 'vant/lib/index.css'
 import './styles/base.css'
 import App from './App.vue'
 import { settings } from './app/settings'

@@ -1,4 +1,4 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showImagePreview } from 'vant'
+import { showToastText, showLoadingIndicator, hideLoadingIndicator } from './toast'
 import type { CloudClient, Device, Dialogs, Http, KeyValueStore, Payment, Platform, Share, SystemInfo, Timers } from '../types'
 import { createEvents } from '../events'
 import { openSheet } from './sheet'
@@ -145,7 +145,9 @@ function createDevice(): Device {
       if (!ok) throw new Error('clipboard refused')
     },
     dial(phone) { window.location.href = 'tel:' + encodeURIComponent(phone) },
-    previewImage(urls, current = 0) { showImagePreview({ images: urls, startPosition: current }) },
+    previewImage(urls, current = 0) {
+      void import('./lazyDialogs').then((m) => m.showImagePreview({ images: urls, startPosition: current }))
+    },
     async saveImage(url) {
       const a = document.createElement('a')
       a.href = url
@@ -160,13 +162,13 @@ function createDevice(): Device {
 function createDialogs(): Dialogs {
   return {
     toast({ title, icon = 'none', duration = 2000, mask = false }) {
-      showToast({ message: title, type: icon === 'success' ? 'success' : icon === 'loading' ? 'loading' : 'text', duration, forbidClick: mask })
+      if (icon === 'loading') showLoadingIndicator(title, mask)
+      else showToastText(title, duration, mask)
     },
-    showLoading({ title = '', mask = false } = {}) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
-    },
-    hideLoading() { closeToast() },
-    modal({ title, content, showCancel = true, confirmText = '确定', confirmColor, cancelText = '取消' }) {
+    showLoading({ title = '', mask = false } = {}) { showLoadingIndicator(title, mask) },
+    hideLoading() { hideLoadingIndicator() },
+    async modal({ title, content, showCancel = true, confirmText = '确定', confirmColor, cancelText = '取消' }) {
+      const { showDialog } = await import('./lazyDialogs')
       return showDialog({
         title, message: content, showCancelButton: showCancel,
         confirmButtonText: confirmText, confirmButtonColor: confirmColor, cancelButtonText: cancelText,
