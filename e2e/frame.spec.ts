@@ -39,3 +39,9 @@ test('an unknown route shows the not-found screen', async ({ page }) => {
   await page.getByText('返回首页').click()
   await expect(page.locator('.tabbar__item--active')).toHaveText('首页')
 })
+
+test('the splash goes once the first screen has drawn', async ({ page }) => {
+  await page.goto('/pages/ovinfo/ovinfo')
+  await expect(page.locator('section.page .navbar__title')).toHaveText('Orvex简介')
+  await expect(page.locator('#splash')).toHaveCount(0)
+})

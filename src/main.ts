@@ -9,6 +9,7 @@ import { createStackNavigator } from './platform/web/navigator'
 import { createBrowserHistory, initialRoute } from './platform/web/history'
 import { createWebPlatform } from './platform/web'
 import { registerWidgets } from './widgets/register'
+import { firstScreenDrawn } from './platform/web/splash'
 
 const envRef = shallowRef<ScreenEnv>()
 const nav = createStackNavigator(() => envRef.value!, createBrowserHistory((depth, address) => nav.onHistory(depth, address)))
@@ -26,6 +27,6 @@ nav.start(initialRoute())
 // A handle for browser tests and for poking at the stack from the console.
 ;(window as unknown as { __lumiqa: unknown }).__lumiqa = { push: (url: string) => nav.push(url) }
 
-// Splash: shown by index.html until the first screen has drawn.
-requestAnimationFrame(() => document.getElementById('splash')?.remove())
+// Should the first screen never draw (a chunk that fails to load), the splash still goes.
+setTimeout(firstScreenDrawn, 15_000)
 
