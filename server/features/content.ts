@@ -1,3 +1,133 @@
-import type { Feature } from '../context'
+// Home screen, help pages, accounts and the news API.
+import type { FastifyRequest } from 'fastify'
+import type { Feature, ServerContext } from '../context'
+import { CloudRefusal, type CloudData } from '../cloud'
+import { looseEquals } from '../../src/toolkit/loose'
+import { applyRoute } from '../../src/toolkit/cardHandoff'
+import { banners, followRecord, homeConfig, ORIGIN_MARK, RECOMMEND_FLAG, shortcuts, tariffCards } from '../seed/home'
+import { agreement, brandText, cardOffers, faq, serviceInfo } from '../seed/help'
+import { seedArticles, seedHeadline, type Article } from '../seed/news'
+import { renderPage } from '../seed/pages'
+import { demoNumbers } from '../seed/recommend'
+import { registerAccounts } from '../accounts'
 
-export const content: Feature = () => {}
+export const NEWS_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
+const NEWS_PAGE_MAX = 50
+const RECOMMEND_MAX = 50
+
+// Card product the picks are offered with: the first of the built-in list.
+const PICK_PRODUCT = { goodsId: '981610241535', zifei: '19元/月,30G专属流量' }
+
+const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+
+/** Scheme and host the caller reached us at, for links back to this server. */
+function originOf(req: FastifyRequest, fallbackPort: number): string {
+  const host = req.headers.host
+  const proto = req.protocol === 'https' ? 'https' : 'http'
+  return host && HOST.test(host) ? `${proto}://${host}` : `http://127.0.0.1:${fallbackPort}`
+}
+
+function withOrigin<T extends { url: string }>(items: T[], origin: string): T[] {
+  return items.map((it) => (it.url.startsWith(ORIGIN_MARK) ? { ...it, url: origin + it.url.slice(ORIGIN_MARK.length) } : { ...it }))
+}
+
+function pickColumns(a: Article, columns: readonly string[]): Partial<Article> {
+  const out: Record<string, unknown> = {}
+  for (const c of columns) out[c] = a[c as keyof Article]
+  return out as Partial<Article>
+}
+
+function parseColumns(raw: unknown): readonly string[] {
+  if (typeof raw !== 'string' || raw.trim() === '') return NEWS_COLUMNS
+  const asked = raw.split(',').map((c) => c.trim())
+  const known = asked.filter((c): c is (typeof NEWS_COLUMNS)[number] => (NEWS_COLUMNS as readonly string[]).includes(c))
+  return known.length ? known : NEWS_COLUMNS
+}
+
+/** Recommended numbers still for sale. */
+function picks(ctx: ServerContext, count: number) {
+  const stock = ctx.stock
+  return demoNumbers()
+    .filter((n) => !stock || !stock.get(n.phone) || stock.isAvailable(n.phone))
+    .slice(0, count)
+}
+
+export const content: Feature = (app, ctx) => {
+  const { cloud, config } = ctx
+  const startedAt = Date.now()
+  const articles = seedArticles(startedAt)
+  const headline = seedHeadline(startedAt)
+
+  registerAccounts(ctx)
+
+  // Home screen
+  cloud.on('getdata', 4, (_d, req) => withOrigin(banners, originOf(req, config.port)))
+  cloud.on('getdata', 11, () => shortcuts.map((s) => ({ ...s })))
+  cloud.on('getdata', 12, () => structuredClone(homeConfig))
+  cloud.on('getdata', 13, () => tariffCards.map((c) => ({ ...c })))
+  cloud.on('getdata', 5, () => ({ ...followRecord }))
+
+  // The home configuration's `tjurl`: today's picks. `shape` "uni" answers the
+  // China Unicom list form, whose records travel one level deeper.
+  cloud.on('getdata', RECOMMEND_FLAG, (data: CloudData) => {
+    const asked = Number(data.count ?? 24)
+    const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, RECOMMEND_MAX) : 24
+    const list = picks(ctx, count)
+    if (data.shape === 'uni') {
+      return {
+        data: {
+          data: list.map((n) => ({
+            numId: n.phone, info: '免费靓号 · 包邮到家', isshowprice: 1,
+            timeDurPro: '0', classId: '9', advancePay: '0', lowCostPro: '0',
+          })),
+        },
+      }
+    }
+    return {
+      data: list.map((n) => ({
+        name: n.phone,
+        city_name: n.city,
+        netType: '联通',
+        info: '0元选号 · 无最低消费',
+        isshowprice: 1,
+        url: applyRoute({
+          number: n.phone, price: n.price, goodsId: PICK_PRODUCT.goodsId, zifei: PICK_PRODUCT.zifei,
+          provincename: n.province, cityname: n.city, provincecode: n.proESS, citycode: n.cityESS,
+        }),
+      })),
+    }
+  })
+
+  // Customer service and help
+  cloud.on('getdata', 1, () => ({ ...serviceInfo }))
+  cloud.on('getdata', 3, () => faq.map((f) => ({ ...f })))
+  cloud.on('getdata', 6, (data: CloudData) => {
+    const type = data.type === undefined || data.type === '' ? 1 : looseEquals(data.type, 1) ? 1 : looseEquals(data.type, 2) ? 2 : 0
+    if (type === 0) throw new CloudRefusal(400, 'unknown agreement type')
+    return agreement(type, typeof data.appname === 'string' ? data.appname : '')
+  })
+  cloud.on('getdata', 9, () => ({ msg: brandText }))
+  cloud.on('getkingdata', 6, (_d, req) => withOrigin(cardOffers, originOf(req, config.port)))
+
+  // News API: a headline, and pages of articles newest first, continued below `minId`.
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/banner/36kr', async (req) =>
+    pickColumns(headline, parseColumns(req.query.column)))
+
+  app.get<{ Querystring: Record<string, string | undefined> }>('/api/news', async (req, reply) => {
+    const { column, minId, pageSize } = req.query
+    const size = pageSize === undefined || pageSize === '' ? 10 : Number(pageSize)
+    if (!Number.isInteger(size) || size < 1) return reply.code(400).send({ code: 400, msg: 'pageSize must be a positive whole number' })
+    const below = minId === undefined || minId === '' ? Infinity : Number(minId)
+    if (Number.isNaN(below)) return reply.code(400).send({ code: 400, msg: 'minId must be a number' })
+    const columns = parseColumns(column)
+    return articles.filter((a) => a.id < below).slice(0, Math.min(size, NEWS_PAGE_MAX)).map((a) => pickColumns(a, columns))
+  })
+
+  // Activity pages that web targets of the content lead to.
+  app.get<{ Params: { slug: string } }>('/h5/:slug', async (req, reply) => {
+    const html = renderPage(req.params.slug)
+    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'")
+    if (!html) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>页面不存在</p>')
+    return reply.type('text/html; charset=utf-8').send(html)
+  })
+}

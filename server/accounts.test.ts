@@ -1,0 +1,109 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import { buildServer, type BuiltServer } from './app'
+import { testConfig } from './config'
+
+let app: BuiltServer | undefined
+afterEach(async () => { await app?.close(); app = undefined })
+
+async function start() {
+  app = await buildServer(testConfig())
+  return app
+}
+async function login(a: BuiltServer, flag: number, data: Record<string, unknown>) {
+  const res = await a.inject({ method: 'POST', url: '/cloud/login', payload: { flag, ...data } })
+  expect(res.statusCode).toBe(200)
+  return res.json().result as Record<string, unknown>
+}
+
+describe('registration', () => {
+  it.each([
+    ['a phone of the wrong form', { phone: '12345678901', pass: 'secret1' }, 400, '手机号码格式有误'],
+    ['a phone too short', { phone: '1381234567', pass: 'secret1' }, 400, '手机号码格式有误'],
+    ['no phone', { pass: 'secret1' }, 400, '手机号码格式有误'],
+    ['a five-character password', { phone: '13812345678', pass: '12345' }, 400, '密码至少6位'],
+    ['a password that is not text', { phone: '13812345678', pass: { $gt: '' } }, 400, '密码至少6位'],
+  ])('refuses %s', async (_what, data, code, msg) => {
+    const a = await start()
+    expect(await login(a, 1, data)).toEqual({ code, msg })
+  })
+
+  it('accepts a good phone and a six-character password once, and stores only a scrypt hash', async () => {
+    const a = await start()
+    expect(await login(a, 1, { phone: '13812345678', pass: '123456' })).toEqual({ code: 200, msg: '注册成功' })
+    expect(await login(a, 1, { phone: '13812345678', pass: 'another1' })).toMatchObject({ code: 409 })
+    const row = a.ctx.db.prepare('SELECT pass_hash FROM users WHERE phone = ?').get('13812345678') as { pass_hash: string }
+    expect(row.pass_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
+    expect(row.pass_hash).not.toContain('123456')
+  })
+
+  it('lets only one of two simultaneous registrations of a phone through', async () => {
+    const a = await start()
+    const both = await Promise.all([1, 2].map(() => login(a, 1, { phone: '13900001111', pass: 'secret1' })))
+    expect(both.map((r) => r.code).sort()).toEqual([200, 409])
+  })
+})
+
+describe('login', () => {
+  it('answers code, msg and the user record with a token, never the hash', async () => {
+    const a = await start()
+    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    const r = await login(a, 2, { phone: '13812345678', pass: 'secret1' })
+    expect(r).toMatchObject({ code: 200, msg: '登录成功', phone: '13812345678' })
+    expect(typeof r.token).toBe('string')
+    expect((r.token as string).length).toBeGreaterThanOrEqual(40)
+    expect(JSON.stringify(r)).not.toMatch(/scrypt|pass/)
+    // Only a digest of the token is kept.
+    const stored = a.ctx.db.prepare('SELECT token_digest FROM sessions').all() as { token_digest: string }[]
+    expect(stored).toHaveLength(1)
+    expect(stored[0]!.token_digest).not.toBe(r.token)
+  })
+
+  it.each([
+    ['a wrong password', { phone: '13812345678', pass: 'secret2' }, 401],
+    ['an unknown phone', { phone: '13899998888', pass: 'secret1' }, 401],
+    ['an empty password', { phone: '13812345678', pass: '' }, 400],
+    ['no phone', { pass: 'secret1' }, 400],
+  ])('refuses %s with the same message for phone and password', async (_what, data, code) => {
+    const a = await start()
+    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    const r = await login(a, 2, data)
+    expect(r.code).toBe(code)
+    expect(r.token).toBeUndefined()
+    if (code === 401) expect(r.msg).toBe('手机号或密码错误')
+  })
+})
+
+describe('account deletion', () => {
+  async function twoUsers(a: BuiltServer) {
+    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    await login(a, 1, { phone: '13987654321', pass: 'secret2' })
+    const first = await login(a, 2, { phone: '13812345678', pass: 'secret1' })
+    const second = await login(a, 2, { phone: '13987654321', pass: 'secret2' })
+    return { first, second }
+  }
+
+  it.each([
+    ['only the phone', (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone })],
+    ['the phone with another user\'s token', (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone, token: u.second!.token })],
+    ['the phone with a made-up token', (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone, token: 'x'.repeat(43) })],
+  ])('is refused with %s, and the account stays', async (_what, make) => {
+    const a = await start()
+    const users = await twoUsers(a)
+    const r = await login(a, 3, make(users))
+    expect(r.code).toBe(401)
+    expect((await login(a, 2, { phone: '13812345678', pass: 'secret1' })).code).toBe(200)
+  })
+
+  it('with the user\'s own token deletes the account and its sessions', async () => {
+    const a = await start()
+    const { first, second } = await twoUsers(a)
+    expect(await login(a, 3, { phone: first.phone, token: first.token })).toEqual({ code: 200, msg: '账号已注销' })
+    expect((await login(a, 2, { phone: '13812345678', pass: 'secret1' })).code).toBe(401)
+    // The same token cannot delete twice, and the other user is untouched.
+    expect((await login(a, 3, { phone: first.phone, token: first.token })).code).toBe(401)
+    expect((await login(a, 2, { phone: '13987654321', pass: 'secret2' })).code).toBe(200)
+    expect(second.token).toBeTruthy()
+    // The phone can be registered again.
+    expect((await login(a, 1, { phone: '13812345678', pass: 'secret9' })).code).toBe(200)
+  })
+})

@@ -1,0 +1,51 @@
+// "login" flags 1 to 3: registration, login and account deletion. Every
+// answer is a { code, msg } record; the app shows `msg` as it stands.
+import type { ServerContext } from '../context'
+import type { CloudData } from '../cloud'
+import { createAccountStore } from './store'
+
+const PHONE = /^1[3-9]\d{9}$/
+export const MIN_PASSWORD = 6
+const MAX_PASSWORD = 128
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const answer = (code: number, msg: string, more: Record<string, unknown> = {}) => ({ code, msg, ...more })
+
+export function registerAccounts(ctx: ServerContext) {
+  const store = createAccountStore(ctx.db)
+
+  ctx.cloud.on('login', 1, async (data: CloudData) => {
+    const phone = text(data.phone).trim()
+    const pass = text(data.pass)
+    if (!PHONE.test(phone)) return answer(400, '手机号码格式有误')
+    if (pass.length < MIN_PASSWORD) return answer(400, `密码至少${MIN_PASSWORD}位`)
+    if (pass.length > MAX_PASSWORD) return answer(400, '密码过长')
+    if (!(await store.register(phone, pass))) return answer(409, '该手机号已注册，请直接登录')
+    return answer(200, '注册成功')
+  })
+
+  ctx.cloud.on('login', 2, async (data: CloudData) => {
+    const phone = text(data.phone).trim()
+    const pass = text(data.pass)
+    if (!phone || !pass) return answer(400, '请输入手机号和密码')
+    if (!PHONE.test(phone) || pass.length > MAX_PASSWORD) return answer(401, '手机号或密码错误')
+    const session = await store.login(phone, pass)
+    if (!session) return answer(401, '手机号或密码错误')
+    return answer(200, '登录成功', {
+      uid: session.userId,
+      phone: session.phone,
+      token: session.token,
+      expires: new Date(session.expiresAt).toISOString(),
+    })
+  })
+
+  // Deleting an account takes the session of that very account, not just its phone.
+  ctx.cloud.on('login', 3, (data: CloudData) => {
+    const phone = text(data.phone).trim()
+    const token = text(data.token)
+    if (!phone || !token || !store.deleteAccount(phone, token)) return answer(401, '登录已失效，请重新登录后再注销')
+    return answer(200, '账号已注销')
+  })
+
+  return store
+}

@@ -1,0 +1,149 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import { buildServer, type BuiltServer } from './app'
+import { testConfig } from './config'
+import { findRoute } from '../src/app/routes'
+import { parseUrl } from '../src/platform/url'
+
+let app: BuiltServer | undefined
+afterEach(async () => { await app?.close(); app = undefined })
+
+async function start() {
+  app = await buildServer(testConfig())
+  return app
+}
+async function cloud(a: BuiltServer, name: string, data: Record<string, unknown>, host = '127.0.0.1:8185') {
+  const res = await a.inject({ method: 'POST', url: `/cloud/${name}`, payload: data, headers: { host } })
+  expect(res.statusCode).toBe(200)
+  return res.json().result
+}
+const get = (a: BuiltServer, url: string) => a.inject({ method: 'GET', url })
+
+/** A route target names a screen of the app (its query aside). */
+const isScreen = (target: string) => findRoute(parseUrl(target).path) !== undefined
+
+describe('home content', () => {
+  it('has banners with a route target, a web target back to this server and an empty one', async () => {
+    const a = await start()
+    const list = await cloud(a, 'getdata', { flag: 4, vertype: 'app-an' }, 'shop.example:8185')
+    const urls = list.map((b: { url: string }) => b.url)
+    expect(urls.some((u: string) => u === '')).toBe(true)
+    expect(urls.filter((u: string) => u.startsWith('/')).every(isScreen)).toBe(true)
+    const web = urls.find((u: string) => u.includes('http'))
+    expect(web).toMatch(/^http:\/\/shop\.example:8185\/h5\//)
+    const page = await get(a, new URL(web).pathname + new URL(web).search)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('5G套餐选购指南')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+  })
+
+  it('does not build links from a forged Host header', async () => {
+    const a = await start()
+    const list = await cloud(a, 'getdata', { flag: 4 }, 'evil.example"><script>')
+    const web = list.find((b: { url: string }) => b.url.includes('http')).url
+    expect(web).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5\//)
+  })
+
+  it('has shortcuts, tariff cards, hot types and the main picture leading to screens that exist', async () => {
+    const a = await start()
+    const nav = await cloud(a, 'getdata', { flag: 11, vertype: 'appios', ver: '1.2' })
+    const cards = await cloud(a, 'getdata', { flag: 13 })
+    const config = await cloud(a, 'getdata', { flag: 12, vertype: 'app-an' })
+    const targets = [
+      ...nav.map((n: { url: string }) => n.url), ...cards.map((c: { url: string }) => c.url),
+      ...config.mainlist1.map((t: { url: string }) => t.url), ...config.mainlist2.map((t: { url: string }) => t.url),
+      config.moreurl, config.mainimgurl,
+    ]
+    expect(nav.length).toBeGreaterThanOrEqual(4)
+    expect(targets.filter((t) => !isScreen(t))).toEqual([])
+    expect(config.tab2info).toMatchObject({ index: 1, text: expect.any(String) })
+  })
+
+  it('names a real call in tjurl, answering a list of recommended numbers with working targets', async () => {
+    const a = await start()
+    const config = await cloud(a, 'getdata', { flag: 12, vertype: 'app-an' })
+    expect(config.isshowtj).toBeTruthy()
+    const result = await cloud(a, config.tjurl.name, config.tjurl.data)
+    expect(result.data.length).toBeGreaterThanOrEqual(20)
+    for (const n of result.data) {
+      expect(n.name).toMatch(/^1[3-9]\d{9}$/)
+      expect(isScreen(n.url)).toBe(true)
+      const info = JSON.parse(parseUrl(n.url).query.info!)
+      expect(String(info.number)).toBe(n.name)
+    }
+    const uni = await cloud(a, config.tjurl.name, { ...config.tjurl.data, shape: 'uni', count: 35 })
+    expect(uni.data.data).toHaveLength(35)
+    expect(uni.data.data[0]).toMatchObject({ numId: expect.stringMatching(/^1\d{10}$/), timeDurPro: expect.any(String) })
+  })
+
+  it('answers the follow record with a picture that is shown', async () => {
+    const a = await start()
+    const r = await cloud(a, 'getdata', { flag: 5 })
+    expect(r.isshow).toBe(1)
+    expect((await get(a, r.img)).statusCode).toBe(200)
+  })
+})
+
+describe('help content', () => {
+  it.each([
+    [{}, '隐私协议'],
+    [{ type: 1 }, '隐私协议'],
+    [{ type: '2' }, '用户协议'],
+  ])('answers the agreement for %j', async (data, word) => {
+    const a = await start()
+    const r = await cloud(a, 'getdata', { flag: 6, appname: 'Lumiqa', ...data })
+    expect(r.title).toContain(word)
+    expect(r.title).toContain('Lumiqa')
+    expect(r.content).toContain('\n')
+  })
+
+  it('refuses an agreement type it does not have', async () => {
+    const a = await start()
+    expect((await a.inject({ method: 'POST', url: '/cloud/getdata', payload: { flag: 6, type: 7 } })).statusCode).toBe(400)
+  })
+
+  it('answers service contact, questions, brand text and card offers', async () => {
+    const a = await start()
+    expect(await cloud(a, 'getdata', { flag: 1 })).toMatchObject({ worktime: expect.any(String), img: expect.stringMatching(/^\/uploads\//), weixin: expect.any(String) })
+    const faq = await cloud(a, 'getdata', { flag: 3 })
+    expect(faq[0]).toEqual({ name: expect.any(String), info: expect.any(String) })
+    expect((await cloud(a, 'getdata', { flag: 9 })).msg).toContain('Orvex')
+    const offers = await cloud(a, 'getkingdata', { flag: 6 })
+    expect(offers.some((o: { name: string }) => o.name.includes(','))).toBe(true)
+    expect(offers.some((o: { url: string }) => o.url.startsWith('http'))).toBe(true)
+  })
+})
+
+describe('news API', () => {
+  it('pages through every article by id, newest first, without repeats', async () => {
+    const a = await start()
+    const seen: number[] = []
+    let minId: number | undefined
+    for (let i = 0; i < 10; i++) {
+      const q = minId === undefined ? '' : `&minId=${minId}&time=${Date.now()}&pageSize=10`
+      const res = await get(a, `/api/news?column=id,post_id,title,author_name,cover,published_at${q}`)
+      expect(res.statusCode).toBe(200)
+      const page = res.json() as { id: number }[]
+      if (page.length === 0) break
+      seen.push(...page.map((p) => p.id))
+      minId = page[page.length - 1]!.id
+    }
+    expect(seen.length).toBeGreaterThan(20)
+    expect(new Set(seen).size).toBe(seen.length)
+    expect([...seen].sort((x, y) => y - x)).toEqual(seen)
+  })
+
+  it('answers only the asked columns, and the headline as one record', async () => {
+    const a = await start()
+    const page = (await get(a, '/api/news?column=id,title,nosuch&pageSize=3')).json()
+    expect(page).toHaveLength(3)
+    expect(Object.keys(page[0])).toEqual(['id', 'title'])
+    const head = (await get(a, '/api/banner/36kr?column=id,post_id,title,author_name,cover,published_at')).json()
+    expect(Object.keys(head)).toEqual(['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'])
+    expect(Number.isNaN(Date.parse(head.published_at))).toBe(false)
+  })
+
+  it.each(['minId=abc', 'pageSize=0', 'pageSize=2.5'])('refuses %s', async (q) => {
+    const a = await start()
+    expect((await get(a, `/api/news?${q}`)).statusCode).toBe(400)
+  })
+})
