@@ -1,7 +1,7 @@
 // The remote contracts, one typed function each, so that screens never build
 // requests by hand. Base-server paths go through `post`, full addresses
 // through `mypost`, cloud functions through the cloud client.
-import type { CloudClient } from '@/platform/types'
+import type { CloudClient, Http } from '@/platform/types'
 import type { Settings } from '@/app/settings'
 import type { Envelope, Go } from './go'
 
@@ -46,3 +46,37 @@ export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
 }
 
 export type { Envelope }
+
+// News API (plain GET, a JSON list or record as the body, judged by HTTP status).
+
+export interface NewsItem {
+  id: number | string
+  post_id: string
+  title: string
+  author_name: string
+  cover: string
+  published_at: string | number
+}
+
+export const NEWS_COLUMNS = 'id,post_id,title,author_name,cover,published_at'
+
+/** Where the next article page starts: below `minId`; `time` only keeps caches out. */
+export interface NewsCursor { minId: number | string; time: number }
+
+export function createNewsApi(http: Http, settings: Pick<Settings, 'newsurl'>) {
+  return {
+    headline: () =>
+      http.request<NewsItem>({ url: settings.newsurl + '/api/banner/36kr', method: 'GET', data: { column: NEWS_COLUMNS } }),
+    /** The first page without a cursor, later pages from one. */
+    articles: (cursor?: NewsCursor) =>
+      http.request<NewsItem[]>({
+        url: settings.newsurl + '/api/news',
+        method: 'GET',
+        data: cursor
+          ? { column: NEWS_COLUMNS, minId: cursor.minId, time: String(cursor.time), pageSize: 10 }
+          : { column: NEWS_COLUMNS },
+      }),
+  }
+}
+
+export type NewsApi = ReturnType<typeof createNewsApi>
