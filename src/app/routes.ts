@@ -61,6 +61,10 @@ export const routes: RouteDef[] = [
   { path: '/pages/allnumber/allnumberfortab', title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumberfortab' },
   { path: '/pages/web/webfortab', title: '', window: {}, view: 'home/Webfortab' },
   { path: '/pages/web/webnotop', title: '', window: { custom: true }, view: 'home/Webnotop' },
+  // Widget showcase for development and browser tests; absent from production builds.
+  ...(import.meta.env.MODE !== 'production' || import.meta.env.VITE_DEV_ROUTES === '1'
+    ? [{ path: '/pages/dev/picker', title: '地址选择', window: {}, view: 'dev/PickerDemo' }]
+    : []),
 ]
 
 export const HOME_ROUTE = '/pages/index/index'
