@@ -1,3 +1,89 @@
+// Card orders: SMS codes, the carrier pre-check, orders with one sale per
+// number, the sandbox cashier's payments, the order lookup and bookings.
 import type { Feature } from '../context'
+import { ok, refuse } from '../context'
+import { migrate, signingKey } from '../orders/schema'
+import { createSms } from '../orders/sms'
+import { createPrecheck, readApplication, MALFORMED } from '../orders/precheck'
+import { createDesk } from '../orders/desk'
+import * as f from '../orders/fields'
 
-export const orders: Feature = () => {}
+const SWEEP_EVERY_MS = 60_000
+const BOOKING_MAX_CHARS = 2000
+
+export const orders: Feature = (app, ctx) => {
+  const { db, config, cloud } = ctx
+  migrate(db)
+  const key = signingKey(db)
+  const sms = createSms(db, key, config.demo)
+  const precheck = createPrecheck(db)
+  const desk = createDesk({ db, sms, precheck, key, sandbox: config.demo, stock: () => ctx.stock })
+
+  desk.reserveLive(Date.now())
+  // Unpaid orders give their numbers back even while nobody calls the desk.
+  const sweeper = setInterval(() => desk.sweep(Date.now()), SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => clearInterval(sweeper))
+
+  app.post('/index/unicom/sendgzuni', async (req, reply) => {
+    const body = f.asBody(req.body)
+    let phone: string, cert: string
+    try {
+      phone = f.phone(body, 'phone')
+      cert = f.certNo(body, 'cardId')
+    } catch (e) {
+      if (e instanceof f.FieldError) return reply.code(400).send(refuse(e.message))
+      throw e
+    }
+    const now = Date.now()
+    const sent = sms.send(phone, cert, now)
+    if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
+    if (config.demo) console.log(`[sms] ${phone}: 您的验证码是 ${sent.code}，5分钟内有效`)
+    return ok('验证码已发送')
+  })
+
+  cloud.on('getkingdata', 3, (data) => {
+    try {
+      return { data: precheck(readApplication(data), Date.now()) }
+    } catch (e) {
+      if (e instanceof f.FieldError) return { data: { rspCode: MALFORMED, rspDesc: e.message } }
+      throw e
+    }
+  })
+
+  app.post('/index/unicom/ordersync1', async (req, reply) => {
+    const a = desk.place(f.asBody(req.body), Date.now())
+    return reply.code(a.status).send(a.body)
+  })
+
+  app.post('/index/unicom/findorder', async (req, reply) => {
+    const a = desk.find(f.asBody(req.body), Date.now())
+    return reply.code(a.status).send(a.body)
+  })
+
+  const insertBooking = db.prepare('INSERT INTO bookings (data, ip, created_at) VALUES (?, ?, ?)')
+  cloud.on('getdata', 8, (data, req) => {
+    const { flag: _flag, ...rest } = data
+    insertBooking.run(JSON.stringify(rest).slice(0, BOOKING_MAX_CHARS), req.ip, Date.now())
+    return { code: 200, msg: '预约成功' }
+  })
+
+  if (!config.demo) return
+
+  app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (req, reply) => {
+    const code = sms.peek(req.params.phone, Date.now())
+    if (!code) return reply.code(404).send(refuse('该号码没有有效的验证码'))
+    return ok({ phone: req.params.phone, ...code })
+  })
+
+  app.get<{ Params: { id: string } }>('/sandbox/payments/:id', async (req, reply) => {
+    const a = desk.payment(req.params.id, Date.now())
+    return reply.code(a.status).send(a.body)
+  })
+
+  app.post('/sandbox/pay', async (req, reply) => {
+    const body = f.asBody(req.body)
+    const a = desk.settle(f.text(body, 'payment', 64), f.text(body, 'action', 16), Date.now())
+    return reply.code(a.status).send(a.body)
+  })
+}

@@ -1,0 +1,425 @@
+import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer, type BuiltServer } from './app'
+import { testConfig, type ServerConfig } from './config'
+import type { NumberStock, StockNumber } from './stock/types'
+import { SOLD_MESSAGE } from './orders/desk'
+
+// ---- fixtures ---------------------------------------------------------------
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+/** A valid ID number: region, birth date (YYYYMMDD) and sequence. */
+function idNumber(region: string, birth: string, seq = '123'): string {
+  const body = region + birth + seq
+  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
+  return body + '10X98765432'[sum % 11]
+}
+const ID = idNumber('440106', '19900101')
+
+const FREE = '18620001111'
+const PRICED = '18620008888'
+/** A Guangzhou number of the stock. */
+const num = (phone: string, price: number): StockNumber =>
+  ({ phone, proESS: '51', cityESS: '510', province: '广东', city: '广州市', price, pattern: '', pKey: '', patterns: [] })
+type FakeStock = NumberStock & { sold: Set<string> }
+function fakeStock(extra: StockNumber[] = []): FakeStock {
+  const map = new Map([num(FREE, 0), num(PRICED, 199), ...extra].map((n) => [n.phone, n]))
+  const sold = new Set<string>()
+  return {
+    sold,
+    size: map.size,
+    get: (p) => map.get(p),
+    isAvailable: (p) => map.has(p) && !sold.has(p),
+    markSold: (p) => { sold.add(p) },
+    release: (p) => { sold.delete(p) },
+    search: () => ({ items: [], more: false }),
+    keyFor: () => '',
+  }
+}
+
+/** The order the form posts for a Tianhe district delivery, before the code. */
+function orderForm(over: Record<string, unknown> = {}) {
+  return {
+    paytype: 1, method: 'app', type: 2, provinceCode: '51', cityCode: '510', phoneNum: FREE,
+    contactNum: '13800138000', certName: '张三', certNo: ID,
+    postProvinceCode: '440000', postCityCode: '440100', postDistrictCode: '440106',
+    postAddr: '广东广州市天河区天河路385号', postName: '张三', captcha: '',
+    goodsId: '981610241535', orderprice: -1, ordersource: 'test-phone', price: 0,
+    ...over,
+  }
+}
+
+let app: BuiltServer | undefined
+let dirs: string[] = []
+let log: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2026, 11, 22, 12, 0, 0))
+  log = vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  log.mockRestore()
+  await app?.close(); app = undefined
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+  dirs = []
+})
+
+async function start(over: Partial<ServerConfig> = {}, stock: NumberStock | null = fakeStock()) {
+  app = await buildServer(testConfig(over))
+  if (stock) app.ctx.stock = stock
+  return app
+}
+const post = (a: BuiltServer, url: string, payload: object) => a.inject({ method: 'POST', url, payload })
+const cloud = (a: BuiltServer, name: string, data: object) => post(a, `/cloud/${name}`, data)
+const advance = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+async function codeFor(a: BuiltServer, phone: string, cert = ID): Promise<string> {
+  const sent = await post(a, '/index/unicom/sendgzuni', { phone, cardId: cert })
+  expect(sent.json(), `code for ${phone}`).toEqual({ code: 200, msg: '验证码已发送' })
+  return (await a.inject({ method: 'GET', url: `/dev/sms/${phone}` })).json().msg.code
+}
+
+/** Requests a code for the form's contact phone and posts the order. */
+async function placeOrder(a: BuiltServer, over: Record<string, unknown> = {}) {
+  const form = orderForm(over)
+  const captcha = await codeFor(a, String(form.contactNum), String(form.certNo))
+  return post(a, '/index/unicom/ordersync1', { ...form, captcha })
+}
+const find = async (a: BuiltServer, phone: string) => (await post(a, '/index/unicom/findorder', { phone })).json()
+const payIdOf = (msg: unknown) =>
+  typeof msg === 'string' ? JSON.parse(new URLSearchParams(msg).get('biz_content')!).out_trade_no : (msg as { prepayid: string }).prepayid
+
+// ---- SMS codes --------------------------------------------------------------
+
+describe('SMS codes', () => {
+  it.each([
+    [{}, '请填写手机号码'],
+    [{ phone: '12800138000', cardId: ID }, '手机号码格式有误'],
+    [{ phone: '13800138000' }, '请输入有效身份证'],
+    [{ phone: '13800138000', cardId: ID.slice(0, 17) + (ID[17] === '1' ? '2' : '1') }, '身份证号码不正确！'],
+  ])('refuses %j', async (body, msg) => {
+    const a = await start()
+    const res = await post(a, '/index/unicom/sendgzuni', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 703, msg })
+  })
+
+  it('sends six digits, at most one per phone per minute, and serves the code in demo mode', async () => {
+    const a = await start()
+    const code = await codeFor(a, '13800138000')
+    expect(code).toMatch(/^\d{6}$/)
+    expect(log.mock.calls.flat().join(' ')).toContain(code)
+
+    advance(59_000)
+    const again = await post(a, '/index/unicom/sendgzuni', { phone: '13800138000', cardId: ID })
+    expect(again.statusCode).toBe(429)
+    expect(again.json()).toEqual({ code: 703, msg: '验证码发送过于频繁，请1秒后再试' })
+    // Another phone is not held back.
+    expect(await codeFor(a, '13900139000')).toMatch(/^\d{6}$/)
+    advance(1_000)
+    const fresh = await codeFor(a, '13800138000')
+    expect(fresh).toMatch(/^\d{6}$/)
+  })
+
+  it('expires a code after five minutes and voids it after five wrong guesses', async () => {
+    const a = await start()
+    const captcha = await codeFor(a, '13800138000')
+    advance(5 * 60_000)
+    expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha }))).json()).toEqual({ code: 703, msg: '验证码已过期，请重新获取' })
+    expect((await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).statusCode).toBe(404)
+
+    const next = await codeFor(a, '13800138000')
+    const wrong = String((Number(next) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < 5; i++) {
+      expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha: wrong }))).json().msg).toBe('验证码错误')
+    }
+    expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha: next }))).json().msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('keeps codes to itself outside demo mode', async () => {
+    const a = await start({ demo: false })
+    expect((await post(a, '/index/unicom/sendgzuni', { phone: '13800138000', cardId: ID })).json().code).toBe(200)
+    expect(log).not.toHaveBeenCalled()
+    expect((await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).statusCode).toBe(404)
+    const row = a.ctx.db.prepare('SELECT code_hash, demo_code FROM sms_codes').get() as { code_hash: string; demo_code: string | null }
+    expect(row.demo_code).toBeNull()
+    expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
+
+// ---- pre-check ----------------------------------------------------------------
+
+const application = (over: Record<string, unknown> = {}) => ({
+  flag: 3, certId: ID, certName: '张三', contactPhone: '13800138000',
+  postProvinceCode: '440000', postCityCode: '440100', postDistrictCode: '440106',
+  postAddr: '广东广州市天河区天河路385号', provinceCode: '51', cityCode: '510', ...over,
+})
+const rspCode = async (a: BuiltServer, over: Record<string, unknown> = {}) =>
+  (await cloud(a, 'getkingdata', application(over))).json().result.data.rspCode
+
+describe('carrier pre-check', () => {
+  it.each([
+    ['a sound application', {}, '0000'],
+    ['a digit in the name', { certName: '张3' }, '0016'],
+    ['a full-width digit in the name', { certName: '李４' }, '0016'],
+    ['an applicant of seven', { certId: idNumber('440106', '20190601') }, '0018'],
+    ['an applicant of 106', { certId: idNumber('440106', '19200101') }, '0018'],
+    ['a district outside the city', { postDistrictCode: '330106' }, '0019'],
+    ['no detail after the region names', { postAddr: '广东广州市天河区' }, '0021'],
+    ['an all-digit detail', { postAddr: '广东广州市天河区 12345' }, '0010'],
+    ['delivery outside the number\'s province', { provinceCode: '36', cityCode: '360' }, '0028'],
+    ['an elderly applicant delivered outside the ID\'s province', { certId: idNumber('330106', '19500101') }, '0032'],
+    ['an elderly applicant at home', { certId: idNumber('440106', '19500101') }, '0000'],
+    ['a malformed ID number', { certId: '440106199001011234' }, '9999'],
+    ['a missing field', { postCityCode: undefined }, '9999'],
+  ])('%s → %s', async (_what, over, code) => {
+    const a = await start()
+    expect(await rspCode(a, over)).toBe(code)
+  })
+
+  it('refuses a sixth live order for one ID (0013) and one contact phone (0011)', async () => {
+    const extra = Array.from({ length: 6 }, (_, i) => num(`1862000100${i}`, 0))
+    const a = await start({}, fakeStock(extra))
+    for (let i = 0; i < 5; i++) {
+      const res = await placeOrder(a, { phoneNum: extra[i]!.phone, contactNum: `1390000000${i}` })
+      expect(res.json().code).toBe(200)
+    }
+    expect(await rspCode(a, { contactPhone: '13700000000' })).toBe('0013')
+    const refused = await placeOrder(a, { phoneNum: extra[5]!.phone, contactNum: '13700000000' })
+    expect(refused.json()).toEqual({ code: 703, msg: '一证五户超限' })
+
+    // One contact phone with five orders under different ID numbers.
+    const b = await buildServer(testConfig())
+    b.ctx.stock = fakeStock(extra)
+    try {
+      for (let i = 0; i < 5; i++) {
+        advance(61_000)
+        const res = await placeOrder(b, { phoneNum: extra[i]!.phone, certNo: idNumber('440106', `1990010${i + 1}`) })
+        expect(res.json().code).toBe(200)
+      }
+      expect(await rspCode(b, { certId: idNumber('440106', '19800101') })).toBe('0011')
+    } finally { await b.close() }
+  })
+
+  it('refuses an ID with ten orders in 90 days, cancelled ones included (0038)', async () => {
+    const a = await start()
+    for (let i = 0; i < 10; i++) {
+      const res = await placeOrder(a, { phoneNum: PRICED, price: 199, contactNum: `1390000001${i}` })
+      expect(res.json().code).toBe(300)
+      expect((await post(a, '/sandbox/pay', { payment: payIdOf(res.json().msg), action: 'cancel' })).json().code).toBe(200)
+    }
+    expect(await rspCode(a)).toBe('0038')
+    advance(91 * 86_400_000)
+    expect(await rspCode(a)).toBe('0000')
+  })
+})
+
+// ---- orders -------------------------------------------------------------------
+
+describe('placing an order', () => {
+  it.each([
+    ['paytype', 3, '支付方式有误'],
+    ['type', '', '订单类型有误'],
+    ['phoneNum', '1862000', '号码有误，请重新选择号码'],
+    ['certName', '', '请填写姓名'],
+    ['certNo', '', '请输入有效身份证'],
+    ['certNo', '440106199001011234', '身份证号码不正确！'],
+    ['contactNum', '', '请填写联系电话'],
+    ['contactNum', '1380013800', '联系电话格式有误'],
+    ['postProvinceCode', '44', '配送省份有误'],
+    ['postCityCode', undefined, '配送城市有误'],
+    ['postDistrictCode', 'abcdef', '配送区县有误'],
+    ['postAddr', '', '请填写收货地址'],
+    ['postAddr', 'x'.repeat(201), 'postAddr 过长'],
+    ['provinceCode', '5', '号码省份有误'],
+    ['cityCode', '51', '号码城市有误'],
+    ['postName', '', '请填写姓名'],
+    ['captcha', '', '请输入验证码'],
+    ['captcha', '12ab56', '验证码错误'],
+    ['goodsId', '', '套餐有误，请重新选择号码'],
+    ['price', '-1', '价格有误'],
+    ['price', 'abc', '价格有误'],
+  ])('refuses %s = %j', async (field, value, msg) => {
+    const a = await start()
+    const res = await post(a, '/index/unicom/ordersync1', orderForm({ captcha: '123456', [field]: value }))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 703, msg })
+  })
+
+  it('refuses an order that fails the pre-check, with its text', async () => {
+    const a = await start()
+    const res = await placeOrder(a, { certName: '张3', postName: '张3' })
+    expect(res.json()).toEqual({ code: 703, msg: '姓名中含阿拉伯数字' })
+    expect((await find(a, '13800138000')).msg).toEqual([])
+  })
+
+  it('takes a free number with code 200 and lists it, masked, newest first', async () => {
+    const a = await start()
+    const stock = a.ctx.stock as FakeStock
+    const res = await placeOrder(a)
+    expect(res.json()).toMatchObject({ code: 200, msg: '下单成功', ordernumber: expect.stringMatching(/^LQ\d{20}$/) })
+    expect(stock.sold.has(FREE)).toBe(true)
+
+    advance(120_000)
+    const second = await placeOrder(a, { phoneNum: PRICED, price: 199 })
+    expect(second.json().code).toBe(300)
+
+    const found = await find(a, '13800138000')
+    expect(found.code).toBe(200)
+    expect(found.msg.map((o: { name: string }) => o.name)).toEqual([PRICED, FREE])
+    expect(found.msg[1]).toEqual({
+      ordernumber: res.json().ordernumber,
+      name: FREE,
+      ordertime: Math.floor(new Date(2026, 11, 22, 12, 0, 0).getTime() / 1000),
+      certName: '张*',
+      phone: '138****8000',
+      address: '广东广州市天河区****',
+      kuaidimsg: '',
+      status: 10,
+    })
+    expect(found.msg[0].status).toBe(0)
+    expect(JSON.stringify(found)).not.toContain(ID)
+    expect(JSON.stringify(found)).not.toContain('天河路')
+    expect((await find(a, '13900139000')).msg).toEqual([])
+  })
+
+  it.each([
+    [{}, '请填写手机号码'],
+    [{ phone: '1380013800' }, '手机号码格式有误'],
+  ])('refuses a lookup of %j', async (body, msg) => {
+    const a = await start()
+    const res = await post(a, '/index/unicom/findorder', body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 703, msg })
+  })
+
+  it('charges the stock\'s price, not the one the app sent, in an Alipay order text', async () => {
+    const a = await start()
+    const res = await placeOrder(a, { phoneNum: PRICED, price: 1, paytype: 1 })
+    const body = res.json()
+    expect(body.code).toBe(300)
+    const params = new URLSearchParams(body.msg)
+    expect(params.get('method')).toBe('alipay.trade.app.pay')
+    expect(params.get('sign')).toBeTruthy()
+    const biz = JSON.parse(params.get('biz_content')!)
+    expect(biz.total_amount).toBe('199.00')
+    const pay = (await a.inject({ method: 'GET', url: `/sandbox/payments/${biz.out_trade_no}` })).json()
+    expect(pay).toEqual({ code: 200, msg: expect.objectContaining({ provider: 'alipay', amount: '199.00', number: PRICED, ordernumber: body.ordernumber, status: 'pending' }) })
+  })
+
+  it('answers a WeChat Pay record for paytype 2, and the sandbox confirm marks the order paid', async () => {
+    const a = await start()
+    const res = (await placeOrder(a, { phoneNum: PRICED, price: 199, paytype: 2 })).json()
+    expect(res.code).toBe(300)
+    expect(Object.keys(res.msg).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(res.msg).toMatchObject({ package: 'Sign=WXPay', timestamp: String(Math.floor(Date.now() / 1000)), sign: expect.stringMatching(/^[0-9A-F]{32}$/) })
+    expect((await find(a, '13800138000')).msg[0].status).toBe(0)
+
+    const confirm = await post(a, '/sandbox/pay', { payment: res.msg.prepayid, action: 'confirm' })
+    expect(confirm.json()).toMatchObject({ code: 200, msg: '支付成功' })
+    expect((await find(a, '13800138000')).msg[0].status).toBe(10)
+    // Paid is paid: a late cancel does not undo it.
+    expect((await post(a, '/sandbox/pay', { payment: res.msg.prepayid, action: 'cancel' })).json().code).toBe(703)
+    expect((await find(a, '13800138000')).msg[0].status).toBe(10)
+  })
+
+  it('a cancelled payment cancels the order, frees the number and lets the same code order again', async () => {
+    const a = await start()
+    const stock = a.ctx.stock as FakeStock
+    const captcha = await codeFor(a, '13800138000')
+    const form = orderForm({ phoneNum: PRICED, price: 199, captcha })
+    const first = (await post(a, '/index/unicom/ordersync1', form)).json()
+    expect(stock.isAvailable(PRICED)).toBe(false)
+    expect((await post(a, '/sandbox/pay', { payment: payIdOf(first.msg), action: 'cancel' })).json()).toEqual({ code: 200, msg: '订单已取消' })
+    expect(stock.isAvailable(PRICED)).toBe(true)
+    expect((await find(a, '13800138000')).msg).toEqual([])
+    // The cashier of a cancelled payment cannot pay it afterwards.
+    expect((await post(a, '/sandbox/pay', { payment: payIdOf(first.msg), action: 'confirm' })).json().code).toBe(703)
+
+    const again = (await post(a, '/index/unicom/ordersync1', form)).json()
+    expect(again.code).toBe(300)
+    expect(payIdOf(again.msg)).not.toBe(payIdOf(first.msg))
+  })
+
+  it('gives the number back when an order stays unpaid for 15 minutes', async () => {
+    const a = await start()
+    const stock = a.ctx.stock as FakeStock
+    const res = (await placeOrder(a, { phoneNum: PRICED, price: 199 })).json()
+    advance(15 * 60_000 + 1)
+    expect((await find(a, '13800138000')).msg).toEqual([])
+    expect(stock.isAvailable(PRICED)).toBe(true)
+    expect((await post(a, '/sandbox/pay', { payment: payIdOf(res.msg), action: 'confirm' })).json()).toEqual({ code: 703, msg: '支付已关闭，订单已取消' })
+  })
+
+  it.each([
+    [{ payment: 'nosuch', action: 'confirm' }, 404],
+    [{ action: 'confirm' }, 404],
+    [{ payment: 'nosuch', action: 'refund' }, 400],
+  ])('the sandbox refuses %j', async (body, status) => {
+    const a = await start()
+    const res = await post(a, '/sandbox/pay', body)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).toBe(703)
+  })
+
+  it('refuses priced orders when there is no cashier (demo mode off)', async () => {
+    const a = await start({ demo: false })
+    const res = await post(a, '/index/unicom/ordersync1', orderForm({ phoneNum: PRICED, price: 199, captcha: '123456' }))
+    expect(res.json()).toEqual({ code: 703, msg: '在线支付暂未开通，请联系客服办理' })
+    expect((await a.inject({ method: 'POST', url: '/sandbox/pay', payload: {} })).statusCode).toBe(404)
+  })
+
+  it('sells a number once when 20 buyers order it at the same moment', async () => {
+    const a = await start()
+    const buyers = Array.from({ length: 20 }, (_, i) => `139${String(i).padStart(8, '0')}`)
+    const codes: string[] = []
+    for (const b of buyers) codes.push(await codeFor(a, b))
+    const answers = await Promise.all(buyers.map((b, i) =>
+      post(a, '/index/unicom/ordersync1', orderForm({ contactNum: b, captcha: codes[i], certNo: idNumber('440106', `199001${String(i + 1).padStart(2, '0')}`) }))))
+    const bodies = answers.map((r) => r.json())
+    expect(bodies.filter((b) => b.code === 200)).toHaveLength(1)
+    expect(bodies.filter((b) => b.code === 703 && b.msg === SOLD_MESSAGE)).toHaveLength(19)
+    const live = a.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE phone_num = ? AND status <> -1').get(FREE) as { n: number }
+    expect(live.n).toBe(1)
+  })
+
+  it('refuses a second order for a number the database holds even when the stock forgot it', async () => {
+    const a = await start()
+    expect((await placeOrder(a)).json().code).toBe(200)
+    ;(a.ctx.stock as FakeStock).sold.clear()
+    expect((await placeOrder(a, { contactNum: '13900139000' })).json()).toEqual({ code: 703, msg: SOLD_MESSAGE })
+  })
+
+  it('keeps orders, codes and payments across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiqa-orders-'))
+    dirs.push(dir)
+    const dbPath = join(dir, 'shop.db')
+    let a = await start({ dbPath })
+    expect((await placeOrder(a)).json().code).toBe(200)
+    const priced = (await placeOrder(a, { phoneNum: PRICED, price: 199, contactNum: '13900139000' })).json()
+    const code = await codeFor(a, '13700137000')
+    await a.close()
+
+    a = await start({ dbPath })
+    const found = await find(a, '13800138000')
+    expect(found.msg).toHaveLength(1)
+    expect(found.msg[0]).toMatchObject({ name: FREE, status: 10 })
+    expect((await placeOrder(a, { contactNum: '13600136000' })).json()).toEqual({ code: 703, msg: SOLD_MESSAGE })
+    expect((await post(a, '/sandbox/pay', { payment: payIdOf(priced.msg), action: 'confirm' })).json().code).toBe(200)
+    expect((await find(a, '13900139000')).msg[0].status).toBe(10)
+    expect((await a.inject({ method: 'GET', url: '/dev/sms/13700137000' })).json().msg.code).toBe(code)
+  })
+})
+
+describe('bookings', () => {
+  it('records a booking and answers success', async () => {
+    const a = await start()
+    const res = await cloud(a, 'getdata', { flag: 8 })
+    expect(res.json()).toEqual({ result: { code: 200, msg: '预约成功' } })
+    const rows = a.ctx.db.prepare('SELECT data FROM bookings').all() as { data: string }[]
+    expect(rows).toEqual([{ data: '{}' }])
+  })
+})

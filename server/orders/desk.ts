@@ -1,0 +1,242 @@
+// The order desk: takes card orders, holds each number for one order only,
+// settles sandbox payments and lists a contact phone's orders.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db'
+import type { NumberStock } from '../stock/types'
+import { STATUS } from './schema'
+import type { Sms } from './sms'
+import { CODES, PASSED, readApplication, type Application, type createPrecheck } from './precheck'
+import * as f from './fields'
+import { alipayOrderText, newPaymentId, wxPayRecord, yuan, type Provider } from './payorder'
+
+/** An order awaiting payment holds its number this long, then is cancelled. */
+export const PAY_TIMEOUT_MS = 15 * 60_000
+/** Orders a lookup lists at most. */
+export const LOOKUP_LIMIT = 50
+
+export interface Answer { status: number; body: { code: number; msg: unknown; [k: string]: unknown } }
+
+const done = (msg: unknown, extra: Record<string, unknown> = {}): Answer => ({ status: 200, body: { code: 200, msg, ...extra } })
+const refused = (status: number, msg: string): Answer => ({ status, body: { code: 703, msg } })
+
+export const SOLD_MESSAGE = '该号码已被抢购，请重新选择号码'
+
+class Refusal extends Error { constructor(public answer: Answer) { super(String(answer.body.msg)) } }
+
+export interface CardOrder extends Application {
+  paytype: 1 | 2
+  phoneNum: string
+  postName: string
+  captcha: string
+  goodsId: string
+  ordersource: string
+  /** The price the app showed, in yuan. */
+  price: number
+}
+
+export function readOrder(body: f.Body): CardOrder {
+  const paytype = f.text(body, 'paytype', 4)
+  if (paytype !== '1' && paytype !== '2') throw new f.FieldError('支付方式有误')
+  const type = f.text(body, 'type', 4)
+  if (type !== '1' && type !== '2') throw new f.FieldError('订单类型有误')
+  const phoneNum = f.text(body, 'phoneNum', 20)
+  if (!/^1\d{10}$/.test(phoneNum)) throw new f.FieldError('号码有误，请重新选择号码')
+  const application = readApplication(body, { cert: 'certNo', contact: 'contactNum' })
+  const postName = f.certName(body, 'postName')
+  const captcha = f.text(body, 'captcha', 10)
+  if (captcha === '') throw new f.FieldError('请输入验证码')
+  if (!/^\d{6}$/.test(captcha)) throw new f.FieldError('验证码错误')
+  const goodsId = f.text(body, 'goodsId', 64)
+  if (goodsId === '') throw new f.FieldError('套餐有误，请重新选择号码')
+  const rawPrice = f.text(body, 'price', 20)
+  const price = rawPrice === '' ? 0 : Number(rawPrice)
+  if (!Number.isFinite(price) || price < 0 || price > 10_000_000) throw new f.FieldError('价格有误')
+  return {
+    ...application,
+    paytype: paytype === '2' ? 2 : 1,
+    phoneNum, postName, captcha, goodsId, price,
+    ordersource: f.text(body, 'ordersource', 100),
+  }
+}
+
+interface OrderRow {
+  id: number; ordernumber: string; phone_num: string; contact: string; cert_name: string; post_region: string
+  post_addr: string; status: number; kuaidimsg: string; created_at: number; sms_code_id: number | null; price_cents: number
+}
+interface PaymentRow { id: string; order_id: number; provider: Provider; amount_cents: number; status: string }
+
+export interface DeskDeps {
+  db: Db
+  sms: Sms
+  precheck: ReturnType<typeof createPrecheck>
+  key: string
+  /** Priced orders are paid in the sandbox cashier; without it they are refused. */
+  sandbox: boolean
+  stock: () => NumberStock | undefined
+}
+
+export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps) {
+  const liveOrderOf = db.prepare('SELECT id FROM orders WHERE phone_num = ? AND status <> ?')
+  const insertOrder = db.prepare(`
+    INSERT INTO orders (ordernumber, phone_num, contact, cert_name, cert_no, province_code, city_code, goods_id,
+      post_province, post_city, post_district, post_region, post_addr, post_name, paytype, price_cents, ordersource,
+      sms_code_id, status, created_at, updated_at)
+    VALUES (@ordernumber, @phone_num, @contact, @cert_name, @cert_no, @province_code, @city_code, @goods_id,
+      @post_province, @post_city, @post_district, @post_region, @post_addr, @post_name, @paytype, @price_cents, @ordersource,
+      @sms_code_id, @status, @now, @now)`)
+  const insertPayment = db.prepare('INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const stale = db.prepare('SELECT * FROM orders WHERE status = ? AND created_at < ?')
+  const setOrderStatus = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
+  const closePayments = db.prepare("UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending'")
+  const paymentById = db.prepare('SELECT * FROM payments WHERE id = ?')
+  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
+  const setPayment = db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
+  const ordersOf = db.prepare('SELECT * FROM orders WHERE contact = ? AND status <> ? ORDER BY created_at DESC, id DESC LIMIT ?')
+  const liveNumbers = db.prepare('SELECT phone_num FROM orders WHERE status <> ?')
+
+  /** Cancels orders whose payment window has passed and puts their numbers back on sale. */
+  const sweep = (now: number) => {
+    const rows = stale.all(STATUS.AWAITING_PAYMENT, now - PAY_TIMEOUT_MS) as OrderRow[]
+    if (rows.length === 0) return
+    db.transaction(() => {
+      for (const o of rows) {
+        setOrderStatus.run(STATUS.CANCELLED, now, o.id, STATUS.AWAITING_PAYMENT)
+        closePayments.run('expired', now, o.id)
+      }
+    })()
+    for (const o of rows) stock()?.release(o.phone_num)
+  }
+
+  function newOrderNumber(now: number): string {
+    const d = new Date(now)
+    const p = (n: number, w = 2) => String(n).padStart(w, '0')
+    return `LQ${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
+  }
+
+  const isSold = (phone: string) =>
+    liveOrderOf.get(phone, STATUS.CANCELLED) !== undefined || (stock()?.get(phone) !== undefined && !stock()!.isAvailable(phone))
+
+  function place(body: f.Body, now: number): Answer {
+    sweep(now)
+    let order: CardOrder
+    try { order = readOrder(body) } catch (e) {
+      if (e instanceof f.FieldError) return refused(400, e.message)
+      throw e
+    }
+    if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
+
+    // The stock's price is the price: the app's copy of it may be stale or edited.
+    const known = stock()?.get(order.phoneNum)
+    const priceCents = Math.round((known ? known.price : order.price) * 100)
+    if (priceCents > 0 && !sandbox) return refused(503, '在线支付暂未开通，请联系客服办理')
+
+    const code = sms.verify(order.contactPhone, order.captcha, now)
+    if (!code.ok) return refused(400, code.message)
+
+    const check = precheck(order, now)
+    if (check.rspCode !== PASSED) return refused(422, CODES[check.rspCode] ?? check.rspDesc)
+
+    const region = f.delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
+    const provider: Provider = order.paytype === 2 ? 'wxpay' : 'alipay'
+    const ordernumber = newOrderNumber(now)
+    const paymentId = priceCents > 0 ? newPaymentId(provider) : undefined
+    try {
+      db.transaction(() => {
+        if (!sms.consume(code.id, now)) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
+        let info
+        try {
+          info = insertOrder.run({
+            ordernumber, phone_num: order.phoneNum, contact: order.contactPhone, cert_name: order.certName,
+            cert_no: order.certId, province_code: order.provinceCode, city_code: order.cityCode, goods_id: order.goodsId,
+            post_province: order.postProvinceCode, post_city: order.postCityCode, post_district: order.postDistrictCode,
+            post_region: region.names, post_addr: order.postAddr, post_name: order.postName, paytype: order.paytype,
+            price_cents: priceCents, ordersource: order.ordersource, sms_code_id: code.id,
+            status: paymentId ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY, now,
+          })
+        } catch (e) {
+          if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(refused(409, SOLD_MESSAGE))
+          throw e
+        }
+        if (paymentId) insertPayment.run(paymentId, Number(info.lastInsertRowid), provider, priceCents, 'pending', now)
+      })()
+    } catch (e) {
+      if (e instanceof Refusal) return e.answer
+      throw e
+    }
+    stock()?.markSold(order.phoneNum)
+
+    if (!paymentId) return done('下单成功', { ordernumber })
+    const input = { paymentId, amountCents: priceCents, subject: `手机号码 ${order.phoneNum}`, now, key }
+    const msg = provider === 'wxpay' ? wxPayRecord(input) : alipayOrderText(input)
+    return { status: 200, body: { code: 300, msg, ordernumber } }
+  }
+
+  function payment(id: string, now: number): Answer {
+    sweep(now)
+    const p = paymentById.get(id) as PaymentRow | undefined
+    if (!p) return refused(404, '支付单不存在')
+    const o = orderById.get(p.order_id) as OrderRow
+    return done({
+      id: p.id, provider: p.provider, amount: yuan(p.amount_cents), status: p.status,
+      ordernumber: o.ordernumber, number: o.phone_num, subject: `手机号码 ${o.phone_num}`,
+      expiresAt: o.created_at + PAY_TIMEOUT_MS,
+    })
+  }
+
+  /** The cashier's verdict: confirm pays the order, cancel gives it up and frees the number. */
+  function settle(id: string, action: string, now: number): Answer {
+    sweep(now)
+    if (action !== 'confirm' && action !== 'cancel') return refused(400, '未知操作')
+    const p = paymentById.get(id) as PaymentRow | undefined
+    if (!p) return refused(404, '支付单不存在')
+    const o = orderById.get(p.order_id) as OrderRow
+    if (action === 'confirm') {
+      if (p.status === 'paid') return done('支付成功', { ordernumber: o.ordernumber })
+      if (p.status !== 'pending') return refused(409, '支付已关闭，订单已取消')
+      db.transaction(() => {
+        setPayment.run('paid', now, p.id, 'pending')
+        setOrderStatus.run(STATUS.AWAITING_DELIVERY, now, o.id, STATUS.AWAITING_PAYMENT)
+      })()
+      return done('支付成功', { ordernumber: o.ordernumber })
+    }
+    if (p.status === 'paid') return refused(409, '订单已支付，如需退款请联系客服')
+    if (p.status !== 'pending') return done('订单已取消')
+    db.transaction(() => {
+      setPayment.run('cancelled', now, p.id, 'pending')
+      setOrderStatus.run(STATUS.CANCELLED, now, o.id, STATUS.AWAITING_PAYMENT)
+      if (o.sms_code_id !== null) sms.restore(o.sms_code_id)
+    })()
+    stock()?.release(o.phone_num)
+    return done('订单已取消')
+  }
+
+  function find(body: f.Body, now: number): Answer {
+    sweep(now)
+    let contact: string
+    try { contact = f.phone(body, 'phone') } catch (e) {
+      if (e instanceof f.FieldError) return refused(400, e.message)
+      throw e
+    }
+    const rows = ordersOf.all(contact, STATUS.CANCELLED, LOOKUP_LIMIT) as OrderRow[]
+    return done(rows.map((o) => ({
+      ordernumber: o.ordernumber,
+      name: o.phone_num,
+      ordertime: Math.floor(o.created_at / 1000),
+      certName: f.maskName(o.cert_name),
+      phone: f.maskPhone(o.contact),
+      address: o.post_region + (o.post_addr.length > o.post_region.length ? '****' : ''),
+      kuaidimsg: o.kuaidimsg,
+      status: o.status,
+    })))
+  }
+
+  /** After a restart the stock is new: take the numbers of live orders off sale again. */
+  function reserveLive(now: number) {
+    sweep(now)
+    const s = stock()
+    if (!s) return
+    for (const { phone_num } of liveNumbers.all(STATUS.CANCELLED) as { phone_num: string }[]) s.markSold(phone_num)
+  }
+
+  return { place, payment, settle, find, sweep, reserveLive }
+}

@@ -1,0 +1,104 @@
+// The carrier's pre-check of a card application. It answers a four-digit
+// rspCode: "0000" passes; the others name the first rule the application
+// breaks, checked in the order of RULES below.
+import type { Db } from '../db'
+import { STATUS } from './schema'
+import * as f from './fields'
+
+export const PASSED = '0000'
+/** The application itself is malformed (a field missing or of the wrong shape). */
+export const MALFORMED = '9999'
+
+/** The codes this server produces, with the carrier's description. */
+export const CODES: Record<string, string> = {
+  [PASSED]: '校验通过',
+  '0016': '姓名中含阿拉伯数字',
+  '0018': '年龄大于100岁或小于8岁',
+  '0019': '配送地址冲突',
+  '0021': '未填写详细地址',
+  '0010': '收货地址全数字',
+  '0028': '配送地省份、号码归属省份、引流省份、证件归属省份不同',
+  '0032': '高龄异地单',
+  '0013': '一证五户超限',
+  '0011': '联系电话超限',
+  '0038': '证件90天内订单超过限制',
+}
+
+/** Live (not cancelled) orders one ID number may hold, and one contact phone. */
+export const MAX_LIVE_PER_CERT = 5
+export const MAX_LIVE_PER_CONTACT = 5
+/** Orders of any state one ID number may place in 90 days. */
+export const MAX_PER_CERT_90_DAYS = 10
+export const DAYS_90 = 90 * 86_400_000
+/** From this age an applicant must be delivered inside the province of the ID card. */
+export const ELDERLY_AGE = 65
+
+export interface Application {
+  certId: string
+  certName: string
+  contactPhone: string
+  postProvinceCode: string
+  postCityCode: string
+  postDistrictCode: string
+  postAddr: string
+  provinceCode: string
+  cityCode: string
+}
+
+export interface PrecheckAnswer { rspCode: string; rspDesc: string }
+
+/** Reads an application from the pre-check's data record (or throws FieldError). */
+export function readApplication(body: f.Body, keys: { cert: string; contact: string } = { cert: 'certId', contact: 'contactPhone' }): Application {
+  return {
+    certName: f.certName(body, 'certName'),
+    certId: f.certNo(body, keys.cert),
+    contactPhone: f.phone(body, keys.contact, '联系电话'),
+    postProvinceCode: f.digits(body, 'postProvinceCode', 6, '配送省份'),
+    postCityCode: f.digits(body, 'postCityCode', 6, '配送城市'),
+    postDistrictCode: f.digits(body, 'postDistrictCode', 6, '配送区县'),
+    postAddr: nonEmpty(f.text(body, 'postAddr', 200), '请填写收货地址'),
+    provinceCode: f.digits(body, 'provinceCode', 2, '号码省份'),
+    cityCode: f.digits(body, 'cityCode', 3, '号码城市'),
+  }
+}
+
+function nonEmpty(v: string, message: string): string {
+  if (v === '') throw new f.FieldError(message)
+  return v
+}
+
+export function createPrecheck(db: Db) {
+  const liveByCert = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND status <> ?')
+  const liveByContact = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status <> ?')
+  const recentByCert = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND created_at >= ?')
+  const count = (stmt: typeof liveByCert, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+
+  type Rule = [code: string, breaks: (a: Application, now: number) => boolean]
+  const RULES: Rule[] = [
+    ['0016', (a) => /[0-9０-９]/.test(a.certName)],
+    ['0018', (a, now) => { const age = f.ageOf(a.certId, now); return age > 100 || age < 8 }],
+    ['0019', (a) => !f.delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)],
+    ['0021', (a) => detailOf(a) === ''],
+    ['0010', (a) => /^\d+$/.test(detailOf(a).replace(/\s+/g, ''))],
+    ['0028', (a) => f.essOfProvince(a.postProvinceCode) !== a.provinceCode],
+    ['0032', (a, now) => f.ageOf(a.certId, now) >= ELDERLY_AGE && f.idProvince(a.certId) !== a.postProvinceCode],
+    ['0013', (a) => count(liveByCert, a.certId, STATUS.CANCELLED) >= MAX_LIVE_PER_CERT],
+    ['0011', (a) => count(liveByContact, a.contactPhone, STATUS.CANCELLED) >= MAX_LIVE_PER_CONTACT],
+    ['0038', (a, now) => count(recentByCert, a.certId, now - DAYS_90) >= MAX_PER_CERT_90_DAYS],
+  ]
+
+  return function precheck(a: Application, now: number): PrecheckAnswer {
+    for (const [code, breaks] of RULES) {
+      if (breaks(a, now)) return { rspCode: code, rspDesc: CODES[code]! }
+    }
+    return { rspCode: PASSED, rspDesc: CODES[PASSED]! }
+  }
+}
+
+/** What the buyer typed after the region names (the form sends names + detail). */
+export function detailOf(a: Application): string {
+  const d = f.delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)
+  const names = d?.names ?? ''
+  const rest = names && a.postAddr.startsWith(names) ? a.postAddr.slice(names.length) : a.postAddr
+  return rest.trim()
+}
