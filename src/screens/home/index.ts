@@ -1,0 +1,191 @@
+// The home screen: server-driven banners, shortcuts, tariff cards, hot types,
+// the main picture, today's recommended numbers and the follow bar.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import type { TabItem } from '@/platform/types'
+import { looseEquals } from '@/toolkit/loose'
+import { isRecord, listOf, openTarget } from './links'
+
+export interface Banner { img: string; url: string }
+export interface Shortcut { imgurl: string; name: string; info: string; url: string }
+export interface TariffCard { img: string; name: string; info: string; sale: string; url: string }
+export interface HotType { info1: string; info2: string; info3?: string; url: string }
+export interface TabUpdate extends Partial<TabItem> { index: number }
+export interface CloudRequest { name: string; data: Record<string, unknown> }
+
+export interface IndexConfig {
+  mainlist1?: HotType[]
+  mainlist2?: HotType[]
+  moreurl?: string
+  tab2info?: TabUpdate
+  isshowtj?: unknown
+  isshowuni?: unknown
+  tjurl?: CloudRequest | string
+  mainimg?: string
+  mainimgurl?: string
+}
+
+/** A recommended number: `name` … for the plain list, `numId` … for the China Unicom list. */
+export interface Recommended {
+  name?: string
+  city_name?: string
+  netType?: string
+  info?: string
+  isshowprice?: unknown
+  url?: string
+  numId?: string
+  timeDurPro?: string
+  classId?: string
+  advancePay?: string
+  lowCostPro?: string
+}
+
+export interface FollowRecord { img?: string; isshow?: unknown }
+
+export const TIP_KEY = 'isshowtip'
+export const RECOMMEND_LIMIT = 20
+export const KINGCARD_ROUTE = '/pages/kingCard/kingCard'
+export const CARDPAGE_ROUTE = '/pages/cardpage/cardpage'
+export const SHARE_TITLE = '手机Orvex，全国手机靓号在线挑选！'
+
+/** On for 1, "1", true; off for 0, "0", "", false and absence. */
+export const isOn = (v: unknown) => v === true || (v !== false && v != null && v !== '' && !looseEquals(v, 0))
+
+/** The configured call, as a record or as its JSON text. */
+export function parseCloudRequest(raw: unknown): CloudRequest | undefined {
+  let v = raw
+  if (typeof v === 'string') {
+    try { v = JSON.parse(v) } catch { return undefined }
+  }
+  if (!isRecord(v) || typeof v.name !== 'string' || v.name === '') return undefined
+  return { name: v.name, data: isRecord(v.data) ? v.data : {} }
+}
+
+export function createIndex(env: ScreenEnv) {
+  const { app, $go, api, platform } = env
+  const vertype = $go.isios ? 'appios' : 'app-an'
+
+  const state = reactive({
+    bannerList: [] as Banner[],
+    navlist: [] as Shortcut[],
+    cardlist: [] as TariffCard[],
+    indexconfig: {} as IndexConfig,
+    mainlist1: [] as HotType[],
+    mainlist2: [] as HotType[],
+    moreurl: '',
+    tjdatalist: [] as Recommended[],
+    tipsinfo: {} as FollowRecord,
+    isshowtip: false,
+    swiperheight: '189',
+  })
+
+  // Every request fails silently: its section stays empty or keeps its placeholder.
+  const quiet = () => {}
+
+  function getBanners() {
+    return api.cloud('getdata', 4, { vertype }).then((r) => { state.bannerList = listOf<Banner>(r) }, quiet)
+  }
+  function getNav() {
+    return api.cloud('getdata', 11, { vertype, ver: '1.2' }).then((r) => { state.navlist = listOf<Shortcut>(r) }, quiet)
+  }
+  function getCards() {
+    return api.cloud('getdata', 13).then((r) => { state.cardlist = listOf<TariffCard>(r) }, quiet)
+  }
+
+  function applyTab(update: unknown) {
+    if (!isRecord(update)) return
+    const index = Number(update.index)
+    if (!Number.isInteger(index) || index < 0 || index > 2) return
+    const item: Partial<TabItem> = {}
+    for (const k of ['text', 'iconPath', 'selectedIconPath'] as const) {
+      if (typeof update[k] === 'string') item[k] = update[k] as string
+    }
+    platform.nav.setTabBarItem(index, item)
+  }
+
+  function getConfig() {
+    return api.cloud('getdata', 12, { vertype }).then((r) => {
+      if (!isRecord(r)) return
+      const config = r as IndexConfig
+      state.indexconfig = config
+      state.mainlist1 = listOf<HotType>(config.mainlist1)
+      state.mainlist2 = listOf<HotType>(config.mainlist2)
+      state.moreurl = typeof config.moreurl === 'string' ? config.moreurl : ''
+      if (config.tab2info) applyTab(config.tab2info)
+      return getRecommended(config.tjurl)
+    }, quiet)
+  }
+
+  // Takes the answer's own record: the request goes out as the server wrote it.
+  function getRecommended(tjurl: unknown) {
+    const req = parseCloudRequest(tjurl)
+    if (!req) return
+    return api.cloudRaw(req.name, req.data).then((r) => {
+      const data = isRecord(r) ? r.data : undefined
+      state.tjdatalist = isOn(state.indexconfig.isshowtj)
+        ? listOf<Recommended>(data).slice(0, RECOMMEND_LIMIT)
+        : listOf<Recommended>(isRecord(data) ? data.data : undefined)
+    }, quiet)
+  }
+
+  function getTips() {
+    if (looseEquals($go.getitem(TIP_KEY), 1)) return
+    return api.cloud('getdata', 5, { vertype }).then((r) => {
+      if (!isRecord(r)) return
+      state.tipsinfo = r as FollowRecord
+      if (state.tipsinfo.img && looseEquals(state.tipsinfo.isshow, 1)) state.isshowtip = true
+    }, quiet)
+  }
+
+  return {
+    state,
+    get showtj() { return isOn(state.indexconfig.isshowtj) },
+    get showuni() { return isOn(state.indexconfig.isshowuni) },
+    /** Read live: the launch switches may land after the screen is shown. */
+    get ioshidden() { return app.ioshidden },
+    showPrice(item: Recommended) { return app.ioshidden && isOn(item.isshowprice) },
+
+    onLoad() {
+      void getBanners()
+      void getNav()
+      void getConfig()
+      void getTips()
+      void getCards()
+    },
+
+    /** A banner picture has loaded: the carousel takes its proportions, less the side margins. */
+    onBannerLoad(size: { width: number; height: number }) {
+      if (!(size.width > 0)) return
+      const width = platform.device.system().windowWidth - platform.device.upx2px(32)
+      const h = Math.round(((width * size.height) / size.width) * 100) / 100
+      state.swiperheight = h + 'px'
+    },
+
+    search() { $go.go(KINGCARD_ROUTE) },
+    openBanner(b: Banner) { openTarget(env, b.url) },
+    openCard(c: TariffCard) { openTarget(env, c.url) },
+    openNav(n: Shortcut) { openTarget(env, n.url) },
+    openType(t: HotType) { openTarget(env, t.url) },
+    moreCards() { $go.go(CARDPAGE_ROUTE) },
+    openMainImg() { openTarget(env, state.indexconfig.mainimgurl) },
+    openMore() { openTarget(env, state.moreurl) },
+    openNumber(item: Recommended) {
+      if (app.ispay) openTarget(env, item.url)
+      else $go.showkf()
+    },
+    openUni(item: Recommended) {
+      const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
+      $go.go(`/p/unidetail?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`)
+    },
+    follow() { $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? '')) },
+    closeTip() {
+      state.isshowtip = false
+      $go.setitem(TIP_KEY, 1)
+    },
+
+    onShare() { return { title: SHARE_TITLE, path: '/pages/index/index' } },
+  }
+}
+
+export type IndexModel = ReturnType<typeof createIndex>
+export type IndexState = IndexModel['state']

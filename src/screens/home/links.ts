@@ -1,0 +1,29 @@
+// Link targets that server content hands the screens, and picture addresses.
+import type { ScreenEnv } from '@/app/env'
+
+export const WEB_ROUTE = '/pages/web/web'
+
+/** The route a target leads to: web addresses open the web view, the empty target nowhere. */
+export function targetRoute(target: unknown): string | undefined {
+  const t = typeof target === 'string' ? target.trim() : ''
+  if (t === '') return undefined
+  return t.includes('http') ? `${WEB_ROUTE}?url=${encodeURIComponent(t)}` : t
+}
+
+export function openTarget(env: ScreenEnv, target: unknown): void {
+  const route = targetRoute(target)
+  if (route !== undefined) env.$go.go(route)
+}
+
+/** File-server paths ("/uploads/…") live on the file server; full addresses stay as they are. */
+export function picture(env: Pick<ScreenEnv, 'settings'>, src: unknown): string {
+  const s = typeof src === 'string' ? src : ''
+  return s.startsWith('/uploads/') ? env.settings.adminurl + s : s
+}
+
+/** A list from an answer that should be one; anything else counts as empty. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
