@@ -1,0 +1,174 @@
+import { describe, it, expect } from 'vitest'
+import { createTestEnv, flush, openScreen } from '@/platform/testing'
+import type { ScreenHooks } from '@/platform/types'
+import { createCardpage, createFeedback, createKfPage, createOvinfo, createQuestion, createXieyiPage, offerLines } from './help'
+
+const SERVICE = { worktime: '9:00-21:00', img: '/uploads/qr.png', weixin: 'orvex', phone: '400', qq: '800', info: 'note' }
+
+describe('customer service', () => {
+  it('loads under "加载中" and again, without indicator, on every return', async () => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.answer('getdata', { flag: 1 }, SERVICE)
+    const m = openScreen(createKfPage, env) as ReturnType<typeof createKfPage> & ScreenHooks
+    await flush()
+    expect(fake.cloud.calls).toHaveLength(1)
+    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中' }, 'hide'])
+    expect(m.state.info.weixin).toBe('orvex')
+    fake.cloud.answer('getdata', { flag: 1 }, { ...SERVICE, weixin: 'orvex2' })
+    m.onHide?.()
+    m.onShow!()
+    await flush()
+    expect(fake.cloud.calls).toHaveLength(2)
+    expect(fake.dialogs.loading.count).toBe(1)
+    expect(m.state.info.weixin).toBe('orvex2')
+  })
+
+  it.each([
+    [SERVICE, 2, true, 'https://files.test/uploads/qr.png'],
+    [SERVICE, 1, false, 'https://files.test/uploads/qr.png'],
+    [{ ...SERVICE, img: '', weixin: '' }, 2, false, ''],
+  ])('with %j and mpflag %i: WeChat id row %s, QR %j', async (info, mpflag, weixin, qr) => {
+    const { env, fake } = createTestEnv()
+    env.app.mpflag = mpflag
+    fake.cloud.answer('getdata', { flag: 1 }, info)
+    const m = openScreen(createKfPage, env)
+    await flush()
+    expect(m.showWeixin).toBe(weixin)
+    expect(m.qr).toBe(qr)
+  })
+
+  it('a failed fetch hides the indicator and keeps an empty record', async () => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.fail('getdata', { flag: 1 })
+    const m = openScreen(createKfPage, env)
+    await flush()
+    expect(fake.dialogs.loading.shown).toBe(false)
+    expect(m.state.info).toEqual({})
+  })
+
+  it('copies the WeChat id with a success toast', async () => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.answer('getdata', { flag: 1 }, SERVICE)
+    const m = openScreen(createKfPage, env)
+    await flush()
+    await m.copyWeixin()
+    expect(fake.clipboard.text).toBe('orvex')
+    expect(fake.dialogs.toasts.at(-1)).toMatchObject({ title: '已复制到剪贴板', icon: 'success', duration: 2000 })
+  })
+
+  it.each([
+    ['status 200, saved', 200, true, '已保存至相册'],
+    ['status 200, the album refuses', 200, false, '保存失败，请重试！'],
+    ['status 404', 404, true, undefined],
+    ['no answer', 0, true, '保存失败，请稍后重试'],
+  ])('saving the QR picture: %s', async (_what, status, saves, toast) => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.answer('getdata', { flag: 1 }, SERVICE)
+    if (status) fake.http.answer('/uploads/qr.png', '', { status })
+    else fake.http.fail('/uploads/qr.png')
+    if (!saves) env.platform.device.saveImage = () => Promise.reject(new Error('denied'))
+    const m = openScreen(createKfPage, env)
+    await flush()
+    await m.saveQr()
+    expect(fake.dialogs.loading.log.slice(-2)).toEqual([{ title: '保存中···' }, 'hide'])
+    expect(fake.lastToast).toBe(toast)
+    expect(fake.saved).toEqual(status === 200 && saves ? ['https://files.test/uploads/qr.png'] : [])
+  })
+})
+
+describe('help pages', () => {
+  it('questions load under an empty indicator and keep the order', async () => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.answer('getdata', { flag: 3 }, [{ name: 'Q1', info: 'A1' }, { name: 'Q2', info: 'A2' }])
+    const m = openScreen(createQuestion, env)
+    await flush()
+    expect(fake.dialogs.loading.log).toEqual([{ title: '' }, 'hide'])
+    expect(m.state.list.map((q) => q.name)).toEqual(['Q1', 'Q2'])
+    expect(m.banner).toBe('https://files.test/uploads/20210622/be30b75e0a2fcba813e39fcb13437923.png')
+  })
+
+  it('the brand introduction shows the msg text, under a masked indicator', async () => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.answer('getdata', { flag: 9 }, { msg: 'Orvex是…' })
+    const m = openScreen(createOvinfo, env)
+    await flush()
+    expect(fake.dialogs.loading.log).toEqual([{ title: '', mask: true }, 'hide'])
+    expect(m.state.text).toBe('Orvex是…')
+  })
+
+  it.each([
+    [{}, 1],
+    [{ type: '2' }, '2'],
+    [{ type: '1' }, '1'],
+  ])('the agreement opened with %j asks for type %j with the app name', async (query, type) => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.answer('getdata', { flag: 6 }, { title: 'Lumiqa隐私协议', content: 'a\nb' })
+    const m = openScreen(createXieyiPage, env, query)
+    await flush()
+    expect(fake.cloud.calls[0]!.data).toEqual({ flag: 6, type, appname: 'Lumiqa' })
+    expect(fake.nav.titles).toEqual(['Lumiqa隐私协议'])
+    expect(m.state.content).toBe('a\nb')
+  })
+
+  it('a failed agreement keeps the empty title and sets none', async () => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.fail('getdata', { flag: 6 })
+    const m = openScreen(createXieyiPage, env)
+    await flush()
+    expect(m.state.title).toBe('')
+    expect(fake.nav.titles).toEqual([])
+    expect(fake.dialogs.loading.shown).toBe(false)
+  })
+})
+
+describe('feedback', () => {
+  it('refuses empty content', () => {
+    const { env, fake } = createTestEnv()
+    openScreen(createFeedback, env).submit()
+    expect(fake.toasts).toEqual(['请输入反馈内容!'])
+    expect(fake.dialogs.loading.count).toBe(0)
+  })
+
+  it.each(['   ', '号码很好'])('takes %j as content: "提交成功", back 500 ms later, nothing sent', (content) => {
+    const { env, fake } = createTestEnv()
+    fake.nav.nav.push('/pages/feedback/feedback')
+    const m = openScreen(createFeedback, env)
+    m.state.content = content
+    m.submit()
+    expect(fake.toasts).toEqual(['提交成功'])
+    fake.clock.advance(0)
+    expect(fake.dialogs.loading.log).toEqual([{ title: '提交中···' }, 'hide'])
+    fake.clock.advance(499)
+    expect(fake.nav.stack).toHaveLength(2)
+    fake.clock.advance(1)
+    expect(fake.nav.stack).toHaveLength(1)
+    expect(fake.cloud.calls).toEqual([])
+    expect(fake.http.requests).toEqual([])
+  })
+})
+
+describe('package list', () => {
+  it.each([
+    ['19元/月,30G流量,免费选号', ['•19元/月', '•30G流量', '•免费选号']],
+    ['大王卡', ['•大王卡']],
+  ])('splits the offer %j into lines', (name, lines) => {
+    expect(offerLines(name)).toEqual(lines)
+  })
+
+  it('loads under "加载中" and opens offers by their target', async () => {
+    const { env, fake } = createTestEnv()
+    fake.cloud.answer('getkingdata', { flag: 6 }, [
+      { img: '/uploads/o.png', name: 'a', sale: '1', url: 'https://m.example.com/p?x=1&y=2' },
+      { img: '/uploads/o.png', name: 'b', sale: '2', url: '/pages/number/number' },
+      { img: '/uploads/o.png', name: 'c', sale: '3', url: '' },
+    ])
+    const m = openScreen(createCardpage, env)
+    await flush()
+    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中' }, 'hide'])
+    m.state.list.forEach((o) => m.open(o))
+    expect(fake.nav.pushed).toEqual([
+      '/pages/web/web?url=https%3A%2F%2Fm.example.com%2Fp%3Fx%3D1%26y%3D2',
+      '/pages/number/number',
+    ])
+  })
+})
