@@ -45,6 +45,34 @@ test('the address picker chooses 广东 → 广州市 → 天河区, closes and 
   await expect(top.locator('[data-test=address]')).toHaveText('广东-广州市-天河区')
 })
 
+test('the address picker panes swipe sideways, and tabs switch them', async ({ page }) => {
+  const top = await openDemo(page)
+  await top.locator('[data-test=open-address]').click()
+  const sheet = page.getByRole('dialog', { name: '选择所在地区' })
+  await sheet.getByRole('option', { name: '广东', exact: true }).click()
+  const current = sheet.getByRole('tab', { selected: true })
+  await expect(current).toHaveText('请选择')
+
+  const box = (await sheet.locator('.pub-address__viewport').boundingBox())!
+  const swipe = async (from: number, to: number) => {
+    const y = box.y + 70
+    await page.mouse.move(box.x + from, y)
+    await page.mouse.down()
+    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + from + ((to - from) * i) / 6, y)
+    await page.mouse.up()
+  }
+  await swipe(60, 300)
+  await expect(current).toHaveText('广东')
+  await swipe(300, 60)
+  await expect(current).toHaveText('请选择')
+  // Neither drag chose the item it started or ended on.
+  await expect(sheet.getByRole('tab')).toHaveText(['广东', '请选择'])
+
+  await sheet.getByRole('tab', { name: '广东' }).click()
+  await expect(current).toHaveText('广东')
+  await expect(sheet.getByRole('option', { selected: true })).toHaveText(['广东'])
+})
+
 test('the address picker limited to 广东 offers only 广东', async ({ page }) => {
   const top = await openDemo(page)
   await top.getByLabel('仅限广东').check()
