@@ -1,0 +1,377 @@
+// The card application form: applicant, contact phone with SMS code,
+// delivery address, the carrier pre-check, the order and its payment.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import type { PayRequest, Query, TimerId, WxPayRecord } from '@/platform/types'
+import type { CardHandoff } from '@/toolkit/cardHandoff'
+import { highlightNumber, isZeroPrice, numberGroups } from '@/toolkit/numberFormat'
+import { looseEquals } from '@/toolkit/loose'
+import type { SelectAddress } from '@/widgets/addressPicker'
+import { winnerNotice } from './winnerNotice'
+
+export const ARRDESC = '配送地区需要与号码归属地一致哦！'
+export const RESULT_ROUTE = '/pages/paysuccess/paysuccess?type=1'
+export const COUNTDOWN_SECONDS = 60
+export const PRECHECK_PASSED = '0000'
+
+/** What the carrier's pre-check codes mean to the applicant. */
+export const RSP_TEXT: Readonly<Record<string, string>> = {
+  '9998': '请求超时，请稍后重试',
+  '0001': '姓名、联系电话、收货地址超限',
+  '0003': '姓名，号码归属地市超限',
+  '0005': '证件号超限',
+  '0006': '涉诈号码身份证件',
+  '0007': '异地联系电话超限',
+  '0008': '异地身份证超限',
+  '0010': '收货地址全数字',
+  '0011': '联系电话超限',
+  '0013': '一证五户超限',
+  '0014': '多地开卡',
+  '0016': '姓名中含阿拉伯数字',
+  '0018': '年龄大于100岁或小于8岁',
+  '0019': '配送地址冲突',
+  '0021': '未填写详细地址',
+  '0024': '配送地址完全一样',
+  '0025': '恶意地址',
+  '0026': '待确认地址',
+  '0027': '30天内同一证件、同一联电、同一收货地址下单超限',
+  '0028': '配送地省份、号码归属省份、引流省份、证件归属省份不同',
+  '0029': '公安涉案',
+  '0030': '工信部涉诈涉扰',
+  '0031': '鹰眼涉诈涉扰',
+  '0032': '高龄异地单',
+  '0033': '电子围栏电话黑名单',
+  '0034': '电子围栏地市黑名单',
+  '0035': '证件开户+销户超过限制',
+  '0036': '省份涉诈黑名单',
+  '0037': '虚假地址',
+  '0038': '证件90天内订单超过限制',
+}
+
+export function rspText(code: unknown): string {
+  const key = String(code)
+  return Object.hasOwn(RSP_TEXT, key) ? RSP_TEXT[key]! : '请求失败！'
+}
+
+/** The order record, in the order of the emptiness test and of the post. */
+export interface OrderForm {
+  paytype: number
+  method: string
+  type: string | number
+  provinceCode: string
+  cityCode: string
+  phoneNum: string
+  contactNum: string
+  certName: string
+  certNo: string
+  postProvinceCode: string
+  postCityCode: string
+  postDistrictCode: string
+  postAddr: string
+  postName: string
+  captcha: string
+  goodsId: string
+  orderprice: number
+  ordersource: string
+}
+
+export function initialForm(): OrderForm {
+  return {
+    paytype: 1, method: 'app', type: '1', provinceCode: '', cityCode: '', phoneNum: '', contactNum: '',
+    certName: '', certNo: '', postProvinceCode: '', postCityCode: '', postDistrictCode: '', postAddr: '',
+    postName: '', captcha: '', goodsId: '', orderprice: -1, ordersource: '',
+  }
+}
+
+export const HANDOFF_MISSING = '没有收到要办理的号码，请返回选号大厅重新选择'
+export const HANDOFF_BROKEN = '号码信息有误，请返回选号大厅重新选择'
+
+/** Reads the hand-off from the `info` text; a message instead when it is missing or unreadable. */
+export function readHandoff(info: string | undefined): CardHandoff | string {
+  if (info === undefined || info.trim() === '') return HANDOFF_MISSING
+  let value: unknown
+  try { value = JSON.parse(info) } catch { return HANDOFF_BROKEN }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return HANDOFF_BROKEN
+  const h = value as Partial<CardHandoff>
+  if ((typeof h.number !== 'string' && typeof h.number !== 'number') || String(h.number).trim() === '') return HANDOFF_BROKEN
+  return h as CardHandoff
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function createApplyking(env: ScreenEnv, random: () => number = Math.random) {
+  const { $go, api, app, platform, timers } = env
+  const ui = platform.ui
+
+  const state = reactive({
+    numliang: '',
+    numaddress: '',
+    zifei: '',
+    price: 0 as number | string,
+    noticeMsg: '',
+    Addressinfo: '',
+    addressdetail: '',
+    curcheck: 1,
+    time: null as number | null,
+    disabled: false,
+    isios: $go.isios,
+    arrdesc: ARRDESC,
+    showarr: [] as string[],
+    formdata: initialForm(),
+    /** Set when the screen was opened without a usable number; the form is not shown. */
+    loadError: '',
+    /** The address picker is up. */
+    showAddress: false,
+  })
+
+  let countdown: TimerId | undefined
+  let busy = false
+
+  const isFree = () => isZeroPrice(state.price)
+
+  function onLoad(query: Query) {
+    const h = readHandoff(query.info)
+    if (typeof h === 'string') {
+      state.loadError = h
+      return
+    }
+    const number = text(h.number)
+    state.price = h.price ?? 0
+    state.numliang = h.pKey !== undefined ? highlightNumber(number, h.pKey) : highlightNumber(number, '')
+    state.numaddress = text(h.provincename) + ' ' + text(h.cityname)
+    state.zifei = text(h.zifei)
+    state.formdata.provinceCode = text(h.provincecode)
+    state.formdata.cityCode = text(h.citycode)
+    state.formdata.phoneNum = number
+    state.formdata.goodsId = text(h.goodsId)
+    state.noticeMsg = winnerNotice(random)
+    $go.setTitle(number)
+  }
+
+  function onUnload() {
+    timers.clearTimeout(countdown)
+  }
+
+  /** Whole number from 1120 to 1190, new on every redraw. */
+  function viewers(): number {
+    return Math.floor(1190 - 70 * random())
+  }
+
+  function timeDown() {
+    if ((state.time ?? 0) > 0) {
+      state.time = (state.time ?? 0) - 1
+      countdown = timers.setTimeout(timeDown, 1000)
+    } else {
+      state.disabled = false
+    }
+  }
+
+  /** The tap on "获取验证码". */
+  async function getCode() {
+    if (state.disabled) return
+    const f = state.formdata
+    if (f.contactNum === '') return $go.toast('请填写联系电话')
+    if (f.certNo === '') return $go.toast('请输入有效身份证')
+    if (!$go.checkIDCard(f.certNo)) return $go.toast('身份证号码不正确！')
+    if (!$go.validphone(f.contactNum)) return
+    state.time = COUNTDOWN_SECONDS
+    state.disabled = true
+    ui.showLoading({ title: '获取验证码', mask: true })
+    let res
+    try {
+      res = await api.sendgzuni(f.contactNum, f.certNo)
+    } catch {
+      ui.hideLoading()
+      $go.toast('请求失败')
+      state.time = COUNTDOWN_SECONDS
+      state.disabled = false
+      return
+    }
+    ui.hideLoading()
+    if (looseEquals(res?.code, 200)) {
+      $go.toast('验证码已发送')
+      timeDown()
+    } else {
+      state.time = COUNTDOWN_SECONDS
+      state.disabled = false
+      $go.toast('请输入正确的身份信息！')
+    }
+  }
+
+  function choosePay(n: 1 | 2) {
+    state.curcheck = n
+  }
+
+  function openAddress() {
+    state.showAddress = true
+  }
+
+  function closeAddress() {
+    state.showAddress = false
+  }
+
+  function selectAddress(e: SelectAddress) {
+    state.Addressinfo = e.address
+    state.formdata.postProvinceCode = e.code.procode
+    state.formdata.postCityCode = e.code.citycode
+    state.formdata.postDistrictCode = e.code.areacode
+  }
+
+  /** The three region names, or undefined when no district is chosen. */
+  function regionParts(): string[] | undefined {
+    if (state.Addressinfo === '') return undefined
+    const parts = state.Addressinfo.split('-')
+    return parts.length === 3 ? parts : undefined
+  }
+
+  async function submitOrder() {
+    const f = state.formdata
+    f.type = isFree() ? 2 : 1
+    const sys = platform.device.system()
+    f.ordersource = sys.brand + '-' + sys.model
+    f.paytype = state.curcheck
+    const parts = regionParts()
+    if (!parts) return $go.toast('请选择所在地区')
+    f.postAddr = parts.join('') + state.addressdetail
+    f.postName = f.certName
+    for (const key of Object.keys(f) as (keyof OrderForm)[]) {
+      if (f[key] === '') return $go.toast('请将信息填写完整')
+    }
+
+    busy = true
+    try {
+      ui.showLoading({ title: '提交数据···', mask: true })
+      const passed = await getKingdata()
+      if (!passed) return
+      const post: Record<string, unknown> = { ...f, price: state.price }
+      if (looseEquals(post.provinceCode, 51)) post.cityCode = '510'
+      let res
+      try {
+        res = await api.ordersync1(post)
+      } catch {
+        ui.hideLoading()
+        return
+      }
+      ui.hideLoading()
+      if (looseEquals(res?.code, 300)) return await payOrder(res.msg)
+      if (looseEquals(res?.code, 200)) return $go.go(RESULT_ROUTE)
+      $go.toast(res?.msg)
+    } finally {
+      busy = false
+    }
+  }
+
+  /** The carrier pre-check; false (after its toast, indicator hidden) when it refuses or fails. */
+  async function getKingdata(): Promise<boolean> {
+    const f = state.formdata
+    let result
+    try {
+      result = await api.cloud('getkingdata', 3, {
+        certId: f.certNo,
+        certName: f.certName,
+        contactPhone: f.contactNum,
+        postProvinceCode: f.postProvinceCode,
+        postCityCode: f.postCityCode,
+        postDistrictCode: f.postDistrictCode,
+        postAddr: f.postAddr,
+        provinceCode: f.provinceCode,
+        cityCode: f.cityCode,
+      })
+    } catch {
+      ui.hideLoading()
+      return false
+    }
+    const code = result?.data?.rspCode
+    if (String(code) === PRECHECK_PASSED) return true
+    ui.hideLoading()
+    $go.toast(rspText(code))
+    return false
+  }
+
+  /** Hands the server's payment order to the platform: Alipay's text, or WeChat Pay's record. */
+  async function payOrder(msg: unknown) {
+    let req: PayRequest
+    if (state.curcheck === 1) {
+      req = { provider: 'alipay', orderInfo: text(msg) }
+    } else {
+      req = { provider: 'wxpay', orderInfo: wxOrderInfo(msg) }
+    }
+    try {
+      await platform.pay.pay(req)
+    } catch {
+      $go.toast('订单已取消')
+      return
+    }
+    $go.go(RESULT_ROUTE)
+  }
+
+  async function makeReservation() {
+    if (!regionParts()) return $go.toast('请选择所在地区')
+    busy = true
+    ui.showLoading({ title: '提交数据···', mask: true })
+    try {
+      await api.cloud('getdata', 8)
+    } catch {
+      ui.hideLoading()
+      return
+    } finally {
+      busy = false
+    }
+    ui.hideLoading()
+    $go.go(RESULT_ROUTE)
+  }
+
+  /** The submit button: an order while selling is on, else a reservation. */
+  function submit() {
+    if (busy) return
+    return app.ioshidden ? submitOrder() : makeReservation()
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    viewers,
+    getCode,
+    timeDown,
+    choosePay,
+    openAddress,
+    closeAddress,
+    selectAddress,
+    submit,
+    submitOrder,
+    getKingdata,
+    payOrder,
+    makeReservation,
+    isFree,
+    /** The ID-number field: once a name is typed, and only while orders are taken. */
+    showCertNo: () => state.formdata.certName !== '' && app.ioshidden,
+    showPayment: () => !isFree() && app.ioshidden,
+    submitText: () => (app.ioshidden ? '提交订单' + (isFree() ? '' : '(需支付' + state.price + '元)') : '立即预约'),
+    pickingText: () => `当前共${viewers()}位用户在挑选号码，请尽快${app.ioshidden ? '购买' : '预约'}`,
+    phoneGroups: () => numberGroups(state.formdata.phoneNum),
+  }
+}
+
+/** WeChat Pay's order info from the record the server answered (sent as a record or as its JSON text). */
+export function wxOrderInfo(msg: unknown): WxPayRecord {
+  let m: Record<string, unknown> = {}
+  if (typeof msg === 'string') {
+    try { m = JSON.parse(msg) } catch { m = {} }
+  } else if (typeof msg === 'object' && msg !== null) {
+    m = msg as Record<string, unknown>
+  }
+  return {
+    appid: text(m.appid),
+    noncestr: text(m.noncestr),
+    package: 'Sign=WXPay',
+    partnerid: text(m.partnerid),
+    prepayid: text(m.prepayid),
+    timestamp: (m.timestamp as string | number) ?? '',
+    sign: text(m.sign),
+    signType: 'MD5',
+  }
+}
+
+export type ApplykingModel = ReturnType<typeof createApplyking>
+export type ApplykingState = ApplykingModel['state']

@@ -1,0 +1,53 @@
+// One order as the lookups list it.
+
+export interface OrderRecord {
+  ordernumber?: string
+  name?: string | number
+  ordertime?: number | string
+  certName?: string
+  nickname?: string
+  phone?: string | number
+  address?: string
+  kuaidimsg?: string
+  status?: number | string
+  [k: string]: unknown
+}
+
+export interface OrderState { text: string; color: string }
+
+export const ORDER_STATES: Readonly<Record<number, OrderState>> = {
+  0: { text: '待支付', color: '#333' },
+  10: { text: '待发货', color: '#E6A23C' },
+  20: { text: '已发货', color: '#67C23A' },
+  30: { text: '已完成', color: '#409EFF' },
+}
+
+/** The state of a `status` (a number or a numeric text); none for any other value, a missing or empty one included. */
+export function orderState(status: unknown): OrderState | undefined {
+  let n: number
+  if (typeof status === 'number') n = status
+  else if (typeof status === 'string' && status.trim() !== '') n = Number(status)
+  else return undefined
+  return Object.hasOwn(ORDER_STATES, n) ? ORDER_STATES[n] : undefined
+}
+
+/** Awaiting payment: the row offers customer service. */
+export const awaitsPayment = (item: OrderRecord) => orderState(item.status) === ORDER_STATES[0]
+
+export interface OrderRow { label: string; value: string }
+
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The label-value rows above "订单状态"; address and tracking number only when present. */
+export function orderRows(item: OrderRecord): OrderRow[] {
+  const rows: OrderRow[] = [
+    { label: '订单编号', value: shown(item.ordernumber) },
+    { label: '下单号码', value: shown(item.name) },
+    { label: '下单时间', value: shown(item.ordertime) },
+    { label: '收货人', value: shown(item.certName) || shown(item.nickname) },
+    { label: '联系电话', value: shown(item.phone) },
+  ]
+  if (shown(item.address) !== '') rows.push({ label: '收货地址', value: shown(item.address) })
+  if (shown(item.kuaidimsg) !== '') rows.push({ label: '快递单号', value: shown(item.kuaidimsg) })
+  return rows
+}

@@ -1,0 +1,135 @@
+import { describe, it, expect } from 'vitest'
+import { createTestEnv, openScreen } from '@/platform/testing'
+import { createOrderQuery } from './orderQuery'
+import { createXsOrder } from './xsOrder'
+import { createPaysuccess, BOOKED_TEXT, PLACED_NOTE, PLACED_TEXT, ORDER_QUERY_ROUTE } from './paysuccess'
+import { awaitsPayment, orderRows, orderState } from './orderItem'
+import { parsetime } from '@/toolkit/checks'
+
+const FIND = '/index/unicom/findorder'
+
+describe('order result screen', () => {
+  it.each([
+    [{ type: '1' }, { text: PLACED_TEXT, note: PLACED_NOTE }],
+    [{ type: '2' }, { text: BOOKED_TEXT }],
+    [{ type: '3' }, undefined],
+    [{}, undefined],
+  ])('type %j', (query, description) => {
+    const { env } = createTestEnv()
+    const m = openScreen(createPaysuccess, env, query)
+    expect(m.description()).toEqual(description)
+  })
+
+  it('treats type 1 the number as type "1", and its buttons open the lookup and customer service', () => {
+    const { env, fake } = createTestEnv()
+    const m = openScreen(createPaysuccess, env, {})
+    m.state.type = 1
+    expect(m.description()?.text).toBe(PLACED_TEXT)
+    m.toOrderQuery()
+    m.toService()
+    expect(fake.nav.pushed).toEqual([ORDER_QUERY_ROUTE, '/pages/kfPage/kfPage'])
+  })
+})
+
+describe.each([
+  ['card lookup', createOrderQuery, ''],
+  ['national lookup', createXsOrder, '暂无订单'],
+])('%s', (_name, create, emptyText) => {
+  function open() {
+    const { env, fake } = createTestEnv()
+    return { m: openScreen(create, env), fake }
+  }
+
+  it.each([
+    ['', '请输入收件人手机号码！'],
+    ['1380013800', '手机号码格式有误'],
+    ['12800138000', '手机号码格式有误'],
+  ])('refuses %j with "%s" and sends nothing', async (phone, msg) => {
+    const { m, fake } = open()
+    m.state.formdata.cellphone = phone
+    await m.search()
+    expect(fake.toasts).toEqual([msg])
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it('lists the orders with formatted times, seconds or milliseconds, and collapses the tips', async () => {
+    const { m, fake } = open()
+    expect(m.toggleText()).toBe('隐藏')
+    fake.http.answer(FIND, { code: 200, msg: [{ ordernumber: 'A', ordertime: 1600000000, status: '10' }, { ordernumber: 'B', ordertime: 1600000000000, status: 0 }] })
+    m.state.formdata.cellphone = '13800138000'
+    await m.search()
+    expect(fake.http.requests[0]!.data).toEqual({ phone: '13800138000' })
+    expect(fake.dialogs.loading.log).toEqual([{ title: '', mask: true }, 'hide'])
+    const text = parsetime(1600000000)
+    expect(m.state.orderdetail.map((o) => o.ordertime)).toEqual([text, text])
+    expect(text).toMatch(/^2020-09-1\d \d\d:\d\d:\d\d$/)
+    expect(m.state).toMatchObject({ isshowdetail: true, isshowinfo: false })
+    expect(m.toggleText()).toBe('展开')
+    m.toggleInfo()
+    expect(m.toggleText()).toBe('隐藏')
+  })
+
+  it(`an empty answer shows the details block ${emptyText ? `with "${emptyText}"` : 'with nothing in it'}`, async () => {
+    const { m, fake } = open()
+    fake.http.answer(FIND, { code: 200, msg: [] })
+    m.state.formdata.cellphone = '13800138000'
+    await m.search()
+    expect(m.state).toMatchObject({ isshowdetail: true, isshowinfo: false, orderdetail: [] })
+    expect(m.options.emptyText).toBe(emptyText)
+  })
+
+  it('a refusal hides and empties the list with the server\'s message; a transport failure keeps it', async () => {
+    const { m, fake } = open()
+    fake.http.answer(FIND, { code: 200, msg: [{ ordertime: 1600000000 }] }, { once: true })
+    m.state.formdata.cellphone = '13800138000'
+    await m.search()
+    fake.http.fail(FIND)
+    await m.search()
+    expect(fake.toasts).toEqual(['网络错误！'])
+    expect(m.state.orderdetail).toHaveLength(1)
+    expect(fake.dialogs.loading.shown).toBe(false)
+
+    fake.http.answer(FIND, { code: 703, msg: '查询过于频繁' })
+    await m.search()
+    expect(fake.lastToast).toBe('查询过于频繁')
+    expect(m.state).toMatchObject({ isshowdetail: false, orderdetail: [] })
+  })
+})
+
+it('the two lookups differ in their tips only, the national one linking to customer service', () => {
+  const { env, fake } = createTestEnv()
+  const card = createOrderQuery(env), xs = createXsOrder(env)
+  expect(card.options.tips.flat().join('')).toContain('10010')
+  expect(xs.options.tips[1]).toEqual(['2、如长时间未配送，可以添加', { kf: '客服' }, '微信留言订购号码+问题。'])
+  xs.showkf()
+  expect(fake.nav.pushed).toEqual(['/pages/kfPage/kfPage'])
+})
+
+describe('order row', () => {
+  it.each([
+    [0, '待支付', '#333', true],
+    ['0', '待支付', '#333', true],
+    [10, '待发货', '#E6A23C', false],
+    ['10', '待发货', '#E6A23C', false],
+    [20, '已发货', '#67C23A', false],
+    [30, '已完成', '#409EFF', false],
+    [5, undefined, undefined, false],
+    ['', undefined, undefined, false],
+    [undefined, undefined, undefined, false],
+  ])('status %j shows %s', (status, text, color, kf) => {
+    expect(orderState(status)?.text).toBe(text)
+    expect(orderState(status)?.color).toBe(color)
+    expect(awaitsPayment({ status })).toBe(kf)
+  })
+
+  it('lists address and tracking number only when present, and the nickname without a name', () => {
+    const rows = orderRows({ ordernumber: 'LQ1', name: '18620008888', ordertime: '2020-09-13 20:26:40', nickname: '小张', phone: '138****8000' })
+    expect(rows).toEqual([
+      { label: '订单编号', value: 'LQ1' }, { label: '下单号码', value: '18620008888' }, { label: '下单时间', value: '2020-09-13 20:26:40' },
+      { label: '收货人', value: '小张' }, { label: '联系电话', value: '138****8000' },
+    ])
+    const full = orderRows({ certName: '张*', nickname: '小张', address: '广东广州市天河区****', kuaidimsg: 'SF123' })
+    expect(full.map((r) => r.label)).toEqual(['订单编号', '下单号码', '下单时间', '收货人', '联系电话', '收货地址', '快递单号'])
+    expect(full[3]!.value).toBe('张*')
+  })
+})

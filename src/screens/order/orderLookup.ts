@@ -1,0 +1,80 @@
+// The order lookup by phone, shared by the card and the national-number
+// lookups; they differ only in their tips and their empty-list text.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import { looseEquals } from '@/toolkit/loose'
+import type { OrderRecord } from './orderItem'
+
+/** A piece of a tip line; `kf` pieces are links to customer service. */
+export type TipPiece = string | { kf: string }
+
+export interface LookupOptions {
+  tips: TipPiece[][]
+  /** Shown under "订单详情" when the answer lists no order ('' shows nothing). */
+  emptyText: string
+}
+
+export const CARD_LOOKUP: LookupOptions = {
+  tips: [
+    ['1、下单后请注意接听联通业务员电话进行核实订单信息，未核实订单将作废处理，后果自负。'],
+    ['2、如长时间未配送，可以拨打中国联通客服电话：10010查询订单。'],
+    ['3、所有号码免费配送及办理。'],
+  ],
+  emptyText: '',
+}
+
+export const NATIONAL_LOOKUP: LookupOptions = {
+  tips: [
+    ['1、号码会在1-2天内完成配送，请您耐心等待！快递费用均为到付'],
+    ['2、如长时间未配送，可以添加', { kf: '客服' }, '微信留言订购号码+问题。'],
+    ['3、收到卡请按照快递教程激活，若操作遇到问题，请添加客服微信留言订购号码+问题。'],
+  ],
+  emptyText: '暂无订单',
+}
+
+export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
+  const { $go, api, platform } = env
+  const state = reactive({
+    formdata: { cellphone: '' },
+    orderdetail: [] as OrderRecord[],
+    isshowdetail: false,
+    isshowinfo: true,
+  })
+
+  /** The tap on "查询". */
+  async function search() {
+    const phone = state.formdata.cellphone
+    if (phone === '') return $go.toast('请输入收件人手机号码！')
+    if (!$go.validphone(phone)) return
+    platform.ui.showLoading({ title: '', mask: true })
+    let res
+    try {
+      res = await api.findorder(phone)
+    } catch {
+      platform.ui.hideLoading()
+      return
+    }
+    platform.ui.hideLoading()
+    if (looseEquals(res?.code, 200)) {
+      const list = Array.isArray(res.msg) ? (res.msg as OrderRecord[]) : []
+      state.orderdetail = list.map((o) => ({ ...o, ordertime: $go.parsetime(o.ordertime as number | string) }))
+      state.isshowdetail = true
+      state.isshowinfo = false
+    } else {
+      state.isshowdetail = false
+      state.orderdetail = []
+      $go.toast(res?.msg)
+    }
+  }
+
+  return {
+    state,
+    options,
+    search,
+    toggleInfo() { state.isshowinfo = !state.isshowinfo },
+    toggleText: () => (state.isshowinfo ? '隐藏' : '展开'),
+    showkf() { $go.showkf() },
+  }
+}
+
+export type OrderLookupModel = ReturnType<typeof createOrderLookup>

@@ -1,0 +1,5 @@
+import type { ScreenEnv } from '@/app/env'
+import { NATIONAL_LOOKUP, createOrderLookup } from './orderLookup'
+
+/** The national-number order lookup. */
+export const createXsOrder = (env: ScreenEnv) => createOrderLookup(env, NATIONAL_LOOKUP)
