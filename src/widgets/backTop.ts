@@ -8,8 +8,12 @@ export function backTopVisible(scrollTop: number): boolean {
   return scrollTop > BACK_TOP_THRESHOLD
 }
 
+export interface BackTopState {
+  showtop: boolean
+}
+
 export function createBackTop(nav: Pick<Navigator, 'pageScrollTo'>) {
-  const state = reactive({ showtop: false })
+  const state = reactive<BackTopState>({ showtop: false })
   return {
     state,
     show() { state.showtop = true },

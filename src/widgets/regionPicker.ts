@@ -10,13 +10,18 @@ export interface RegionPick {
   names: [string, string, string]
 }
 
+export interface RegionPickerState {
+  /** Entry in view on the province, city and district wheels. */
+  indexes: [number, number, number]
+}
+
 /**
  * Three wheels, province / city / district. Turning a wheel puts the wheels
  * right of it back at their first entry; every opening starts at the first
  * entry of each.
  */
 export function createRegionPicker(tree: RegionTree) {
-  const state = reactive({ indexes: [0, 0, 0] as [number, number, number] })
+  const state = reactive<RegionPickerState>({ indexes: [0, 0, 0] })
 
   function province(): RegionProvinceNode | undefined { return tree[state.indexes[0]] }
   function city(): RegionCityNode | undefined { return province()?.city[state.indexes[1]] }
