@@ -20,7 +20,7 @@ const tianhe: RegionDistrictNode = { name: '天河区', procode: '440000', cityc
 function open(h: Partial<CardHandoff> | string | null = {}, opts: { platform?: string; ioshidden?: boolean; random?: () => number } = {}) {
   const { env, fake } = createTestEnv({ platform: opts.platform })
   if (opts.ioshidden === false) env.app.setIos(false)
-  const query = h === null ? {} : { info: typeof h === 'string' ? h : JSON.stringify(handoff(h)) }
+  const query: Record<string, string> = h === null ? {} : { info: typeof h === 'string' ? h : JSON.stringify(handoff(h)) }
   const m = openScreen((e) => createApplyking(e, opts.random), env, query)
   return { m, env, fake, s: m.state }
 }
@@ -145,7 +145,7 @@ describe('requesting the SMS code', () => {
     expect(s).toMatchObject({ disabled: true, time: 60 })
     expect(fake.dialogs.loading.log).toEqual([{ title: '获取验证码', mask: true }])
     expect(fake.http.requests[0]!.data).toEqual({ phone: '13800138000', cardId: ID })
-    sent.resolve({ code: 200, msg: '验证码已发送' })
+    sent.resolve({ code: 200, msg: '验证码已发送' } as never)
     await p
     expect(fake.toasts).toEqual(['验证码已发送'])
     expect(s).toMatchObject({ disabled: true, time: 59 })
