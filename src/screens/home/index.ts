@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
 import type { TabItem } from '@/platform/types'
 import { looseEquals } from '@/toolkit/loose'
-import { isRecord, listOf, openTarget } from './links'
+import { isRecord, listOf, openTarget, picture } from './links'
 
 export interface Banner { img: string; url: string }
 export interface Shortcut { imgurl: string; name: string; info: string; url: string }
@@ -144,6 +144,7 @@ export function createIndex(env: ScreenEnv) {
     /** Read live: the launch switches may land after the screen is shown. */
     get ioshidden() { return app.ioshidden },
     showPrice(item: Recommended) { return app.ioshidden && isOn(item.isshowprice) },
+    pic: (src: unknown) => picture(env, src),
 
     onLoad() {
       void getBanners()
