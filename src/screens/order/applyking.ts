@@ -344,6 +344,9 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     payOrder,
     makeReservation,
     isFree,
+    back: () => $go.back(),
+    /** Orders (true) or reservations (false). */
+    ioshidden: () => app.ioshidden,
     /** The ID-number field: once a name is typed, and only while orders are taken. */
     showCertNo: () => state.formdata.certName !== '' && app.ioshidden,
     showPayment: () => !isFree() && app.ioshidden,
