@@ -65,9 +65,9 @@ describe('login', () => {
     expect(fake.nav.pushed.at(-1)).toBe('/pages/login/register')
   })
 
-  it.each([createLogin, createRegister])('shows its form only while isneedlogin (%o)', (create) => {
+  it.each([['login', createLogin], ['register', createRegister]] as const)('%s shows its form only while isneedlogin', (_name, create) => {
     const { env } = setup(false)
-    const m = openScreen(create, env)
+    const m = openScreen<{ isneedlogin: boolean }>(create, env)
     expect(m.isneedlogin).toBe(false)
     env.app.setneedlogin(true)
     expect(m.isneedlogin).toBe(true)

@@ -78,7 +78,8 @@ describe('news feed', () => {
     expect(fake.http.requestsTo('/api/news').map((r) => r.data)).toEqual([
       { column: 'id,post_id,title,author_name,cover,published_at' }, { column: 'id,post_id,title,author_name,cover,published_at' },
     ])
-    first.resolve(page(30))
+    // The fake's deferred HTTP answer takes the body and wraps it in a 200.
+    first.resolve(page(30) as never)
     await flush()
     expect(m.state.listData.map((a) => a.id)).toEqual([30, 30])
   })
