@@ -147,3 +147,19 @@ describe('news API', () => {
     expect((await get(a, `/api/news?${q}`)).statusCode).toBe(400)
   })
 })
+
+describe('pictures', () => {
+  it('draws every picture the seed names, and falls back to the placeholder elsewhere', async () => {
+    const a = await start()
+    const { ART_PATHS } = await import('./seed/art')
+    for (const p of ART_PATHS) {
+      const res = await get(a, '/uploads/' + p)
+      expect(res.statusCode, p).toBe(200)
+      expect(res.headers['content-type']).toMatch(/image\/svg\+xml/)
+      expect(res.body.startsWith('<svg')).toBe(true)
+    }
+    expect((await get(a, '/uploads/news/cover-7_360x240.png')).body).toContain('width="360" height="240"')
+    expect((await get(a, '/uploads/banner/other_640x200.png')).body).toContain('width="640" height="200"')
+    expect((await get(a, '/uploads/elsewhere/x_100x50.png')).body).toContain('width="100" height="50"')
+  })
+})

@@ -10,6 +10,8 @@ import { seedArticles, seedHeadline, type Article } from '../seed/news'
 import { renderPage } from '../seed/pages'
 import { demoNumbers } from '../seed/recommend'
 import { registerAccounts } from '../accounts'
+import { artFor } from '../seed/art'
+import { placeholderSvg } from '../placeholder'
 
 export const NEWS_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
 const NEWS_PAGE_MAX = 50
@@ -122,6 +124,16 @@ export const content: Feature = (app, ctx) => {
     const columns = parseColumns(column)
     return articles.filter((a) => a.id < below).slice(0, Math.min(size, NEWS_PAGE_MAX)).map((a) => pickColumns(a, columns))
   })
+
+  // The demo content's own pictures, drawn; other paths in these folders get the generic placeholder.
+  for (const folder of ['banner', 'menu', 'card', 'offer', 'type', 'home', 'news', '20210622']) {
+    app.get(`/uploads/${folder}/*`, async (req, reply) => {
+      const path = `${folder}/${(req.params as { '*': string })['*']}`
+      reply.header('content-type', 'image/svg+xml; charset=utf-8')
+      reply.header('cache-control', 'public, max-age=86400')
+      return artFor(path) ?? placeholderSvg(path)
+    })
+  }
 
   // Activity pages that web targets of the content lead to.
   app.get<{ Params: { slug: string } }>('/h5/:slug', async (req, reply) => {
