@@ -173,8 +173,8 @@ test('a carrier pre-check refusal shows its text and keeps the form', async ({ p
 
 test.describe('an info that is missing or not JSON', () => {
   for (const [what, url, msg] of [
-    ['missing', '/pages/applyking/applyking', '没有收到要办理的号码，请返回选号大厅重新选择'],
-    ['not JSON', '/pages/applyking/applyking?info=%7Bnumber%3A', '号码信息有误，请返回选号大厅重新选择'],
+    ['missing', '/pages/applyking/applyking', '缺少号码信息，请返回重新选号'],
+    ['not JSON', '/pages/applyking/applyking?info=%7Bnumber%3A', '号码信息有误，请返回重新选号'],
   ] as const) {
     test(`${what}: a message on the screen`, async ({ page }) => {
       const errors: string[] = []

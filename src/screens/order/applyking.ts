@@ -83,8 +83,8 @@ export function initialForm(): OrderForm {
   }
 }
 
-export const HANDOFF_MISSING = '没有收到要办理的号码，请返回选号大厅重新选择'
-export const HANDOFF_BROKEN = '号码信息有误，请返回选号大厅重新选择'
+export const HANDOFF_MISSING = '缺少号码信息，请返回重新选号'
+export const HANDOFF_BROKEN = '号码信息有误，请返回重新选号'
 
 /** Reads the hand-off from the `info` text; a message instead when it is missing or unreadable. */
 export function readHandoff(info: string | undefined): CardHandoff | string {
