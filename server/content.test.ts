@@ -75,6 +75,31 @@ describe('home content', () => {
     expect(uni.data.data[0]).toMatchObject({ numId: expect.stringMatching(/^1\d{10}$/), timeDurPro: expect.any(String) })
   })
 
+  it('picks free numbers from the stock search when the stock can search, Guangzhou only for the Unicom list', async () => {
+    const a = await start()
+    const asked: Record<string, unknown>[] = []
+    const made = (i: number, pattern: unknown) => ({
+      phone: `1860${String(i).padStart(3, '0')}${pattern === 'AAAA' ? '8888' : String(1000 + i)}`,
+      proESS: '51', cityESS: '510', province: '广东省', city: '广州市', price: 0,
+    })
+    let next = 0
+    a.ctx.stock = {
+      size: 1000, get: () => undefined, isAvailable: () => true, markSold() {}, release() {},
+      search(q: Record<string, unknown>) {
+        asked.push(q)
+        return { items: Array.from({ length: Number(q.limit) }, () => made(next++, q.pattern)), more: true }
+      },
+    } as never
+    const plain = await cloud(a, 'getdata', { flag: 20, count: 24 })
+    expect(plain.data).toHaveLength(24)
+    expect(new Set(plain.data.map((n: { name: string }) => n.name)).size).toBe(24)
+    expect(asked.every((q) => q.maxPrice === 0 && q.sort === 'random' && q.proESS === undefined)).toBe(true)
+    expect(new Set(asked.map((q) => q.pattern)).size).toBeGreaterThan(4)
+    asked.length = 0
+    await cloud(a, 'getdata', { flag: 20, shape: 'uni' })
+    expect(asked.every((q) => q.proESS === '51' && q.cityESS === '510')).toBe(true)
+  })
+
   it('answers the follow record with a picture that is shown', async () => {
     const a = await start()
     const r = await cloud(a, 'getdata', { flag: 5 })
