@@ -256,6 +256,12 @@ describe('placing an order', () => {
     expect((await find(a, '13800138000')).msg).toEqual([])
   })
 
+  it('judges the delivery province against the stock\'s province of the number, not the posted one', async () => {
+    const a = await start({}, fakeStock([{ ...num('13566660000', 0), proESS: '36', cityESS: '360', province: '浙江', city: '杭州市' }]))
+    const res = await placeOrder(a, { phoneNum: '13566660000', provinceCode: '51', cityCode: '510' })
+    expect(res.json()).toEqual({ code: 703, msg: '配送地省份、号码归属省份、引流省份、证件归属省份不同' })
+  })
+
   it('takes a free number with code 200 and lists it, masked, newest first', async () => {
     const a = await start()
     const stock = a.ctx.stock as FakeStock

@@ -133,7 +133,8 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     const code = sms.verify(order.contactPhone, order.captcha, now)
     if (!code.ok) return refused(400, code.message)
 
-    const check = precheck(order, now)
+    // The number's province is the stock's when it knows the number.
+    const check = precheck(known ? { ...order, provinceCode: known.proESS } : order, now)
     if (check.rspCode !== PASSED) return refused(422, CODES[check.rspCode] ?? check.rspDesc)
 
     const region = f.delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
