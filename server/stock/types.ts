@@ -1,5 +1,20 @@
 // The number stock as other features see it. The cards feature builds it.
 
+/**
+ * Digit patterns a number is classified by (over its last eight digits, the
+ * part after the three-digit network prefix). Run lengths are exact: a
+ * number with 8888 is AAAA, not AAA.
+ *
+ * AAAAA  five or more equal digits in a row       AAAA  exactly four
+ * AAA    exactly three                             AAAB  three equal then another (8889)
+ * ABCDE  five or more consecutive, up or down      ABCD  exactly four, up or down
+ * ABC    exactly three ascending (789)             AABB  two different pairs (8899)
+ * ABAB   alternating pair (1212)                   ABBA  mirrored pair (1221)
+ * ABB    a digit then its successor twice (233)    LOVE  爱情号: 520, 521 or 1314
+ */
+export type PatternName =
+  | 'AAAAA' | 'AAAA' | 'AAA' | 'AAAB' | 'ABCDE' | 'ABCD' | 'ABC' | 'AABB' | 'ABAB' | 'ABBA' | 'ABB' | 'LOVE'
+
 export interface StockNumber {
   phone: string
   /** Carrier province and city codes (the region table's proESS / cityESS). */
@@ -9,6 +24,49 @@ export interface StockNumber {
   city: string
   /** Selling price in yuan; 0 is free. */
   price: number
+  /** The number's most valuable pattern, '' for a plain number. */
+  pattern: PatternName | ''
+  /** The digits that pattern matched on ('' for a plain number). */
+  pKey: string
+  /** Every pattern the number has. */
+  patterns: PatternName[]
+}
+
+export type StockSort = 'default' | 'price_asc' | 'price_desc' | 'random'
+
+/** A search; every field narrows the result, absent fields don't. */
+export interface StockQuery {
+  /** Digits the number contains anywhere. Anything but digits matches nothing. */
+  contains?: string
+  /** Eleven positions, each a digit or a wildcard `x`, `X` or `_`; shorter masks are padded with wildcards. */
+  mask?: string
+  /** Digits the number ends with. */
+  tail?: string
+  pattern?: PatternName
+  proESS?: string
+  cityESS?: string
+  /** Digits none of which may occur in the number ("4", or "47"). */
+  exclude?: string
+  /** Price band in yuan, both ends included. */
+  minPrice?: number
+  maxPrice?: number
+  /**
+   * default: a fixed mixed order (the same query pages the same way);
+   * price_asc / price_desc; random: a fresh mixed sample per call (seed it for repeatability).
+   */
+  sort?: StockSort
+  seed?: number
+  /** Matches to skip (0-based) and to return (default 20, at most 500). */
+  offset?: number
+  limit?: number
+  /** Also list numbers taken off sale (default false). */
+  includeSold?: boolean
+}
+
+export interface StockSearchResult {
+  items: StockNumber[]
+  /** More matches exist beyond this page. */
+  more: boolean
 }
 
 export interface NumberStock {
@@ -20,4 +78,8 @@ export interface NumberStock {
   markSold(phone: string): void
   /** Puts a number back on sale (its order was cancelled). */
   release(phone: string): void
+  /** Searches the numbers on sale through the in-memory index. */
+  search(query: StockQuery): StockSearchResult
+  /** The digits a number matches `pattern` on, '' when it doesn't. */
+  keyFor(phone: string, pattern: PatternName): string
 }
