@@ -1,0 +1,125 @@
+import { test, expect, type Page } from '@playwright/test'
+
+const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
+
+test('a new user opens the app on the home screen: banners, shortcuts and today\'s numbers', async ({ page }) => {
+  await page.goto('/')
+  const home = top(page)
+  await expect(home).toHaveAttribute('data-route', '/pages/index/index')
+  await expect(home.locator('.home__logo')).toBeVisible()
+  // Banners load and size the carousel from the picture.
+  await expect(home.locator('.home__slide img').first()).toHaveJSProperty('complete', true)
+  await expect.poll(() => home.locator('.home__swiper').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(100)
+  await expect(home.locator('.home__navname')).toHaveText(['选号大厅', '全国靓号', '特价靓号', '号码资讯', '订单查询'])
+  await expect(home.locator('.home__badge')).toHaveText(['免费', '特惠'])
+  await expect(home.getByText('热门套餐')).toBeVisible()
+  await expect(home.getByText('热门类型')).toBeVisible()
+  const numbers = home.locator('.home__number')
+  await expect(numbers).toHaveCount(20)
+  await expect(numbers.first().locator('.home__digits')).toHaveText(/^1\d{2}\s*\d{4}\s*\d{4}$/)
+  await expect(numbers.first().locator('.home__price')).toContainText('省¥299')
+  await expect(home.getByRole('button', { name: '挑选更多靓号' })).toBeVisible()
+})
+
+test('the search button opens the card hall, and a shortcut its screen', async ({ page }) => {
+  await page.goto('/')
+  await top(page).getByRole('button', { name: '输入号码查询' }).click()
+  await expect(page).toHaveURL(/\/pages\/kingCard\/kingCard$/)
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/kingCard/kingCard')
+  await page.goBack()
+  await top(page).locator('.home__navitem', { hasText: '订单查询' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/orderQuery/orderQuery')
+})
+
+test('a banner with a web target opens the web view on that address, query intact', async ({ page }) => {
+  await page.goto('/')
+  const home = top(page)
+  // The second banner links to a web page; wait until the carousel shows it.
+  await expect(home.locator('.van-swipe__indicator').nth(1)).toHaveClass(/van-swipe__indicator--active/, { timeout: 10_000 })
+  await home.locator('.home__swiper').click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/web/web')
+  const frame = top(page).locator('iframe.web__frame')
+  await expect(frame).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/h5\/5g-guide\?from=banner&tab=plans$/)
+  await expect(page.frameLocator('iframe.web__frame').getByRole('heading', { name: '5G套餐选购指南' })).toBeVisible()
+  // The progress bar completes and goes away once the page has loaded.
+  await expect(top(page).locator('.web__progress')).toHaveCount(0)
+})
+
+test('a web view address that is not http(s) leaves the screen blank', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto('/pages/web/web?url=' + encodeURIComponent('javascript:alert(1)'))
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/web/web')
+  await expect(top(page).locator('iframe')).toHaveCount(0)
+  await page.goto('/pages/web/web?url=%E0%A4%A')
+  await expect(top(page).locator('iframe')).toHaveCount(0)
+  expect(errors).toEqual([])
+})
+
+test('the about tab opens the questions and both agreements', async ({ page }) => {
+  await page.goto('/')
+  await page.locator('.tabbar__item', { hasText: '关于我们' }).click()
+  const about = top(page)
+  await expect(about.locator('.about__version')).toHaveText('版本2.8.8')
+  await expect(about.locator('.about__shortcut')).toHaveText(['分享', '介绍', '问题反馈', '客服'])
+  // Nobody is logged in: no logout or deletion rows.
+  await expect(about.getByRole('button', { name: '退出登录' })).toHaveCount(0)
+
+  await about.getByRole('button', { name: '常见问题' }).click()
+  await expect(top(page).locator('.navbar__title')).toHaveText('常见问题')
+  await expect(top(page).locator('.faq__item').first()).toContainText('问：')
+  await expect(top(page).locator('.faq__item').first()).toContainText('答：')
+  await page.goBack()
+
+  await top(page).getByRole('button', { name: '用户协议' }).click()
+  await expect(top(page).locator('.navbar__title')).toHaveText('Lumiqa用户协议')
+  await expect(top(page).locator('.xy__content')).toContainText('一、服务内容')
+  await top(page).locator('.navbar__back').click()
+
+  await top(page).getByRole('button', { name: '隐私协议' }).click()
+  await expect(top(page).locator('.navbar__title')).toHaveText('Lumiqa隐私协议')
+  await top(page).locator('.navbar__back').click()
+
+  await top(page).getByRole('button', { name: '客服' }).click()
+  await expect(top(page).locator('.kf__row').first()).toContainText('工作时间：周一至周日')
+  await expect(top(page).getByRole('button', { name: '保存二维码' })).toBeVisible()
+})
+
+test('the follow bar, once closed, stays closed on the next visit', async ({ page }) => {
+  await page.goto('/')
+  const bar = top(page).locator('.home__follow')
+  await expect(bar).toContainText('关注公众号，为您提供更多服务！')
+  await bar.getByRole('button', { name: '关注' }).click()
+  await expect(top(page).locator('.wx__title')).toHaveText('欢迎关注微信公众号')
+  await page.goBack()
+  await top(page).locator('.home__follow').getByRole('button', { name: '关闭' }).click()
+  await expect(top(page).locator('.home__follow')).toHaveCount(0)
+  await page.reload()
+  await expect(top(page).locator('.home__number').first()).toBeVisible()
+  await expect(top(page).locator('.home__follow')).toHaveCount(0)
+})
+
+test('the news feed pages on at the bottom and opens an article', async ({ page }) => {
+  await page.goto('/pages/newsPage/newsPage')
+  const news = top(page)
+  const items = news.locator('.news__item')
+  await expect(items).toHaveCount(10)
+  await expect(news.locator('.news__slide')).toHaveCount(4)
+  await expect(items.first()).toContainText('分钟前')
+  await news.locator('.page__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(items).toHaveCount(20)
+  const title = await items.nth(12).locator('h3').textContent()
+  await items.nth(12).click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/newsDetail/newsDetail')
+  await expect(top(page).locator('.nd__title')).toHaveText(title!)
+  await expect(top(page).locator('.nd__cover')).toBeVisible()
+})
+
+test('the package list opens a route offer and a web offer', async ({ page }) => {
+  await page.goto('/')
+  await top(page).getByRole('button', { name: '更多', exact: true }).click()
+  const list = top(page)
+  await expect(list.locator('.cp__card').first().locator('.cp__line')).toHaveText(['•19元/月', '•30G专属流量', '•免费选靓号'])
+  await list.locator('.cp__card', { hasText: '5G套餐指南' }).click()
+  await expect(top(page).locator('iframe.web__frame')).toHaveAttribute('src', /\/h5\/5g-guide\?from=cardpage$/)
+})
