@@ -22,9 +22,15 @@ const SCORE = [10, 8, 8, 6, 5, 5, 4, 4, 3, 3, 2, 1]
 export const FIRST = 3
 export const LEN = 11
 
+/** Keeps the first match of a pattern, unless a later one ends the number: that one is worth more. */
+function take(starts: Int8Array, lens: Uint8Array, p: number, s: number, l: number): void {
+  const cur = starts[p]!
+  if (cur === -1 || (s + l === 11 && cur + lens[p]! !== 11)) { starts[p] = s; lens[p] = l }
+}
+
 /**
- * The first match of every pattern in `row` (digits at row[at] … row[at+10]):
- * starts[p] is the digit position of the match (-1 when none), lens[p] its length.
+ * The match of every pattern in `row` (digits at row[at] … row[at+10]):
+ * the one that ends the number, else the first. starts[p] is the digit position of the match (-1 when none), lens[p] its length.
  * Hot at start-up (once per number), so it is written without closures.
  */
 export function scan(row: ArrayLike<number>, at: number, starts: Int8Array, lens: Uint8Array): void {
@@ -36,11 +42,11 @@ export function scan(row: ArrayLike<number>, at: number, starts: Int8Array, lens
     let e = s + 1
     while (e < L && row[at + e] === v) e++
     const l = e - s
-    if (l >= 5) { if (starts[0] === -1) { starts[0] = s; lens[0] = l } }
-    else if (l === 4) { if (starts[1] === -1) { starts[1] = s; lens[1] = 4 } }
+    if (l >= 5) take(starts, lens, 0, s, l)
+    else if (l === 4) take(starts, lens, 1, s, 4)
     else if (l === 3) {
-      if (starts[5] === -1) { starts[5] = s; lens[5] = 3 }
-      if (e < L && starts[7] === -1) { starts[7] = s; lens[7] = 4 }
+      take(starts, lens, 5, s, 3)
+      if (e < L) take(starts, lens, 7, s, 4)
     }
     s = e
   }
@@ -50,23 +56,23 @@ export function scan(row: ArrayLike<number>, at: number, starts: Int8Array, lens
       let e = s + 1
       while (e < L && row[at + e]! - row[at + e - 1]! === step) e++
       const l = e - s
-      if (l >= 5) { if (starts[2] === -1) { starts[2] = s; lens[2] = l } }
-      else if (l === 4) { if (starts[3] === -1) { starts[3] = s; lens[3] = 4 } }
-      else if (l === 3 && step === 1) { if (starts[10] === -1) { starts[10] = s; lens[10] = 3 } }
+      if (l >= 5) take(starts, lens, 2, s, l)
+      else if (l === 4) take(starts, lens, 3, s, 4)
+      else if (l === 3 && step === 1) take(starts, lens, 10, s, 3)
       s = e
     }
   }
   for (let i = F; i + 3 < L; i++) {
     const a = row[at + i]!, b = row[at + i + 1]!, c = row[at + i + 2]!, e = row[at + i + 3]!
-    if (a === b && c === e && a !== c && starts[4] === -1) { starts[4] = i; lens[4] = 4 }
-    if (a === c && b === e && a !== b && starts[6] === -1) { starts[6] = i; lens[6] = 4 }
-    if (a === e && b === c && a !== b && starts[9] === -1) { starts[9] = i; lens[9] = 4 }
-    if (a === 1 && b === 3 && c === 1 && e === 4 && starts[8] === -1) { starts[8] = i; lens[8] = 4 }
+    if (a === b && c === e && a !== c) take(starts, lens, 4, i, 4)
+    if (a === c && b === e && a !== b) take(starts, lens, 6, i, 4)
+    if (a === e && b === c && a !== b) take(starts, lens, 9, i, 4)
+    if (a === 1 && b === 3 && c === 1 && e === 4) take(starts, lens, 8, i, 4)
   }
   for (let i = F; i + 2 < L; i++) {
     const a = row[at + i]!, b = row[at + i + 1]!, c = row[at + i + 2]!
-    if (b === a + 1 && c === b && starts[11] === -1) { starts[11] = i; lens[11] = 3 }
-    if (a === 5 && b === 2 && (c === 0 || c === 1) && starts[8] === -1) { starts[8] = i; lens[8] = 3 }
+    if (b === a + 1 && c === b) take(starts, lens, 11, i, 3)
+    if (a === 5 && b === 2 && (c === 0 || c === 1)) take(starts, lens, 8, i, 3)
   }
 }
 

@@ -1,0 +1,221 @@
+import { describe, it, expect } from 'vitest'
+import { createStock, HALL_WORDS } from './stock'
+import { classify, digitsOf, PATTERNS } from './patterns'
+import { stockCities } from './cities'
+import type { StockNumber, StockQuery } from './types'
+
+const namesOf = (phone: string) => {
+  const c = classify(digitsOf(phone))
+  return PATTERNS.filter((_, i) => c.mask & (1 << i))
+}
+
+describe('pattern classification (last eight digits)', () => {
+  it.each([
+    ['13012345678', ['ABCDE']],
+    ['13088889021', ['AAAA']],
+    ['13099999990', ['AAAAA']],
+    ['13000819021', []], // 000 begins in the prefix: only 00 follows it
+    ['13062548889', ['AAA', 'AAAB']],
+    ['13026546789', ['ABCD']],
+    ['13060503377', ['AABB']],
+    ['13090671212', ['ABAB']],
+    ['13090679889', ['ABBA']],
+    ['13060541314', ['LOVE']],
+    ['13060495209', ['LOVE']],
+    ['13090460789', ['ABC']],
+    ['13090460233', ['ABB']],
+    ['13090468642', []],
+  ])('%s has %j', (phone, expected) => {
+    expect(namesOf(phone).sort()).toEqual([...expected].sort())
+  })
+
+  it('keys on the most valuable pattern, a tail one over an inner one of equal worth', () => {
+    const c = classify(digitsOf('13088852999'))
+    expect(PATTERNS[c.best]).toBe('AAA')
+    expect('13088852999'.slice(c.keyStart, c.keyStart + c.keyLen)).toBe('999')
+  })
+})
+
+describe('generated stock', () => {
+  const stock = createStock({ seed: 7, perCity: 120 })
+
+  it('is the same for the same seed and differs for another', () => {
+    const again = createStock({ seed: 7, perCity: 120 })
+    const other = createStock({ seed: 8, perCity: 120 })
+    const first = (s: typeof stock) => s.search({ sort: 'price_asc', limit: 50 }).items.map((n) => n.phone)
+    expect(first(again)).toEqual(first(stock))
+    expect(first(other)).not.toEqual(first(stock))
+    expect(stock.size).toBe(stockCities().length * 120)
+  })
+
+  it('has China Unicom numbers of every carrier city, free ones and priced ones', () => {
+    const cities = stockCities()
+    expect(cities.length).toBe(361)
+    for (const c of cities) {
+      const some = stock.search({ proESS: c.proESS, cityESS: c.cityESS, limit: 1 }).items
+      expect(some, c.city).toHaveLength(1)
+    }
+    const page = stock.search({ limit: 500 }).items
+    for (const n of page) expect(n.phone).toMatch(/^1(30|31|32|45|55|56|66|75|76|85|86)\d{8}$/)
+    const free = page.filter((n) => n.price === 0).length
+    expect(free).toBeGreaterThan(page.length / 2)
+    expect(free).toBeLessThan(page.length)
+  })
+
+  it('prices better patterns higher', () => {
+    // By the pattern a number is priced on: its most valuable one.
+    const mean = (pattern: StockNumber['pattern']) => {
+      const items = stock.search({ pattern: pattern || undefined, limit: 500 }).items.filter((n) => n.pattern === pattern)
+      expect(items.length, pattern).toBeGreaterThan(20)
+      return items.reduce((a, n) => a + n.price, 0) / items.length
+    }
+    expect(mean('AAAAA')).toBeGreaterThan(mean('AAAA'))
+    expect(mean('AAAA')).toBeGreaterThan(mean('AAA'))
+    expect(mean('AAA')).toBeGreaterThan(mean('ABC'))
+    expect(mean('ABC')).toBeGreaterThan(mean(''))
+  })
+
+  it('gives every city numbers for every digit the halls ask for', () => {
+    const missing: string[] = []
+    for (const c of stockCities()) {
+      for (const w of HALL_WORDS) {
+        if (!stock.search({ proESS: c.proESS, cityESS: c.cityESS, contains: w, limit: 1 }).items.length) missing.push(`${c.city} ${w}`)
+      }
+    }
+    expect(missing).toEqual([])
+  })
+
+  it('names the digits a number matched on', () => {
+    for (const n of stock.search({ pattern: 'AABB', limit: 50 }).items) {
+      expect(n.patterns).toContain('AABB')
+      expect(n.phone).toContain(n.pKey)
+      const k = stock.keyFor(n.phone, 'AABB')
+      expect(k).toMatch(/^(\d)\1(\d)\2$/)
+      expect(n.phone.slice(3)).toContain(k)
+    }
+    expect(stock.keyFor('19999999999', 'AAAA')).toBe('')
+  })
+})
+
+describe('search', () => {
+  // A small stock that the tests can read whole, to check the index against a plain scan.
+  const cities = stockCities().filter((c) => ['广州市', '深圳市', '北京市', '杭州市'].includes(c.city))
+  const stock = createStock({ seed: 11, perCity: 400, cities })
+  const all: StockNumber[] = []
+  for (let offset = 0; ; offset += 500) {
+    const page = stock.search({ sort: 'price_asc', offset, limit: 500 })
+    all.push(...page.items)
+    if (!page.more) break
+  }
+
+  function scan(q: StockQuery): StockNumber[] {
+    const mask = q.mask?.padEnd(11, 'x')
+    return all.filter((n) =>
+      (!q.contains || n.phone.includes(q.contains)) &&
+      (!q.tail || n.phone.endsWith(q.tail)) &&
+      (!mask || [...mask].every((ch, i) => !/\d/.test(ch) || n.phone[i] === ch)) &&
+      (!q.pattern || n.patterns.includes(q.pattern)) &&
+      (!q.proESS || n.proESS === q.proESS) && (!q.cityESS || n.cityESS === q.cityESS) &&
+      (!q.exclude || ![...q.exclude].some((d) => n.phone.includes(d))) &&
+      (q.minPrice === undefined || n.price >= q.minPrice) && (q.maxPrice === undefined || n.price <= q.maxPrice))
+  }
+  function everything(q: StockQuery): StockNumber[] {
+    const out: StockNumber[] = []
+    for (let offset = 0; ; offset += 37) {
+      const page = stock.search({ ...q, offset, limit: 37 })
+      out.push(...page.items)
+      if (!page.more) return out
+    }
+  }
+
+  it('reads the whole stock once, cheapest first', () => {
+    expect(all).toHaveLength(1600)
+    expect(new Set(all.map((n) => n.phone)).size).toBe(1600)
+    expect(all.map((n) => n.price)).toEqual([...all.map((n) => n.price)].sort((a, b) => a - b))
+  })
+
+  it.each<[string, StockQuery]>([
+    ['contains 8', { contains: '8' }],
+    ['contains 88', { contains: '88' }],
+    ['contains 520', { contains: '520' }],
+    ['contains 1314', { contains: '1314' }],
+    ['contains 66688', { contains: '66688' }],
+    ['contains a whole number', { contains: '' }],
+    ['mask 186____8888', { mask: '186____8888' }],
+    ['mask 1x3x5', { mask: '1x3x5' }],
+    ['mask xxxxxxxx9_9', { mask: 'xxxxxxxx9_9' }],
+    ['tail 88', { tail: '88' }],
+    ['tail 8888', { tail: '8888' }],
+    ['pattern ABCD', { pattern: 'ABCD' }],
+    ['pattern LOVE in 广州', { pattern: 'LOVE', cityESS: '510' }],
+    ['city 深圳 with 6', { proESS: '51', cityESS: '540', contains: '6' }],
+    ['province only', { proESS: '51' }],
+    ['city of another province', { proESS: '11', cityESS: '510' }],
+    ['without 4', { exclude: '4' }],
+    ['without 4 and 7, with 88', { exclude: '47', contains: '88' }],
+    ['price band', { minPrice: 100, maxPrice: 999 }],
+    ['free AAA', { pattern: 'AAA', maxPrice: 0 }],
+    ['priced 9', { contains: '9', minPrice: 1 }],
+  ])('%s: the index finds exactly what a scan finds, in every order', (_, q) => {
+    const expected = scan(q).map((n) => n.phone).sort()
+    for (const sort of ['default', 'price_asc', 'price_desc', 'random'] as const) {
+      const got = everything({ ...q, sort, seed: 5 }).map((n) => n.phone)
+      expect(new Set(got).size, sort).toBe(got.length)
+      expect([...got].sort(), sort).toEqual(expected)
+    }
+  })
+
+  it('sorts by price both ways and pages without gaps or repeats', () => {
+    const asc = everything({ contains: '9', sort: 'price_asc' })
+    const desc = everything({ contains: '9', sort: 'price_desc' })
+    expect(asc.map((n) => n.price)).toEqual([...asc.map((n) => n.price)].sort((a, b) => a - b))
+    expect(desc.map((n) => n.price)).toEqual([...desc.map((n) => n.price)].sort((a, b) => b - a))
+    const p1 = stock.search({ contains: '9', offset: 0, limit: 20 })
+    const p2 = stock.search({ contains: '9', offset: 20, limit: 20 })
+    expect(p1.more).toBe(true)
+    expect(p1.items.map((n) => n.phone)).toEqual(everything({ contains: '9' }).slice(0, 20).map((n) => n.phone))
+    expect(p2.items.map((n) => n.phone)).toEqual(everything({ contains: '9' }).slice(20, 40).map((n) => n.phone))
+  })
+
+  it('mixes prices in the default order, and a random sort changes with its seed', () => {
+    const first = stock.search({ limit: 20 }).items
+    expect(new Set(first.map((n) => n.price)).size).toBeGreaterThan(1)
+    const a = stock.search({ sort: 'random', seed: 1 }).items.map((n) => n.phone)
+    const b = stock.search({ sort: 'random', seed: 2 }).items.map((n) => n.phone)
+    expect(a).not.toEqual(b)
+    expect(stock.search({ sort: 'random', seed: 1 }).items.map((n) => n.phone)).toEqual(a)
+  })
+
+  it.each<[string, StockQuery]>([
+    ['letters', { contains: '8a' }],
+    ['twelve digits', { contains: '186000000000' }],
+    ['a bad mask', { mask: '186-8888' }],
+    ['an unknown city', { cityESS: '999' }],
+    ['an unknown province', { proESS: '00' }],
+    ['an unknown pattern', { pattern: 'ZZZ' as never }],
+    ['an empty price band', { minPrice: 500, maxPrice: 100 }],
+  ])('finds nothing for %s', (_, q) => {
+    expect(stock.search(q)).toEqual({ items: [], more: false })
+  })
+
+  it('no longer offers a number taken off sale, and offers it again once released', () => {
+    const n = all.find((x) => x.price > 0)!
+    expect(stock.isAvailable(n.phone)).toBe(true)
+    stock.markSold(n.phone)
+    expect(stock.isAvailable(n.phone)).toBe(false)
+    expect(stock.get(n.phone)?.phone).toBe(n.phone)
+    expect(stock.search({ contains: n.phone }).items).toEqual([])
+    expect(stock.search({ contains: n.phone, includeSold: true }).items.map((x) => x.phone)).toEqual([n.phone])
+    expect(everything({}).some((x) => x.phone === n.phone)).toBe(false)
+    stock.release(n.phone)
+    expect(stock.search({ contains: n.phone }).items.map((x) => x.phone)).toEqual([n.phone])
+  })
+
+  it('knows nothing of numbers it does not hold', () => {
+    for (const p of ['19900000000', '', '1860000', 'abcdefghijk']) {
+      expect(stock.get(p)).toBeUndefined()
+      expect(stock.isAvailable(p)).toBe(false)
+      expect(() => stock.markSold(p)).not.toThrow()
+    }
+  })
+})
