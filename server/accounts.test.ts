@@ -107,3 +107,19 @@ describe('account deletion', () => {
     expect((await login(a, 1, { phone: '13812345678', pass: 'secret9' })).code).toBe(200)
   })
 })
+
+describe('sessions', () => {
+  it('expire after their lifetime: an old token can no longer delete the account', async () => {
+    const { openDb } = await import('./db')
+    const { createAccountStore, SESSION_DAYS } = await import('./accounts/store')
+    let now = Date.UTC(2026, 0, 1)
+    const store = createAccountStore(openDb(':memory:'), () => now)
+    await store.register('13812345678', 'secret1')
+    const s = (await store.login('13812345678', 'secret1'))!
+    expect(store.session(s.token)).toEqual({ userId: s.userId, phone: '13812345678' })
+    now += SESSION_DAYS * 86_400_000
+    expect(store.session(s.token)).toBeUndefined()
+    expect(store.deleteAccount('13812345678', s.token)).toBe(false)
+    expect(store.userCount()).toBe(1)
+  })
+})
