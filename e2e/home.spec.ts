@@ -123,3 +123,47 @@ test('the package list opens a route offer and a web offer', async ({ page }) =>
   await list.locator('.cp__card', { hasText: '5G套餐指南' }).click()
   await expect(top(page).locator('iframe.web__frame')).toHaveAttribute('src', /\/h5\/5g-guide\?from=cardpage$/)
 })
+
+test('with accounts in use: register, log in, and delete the account from the about tab', async ({ page }) => {
+  // The operator's launch switch turns accounts on; every other call goes to the server.
+  await page.route('**/cloud/login', (route) => {
+    const data = route.request().postDataJSON() as { flag?: number }
+    if (data.flag === 4) return route.fulfill({ json: { result: { isneedlogin: 1, ispay: 1 } } })
+    return route.continue()
+  })
+  const phone = '139' + String(Date.now()).slice(-8)
+  await page.goto('/pages/about/about')
+  await expect(top(page).locator('.about__version')).toBeVisible()
+  await page.evaluate(() => (window as unknown as { __lumiqa: { push(u: string): void } }).__lumiqa.push('/pages/login/login'))
+
+  await top(page).getByRole('button', { name: '还没有账号？点此注册.' }).click()
+  const reg = top(page)
+  await expect(reg).toHaveAttribute('data-route', '/pages/login/register')
+  await reg.getByPlaceholder('请输入手机号码').fill(phone)
+  await reg.getByPlaceholder('请输入密码').fill('secret1')
+  await reg.getByPlaceholder('请再输入一次密码').fill('secret2')
+  await reg.getByRole('button', { name: '立即注册' }).click()
+  await expect(page.getByText('两次密码输入不一致')).toBeVisible()
+  await reg.getByPlaceholder('请再输入一次密码').fill('secret1')
+  await reg.getByRole('button', { name: '立即注册' }).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login')
+
+  const login = top(page)
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill('wrong-pass')
+  await login.getByRole('button', { name: '立即登录' }).click()
+  await expect(page.getByText('手机号或密码错误')).toBeVisible()
+  await login.getByPlaceholder('请输入密码').fill('secret1')
+  await login.getByRole('button', { name: '立即登录' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/about/about')
+
+  const about = top(page)
+  await expect(about.getByRole('button', { name: '退出登录' })).toBeVisible()
+  await about.getByRole('button', { name: '注销账号' }).click()
+  await expect(page.getByText('确定注销账号吗？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('账号已注销')).toBeVisible()
+  await expect(about.getByRole('button', { name: '注销账号' })).toHaveCount(0)
+  expect(await page.evaluate(() => localStorage.getItem('$userinfo'))).toBeNull()
+})
