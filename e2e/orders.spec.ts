@@ -18,8 +18,6 @@ async function stockNumbers(request: APIRequestContext, free: boolean): Promise<
   const found = await request.post('/index/index/selectnum1', {
     form: { provinceCode: '51', cityCode: '510', searchType: '01', goodsId: '981610241535', searchValue: '' },
   })
-  // TEMPORARY until the number halls serve the stock: numbers the stock does not know, at the app's price.
-  if (found.status() === 501) return Array.from({ length: 4 }, (_, i) => ({ phone: `1862000${free ? 1 : 8}${i}${i}${i}`, price: free ? 0 : 199 }))
   const flat = (await found.json()).msg as unknown[]
   const numbers = flat.filter((_, i) => i % 12 === 0).map(String)
   const sale = await request.post('/index/unicom/changliang', { form: { arr: JSON.stringify(numbers) } })
