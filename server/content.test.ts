@@ -69,10 +69,16 @@ describe('home content', () => {
       expect(isScreen(n.url)).toBe(true)
       const info = JSON.parse(parseUrl(n.url).query.info!)
       expect(String(info.number)).toBe(n.name)
+      // A real, free number of the stock, still for sale, handed on with its own city.
+      const stocked = a.ctx.stock!.get(n.name)!
+      expect(stocked.price).toBe(0)
+      expect(a.ctx.stock!.isAvailable(n.name)).toBe(true)
+      expect([info.citycode, info.cityname]).toEqual([stocked.cityESS, stocked.city])
     }
     const uni = await cloud(a, config.tjurl.name, { ...config.tjurl.data, shape: 'uni', count: 35 })
     expect(uni.data.data).toHaveLength(35)
     expect(uni.data.data[0]).toMatchObject({ numId: expect.stringMatching(/^1\d{10}$/), timeDurPro: expect.any(String) })
+    expect(uni.data.data.every((n: { numId: string }) => a.ctx.stock!.get(n.numId)?.cityESS === '510')).toBe(true)
   })
 
   it('picks free numbers from the stock search when the stock can search, Guangzhou only for the Unicom list', async () => {

@@ -1,7 +1,7 @@
 // Home screen, help pages, accounts and the news API.
 import type { FastifyRequest } from 'fastify'
 import type { Feature, ServerContext } from '../context'
-import type { NumberStock, StockNumber } from '../stock/types'
+import type { PatternName, StockNumber } from '../stock/types'
 import { dateStamp } from '../../src/toolkit/checks'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { looseEquals } from '../../src/toolkit/loose'
@@ -48,26 +48,17 @@ function parseColumns(raw: unknown): readonly string[] {
   return known.length ? known : NEWS_COLUMNS
 }
 
-// What the picks need of the stock's search, typed here so this feature does
-// not depend on the stock's full contract (and works before it can search).
-interface PickSource {
-  search?(q: {
-    pattern?: string; proESS?: string; cityESS?: string; maxPrice?: number
-    sort?: 'random'; seed?: number; limit?: number
-  }): { items: Pick<StockNumber, 'phone' | 'proESS' | 'cityESS' | 'province' | 'city' | 'price'>[] }
-}
-
 // Free numbers with the patterns buyers look for first, a few of each.
-const PICK_PATTERNS = ['AAAA', 'ABCD', 'AABB', 'AAA', 'ABAB', 'LOVE', 'ABC', 'AAAB']
+const PICK_PATTERNS: PatternName[] = ['AAAA', 'ABCD', 'AABB', 'AAA', 'ABAB', 'LOVE', 'ABC', 'AAAB']
 
 /** Today's free picks: the same all day, new the next. Guangzhou only for the China Unicom list. */
 export function picks(ctx: ServerContext, count: number, guangzhou: boolean, now = Date.now()) {
-  const stock = ctx.stock as (NumberStock & PickSource) | undefined
-  if (stock && typeof stock.search === 'function') {
+  const stock = ctx.stock
+  if (stock) {
     const where = { maxPrice: 0, sort: 'random' as const, seed: Number(dateStamp(now)), ...(guangzhou ? { proESS: '51', cityESS: '510' } : {}) }
     const quota = Math.ceil(count / PICK_PATTERNS.length)
     const seen = new Set<string>()
-    const out: Pick<StockNumber, 'phone' | 'proESS' | 'cityESS' | 'province' | 'city' | 'price'>[] = []
+    const out: StockNumber[] = []
     const take = (items: typeof out, max: number) => {
       for (const n of items) {
         if (out.length >= count || max <= 0) return
@@ -79,10 +70,8 @@ export function picks(ctx: ServerContext, count: number, guangzhou: boolean, now
     if (out.length < count) take(stock.search({ ...where, limit: count * 2 }).items, count)
     return out
   }
-  // No searchable stock: the fixed demo picks, less any number an order holds.
-  return demoNumbers()
-    .filter((n) => !stock || !stock.get(n.phone) || stock.isAvailable(n.phone))
-    .slice(0, count)
+  // A server without the cards feature has no stock: fixed demo picks stand in.
+  return demoNumbers().slice(0, count)
 }
 
 export const content: Feature = (app, ctx) => {

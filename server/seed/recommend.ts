@@ -1,4 +1,4 @@
-// Daily picks for the home screen when the number stock cannot list its own:
+// Daily picks for the home screen on a server without a number stock:
 // China Unicom numbers of Guangzhou with easy-to-read endings.
 
 const PREFIXES = ['130', '131', '132', '155', '156', '166', '175', '176', '185', '186']
