@@ -420,6 +420,27 @@ describe('placing an order', () => {
   })
 })
 
+describe('with the generated stock', () => {
+  it('after a restart the numbers of live orders are off sale again, and a cancelled one is back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumiqa-orders-'))
+    dirs.push(dir)
+    const dbPath = join(dir, 'shop.db')
+    let a = await start({ dbPath }, null)
+    const gz = a.ctx.stock!.search({ proESS: '51', cityESS: '510', limit: 50 }).items
+    const free = gz.find((n) => n.price === 0)!, priced = gz.filter((n) => n.price > 0)
+    expect((await placeOrder(a, { phoneNum: free.phone, price: 0 })).json().code).toBe(200)
+    const paid = (await placeOrder(a, { phoneNum: priced[0]!.phone, price: 1, contactNum: '13900139000' })).json()
+    expect(new URLSearchParams(paid.msg).get('biz_content')).toContain(`"total_amount":"${priced[0]!.price.toFixed(2)}"`)
+    const dropped = (await placeOrder(a, { phoneNum: priced[1]!.phone, price: 1, contactNum: '13700137000' })).json()
+    await post(a, '/sandbox/pay', { payment: payIdOf(dropped.msg), action: 'cancel' })
+    await a.close()
+
+    a = await start({ dbPath }, null)
+    const stock = a.ctx.stock!
+    expect([free.phone, priced[0]!.phone, priced[1]!.phone].map((p) => stock.isAvailable(p))).toEqual([false, false, true])
+  })
+})
+
 describe('bookings', () => {
   it('records a booking and answers success', async () => {
     const a = await start()
