@@ -1,0 +1,32 @@
+// The home screen is the entry screen: have the browser fetch its chunk
+// alongside the main bundle instead of after it has run.
+import type { Plugin } from 'vite'
+import type { OutputChunk } from 'rollup'
+
+export function preloadHome(viewPattern = /src\/screens\/home\/Index\.vue$/): Plugin {
+  return {
+    name: 'lumiqa-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId && viewPattern.test(c.facadeModuleId))
+        if (!home) return html
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (c: OutputChunk) => {
+          if (js.has(c.fileName) || c.isEntry) return
+          js.add(c.fileName)
+          for (const f of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
+          for (const i of c.imports) { const d = byName.get(i); if (d) visit(d) }
+        }
+        visit(home)
+        const tags = [...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`), ...[...css].map((f) => `<link rel="preload" as="style" href="/${f}">`)]
+        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
