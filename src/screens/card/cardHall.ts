@@ -1,0 +1,414 @@
+// The card number hall and its shared-link twin: one model, two profiles.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import type { Query } from '@/platform/types'
+import { highlightNumber } from '@/toolkit/numberFormat'
+import { looseEquals } from '@/toolkit/loose'
+import { applyRoute, type CardHandoff } from '@/toolkit/cardHandoff'
+import {
+  getDefaultCityInfo, getRegionTree, getcityinfo, DEFAULT_CITY, DEFAULT_CITY_ESS, DEFAULT_PRO_ESS,
+  type RegionCityNode, type RegionProvinceNode,
+} from '@/data/regionTree'
+import type { CloudName } from '@/toolkit/api'
+import {
+  BUILTIN_ZIFEI, COPY_TRAILER, COPY_TRAILER_LIANG, NUM_CLASS, ORDER_QUERY_ROUTE, NOTES_ROUTE, RECOMMEND_RULE, RULE_LIST,
+  copyText, type CardNumberItem, type TariffProduct,
+} from './hallTables'
+
+export type HallVariant = 'hall' | 'shared'
+
+/** Where the shared hall differs from the hall. */
+interface Profile {
+  tariffs: { name: CloudName; flag: number }
+  /** The selection query carries `amounts`. */
+  amounts: boolean
+  /** Load waits for the products (under an indicator) before it places the caller. */
+  productsFirst: boolean
+  /** Highlight the searched digits (else always the item's own pKey). */
+  highlightSearch: boolean
+  /** Every number is offered free. */
+  free: boolean
+  recommendTitle: string
+  /** A refused city lookup toasts its message before the default city is taken. */
+  toastCityRefusal: boolean
+  /** A city choice keeps what the search box holds, even after a rule chip. */
+  cityKeepsWord: boolean
+}
+
+const PROFILES: Record<HallVariant, Profile> = {
+  hall: {
+    tariffs: { name: 'getdata', flag: 14 }, amounts: true, productsFirst: true, highlightSearch: true, free: false,
+    recommendTitle: '加载中···', toastCityRefusal: false, cityKeepsWord: false,
+  },
+  shared: {
+    tariffs: { name: 'getkingdata', flag: 4 }, amounts: false, productsFirst: false, highlightSearch: false, free: true,
+    recommendTitle: '加载中', toastCityRefusal: true, cityKeepsWord: true,
+  },
+}
+
+export const HALL_SHARE = { title: '全国免费手机靓号在线办理了，赶紧来看看吧！', path: '/pages/kingCard/kingCard' }
+export const SHARED_SHARE_PICTURE = '/uploads/20210702/48f5130da3290e90747cc4611583c1a4.png'
+
+/** Numbers a recommendation collects before it stops asking. */
+const RECOMMEND_ENOUGH = 20
+
+export interface HallFormdata {
+  provinceCode: string
+  qryType: string
+  searchCategory: string
+  searchType: string
+  cityCode: string
+  goodsId: string
+  searchValue: string
+  amounts?: string
+}
+
+export interface CityInfo { province?: string; city?: string }
+
+/** The back-to-top widget, as the model drives it. */
+export interface TopControl { show(): void; hide(): void }
+
+class FetchFailed extends Error {}
+
+export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
+  const { $go, api, platform, app, settings } = env
+  const ui = platform.ui
+  const profile = PROFILES[opts.variant]
+
+  const formdata: HallFormdata = {
+    provinceCode: '', qryType: '02', searchCategory: '3', searchType: '01', cityCode: '',
+    goodsId: opts.variant === 'shared' ? BUILTIN_ZIFEI[0]!.goodsId : '', searchValue: '',
+  }
+  if (profile.amounts) formdata.amounts = '20'
+
+  const state = reactive({
+    ruleindex: -1,
+    rulelist: RULE_LIST,
+    isshowrule: true,
+    provinList: [] as readonly RegionProvinceNode[],
+    proIndex: -1,
+    proname: '',
+    cityList: [] as readonly RegionCityNode[],
+    cityIndex: -1,
+    cityname: '',
+    isshowarea: false,
+    isshowword: false,
+    isshowzifei: false,
+    preWord: '',
+    numClass: NUM_CLASS,
+    zifeiList: [...BUILTIN_ZIFEI] as TariffProduct[],
+    curzifeiindex: 0 as string | 0,
+    allnumlist: [] as CardNumberItem[],
+    cityinfo: {} as CityInfo,
+    formdata,
+    isloading: false,
+    zifei: BUILTIN_ZIFEI[0]!.info,
+    isshowcopy: '',
+  })
+
+  let top: TopControl | undefined
+
+  const highlight = (item: CardNumberItem) => {
+    const key = profile.highlightSearch && state.formdata.searchValue !== '' ? state.formdata.searchValue : item.pKey
+    item.numname = highlightNumber(String(item.phone ?? ''), key)
+  }
+
+  /** The form in its field order, as the order server reads it. */
+  function query(): Record<string, string> {
+    const f = state.formdata
+    const q: Record<string, string> = {
+      provinceCode: f.provinceCode, qryType: f.qryType, searchCategory: f.searchCategory, searchType: f.searchType,
+      cityCode: f.cityCode, goodsId: f.goodsId, searchValue: f.searchValue,
+    }
+    if (f.amounts !== undefined) q.amounts = f.amounts
+    return q
+  }
+
+  /** The numbers of the selection answer: the first of every whole group of 12. */
+  function parseNum(list: readonly unknown[]): string[] {
+    const out: string[] = []
+    const k = Math.floor(list.length / 12)
+    for (let i = 0; i < k; i++) out.push(list[12 * i] as string)
+    return out
+  }
+
+  /** The sale data of the numbers; fails unless the answer is a list. */
+  async function getliang(numbers: string[]): Promise<CardNumberItem[]> {
+    let body
+    try { body = await api.changliang(numbers) } catch { throw new FetchFailed() }
+    if (!Array.isArray(body?.msg)) throw new FetchFailed()
+    // An entry that is no record cannot be listed.
+    return (body.msg as unknown[]).filter((x): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x))
+  }
+
+  /** Both posts of one query: the sale-data items, or 'empty' for an empty selection answer. */
+  async function fetchItems(): Promise<CardNumberItem[] | 'empty'> {
+    let body
+    try { body = await api.selectnum1(query()) } catch { throw new FetchFailed() }
+    const msg = body?.msg as unknown
+    if (msg === undefined || msg === null || msg === '' || (Array.isArray(msg) && msg.length === 0)) return 'empty'
+    if (!Array.isArray(msg)) throw new FetchFailed()
+    return getliang(parseNum(msg))
+  }
+
+  /** Fetches numbers into the list; resolves false when the fetch failed (the list keeps what it held). */
+  async function getKingdata(): Promise<boolean> {
+    let items
+    try { items = await fetchItems() } catch { return false }
+    if (items === 'empty') return true
+    for (const item of items) {
+      highlight(item)
+      if (profile.free) item.price = 0
+    }
+    state.allnumlist = items
+    return true
+  }
+
+  async function loadData() {
+    state.allnumlist = []
+    state.isloading = true
+    try { await getKingdata() } finally { state.isloading = false }
+  }
+
+  /** Places the caller; false when the lookup failed or the city is unknown to the region table. */
+  async function getCityCode(): Promise<boolean> {
+    let body
+    try { body = await api.ipchange() } catch { return false }
+    const name = body?.msg
+    if (looseEquals(body?.code, 200) && name !== undefined && name !== null && String(name) !== '') {
+      const text = String(name)
+      state.cityname = text
+      const entry = getcityinfo(text)
+      if (!entry) return false
+      state.cityinfo = { province: entry.province, city: entry.city }
+      state.formdata.provinceCode = entry.proESS
+      state.formdata.cityCode = entry.cityESS
+      return true
+    }
+    if (profile.toastCityRefusal && !looseEquals(body?.code, 200)) $go.toast(body?.msg)
+    const def = getDefaultCityInfo()
+    state.cityinfo = { province: def.province, city: def.city }
+    state.cityname = DEFAULT_CITY
+    state.formdata.provinceCode = DEFAULT_PRO_ESS
+    state.formdata.cityCode = DEFAULT_CITY_ESS
+    return true
+  }
+
+  /** Asks for each pattern in turn, one after the other, until more than 20 numbers are in. */
+  async function tuijian(patterns: readonly string[]) {
+    ui.showLoading({ title: profile.recommendTitle, mask: true })
+    const collection: CardNumberItem[] = []
+    try {
+      for (const pattern of patterns) {
+        state.formdata.searchValue = pattern
+        let items
+        try { items = await fetchItems() } catch { continue }
+        if (items === 'empty' || items.length === 0) continue
+        for (const item of items) item.pKey = pattern
+        collection.push(...items)
+        if (collection.length > RECOMMEND_ENOUGH) break
+      }
+      for (const item of collection) {
+        item.numname = highlightNumber(String(item.phone ?? ''), item.pKey)
+        if (profile.free) item.price = 0
+      }
+    } finally {
+      ui.hideLoading()
+    }
+    state.allnumlist = collection
+  }
+
+  /** The tariff products; undefined when the call failed or answered no list. */
+  async function fetchProducts(): Promise<TariffProduct[] | undefined> {
+    try {
+      const result = await api.cloud<unknown>(profile.tariffs.name, profile.tariffs.flag)
+      return Array.isArray(result) ? (result as TariffProduct[]) : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  async function loadHall(query: Query) {
+    ui.showLoading({ title: '加载中···', mask: false })
+    const products = await fetchProducts()
+    if (!products) { ui.hideLoading(); return }
+    state.zifeiList = products
+    if (!products.length) { ui.hideLoading(); return }
+    state.zifei = products[0]!.info
+    if (!query.id) state.formdata.goodsId = products[0]!.goodsId
+    ui.hideLoading()
+
+    if (query.key) {
+      state.isloading = true
+      try {
+        if (await getCityCode()) await getKingdata()
+      } finally {
+        state.isloading = false
+      }
+      return
+    }
+    ui.showLoading({ title: '加载中···', mask: true })
+    const placed = await getCityCode()
+    ui.hideLoading()
+    if (placed) await tuijian(RULE_LIST[RECOMMEND_RULE]!.rule)
+  }
+
+  function loadShared(query: Query) {
+    void (async () => {
+      if (!(await getCityCode())) { state.isloading = false; return }
+      if (query.key) {
+        state.isloading = true
+        try { await getKingdata() } finally { state.isloading = false }
+      } else {
+        await tuijian(RULE_LIST[RECOMMEND_RULE]!.rule)
+      }
+    })()
+    void fetchProducts().then((products) => {
+      if (!products) return
+      state.zifeiList = products
+      if (products.length) state.zifei = products[0]!.info
+    })
+  }
+
+  const model = {
+    state,
+    variant: opts.variant,
+
+    onLoad(query: Query) {
+      if (opts.variant === 'hall') state.isshowcopy = query.p ?? ''
+      if (query.key) {
+        state.formdata.searchValue = query.key
+        state.preWord = query.key
+      }
+      if (query.id) {
+        state.curzifeiindex = query.id
+        state.formdata.goodsId = query.id
+      }
+      const tree = getRegionTree()
+      state.provinList = tree
+      state.cityList = tree[0]?.city ?? []
+      if (opts.variant === 'hall') void loadHall(query)
+      else loadShared(query)
+    },
+
+    onPageScroll(e: { scrollTop: number }) {
+      if (e.scrollTop > 200) top?.show()
+      else top?.hide()
+    },
+    onNavigationBarButtonTap() {
+      if (opts.variant === 'hall') $go.go(ORDER_QUERY_ROUTE)
+    },
+    onShare() {
+      if (opts.variant === 'hall') return { ...HALL_SHARE }
+      return { title: '全国手机靓号在线挑选', summary: '快来挑选手机靓号吧！', path: '/p/k', imageUrl: settings.adminurl + SHARED_SHARE_PICTURE }
+    },
+    /** The view hands over its back-to-top widget. */
+    bindTop(control: TopControl | undefined) { top = control },
+
+    showArea() { state.isshowword = false; state.isshowzifei = false; state.isshowarea = !state.isshowarea },
+    showWord() { state.isshowarea = false; state.isshowzifei = false; state.isshowword = !state.isshowword },
+    showZifei() { state.isshowarea = false; state.isshowword = false; state.isshowzifei = !state.isshowzifei },
+    showRule() { state.isshowrule = !state.isshowrule },
+    /** Closes whichever popup is open (a tap on the mask). */
+    closePopups() { state.isshowarea = false; state.isshowword = false; state.isshowzifei = false },
+
+    search() {
+      state.formdata.searchValue = state.preWord
+      return loadData()
+    },
+    allnum() {
+      state.ruleindex = -1
+      state.preWord = ''
+      state.formdata.searchValue = ''
+      return loadData()
+    },
+    selRule(index: number) {
+      state.preWord = ''
+      state.ruleindex = index
+      return tuijian(RULE_LIST[index]!.rule)
+    },
+    selPreword(word: string) {
+      state.preWord = word
+      state.isshowword = false
+      state.formdata.searchValue = word
+      state.ruleindex = -1
+      return loadData()
+    },
+    resetWord() {
+      state.preWord = ''
+      state.isshowword = false
+      state.formdata.searchValue = ''
+      state.ruleindex = -1
+      return loadData()
+    },
+    selPro(index: number) {
+      const p = state.provinList[index]
+      if (!p) return
+      state.cityList = p.city
+      state.proIndex = index
+      state.proname = p.name
+      state.cityIndex = -1
+    },
+    selCity(index: number) {
+      const c = state.cityList[index]
+      if (!c) return
+      state.cityIndex = index
+      state.cityname = c.name
+      state.isshowarea = false
+      state.formdata.provinceCode = c.proESS
+      state.formdata.cityCode = c.cityESS
+      state.cityinfo = { province: state.proname, city: state.cityname }
+      state.formdata.searchValue = profile.cityKeepsWord || state.ruleindex === -1 ? state.preWord : ''
+      state.ruleindex = -1
+      return loadData()
+    },
+    selZifei(product: TariffProduct) {
+      state.curzifeiindex = product.goodsId
+      state.isshowzifei = false
+      state.formdata.goodsId = product.goodsId
+      state.zifei = product.info
+      state.ruleindex = -1
+      return loadData()
+    },
+    freshData() {
+      $go.totop()
+      return loadData()
+    },
+    loadData,
+    getKingdata,
+    getCityCode,
+    parseNum,
+    getliang,
+    tuijian,
+
+    /** The hand-off to the application form; fields without a value drop out of the JSON text. */
+    handoffOf(item: CardNumberItem): CardHandoff {
+      return {
+        number: item.phone, pKey: item.pKey, price: item.price, goodsId: state.formdata.goodsId,
+        provincename: state.cityinfo.province as string, cityname: state.cityinfo.city as string,
+        provincecode: state.formdata.provinceCode, citycode: state.formdata.cityCode, zifei: state.zifei,
+      }
+    },
+    selectNum(item: CardNumberItem) {
+      $go.go(applyRoute(model.handoffOf(item)))
+    },
+    copyNum() {
+      return $go.copy(copyText(state.allnumlist) + '\n' + COPY_TRAILER)
+    },
+    copyNum1() {
+      const liang = (row: { pKey?: unknown }) => row.pKey !== undefined && row.pKey !== null && row.pKey !== ''
+      return $go.copy(copyText(state.allnumlist, liang) + '\n' + COPY_TRAILER_LIANG)
+    },
+
+    // Shared hall banner.
+    openNotes() { $go.go(NOTES_ROUTE) },
+    openOrderQuery() { $go.go(ORDER_QUERY_ROUTE) },
+
+    /** The global state: `ioshidden` decides between prices and bookings on every row. */
+    app,
+  }
+  return model
+}
+
+export type CardHallModel = ReturnType<typeof createCardHall>
+export type CardHallState = CardHallModel['state']

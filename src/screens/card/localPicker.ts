@@ -1,0 +1,246 @@
+// The local number picker: pages of complete number items from the selection
+// server, by city, pattern class and typed digits.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import type { Query } from '@/platform/types'
+import { highlightNumber } from '@/toolkit/numberFormat'
+import { looseEquals } from '@/toolkit/loose'
+import { applyRoute, type CardHandoff } from '@/toolkit/cardHandoff'
+import {
+  getAnyCityRegionTree, getDefaultCityInfo, getcityinfo, DEFAULT_CITY, DEFAULT_CITY_ESS, DEFAULT_PRO_ESS,
+  type RegionCityNode, type RegionProvinceNode,
+} from '@/data/regionTree'
+import { BUILTIN_ZIFEI, copyText } from './hallTables'
+import type { CityInfo, TopControl } from './cardHall'
+
+export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
+export const PICKER_ZIFEI = '无最低消费'
+/** What a free number of this picker costs on the form. */
+export const PICKER_FREE_PRICE = 199
+
+export interface PatternClass { name: string; value: string }
+
+export const PATTERN_CLASSES: readonly PatternClass[] = [
+  { name: '推荐', value: '' },
+  { name: 'AAAA', value: '1' },
+  { name: 'AAA', value: '2' },
+  { name: 'ABCD', value: '3' },
+  { name: 'AABB', value: '4' },
+  { name: '爱情号', value: '5' },
+]
+
+export interface PickerItem {
+  phone: string | number
+  highlight?: string
+  pKey?: string
+  price?: number | string
+  attribution?: string
+  provinceCode?: string
+  guishucode?: string
+  numname?: string
+  [field: string]: unknown
+}
+
+export interface PickerFormdata {
+  guilv: string
+  guishucode: string
+  provinceCode: string
+  keywords: string
+  offset: number
+  limit: number
+}
+
+export function createLocalPicker(env: ScreenEnv) {
+  const { $go, api, app } = env
+
+  const state = reactive({
+    provinList: [] as readonly RegionProvinceNode[],
+    proIndex: -1,
+    proname: '',
+    cityList: [] as readonly RegionCityNode[],
+    cityIndex: -1,
+    cityname: '',
+    isshowarea: false,
+    isshowzifei: true,
+    preWord: '',
+    zifeiList: PATTERN_CLASSES,
+    curzifeiindex: 0,
+    allnumlist: [] as PickerItem[],
+    cityinfo: {} as CityInfo,
+    formdata: { guilv: '', guishucode: '', provinceCode: '', keywords: '', offset: 1, limit: 20 } as PickerFormdata,
+    isloading: false,
+    zifei: PICKER_ZIFEI,
+  })
+
+  let top: TopControl | undefined
+
+  function defaultCity() {
+    const def = getDefaultCityInfo()
+    state.cityinfo = { province: def.province, city: def.city }
+    state.cityname = DEFAULT_CITY
+    state.formdata.provinceCode = DEFAULT_PRO_ESS
+    state.formdata.guishucode = DEFAULT_CITY_ESS
+  }
+
+  /** Places the caller; fails only when the post fails. */
+  async function getCityCode(): Promise<boolean> {
+    let body
+    try { body = await api.ipchange() } catch { return false }
+    if (looseEquals(body?.code, 200)) {
+      const name = body.msg === undefined || body.msg === null ? '' : String(body.msg)
+      const entry = getcityinfo(name || DEFAULT_CITY)
+      if (entry) {
+        state.cityinfo = { province: entry.province, city: entry.city }
+        state.cityname = name
+        state.formdata.provinceCode = entry.proESS
+        state.formdata.guishucode = entry.cityESS
+      } else {
+        defaultCity()
+      }
+      return true
+    }
+    $go.toast(body?.msg)
+    defaultCity()
+    return true
+  }
+
+  async function loadPage() {
+    state.allnumlist = []
+    state.isloading = true
+    try {
+      const f = state.formdata
+      const body = await api.selectphone({
+        guilv: f.guilv, guishucode: f.guishucode, provinceCode: f.provinceCode, keywords: f.keywords, offset: f.offset, limit: f.limit,
+      })
+      const msg = body?.msg as unknown
+      if (Array.isArray(msg) && msg.length) {
+        const items = msg.filter((x): x is PickerItem => typeof x === 'object' && x !== null && !Array.isArray(x))
+        for (const item of items) item.numname = highlightNumber(String(item.phone ?? ''), item.highlight ? item.highlight : item.pKey)
+        state.allnumlist = items
+      }
+    } catch {
+      // The toolkit has said "网络错误！"; the list stays empty.
+    } finally {
+      state.isloading = false
+    }
+  }
+
+  const model = {
+    state,
+    app,
+
+    onLoad(query: Query) {
+      if (query.key) {
+        state.formdata.keywords = query.key
+        state.preWord = query.key
+      }
+      const tree = getAnyCityRegionTree()
+      state.provinList = tree
+      state.cityList = tree[0]?.city ?? []
+      state.isloading = true
+      void getCityCode().then((placed) => {
+        if (placed) return loadPage()
+        state.isloading = false
+      })
+      $go.setTitle(PICKER_TITLE)
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      if (e.scrollTop > 200) top?.show()
+      else top?.hide()
+    },
+    bindTop(control: TopControl | undefined) { top = control },
+
+    getCityCode,
+    loadPage,
+
+    search() {
+      state.formdata.keywords = state.preWord
+      state.formdata.offset = 1
+      return loadPage()
+    },
+    /** The city selector: the pattern panel stays as it is. */
+    showArea() { state.isshowarea = !state.isshowarea },
+    /** "规律选择". */
+    showZifei() {
+      state.isshowarea = false
+      state.isshowzifei = !state.isshowzifei
+    },
+    /** "全部": the whole country. */
+    selAll() {
+      state.proIndex = -1
+      state.proname = ''
+      state.formdata.provinceCode = ''
+      state.formdata.guishucode = ''
+      state.cityname = ''
+      state.formdata.offset = 1
+      state.isshowarea = false
+      state.cityIndex = -1
+      state.cityinfo = { province: '', city: '' }
+      return loadPage()
+    },
+    selPro(index: number) {
+      const p = state.provinList[index]
+      if (!p) return
+      state.cityList = p.city
+      state.proIndex = index
+      state.proname = p.name
+      state.cityIndex = -1
+    },
+    selCity(index: number) {
+      const c = state.cityList[index]
+      if (!c) return
+      state.cityIndex = index
+      state.cityname = c.name
+      state.isshowarea = false
+      state.formdata.offset = 1
+      state.formdata.provinceCode = c.proESS
+      state.formdata.guishucode = c.cityESS
+      state.cityinfo = { province: state.proname, city: state.cityname }
+      return loadPage()
+    },
+    selZifei(index: number) {
+      const p = PATTERN_CLASSES[index]
+      if (!p) return
+      state.curzifeiindex = index
+      state.formdata.guilv = p.value
+      state.formdata.offset = 1
+      return loadPage()
+    },
+    firstPage() {
+      state.formdata.offset = 1
+      return loadPage()
+    },
+    /** Goes back to the first page, as the pager always has. */
+    prevPage() {
+      if (state.formdata.offset <= 1) { $go.toast('没有了'); return }
+      state.formdata.offset = 1
+      $go.totop()
+      return loadPage()
+    },
+    nextPage() {
+      if (!state.allnumlist.length) { $go.toast('没有了'); return }
+      state.formdata.offset += 1
+      $go.totop()
+      return loadPage()
+    },
+
+    handoffOf(item: PickerItem): CardHandoff {
+      const p = item.price
+      const free = p === undefined || p === null || p === 0 || p === ''
+      return {
+        number: item.phone, pKey: item.highlight, price: free ? PICKER_FREE_PRICE : p, goodsId: BUILTIN_ZIFEI[0]!.goodsId,
+        provincename: state.cityinfo.province || '', cityname: item.attribution as string,
+        provincecode: item.provinceCode as string, citycode: item.guishucode as string, zifei: PICKER_ZIFEI,
+      }
+    },
+    selectNum(item: PickerItem) {
+      $go.go(applyRoute(model.handoffOf(item)))
+    },
+    copyNum() {
+      return $go.copy(copyText(state.allnumlist))
+    },
+  }
+  return model
+}
+
+export type LocalPickerModel = ReturnType<typeof createLocalPicker>
