@@ -81,15 +81,25 @@ async function lookUp(page: Page, contact: string, number: string): Promise<Loca
   return top(page).getByTestId('order-item').filter({ hasText: number })
 }
 
-async function openHallOrForm(page: Page, item: SaleItem) {
+/** Opens the form as a hall would, with the number's hand-off. */
+async function openForm(page: Page, item: SaleItem) {
   await page.goto(applyRoute(handoff(item)))
   await expect(top(page).getByTestId('apply-number')).toHaveText(item.phone)
   await expect(top(page).locator('.navbar__title')).toHaveText(item.phone)
 }
 
-test('a new buyer orders a free number, lands on 下单成功 and finds it 待发货', async ({ page, request }) => {
-  const item = await pick(request, true, 0)
-  await openHallOrForm(page, item)
+test('a new buyer picks a free number in the card hall, orders it, lands on 下单成功 and finds it 待发货', async ({ page, request }) => {
+  await page.goto('/pages/kingCard/kingCard')
+  // The last free row: the other tests take theirs from the front of the same list.
+  const row = top(page).locator('li.row').filter({ hasText: '0元抢购' }).last()
+  await expect(row).toBeVisible()
+  const number = ((await row.locator('.row__number').textContent()) ?? '').replace(/\D/g, '')
+  expect(number).toMatch(/^1\d{10}$/)
+  await row.click()
+
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/applyking/applyking')
+  await expect(top(page).getByTestId('apply-number')).toHaveText(number)
+  await expect(top(page).locator('.navbar__title')).toHaveText(number)
   await expect(top(page).getByTestId('apply-pay')).toHaveCount(0)
   await expect(top(page).getByTestId('apply-submit')).toHaveText('提交订单')
   const buyer = { name: '张三', birth: '19900101', contact: '13800138001' }
@@ -97,12 +107,12 @@ test('a new buyer orders a free number, lands on 下单成功 and finds it 待�
   await top(page).getByTestId('apply-submit').click()
   await expectResult(page)
 
-  const row = await lookUp(page, buyer.contact, item.phone)
-  await expect(row).toHaveCount(1)
-  await expect(row.getByTestId('order-state')).toHaveText('待发货')
-  await expect(row).toContainText('张*')
-  await expect(row).toContainText('138****8001')
-  await expect(row).not.toContainText('天河路')
+  const found = await lookUp(page, buyer.contact, number)
+  await expect(found).toHaveCount(1)
+  await expect(found.getByTestId('order-state')).toHaveText('待发货')
+  await expect(found).toContainText('张*')
+  await expect(found).toContainText('138****8001')
+  await expect(found).not.toContainText('天河路')
 })
 
 for (const [provider, index, contact, birth] of [['alipay', 0, '13800138002', '19900102'], ['wxpay', 1, '13800138003', '19900103']] as const) {
@@ -110,7 +120,7 @@ for (const [provider, index, contact, birth] of [['alipay', 0, '13800138002', '1
     // WeChat Pay is offered on iOS devices only.
     if (provider === 'wxpay') await page.addInitScript(() => localStorage.setItem('lumiqa:platform', 'ios'))
     const item = await pick(request, false, index)
-    await openHallOrForm(page, item)
+    await openForm(page, item)
     await expect(top(page).getByTestId('apply-submit')).toHaveText(`提交订单(需支付${item.price}元)`)
     await fillForm(page, request, { name: '李四', birth, contact })
     if (provider === 'wxpay') await top(page).getByTestId('pay-wxpay').click()
@@ -134,7 +144,7 @@ for (const [provider, index, contact, birth] of [['alipay', 0, '13800138002', '1
 
 test('a cancelled payment leaves the form as it was, and paying on a second try goes through', async ({ page, request }) => {
   const item = await pick(request, false, 2)
-  await openHallOrForm(page, item)
+  await openForm(page, item)
   const buyer = { name: '王五', birth: '19900104', contact: '13800138004' }
   await fillForm(page, request, buyer, '体育西路1号')
   const form = top(page)
@@ -162,7 +172,7 @@ test('a cancelled payment leaves the form as it was, and paying on a second try 
 
 test('a carrier pre-check refusal shows its text and keeps the form', async ({ page, request }) => {
   const item = await pick(request, true, 1)
-  await openHallOrForm(page, item)
+  await openForm(page, item)
   await fillForm(page, request, { name: '赵六', birth: '19900105', contact: '13800138005' }, '12345')
   await top(page).getByTestId('apply-submit').click()
   await expect(toast(page)).toHaveText('收货地址全数字')
