@@ -1,0 +1,100 @@
+// npm run bench: builds the app, starts the reference server, measures, and
+// writes the medians to bench/results.md.
+import { spawn, execSync } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { performance } from 'node:perf_hooks'
+import { launch, measureScreen, type ScreenProbe } from './browser'
+import { benchStock } from './stock'
+import { benchRegions } from './regions'
+import { median, ms, kb } from './stats'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const PORT = Number(process.env.BENCH_PORT ?? 8190)
+const STOCK = Number(process.env.BENCH_STOCK ?? 1_000_000)
+
+const probes: ScreenProbe[] = [
+  {
+    name: 'home screen (/)',
+    path: '/',
+    ready: `(() => { const img = document.querySelector('.home__swiper img'); return !!img && img.complete && img.naturalWidth > 0 && !!document.querySelector('.home__number') })()`,
+  },
+  {
+    name: 'card number hall (/pages/kingCard/kingCard)',
+    path: '/pages/kingCard/kingCard',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .row__number')`,
+  },
+]
+
+async function startServer(): Promise<{ stop: () => void; startMs: number }> {
+  const t = performance.now()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(PORT), DB_PATH: ':memory:', NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => { if (b.toString().includes('running at')) resolve() })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return { stop: () => child.kill('SIGTERM'), startMs: performance.now() - t }
+}
+
+async function main() {
+  console.log('building the app…')
+  execSync('npx vite build', { stdio: 'ignore' })
+
+  const starts: number[] = []
+  for (let i = 0; i < 3; i++) {
+    const s = await startServer()
+    starts.push(s.startMs)
+    s.stop()
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  const server = await startServer()
+  const lines: string[] = []
+  const out = (s = '') => { lines.push(s); console.log(s) }
+  try {
+    out('# Benchmarks')
+    out()
+    out(`Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}; Node ${process.version}.`)
+    out()
+    out('## First screen on a phone')
+    out()
+    out('Headless Chromium, 390×844 at 3×, CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, no cache.')
+    out()
+    out('| screen | first contentful paint | content shown | JS + CSS transferred (compressed) |')
+    out('|---|---|---|---|')
+    const browser = await launch()
+    try {
+      for (const p of probes) {
+        const runs = []
+        for (let i = 0; i < RUNS; i++) runs.push(await measureScreen(browser, `http://127.0.0.1:${PORT}`, p))
+        out(`| ${p.name} | ${ms(median(runs.map((r) => r.fcp)))} | ${ms(median(runs.map((r) => r.content)))} | ${kb(median(runs.map((r) => r.jsCssBytes)))} |`)
+      }
+    } finally {
+      await browser.close()
+    }
+    out()
+    out(`Server start with the demo stock (process spawn to listening, median of 3): ${ms(median(starts))}`)
+  } finally {
+    server.stop()
+  }
+
+  out()
+  out(`## Number stock (${STOCK.toLocaleString('en')} numbers, in process)`)
+  out()
+  const st = benchStock(STOCK)
+  out(`Generated and indexed ${st.size.toLocaleString('en')} numbers in ${ms(st.buildMs)}.`)
+  out()
+  out('| search | p50 | p99 | searches/s | LIKE scan p50 | LIKE ÷ index |')
+  out('|---|---|---|---|---|---|')
+  for (const r of st.results) out(`| ${r.name} | ${ms(r.p50)} | ${ms(r.p99)} | ${Math.round(r.qps).toLocaleString('en')} | ${ms(r.likeP50)} | ${r.ratio.toFixed(0)}× |`)
+  out()
+  out('## Reference data')
+  out()
+  const rg = benchRegions()
+  out(`Region tree over ${rg.entries} entries: built in ${ms(rg.build)}; one \`getcityinfo\` lookup ${ms(rg.lookup)}.`)
+  writeFileSync(new URL('./results.md', import.meta.url), lines.join('\n') + '\n')
+  console.log('\nwritten to bench/results.md')
+}
+
+main().catch((err) => { console.error(err); process.exit(1) })

@@ -1,0 +1,120 @@
+// The number stock at a million numbers: the index against a plain SQLite
+// LIKE scan of the same numbers, for the searches the screens make.
+import Database from 'better-sqlite3'
+import { performance } from 'node:perf_hooks'
+import { createStock } from '../server/stock/stock'
+import { stockCities } from '../server/stock/cities'
+import type { StockQuery, StockNumber } from '../server/stock/types'
+import { median, percentile } from './stats'
+
+export interface SearchCase {
+  name: string
+  /** Query for the i-th run (the runs vary their digits and cities). */
+  query: (i: number) => StockQuery
+  /** The same search as SQL over the plain table. */
+  sql: (i: number) => { where: string; params: unknown[]; order?: string; offset?: number; limit?: number }
+}
+
+export interface SearchFigures { name: string; p50: number; p99: number; qps: number; likeP50: number; ratio: number; hits: number }
+
+const digits3 = ['888', '666', '520', '123', '999', '168', '000', '789']
+const tails = ['8888', '6666', '1314', '5678', '9999', '0000']
+
+export function cases(cities: { proESS: string; cityESS: string }[]): SearchCase[] {
+  const city = (i: number) => cities[(i * 37) % cities.length]!
+  return [
+    {
+      name: 'digits contained',
+      query: (i) => ({ contains: digits3[i % digits3.length], limit: 20 }),
+      sql: (i) => ({ where: 'phone LIKE ?', params: [`%${digits3[i % digits3.length]}%`], limit: 20 }),
+    },
+    {
+      name: 'digits contained in a city',
+      query: (i) => ({ contains: digits3[i % digits3.length], proESS: city(i).proESS, cityESS: city(i).cityESS, limit: 20 }),
+      sql: (i) => ({ where: 'phone LIKE ? AND proESS = ? AND cityESS = ?', params: [`%${digits3[i % digits3.length]}%`, city(i).proESS, city(i).cityESS], limit: 20 }),
+    },
+    {
+      name: 'digit mask (x and _)',
+      query: (i) => ({ mask: `1x${i % 10}x_${(i + 3) % 10}${(i + 3) % 10}xx_8`, limit: 20 }),
+      sql: (i) => ({ where: 'phone LIKE ?', params: [`1_${i % 10}__${(i + 3) % 10}${(i + 3) % 10}___8`], limit: 20 }),
+    },
+    {
+      name: 'tail digits',
+      query: (i) => ({ tail: tails[i % tails.length], limit: 20 }),
+      sql: (i) => ({ where: 'phone LIKE ?', params: [`%${tails[i % tails.length]}`], limit: 20 }),
+    },
+    {
+      name: 'pattern AAAA',
+      query: () => ({ pattern: 'AAAA', limit: 20 }),
+      sql: () => ({ where: "patterns LIKE '%,AAAA,%'", params: [], limit: 20 }),
+    },
+    {
+      name: 'city only',
+      query: (i) => ({ proESS: city(i).proESS, cityESS: city(i).cityESS, limit: 20 }),
+      sql: (i) => ({ where: 'proESS = ? AND cityESS = ?', params: [city(i).proESS, city(i).cityESS], limit: 20 }),
+    },
+    {
+      name: 'excluded digit 4',
+      query: () => ({ exclude: '4', limit: 20 }),
+      sql: () => ({ where: "phone NOT LIKE '%4%'", params: [], limit: 20 }),
+    },
+    {
+      name: 'price band, cheapest first',
+      query: (i) => ({ minPrice: 100 + (i % 5) * 100, maxPrice: 2000, sort: 'price_asc', limit: 20 }),
+      sql: (i) => ({ where: 'price BETWEEN ? AND ?', params: [100 + (i % 5) * 100, 2000], order: 'price ASC', limit: 20 }),
+    },
+    {
+      name: 'paging deep (offset 20000)',
+      query: (i) => ({ contains: '8', offset: 20000 + (i % 10) * 20, limit: 20 }),
+      sql: (i) => ({ where: 'phone LIKE ?', params: ['%8%'], offset: 20000 + (i % 10) * 20, limit: 20 }),
+    },
+  ]
+}
+
+function time(fn: () => unknown, runs: number): number[] {
+  const out: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now()
+    fn()
+    out.push(performance.now() - t)
+  }
+  return out
+}
+
+export function benchStock(total = 1_000_000, runs = 400, likeRuns = 20) {
+  const cities = stockCities()
+  const perCity = Math.ceil(total / cities.length)
+  const t0 = performance.now()
+  const stock = createStock({ seed: 20261222, perCity })
+  const buildMs = performance.now() - t0
+
+  // The same numbers in a plain table, scanned with LIKE.
+  const db = new Database(':memory:')
+  db.exec('CREATE TABLE n (phone TEXT, proESS TEXT, cityESS TEXT, price INTEGER, patterns TEXT)')
+  const insert = db.prepare('INSERT INTO n VALUES (?, ?, ?, ?, ?)')
+  const fill = db.transaction((rows: StockNumber[]) => { for (const r of rows) insert.run(r.phone, r.proESS, r.cityESS, r.price, `,${r.patterns.join(',')},`) })
+  for (let offset = 0; ; offset += 500) {
+    const page = stock.search({ includeSold: true, offset, limit: 500 })
+    fill(page.items)
+    if (!page.more) break
+  }
+
+  const results: SearchFigures[] = []
+  for (const c of cases(cities.map((x) => ({ proESS: x.proESS, cityESS: x.cityESS })))) {
+    let i = 0
+    let hits = 0
+    for (let w = 0; w < 20; w++) stock.search(c.query(w))
+    const t = time(() => { hits += stock.search(c.query(i++)).items.length }, runs)
+    const totalMs = t.reduce((a, b) => a + b, 0)
+    let j = 0
+    const like = time(() => {
+      const s = c.sql(j++)
+      db.prepare(`SELECT phone FROM n WHERE ${s.where}${s.order ? ` ORDER BY ${s.order}` : ''} LIMIT ${s.limit ?? 20} OFFSET ${s.offset ?? 0}`).all(...s.params)
+    }, likeRuns)
+    const p50 = median(t)
+    const likeP50 = median(like)
+    results.push({ name: c.name, p50, p99: percentile(t, 99), qps: (runs / totalMs) * 1000, likeP50, ratio: likeP50 / p50, hits: hits / runs })
+  }
+  db.close()
+  return { size: stock.size, buildMs, results }
+}
