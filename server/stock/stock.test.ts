@@ -3,6 +3,7 @@ import { createStock, HALL_WORDS } from './stock'
 import { classify, digitsOf, PATTERNS } from './patterns'
 import { stockCities } from './cities'
 import type { StockNumber, StockQuery } from './types'
+import { NUM_CLASS, RULE_LIST } from '../../src/screens/card/hallTables'
 
 const namesOf = (phone: string) => {
   const c = classify(digitsOf(phone))
@@ -73,6 +74,11 @@ describe('generated stock', () => {
     expect(mean('AAAA')).toBeGreaterThan(mean('AAA'))
     expect(mean('AAA')).toBeGreaterThan(mean('ABC'))
     expect(mean('ABC')).toBeGreaterThan(mean(''))
+  })
+
+  it('plants exactly the digits of the halls\' rule chips and number classes', () => {
+    const asked = new Set([...RULE_LIST.flatMap((r) => r.rule), ...NUM_CLASS.flatMap((c) => c.list)])
+    expect(new Set(HALL_WORDS)).toEqual(asked)
   })
 
   it('gives every city numbers for every digit the halls ask for', () => {
