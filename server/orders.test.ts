@@ -316,6 +316,14 @@ describe('placing an order', () => {
     expect(pay).toEqual({ code: 200, msg: expect.objectContaining({ provider: 'alipay', amount: '199.00', number: PRICED, ordernumber: body.ordernumber, status: 'pending' }) })
   })
 
+  it('charges a higher price the app asks for a free stock number, as the local picker does', async () => {
+    const a = await start()
+    const res = (await placeOrder(a, { phoneNum: FREE, price: 199, paytype: 1 })).json()
+    expect(res.code).toBe(300)
+    const biz = JSON.parse(new URLSearchParams(res.msg).get('biz_content')!)
+    expect(biz.total_amount).toBe('199.00')
+  })
+
   it('answers a WeChat Pay record for paytype 2, and the sandbox confirm marks the order paid', async () => {
     const a = await start()
     const res = (await placeOrder(a, { phoneNum: PRICED, price: 199, paytype: 2 })).json()

@@ -125,9 +125,10 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     }
     if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
 
-    // The stock's price is the price: the app's copy of it may be stale or edited.
+    // The app may ask more than the stock's price (the local picker sells its
+    // free numbers at a fixed price) but never less: its copy may be stale or edited.
     const known = stock()?.get(order.phoneNum)
-    const priceCents = Math.round((known ? known.price : order.price) * 100)
+    const priceCents = Math.round((known ? Math.max(known.price, order.price) : order.price) * 100)
     if (priceCents > 0 && !sandbox) return refused(503, '在线支付暂未开通，请联系客服办理')
 
     const code = sms.verify(order.contactPhone, order.captcha, now)
