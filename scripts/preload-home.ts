@@ -1,7 +1,7 @@
 // The home screen is the entry screen: have the browser fetch its chunk
 // alongside the main bundle instead of after it has run.
-import type { Plugin } from 'vite'
-import type { OutputChunk } from 'rollup'
+import type { Plugin, Rollup } from 'vite'
+type OutputChunk = Rollup.OutputChunk
 
 export function preloadHome(viewPattern = /src\/screens\/home\/Index\.vue$/): Plugin {
   return {
