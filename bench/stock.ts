@@ -24,14 +24,26 @@ export function cases(cities: { proESS: string; cityESS: string }[]): SearchCase
   const city = (i: number) => cities[(i * 37) % cities.length]!
   return [
     {
+      // The card hall's batch ("/index/index/selectnum1"): a fresh random sample each time.
+      name: 'hall batch: digits in a city, random',
+      query: (i) => ({ contains: digits3[i % digits3.length], proESS: city(i).proESS, cityESS: city(i).cityESS, sort: 'random', seed: i, limit: 20 }),
+      sql: (i) => ({ where: 'phone LIKE ? AND proESS = ? AND cityESS = ?', params: [`%${digits3[i % digits3.length]}%`, city(i).proESS, city(i).cityESS], order: 'random()', limit: 20 }),
+    },
+    {
+      name: 'hall batch: a city, random',
+      query: (i) => ({ proESS: city(i).proESS, cityESS: city(i).cityESS, sort: 'random', seed: i, limit: 20 }),
+      sql: (i) => ({ where: 'proESS = ? AND cityESS = ?', params: [city(i).proESS, city(i).cityESS], order: 'random()', limit: 20 }),
+    },
+    {
+      // The local picker's page ("/index/index/selectphone"): fixed order, fifth page.
+      name: 'picker page: city + pattern, page 5',
+      query: (i) => ({ proESS: city(i).proESS, cityESS: city(i).cityESS, pattern: 'ABC', offset: 80, limit: 20 }),
+      sql: (i) => ({ where: "proESS = ? AND cityESS = ? AND patterns LIKE '%,ABC,%'", params: [city(i).proESS, city(i).cityESS], offset: 80, limit: 20 }),
+    },
+    {
       name: 'digits contained',
       query: (i) => ({ contains: digits3[i % digits3.length], limit: 20 }),
       sql: (i) => ({ where: 'phone LIKE ?', params: [`%${digits3[i % digits3.length]}%`], limit: 20 }),
-    },
-    {
-      name: 'digits contained in a city',
-      query: (i) => ({ contains: digits3[i % digits3.length], proESS: city(i).proESS, cityESS: city(i).cityESS, limit: 20 }),
-      sql: (i) => ({ where: 'phone LIKE ? AND proESS = ? AND cityESS = ?', params: [`%${digits3[i % digits3.length]}%`, city(i).proESS, city(i).cityESS], limit: 20 }),
     },
     {
       name: 'digit mask (x and _)',
@@ -47,11 +59,6 @@ export function cases(cities: { proESS: string; cityESS: string }[]): SearchCase
       name: 'pattern AAAA',
       query: () => ({ pattern: 'AAAA', limit: 20 }),
       sql: () => ({ where: "patterns LIKE '%,AAAA,%'", params: [], limit: 20 }),
-    },
-    {
-      name: 'city only',
-      query: (i) => ({ proESS: city(i).proESS, cityESS: city(i).cityESS, limit: 20 }),
-      sql: (i) => ({ where: 'proESS = ? AND cityESS = ?', params: [city(i).proESS, city(i).cityESS], limit: 20 }),
     },
     {
       name: 'excluded digit 4',

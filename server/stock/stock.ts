@@ -387,7 +387,12 @@ export function createStock(opts: StockOptions): GeneratedStock {
       if (!DIGITS.test(containsText) || containsText.length > LEN) return none
       const w = toDigits(containsText)
       const gl = gramList(w)
-      const check: Check = (id) => contains(id, w)
+      let need = 0
+      for (const d of w) need |= 1 << d
+      // One digit is just "has this digit"; longer words first pass the cheap digit-set test.
+      const check: Check = w.length === 1
+        ? (id) => (present[id]! & need) !== 0
+        : (id) => (present[id]! & need) === need && contains(id, w)
       checks.push(check)
       if (gl) sources.push({ list: gl.list, covers: gl.exact ? check : undefined })
     }
