@@ -4,13 +4,14 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
 import { vantStyles } from './scripts/vant-styles.ts'
 import { preloadHome } from './scripts/preload-home.ts'
+import { earlyCalls } from './scripts/early-calls.ts'
 
 // Remote paths that the dev server hands to a running reference server.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
 const proxied = ['/cloud', '/ipchange', '/selectnum', '/changliang', '/sendgzuni', '/ordersync', '/index', '/findlist', '/xiangqing', '/api', '/uploads', '/dev', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), preloadHome(), precompress()],
+  plugins: [vue(), vantStyles(), earlyCalls(), preloadHome(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },

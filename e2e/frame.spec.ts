@@ -45,3 +45,13 @@ test('the splash goes once the first screen has drawn', async ({ page }) => {
   await expect(page.locator('section.page .navbar__title')).toHaveText('Orvex简介')
   await expect(page.locator('#splash')).toHaveCount(0)
 })
+
+test('the home screen makes each of its calls once, the early ones included', async ({ page }) => {
+  const bodies: string[] = []
+  page.on('request', (r) => { if (r.url().includes('/cloud/')) bodies.push(r.url().split('/cloud/')[1] + ' ' + (r.postData() ?? '')) })
+  await page.goto('/')
+  await expect(page.locator('.home__number').first()).toBeVisible()
+  await page.waitForTimeout(300)
+  expect(bodies.length).toBeGreaterThanOrEqual(6)
+  expect(new Set(bodies).size).toBe(bodies.length)
+})

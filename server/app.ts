@@ -8,6 +8,7 @@ import { openDb } from './db'
 import { CloudRegistry, cloudGateway } from './cloud'
 import type { Feature, ServerContext } from './context'
 import { core } from './features/core'
+import { compressJson } from './compress'
 import { cards } from './features/cards'
 import { orders } from './features/orders'
 import { content } from './features/content'
@@ -35,6 +36,7 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   app.addHook('onClose', async () => db.close())
 
   await app.register(formbody)
+  compressJson(app)
   cloudGateway(app, cloud)
   for (const feature of FEATURES) await feature(app, ctx)
 

@@ -5,6 +5,7 @@ import { openSheet } from './sheet'
 import type { StackNavigator } from './navigator'
 import { APP_IDENTITY } from '@/app/routes'
 import { createSandboxPayment } from './payment'
+import { takeEarly, type EarlyAnswer } from './early'
 
 export const HTTP_TIMEOUT = 60_000
 
@@ -56,13 +57,16 @@ export function createCloud(base: string, fetchImpl: typeof fetch = fetch): Clou
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), HTTP_TIMEOUT)
       try {
-        const res = await fetchImpl(base + encodeURIComponent(name), {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(data ?? {}),
-          signal: ctrl.signal,
-        })
-        const body = parseBody(await res.text()) as { result?: unknown; error?: string } | string
+        const early = takeEarly(name, data ?? {})
+        const res: EarlyAnswer = early
+          ? await early
+          : await fetchImpl(base + encodeURIComponent(name), {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(data ?? {}),
+            signal: ctrl.signal,
+          }).then(async (r) => ({ ok: r.ok, status: r.status, text: await r.text() }))
+        const body = parseBody(res.text) as { result?: unknown; error?: string } | string
         if (!res.ok || typeof body !== 'object' || body === null || !('result' in body)) {
           throw new Error(typeof body === 'object' && body?.error ? body.error : `cloud function ${name} failed (${res.status})`)
         }
@@ -97,13 +101,15 @@ export function platformName(ua: string): string {
   return 'web'
 }
 
-function readStatusBar(): number {
+// Reading sizes forces a layout; read them once and again only on resize.
+function measure() {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)'
   document.body.appendChild(probe)
-  const h = probe.offsetHeight
+  const statusBarHeight = probe.offsetHeight
   probe.remove()
-  return h
+  const col = document.getElementById('app')
+  return { statusBarHeight, width: col?.clientWidth || window.innerWidth, height: col?.clientHeight || window.innerHeight }
 }
 
 function createDevice(): Device {
@@ -111,16 +117,17 @@ function createDevice(): Device {
   // A developer can try the iOS behaviour from a desktop with localStorage "lumiqa:platform".
   const override = localStorage.getItem('lumiqa:platform')
   const platform = override || platformName(ua)
-  const statusBarHeight = readStatusBar()
+  let sizes: ReturnType<typeof measure> | undefined
+  window.addEventListener('resize', () => { sizes = undefined })
   const system = (): SystemInfo => {
-    const col = document.getElementById('app')
+    sizes ??= measure()
     return {
       platform,
       brand: /iPhone|iPad/.test(ua) ? 'apple' : '',
       model: (ua.match(/\(([^;)]+)/)?.[1] ?? '').trim(),
-      windowWidth: col?.clientWidth || window.innerWidth,
-      windowHeight: col?.clientHeight || window.innerHeight,
-      statusBarHeight,
+      windowWidth: sizes.width,
+      windowHeight: sizes.height,
+      statusBarHeight: sizes.statusBarHeight,
       appName: APP_IDENTITY.name,
       appVersion: APP_IDENTITY.versionName,
       appVersionCode: APP_IDENTITY.versionCode,
