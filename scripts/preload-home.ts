@@ -24,7 +24,9 @@ export function preloadHome(viewPattern = /src\/screens\/home\/Index\.vue$/): Pl
           for (const i of c.imports) { const d = byName.get(i); if (d) visit(d) }
         }
         visit(home)
-        const tags = [...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`), ...[...css].map((f) => `<link rel="preload" as="style" href="/${f}">`)]
+        // Its styles go in as real style sheets: the chunk loader then finds them
+        // in place and runs the screen at once instead of waiting for a second fetch.
+        const tags = [...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`), ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`)]
         return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
       },
     },
