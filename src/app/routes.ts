@@ -47,7 +47,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/newsDetail/newsDetail', title: '', window: {}, view: 'home/NewsDetail' },
   { path: '/pages/zysx/zysx', title: '注意事项', window: {}, view: 'home/Zysx' },
   { path: '/pages/xsliang/xsliang', title: '全国靓号', window: {}, view: 'market/Xsliang' },
-  { path: '/pages/tabweb/tabweb', title: 'Orvex', window: {}, view: 'home/Tabweb' },
+  { path: '/pages/tabweb/tabweb', title: 'Orvex', window: {}, view: 'home/Web' },
   { path: '/p/10010', title: 'rodozev', window: { custom: true }, view: 'card/P10010' },
   { path: '/p/qxuni', title: '', window: {}, view: 'card/Qxuni' },
   { path: '/p/unidetail', title: '手机靓号详情', window: { custom: true }, view: 'card/Unidetail' },
@@ -59,7 +59,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/allnumber/allnumber', title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumber' },
   { path: '/pages/allnumber/allnumdetail', title: '号码详情', window: {}, view: 'market/Allnumdetail' },
   { path: '/pages/allnumber/allnumberfortab', title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumberfortab' },
-  { path: '/pages/web/webfortab', title: '', window: {}, view: 'home/Webfortab' },
+  { path: '/pages/web/webfortab', title: '', window: {}, view: 'home/Web' },
   { path: '/pages/web/webnotop', title: '', window: { custom: true }, view: 'home/Webnotop' },
   // Widget showcase for development and browser tests; absent from production builds.
   ...(import.meta.env.MODE !== 'production' || import.meta.env.VITE_DEV_ROUTES === '1'

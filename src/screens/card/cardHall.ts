@@ -14,6 +14,7 @@ import {
   BUILTIN_ZIFEI, COPY_TRAILER, COPY_TRAILER_LIANG, NUM_CLASS, ORDER_QUERY_ROUTE, NOTES_ROUTE, RECOMMEND_RULE, RULE_LIST,
   copyText, type CardNumberItem, type TariffProduct,
 } from './hallTables'
+import { pickCity, pickProvince } from './cityPopup'
 
 export type HallVariant = 'hall' | 'shared'
 
@@ -341,23 +342,12 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       state.ruleindex = -1
       return loadData()
     },
-    selPro(index: number) {
-      const p = state.provinList[index]
-      if (!p) return
-      state.cityList = p.city
-      state.proIndex = index
-      state.proname = p.name
-      state.cityIndex = -1
-    },
+    selPro(index: number) { pickProvince(state, index) },
     selCity(index: number) {
-      const c = state.cityList[index]
+      const c = pickCity(state, index)
       if (!c) return
-      state.cityIndex = index
-      state.cityname = c.name
-      state.isshowarea = false
       state.formdata.provinceCode = c.proESS
       state.formdata.cityCode = c.cityESS
-      state.cityinfo = { province: state.proname, city: state.cityname }
       state.formdata.searchValue = profile.cityKeepsWord || state.ruleindex === -1 ? state.preWord : ''
       state.ruleindex = -1
       return loadData()

@@ -11,6 +11,7 @@ import {
   type RegionCityNode, type RegionProvinceNode,
 } from '@/data/regionTree'
 import { BUILTIN_ZIFEI, copyText } from './hallTables'
+import { pickCity, pickProvince } from './cityPopup'
 import type { CityInfo, TopControl } from './cardHall'
 
 export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
@@ -178,24 +179,13 @@ export function createLocalPicker(env: ScreenEnv) {
       state.cityinfo = { province: '', city: '' }
       return loadPage()
     },
-    selPro(index: number) {
-      const p = state.provinList[index]
-      if (!p) return
-      state.cityList = p.city
-      state.proIndex = index
-      state.proname = p.name
-      state.cityIndex = -1
-    },
+    selPro(index: number) { pickProvince(state, index) },
     selCity(index: number) {
-      const c = state.cityList[index]
+      const c = pickCity(state, index)
       if (!c) return
-      state.cityIndex = index
-      state.cityname = c.name
-      state.isshowarea = false
       state.formdata.offset = 1
       state.formdata.provinceCode = c.proESS
       state.formdata.guishucode = c.cityESS
-      state.cityinfo = { province: state.proname, city: state.cityname }
       return loadPage()
     },
     selZifei(index: number) {
