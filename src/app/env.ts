@@ -1,13 +1,12 @@
 import type { CloudClient, Platform, Timers } from '@/platform/types'
 import type { Settings } from './settings'
 import { createAppState, type AppState } from './appState'
-import { createGo, createMarketUtil, type Go, type MarketUtil } from '@/toolkit/go'
+import { createGo, type Go } from '@/toolkit/go'
 import { createApi, type Api } from '@/toolkit/api'
 
 /** Everything a screen model may touch. */
 export interface ScreenEnv {
   $go: Go
-  marketUtil: MarketUtil
   app: AppState
   api: Api
   cloud: CloudClient
@@ -20,7 +19,6 @@ export function createEnv(platform: Platform, settings: Settings, app: AppState 
   const $go = createGo(platform, app, settings)
   return {
     $go,
-    marketUtil: createMarketUtil(platform, $go, settings),
     app,
     api: createApi($go, platform.cloud, settings),
     cloud: platform.cloud,

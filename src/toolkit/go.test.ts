@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, TEST_SETTINGS } from '@/platform/testing'
 import { encryptWith, decryptWith } from './marketCipher'
+import { createMarketUtil } from './marketUtil'
 
 describe('post', () => {
   it.each([
@@ -84,11 +85,11 @@ describe('navigation, storage and dialogs', () => {
   it('copies with 已复制, and marketUtil with its own toast', async () => {
     const { env, fake } = createTestEnv()
     await env.$go.copy(18612345678)
-    await env.marketUtil.copy('abc')
+    await createMarketUtil(env).copy('abc')
     expect(fake.clipboard.writes).toEqual(['18612345678', 'abc'])
     expect(fake.toasts).toEqual(['已复制', '已复制到剪贴板'])
     fake.clipboard.refuse = true
-    await env.marketUtil.copy('x')
+    await createMarketUtil(env).copy('x')
     expect(fake.toasts).toHaveLength(2)
   })
 
@@ -106,8 +107,9 @@ describe('navigation, storage and dialogs', () => {
 
   it('marketUtil dials only a non-empty number', () => {
     const { env, fake } = createTestEnv()
-    env.marketUtil.call('')
-    env.marketUtil.call('4001234567')
+    const marketUtil = createMarketUtil(env)
+    marketUtil.call('')
+    marketUtil.call('4001234567')
     expect(fake.dialled).toEqual(['4001234567'])
   })
 })
@@ -146,6 +148,13 @@ describe('marketplace cipher', () => {
     // {"a":1} → eyJhIjoxfQ== (12 bytes, padded with four zeros), AES-128-CBC with key = IV
     // = "0123456789abcdef", then Base64 twice. Computed independently with OpenSSL.
     expect(encryptWith(key, { a: 1 })).toBe(FIXED_VECTOR)
+  })
+  it('is what marketUtil encrypts with, under the configured key, and its date stamp reads the clock', () => {
+    const { env } = createTestEnv()
+    const mu = createMarketUtil(env)
+    expect(mu.encrypt({ a: 1 })).toBe(FIXED_VECTOR)
+    expect(mu.decrypt(FIXED_VECTOR)).toBe('{"a":1}')
+    expect(mu.getdata()).toBe('20261222')
   })
   it('refuses a key that is not 16 ASCII characters', () => {
     expect(() => encryptWith('short', 1)).toThrow()

@@ -4,7 +4,6 @@ import type { Settings } from '@/app/settings'
 import { HOME_ROUTE } from '@/app/routes'
 import { looseEquals } from './loose'
 import * as checks from './checks'
-import { encryptWith, decryptWith } from './marketCipher'
 
 /** The JSON answer of the shop's own servers. */
 export interface Envelope<T = any> {
@@ -145,23 +144,4 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
     },
   }
   return go
-}
-
-export type MarketUtil = ReturnType<typeof createMarketUtil>
-
-export function createMarketUtil(platform: Platform, go: Go, settings: Settings) {
-  return {
-    call(phone: string) { if (phone) platform.device.dial(phone) },
-    getdata: () => checks.dateStamp(platform.timers.now()),
-    paramRemoveUndenfind: checks.paramRemoveUndenfind,
-    go: go.go,
-    async copy(text: string) {
-      try {
-        await platform.device.setClipboard(String(text))
-        go.toast('已复制到剪贴板', 2000)
-      } catch { /* silent by design */ }
-    },
-    encrypt: (value: unknown) => encryptWith(settings.marketKey, value),
-    decrypt: (text: string) => decryptWith(settings.marketKey, text),
-  }
 }
