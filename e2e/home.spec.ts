@@ -36,7 +36,9 @@ test('a banner with a web target opens the web view on that address, query intac
   const home = top(page)
   // The second banner links to a web page; wait until the carousel shows it.
   await expect(home.locator('.van-swipe__indicator').nth(1)).toHaveClass(/van-swipe__indicator--active/, { timeout: 10_000 })
-  await home.locator('.home__swiper').click()
+  // A tap on the carousel lands on whichever slide is moving through at that
+  // moment; tap the second slide itself so the test does not race the autoplay.
+  await home.locator('.home__slide').nth(1).dispatchEvent('click')
   await expect(top(page)).toHaveAttribute('data-route', '/pages/web/web')
   const frame = top(page).locator('iframe.web__frame')
   await expect(frame).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/h5\/5g-guide\?from=banner&tab=plans$/)
