@@ -22,19 +22,30 @@ export function earlyCalls(): Plugin {
           },
         }
         // Plain ES5: it runs before anything else, on any browser that opens the page.
+        // The calls run in a worker where one can be had: the answer of the home
+        // configuration names a further call, and in a worker that call goes out as
+        // soon as the answer lands, not when the main thread is done with the app's code.
         const script = `(function(P){try{
 var E=window.__lumiqaEarly={},ua=navigator.userAgent,ios=/iPhone|iPad|iPod/i.test(ua),o=null,t=null;
 try{o=localStorage.getItem('lumiqa:platform');t=JSON.parse(localStorage.getItem('isshowtip')||'null')}catch(e){}
 if(o)ios=o==='ios';
-function call(c){var d=JSON.stringify(c.data),k=c.name+'\\n'+d;
-E[k]=fetch(P.base+encodeURIComponent(c.name),{method:'POST',headers:{'content-type':'application/json'},body:d})
-.then(function(r){return r.text().then(function(x){return{ok:r.ok,status:r.status,text:x}})});return E[k]}
-call(ios?P.launch.ios:P.launch.other);
-var p=location.pathname;if(p!=='/'&&p!=='/pages/index/index')return;
-var h=ios?P.home.ios:P.home.other,list=(t==1?h.noTips:h.tips);
-for(var i=0;i<list.length;i++){var c=list[i],q=call(c);
-if(c.data.flag===12)q.then(function(a){try{var r=JSON.parse(a.text).result,u=r&&r.tjurl;if(typeof u==='string')u=JSON.parse(u);
-if(u&&typeof u.name==='string'&&u.name)call({name:u.name,data:u.data&&typeof u.data==='object'&&!Array.isArray(u.data)?u.data:{}})}catch(e){}})}
+var list=[ios?P.launch.ios:P.launch.other],p=location.pathname;
+if(p==='/'||p==='/pages/index/index'){var h=ios?P.home.ios:P.home.other;list=list.concat(t==1?h.noTips:h.tips)}
+function W(base,list,post){
+function key(c){return c.name+'\\n'+JSON.stringify(c.data)}
+function call(c){return fetch(base+encodeURIComponent(c.name),{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(c.data)})
+.then(function(r){return r.text().then(function(x){return{ok:r.ok,status:r.status,text:x}})})
+.then(function(a){post({k:key(c),a:a});return a},function(){post({k:key(c),a:null})})}
+function next(a){try{var r=JSON.parse(a.text).result,u=r&&r.tjurl;if(typeof u==='string')u=JSON.parse(u);
+if(u&&typeof u.name==='string'&&u.name){var c={name:u.name,data:u.data&&typeof u.data==='object'&&!Array.isArray(u.data)?u.data:{}};post({k:key(c),a:'wait'});call(c)}}catch(e){}}
+for(var i=0;i<list.length;i++){var q=call(list[i]);if(list[i].data.flag===12)q.then(function(a){if(a)next(a)})}}
+var wait={};function take(m){var k=m.k;if(m.a==='wait'){if(!E[k])E[k]=new Promise(function(res,rej){wait[k]=[res,rej]});return}
+var w=wait[k];delete wait[k];var v=m.a?Promise.resolve(m.a):Promise.reject(new Error('early call failed'));
+if(v&&!m.a)v.catch(function(){});if(w){v.then(w[0],w[1])}else E[k]=v}
+for(var i=0;i<list.length;i++){(function(c){var k=c.name+'\\n'+JSON.stringify(c.data);E[k]=new Promise(function(res,rej){wait[k]=[res,rej]})})(list[i])}
+var worker=null;try{worker=new Worker(URL.createObjectURL(new Blob(['onmessage=function(e){('+W+')(e.data.base,e.data.list,function(m){postMessage(m)})}'],{type:'text/javascript'})))}catch(e){}
+if(worker){var done=false;worker.onmessage=function(e){take(e.data)};worker.onerror=function(){if(!done){done=true;W(P.base,list,take)}};worker.postMessage({base:new URL(P.base,location.href).href,list:list})}
+else W(P.base,list,take)
 }catch(e){}})(${JSON.stringify(plan)})`
         return html.replace('</head>', `    <script>${script}</script>\n  </head>`)
       },

@@ -59,7 +59,7 @@ export function createCloud(base: string, fetchImpl: typeof fetch = fetch): Clou
       try {
         const early = takeEarly(name, data ?? {})
         const res: EarlyAnswer = early
-          ? await early
+          ? await Promise.race([early, new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new Error('time-out'))))])
           : await fetchImpl(base + encodeURIComponent(name), {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
