@@ -12,6 +12,8 @@ const proxied = ['/cloud', '/ipchange', '/selectnum', '/changliang', '/sendgzuni
 
 export default defineConfig({
   plugins: [vue(), vantStyles(), earlyCalls(), preloadHome(), precompress()],
+  // Every component here and in Vant is written with setup(): the options API is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },
