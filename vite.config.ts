@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
-import { vantStyles } from './scripts/vant-styles.ts'
+import { vantStyles, vantIconFont } from './scripts/vant-styles.ts'
 import { preloadHome } from './scripts/preload-home.ts'
 import { earlyCalls } from './scripts/early-calls.ts'
 
@@ -11,7 +11,7 @@ const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT 
 const proxied = ['/cloud', '/ipchange', '/selectnum', '/changliang', '/sendgzuni', '/ordersync', '/index', '/findlist', '/xiangqing', '/api', '/uploads', '/dev', '/sandbox']
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), earlyCalls(), preloadHome(), precompress()],
+  plugins: [vue(), vantIconFont(), vantStyles(), earlyCalls(), preloadHome(), precompress()],
   // Every component here and in Vant is written with setup(): the options API is dead weight.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
