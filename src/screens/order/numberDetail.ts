@@ -1,0 +1,252 @@
+// The national market's number detail: the number's data, the tariff choice,
+// the consignee form, the order and its payment, or a booking in reduced mode.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import type { Listener, PayRequest, Query } from '@/platform/types'
+import { looseEquals } from '@/toolkit/loose'
+import { numberGroups } from '@/toolkit/numberFormat'
+import type { SelectAddress } from '@/widgets/addressPicker'
+import { wxOrderInfo } from './applyking'
+
+const viteEnv = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+/** The number-search API the "v2" function relays to (build-time setting; empty is the app's own origin). */
+export const NUMBER_API: string = viteEnv.VITE_NUMBER_API ?? ''
+
+export const TC_EVENT = 'getTc'
+export const TC_ROUTE = '/pages/number/numberTc?id='
+export const PAID_ROUTE = '/pages/paysuccess/paysuccess?type=1'
+export const SERVICE_PAY_ROUTE = '/pages/paysuccess/paysuccess?type=2'
+export const CANCELLED = '订单已取消'
+
+/** The number as the number-search API returns it. */
+export interface NumberSearchRecord {
+  id?: string | number
+  name?: string
+  price?: number | string
+  teleType?: string
+  netType?: string
+  province_name?: string
+  city_name?: string
+  rule?: string
+  lowConsume?: number | string
+  desc?: string
+  [k: string]: unknown
+}
+
+/** One tariff package of the tariff screen. */
+export interface TariffRecord { mealName: string; mealDesc: string }
+
+export const BUY_NOTES = [
+  '1、下单后我们会在1-2个工作日内完成发货，快递费用均为到付，统一使用顺丰快递。',
+  '2、快递里面有激活教程，收到卡按照快递里面激活教程激活即可使用。',
+  '3、根据国家工信部相关规定，所有手机号码销售都需要提供身份证实名验证。国家工信部《电话用户真实身份信息登记规定》（工业和信息化部令第25号）、电话“黑卡”治理专项行动工作方案。',
+  '4、手机靓号为特殊商品，下单后不支持退换哦！请您确认需要后下单！',
+] as const
+export const BOOK_NOTES = [
+  '1、预约后我们会在1-2个工作日内完成发货，快递费用均为到付，统一使用顺丰快递。',
+  BUY_NOTES[1],
+  BUY_NOTES[2],
+] as const
+
+export const vertypeOf = (isios: boolean) => (isios ? 'appios' : 'app-an')
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The search record that asks the number-search API for one number. */
+export function searchForm(num: string) {
+  return { num, feature: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', limit: 20, pageNum: 1 }
+}
+
+/** The tariff line: the description alone, or the minimum spend followed by the tariff link. */
+export function tariffLine(info: NumberSearchRecord): { desc: string } | { minimum: string } {
+  if (info.lowConsume === 'undefined') return { desc: text(info.desc) }
+  const low = text(info.lowConsume)
+  return { minimum: '每月最低消费' + (low === '' ? '0' : low) + '元/月' + '，' }
+}
+
+export function createNumberDetail(env: ScreenEnv) {
+  const { $go, api, app, platform } = env
+  const ui = platform.ui
+
+  const state = reactive({
+    numid: '',
+    formdata: searchForm(''),
+    numberinfo: {} as NumberSearchRecord,
+    imginfo: [] as string[],
+    tcname: '',
+    nickname: '',
+    phone: '',
+    addressdetail: '',
+    address: '',
+    curcheck: 1 as 1 | 2,
+    isios: $go.isios,
+    /** The address picker is up. */
+    showAddress: false,
+  })
+
+  let busy = false
+  const onTc: Listener = (e: { msg?: unknown } | undefined) => { state.tcname = text(e?.msg) }
+
+  function onLoad(query: Query) {
+    state.formdata.num = text(query.number)
+    state.numid = text(query.id)
+    ui.showLoading({ title: '加载中', mask: true })
+    api.cloud('v2', 4, { data: { ...state.formdata }, url: NUMBER_API + '/hk/api/search-number', vertype: vertypeOf(state.isios) })
+      .then((result) => {
+        const first = Array.isArray(result?.data) ? result.data[0] : undefined
+        if (first && typeof first === 'object') state.numberinfo = first as NumberSearchRecord
+      })
+      .catch(() => {})
+      .finally(() => ui.hideLoading())
+    platform.events.on(TC_EVENT, onTc)
+    api.cloud('v2', 6)
+      .then((result) => {
+        if (Array.isArray(result?.img)) state.imginfo = result.img.filter((u: unknown) => typeof u === 'string' && u !== '')
+      })
+      .catch(() => {})
+  }
+
+  function onUnload() {
+    platform.events.off(TC_EVENT, onTc)
+  }
+
+  function chooseTc() {
+    $go.go(TC_ROUTE + encodeURIComponent(state.numid))
+  }
+
+  function choosePay(n: 1 | 2) {
+    state.curcheck = n
+  }
+
+  function openAddress() { state.showAddress = true }
+  function closeAddress() { state.showAddress = false }
+  function selectAddress(e: SelectAddress) {
+    state.address = e.address.replace(/-/g, '')
+  }
+
+  /** The checks both submit buttons share; false after the toast of the first failure. */
+  function checkConsignee(): boolean {
+    if (state.nickname.trim() === '') { $go.toast('请输入收件人姓名！'); return false }
+    if (state.phone === '') { $go.toast('请输入收件人手机号码！'); return false }
+    if (!$go.validphone(state.phone)) return false
+    if (state.address === '') { $go.toast('请选择所在地区！'); return false }
+    return true
+  }
+
+  function orderRequest() {
+    const sys = platform.device.system()
+    const info = state.numberinfo
+    return {
+      name: text(info.name),
+      paytype: state.curcheck,
+      method: 'app',
+      ordersource: sys.brand + '|' + sys.model + '-' + state.tcname,
+      nickname: state.nickname.trim(),
+      phone: state.phone,
+      address: state.address + state.addressdetail.trim(),
+      orderprice: info.price ?? '',
+      type: 1,
+    }
+  }
+
+  /** "立即订购". */
+  async function order() {
+    if (busy) return
+    if (!app.hasLogin && app.isneedlogin) return $go.tologin()
+    if (!checkConsignee()) return
+    if (state.addressdetail.trim() === '') return $go.toast('请输入详细地址！')
+    const req = orderRequest()
+    busy = true
+    try {
+      ui.showLoading({ title: '数据提交中', mask: true })
+      let res
+      try {
+        res = await api.confirmorder(req)
+      } catch {
+        ui.hideLoading()
+        return
+      }
+      if (looseEquals(res?.code, 300)) return await pay(res.msg)
+      ui.hideLoading()
+      if (looseEquals(res?.code, 200)) return $go.go(SERVICE_PAY_ROUTE)
+      $go.toast(text(res?.msg) || '请求失败！')
+    } finally {
+      busy = false
+    }
+  }
+
+  /** Hands the payment order to the platform; Alipay's with the indicator hidden, WeChat Pay's under it. */
+  async function pay(msg: unknown) {
+    let req: PayRequest
+    if (state.curcheck === 1) {
+      ui.hideLoading()
+      req = { provider: 'alipay', orderInfo: text(msg) }
+    } else {
+      const orderInfo = wxOrderInfo(msg)
+      const answered = typeof msg === 'object' && msg !== null ? (msg as Record<string, unknown>) : {}
+      const wx = {
+        provider: 'wxpay' as const,
+        orderInfo,
+        timeStamp: orderInfo.timestamp,
+        nonceStr: orderInfo.noncestr,
+        package: text(answered.package),
+        signType: 'MD5',
+        paySign: orderInfo.sign,
+      }
+      req = wx
+    }
+    try {
+      await platform.pay.pay(req)
+    } catch {
+      ui.hideLoading()
+      $go.toast(CANCELLED)
+      return
+    }
+    ui.hideLoading()
+    $go.go(PAID_ROUTE)
+  }
+
+  /** "立即预约": records an interest; none of the form is sent. */
+  async function booking() {
+    if (busy) return
+    if (!checkConsignee()) return
+    busy = true
+    ui.showLoading({ title: '数据提交中', mask: true })
+    try {
+      await api.cloud('getdata', 8)
+    } catch {
+      ui.hideLoading()
+      return
+    } finally {
+      busy = false
+    }
+    ui.hideLoading()
+    $go.go(PAID_ROUTE)
+  }
+
+  return {
+    state,
+    onLoad,
+    onUnload,
+    chooseTc,
+    choosePay,
+    openAddress,
+    closeAddress,
+    selectAddress,
+    order,
+    booking,
+    orderRequest,
+    toKf: () => $go.showkf(),
+    /** Prices, payment and the order button (true) or the booking (false). */
+    selling: () => app.ioshidden,
+    groups: () => (text(state.numberinfo.name) === '' ? undefined : numberGroups(state.numberinfo.name)),
+    place: () => (text(state.numberinfo.province_name) === '' ? '' : text(state.numberinfo.province_name) + ' ' + text(state.numberinfo.city_name)),
+    netText: () => (text(state.numberinfo.netType) === '' ? '' : text(state.numberinfo.netType) + '网络制式'),
+    ruleText: () => text(state.numberinfo.rule) || '个性靓号',
+    tariff: () => tariffLine(state.numberinfo),
+    tcLinkText: () => (state.tcname === '' ? '选择套餐' : '已选择：' + state.tcname + '  重新选择'),
+    notes: () => (app.ioshidden ? { title: '购买须知', lines: BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES }),
+  }
+}
+
+export type NumberDetailModel = ReturnType<typeof createNumberDetail>

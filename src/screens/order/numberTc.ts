@@ -1,0 +1,47 @@
+// The tariff packages a number can be taken with; the choice goes back to
+// the number detail through the app-wide "getTc" event.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import type { Query } from '@/platform/types'
+import { NUMBER_API, TC_EVENT, type TariffRecord } from './numberDetail'
+
+export const NO_TARIFF = '暂无资费，请联系客服'
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function createNumberTc(env: ScreenEnv) {
+  const { $go, api, platform } = env
+  const state = reactive({
+    numid: '',
+    infolist: [] as TariffRecord[],
+    /** The answer (or failure) has arrived. */
+    loaded: false,
+  })
+
+  function onLoad(query: Query) {
+    state.numid = text(query.id)
+    platform.ui.showLoading({ title: '加载中···' })
+    api.cloud('v2', 5, { data: {}, url: NUMBER_API + '/hk/api/meal/n' + state.numid })
+      .then((result) => {
+        if (!Array.isArray(result)) return
+        state.infolist = result
+          .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+          .map((r) => ({ mealName: text(r.mealName), mealDesc: text(r.mealDesc) }))
+      })
+      .catch(() => {})
+      .finally(() => {
+        state.loaded = true
+        platform.ui.hideLoading()
+      })
+  }
+
+  /** "选择": tells the detail screen, then goes back to it. */
+  function choose(item: TariffRecord) {
+    platform.events.emit(TC_EVENT, { msg: item.mealName })
+    $go.back()
+  }
+
+  return { state, onLoad, choose }
+}
+
+export type NumberTcModel = ReturnType<typeof createNumberTc>
