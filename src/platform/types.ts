@@ -42,6 +42,8 @@ export interface Navigator {
   /** Scroll the top screen; no position means the top. */
   pageScrollTo(scrollTop?: number, duration?: number): void
   setTabBarItem(index: number, item: Partial<TabItem>): void
+  /** Drops the top screen's title bar (and its buttons); the screen then draws its own status-bar spacer. */
+  hideTitleBar(): void
 }
 
 export interface ToastOptions {

@@ -80,3 +80,43 @@ export function createNewsApi(http: Http, settings: Pick<Settings, 'newsurl'>) {
 }
 
 export type NewsApi = ReturnType<typeof createNewsApi>
+
+// Number-search API, reached through cloud function "v2" (flag 4 lists numbers).
+
+const viteEnv = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
+/** The number-search API's address (build-time setting; empty is the app's own origin). */
+export const NUMBER_SEARCH_API: string = viteEnv.VITE_NUMBER_API ?? ''
+export const NUMBER_SEARCH_PATH = '/hk/api/search-number'
+
+/** What the halls ask for, keys in the order the API reads them. */
+export interface NumberSearchData {
+  num: string
+  priceS: string
+  priceE: string
+  netType: string
+  provinceCode: number | ''
+  cityCode: number | ''
+  feature: string
+  limit: number
+  pageNum: number
+}
+
+/** A number as the number-search API lists it. */
+export interface NumberSearchRecord {
+  id?: string | number
+  name?: string
+  price?: number | string
+  teleType?: string
+  netType?: string
+  province_name?: string
+  city_name?: string
+  rule?: string
+  lowConsume?: number | string
+  desc?: string
+  [k: string]: unknown
+}
+
+/** One page of numbers; `withUrl` names the API address as the call's `url`. */
+export function searchNumbers(api: Api, data: NumberSearchData, withUrl: boolean): Promise<{ data?: unknown } | null | undefined> {
+  return api.cloud('v2', 4, withUrl ? { data, url: NUMBER_SEARCH_API + NUMBER_SEARCH_PATH } : { data })
+}

@@ -167,12 +167,12 @@ export function createFakeClock(start = new Date(2026, 11, 22, 12, 0, 0).getTime
 export interface NavRecord { op: 'push' | 'replace' | 'back' | 'switchTab'; url: string }
 
 export function createFakeNav(start = HOME_ROUTE) {
-  const stack: { url: string; path: string; query: Query; title: string }[] = []
+  const stack: { url: string; path: string; query: Query; title: string; titleBar: boolean }[] = []
   const log: NavRecord[] = []
   const scrolls: (number | undefined)[] = []
   const titles: string[] = []
   const tabBar: Partial<TabItem>[][] = [[], [], []]
-  const entry = (url: string) => ({ url, ...parseUrl(url), title: findRoute(parseUrl(url).path)?.title ?? '' })
+  const entry = (url: string) => ({ url, ...parseUrl(url), title: findRoute(parseUrl(url).path)?.title ?? '', titleBar: !findRoute(parseUrl(url).path)?.window.custom })
   stack.push(entry(start))
   const nav: Navigator = {
     push(url) { log.push({ op: 'push', url }); stack.push(entry(url)) },
@@ -187,6 +187,7 @@ export function createFakeNav(start = HOME_ROUTE) {
     setTitle(t) { titles.push(t); stack[stack.length - 1]!.title = t },
     pageScrollTo(top) { scrolls.push(top) },
     setTabBarItem(i, item) { tabBar[i]!.push(item) },
+    hideTitleBar() { stack[stack.length - 1]!.titleBar = false },
   }
   return {
     nav, stack, log, scrolls, titles, tabBar,

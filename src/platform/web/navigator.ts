@@ -201,6 +201,10 @@ export function createStackNavigator(env: () => ScreenEnv, history: HistoryPort)
     pageScrollTo(scrollTop = 0, duration = 0) {
       nav.scroller.scrollTo(scrollTop, duration > 0)
     },
+    hideTitleBar() {
+      const e = top()
+      if (e) e.window = { ...e.window, custom: true, buttons: [] }
+    },
     setTabBarItem(index, item) {
       const cur = state.tabBar[index]
       if (cur) state.tabBar[index] = { ...cur, ...Object.fromEntries(Object.entries(item).filter(([, v]) => v)) }

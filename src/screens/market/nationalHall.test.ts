@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest'
+import { createTestEnv, flush, openScreen } from '@/platform/testing'
+import { NUMBER_SEARCH_PATH } from '@/toolkit/api'
+import { networkList, patternList, priceList } from '@/data/nationalHall'
+import { createNationalHall, lowConsumeText, type NationalVariant } from './nationalHall'
+
+const HALL = '/pages/number/number'
+const rec = (name: string, price = 100, extra: Record<string, unknown> = {}) => ({
+  id: name, name, price, netType: '4G', city_name: '深圳', province_name: '广东', teleType: '联通', lowConsume: 59, ...extra,
+})
+const PAGE = [rec('18612345678'), rec('13088889999', 880)]
+
+function setup(variant: NationalVariant = 'national', opts: { ioshidden?: boolean; ispay?: boolean; answer?: unknown } = {}) {
+  const { env, fake } = createTestEnv({ start: variant === 'national' ? HALL : '/pages/xsliang/xsliang' })
+  if (opts.ioshidden !== undefined) env.app.setIos(opts.ioshidden)
+  if (opts.ispay !== undefined) env.app.setispay(opts.ispay)
+  fake.cloud.answer('v2', { flag: 4 }, opts.answer ?? { data: PAGE })
+  fake.http.answer('/api/banner/36kr', { id: 9, post_id: 'p9', title: '头条', author_name: 'A', cover: '/c.png', published_at: '2026-12-22T10:00:00Z' })
+  fake.http.answer('/api/news', (q: Record<string, unknown>) =>
+    q.minId === undefined
+      ? [{ id: 30, post_id: 'a', title: '一', author_name: 'x', cover: '/1.png', published_at: 1766390000 },
+          { id: 29, post_id: 'b', title: '二', author_name: 'y', cover: '/2.png', published_at: 1766390000 }]
+      : [{ id: 28, post_id: 'c', title: '三', author_name: 'z', cover: '/3.png', published_at: 1766390000 }])
+  return { env, fake, open: () => openScreen((e) => createNationalHall(e, { variant }), env) }
+}
+
+const lastData = (fake: ReturnType<typeof setup>['fake']) => fake.cloud.callsOf('v2', { flag: 4 }).at(-1)!.data
+
+describe('national hall: load and mode', () => {
+  it('asks page 1 with the AAAB pattern, all else empty, and lists the answer', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    const call = fake.cloud.callsOf('v2', { flag: 4 })
+    expect(call).toHaveLength(1)
+    expect(call[0]!.data).toEqual({
+      flag: 4,
+      data: { num: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', feature: 'AAAB', limit: 20, pageNum: 1 },
+    })
+    expect(Object.keys(call[0]!.data.data as object)).toEqual(['num', 'priceS', 'priceE', 'netType', 'provinceCode', 'cityCode', 'feature', 'limit', 'pageNum'])
+    expect(m.state.datalist.map((r) => r.name)).toEqual(['18612345678', '13088889999'])
+    expect(m.bar[2]).toEqual({ label: 'AAAB', on: true })
+    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: true }, 'hide'])
+    expect(m.showsHall).toBe(true)
+  })
+
+  it('becomes the news reader when selling is off at load, and stays so after the launch answer', async () => {
+    const { env, fake, open } = setup('national', { ioshidden: false })
+    const m = open()
+    await flush()
+    expect(fake.cloud.callsOf('v2')).toHaveLength(0)
+    expect(m.state.mode).toBe('news')
+    expect(fake.nav.titles).toEqual(['Orvex资讯'])
+    expect(fake.nav.tabBar[1]).toEqual([{ text: 'Orvex资讯' }])
+    expect(fake.nav.top.titleBar).toBe(false)
+    expect(m.news.state.listData.map((a) => a.id)).toEqual([30, 29])
+    expect(m.news.slides.map((s) => s.title)).toEqual(['头条', '一', '二'])
+    expect(m.showsHall).toBe(false)
+
+    m.onReachBottom()
+    await flush()
+    const second = fake.http.requestsTo('/api/news').at(-1)!
+    expect(second.data).toMatchObject({ minId: 29, pageSize: 10 })
+    expect(m.news.state.listData.map((a) => a.id)).toEqual([30, 29, 28])
+
+    // The launch answer switching selling on later shows the hall, but its data are not fetched.
+    env.app.setIos(true)
+    expect(m.showsHall).toBe(true)
+    expect(fake.cloud.callsOf('v2')).toHaveLength(0)
+  })
+
+  it('a launch answer arriving after load does not change the mode chosen', async () => {
+    const { env, fake, open } = setup()
+    const m = open()
+    env.app.setIos(false)
+    await flush()
+    expect(m.state.mode).toBe('hall')
+    expect(fake.cloud.callsOf('v2')).toHaveLength(1)
+    expect(fake.nav.titles).toEqual([])
+    expect(m.showsHall).toBe(false)
+    // Scrolled to the bottom while selling is off: the news feed goes on.
+    m.onReachBottom()
+    await flush()
+    expect(fake.http.requestsTo('/api/news')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a failure keeps the list', 'fail', ['18612345678', '13088889999']],
+    ['an answer without a list empties it', { msg: 'x' }, []],
+    ['entries that are no records are dropped', { data: [rec('18600000000'), 'junk', null] }, ['18600000000']],
+  ])('%s', async (_name, next, names) => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    if (next === 'fail') fake.cloud.fail('v2', { flag: 4 })
+    else fake.cloud.answer('v2', { flag: 4 }, next)
+    await m.next()
+    expect(m.state.datalist.map((r) => r.name)).toEqual(names)
+    expect(fake.dialogs.loading.shown).toBe(false)
+  })
+})
+
+describe('national hall: search and filters', () => {
+  it('精准搜号 with only the first cell sends the fixed 1, the digit and nine underscores, and drops the pattern', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    m.changeType(1)
+    expect(fake.cloud.callsOf('v2')).toHaveLength(1)
+    m.inputCell(0, '3')
+    expect(m.state.jingzhunfocus).toBe(1)
+    await m.search()
+    expect(lastData(fake).data).toMatchObject({ num: '13_________', feature: '', pageNum: 1 })
+  })
+
+  it.each([
+    ['typing moves on', 4, '7', 5],
+    ['emptying moves back', 4, '', 3],
+    ['past the last cell nothing is focused', 9, '1', 10],
+    ['a second digit keeps only the last', 2, '58', 3],
+  ])('digit cells: %s', (_n, index, value, focus) => {
+    const { open } = setup()
+    const m = open()
+    m.inputCell(index, value)
+    expect(m.state.jingzhunfocus).toBe(focus)
+    expect(m.state.jinzhunnum[index]).toBe(value.slice(-1))
+  })
+
+  it('任意搜号 sends the text; 重置 empties it and the pattern, back to page 1', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    m.setSearchText('8888')
+    await m.search()
+    expect(lastData(fake).data).toMatchObject({ num: '8888', feature: '', pageNum: 1 })
+    await m.next()
+    await m.selRule(patternList[3]!)
+    await m.reset()
+    expect(m.state.allnumersearch).toBe('')
+    expect(lastData(fake).data).toMatchObject({ num: '', feature: '', pageNum: 1 })
+  })
+
+  it.each([
+    ['network 联通', (m: Hall) => m.selNet(networkList[2]!), { netType: '联通' }, [1, '联通', true]],
+    ['network 不限', (m: Hall) => m.selNet(networkList[0]!), { netType: '' }, [1, '网络制式', false]],
+    ['pattern ABAB', (m: Hall) => m.selRule(patternList[11]!), { feature: 'ABAB' }, [2, 'ABAB', true]],
+    ['pattern 不限', (m: Hall) => m.selRule(patternList[0]!), { feature: '' }, [2, '号码规律', false]],
+    ['price 0-200', (m: Hall) => m.selPrice(priceList[1]!), { priceS: '0', priceE: '200' }, [3, '0-200', true]],
+    ['price 不限', (m: Hall) => m.selPrice(priceList[0]!), { priceS: '', priceE: '' }, [3, '价格', false]],
+  ] as const)('%s: sent, page 1, bar item', async (_n, choose, sent, [item, label, on]) => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    await m.next()
+    m.toggle((item + 1) as 1 | 2 | 3 | 4)
+    await choose(m)
+    expect(lastData(fake).data).toMatchObject({ ...sent, pageNum: 1 })
+    expect(m.bar[item]).toEqual({ label, on })
+    expect([m.state.isshowcity, m.state.isshowwangluo, m.state.isshowrule, m.state.isshowprice]).toEqual([false, false, false, false])
+  })
+
+  it('广东省 then 深圳市 sends 19 and 242; its 全部 sends −1 and shows 全部', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    m.toggle(1)
+    m.selPro(18)
+    expect(fake.cloud.callsOf('v2')).toHaveLength(1)
+    expect(m.state.isshowcity).toBe(true)
+    await m.selCity(3)
+    expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: 242, pageNum: 1 })
+    expect(m.bar[0]).toEqual({ label: '深圳市', on: true })
+    m.toggle(1)
+    m.selPro(18)
+    await m.selCity(0)
+    expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: -1 })
+    expect(m.bar[0]).toEqual({ label: '全部', on: true })
+  })
+
+  it('another province without a city keeps the old city; 全部 clears both but the label stays', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    m.toggle(1); m.selPro(18); await m.selCity(3)
+    m.toggle(1); m.selPro(10); m.toggle(1)
+    expect(m.state.isshowcity).toBe(false)
+    await m.selNet(networkList[2]!)
+    expect(lastData(fake).data).toMatchObject({ provinceCode: 11, cityCode: 242 })
+    m.toggle(1)
+    await m.selAllPro()
+    expect(lastData(fake).data).toMatchObject({ provinceCode: '', cityCode: '' })
+    expect(m.state).toMatchObject({ curproindex: -1, curcityindex: '', citylist: [] })
+    expect(m.bar[0]).toEqual({ label: '深圳市', on: true })
+  })
+
+  it('a filter item toggles its popup and closes the others', () => {
+    const { open } = setup()
+    const m = open()
+    m.toggle(2)
+    m.toggle(3)
+    expect([m.state.isshowwangluo, m.state.isshowrule]).toEqual([false, true])
+    m.toggle(3)
+    expect(m.state.isshowrule).toBe(false)
+  })
+})
+
+type Hall = ReturnType<typeof createNationalHall>
+
+describe('national hall: pager, rows, taps', () => {
+  it('上一页 on page 3 goes to page 1; on page 1 it toasts 没有了', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    await m.next(); await m.next()
+    expect(lastData(fake).data).toMatchObject({ pageNum: 3 })
+    const before = fake.cloud.calls.length
+    await m.prev()
+    expect(lastData(fake).data).toMatchObject({ pageNum: 1 })
+    expect(fake.nav.scrolls.length).toBe(3)
+    m.prev()
+    expect(fake.toasts).toEqual(['没有了'])
+    expect(fake.cloud.calls.length).toBe(before + 1)
+    await m.home()
+    expect(lastData(fake).data).toMatchObject({ pageNum: 1 })
+  })
+
+  it('下一页 on an empty page toasts 没有了 and asks nothing', async () => {
+    const { fake, open } = setup('national', { answer: { data: [] } })
+    const m = open()
+    await flush()
+    m.next()
+    expect(fake.toasts).toEqual(['没有了'])
+    expect(fake.cloud.calls).toHaveLength(1)
+  })
+
+  it('a number priced 100 shows ¥221 struck through', () => {
+    const { open } = setup()
+    expect(open().referencePrice(100)).toBe(221)
+  })
+
+  it.each([
+    [true, '/pages/number/numberDetail?id=18612345678&number=18612345678'],
+    [false, '/pages/kfPage/kfPage'],
+  ])('tap with ispay %s', async (ispay, route) => {
+    const { fake, open } = setup('national', { ispay })
+    const m = open()
+    await flush()
+    m.selectNum(m.state.datalist[0]!)
+    expect(fake.nav.pushed).toEqual([route])
+  })
+
+  it('title-bar button opens the order lookup; sharing names the national hall', () => {
+    const { fake, open } = setup()
+    const m = open()
+    m.onNavigationBarButtonTap({ index: 0 })
+    expect(fake.nav.pushed).toEqual(['/pages/xsOrder/xsOrder'])
+    expect(m.onShare()).toEqual({ title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选', path: '/pages/number/number' })
+  })
+})
+
+describe('virtual-operator hall', () => {
+  it('with selling off still fetches page 1 (with the API address), never renames, never pages on scroll', async () => {
+    const { fake, open } = setup('virtual', { ioshidden: false })
+    const m = open()
+    await flush()
+    const calls = fake.cloud.callsOf('v2', { flag: 4 })
+    expect(calls).toHaveLength(1)
+    expect(calls[0]!.data).toMatchObject({ data: { feature: 'AAAB', pageNum: 1 } })
+    expect(String(calls[0]!.data.url)).toMatch(new RegExp(NUMBER_SEARCH_PATH + '$'))
+    expect(m.showsHall).toBe(true)
+    expect(m.reduced).toBe(true)
+    expect(fake.nav.titles).toEqual([])
+    expect(fake.nav.tabBar[1]).toEqual([])
+    expect(fake.nav.top.titleBar).toBe(true)
+    m.onReachBottom()
+    await flush()
+    expect(fake.http.requests).toHaveLength(0)
+    expect(fake.cloud.calls).toHaveLength(1)
+  })
+
+  it('a search sends the text, drops the pattern, asks page 1', async () => {
+    const { fake, open } = setup('virtual', { ioshidden: false })
+    const m = open()
+    await flush()
+    await m.next()
+    m.setSearchText('1861234567899')
+    await m.search()
+    expect(lastData(fake).data).toMatchObject({ num: '18612345678', feature: '', pageNum: 1 })
+  })
+
+  it('has no title-bar shortcut and shares the national hall', () => {
+    const { fake, open } = setup('virtual')
+    const m = open()
+    m.onNavigationBarButtonTap({ index: 0 })
+    expect(fake.nav.pushed).toEqual([])
+    expect(m.onShare().path).toBe('/pages/number/number')
+  })
+
+  it('the national hall sends no url', async () => {
+    const { fake, open } = setup('national')
+    open()
+    await flush()
+    expect(fake.cloud.calls[0]!.data).not.toHaveProperty('url')
+  })
+
+  it.each([[59, '59'], ['88', '88'], ['', '0'], ['undefined', '0'], [undefined, '0'], ['abc', '0']])(
+    'monthly minimum %j shows %s', (v, shown) => expect(lowConsumeText(v)).toBe(shown))
+})

@@ -1,0 +1,281 @@
+// The national number hall (second tab) and its virtual-operator twin: one
+// model, the differences as a profile. Numbers come page by page from the
+// number-search API through cloud function "v2"; the national hall turns into
+// a news reader when the launch check switched number selling off.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
+import { searchNumbers, type NumberSearchData, type NumberSearchRecord } from '@/toolkit/api'
+import {
+  areaList, hallCitiesOf, networkList, patternList, priceBounds, priceList, HALL_ANY_ID,
+  type HallCity, type HallOption,
+} from '@/data/nationalHall'
+import { createNewsPage } from '../home/news'
+
+export type NationalVariant = 'national' | 'virtual'
+
+interface Profile {
+  /** The screen may become the news reader (chosen once, on load). */
+  news: boolean
+  /** The call names the API address as `url`. */
+  sendsUrl: boolean
+  /** The title-bar button opens the order lookup. */
+  orderButton: boolean
+}
+
+const PROFILES: Record<NationalVariant, Profile> = {
+  national: { news: true, sendsUrl: false, orderButton: true },
+  virtual: { news: false, sendsUrl: true, orderButton: false },
+}
+
+export const NATIONAL_SHARE = { title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选', path: '/pages/number/number' }
+export const NEWS_TITLE = 'Orvex资讯'
+export const DETAIL_ROUTE = '/pages/number/numberDetail'
+export const KF_ROUTE = '/pages/kfPage/kfPage'
+export const ORDER_ROUTE = '/pages/xsOrder/xsOrder'
+const NEWS_TAB_INDEX = 1
+const CELLS = 10
+
+/** The back-to-top widget, as the model drives it. */
+export interface TopControl { show(): void; hide(): void }
+
+/** Which popup of the filter bar (1 location, 2 network, 3 pattern, 4 price). */
+export type FilterItem = 1 | 2 | 3 | 4
+
+const isRecord = (v: unknown): v is NumberSearchRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The monthly minimum as shown after "最低消费："; a record without a usable one shows 0. */
+export function lowConsumeText(v: unknown): string {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'string' && v.trim() !== '' && v !== 'undefined' && Number.isFinite(Number(v))) return v.trim()
+  return '0'
+}
+
+export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVariant }) {
+  const { $go, api, app, platform } = env
+  const profile = PROFILES[opts.variant]
+  const news = createNewsPage(env)
+
+  const formdata: NumberSearchData = {
+    num: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', feature: 'AAAB', limit: 20, pageNum: 1,
+  }
+
+  const state = reactive({
+    formdata,
+    searchType: 2 as 1 | 2,
+    jinzhunnum: Array.from({ length: CELLS }, () => ''),
+    jingzhunfocus: '' as number | '',
+    allnumersearch: '',
+    datalist: [] as NumberSearchRecord[],
+    isshowcity: false,
+    isshowwangluo: false,
+    isshowrule: false,
+    isshowprice: false,
+    citylist: [] as readonly HallCity[],
+    curcity: '',
+    curproindex: '' as number | '',
+    curcityindex: '' as number | '',
+    /** The data chosen on load: numbers, or (national hall only) the news feed. */
+    mode: 'hall' as 'hall' | 'news',
+  })
+
+  let top: TopControl | undefined
+
+  /** Fetches the page `formdata` names; a failed call leaves the list as it was. */
+  async function getData(): Promise<void> {
+    platform.ui.showLoading({ title: '加载中', mask: true })
+    try {
+      const result = await searchNumbers(api, { ...state.formdata }, profile.sendsUrl)
+      // An answer without a list holds no numbers for this page.
+      const list = Array.isArray(result?.data) ? (result.data as unknown[]) : []
+      state.datalist = list.filter(isRecord)
+    } catch {
+      // The list stays as it was.
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+
+  function closePopups() {
+    state.isshowcity = false
+    state.isshowwangluo = false
+    state.isshowrule = false
+    state.isshowprice = false
+  }
+
+  function firstPage() {
+    state.formdata.pageNum = 1
+    return getData()
+  }
+
+  const model = {
+    state,
+    variant: opts.variant,
+    news,
+    app,
+    areaList,
+    networkList,
+    patternList,
+    priceList,
+
+    /** The numbers are shown (else the news reader): followed live, whatever was loaded. */
+    get showsHall(): boolean {
+      return !profile.news || (app.ioshidden && app.mpflag === 2)
+    },
+    /** Reduced rows and search area of the virtual hall while selling is switched off. */
+    get reduced(): boolean {
+      return !app.ioshidden
+    },
+    /** The title bar offers the order lookup. */
+    orderButton: profile.orderButton,
+
+    onLoad() {
+      if (profile.news && !app.ioshidden) {
+        state.mode = 'news'
+        news.onLoad()
+        platform.nav.setTitle(NEWS_TITLE)
+        platform.nav.setTabBarItem(NEWS_TAB_INDEX, { text: NEWS_TITLE })
+        platform.nav.hideTitleBar()
+        return
+      }
+      void firstPage()
+    },
+    onReachBottom() {
+      if (profile.news && !app.ioshidden) news.onReachBottom()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      if (e.scrollTop > 200) top?.show()
+      else top?.hide()
+    },
+    onNavigationBarButtonTap(e?: { index: number }) {
+      if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ORDER_ROUTE)
+    },
+    onShare() {
+      return { ...NATIONAL_SHARE }
+    },
+    bindTop(control: TopControl | undefined) { top = control },
+
+    getData,
+
+    changeType(type: 1 | 2) { state.searchType = type },
+    /** A digit cell took input: keep one digit, then move the focus on (or back when emptied). */
+    inputCell(index: number, value: string) {
+      if (index < 0 || index >= CELLS) return
+      const digit = value.replace(/\D/g, '').slice(-1)
+      state.jinzhunnum[index] = digit
+      state.jingzhunfocus = digit === '' ? index - 1 : index + 1
+    },
+    setSearchText(value: string) {
+      state.allnumersearch = value.slice(0, 11)
+    },
+    search() {
+      state.formdata.num = state.searchType === 1
+        ? '1' + state.jinzhunnum.map((c) => (/^\d$/.test(c) ? c : '_')).join('')
+        : state.allnumersearch
+      state.formdata.feature = ''
+      return firstPage()
+    },
+    reset() {
+      if (state.searchType === 1) state.jinzhunnum = Array.from({ length: CELLS }, () => '')
+      else state.allnumersearch = ''
+      state.formdata.num = ''
+      state.formdata.feature = ''
+      return firstPage()
+    },
+
+    /** Opens filter popup n, or closes it when it is open; the others close. */
+    toggle(n: FilterItem) {
+      const open = [state.isshowcity, state.isshowwangluo, state.isshowrule, state.isshowprice][n - 1]
+      closePopups()
+      if (open) return
+      if (n === 1) state.isshowcity = true
+      else if (n === 2) state.isshowwangluo = true
+      else if (n === 3) state.isshowrule = true
+      else state.isshowprice = true
+    },
+    closePopups,
+
+    selNet(o: HallOption) {
+      state.formdata.netType = o.id === HALL_ANY_ID ? '' : o.name
+      closePopups()
+      return firstPage()
+    },
+    selRule(o: HallOption) {
+      state.formdata.feature = o.id === HALL_ANY_ID ? '' : o.name
+      closePopups()
+      return firstPage()
+    },
+    selPrice(o: HallOption) {
+      Object.assign(state.formdata, priceBounds(o))
+      closePopups()
+      return firstPage()
+    },
+    /** "全部" of the province column: no place at all. The location item keeps its last city. */
+    selAllPro() {
+      state.citylist = []
+      state.curcityindex = ''
+      state.formdata.provinceCode = ''
+      state.formdata.cityCode = ''
+      state.curproindex = -1
+      closePopups()
+      return firstPage()
+    },
+    /** Shows the province's cities; nothing is asked until one is chosen. */
+    selPro(index: number) {
+      const p = areaList[index]
+      if (!p) return
+      state.citylist = hallCitiesOf(index)
+      state.formdata.provinceCode = p.id
+      state.curproindex = index
+    },
+    selCity(index: number) {
+      const c = state.citylist[index]
+      if (!c) return
+      state.curcity = c.name
+      state.curcityindex = index
+      state.formdata.cityCode = c.id
+      closePopups()
+      return firstPage()
+    },
+
+    home() { return firstPage() },
+    prev() {
+      if (state.formdata.pageNum <= 1) { $go.toast('没有了'); return }
+      const p = firstPage()
+      $go.totop()
+      return p
+    },
+    next() {
+      if (state.datalist.length === 0) { $go.toast('没有了'); return }
+      state.formdata.pageNum += 1
+      const p = getData()
+      $go.totop()
+      return p
+    },
+
+    selectNum(item: NumberSearchRecord) {
+      if (app.ispay) {
+        $go.go(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id ?? ''))}&number=${encodeURIComponent(String(item.name ?? ''))}`)
+      } else {
+        $go.go(KF_ROUTE)
+      }
+    },
+
+    /** The labels of the filter bar, each with whether its condition is set. */
+    get bar(): { label: string; on: boolean }[] {
+      const f = state.formdata
+      return [
+        { label: state.curcity || '归属地', on: state.curcity !== '' },
+        { label: f.netType || '网络制式', on: f.netType !== '' },
+        { label: f.feature || '号码规律', on: f.feature !== '' },
+        { label: f.priceE !== '' ? `${f.priceS}-${f.priceE}` : '价格', on: f.priceE !== '' },
+      ]
+    },
+    parts: numberGroups,
+    referencePrice,
+    lowConsumeText,
+  }
+  return model
+}
+
+export type NationalHallModel = ReturnType<typeof createNationalHall>
