@@ -10,10 +10,12 @@ import type { Feature, ServerContext } from './context'
 import { core } from './features/core'
 import { compressJson } from './compress'
 import { cards } from './features/cards'
+import { market } from './features/market'
 import { orders } from './features/orders'
+import { detail } from './features/detail'
 import { content } from './features/content'
 
-const FEATURES: Feature[] = [core, cards, orders, content]
+const FEATURES: Feature[] = [core, cards, market, orders, detail, content]
 
 // Server paths the app calls. One that no feature answers yet refuses clearly.
 export const ENVELOPE_PATHS = [

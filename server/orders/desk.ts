@@ -59,9 +59,57 @@ export function readOrder(body: f.Body): CardOrder {
   }
 }
 
+/** An order of the number detail: a priced number sent to a consignee, no ID check. */
+export interface NumberOrder {
+  phoneNum: string
+  paytype: 1 | 2
+  nickname: string
+  contactPhone: string
+  delivery: f.Delivery
+  /** The whole address as posted: region names and street. */
+  address: string
+  /** The price the app showed, in yuan. */
+  price: number
+  ordersource: string
+}
+
+export function readNumberOrder(body: f.Body): NumberOrder {
+  const phoneNum = f.text(body, 'name', 20)
+  if (!/^1\d{10}$/.test(phoneNum)) throw new f.FieldError('号码有误，请重新选择号码')
+  const paytype = f.text(body, 'paytype', 4)
+  if (paytype !== '1' && paytype !== '2') throw new f.FieldError('支付方式有误')
+  if (f.text(body, 'method', 10) !== 'app') throw new f.FieldError('下单渠道有误')
+  if (f.text(body, 'type', 4) !== '1') throw new f.FieldError('订单类型有误')
+  const nickname = f.text(body, 'nickname', 100)
+  if (nickname === '') throw new f.FieldError('请输入收件人姓名！')
+  if ([...nickname].length > 30) throw new f.FieldError('收件人姓名过长')
+  const contactPhone = f.phone(body, 'phone', '收件人手机号码')
+  const address = f.text(body, 'address', 200)
+  const region = f.regionPrefix(address)
+  if (!region) throw new f.FieldError('请选择所在地区！')
+  if (region.street === '') throw new f.FieldError('请输入详细地址！')
+  const rawPrice = f.text(body, 'orderprice', 20)
+  const price = Number(rawPrice)
+  if (rawPrice === '' || !Number.isFinite(price) || price < 0 || price > 10_000_000) throw new f.FieldError('价格有误')
+  return {
+    phoneNum, paytype: paytype === '2' ? 2 : 1, nickname, contactPhone, delivery: region.delivery, address, price,
+    ordersource: f.text(body, 'ordersource', 100),
+  }
+}
+
+/** Unpaid number-detail orders one contact phone may hold at once, so nobody parks numbers. */
+export const UNPAID_PER_CONTACT = 3
+export const UNPAID_MESSAGE = '您有未支付的订单，请先完成支付或取消后再下单'
+
 interface OrderRow {
   id: number; ordernumber: string; phone_num: string; contact: string; cert_name: string; post_region: string
   post_addr: string; status: number; kuaidimsg: string; created_at: number; sms_code_id: number | null; price_cents: number
+}
+interface OrderInsert {
+  ordernumber: string; phone_num: string; contact: string; cert_name: string; cert_no: string; province_code: string
+  city_code: string; goods_id: string; post_province: string; post_city: string; post_district: string; post_region: string
+  post_addr: string; post_name: string; paytype: number; price_cents: number; ordersource: string
+  sms_code_id: number | null; status: number; now: number
 }
 interface PaymentRow { id: string; order_id: number; provider: Provider; amount_cents: number; status: string }
 
@@ -93,6 +141,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   const setPayment = db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
   const ordersOf = db.prepare('SELECT * FROM orders WHERE contact = ? AND status <> ? ORDER BY created_at DESC, id DESC LIMIT ?')
   const liveNumbers = db.prepare('SELECT phone_num FROM orders WHERE status <> ?')
+  const unpaidOf = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status = ?')
 
   /** Cancels orders whose payment window has passed and puts their numbers back on sale. */
   const sweep = (now: number) => {
@@ -139,36 +188,75 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     if (check.rspCode !== PASSED) return refused(422, CODES[check.rspCode] ?? check.rspDesc)
 
     const region = f.delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
-    const provider: Provider = order.paytype === 2 ? 'wxpay' : 'alipay'
+    return reserve({
+      phone_num: order.phoneNum, contact: order.contactPhone, cert_name: order.certName,
+      cert_no: order.certId, province_code: order.provinceCode, city_code: order.cityCode, goods_id: order.goodsId,
+      post_province: order.postProvinceCode, post_city: order.postCityCode, post_district: order.postDistrictCode,
+      post_region: region.names, post_addr: order.postAddr, post_name: order.postName, paytype: order.paytype,
+      price_cents: priceCents, ordersource: order.ordersource, sms_code_id: code.id,
+    }, now, () => {
+      if (!sms.consume(code.id, now)) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
+    })
+  }
+
+  /** The number detail's order: the stock's number at no less than the stock's price, held for its payment. */
+  function placeNumber(body: f.Body, now: number): Answer {
+    sweep(now)
+    let order: NumberOrder
+    try { order = readNumberOrder(body) } catch (e) {
+      if (e instanceof f.FieldError) return refused(400, e.message)
+      throw e
+    }
+    // Only numbers of the stock are sold here: their price is known, never the app's to set.
+    const known = stock()?.get(order.phoneNum)
+    if (!known) return refused(404, '该号码不存在，请重新选择号码')
+    if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
+    const priceCents = Math.round(Math.max(known.price, order.price) * 100)
+    if (priceCents > 0 && !sandbox) return refused(503, '在线支付暂未开通，请联系客服办理')
+    if ((unpaidOf.get(order.contactPhone, STATUS.AWAITING_PAYMENT) as { n: number }).n >= UNPAID_PER_CONTACT) {
+      return refused(429, UNPAID_MESSAGE)
+    }
+    const d = order.delivery.entry
+    return reserve({
+      phone_num: order.phoneNum, contact: order.contactPhone, cert_name: order.nickname,
+      cert_no: '', province_code: known.proESS, city_code: known.cityESS, goods_id: '',
+      post_province: d.procode, post_city: d.citycode, post_district: d.areacode,
+      post_region: order.delivery.names, post_addr: order.address, post_name: order.nickname, paytype: order.paytype,
+      price_cents: priceCents, ordersource: order.ordersource, sms_code_id: null,
+    }, now)
+  }
+
+  /**
+   * Writes the order (and its pending payment when it has a price) in one
+   * transaction, takes the number off sale and answers 200, or 300 with the
+   * payment order. `inside` runs first in the same transaction and may refuse.
+   */
+  function reserve(row: Omit<OrderInsert, 'ordernumber' | 'status' | 'now'>, now: number, inside?: () => void): Answer {
+    const provider: Provider = row.paytype === 2 ? 'wxpay' : 'alipay'
     const ordernumber = newOrderNumber(now)
-    const paymentId = priceCents > 0 ? newPaymentId(provider) : undefined
+    const paymentId = row.price_cents > 0 ? newPaymentId(provider) : undefined
     try {
       db.transaction(() => {
-        if (!sms.consume(code.id, now)) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
+        inside?.()
         let info
         try {
           info = insertOrder.run({
-            ordernumber, phone_num: order.phoneNum, contact: order.contactPhone, cert_name: order.certName,
-            cert_no: order.certId, province_code: order.provinceCode, city_code: order.cityCode, goods_id: order.goodsId,
-            post_province: order.postProvinceCode, post_city: order.postCityCode, post_district: order.postDistrictCode,
-            post_region: region.names, post_addr: order.postAddr, post_name: order.postName, paytype: order.paytype,
-            price_cents: priceCents, ordersource: order.ordersource, sms_code_id: code.id,
-            status: paymentId ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY, now,
+            ...row, ordernumber, status: paymentId ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY, now,
           })
         } catch (e) {
           if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(refused(409, SOLD_MESSAGE))
           throw e
         }
-        if (paymentId) insertPayment.run(paymentId, Number(info.lastInsertRowid), provider, priceCents, 'pending', now)
+        if (paymentId) insertPayment.run(paymentId, Number(info.lastInsertRowid), provider, row.price_cents, 'pending', now)
       })()
     } catch (e) {
       if (e instanceof Refusal) return e.answer
       throw e
     }
-    stock()?.markSold(order.phoneNum)
+    stock()?.markSold(row.phone_num)
 
     if (!paymentId) return done('下单成功', { ordernumber })
-    const input = { paymentId, amountCents: priceCents, subject: `手机号码 ${order.phoneNum}`, now, key }
+    const input = { paymentId, amountCents: row.price_cents, subject: `手机号码 ${row.phone_num}`, now, key }
     const msg = provider === 'wxpay' ? wxPayRecord(input) : alipayOrderText(input)
     return { status: 200, body: { code: 300, msg, ordernumber } }
   }
@@ -240,5 +328,5 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     for (const { phone_num } of liveNumbers.all(STATUS.CANCELLED) as { phone_num: string }[]) s.markSold(phone_num)
   }
 
-  return { place, payment, settle, find, sweep, reserveLive }
+  return { place, placeNumber, payment, settle, find, sweep, reserveLive }
 }

@@ -69,6 +69,22 @@ export function delivery(province: string, city: string, district: string): Deli
   return { entry: e, names: e.province + e.city + e.area }
 }
 
+/** Districts by their joined names, longest first, for reading a region off the front of an address. */
+let byNames: { names: string; entry: RegionEntry }[] | undefined
+
+/**
+ * The district an address starts with ("广东深圳市南山区科技园1号" → 南山区) and
+ * the street that follows it, as the number detail joins them.
+ */
+export function regionPrefix(address: string): { delivery: Delivery; street: string } | undefined {
+  byNames ??= regionTable
+    .map((entry) => ({ names: entry.province + entry.city + entry.area, entry }))
+    .sort((a, b) => b.names.length - a.names.length)
+  const hit = byNames.find((d) => address.startsWith(d.names))
+  if (!hit) return undefined
+  return { delivery: { entry: hit.entry, names: hit.names }, street: address.slice(hit.names.length).trim() }
+}
+
 /** Carrier province code of a national province code ("440000" → "51"). */
 export function essOfProvince(procode: string): string | undefined {
   return essByProcode.get(procode)
