@@ -13,7 +13,6 @@ import { cards } from './features/cards'
 import { market } from './features/market'
 import { orders } from './features/orders'
 import { detail } from './features/detail'
-import { detail } from './features/detail'
 import { content } from './features/content'
 
 const FEATURES: Feature[] = [core, cards, market, orders, detail, content]
