@@ -1,0 +1,81 @@
+import { test, expect, type Page } from '@playwright/test'
+
+const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
+const rows = (page: Page) => top(page).locator('.nh__row')
+const numbers = (page: Page) => rows(page).locator('.nh__num').allTextContents()
+const bar = (page: Page, i: number) => top(page).locator(`.nh__bar button[data-filter="${i}"]`)
+const shot = (page: Page, name: string) =>
+  process.env.E2E_SHOTS ? page.screenshot({ path: `${process.env.E2E_SHOTS}/${name}.png` }) : Promise.resolve()
+
+test('the second tab: numbers, a pattern, a city, paging, and a number opens its detail', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto('/')
+  await page.locator('.tabbar__item', { hasText: '全国靓号' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/number/number')
+  await expect(top(page).locator('.navbar__title')).toHaveText('全国手机靓号')
+
+  // The first page comes with AAAB chosen.
+  await expect(rows(page)).toHaveCount(20)
+  await expect(bar(page, 3)).toHaveText('AAAB')
+  await expect(bar(page, 3)).toHaveClass(/on/)
+  await expect(rows(page).first().locator('.nh__price s')).toHaveText(/^¥\d+$/)
+  await shot(page, 'national-first')
+
+  // Pattern ABAB: every number has a digit pair repeated.
+  await bar(page, 3).click()
+  await top(page).locator('[data-panel="rule"] button', { hasText: /^ABAB$/ }).click()
+  await expect(top(page).locator('[data-panel="rule"]')).toHaveCount(0)
+  await expect(bar(page, 3)).toHaveText('ABAB')
+  await expect.poll(async () => (await numbers(page)).every((n) => /(\d)(?!\1)(\d)\1\2/.test(n.slice(3)))).toBe(true)
+
+  // 广东省 → 深圳市.
+  await bar(page, 1).click()
+  await top(page).locator('.nh__col--pro li', { hasText: '广东省' }).click()
+  await shot(page, 'national-city')
+  await top(page).locator('.nh__area .nh__col').nth(1).locator('li', { hasText: '深圳市' }).click()
+  await expect(bar(page, 1)).toHaveText('深圳市')
+  await expect(rows(page).first().locator('.nh__meta')).toContainText('深圳市')
+  await expect.poll(async () => (await rows(page).locator('.nh__meta').allTextContents()).every((t) => t.includes('深圳市'))).toBe(true)
+  const first = await numbers(page)
+  expect(first.length).toBeGreaterThan(0)
+
+  // Next page: other numbers, page 2; 上一页 goes back to page 1; on page 1 it says 没有了.
+  await top(page).getByRole('button', { name: '下一页' }).click()
+  await expect(top(page).locator('.nh__pager span')).toHaveText('当前页数：2')
+  await expect.poll(async () => (await numbers(page))[0]).not.toBe(first[0])
+  await top(page).getByRole('button', { name: '上一页' }).click()
+  await expect(top(page).locator('.nh__pager span')).toHaveText('当前页数：1')
+  await expect.poll(async () => (await numbers(page))[0]).toBe(first[0])
+  await top(page).getByRole('button', { name: '上一页' }).click()
+  await expect(page.getByText('没有了')).toBeVisible()
+
+  // A tap opens the number detail with the number's id and the number.
+  const picked = first[0]!.trim()
+  await rows(page).first().click()
+  await expect(page).toHaveURL(new RegExp(`/pages/number/numberDetail\\?id=${picked}&number=${picked}$`))
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/number/numberDetail')
+})
+
+test('精准搜号 finds numbers by position; the virtual-operator hall lists the same search', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto('/pages/number/number')
+  await expect(rows(page)).toHaveCount(20)
+  await top(page).getByRole('tab', { name: '精准搜号' }).click()
+  const cells = top(page).locator('.nh__cell:not(.nh__cell--fixed)')
+  await cells.nth(0).pressSequentially('8')
+  await cells.nth(1).pressSequentially('6')
+  await expect(cells.nth(2)).toBeFocused()
+  await shot(page, 'national-cells')
+  await top(page).getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(bar(page, 3)).toHaveText('号码规律')
+  await expect.poll(async () => {
+    const n = await numbers(page)
+    return n.length > 0 && n.every((x) => x.startsWith('186'))
+  }).toBe(true)
+
+  await page.goto('/pages/xsliang/xsliang')
+  await expect(top(page).locator('.navbar__title')).toHaveText('全国靓号')
+  await expect(rows(page)).toHaveCount(20)
+  await expect(top(page).locator('.navbar__button')).toHaveCount(0)
+  await shot(page, 'xsliang')
+})
