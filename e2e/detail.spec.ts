@@ -1,0 +1,111 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+// The server behind the tests is shared and a number sells once: every test
+// buys its own number of the stock, picked by its own price band.
+
+interface NumberRecord { id: string; name: string; price: number; city_name: string; province_name: string }
+
+async function pricedNumber(request: APIRequestContext, band: [number, number], n = 0): Promise<NumberRecord> {
+  const res = await request.post('/cloud/v2', {
+    data: { flag: 4, data: { num: '', feature: '', priceS: String(band[0]), priceE: String(band[1]), netType: '', provinceCode: '', cityCode: '', limit: 20, pageNum: 1 } },
+  })
+  const list = (await res.json()).result.data as NumberRecord[]
+  expect(list.length, `the stock offers numbers of ${band.join('-')} yuan`).toBeGreaterThan(n)
+  return list[n]!
+}
+
+const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
+const toast = (page: Page) => page.locator('.lq-toast[data-kind=toast]')
+const SHOTS = process.env.SHOTS_DIR
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+async function openDetail(page: Page, n: NumberRecord) {
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto(`/pages/number/numberDetail?id=${encodeURIComponent(n.id)}&number=${n.name}`)
+  const screen = top(page)
+  await expect(screen).toHaveAttribute('data-route', '/pages/number/numberDetail')
+  await expect(screen.getByTestId('nd-number')).toHaveText(n.name.slice(0, 3) + n.name.slice(3, 7) + n.name.slice(7))
+  await expect(screen.getByTestId('nd-price')).toHaveText('¥' + n.price)
+  return screen
+}
+
+async function fillConsignee(page: Page, contact: string) {
+  const screen = top(page)
+  await screen.getByTestId('nd-nickname').fill('李四')
+  await screen.getByTestId('nd-phone').fill(contact)
+  await screen.getByTestId('nd-address').click()
+  const picker = page.getByRole('dialog', { name: '选择所在地区' })
+  for (const name of ['广东', '深圳市', '南山区']) await picker.getByRole('option', { name, exact: true }).click()
+  await expect(picker).toBeHidden()
+  await expect(screen.getByTestId('nd-address')).toContainText('广东深圳市南山区')
+  await screen.getByTestId('nd-detail').fill('科技园科苑路15号')
+}
+
+test('a priced number: choose a tariff, buy, pay in the sandbox, land on the result screen', async ({ page, request }) => {
+  const n = await pricedNumber(request, [1000, 5000])
+  const screen = await openDetail(page, n)
+  await expect(screen).toContainText(n.province_name + ' ' + n.city_name)
+  await expect(screen.locator('.pics img')).toHaveCount(2)
+  await shot(page, 'detail-top')
+
+  await screen.getByTestId('nd-choose-tc').click()
+  const tc = top(page)
+  await expect(tc).toHaveAttribute('data-route', '/pages/number/numberTc')
+  await expect(tc.getByTestId('tc-item').first()).toBeVisible()
+  await shot(page, 'tariffs')
+  const name = (await tc.getByTestId('tc-item').nth(1).locator('h2').textContent())!.trim()
+  await tc.getByTestId('tc-choose').nth(1).click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/number/numberDetail')
+  await expect(top(page).getByTestId('nd-choose-tc')).toHaveText(`已选择：${name}  重新选择`)
+
+  // The form is checked before anything is sent.
+  await top(page).getByTestId('nd-buy').click()
+  await expect(toast(page)).toHaveText('请输入收件人姓名！')
+
+  await fillConsignee(page, '13800138021')
+  await shot(page, 'detail-filled')
+  const posted = page.waitForRequest('**/index/unicom/confirmorder')
+  await top(page).getByTestId('nd-buy').click()
+  const body = new URLSearchParams((await posted).postData() ?? '')
+  expect(body.get('ordersource')).toMatch(new RegExp(`-${name}$`))
+  expect(body.get('address')).toBe('广东深圳市南山区科技园科苑路15号')
+
+  const cashier = page.getByTestId('cashier')
+  await expect(cashier).toBeVisible()
+  await expect(cashier.getByTestId('cashier-provider')).toHaveText('支付宝')
+  await expect(cashier.getByTestId('cashier-amount')).toHaveText('¥' + n.price.toFixed(2))
+  await shot(page, 'cashier')
+  await cashier.getByTestId('cashier-confirm').click()
+  await expect(cashier.getByTestId('cashier-outcome')).toContainText('支付成功')
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
+  await shot(page, 'result')
+
+  // Paid: the number is no longer on sale to anyone.
+  const again = await request.post('/index/unicom/confirmorder', {
+    form: { name: n.name, paytype: '1', method: 'app', ordersource: 'x', nickname: '王五', phone: '13900139021', address: '广东深圳市南山区科技园1号', orderprice: String(n.price), type: '1' },
+  })
+  expect((await again.json()).msg).toBe('该号码已被抢购，请重新选择号码')
+})
+
+test('a cancelled payment shows "订单已取消", keeps the form, and the number can be ordered again', async ({ page, request }) => {
+  const n = await pricedNumber(request, [500, 999])
+  const screen = await openDetail(page, n)
+  await fillConsignee(page, '13800138022')
+  await screen.getByTestId('nd-buy').click()
+  const cashier = page.getByTestId('cashier')
+  await expect(cashier).toBeVisible()
+  await cashier.getByTestId('cashier-cancel').click()
+  await expect(cashier).toBeHidden()
+  await expect(toast(page)).toHaveText('订单已取消')
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/number/numberDetail')
+  await expect(screen.getByTestId('nd-nickname')).toHaveValue('李四')
+
+  // The cancel gave the number back: the next tap is a new order.
+  await screen.getByTestId('nd-buy').click()
+  await expect(cashier).toBeVisible()
+  await cashier.getByTestId('cashier-confirm').click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
+})
