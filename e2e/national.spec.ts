@@ -79,3 +79,38 @@ test('精准搜号 finds numbers by position; the virtual-operator hall lists th
   await expect(top(page).locator('.navbar__button')).toHaveCount(0)
   await shot(page, 'xsliang')
 })
+
+test.describe('with selling switched off on an iPhone', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148' })
+
+  test('the second tab becomes the news reader and renames itself; the virtual hall lists numbers without prices', async ({ page, context }) => {
+    let switched = false
+    await context.route('**/cloud/getdata', async (route) => {
+      const data = route.request().postDataJSON() as { flag?: unknown }
+      if (String(data?.flag) === '7') {
+        await route.fulfill({ json: { result: { isshow: 2 } } })
+        switched = true
+        return
+      }
+      return route.fallback()
+    })
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.goto('/')
+    // The hall chooses its mode when it loads: open it once the launch answer is in.
+    await expect.poll(() => switched).toBe(true)
+    await page.locator('.tabbar__item').nth(1).click()
+    await expect(top(page)).toHaveAttribute('data-route', '/pages/number/number')
+    await expect(page.locator('.tabbar__item').nth(1)).toHaveText('Orvex资讯')
+    await expect(top(page).locator('.navbar')).toHaveCount(0)
+    await expect(top(page).locator('.nh-news')).toBeVisible()
+    await expect(top(page).locator('.nh__row')).toHaveCount(0)
+    await shot(page, 'national-news')
+
+    await page.goto('/pages/xsliang/xsliang')
+    await expect(rows(page)).toHaveCount(20)
+    await expect(rows(page).first().locator('.nh__low')).toHaveText(/^最低消费：\d+元\/月$/)
+    await expect(top(page).locator('.nh__price')).toHaveCount(0)
+    await expect(top(page).getByRole('button', { name: '重置' })).toHaveCount(0)
+    await shot(page, 'xsliang-reduced')
+  })
+})
