@@ -82,7 +82,7 @@ function flow(): string {
     `<defs><linearGradient id="dot" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffa24a"/><stop offset="1" stop-color="#ff4a1f"/></linearGradient></defs>` +
     `<rect width="750" height="320" fill="#fff"/>` +
     t(375, 62, 32, '#222', '购买流程', 'text-anchor="middle" font-weight="700"') +
-    `<path d="M285 52h40M425 52h40" stroke="#ff6a00" stroke-width="3" stroke-linecap="round"/>` + items + `</svg>`
+    `<path d="M238 51h54M458 51h54" stroke="#ff6a00" stroke-width="3" stroke-linecap="round"/>` + items + `</svg>`
 }
 
 function promise(): string {
