@@ -153,8 +153,11 @@ describe('the order post', () => {
     expect(stock.sold.size).toBe(0)
   })
 
-  it('refuses a priced number when online payment is off, and frees nothing it did not hold', async () => {
-    const { a, stock } = await start({ demo: false })
+  it.each([
+    ['without the sandbox', { demo: false }],
+    ['with payment switched off', { payOff: true }],
+  ])('refuses a priced number %s, and holds nothing', async (_n, over) => {
+    const { a, stock } = await start(over)
     const res = await confirm(a)
     expect(res.statusCode).toBe(503)
     expect(res.json().msg).toBe('在线支付暂未开通，请联系客服办理')

@@ -30,8 +30,10 @@ export const detail: Feature = (app, ctx) => {
   migrate(db)
   const key = signingKey(db)
   // The same tables and stock as the card desk: one live order per number across both.
+  // With payment switched off the app sends buyers to customer service, and so does this desk.
   const desk = createDesk({
-    db, sms: createSms(db, key, config.demo), precheck: createPrecheck(db), key, sandbox: config.demo, stock: () => ctx.stock,
+    db, sms: createSms(db, key, config.demo), precheck: createPrecheck(db), key,
+    sandbox: config.demo && !config.payOff, stock: () => ctx.stock,
   })
 
   cloud.on('v2', 5, (data) => {

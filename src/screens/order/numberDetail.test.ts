@@ -234,6 +234,16 @@ describe('the order', () => {
     }
   })
 
+  it('with in-app payment off, "立即订购" opens customer service and sends nothing', async () => {
+    const { m, env, fake } = open({ needLogin: true })
+    await flush()
+    fill(m)
+    env.app.setispay(false)
+    await m.order()
+    expect(fake.nav.pushed).toEqual(['/pages/kfPage/kfPage'])
+    expect(orderPosts(fake)).toHaveLength(0)
+  })
+
   it('code 200 opens the result with type 2 and pays nothing', async () => {
     const { m, fake } = open()
     await flush()

@@ -152,6 +152,8 @@ export function createNumberDetail(env: ScreenEnv) {
   /** "立即订购". */
   async function order() {
     if (busy) return
+    // With in-app payment switched off, purchases go through customer service.
+    if (!app.ispay) return $go.showkf()
     if (!app.hasLogin && app.isneedlogin) return $go.tologin()
     if (!checkConsignee()) return
     if (state.addressdetail.trim() === '') return $go.toast('请输入详细地址！')
