@@ -21,6 +21,8 @@ export interface Settings {
   selecturl: string
   /** News API. */
   newsurl: string
+  /** Number-search API that the "v2" function relays to. */
+  numberapi: string
   /** Cloud-function gateway; the function name is appended. */
   cloudurl: string
   /** AES key (and IV) of the marketplace request: 16 ASCII characters. */
@@ -38,6 +40,7 @@ export const settings: Settings = {
   orderurl: read('VITE_ORDER_URL', ''),
   selecturl: read('VITE_SELECT_URL', ''),
   newsurl: read('VITE_NEWS_URL', ''),
+  numberapi: read('VITE_NUMBER_API', ''),
   cloudurl: read('VITE_CLOUD_URL', '/cloud/'),
   marketKey: read('VITE_MARKET_AES_KEY', ''),
   shareImage: read('VITE_SHARE_IMAGE', '/uploads/share/logo.png'),

@@ -15,6 +15,8 @@ export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
     cloud.call<T>(name, { flag, ...data })
 
   return {
+    /** The number-search address the "v2" calls name as their `url`. */
+    numberSearchUrl: settings.numberapi + NUMBER_SEARCH_PATH,
     /** Cloud function call with its `flag`; resolves with `result`. */
     cloud: cloudCall,
     /** A call whose whole request comes from server content (home `tjurl`). */
@@ -83,9 +85,6 @@ export type NewsApi = ReturnType<typeof createNewsApi>
 
 // Number-search API, reached through cloud function "v2" (flag 4 lists numbers).
 
-const viteEnv = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
-/** The number-search API's address (build-time setting; empty is the app's own origin). */
-export const NUMBER_SEARCH_API: string = viteEnv.VITE_NUMBER_API ?? ''
 export const NUMBER_SEARCH_PATH = '/hk/api/search-number'
 
 /** What the halls ask for, keys in the order the API reads them. */
@@ -118,5 +117,5 @@ export interface NumberSearchRecord {
 
 /** One page of numbers; `withUrl` names the API address as the call's `url`. */
 export function searchNumbers(api: Api, data: NumberSearchData, withUrl: boolean): Promise<{ data?: unknown } | null | undefined> {
-  return api.cloud('v2', 4, withUrl ? { data, url: NUMBER_SEARCH_API + NUMBER_SEARCH_PATH } : { data })
+  return api.cloud('v2', 4, withUrl ? { data, url: api.numberSearchUrl } : { data })
 }

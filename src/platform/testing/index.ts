@@ -244,6 +244,7 @@ export const TEST_SETTINGS: Settings = {
   orderurl: 'https://order.test',
   selecturl: 'https://select.test',
   newsurl: 'https://news.test',
+  numberapi: '',
   cloudurl: '/cloud/',
   marketKey: '0123456789abcdef',
   shareImage: '/uploads/share/logo.png',

@@ -7,31 +7,16 @@ import { looseEquals } from '@/toolkit/loose'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { wxOrderInfo } from './applyking'
+import type { NumberSearchRecord } from '@/toolkit/api'
 
-const viteEnv = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
-/** The number-search API the "v2" function relays to (build-time setting; empty is the app's own origin). */
-export const NUMBER_API: string = viteEnv.VITE_NUMBER_API ?? ''
+export type { NumberSearchRecord }
+
 
 export const TC_EVENT = 'getTc'
 export const TC_ROUTE = '/pages/number/numberTc?id='
 export const PAID_ROUTE = '/pages/paysuccess/paysuccess?type=1'
 export const SERVICE_PAY_ROUTE = '/pages/paysuccess/paysuccess?type=2'
 export const CANCELLED = '订单已取消'
-
-/** The number as the number-search API returns it. */
-export interface NumberSearchRecord {
-  id?: string | number
-  name?: string
-  price?: number | string
-  teleType?: string
-  netType?: string
-  province_name?: string
-  city_name?: string
-  rule?: string
-  lowConsume?: number | string
-  desc?: string
-  [k: string]: unknown
-}
 
 /** One tariff package of the tariff screen. */
 export interface TariffRecord { mealName: string; mealDesc: string }
@@ -91,7 +76,7 @@ export function createNumberDetail(env: ScreenEnv) {
     state.formdata.num = text(query.number)
     state.numid = text(query.id)
     ui.showLoading({ title: '加载中', mask: true })
-    api.cloud('v2', 4, { data: { ...state.formdata }, url: NUMBER_API + '/hk/api/search-number', vertype: vertypeOf(state.isios) })
+    api.cloud('v2', 4, { data: { ...state.formdata }, url: api.numberSearchUrl, vertype: vertypeOf(state.isios) })
       .then((result) => {
         const first = Array.isArray(result?.data) ? result.data[0] : undefined
         if (first && typeof first === 'object') state.numberinfo = first as NumberSearchRecord

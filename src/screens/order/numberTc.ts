@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
 import type { Query } from '@/platform/types'
-import { NUMBER_API, TC_EVENT, type TariffRecord } from './numberDetail'
+import { TC_EVENT, type TariffRecord } from './numberDetail'
 
 export const NO_TARIFF = '暂无资费，请联系客服'
 
@@ -21,7 +21,7 @@ export function createNumberTc(env: ScreenEnv) {
   function onLoad(query: Query) {
     state.numid = text(query.id)
     platform.ui.showLoading({ title: '加载中···' })
-    api.cloud('v2', 5, { data: {}, url: NUMBER_API + '/hk/api/meal/n' + state.numid })
+    api.cloud('v2', 5, { data: {}, url: env.settings.numberapi + '/hk/api/meal/n' + state.numid })
       .then((result) => {
         if (!Array.isArray(result)) return
         state.infolist = result
