@@ -25,6 +25,8 @@ export function earlyCalls(): Plugin {
         // The calls run in a worker where one can be had: the answer of the home
         // configuration names a further call, and in a worker that call goes out as
         // soon as the answer lands, not when the main thread is done with the app's code.
+        // The worker announces that follow-up call before it hands over the answer that
+        // names it, so the app finds it waiting instead of asking a second time.
         const script = `(function(P){try{
 var E=window.__lumiqaEarly={},ua=navigator.userAgent,ios=/iPhone|iPad|iPod/i.test(ua),o=null,t=null;
 try{o=localStorage.getItem('lumiqa:platform');t=JSON.parse(localStorage.getItem('isshowtip')||'null')}catch(e){}
@@ -35,10 +37,10 @@ function W(base,list,post){
 function key(c){return c.name+'\\n'+JSON.stringify(c.data)}
 function call(c){return fetch(base+encodeURIComponent(c.name),{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(c.data)})
 .then(function(r){return r.text().then(function(x){return{ok:r.ok,status:r.status,text:x}})})
-.then(function(a){post({k:key(c),a:a});return a},function(){post({k:key(c),a:null})})}
+.then(function(a){if(c.data.flag===12)next(a);post({k:key(c),a:a})},function(){post({k:key(c),a:null})})}
 function next(a){try{var r=JSON.parse(a.text).result,u=r&&r.tjurl;if(typeof u==='string')u=JSON.parse(u);
 if(u&&typeof u.name==='string'&&u.name){var c={name:u.name,data:u.data&&typeof u.data==='object'&&!Array.isArray(u.data)?u.data:{}};post({k:key(c),a:'wait'});call(c)}}catch(e){}}
-for(var i=0;i<list.length;i++){var q=call(list[i]);if(list[i].data.flag===12)q.then(function(a){if(a)next(a)})}}
+for(var i=0;i<list.length;i++)call(list[i])}
 var wait={};function take(m){var k=m.k;if(m.a==='wait'){if(!E[k])E[k]=new Promise(function(res,rej){wait[k]=[res,rej]});return}
 var w=wait[k];delete wait[k];var v=m.a?Promise.resolve(m.a):Promise.reject(new Error('early call failed'));
 if(v&&!m.a)v.catch(function(){});if(w){v.then(w[0],w[1])}else E[k]=v}
