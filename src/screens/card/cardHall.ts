@@ -14,7 +14,7 @@ import {
   BUILTIN_ZIFEI, COPY_TRAILER, COPY_TRAILER_LIANG, NUM_CLASS, ORDER_QUERY_ROUTE, NOTES_ROUTE, RECOMMEND_RULE, RULE_LIST,
   copyText, type CardNumberItem, type TariffProduct,
 } from './hallTables'
-import { pickCity, pickProvince } from './cityPopup'
+import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
 
 export type HallVariant = 'hall' | 'shared'
 
@@ -86,13 +86,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     ruleindex: -1,
     rulelist: RULE_LIST,
     isshowrule: true,
-    provinList: [] as readonly RegionProvinceNode[],
-    proIndex: -1,
-    proname: '',
-    cityList: [] as readonly RegionCityNode[],
-    cityIndex: -1,
-    cityname: '',
-    isshowarea: false,
+    ...cityPopupFields<RegionProvinceNode, RegionCityNode>(),
     isshowword: false,
     isshowzifei: false,
     preWord: '',

@@ -33,3 +33,16 @@ export function pickCity<P extends Named & { city: readonly C[] }, C extends Nam
   state.cityinfo = { province: state.proname, city: state.cityname }
   return c
 }
+
+/** The popup's fields with their starting values, for a screen's state record. */
+export function cityPopupFields<P, C>() {
+  return {
+    provinList: [] as readonly P[],
+    proIndex: -1,
+    proname: '',
+    cityList: [] as readonly C[],
+    cityIndex: -1,
+    cityname: '',
+    isshowarea: false,
+  }
+}

@@ -11,7 +11,7 @@ import {
   type RegionCityNode, type RegionProvinceNode,
 } from '@/data/regionTree'
 import { BUILTIN_ZIFEI, copyText } from './hallTables'
-import { pickCity, pickProvince } from './cityPopup'
+import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
 import type { CityInfo, TopControl } from './cardHall'
 
 export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
@@ -55,13 +55,7 @@ export function createLocalPicker(env: ScreenEnv) {
   const { $go, api, app } = env
 
   const state = reactive({
-    provinList: [] as readonly RegionProvinceNode[],
-    proIndex: -1,
-    proname: '',
-    cityList: [] as readonly RegionCityNode[],
-    cityIndex: -1,
-    cityname: '',
-    isshowarea: false,
+    ...cityPopupFields<RegionProvinceNode, RegionCityNode>(),
     isshowzifei: true,
     preWord: '',
     zifeiList: PATTERN_CLASSES,
