@@ -8,12 +8,30 @@ import { earlyCalls } from './scripts/early-calls.ts'
 
 // Remote paths that the dev server hands to a running reference server.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
-const proxied = ['/cloud', '/ipchange', '/selectnum', '/changliang', '/sendgzuni', '/ordersync', '/index', '/findlist', '/xiangqing', '/api', '/uploads', '/dev', '/sandbox']
+const proxied = [
+  '/cloud',
+  '/ipchange',
+  '/selectnum',
+  '/changliang',
+  '/sendgzuni',
+  '/ordersync',
+  '/index',
+  '/findlist',
+  '/xiangqing',
+  '/api',
+  '/uploads',
+  '/dev',
+  '/sandbox',
+]
 
 export default defineConfig({
   plugins: [vue(), vantIconFont(), vantStyles(), earlyCalls(), preloadHome(), precompress()],
   // Every component here and in Vant is written with setup(): the options API is dead weight.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   publicDir: 'public',
   build: { outDir: 'dist', assetsInlineLimit: 2048, chunkSizeWarningLimit: 600 },

@@ -17,7 +17,12 @@ export interface ScreenProbe {
 }
 
 // Roughly a "slow 4G" profile: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -27,12 +32,25 @@ function chromiumPath(): string {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 export async function measureScreen(browser: Browser, base: string, probe: ScreenProbe): Promise<ScreenFigures> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -43,7 +61,14 @@ export async function measureScreen(browser: Browser, base: string, probe: Scree
   const types = new Map<string, string>()
   const bytes: { id: string; size: number }[] = []
   cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { mimeType: string } }) => {
-    types.set(e.requestId, e.type === 'Script' || /javascript/.test(e.response.mimeType) ? 'js' : e.type === 'Stylesheet' || /css/.test(e.response.mimeType) ? 'css' : 'other')
+    types.set(
+      e.requestId,
+      e.type === 'Script' || /javascript/.test(e.response.mimeType)
+        ? 'js'
+        : e.type === 'Stylesheet' || /css/.test(e.response.mimeType)
+          ? 'css'
+          : 'other',
+    )
   })
   cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
     const t = types.get(e.requestId)
@@ -51,7 +76,10 @@ export async function measureScreen(browser: Browser, base: string, probe: Scree
   })
 
   await page.goto(base + probe.path, { waitUntil: 'commit' })
-  const content = await page.waitForFunction(`(() => (${probe.ready}) ? performance.now() : 0)()`, undefined, { timeout: 60_000, polling: 50 })
+  const content = await page.waitForFunction(`(() => (${probe.ready}) ? performance.now() : 0)()`, undefined, {
+    timeout: 60_000,
+    polling: 50,
+  })
   const contentAt = (await content.jsonValue()) as number
   const jsCssBytes = bytes.reduce((s, b) => s + b.size, 0)
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)

@@ -32,7 +32,9 @@ async function startServer(): Promise<{ stop: () => void; startMs: number }> {
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => { if (b.toString().includes('running at')) resolve() })
+    child.stdout!.on('data', (b: Buffer) => {
+      if (b.toString().includes('running at')) resolve()
+    })
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
   })
   return { stop: () => child.kill('SIGTERM'), startMs: performance.now() - t }
@@ -51,7 +53,10 @@ async function main() {
   }
   const server = await startServer()
   const lines: string[] = []
-  const out = (s = '') => { lines.push(s); console.log(s) }
+  const out = (s = '') => {
+    lines.push(s)
+    console.log(s)
+  }
   try {
     out('# Benchmarks')
     out()
@@ -68,7 +73,9 @@ async function main() {
       for (const p of probes) {
         const runs = []
         for (let i = 0; i < RUNS; i++) runs.push(await measureScreen(browser, `http://127.0.0.1:${PORT}`, p))
-        out(`| ${p.name} | ${ms(median(runs.map((r) => r.fcp)))} | ${ms(median(runs.map((r) => r.content)))} | ${kb(median(runs.map((r) => r.jsCssBytes)))} |`)
+        out(
+          `| ${p.name} | ${ms(median(runs.map((r) => r.fcp)))} | ${ms(median(runs.map((r) => r.content)))} | ${kb(median(runs.map((r) => r.jsCssBytes)))} |`,
+        )
       }
     } finally {
       await browser.close()
@@ -87,7 +94,10 @@ async function main() {
   out()
   out('| search | p50 | p99 | searches/s | LIKE scan p50 | LIKE ÷ index |')
   out('|---|---|---|---|---|---|')
-  for (const r of st.results) out(`| ${r.name} | ${ms(r.p50)} | ${ms(r.p99)} | ${Math.round(r.qps).toLocaleString('en')} | ${ms(r.likeP50)} | ${r.ratio.toFixed(0)}× |`)
+  for (const r of st.results)
+    out(
+      `| ${r.name} | ${ms(r.p50)} | ${ms(r.p99)} | ${Math.round(r.qps).toLocaleString('en')} | ${ms(r.likeP50)} | ${r.ratio.toFixed(0)}× |`,
+    )
   out()
   out('## Reference data')
   out()
@@ -97,4 +107,7 @@ async function main() {
   console.log('\nwritten to bench/results.md')
 }
 
-main().catch((err) => { console.error(err); process.exit(1) })
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -15,7 +15,15 @@ export interface SearchCase {
   sql: (i: number) => { where: string; params: unknown[]; order?: string; offset?: number; limit?: number }
 }
 
-export interface SearchFigures { name: string; p50: number; p99: number; qps: number; likeP50: number; ratio: number; hits: number }
+export interface SearchFigures {
+  name: string
+  p50: number
+  p99: number
+  qps: number
+  likeP50: number
+  ratio: number
+  hits: number
+}
 
 const digits3 = ['888', '666', '520', '123', '999', '168', '000', '789']
 const tails = ['8888', '6666', '1314', '5678', '9999', '0000']
@@ -26,19 +34,41 @@ export function cases(cities: { proESS: string; cityESS: string }[]): SearchCase
     {
       // The card hall's batch ("/index/index/selectnum1"): a fresh random sample each time.
       name: 'hall batch: digits in a city, random',
-      query: (i) => ({ contains: digits3[i % digits3.length], proESS: city(i).proESS, cityESS: city(i).cityESS, sort: 'random', seed: i, limit: 20 }),
-      sql: (i) => ({ where: 'phone LIKE ? AND proESS = ? AND cityESS = ?', params: [`%${digits3[i % digits3.length]}%`, city(i).proESS, city(i).cityESS], order: 'random()', limit: 20 }),
+      query: (i) => ({
+        contains: digits3[i % digits3.length],
+        proESS: city(i).proESS,
+        cityESS: city(i).cityESS,
+        sort: 'random',
+        seed: i,
+        limit: 20,
+      }),
+      sql: (i) => ({
+        where: 'phone LIKE ? AND proESS = ? AND cityESS = ?',
+        params: [`%${digits3[i % digits3.length]}%`, city(i).proESS, city(i).cityESS],
+        order: 'random()',
+        limit: 20,
+      }),
     },
     {
       name: 'hall batch: a city, random',
       query: (i) => ({ proESS: city(i).proESS, cityESS: city(i).cityESS, sort: 'random', seed: i, limit: 20 }),
-      sql: (i) => ({ where: 'proESS = ? AND cityESS = ?', params: [city(i).proESS, city(i).cityESS], order: 'random()', limit: 20 }),
+      sql: (i) => ({
+        where: 'proESS = ? AND cityESS = ?',
+        params: [city(i).proESS, city(i).cityESS],
+        order: 'random()',
+        limit: 20,
+      }),
     },
     {
       // The local picker's page ("/index/index/selectphone"): fixed order, fifth page.
       name: 'picker page: city + pattern, page 5',
       query: (i) => ({ proESS: city(i).proESS, cityESS: city(i).cityESS, pattern: 'ABC', offset: 80, limit: 20 }),
-      sql: (i) => ({ where: "proESS = ? AND cityESS = ? AND patterns LIKE '%,ABC,%'", params: [city(i).proESS, city(i).cityESS], offset: 80, limit: 20 }),
+      sql: (i) => ({
+        where: "proESS = ? AND cityESS = ? AND patterns LIKE '%,ABC,%'",
+        params: [city(i).proESS, city(i).cityESS],
+        offset: 80,
+        limit: 20,
+      }),
     },
     {
       name: 'digits contained',
@@ -68,7 +98,12 @@ export function cases(cities: { proESS: string; cityESS: string }[]): SearchCase
     {
       name: 'price band, cheapest first',
       query: (i) => ({ minPrice: 100 + (i % 5) * 100, maxPrice: 2000, sort: 'price_asc', limit: 20 }),
-      sql: (i) => ({ where: 'price BETWEEN ? AND ?', params: [100 + (i % 5) * 100, 2000], order: 'price ASC', limit: 20 }),
+      sql: (i) => ({
+        where: 'price BETWEEN ? AND ?',
+        params: [100 + (i % 5) * 100, 2000],
+        order: 'price ASC',
+        limit: 20,
+      }),
     },
     {
       name: 'paging deep (offset 20000)',
@@ -99,7 +134,9 @@ export function benchStock(total = 1_000_000, runs = 400, likeRuns = 20) {
   const db = new Database(':memory:')
   db.exec('CREATE TABLE n (phone TEXT, proESS TEXT, cityESS TEXT, price INTEGER, patterns TEXT)')
   const insert = db.prepare('INSERT INTO n VALUES (?, ?, ?, ?, ?)')
-  const fill = db.transaction((rows: StockNumber[]) => { for (const r of rows) insert.run(r.phone, r.proESS, r.cityESS, r.price, `,${r.patterns.join(',')},`) })
+  const fill = db.transaction((rows: StockNumber[]) => {
+    for (const r of rows) insert.run(r.phone, r.proESS, r.cityESS, r.price, `,${r.patterns.join(',')},`)
+  })
   for (let offset = 0; ; offset += 500) {
     const page = stock.search({ includeSold: true, offset, limit: 500 })
     fill(page.items)
@@ -111,16 +148,28 @@ export function benchStock(total = 1_000_000, runs = 400, likeRuns = 20) {
     let i = 0
     let hits = 0
     for (let w = 0; w < 20; w++) stock.search(c.query(w))
-    const t = time(() => { hits += stock.search(c.query(i++)).items.length }, runs)
+    const t = time(() => {
+      hits += stock.search(c.query(i++)).items.length
+    }, runs)
     const totalMs = t.reduce((a, b) => a + b, 0)
     let j = 0
     const like = time(() => {
       const s = c.sql(j++)
-      db.prepare(`SELECT phone FROM n WHERE ${s.where}${s.order ? ` ORDER BY ${s.order}` : ''} LIMIT ${s.limit ?? 20} OFFSET ${s.offset ?? 0}`).all(...s.params)
+      db.prepare(
+        `SELECT phone FROM n WHERE ${s.where}${s.order ? ` ORDER BY ${s.order}` : ''} LIMIT ${s.limit ?? 20} OFFSET ${s.offset ?? 0}`,
+      ).all(...s.params)
     }, likeRuns)
     const p50 = median(t)
     const likeP50 = median(like)
-    results.push({ name: c.name, p50, p99: percentile(t, 99), qps: (runs / totalMs) * 1000, likeP50, ratio: likeP50 / p50, hits: hits / runs })
+    results.push({
+      name: c.name,
+      p50,
+      p99: percentile(t, 99),
+      qps: (runs / totalMs) * 1000,
+      likeP50,
+      ratio: likeP50 / p50,
+      hits: hits / runs,
+    })
   }
   db.close()
   return { size: stock.size, buildMs, results }

@@ -46,19 +46,28 @@ test('the card hall: recommendation, city, digits, and the hand-off to the appli
   await expect(top(page)).toHaveAttribute('data-route', '/pages/applyking/applyking')
   const hz = getcityinfo('杭州市')!
   expect(handoffIn(page.url())).toMatchObject({
-    number: picked, goodsId: '981610241535', provincename: '浙江', cityname: '杭州市',
-    provincecode: hz.proESS, citycode: hz.cityESS, zifei: '19元/月,30G专属流量',
+    number: picked,
+    goodsId: '981610241535',
+    provincename: '浙江',
+    cityname: '杭州市',
+    provincecode: hz.proESS,
+    citycode: hz.cityESS,
+    zifei: '19元/月,30G专属流量',
   })
 })
 
-test('the hall\'s title button opens the order lookup, "换一批" brings other numbers, and a rule chip recommends', async ({ page }) => {
+test('the hall\'s title button opens the order lookup, "换一批" brings other numbers, and a rule chip recommends', async ({
+  page,
+}) => {
   await page.goto('/pages/kingCard/kingCard?key=66&p=1')
   await expect(rows(page).first()).toBeVisible()
   await expect(top(page).getByRole('searchbox')).toHaveValue('66')
   const first = await rows(page).locator('.row__number').allTextContents()
   for (const n of first) expect(n).toContain('66')
   await top(page).getByRole('button', { name: '换一批' }).click()
-  await expect.poll(async () => (await rows(page).locator('.row__number').allTextContents()).join()).not.toBe(first.join())
+  await expect
+    .poll(async () => (await rows(page).locator('.row__number').allTextContents()).join())
+    .not.toBe(first.join())
 
   await top(page).locator('.hall__rules button', { hasText: 'AABB' }).click()
   await expect(top(page).locator('.hall__rules button.on')).toHaveText('AABB')
@@ -93,7 +102,9 @@ test('the local picker pages through numbers and hands a free one on at 199', as
   await expect(page.getByText('没有了')).toBeVisible()
   await top(page).getByRole('button', { name: '下一页' }).click()
   await expect(top(page).getByText('当前页数：2')).toBeVisible()
-  await expect.poll(async () => (await rows(page).locator('.row__number').allTextContents()).join()).not.toBe(page1.join())
+  await expect
+    .poll(async () => (await rows(page).locator('.row__number').allTextContents()).join())
+    .not.toBe(page1.join())
 
   // AAAA numbers of the whole province of 广东.
   await top(page).getByRole('button', { name: 'AAAA', exact: true }).click()
@@ -108,5 +119,11 @@ test('the local picker pages through numbers and hands a free one on at 199', as
   const number = (await free.locator('.row__number').textContent())!.trim()
   await free.click()
   await expect(page).toHaveURL(/\/pages\/applyking\/applyking\?info=/)
-  expect(handoffIn(page.url())).toMatchObject({ number, price: 199, goodsId: '981610241535', provincename: '广东', zifei: '无最低消费' })
+  expect(handoffIn(page.url())).toMatchObject({
+    number,
+    price: 199,
+    goodsId: '981610241535',
+    provincename: '广东',
+    zifei: '无最低消费',
+  })
 })

@@ -3,11 +3,30 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 // The server behind the tests is shared and a number sells once: every test
 // buys its own number of the stock, picked by its own price band.
 
-interface NumberRecord { id: string; name: string; price: number; city_name: string; province_name: string }
+interface NumberRecord {
+  id: string
+  name: string
+  price: number
+  city_name: string
+  province_name: string
+}
 
 async function pricedNumber(request: APIRequestContext, band: [number, number], n = 0): Promise<NumberRecord> {
   const res = await request.post('/cloud/v2', {
-    data: { flag: 4, data: { num: '', feature: '', priceS: String(band[0]), priceE: String(band[1]), netType: '', provinceCode: '', cityCode: '', limit: 20, pageNum: 1 } },
+    data: {
+      flag: 4,
+      data: {
+        num: '',
+        feature: '',
+        priceS: String(band[0]),
+        priceE: String(band[1]),
+        netType: '',
+        provinceCode: '',
+        cityCode: '',
+        limit: 20,
+        pageNum: 1,
+      },
+    },
   })
   const list = (await res.json()).result.data as NumberRecord[]
   expect(list.length, `the stock offers numbers of ${band.join('-')} yuan`).toBeGreaterThan(n)
@@ -44,7 +63,10 @@ async function fillConsignee(page: Page, contact: string) {
   await screen.getByTestId('nd-detail').fill('科技园科苑路15号')
 }
 
-test('a priced number: choose a tariff, buy, pay in the sandbox, land on the result screen', async ({ page, request }) => {
+test('a priced number: choose a tariff, buy, pay in the sandbox, land on the result screen', async ({
+  page,
+  request,
+}) => {
   const n = await pricedNumber(request, [1000, 5000])
   const screen = await openDetail(page, n)
   await expect(screen).toContainText(n.province_name + ' ' + n.city_name)
@@ -85,12 +107,25 @@ test('a priced number: choose a tariff, buy, pay in the sandbox, land on the res
 
   // Paid: the number is no longer on sale to anyone.
   const again = await request.post('/index/unicom/confirmorder', {
-    form: { name: n.name, paytype: '1', method: 'app', ordersource: 'x', nickname: '王五', phone: '13900139021', address: '广东深圳市南山区科技园1号', orderprice: String(n.price), type: '1' },
+    form: {
+      name: n.name,
+      paytype: '1',
+      method: 'app',
+      ordersource: 'x',
+      nickname: '王五',
+      phone: '13900139021',
+      address: '广东深圳市南山区科技园1号',
+      orderprice: String(n.price),
+      type: '1',
+    },
   })
   expect((await again.json()).msg).toBe('该号码已被抢购，请重新选择号码')
 })
 
-test('a cancelled payment shows "订单已取消", keeps the form, and the number can be ordered again', async ({ page, request }) => {
+test('a cancelled payment shows "订单已取消", keeps the form, and the number can be ordered again', async ({
+  page,
+  request,
+}) => {
   const n = await pricedNumber(request, [500, 999])
   const screen = await openDetail(page, n)
   await fillConsignee(page, '13800138022')

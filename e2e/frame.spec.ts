@@ -23,7 +23,9 @@ test('a deep link opens its route with its query, and back from a lone screen go
 
 test('a pushed screen pops with the browser back button and the one below is kept', async ({ page }) => {
   await page.goto('/pages/about/about')
-  await page.evaluate(() => (window as unknown as { __lumiqa: { push(u: string): void } }).__lumiqa.push('/pages/ovinfo/ovinfo'))
+  await page.evaluate(() =>
+    (window as unknown as { __lumiqa: { push(u: string): void } }).__lumiqa.push('/pages/ovinfo/ovinfo'),
+  )
   await expect(page).toHaveURL(/\/pages\/ovinfo\/ovinfo$/)
   const pages = page.locator('section.page')
   await expect(page.locator('section.page:not(.page--hidden)')).toHaveAttribute('data-route', '/pages/ovinfo/ovinfo')
@@ -48,7 +50,9 @@ test('the splash goes once the first screen has drawn', async ({ page }) => {
 
 test('the home screen makes each of its calls once, the early ones included', async ({ page }) => {
   const bodies: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/cloud/')) bodies.push(r.url().split('/cloud/')[1] + ' ' + (r.postData() ?? '')) })
+  page.on('request', (r) => {
+    if (r.url().includes('/cloud/')) bodies.push(r.url().split('/cloud/')[1] + ' ' + (r.postData() ?? ''))
+  })
   await page.goto('/')
   await expect(page.locator('.home__number').first()).toBeVisible()
   await page.waitForTimeout(300)

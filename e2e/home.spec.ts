@@ -2,14 +2,16 @@ import { test, expect, type Page } from '@playwright/test'
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 
-test('a new user opens the app on the home screen: banners, shortcuts and today\'s numbers', async ({ page }) => {
+test("a new user opens the app on the home screen: banners, shortcuts and today's numbers", async ({ page }) => {
   await page.goto('/')
   const home = top(page)
   await expect(home).toHaveAttribute('data-route', '/pages/index/index')
   await expect(home.locator('.home__logo')).toBeVisible()
   // Banners load and size the carousel from the picture.
   await expect(home.locator('.home__slide img').first()).toHaveJSProperty('complete', true)
-  await expect.poll(() => home.locator('.home__swiper').evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(100)
+  await expect
+    .poll(() => home.locator('.home__swiper').evaluate((el) => el.getBoundingClientRect().height))
+    .toBeGreaterThan(100)
   await expect(home.locator('.home__navname')).toHaveText(['选号大厅', '全国靓号', '特价靓号', '号码资讯', '订单查询'])
   await expect(home.locator('.home__badge')).toHaveText(['免费', '特惠'])
   await expect(home.getByText('热门套餐')).toBeVisible()
@@ -35,7 +37,9 @@ test('a banner with a web target opens the web view on that address, query intac
   await page.goto('/')
   const home = top(page)
   // The second banner links to a web page; wait until the carousel shows it.
-  await expect(home.locator('.van-swipe__indicator').nth(1)).toHaveClass(/van-swipe__indicator--active/, { timeout: 10_000 })
+  await expect(home.locator('.van-swipe__indicator').nth(1)).toHaveClass(/van-swipe__indicator--active/, {
+    timeout: 10_000,
+  })
   // A tap on the carousel lands on whichever slide is moving through at that
   // moment; tap the second slide itself so the test does not race the autoplay.
   await home.locator('.home__slide').nth(1).dispatchEvent('click')
@@ -121,7 +125,11 @@ test('the package list opens a route offer and a web offer', async ({ page }) =>
   await page.goto('/')
   await top(page).getByRole('button', { name: '更多', exact: true }).click()
   const list = top(page)
-  await expect(list.locator('.cp__card').first().locator('.cp__line')).toHaveText(['•19元/月', '•30G专属流量', '•免费选靓号'])
+  await expect(list.locator('.cp__card').first().locator('.cp__line')).toHaveText([
+    '•19元/月',
+    '•30G专属流量',
+    '•免费选靓号',
+  ])
   await list.locator('.cp__card', { hasText: '5G套餐指南' }).click()
   await expect(top(page).locator('iframe.web__frame')).toHaveAttribute('src', /\/h5\/5g-guide\?from=cardpage$/)
 })
@@ -136,7 +144,9 @@ test('with accounts in use: register, log in, and delete the account from the ab
   const phone = '139' + String(Date.now()).slice(-8)
   await page.goto('/pages/about/about')
   await expect(top(page).locator('.about__version')).toBeVisible()
-  await page.evaluate(() => (window as unknown as { __lumiqa: { push(u: string): void } }).__lumiqa.push('/pages/login/login'))
+  await page.evaluate(() =>
+    (window as unknown as { __lumiqa: { push(u: string): void } }).__lumiqa.push('/pages/login/login'),
+  )
 
   await top(page).getByRole('button', { name: '还没有账号？点此注册.' }).click()
   const reg = top(page)

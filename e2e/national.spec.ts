@@ -23,7 +23,9 @@ test('the second tab: numbers, a pattern, a city, paging, and a number opens its
 
   // Pattern ABAB: every number has a digit pair repeated.
   await bar(page, 3).click()
-  await top(page).locator('[data-panel="rule"] button', { hasText: /^ABAB$/ }).click()
+  await top(page)
+    .locator('[data-panel="rule"] button', { hasText: /^ABAB$/ })
+    .click()
   await expect(top(page).locator('[data-panel="rule"]')).toHaveCount(0)
   await expect(bar(page, 3)).toHaveText('ABAB')
   await expect.poll(async () => (await numbers(page)).every((n) => /(\d)(?!\1)(\d)\1\2/.test(n.slice(3)))).toBe(true)
@@ -35,7 +37,9 @@ test('the second tab: numbers, a pattern, a city, paging, and a number opens its
   await top(page).locator('.nh__area .nh__col').nth(1).locator('li', { hasText: '深圳市' }).click()
   await expect(bar(page, 1)).toHaveText('深圳市')
   await expect(rows(page).first().locator('.nh__meta')).toContainText('深圳市')
-  await expect.poll(async () => (await rows(page).locator('.nh__meta').allTextContents()).every((t) => t.includes('深圳市'))).toBe(true)
+  await expect
+    .poll(async () => (await rows(page).locator('.nh__meta').allTextContents()).every((t) => t.includes('深圳市')))
+    .toBe(true)
   const first = await numbers(page)
   expect(first.length).toBeGreaterThan(0)
 
@@ -68,10 +72,12 @@ test('精准搜号 finds numbers by position; the virtual-operator hall lists th
   await shot(page, 'national-cells')
   await top(page).getByRole('button', { name: '搜索', exact: true }).click()
   await expect(bar(page, 3)).toHaveText('号码规律')
-  await expect.poll(async () => {
-    const n = await numbers(page)
-    return n.length > 0 && n.every((x) => x.startsWith('186'))
-  }).toBe(true)
+  await expect
+    .poll(async () => {
+      const n = await numbers(page)
+      return n.length > 0 && n.every((x) => x.startsWith('186'))
+    })
+    .toBe(true)
 
   await page.goto('/pages/xsliang/xsliang')
   await expect(top(page).locator('.navbar__title')).toHaveText('全国靓号')
@@ -81,9 +87,15 @@ test('精准搜号 finds numbers by position; the virtual-operator hall lists th
 })
 
 test.describe('with selling switched off on an iPhone', () => {
-  test.use({ userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148' })
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  })
 
-  test('the second tab becomes the news reader and renames itself; the virtual hall lists numbers without prices', async ({ page, context }) => {
+  test('the second tab becomes the news reader and renames itself; the virtual hall lists numbers without prices', async ({
+    page,
+    context,
+  }) => {
     let switched = false
     await context.route('**/cloud/getdata', async (route) => {
       const data = route.request().postDataJSON() as { flag?: unknown }

@@ -11,7 +11,10 @@ function idNumber(birth: string): string {
   return body + '10X98765432'[sum % 11]
 }
 
-interface SaleItem { phone: string; price: number | string }
+interface SaleItem {
+  phone: string
+  price: number | string
+}
 
 /** Numbers of the stock in 广州, through the order server's hall contract; free or priced. */
 async function stockNumbers(request: APIRequestContext, free: boolean): Promise<SaleItem[]> {
@@ -33,14 +36,24 @@ async function pick(request: APIRequestContext, free: boolean, n: number): Promi
 }
 
 const handoff = (item: SaleItem): CardHandoff => ({
-  number: item.phone, price: item.price, goodsId: '981610241535', provincename: '广东', cityname: '广州市',
-  provincecode: '51', citycode: '510', zifei: '大王卡19元/月+1元/天,100G通用流量',
+  number: item.phone,
+  price: item.price,
+  goodsId: '981610241535',
+  provincename: '广东',
+  cityname: '广州市',
+  provincecode: '51',
+  citycode: '510',
+  zifei: '大王卡19元/月+1元/天,100G通用流量',
 })
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const toast = (page: Page) => page.locator('.lq-toast[data-kind=toast]')
 
-interface Applicant { name: string; birth: string; contact: string }
+interface Applicant {
+  name: string
+  birth: string
+  contact: string
+}
 
 /** Fills the applicant, gets the SMS code (read back from the demo endpoint) and chooses 广东-广州市-天河区. */
 async function fillForm(page: Page, request: APIRequestContext, a: Applicant, detail = '天河路385号') {
@@ -67,7 +80,9 @@ async function fillForm(page: Page, request: APIRequestContext, a: Applicant, de
 async function expectResult(page: Page) {
   await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
   await expect(top(page).locator('.navbar__title')).toHaveText('下单成功')
-  await expect(top(page).getByTestId('done-text')).toHaveText('我们将尽快为您配送，请收到卡后10天内激活使用，过期将被回收哦！')
+  await expect(top(page).getByTestId('done-text')).toHaveText(
+    '我们将尽快为您配送，请收到卡后10天内激活使用，过期将被回收哦！',
+  )
 }
 
 /** From the result screen: 订单查询 with the contact phone; returns the order row of `number`. */
@@ -88,7 +103,10 @@ async function openForm(page: Page, item: SaleItem) {
   await expect(top(page).locator('.navbar__title')).toHaveText(item.phone)
 }
 
-test('a new buyer picks a free number in the card hall, orders it, lands on 下单成功 and finds it 待发货', async ({ page, request }) => {
+test('a new buyer picks a free number in the card hall, orders it, lands on 下单成功 and finds it 待发货', async ({
+  page,
+  request,
+}) => {
   await page.goto('/pages/kingCard/kingCard')
   // The last free row: the other tests take theirs from the front of the same list.
   const row = top(page).locator('li.row').filter({ hasText: '0元抢购' }).last()
@@ -115,8 +133,14 @@ test('a new buyer picks a free number in the card hall, orders it, lands on 下�
   await expect(found).not.toContainText('天河路')
 })
 
-for (const [provider, index, contact, birth] of [['alipay', 0, '13800138002', '19900102'], ['wxpay', 1, '13800138003', '19900103']] as const) {
-  test(`a priced number paid with ${provider === 'alipay' ? '支付宝' : '微信支付'} in the sandbox cashier`, async ({ page, request }) => {
+for (const [provider, index, contact, birth] of [
+  ['alipay', 0, '13800138002', '19900102'],
+  ['wxpay', 1, '13800138003', '19900103'],
+] as const) {
+  test(`a priced number paid with ${provider === 'alipay' ? '支付宝' : '微信支付'} in the sandbox cashier`, async ({
+    page,
+    request,
+  }) => {
     // WeChat Pay is offered on iOS devices only.
     if (provider === 'wxpay') await page.addInitScript(() => localStorage.setItem('lumiqa:platform', 'ios'))
     const item = await pick(request, false, index)
@@ -142,13 +166,21 @@ for (const [provider, index, contact, birth] of [['alipay', 0, '13800138002', '1
   })
 }
 
-test('a cancelled payment leaves the form as it was, and paying on a second try goes through', async ({ page, request }) => {
+test('a cancelled payment leaves the form as it was, and paying on a second try goes through', async ({
+  page,
+  request,
+}) => {
   const item = await pick(request, false, 2)
   await openForm(page, item)
   const buyer = { name: '王五', birth: '19900104', contact: '13800138004' }
   await fillForm(page, request, buyer, '体育西路1号')
   const form = top(page)
-  const values = async () => Promise.all(['apply-name', 'apply-cert', 'apply-contact', 'apply-captcha', 'apply-detail'].map((id) => form.getByTestId(id).inputValue()))
+  const values = async () =>
+    Promise.all(
+      ['apply-name', 'apply-cert', 'apply-contact', 'apply-captcha', 'apply-detail'].map((id) =>
+        form.getByTestId(id).inputValue(),
+      ),
+    )
   const before = await values()
   await form.getByTestId('apply-submit').click()
 

@@ -7,12 +7,17 @@ async function openDemo(page: Page) {
   await page.goto(DEMO)
   const top = page.locator('section.page:not(.page--hidden)')
   await expect(top).toHaveAttribute('data-route', DEMO)
-  test.skip(await page.getByTestId('not-found').isVisible(), 'this build has no development routes; build with VITE_DEV_ROUTES=1')
+  test.skip(
+    await page.getByTestId('not-found').isVisible(),
+    'this build has no development routes; build with VITE_DEV_ROUTES=1',
+  )
   await expect(top.locator('[data-test=open-address]')).toBeVisible()
   return top
 }
 
-test('the address picker chooses 广东 → 广州市 → 天河区, closes and shows the choice, and reopens on it', async ({ page }) => {
+test('the address picker chooses 广东 → 广州市 → 天河区, closes and shows the choice, and reopens on it', async ({
+  page,
+}) => {
   const top = await openDemo(page)
   await expect(top.locator('[data-test=address]')).toHaveText('请选择所在地区')
   await top.locator('[data-test=open-address]').click()

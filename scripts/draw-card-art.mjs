@@ -6,7 +6,9 @@ import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const out = fileURLToPath(new URL('../public/static/img/', import.meta.url))
-const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
+const executablePath =
+  process.env.CHROMIUM_PATH ??
+  execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
 
 const font = "font-family: 'Noto Sans CJK SC', 'PingFang SC', sans-serif;"
 

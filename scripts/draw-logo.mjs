@@ -7,7 +7,8 @@ import { inflateSync } from 'node:zlib'
 import { writeFileSync, mkdirSync } from 'node:fs'
 
 const OUT = new URL('../public/static/img/', import.meta.url)
-const W = 300, H = 90
+const W = 300,
+  H = 90
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
@@ -26,33 +27,51 @@ async function render(background) {
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
   const page = await browser.newPage({ viewport: { width: W, height: H } })
   await page.setContent(`<html><body style="margin:0;background:${background}">${svg}</body></html>`)
-  const png = await page.screenshot({ omitBackground: background === 'transparent', clip: { x: 0, y: 0, width: W, height: H } })
+  const png = await page.screenshot({
+    omitBackground: background === 'transparent',
+    clip: { x: 0, y: 0, width: W, height: H },
+  })
   await browser.close()
   return png
 }
 
 // RGBA pixels of a PNG as Chromium writes it (8-bit RGB or RGBA, no interlace).
 function decodePng(buf) {
-  let pos = 8, width = 0, height = 0, channels = 4
+  let pos = 8,
+    width = 0,
+    height = 0,
+    channels = 4
   const idat = []
   while (pos < buf.length) {
-    const len = buf.readUInt32BE(pos), type = buf.toString('ascii', pos + 4, pos + 8)
+    const len = buf.readUInt32BE(pos),
+      type = buf.toString('ascii', pos + 4, pos + 8)
     const data = buf.subarray(pos + 8, pos + 8 + len)
-    if (type === 'IHDR') { width = data.readUInt32BE(0); height = data.readUInt32BE(4); channels = data[9] === 6 ? 4 : 3 }
+    if (type === 'IHDR') {
+      width = data.readUInt32BE(0)
+      height = data.readUInt32BE(4)
+      channels = data[9] === 6 ? 4 : 3
+    }
     if (type === 'IDAT') idat.push(data)
     pos += 12 + len
   }
   const raw = inflateSync(Buffer.concat(idat))
   const stride = width * channels
   const out = Buffer.alloc(width * height * 4)
-  const prev = Buffer.alloc(stride), cur = Buffer.alloc(stride)
+  const prev = Buffer.alloc(stride),
+    cur = Buffer.alloc(stride)
   for (let y = 0; y < height; y++) {
     const f = raw[y * (stride + 1)]
     raw.copy(cur, 0, y * (stride + 1) + 1, (y + 1) * (stride + 1))
     for (let i = 0; i < stride; i++) {
-      const a = i >= channels ? cur[i - channels] : 0, b = prev[i], c = i >= channels ? prev[i - channels] : 0
-      const p = a + b - c, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
-      const pred = f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : f === 4 ? (pa <= pb && pa <= pc ? a : pb <= pc ? b : c) : 0
+      const a = i >= channels ? cur[i - channels] : 0,
+        b = prev[i],
+        c = i >= channels ? prev[i - channels] : 0
+      const p = a + b - c,
+        pa = Math.abs(p - a),
+        pb = Math.abs(p - b),
+        pc = Math.abs(p - c)
+      const pred =
+        f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : f === 4 ? (pa <= pb && pa <= pc ? a : pb <= pc ? b : c) : 0
       cur[i] = (cur[i] + pred) & 255
     }
     for (let x = 0; x < width; x++) {
@@ -71,20 +90,27 @@ function quantise({ width, height, rgba }) {
     const key = ((rgba[i * 4] >> 3) << 10) | ((rgba[i * 4 + 1] >> 3) << 5) | (rgba[i * 4 + 2] >> 3)
     counts.set(key, (counts.get(key) ?? 0) + 1)
   }
-  const palette = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 256)
+  const palette = [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 256)
     .map(([k]) => [((k >> 10) & 31) * 8 + 4, ((k >> 5) & 31) * 8 + 4, (k & 31) * 8 + 4])
   palette[0] = [255, 255, 255] // the background stays pure white
   const cache = new Map()
   const index = new Uint8Array(width * height)
   for (let i = 0; i < width * height; i++) {
-    const r = rgba[i * 4], g = rgba[i * 4 + 1], b = rgba[i * 4 + 2]
+    const r = rgba[i * 4],
+      g = rgba[i * 4 + 1],
+      b = rgba[i * 4 + 2]
     const key = (r << 16) | (g << 8) | b
     let best = cache.get(key)
     if (best === undefined) {
       let d = Infinity
       palette.forEach(([pr, pg, pb], j) => {
         const e = (pr - r) ** 2 + (pg - g) ** 2 + (pb - b) ** 2
-        if (e < d) { d = e; best = j }
+        if (e < d) {
+          d = e
+          best = j
+        }
       })
       cache.set(key, best)
     }
@@ -95,43 +121,69 @@ function quantise({ width, height, rgba }) {
 }
 
 function lzw(index, minCode = 8) {
-  const clear = 1 << minCode, end = clear + 1
+  const clear = 1 << minCode,
+    end = clear + 1
   const bytes = []
-  let bits = 0, acc = 0, size = minCode + 1
+  let bits = 0,
+    acc = 0,
+    size = minCode + 1
   const emit = (code) => {
-    acc |= code << bits; bits += size
-    while (bits >= 8) { bytes.push(acc & 255); acc >>>= 8; bits -= 8 }
+    acc |= code << bits
+    bits += size
+    while (bits >= 8) {
+      bytes.push(acc & 255)
+      acc >>>= 8
+      bits -= 8
+    }
   }
-  let dict = new Map(), next = end + 1
+  let dict = new Map(),
+    next = end + 1
   emit(clear)
   let prefix = index[0]
   for (let i = 1; i < index.length; i++) {
-    const c = index[i], key = prefix * 256 + c
-    if (dict.has(key)) { prefix = dict.get(key); continue }
+    const c = index[i],
+      key = prefix * 256 + c
+    if (dict.has(key)) {
+      prefix = dict.get(key)
+      continue
+    }
     emit(prefix)
     if (next < 4096) {
       dict.set(key, next++)
-      if (next > (1 << size) && size < 12) size++
+      if (next > 1 << size && size < 12) size++
     } else {
-      emit(clear); dict = new Map(); next = end + 1; size = minCode + 1
+      emit(clear)
+      dict = new Map()
+      next = end + 1
+      size = minCode + 1
     }
     prefix = c
   }
-  emit(prefix); emit(end)
+  emit(prefix)
+  emit(end)
   if (bits > 0) bytes.push(acc & 255)
   const blocks = []
-  for (let i = 0; i < bytes.length; i += 255) blocks.push(Buffer.from([Math.min(255, bytes.length - i)]), Buffer.from(bytes.slice(i, i + 255)))
+  for (let i = 0; i < bytes.length; i += 255)
+    blocks.push(Buffer.from([Math.min(255, bytes.length - i)]), Buffer.from(bytes.slice(i, i + 255)))
   return Buffer.concat([Buffer.from([minCode]), ...blocks, Buffer.from([0])])
 }
 
 function encodeGif(width, height, { palette, index }) {
   const header = Buffer.alloc(13)
   header.write('GIF89a', 0, 'ascii')
-  header.writeUInt16LE(width, 6); header.writeUInt16LE(height, 8)
-  header[10] = 0xf7; header[11] = 0; header[12] = 0
+  header.writeUInt16LE(width, 6)
+  header.writeUInt16LE(height, 8)
+  header[10] = 0xf7
+  header[11] = 0
+  header[12] = 0
   const pal = Buffer.from(palette.flat())
   const desc = Buffer.alloc(10)
-  desc[0] = 0x2c; desc.writeUInt16LE(0, 1); desc.writeUInt16LE(0, 3); desc.writeUInt16LE(width, 5); desc.writeUInt16LE(height, 7); desc[9] = 0
+  desc[0] = 0x2c
+  desc.writeUInt16LE(0, 1)
+  desc.writeUInt16LE(0, 3)
+  desc.writeUInt16LE(width, 5)
+  desc.writeUInt16LE(height, 7)
+  desc[9] = 0
   return Buffer.concat([header, pal, desc, lzw(index), Buffer.from([0x3b])])
 }
 

@@ -9,7 +9,9 @@ export function earlyCalls(): Plugin {
   return {
     name: 'lumiqa-early-calls',
     apply: 'build',
-    configResolved(c) { base = c.env.VITE_CLOUD_URL || '/cloud/' },
+    configResolved(c) {
+      base = c.env.VITE_CLOUD_URL || '/cloud/'
+    },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {

@@ -503,14 +503,65 @@ const MUNICIPALITIES = new Set(['110000', '120000', '310000', '500000'])
 // 东莞 and 中山 have no county level; the table lists their towns and streets
 // under codes of its own (the national town codes have nine digits).
 const DONGGUAN = [
-  '莞城', '南城', '东城', '万江', '石碣', '石龙', '茶山', '石排', '企石', '横沥', '桥头',
-  '谢岗', '东坑', '常平', '寮步', '樟木头', '大朗', '黄江', '清溪', '塘厦', '凤岗', '大岭山',
-  '长安', '虎门', '厚街', '沙田', '道滘', '洪梅', '麻涌', '望牛墩', '中堂', '高埗', '松山湖',
+  '莞城',
+  '南城',
+  '东城',
+  '万江',
+  '石碣',
+  '石龙',
+  '茶山',
+  '石排',
+  '企石',
+  '横沥',
+  '桥头',
+  '谢岗',
+  '东坑',
+  '常平',
+  '寮步',
+  '樟木头',
+  '大朗',
+  '黄江',
+  '清溪',
+  '塘厦',
+  '凤岗',
+  '大岭山',
+  '长安',
+  '虎门',
+  '厚街',
+  '沙田',
+  '道滘',
+  '洪梅',
+  '麻涌',
+  '望牛墩',
+  '中堂',
+  '高埗',
+  '松山湖',
 ]
 const ZHONGSHAN = [
-  '石岐区街道', '东区街道', '火炬开发区街道', '西区街道', '南区街道', '五桂山街道', '小榄镇',
-  '黄圃镇', '民众镇', '东凤镇', '东升镇', '古镇镇', '沙溪镇', '坦洲镇', '港口镇', '三角镇',
-  '横栏镇', '南头镇', '阜沙镇', '南朗镇', '三乡镇', '板芙镇', '大涌镇', '神湾镇',
+  '石岐区街道',
+  '东区街道',
+  '火炬开发区街道',
+  '西区街道',
+  '南区街道',
+  '五桂山街道',
+  '小榄镇',
+  '黄圃镇',
+  '民众镇',
+  '东凤镇',
+  '东升镇',
+  '古镇镇',
+  '沙溪镇',
+  '坦洲镇',
+  '港口镇',
+  '三角镇',
+  '横栏镇',
+  '南头镇',
+  '阜沙镇',
+  '南朗镇',
+  '三乡镇',
+  '板芙镇',
+  '大涌镇',
+  '神湾镇',
 ]
 
 /** Rows with codes of the table's own; listed in this order, not by code. */
@@ -639,7 +690,9 @@ function report(provinces: Province[], cities: { province: Province; city: City 
     const n = rows.filter((r) => cities[r.cityIndex]?.province === p).length
     total += n
     const d = n - p.expected
-    console.log(`${p.name.padEnd(4, '　')}  ${String(n).padStart(7)}  ${String(p.expected).padStart(8)}  ${d === 0 ? '' : d > 0 ? `+${d}` : d}`)
+    console.log(
+      `${p.name.padEnd(4, '　')}  ${String(n).padStart(7)}  ${String(p.expected).padStart(8)}  ${d === 0 ? '' : d > 0 ? `+${d}` : d}`,
+    )
   }
   console.log(`total ${total}, cities ${cities.length}, provinces ${provinces.length}`)
   const seen = new Map<string, number>()
@@ -650,7 +703,9 @@ function report(provinces: Province[], cities: { province: Province; city: City 
     else if (first !== r.cityIndex) repeated++
   }
   const foreign = rows.filter((r) => !r.areacode.startsWith(cities[r.cityIndex]!.city.citycode.slice(0, 4))).length
-  console.log(`entries repeating an earlier city's district name: ${repeated}; areacode outside its city's prefix: ${foreign}`)
+  console.log(
+    `entries repeating an earlier city's district name: ${repeated}; areacode outside its city's prefix: ${foreign}`,
+  )
   const left = [...base].filter(([code]) => isCounty(code) && !used.has(code))
   console.log(`source rows (mca-201412) left out: ${left.length}`)
   for (const [code, name] of left) console.log(`  ${code} ${name}`)
@@ -672,7 +727,9 @@ function write(cities: { province: Province; city: City }[], rows: Row[]) {
   }
   out.push('}')
   out.push('')
-  out.push('type CityRow = readonly [province: string, procode: string, proESS: string, city: string, citycode: string, cityESS: string]')
+  out.push(
+    'type CityRow = readonly [province: string, procode: string, proESS: string, city: string, citycode: string, cityESS: string]',
+  )
   out.push('type AreaRow = readonly [city: number, area: string, areacode: string]')
   out.push('')
   out.push('// prettier-ignore')
@@ -689,7 +746,7 @@ function write(cities: { province: Province; city: City }[], rows: Row[]) {
   out.push('')
   out.push('function entry([city, area, areacode]: AreaRow): RegionEntry {')
   out.push('  const c = cities[city]')
-  out.push("  if (!c) throw new Error(`region table: no city ${city}`)")
+  out.push('  if (!c) throw new Error(`region table: no city ${city}`)')
   out.push('  const [province, procode, proESS, cityName, citycode, cityESS] = c')
   out.push('  return Object.freeze({ province, city: cityName, area, procode, citycode, areacode, proESS, cityESS })')
   out.push('}')

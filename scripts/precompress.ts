@@ -21,7 +21,9 @@ export function precompress(): Plugin {
   return {
     name: 'lumiqa-precompress',
     apply: 'build',
-    configResolved(c) { outDir = c.build.outDir },
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
     closeBundle() {
       for (const file of walk(outDir)) {
         if (!TEXT.test(file)) continue

@@ -20,13 +20,21 @@ export function preloadHome(viewPattern = /src\/screens\/home\/Index\.vue$/): Pl
         const visit = (c: OutputChunk) => {
           if (js.has(c.fileName) || c.isEntry) return
           js.add(c.fileName)
-          for (const f of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
-          for (const i of c.imports) { const d = byName.get(i); if (d) visit(d) }
+          for (const f of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata
+            ?.importedCss ?? [])
+            css.add(f)
+          for (const i of c.imports) {
+            const d = byName.get(i)
+            if (d) visit(d)
+          }
         }
         visit(home)
         // Its styles go in as real style sheets: the chunk loader then finds them
         // in place and runs the screen at once instead of waiting for a second fetch.
-        const tags = [...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`), ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`)]
+        const tags = [
+          ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+        ]
         return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
       },
     },

@@ -15,7 +15,11 @@ function exportMap(): Map<string, string> {
     const src = readFileSync(index, 'utf8')
     for (const m of src.matchAll(/export\s*\{([^}]*)\}/g)) {
       for (const part of m[1]!.split(',')) {
-        const name = part.trim().split(/\s+as\s+/).pop()!.trim()
+        const name = part
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!
+          .trim()
         if (name && !map.has(name)) map.set(name, dir)
       }
     }
@@ -30,14 +34,20 @@ export function vantStyles(): Plugin {
   let map: Map<string, string>
   return {
     name: 'lumiqa-vant-styles',
-    configResolved() { map = exportMap() },
+    configResolved() {
+      map = exportMap()
+    },
     transform(code, id) {
       if (id.includes('node_modules') || id.includes('?vue&type=style') || !/\.(ts|vue)(\?|$)/.test(id)) return
       if (!code.includes("'vant'") && !code.includes('"vant"')) return
       const dirs = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
         for (const part of m[1]!.split(',')) {
-          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!.trim()
+          const name = part
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0]!
+            .trim()
           const dir = map.get(name)
           if (dir) dirs.add(dir)
         }
@@ -71,7 +81,13 @@ export function vantIconFont(): Plugin {
     transform(code, id) {
       if (id.split('?')[0] !== sheet || !existsSync(font)) return
       const url = relative(dirname(sheet), font).split('\\').join('/')
-      return { code: code.replace(/src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/, `src:url("${url}") format("woff2")`), map: null }
+      return {
+        code: code.replace(
+          /src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/,
+          `src:url("${url}") format("woff2")`,
+        ),
+        map: null,
+      }
     },
   }
 }

@@ -3,7 +3,10 @@ import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 
 let app: BuiltServer | undefined
-afterEach(async () => { await app?.close(); app = undefined })
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
 
 async function start() {
   app = await buildServer(testConfig())
@@ -31,7 +34,9 @@ describe('registration', () => {
     const a = await start()
     expect(await login(a, 1, { phone: '13812345678', pass: '123456' })).toEqual({ code: 200, msg: '注册成功' })
     expect(await login(a, 1, { phone: '13812345678', pass: 'another1' })).toMatchObject({ code: 409 })
-    const row = a.ctx.db.prepare('SELECT pass_hash FROM users WHERE phone = ?').get('13812345678') as { pass_hash: string }
+    const row = a.ctx.db.prepare('SELECT pass_hash FROM users WHERE phone = ?').get('13812345678') as {
+      pass_hash: string
+    }
     expect(row.pass_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
     expect(row.pass_hash).not.toContain('123456')
   })
@@ -84,8 +89,14 @@ describe('account deletion', () => {
 
   it.each([
     ['only the phone', (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone })],
-    ['the phone with another user\'s token', (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone, token: u.second!.token })],
-    ['the phone with a made-up token', (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone, token: 'x'.repeat(43) })],
+    [
+      "the phone with another user's token",
+      (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone, token: u.second!.token }),
+    ],
+    [
+      'the phone with a made-up token',
+      (u: Record<string, Record<string, unknown>>) => ({ phone: u.first!.phone, token: 'x'.repeat(43) }),
+    ],
   ])('is refused with %s, and the account stays', async (_what, make) => {
     const a = await start()
     const users = await twoUsers(a)
@@ -94,7 +105,7 @@ describe('account deletion', () => {
     expect((await login(a, 2, { phone: '13812345678', pass: 'secret1' })).code).toBe(200)
   })
 
-  it('with the user\'s own token deletes the account and its sessions', async () => {
+  it("with the user's own token deletes the account and its sessions", async () => {
     const a = await start()
     const { first, second } = await twoUsers(a)
     expect(await login(a, 3, { phone: first.phone, token: first.token })).toEqual({ code: 200, msg: '账号已注销' })

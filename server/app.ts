@@ -19,10 +19,22 @@ const FEATURES: Feature[] = [core, cards, market, orders, detail, content]
 
 // Server paths the app calls. One that no feature answers yet refuses clearly.
 export const ENVELOPE_PATHS = [
-  '/ipchange', '/selectnum', '/changliang', '/sendgzuni', '/ordersync',
-  '/index/index/selectnum1', '/index/unicom/changliang', '/index/unicom/sendgzuni',
-  '/index/unicom/ordersync1', '/index/unicom/ordersync2', '/index/unicom/confirmorder',
-  '/index/unicom/findorder', '/index/index/selectphone', '/findlist', '/xiangqing', '/index/api/yidong',
+  '/ipchange',
+  '/selectnum',
+  '/changliang',
+  '/sendgzuni',
+  '/ordersync',
+  '/index/index/selectnum1',
+  '/index/unicom/changliang',
+  '/index/unicom/sendgzuni',
+  '/index/unicom/ordersync1',
+  '/index/unicom/ordersync2',
+  '/index/unicom/confirmorder',
+  '/index/unicom/findorder',
+  '/index/index/selectphone',
+  '/findlist',
+  '/xiangqing',
+  '/index/api/yidong',
 ]
 
 export interface BuiltServer extends FastifyInstance {
@@ -52,7 +64,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
   const hasApp = dir !== null && existsSync(join(dir, 'index.html'))
   if (hasApp) {
     await app.register(fastifyStatic, {
-      root: dir, wildcard: false, index: false, preCompressed: true,
+      root: dir,
+      wildcard: false,
+      index: false,
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed build files never change under their name; everything else is revalidated.
         res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
@@ -66,7 +81,10 @@ export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
       return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html')
     }
     if (wantsPage && !hasApp) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built: run `npm start` (or `npm run build`).')
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built: run `npm start` (or `npm run build`).')
     }
     return reply.code(404).send({ code: 404, msg: 'not found' })
   })

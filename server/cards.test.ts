@@ -4,21 +4,42 @@ import { testConfig } from './config'
 import { TARIFF_PRODUCTS } from './features/cards'
 
 let app: BuiltServer
-beforeAll(async () => { app = await buildServer(testConfig()) })
-afterAll(async () => { await app.close() })
+beforeAll(async () => {
+  app = await buildServer(testConfig())
+})
+afterAll(async () => {
+  await app.close()
+})
 
 const post = (url: string, form: Record<string, string | string[]>) => {
   const body = new URLSearchParams()
   for (const [k, v] of Object.entries(form)) for (const x of [v].flat()) body.append(k, x)
-  return app.inject({ method: 'POST', url, payload: body.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: body.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
 }
 const cloud = (name: string, data: object) => app.inject({ method: 'POST', url: `/cloud/${name}`, payload: data })
 
-const HALL = { provinceCode: '51', qryType: '02', searchCategory: '3', searchType: '01', cityCode: '510', goodsId: '981610241535', searchValue: '', amounts: '20' }
+const HALL = {
+  provinceCode: '51',
+  qryType: '02',
+  searchCategory: '3',
+  searchType: '01',
+  cityCode: '510',
+  goodsId: '981610241535',
+  searchValue: '',
+  amounts: '20',
+}
 const numbersOf = (msg: string[]) => msg.filter((_, i) => i % 12 === 0)
 
 describe('card products', () => {
-  it.each([['getdata', 14], ['getkingdata', 4]])('%s flag %i lists the nine products, 大王卡 first', async (name, flag) => {
+  it.each([
+    ['getdata', 14],
+    ['getkingdata', 4],
+  ])('%s flag %i lists the nine products, 大王卡 first', async (name, flag) => {
     const res = await cloud(name, { flag })
     expect(res.statusCode).toBe(200)
     const result = res.json().result
@@ -46,17 +67,20 @@ describe('/index/index/selectnum1', () => {
     expect(five.json().msg).toHaveLength(60)
   })
 
-  it.each(['888', '520', '6789', '12', '7'])('a search for %s returns only numbers that contain the digits, with the digits as the match', async (digits) => {
-    const msg: string[] = (await post('/index/index/selectnum1', { ...HALL, searchValue: digits })).json().msg
-    expect(msg.length).toBeGreaterThan(0)
-    expect(msg.length % 12).toBe(0)
-    for (let i = 0; i < msg.length; i += 12) {
-      expect(msg[i]).toContain(digits)
-      expect(msg[i + 6]).toBe(digits)
-    }
-  })
+  it.each(['888', '520', '6789', '12', '7'])(
+    'a search for %s returns only numbers that contain the digits, with the digits as the match',
+    async (digits) => {
+      const msg: string[] = (await post('/index/index/selectnum1', { ...HALL, searchValue: digits })).json().msg
+      expect(msg.length).toBeGreaterThan(0)
+      expect(msg.length % 12).toBe(0)
+      for (let i = 0; i < msg.length; i += 12) {
+        expect(msg[i]).toContain(digits)
+        expect(msg[i + 6]).toBe(digits)
+      }
+    },
+  )
 
-  it('offers another batch on the next ask, and takes the shared hall\'s form without `amounts`', async () => {
+  it("offers another batch on the next ask, and takes the shared hall's form without `amounts`", async () => {
     const a = numbersOf((await post('/index/index/selectnum1', HALL)).json().msg)
     const b = numbersOf((await post('/index/index/selectnum1', HALL)).json().msg)
     expect(a).not.toEqual(b)
@@ -64,12 +88,18 @@ describe('/index/index/selectnum1', () => {
     expect((await post('/index/index/selectnum1', shared)).json().msg).toHaveLength(240)
   })
 
-  it.each([['letters', 'ab'], ['twelve digits', '186123456789']])('finds nothing for %s', async (_, searchValue) => {
+  it.each([
+    ['letters', 'ab'],
+    ['twelve digits', '186123456789'],
+  ])('finds nothing for %s', async (_, searchValue) => {
     expect((await post('/index/index/selectnum1', { ...HALL, searchValue })).json()).toEqual({ code: 200, msg: [] })
   })
 
   it('finds nothing in a city that the province does not have', async () => {
-    expect((await post('/index/index/selectnum1', { ...HALL, provinceCode: '11' })).json()).toEqual({ code: 200, msg: [] })
+    expect((await post('/index/index/selectnum1', { ...HALL, provinceCode: '11' })).json()).toEqual({
+      code: 200,
+      msg: [],
+    })
   })
 
   it.each<[string, Record<string, string | string[]>]>([
@@ -88,14 +118,21 @@ describe('/index/index/selectnum1', () => {
   })
 
   it('caps the count at 100', async () => {
-    expect((await post('/index/index/selectnum1', { ...HALL, amounts: '100000' })).json().msg.length).toBeLessThanOrEqual(1200)
+    expect(
+      (await post('/index/index/selectnum1', { ...HALL, amounts: '100000' })).json().msg.length,
+    ).toBeLessThanOrEqual(1200)
   })
 })
 
 describe('/index/unicom/changliang', () => {
   it('gives the sale data of the numbers asked, in their order, leaving out unknown ones', async () => {
-    const nums = numbersOf((await post('/index/index/selectnum1', { ...HALL, searchValue: '888' })).json().msg).slice(0, 5)
-    const res = await post('/index/unicom/changliang', { arr: JSON.stringify([nums[0], '19999999999', ...nums.slice(1)]) })
+    const nums = numbersOf((await post('/index/index/selectnum1', { ...HALL, searchValue: '888' })).json().msg).slice(
+      0,
+      5,
+    )
+    const res = await post('/index/unicom/changliang', {
+      arr: JSON.stringify([nums[0], '19999999999', ...nums.slice(1)]),
+    })
     const { code, msg } = res.json()
     expect(code).toBe(200)
     expect(msg.map((m: { phone: string }) => m.phone)).toEqual(nums)
@@ -132,7 +169,15 @@ describe('/index/unicom/changliang', () => {
 
 describe('/index/index/selectphone', () => {
   const PAGE = { guilv: '', guishucode: '', provinceCode: '', keywords: '', offset: '1', limit: '20' }
-  type Item = { phone: string; highlight?: string; pKey?: string; price: number; attribution: string; provinceCode: string; guishucode: string }
+  type Item = {
+    phone: string
+    highlight?: string
+    pKey?: string
+    price: number
+    attribution: string
+    provinceCode: string
+    guishucode: string
+  }
   const page = async (over: Record<string, string>) => {
     const res = await post('/index/index/selectphone', { ...PAGE, ...over })
     expect(res.json().code).toBe(200)
@@ -156,8 +201,11 @@ describe('/index/index/selectphone', () => {
   })
 
   it.each([
-    ['1', /^(\d)\1{3}$/], ['2', /^(\d)\1\1$/], ['3', /^(0123|1234|2345|3456|4567|5678|6789|9876|8765|7654|6543|5432|4321|3210)$/],
-    ['4', /^(\d)\1(\d)\2$/], ['5', /^(520|521|1314)$/],
+    ['1', /^(\d)\1{3}$/],
+    ['2', /^(\d)\1\1$/],
+    ['3', /^(0123|1234|2345|3456|4567|5678|6789|9876|8765|7654|6543|5432|4321|3210)$/],
+    ['4', /^(\d)\1(\d)\2$/],
+    ['5', /^(520|521|1314)$/],
   ])('pattern class %s: every number has it, marked', async (guilv, key) => {
     const items = await page({ guilv, provinceCode: '51', guishucode: '510' })
     expect(items.length).toBeGreaterThan(0)
@@ -176,7 +224,9 @@ describe('/index/index/selectphone', () => {
     const province = await page({ provinceCode: '51', limit: '100' })
     expect(new Set(province.map((i) => i.provinceCode))).toEqual(new Set(['51']))
     expect(new Set(province.map((i) => i.guishucode)).size).toBeGreaterThan(3)
-    expect(new Set((await page({ provinceCode: '51', guishucode: '540' })).map((i) => i.attribution))).toEqual(new Set(['深圳市']))
+    expect(new Set((await page({ provinceCode: '51', guishucode: '540' })).map((i) => i.attribution))).toEqual(
+      new Set(['深圳市']),
+    )
     expect(await page({ keywords: '12 3' })).toEqual([])
   })
 
@@ -203,12 +253,16 @@ describe('numbers taken off sale', () => {
     const stock = app.ctx.stock!
     stock.markSold(number)
     try {
-      expect(numbersOf((await post('/index/index/selectnum1', { ...HALL, searchValue: number })).json().msg)).toEqual([])
+      expect(numbersOf((await post('/index/index/selectnum1', { ...HALL, searchValue: number })).json().msg)).toEqual(
+        [],
+      )
       expect((await post('/index/unicom/changliang', { arr: JSON.stringify([number]) })).json().msg).toEqual([])
       expect((await post('/index/index/selectphone', { keywords: number })).json().msg).toEqual([])
     } finally {
       stock.release(number)
     }
-    expect(numbersOf((await post('/index/index/selectnum1', { ...HALL, searchValue: number })).json().msg)).toEqual([number])
+    expect(numbersOf((await post('/index/index/selectnum1', { ...HALL, searchValue: number })).json().msg)).toEqual([
+      number,
+    ])
   })
 })

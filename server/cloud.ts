@@ -7,7 +7,12 @@ export type CloudHandler = (data: CloudData, req: FastifyRequest) => unknown | P
 
 /** Thrown by a handler to refuse a call with a status and a message. */
 export class CloudRefusal extends Error {
-  constructor(public status: number, message: string) { super(message) }
+  constructor(
+    public status: number,
+    message: string,
+  ) {
+    super(message)
+  }
 }
 
 export class CloudRegistry {

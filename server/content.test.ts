@@ -5,7 +5,10 @@ import { findRoute } from '../src/app/routes'
 import { parseUrl } from '../src/platform/url'
 
 let app: BuiltServer | undefined
-afterEach(async () => { await app?.close(); app = undefined })
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
 
 async function start() {
   app = await buildServer(testConfig())
@@ -49,9 +52,12 @@ describe('home content', () => {
     const cards = await cloud(a, 'getdata', { flag: 13 })
     const config = await cloud(a, 'getdata', { flag: 12, vertype: 'app-an' })
     const targets = [
-      ...nav.map((n: { url: string }) => n.url), ...cards.map((c: { url: string }) => c.url),
-      ...config.mainlist1.map((t: { url: string }) => t.url), ...config.mainlist2.map((t: { url: string }) => t.url),
-      config.moreurl, config.mainimgurl,
+      ...nav.map((n: { url: string }) => n.url),
+      ...cards.map((c: { url: string }) => c.url),
+      ...config.mainlist1.map((t: { url: string }) => t.url),
+      ...config.mainlist2.map((t: { url: string }) => t.url),
+      config.moreurl,
+      config.mainimgurl,
     ]
     expect(nav.length).toBeGreaterThanOrEqual(4)
     expect(targets.filter((t) => !isScreen(t))).toEqual([])
@@ -77,7 +83,10 @@ describe('home content', () => {
     }
     const uni = await cloud(a, config.tjurl.name, { ...config.tjurl.data, shape: 'uni', count: 35 })
     expect(uni.data.data).toHaveLength(35)
-    expect(uni.data.data[0]).toMatchObject({ numId: expect.stringMatching(/^1\d{10}$/), timeDurPro: expect.any(String) })
+    expect(uni.data.data[0]).toMatchObject({
+      numId: expect.stringMatching(/^1\d{10}$/),
+      timeDurPro: expect.any(String),
+    })
     expect(uni.data.data.every((n: { numId: string }) => a.ctx.stock!.get(n.numId)?.cityESS === '510')).toBe(true)
   })
 
@@ -86,11 +95,19 @@ describe('home content', () => {
     const asked: Record<string, unknown>[] = []
     const made = (i: number, pattern: unknown) => ({
       phone: `1860${String(i).padStart(3, '0')}${pattern === 'AAAA' ? '8888' : String(1000 + i)}`,
-      proESS: '51', cityESS: '510', province: '广东省', city: '广州市', price: 0,
+      proESS: '51',
+      cityESS: '510',
+      province: '广东省',
+      city: '广州市',
+      price: 0,
     })
     let next = 0
     a.ctx.stock = {
-      size: 1000, get: () => undefined, isAvailable: () => true, markSold() {}, release() {},
+      size: 1000,
+      get: () => undefined,
+      isAvailable: () => true,
+      markSold() {},
+      release() {},
       search(q: Record<string, unknown>) {
         asked.push(q)
         return { items: Array.from({ length: Number(q.limit) }, () => made(next++, q.pattern)), more: true }
@@ -129,12 +146,18 @@ describe('help content', () => {
 
   it('refuses an agreement type it does not have', async () => {
     const a = await start()
-    expect((await a.inject({ method: 'POST', url: '/cloud/getdata', payload: { flag: 6, type: 7 } })).statusCode).toBe(400)
+    expect((await a.inject({ method: 'POST', url: '/cloud/getdata', payload: { flag: 6, type: 7 } })).statusCode).toBe(
+      400,
+    )
   })
 
   it('answers service contact, questions, brand text and card offers', async () => {
     const a = await start()
-    expect(await cloud(a, 'getdata', { flag: 1 })).toMatchObject({ worktime: expect.any(String), img: expect.stringMatching(/^\/uploads\//), weixin: expect.any(String) })
+    expect(await cloud(a, 'getdata', { flag: 1 })).toMatchObject({
+      worktime: expect.any(String),
+      img: expect.stringMatching(/^\/uploads\//),
+      weixin: expect.any(String),
+    })
     const faq = await cloud(a, 'getdata', { flag: 3 })
     expect(faq[0]).toEqual({ name: expect.any(String), info: expect.any(String) })
     expect((await cloud(a, 'getdata', { flag: 9 })).msg).toContain('Orvex')

@@ -16,7 +16,11 @@ export interface ServerContext {
 export type Feature = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 /** The shop servers' answer. */
-export interface Envelope { code: number; msg: unknown; [k: string]: unknown }
+export interface Envelope {
+  code: number
+  msg: unknown
+  [k: string]: unknown
+}
 
 export const ok = (msg: unknown = ''): Envelope => ({ code: 200, msg })
 export const refuse = (msg: string, code = 703): Envelope => ({ code, msg })

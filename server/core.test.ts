@@ -3,7 +3,10 @@ import { buildServer, type BuiltServer } from './app'
 import { testConfig, type ServerConfig } from './config'
 
 let app: BuiltServer | undefined
-afterEach(async () => { await app?.close(); app = undefined })
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
 
 async function start(over: Partial<ServerConfig> = {}) {
   app = await buildServer(testConfig(over))
@@ -30,9 +33,19 @@ describe('gateway and paths', () => {
     expect(unfilled.statusCode).toBe(501)
     expect(unfilled.json().error).toMatch(/not offered/)
     expect((await cloud(a, 'nosuch', { flag: 1 })).statusCode).toBe(404)
-    const bad = await a.inject({ method: 'POST', url: '/cloud/getdata', payload: '[1]', headers: { 'content-type': 'application/json' } })
+    const bad = await a.inject({
+      method: 'POST',
+      url: '/cloud/getdata',
+      payload: '[1]',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(bad.statusCode).toBe(400)
-    const broken = await a.inject({ method: 'POST', url: '/cloud/getdata', payload: '{', headers: { 'content-type': 'application/json' } })
+    const broken = await a.inject({
+      method: 'POST',
+      url: '/cloud/getdata',
+      payload: '{',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(broken.statusCode).toBe(400)
   })
 
@@ -58,7 +71,13 @@ describe('gateway and paths', () => {
 describe('compression', () => {
   it('compresses a large JSON answer for a client that accepts it, and leaves small ones alone', async () => {
     const a = await start()
-    const ask = (enc?: string) => a.inject({ method: 'POST', url: '/cloud/getdata', payload: { flag: 12, vertype: 'app-an' }, headers: enc ? { 'accept-encoding': enc } : {} })
+    const ask = (enc?: string) =>
+      a.inject({
+        method: 'POST',
+        url: '/cloud/getdata',
+        payload: { flag: 12, vertype: 'app-an' },
+        headers: enc ? { 'accept-encoding': enc } : {},
+      })
     const plain = await ask()
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)

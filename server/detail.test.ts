@@ -14,17 +14,35 @@ const ID = idNumber('44010619900101123')
 
 const PRICED = '18620008888'
 const FREE = '18620001111'
-const num = (phone: string, price: number): StockNumber =>
-  ({ phone, proESS: '51', cityESS: '510', province: '广东', city: '广州市', price, pattern: '', pKey: '', patterns: [] })
+const num = (phone: string, price: number): StockNumber => ({
+  phone,
+  proESS: '51',
+  cityESS: '510',
+  province: '广东',
+  city: '广州市',
+  price,
+  pattern: '',
+  pKey: '',
+  patterns: [],
+})
 function fakeStock(): NumberStock & { sold: Set<string> } {
-  const map = new Map([num(PRICED, 1888), num(FREE, 0), num('18620002222', 99), num('18620003333', 99), num('18620004444', 99)].map((n) => [n.phone, n]))
+  const map = new Map(
+    [num(PRICED, 1888), num(FREE, 0), num('18620002222', 99), num('18620003333', 99), num('18620004444', 99)].map(
+      (n) => [n.phone, n],
+    ),
+  )
   const sold = new Set<string>()
   return {
-    sold, size: map.size,
+    sold,
+    size: map.size,
     get: (p) => map.get(p),
     isAvailable: (p) => map.has(p) && !sold.has(p),
-    markSold: (p) => { sold.add(p) },
-    release: (p) => { sold.delete(p) },
+    markSold: (p) => {
+      sold.add(p)
+    },
+    release: (p) => {
+      sold.delete(p)
+    },
     search: () => ({ items: [], more: false }),
     keyFor: () => '',
   }
@@ -32,8 +50,16 @@ function fakeStock(): NumberStock & { sold: Set<string> } {
 
 /** The order the number detail posts, in its field order. */
 const order = (over: Record<string, unknown> = {}) => ({
-  name: PRICED, paytype: 1, method: 'app', ordersource: 'Xiaomi|MI 9-大王卡19元套餐', nickname: '李四',
-  phone: '13800138000', address: '广东深圳市南山区科技园1号', orderprice: 1888, type: 1, ...over,
+  name: PRICED,
+  paytype: 1,
+  method: 'app',
+  ordersource: 'Xiaomi|MI 9-大王卡19元套餐',
+  nickname: '李四',
+  phone: '13800138000',
+  address: '广东深圳市南山区科技园1号',
+  orderprice: 1888,
+  type: 1,
+  ...over,
 })
 
 let app: BuiltServer | undefined
@@ -46,7 +72,8 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers()
   log.mockRestore()
-  await app?.close(); app = undefined
+  await app?.close()
+  app = undefined
 })
 
 async function start(over: Partial<ServerConfig> = {}) {
@@ -56,10 +83,14 @@ async function start(over: Partial<ServerConfig> = {}) {
   return { a: app, stock }
 }
 const post = (a: BuiltServer, url: string, payload: object) => a.inject({ method: 'POST', url, payload })
-const confirm = (a: BuiltServer, over: Record<string, unknown> = {}) => post(a, '/index/unicom/confirmorder', order(over))
+const confirm = (a: BuiltServer, over: Record<string, unknown> = {}) =>
+  post(a, '/index/unicom/confirmorder', order(over))
 const payIdOf = (msg: unknown) =>
-  typeof msg === 'string' ? JSON.parse(new URLSearchParams(msg).get('biz_content')!).out_trade_no : (msg as { prepayid: string }).prepayid
-const sandbox = async (a: BuiltServer, id: string) => (await a.inject({ method: 'GET', url: `/sandbox/payments/${id}` })).json().msg
+  typeof msg === 'string'
+    ? JSON.parse(new URLSearchParams(msg).get('biz_content')!).out_trade_no
+    : (msg as { prepayid: string }).prepayid
+const sandbox = async (a: BuiltServer, id: string) =>
+  (await a.inject({ method: 'GET', url: `/sandbox/payments/${id}` })).json().msg
 const settle = (a: BuiltServer, payment: string, action: string) => post(a, '/sandbox/pay', { payment, action })
 
 describe('tariffs and pictures', () => {
@@ -103,13 +134,26 @@ describe('the order post', () => {
     const id = payIdOf(res.json().msg)
     expect(id).toMatch(/^ap/)
     expect(stock.sold.has(PRICED)).toBe(true)
-    expect(await sandbox(a, id)).toMatchObject({ provider: 'alipay', amount: '1888.00', status: 'pending', number: PRICED })
+    expect(await sandbox(a, id)).toMatchObject({
+      provider: 'alipay',
+      amount: '1888.00',
+      status: 'pending',
+      number: PRICED,
+    })
   })
 
   it('paytype 2 answers the WeChat Pay record', async () => {
     const { a } = await start()
     const msg = (await confirm(a, { paytype: 2 })).json().msg
-    expect(Object.keys(msg).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(Object.keys(msg).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
     expect((await sandbox(a, msg.prepayid)).provider).toBe('wxpay')
   })
 
@@ -169,12 +213,19 @@ describe('the order post', () => {
     await confirm(a)
     const list = (await post(a, '/index/unicom/findorder', { phone: '13800138000' })).json().msg
     expect(list).toHaveLength(1)
-    expect(list[0]).toMatchObject({ name: PRICED, certName: '李*', phone: '138****8000', address: '广东深圳市南山区****', status: 0 })
+    expect(list[0]).toMatchObject({
+      name: PRICED,
+      certName: '李*',
+      phone: '138****8000',
+      address: '广东深圳市南山区****',
+      status: 0,
+    })
   })
 
   it(`one contact phone holds at most ${UNPAID_PER_CONTACT} unpaid orders`, async () => {
     const { a } = await start()
-    for (const n of [PRICED, '18620002222', '18620003333']) expect((await confirm(a, { name: n })).json().code).toBe(300)
+    for (const n of [PRICED, '18620002222', '18620003333'])
+      expect((await confirm(a, { name: n })).json().code).toBe(300)
     const res = await confirm(a, { name: '18620004444', orderprice: 99 })
     expect(res.statusCode).toBe(429)
     expect(res.json().msg).toBe(UNPAID_MESSAGE)
@@ -214,10 +265,25 @@ describe('one sale per number', () => {
     expect(sent.json().code).toBe(200)
     const captcha = (await a.inject({ method: 'GET', url: '/dev/sms/13700137000' })).json().msg.code
     const card = await post(a, '/index/unicom/ordersync1', {
-      paytype: 1, method: 'app', type: 1, provinceCode: '51', cityCode: '510', phoneNum: '18620002222',
-      contactNum: '13700137000', certName: '张三', certNo: ID, postProvinceCode: '440000', postCityCode: '440100',
-      postDistrictCode: '440106', postAddr: '广东广州市天河区天河路385号', postName: '张三', captcha,
-      goodsId: '981610241535', orderprice: -1, ordersource: 'test-phone', price: 99,
+      paytype: 1,
+      method: 'app',
+      type: 1,
+      provinceCode: '51',
+      cityCode: '510',
+      phoneNum: '18620002222',
+      contactNum: '13700137000',
+      certName: '张三',
+      certNo: ID,
+      postProvinceCode: '440000',
+      postCityCode: '440100',
+      postDistrictCode: '440106',
+      postAddr: '广东广州市天河区天河路385号',
+      postName: '张三',
+      captcha,
+      goodsId: '981610241535',
+      orderprice: -1,
+      ordersource: 'test-phone',
+      price: 99,
     })
     expect(card.json().code).toBe(300)
     const here = await confirm(a, { name: '18620002222' })
@@ -230,10 +296,25 @@ describe('one sale per number', () => {
     expect(code2.json().code).toBe(200)
     const captcha2 = (await a.inject({ method: 'GET', url: '/dev/sms/13600136000' })).json().msg.code
     const cardAfter = await post(a, '/index/unicom/ordersync1', {
-      paytype: 1, method: 'app', type: 1, provinceCode: '51', cityCode: '510', phoneNum: PRICED,
-      contactNum: '13600136000', certName: '张三', certNo: ID, postProvinceCode: '440000', postCityCode: '440100',
-      postDistrictCode: '440106', postAddr: '广东广州市天河区天河路385号', postName: '张三', captcha: captcha2,
-      goodsId: '981610241535', orderprice: -1, ordersource: 'test-phone', price: 1888,
+      paytype: 1,
+      method: 'app',
+      type: 1,
+      provinceCode: '51',
+      cityCode: '510',
+      phoneNum: PRICED,
+      contactNum: '13600136000',
+      certName: '张三',
+      certNo: ID,
+      postProvinceCode: '440000',
+      postCityCode: '440100',
+      postDistrictCode: '440106',
+      postAddr: '广东广州市天河区天河路385号',
+      postName: '张三',
+      captcha: captcha2,
+      goodsId: '981610241535',
+      orderprice: -1,
+      ordersource: 'test-phone',
+      price: 1888,
     })
     expect(cardAfter.statusCode).toBe(409)
     expect(cardAfter.json().msg).toBe(SOLD_MESSAGE)

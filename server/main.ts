@@ -9,5 +9,7 @@ console.log(`Lumiqa is running at http://${shown}:${config.port}/`)
 if (config.demo) console.log('Demo mode: SMS codes are printed here and payments use the sandbox cashier.')
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => { void app.close().then(() => process.exit(0)) })
+  process.on(sig, () => {
+    void app.close().then(() => process.exit(0))
+  })
 }

@@ -5,10 +5,24 @@ import { SHAPES, hallPlaces, lowConsumeOf } from './features/market'
 import { areaList, hallCityLists, patternList } from '../src/data/nationalHall'
 
 let app: BuiltServer
-beforeAll(async () => { app = await buildServer(testConfig()) })
-afterAll(async () => { await app.close() })
+beforeAll(async () => {
+  app = await buildServer(testConfig())
+})
+afterAll(async () => {
+  await app.close()
+})
 
-const FIRST = { num: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', feature: 'AAAB', limit: 20, pageNum: 1 }
+const FIRST = {
+  num: '',
+  priceS: '',
+  priceE: '',
+  netType: '',
+  provinceCode: '',
+  cityCode: '',
+  feature: 'AAAB',
+  limit: 20,
+  pageNum: 1,
+}
 const v2 = (data: unknown, extra: object = {}) =>
   app.inject({ method: 'POST', url: '/cloud/v2', payload: { flag: 4, data, ...extra } })
 async function page(over: Record<string, unknown>) {
@@ -35,22 +49,41 @@ describe('v2 flag 4: number search', () => {
     const p2 = await page({ pageNum: 2 })
     expect(p2).toHaveLength(20)
     expect(p1.filter((r) => p2.some((s) => s.name === r.name))).toEqual([])
-    const withUrl = await v2({ ...FIRST, pageNum: 2 }, { url: 'http://169.254.169.254/hk/api/search-number', vertype: 'appios' })
+    const withUrl = await v2(
+      { ...FIRST, pageNum: 2 },
+      { url: 'http://169.254.169.254/hk/api/search-number', vertype: 'appios' },
+    )
     expect(withUrl.json().result.data.map((r: any) => r.name)).toEqual(p2.map((r) => r.name))
   })
 
   it.each([
-    ['广东省 深圳市', { provinceCode: 19, cityCode: 242 }, (r: any) => r.province_name === '广东省' && r.city_name === '深圳市'],
+    [
+      '广东省 深圳市',
+      { provinceCode: 19, cityCode: 242 },
+      (r: any) => r.province_name === '广东省' && r.city_name === '深圳市',
+    ],
     ['广东省 全部', { provinceCode: 19, cityCode: -1 }, (r: any) => r.province_name === '广东省'],
     ['city id as text', { provinceCode: '19', cityCode: '242' }, (r: any) => r.city_name === '深圳市'],
-    ['an aliased city: 思茅市', { provinceCode: 25, cityCode: cityId('云南省', '思茅市') }, (r: any) => r.city_name === '普洱市'],
+    [
+      'an aliased city: 思茅市',
+      { provinceCode: 25, cityCode: cityId('云南省', '思茅市') },
+      (r: any) => r.city_name === '普洱市',
+    ],
     ['price 0-200', { priceS: '0', priceE: '200', feature: '' }, (r: any) => r.price >= 0 && r.price <= 200],
-    ['price 1000-2000', { priceS: '1000', priceE: '2000', feature: '' }, (r: any) => r.price >= 1000 && r.price <= 2000],
+    [
+      'price 1000-2000',
+      { priceS: '1000', priceE: '2000', feature: '' },
+      (r: any) => r.price >= 1000 && r.price <= 2000,
+    ],
     ['free text', { num: '888', feature: '' }, (r: any) => r.name.includes('888')],
     ['mask', { num: '186________', feature: '' }, (r: any) => r.name.startsWith('186')],
     ['mask with a digit in the middle', { num: '13_8_______', feature: '' }, (r: any) => /^13\d8/.test(r.name)],
     ['联通', { netType: '联通' }, () => true],
-    ['a shape the stock does not classify: AABB', { feature: 'AABB' }, (r: any) => app.ctx.stock!.get(r.name)!.patterns.includes('AABB')],
+    [
+      'a shape the stock does not classify: AABB',
+      { feature: 'AABB' },
+      (r: any) => app.ctx.stock!.get(r.name)!.patterns.includes('AABB'),
+    ],
     ['a checked shape: AAABB', { feature: 'AAABB' }, (r: any) => /(\d)\1\1(?!\1)(\d)\2/.test(r.name.slice(3))],
     ['a checked shape: AA', { feature: 'AA' }, (r: any) => /(\d)\1/.test(r.name.slice(3))],
   ])('%s: only matching numbers', async (_n, over, ok) => {
@@ -80,7 +113,7 @@ describe('v2 flag 4: number search', () => {
     ['data is no record', 'x'],
     ['data missing', undefined],
     ['unknown network', { ...FIRST, netType: '卫星' }],
-    ['unknown pattern', { ...FIRST, feature: 'ABBA\' OR 1=1' }],
+    ['unknown pattern', { ...FIRST, feature: "ABBA' OR 1=1" }],
     ['province out of range', { ...FIRST, provinceCode: 32 }],
     ['unknown city', { ...FIRST, cityCode: 43 }],
     ['negative price', { ...FIRST, priceS: '-5' }],
@@ -109,19 +142,28 @@ describe('hall vocabulary against the stock', () => {
     expect(missing).toEqual([cityId('湖北省', '神农架')])
   })
 
-  it('every hall pattern is either the stock\'s own or has a check', () => {
+  it("every hall pattern is either the stock's own or has a check", () => {
     const own = ['AAA', 'AAAA', 'AAAAA', 'ABC', 'ABCD', 'ABCDE', 'AABB', 'ABAB', 'ABB', 'AAAB']
     for (const p of patternList.slice(1)) expect(own.includes(p.name) || p.name in SHAPES, p.name).toBe(true)
   })
 
   it.each([
-    ['AAABB', '12888990', true], ['AAABB', '18888990', false], ['AAABB', '12888999', false],
-    ['AA', '12345677', true], ['AA', '12345777', false],
-    ['AABBCC', '01122330', true], ['AABBCC', '01122333', false],
-    ['ABCDEF', '01234569', true], ['ABCDEF', '98765401', true], ['ABCDEF', '01234890', false],
-    ['ABCDABCD', '12341234', true], ['ABCDABCD', '13571357', false],
-    ['AAAAAA', '18888889', true], ['AAAAAA', '18888890', false],
-    ['ABABAB', '12121210', true], ['AAABAAAB', '88828882', true],
+    ['AAABB', '12888990', true],
+    ['AAABB', '18888990', false],
+    ['AAABB', '12888999', false],
+    ['AA', '12345677', true],
+    ['AA', '12345777', false],
+    ['AABBCC', '01122330', true],
+    ['AABBCC', '01122333', false],
+    ['ABCDEF', '01234569', true],
+    ['ABCDEF', '98765401', true],
+    ['ABCDEF', '01234890', false],
+    ['ABCDABCD', '12341234', true],
+    ['ABCDABCD', '13571357', false],
+    ['AAAAAA', '18888889', true],
+    ['AAAAAA', '18888890', false],
+    ['ABABAB', '12121210', true],
+    ['AAABAAAB', '88828882', true],
   ])('%s over %s: %s', (shape, digits, want) => {
     expect(SHAPES[shape]!.test(digits)).toBe(want)
   })

@@ -21,8 +21,17 @@ const ID = idNumber('440106', '19900101')
 const FREE = '18620001111'
 const PRICED = '18620008888'
 /** A Guangzhou number of the stock. */
-const num = (phone: string, price: number): StockNumber =>
-  ({ phone, proESS: '51', cityESS: '510', province: '广东', city: '广州市', price, pattern: '', pKey: '', patterns: [] })
+const num = (phone: string, price: number): StockNumber => ({
+  phone,
+  proESS: '51',
+  cityESS: '510',
+  province: '广东',
+  city: '广州市',
+  price,
+  pattern: '',
+  pKey: '',
+  patterns: [],
+})
 type FakeStock = NumberStock & { sold: Set<string> }
 function fakeStock(extra: StockNumber[] = []): FakeStock {
   const map = new Map([num(FREE, 0), num(PRICED, 199), ...extra].map((n) => [n.phone, n]))
@@ -32,8 +41,12 @@ function fakeStock(extra: StockNumber[] = []): FakeStock {
     size: map.size,
     get: (p) => map.get(p),
     isAvailable: (p) => map.has(p) && !sold.has(p),
-    markSold: (p) => { sold.add(p) },
-    release: (p) => { sold.delete(p) },
+    markSold: (p) => {
+      sold.add(p)
+    },
+    release: (p) => {
+      sold.delete(p)
+    },
     search: () => ({ items: [], more: false }),
     keyFor: () => '',
   }
@@ -42,11 +55,25 @@ function fakeStock(extra: StockNumber[] = []): FakeStock {
 /** The order the form posts for a Tianhe district delivery, before the code. */
 function orderForm(over: Record<string, unknown> = {}) {
   return {
-    paytype: 1, method: 'app', type: 2, provinceCode: '51', cityCode: '510', phoneNum: FREE,
-    contactNum: '13800138000', certName: '张三', certNo: ID,
-    postProvinceCode: '440000', postCityCode: '440100', postDistrictCode: '440106',
-    postAddr: '广东广州市天河区天河路385号', postName: '张三', captcha: '',
-    goodsId: '981610241535', orderprice: -1, ordersource: 'test-phone', price: 0,
+    paytype: 1,
+    method: 'app',
+    type: 2,
+    provinceCode: '51',
+    cityCode: '510',
+    phoneNum: FREE,
+    contactNum: '13800138000',
+    certName: '张三',
+    certNo: ID,
+    postProvinceCode: '440000',
+    postCityCode: '440100',
+    postDistrictCode: '440106',
+    postAddr: '广东广州市天河区天河路385号',
+    postName: '张三',
+    captcha: '',
+    goodsId: '981610241535',
+    orderprice: -1,
+    ordersource: 'test-phone',
+    price: 0,
     ...over,
   }
 }
@@ -62,7 +89,8 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers()
   log.mockRestore()
-  await app?.close(); app = undefined
+  await app?.close()
+  app = undefined
   for (const d of dirs) rmSync(d, { recursive: true, force: true })
   dirs = []
 })
@@ -90,7 +118,9 @@ async function placeOrder(a: BuiltServer, over: Record<string, unknown> = {}) {
 }
 const find = async (a: BuiltServer, phone: string) => (await post(a, '/index/unicom/findorder', { phone })).json()
 const payIdOf = (msg: unknown) =>
-  typeof msg === 'string' ? JSON.parse(new URLSearchParams(msg).get('biz_content')!).out_trade_no : (msg as { prepayid: string }).prepayid
+  typeof msg === 'string'
+    ? JSON.parse(new URLSearchParams(msg).get('biz_content')!).out_trade_no
+    : (msg as { prepayid: string }).prepayid
 
 // ---- SMS codes --------------------------------------------------------------
 
@@ -128,7 +158,10 @@ describe('SMS codes', () => {
     const a = await start()
     const captcha = await codeFor(a, '13800138000')
     advance(5 * 60_000)
-    expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha }))).json()).toEqual({ code: 703, msg: '验证码已过期，请重新获取' })
+    expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha }))).json()).toEqual({
+      code: 703,
+      msg: '验证码已过期，请重新获取',
+    })
     expect((await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).statusCode).toBe(404)
 
     const next = await codeFor(a, '13800138000')
@@ -136,7 +169,9 @@ describe('SMS codes', () => {
     for (let i = 0; i < 5; i++) {
       expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha: wrong }))).json().msg).toBe('验证码错误')
     }
-    expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha: next }))).json().msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha: next }))).json().msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('keeps codes to itself outside demo mode', async () => {
@@ -144,7 +179,10 @@ describe('SMS codes', () => {
     expect((await post(a, '/index/unicom/sendgzuni', { phone: '13800138000', cardId: ID })).json().code).toBe(200)
     expect(log).not.toHaveBeenCalled()
     expect((await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).statusCode).toBe(404)
-    const row = a.ctx.db.prepare('SELECT code_hash, demo_code FROM sms_codes').get() as { code_hash: string; demo_code: string | null }
+    const row = a.ctx.db.prepare('SELECT code_hash, demo_code FROM sms_codes').get() as {
+      code_hash: string
+      demo_code: string | null
+    }
     expect(row.demo_code).toBeNull()
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -153,9 +191,17 @@ describe('SMS codes', () => {
 // ---- pre-check ----------------------------------------------------------------
 
 const application = (over: Record<string, unknown> = {}) => ({
-  flag: 3, certId: ID, certName: '张三', contactPhone: '13800138000',
-  postProvinceCode: '440000', postCityCode: '440100', postDistrictCode: '440106',
-  postAddr: '广东广州市天河区天河路385号', provinceCode: '51', cityCode: '510', ...over,
+  flag: 3,
+  certId: ID,
+  certName: '张三',
+  contactPhone: '13800138000',
+  postProvinceCode: '440000',
+  postCityCode: '440100',
+  postDistrictCode: '440106',
+  postAddr: '广东广州市天河区天河路385号',
+  provinceCode: '51',
+  cityCode: '510',
+  ...over,
 })
 const rspCode = async (a: BuiltServer, over: Record<string, unknown> = {}) =>
   (await cloud(a, 'getkingdata', application(over))).json().result.data.rspCode
@@ -170,8 +216,8 @@ describe('carrier pre-check', () => {
     ['a district outside the city', { postDistrictCode: '330106' }, '0019'],
     ['no detail after the region names', { postAddr: '广东广州市天河区' }, '0021'],
     ['an all-digit detail', { postAddr: '广东广州市天河区 12345' }, '0010'],
-    ['delivery outside the number\'s province', { provinceCode: '36', cityCode: '360' }, '0028'],
-    ['an elderly applicant delivered outside the ID\'s province', { certId: idNumber('330106', '19500101') }, '0032'],
+    ["delivery outside the number's province", { provinceCode: '36', cityCode: '360' }, '0028'],
+    ["an elderly applicant delivered outside the ID's province", { certId: idNumber('330106', '19500101') }, '0032'],
     ['an elderly applicant at home', { certId: idNumber('440106', '19500101') }, '0000'],
     ['a malformed ID number', { certId: '440106199001011234' }, '9999'],
     ['a missing field', { postCityCode: undefined }, '9999'],
@@ -201,7 +247,9 @@ describe('carrier pre-check', () => {
         expect(res.json().code).toBe(200)
       }
       expect(await rspCode(b, { certId: idNumber('440106', '19800101') })).toBe('0011')
-    } finally { await b.close() }
+    } finally {
+      await b.close()
+    }
   })
 
   it('refuses an ID with ten orders in 90 days, cancelled ones included (0038)', async () => {
@@ -209,7 +257,9 @@ describe('carrier pre-check', () => {
     for (let i = 0; i < 10; i++) {
       const res = await placeOrder(a, { phoneNum: PRICED, price: 199, contactNum: `1390000001${i}` })
       expect(res.json().code).toBe(300)
-      expect((await post(a, '/sandbox/pay', { payment: payIdOf(res.json().msg), action: 'cancel' })).json().code).toBe(200)
+      expect((await post(a, '/sandbox/pay', { payment: payIdOf(res.json().msg), action: 'cancel' })).json().code).toBe(
+        200,
+      )
     }
     expect(await rspCode(a)).toBe('0038')
     advance(91 * 86_400_000)
@@ -256,8 +306,11 @@ describe('placing an order', () => {
     expect((await find(a, '13800138000')).msg).toEqual([])
   })
 
-  it('judges the delivery province against the stock\'s province of the number, not the posted one', async () => {
-    const a = await start({}, fakeStock([{ ...num('13566660000', 0), proESS: '36', cityESS: '360', province: '浙江', city: '杭州市' }]))
+  it("judges the delivery province against the stock's province of the number, not the posted one", async () => {
+    const a = await start(
+      {},
+      fakeStock([{ ...num('13566660000', 0), proESS: '36', cityESS: '360', province: '浙江', city: '杭州市' }]),
+    )
     const res = await placeOrder(a, { phoneNum: '13566660000', provinceCode: '51', cityCode: '510' })
     expect(res.json()).toEqual({ code: 703, msg: '配送地省份、号码归属省份、引流省份、证件归属省份不同' })
   })
@@ -302,7 +355,7 @@ describe('placing an order', () => {
     expect(res.json()).toEqual({ code: 703, msg })
   })
 
-  it('charges the stock\'s price, not the one the app sent, in an Alipay order text', async () => {
+  it("charges the stock's price, not the one the app sent, in an Alipay order text", async () => {
     const a = await start()
     const res = await placeOrder(a, { phoneNum: PRICED, price: 1, paytype: 1 })
     const body = res.json()
@@ -313,7 +366,16 @@ describe('placing an order', () => {
     const biz = JSON.parse(params.get('biz_content')!)
     expect(biz.total_amount).toBe('199.00')
     const pay = (await a.inject({ method: 'GET', url: `/sandbox/payments/${biz.out_trade_no}` })).json()
-    expect(pay).toEqual({ code: 200, msg: expect.objectContaining({ provider: 'alipay', amount: '199.00', number: PRICED, ordernumber: body.ordernumber, status: 'pending' }) })
+    expect(pay).toEqual({
+      code: 200,
+      msg: expect.objectContaining({
+        provider: 'alipay',
+        amount: '199.00',
+        number: PRICED,
+        ordernumber: body.ordernumber,
+        status: 'pending',
+      }),
+    })
   })
 
   it('charges a higher price the app asks for a free stock number, as the local picker does', async () => {
@@ -328,8 +390,20 @@ describe('placing an order', () => {
     const a = await start()
     const res = (await placeOrder(a, { phoneNum: PRICED, price: 199, paytype: 2 })).json()
     expect(res.code).toBe(300)
-    expect(Object.keys(res.msg).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    expect(res.msg).toMatchObject({ package: 'Sign=WXPay', timestamp: String(Math.floor(Date.now() / 1000)), sign: expect.stringMatching(/^[0-9A-F]{32}$/) })
+    expect(Object.keys(res.msg).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
+    expect(res.msg).toMatchObject({
+      package: 'Sign=WXPay',
+      timestamp: String(Math.floor(Date.now() / 1000)),
+      sign: expect.stringMatching(/^[0-9A-F]{32}$/),
+    })
     expect((await find(a, '13800138000')).msg[0].status).toBe(0)
 
     const confirm = await post(a, '/sandbox/pay', { payment: res.msg.prepayid, action: 'confirm' })
@@ -347,7 +421,10 @@ describe('placing an order', () => {
     const form = orderForm({ phoneNum: PRICED, price: 199, captcha })
     const first = (await post(a, '/index/unicom/ordersync1', form)).json()
     expect(stock.isAvailable(PRICED)).toBe(false)
-    expect((await post(a, '/sandbox/pay', { payment: payIdOf(first.msg), action: 'cancel' })).json()).toEqual({ code: 200, msg: '订单已取消' })
+    expect((await post(a, '/sandbox/pay', { payment: payIdOf(first.msg), action: 'cancel' })).json()).toEqual({
+      code: 200,
+      msg: '订单已取消',
+    })
     expect(stock.isAvailable(PRICED)).toBe(true)
     expect((await find(a, '13800138000')).msg).toEqual([])
     // The cashier of a cancelled payment cannot pay it afterwards.
@@ -365,7 +442,10 @@ describe('placing an order', () => {
     advance(15 * 60_000 + 1)
     expect((await find(a, '13800138000')).msg).toEqual([])
     expect(stock.isAvailable(PRICED)).toBe(true)
-    expect((await post(a, '/sandbox/pay', { payment: payIdOf(res.msg), action: 'confirm' })).json()).toEqual({ code: 703, msg: '支付已关闭，订单已取消' })
+    expect((await post(a, '/sandbox/pay', { payment: payIdOf(res.msg), action: 'confirm' })).json()).toEqual({
+      code: 703,
+      msg: '支付已关闭，订单已取消',
+    })
   })
 
   it.each([
@@ -381,7 +461,11 @@ describe('placing an order', () => {
 
   it('refuses priced orders when there is no cashier (demo mode off)', async () => {
     const a = await start({ demo: false })
-    const res = await post(a, '/index/unicom/ordersync1', orderForm({ phoneNum: PRICED, price: 199, captcha: '123456' }))
+    const res = await post(
+      a,
+      '/index/unicom/ordersync1',
+      orderForm({ phoneNum: PRICED, price: 199, captcha: '123456' }),
+    )
     expect(res.json()).toEqual({ code: 703, msg: '在线支付暂未开通，请联系客服办理' })
     expect((await a.inject({ method: 'POST', url: '/sandbox/pay', payload: {} })).statusCode).toBe(404)
   })
@@ -391,12 +475,25 @@ describe('placing an order', () => {
     const buyers = Array.from({ length: 20 }, (_, i) => `139${String(i).padStart(8, '0')}`)
     const codes: string[] = []
     for (const b of buyers) codes.push(await codeFor(a, b))
-    const answers = await Promise.all(buyers.map((b, i) =>
-      post(a, '/index/unicom/ordersync1', orderForm({ contactNum: b, captcha: codes[i], certNo: idNumber('440106', `199001${String(i + 1).padStart(2, '0')}`) }))))
+    const answers = await Promise.all(
+      buyers.map((b, i) =>
+        post(
+          a,
+          '/index/unicom/ordersync1',
+          orderForm({
+            contactNum: b,
+            captcha: codes[i],
+            certNo: idNumber('440106', `199001${String(i + 1).padStart(2, '0')}`),
+          }),
+        ),
+      ),
+    )
     const bodies = answers.map((r) => r.json())
     expect(bodies.filter((b) => b.code === 200)).toHaveLength(1)
     expect(bodies.filter((b) => b.code === 703 && b.msg === SOLD_MESSAGE)).toHaveLength(19)
-    const live = a.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE phone_num = ? AND status <> -1').get(FREE) as { n: number }
+    const live = a.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM orders WHERE phone_num = ? AND status <> -1')
+      .get(FREE) as { n: number }
     expect(live.n).toBe(1)
   })
 
@@ -435,17 +532,24 @@ describe('with the generated stock', () => {
     const dbPath = join(dir, 'shop.db')
     let a = await start({ dbPath }, null)
     const gz = a.ctx.stock!.search({ proESS: '51', cityESS: '510', limit: 50 }).items
-    const free = gz.find((n) => n.price === 0)!, priced = gz.filter((n) => n.price > 0)
+    const free = gz.find((n) => n.price === 0)!,
+      priced = gz.filter((n) => n.price > 0)
     expect((await placeOrder(a, { phoneNum: free.phone, price: 0 })).json().code).toBe(200)
     const paid = (await placeOrder(a, { phoneNum: priced[0]!.phone, price: 1, contactNum: '13900139000' })).json()
-    expect(new URLSearchParams(paid.msg).get('biz_content')).toContain(`"total_amount":"${priced[0]!.price.toFixed(2)}"`)
+    expect(new URLSearchParams(paid.msg).get('biz_content')).toContain(
+      `"total_amount":"${priced[0]!.price.toFixed(2)}"`,
+    )
     const dropped = (await placeOrder(a, { phoneNum: priced[1]!.phone, price: 1, contactNum: '13700137000' })).json()
     await post(a, '/sandbox/pay', { payment: payIdOf(dropped.msg), action: 'cancel' })
     await a.close()
 
     a = await start({ dbPath }, null)
     const stock = a.ctx.stock!
-    expect([free.phone, priced[0]!.phone, priced[1]!.phone].map((p) => stock.isAvailable(p))).toEqual([false, false, true])
+    expect([free.phone, priced[0]!.phone, priced[1]!.phone].map((p) => stock.isAvailable(p))).toEqual([
+      false,
+      false,
+      true,
+    ])
   })
 })
 

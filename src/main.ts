@@ -12,7 +12,10 @@ import { registerWidgets } from './widgets/register'
 import { firstScreenDrawn } from './platform/web/splash'
 
 const envRef = shallowRef<ScreenEnv>()
-const nav = createStackNavigator(() => envRef.value!, createBrowserHistory((depth, address) => nav.onHistory(depth, address)))
+const nav = createStackNavigator(
+  () => envRef.value!,
+  createBrowserHistory((depth, address) => nav.onHistory(depth, address)),
+)
 const platform = createWebPlatform(nav, settings.cloudurl)
 const app = createAppState(platform.storage)
 envRef.value = createEnv(platform, settings, app)
@@ -29,4 +32,3 @@ nav.start(initialRoute())
 
 // Should the first screen never draw (a chunk that fails to load), the splash still goes.
 setTimeout(firstScreenDrawn, 15_000)
-

@@ -4,7 +4,9 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const scrypt = (pass: string, salt: Buffer, keylen: number, opts: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) => scryptCb(pass, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
+  new Promise<Buffer>((resolve, reject) =>
+    scryptCb(pass, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  )
 
 const COST = { N: 16384, r: 8, p: 1 }
 const KEYLEN = 32
@@ -21,7 +23,10 @@ export async function verifyPassword(pass: string, stored: string): Promise<bool
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string]
   const expected = Buffer.from(hash, 'base64url')
   const key = await scrypt(pass, Buffer.from(salt, 'base64url'), expected.length, {
-    N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024,
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: 64 * 1024 * 1024,
   })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }

@@ -6,9 +6,19 @@ import { decoyHash, hashPassword, verifyPassword } from './passwords'
 
 export const SESSION_DAYS = 30
 
-export interface UserRow { id: number; phone: string; pass_hash: string; created_at: number }
+export interface UserRow {
+  id: number
+  phone: string
+  pass_hash: string
+  created_at: number
+}
 
-export interface Session { userId: number; phone: string; token: string; expiresAt: number }
+export interface Session {
+  userId: number
+  phone: string
+  token: string
+  expiresAt: number
+}
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -29,10 +39,15 @@ export function createAccountStore(db: Db, now: () => number = Date.now) {
     CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
   `)
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const insertUser = db.prepare<[string, string, number]>('INSERT OR IGNORE INTO users (phone, pass_hash, created_at) VALUES (?, ?, ?)')
-  const insertSession = db.prepare<[string, number, number, number]>('INSERT INTO sessions (token_digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const insertUser = db.prepare<[string, string, number]>(
+    'INSERT OR IGNORE INTO users (phone, pass_hash, created_at) VALUES (?, ?, ?)',
+  )
+  const insertSession = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  )
   const sessionOf = db.prepare<[string, number], { user_id: number; phone: string }>(
-    'SELECT s.user_id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_digest = ? AND s.expires_at > ?')
+    'SELECT s.user_id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_digest = ? AND s.expires_at > ?',
+  )
   const deleteUser = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
   const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
   const countUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')

@@ -60,17 +60,32 @@ const isDigits = (s: string, min: number, max: number) => new RegExp(`^\\d{${min
 
 function selectionRow(n: StockNumber, matched: string, goodsId: string): string[] {
   return [
-    n.phone, n.proESS, n.cityESS, n.province, n.city, String(n.price),
-    matched, n.pattern ? PATTERN_LABEL[n.pattern] : '', goodsId, n.phone.slice(0, 3), '0', '0',
+    n.phone,
+    n.proESS,
+    n.cityESS,
+    n.province,
+    n.city,
+    String(n.price),
+    matched,
+    n.pattern ? PATTERN_LABEL[n.pattern] : '',
+    goodsId,
+    n.phone.slice(0, 3),
+    '0',
+    '0',
   ]
 }
 
 /** A sale-data item: what the halls list. */
 function saleItem(n: StockNumber) {
   return {
-    phone: n.phone, price: n.price, ...(n.pKey ? { pKey: n.pKey } : {}),
+    phone: n.phone,
+    price: n.price,
+    ...(n.pKey ? { pKey: n.pKey } : {}),
     pattern: n.pattern ? PATTERN_LABEL[n.pattern] : '',
-    province: n.province, city: n.city, provinceCode: n.proESS, cityCode: n.cityESS,
+    province: n.province,
+    city: n.city,
+    provinceCode: n.proESS,
+    cityCode: n.cityESS,
   }
 }
 
@@ -99,7 +114,11 @@ export const cards: Feature = (app, ctx) => {
     if (searchValue !== '' && !isDigits(searchValue, 1, 11)) return ok([])
 
     const found = stock.search({
-      proESS: provinceCode, cityESS: cityCode, contains: searchValue, sort: 'random', limit: amounts,
+      proESS: provinceCode,
+      cityESS: cityCode,
+      contains: searchValue,
+      sort: 'random',
+      limit: amounts,
     })
     return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, goodsId)))
   })
@@ -107,7 +126,11 @@ export const cards: Feature = (app, ctx) => {
   app.post('/index/unicom/changliang', async (req, reply) => {
     const text = field(formOf(req.body), 'arr')
     let list: unknown
-    try { list = JSON.parse(text ?? '') } catch { return refused(reply, 'arr 应为号码列表的 JSON 文本') }
+    try {
+      list = JSON.parse(text ?? '')
+    } catch {
+      return refused(reply, 'arr 应为号码列表的 JSON 文本')
+    }
     if (!Array.isArray(list)) return refused(reply, 'arr 应为号码列表的 JSON 文本')
     if (list.length > MAX_ARR) return refused(reply, `一次最多查询 ${MAX_ARR} 个号码`)
     if (!list.every((p) => (typeof p === 'string' || typeof p === 'number') && /^\d{11}$/.test(String(p)))) {
@@ -131,8 +154,10 @@ export const cards: Feature = (app, ctx) => {
     const offset = count(field(form, 'offset'), 1, 1, 1_000_000)
     const limit = count(field(form, 'limit'), 20, 1, MAX_PAGE)
     if (guilv === undefined || (guilv !== '' && !GUILV[guilv])) return refused(reply, '号码规律有误')
-    if (provinceCode === undefined || (provinceCode !== '' && !isDigits(provinceCode, 2, 2))) return refused(reply, '省份编码有误')
-    if (guishucode === undefined || (guishucode !== '' && !isDigits(guishucode, 3, 3))) return refused(reply, '城市编码有误')
+    if (provinceCode === undefined || (provinceCode !== '' && !isDigits(provinceCode, 2, 2)))
+      return refused(reply, '省份编码有误')
+    if (guishucode === undefined || (guishucode !== '' && !isDigits(guishucode, 3, 3)))
+      return refused(reply, '城市编码有误')
     if (keywords === undefined) return refused(reply, '搜索内容有误')
     if (offset === undefined) return refused(reply, '页码有误')
     if (limit === undefined) return refused(reply, '每页数量有误')
@@ -140,8 +165,13 @@ export const cards: Feature = (app, ctx) => {
 
     const pattern = guilv ? GUILV[guilv] : undefined
     const page = stock.search({
-      proESS: provinceCode, cityESS: guishucode, contains: keywords, pattern, sort: 'default',
-      offset: (offset - 1) * limit, limit,
+      proESS: provinceCode,
+      cityESS: guishucode,
+      contains: keywords,
+      pattern,
+      sort: 'default',
+      offset: (offset - 1) * limit,
+      limit,
     })
     return ok(page.items.map((n) => pickerItem(stock, n, keywords, pattern)))
   })

@@ -32,7 +32,9 @@ function originOf(req: FastifyRequest, fallbackPort: number): string {
 }
 
 function withOrigin<T extends { url: string }>(items: T[], origin: string): T[] {
-  return items.map((it) => (it.url.startsWith(ORIGIN_MARK) ? { ...it, url: origin + it.url.slice(ORIGIN_MARK.length) } : { ...it }))
+  return items.map((it) =>
+    it.url.startsWith(ORIGIN_MARK) ? { ...it, url: origin + it.url.slice(ORIGIN_MARK.length) } : { ...it },
+  )
 }
 
 function pickColumns(a: Article, columns: readonly string[]): Partial<Article> {
@@ -55,7 +57,12 @@ const PICK_PATTERNS: PatternName[] = ['AAAA', 'ABCD', 'AABB', 'AAA', 'ABAB', 'LO
 export function picks(ctx: ServerContext, count: number, guangzhou: boolean, now = Date.now()) {
   const stock = ctx.stock
   if (stock) {
-    const where = { maxPrice: 0, sort: 'random' as const, seed: Number(dateStamp(now)), ...(guangzhou ? { proESS: '51', cityESS: '510' } : {}) }
+    const where = {
+      maxPrice: 0,
+      sort: 'random' as const,
+      seed: Number(dateStamp(now)),
+      ...(guangzhou ? { proESS: '51', cityESS: '510' } : {}),
+    }
     const quota = Math.ceil(count / PICK_PATTERNS.length)
     const seen = new Set<string>()
     const out: StockNumber[] = []
@@ -63,7 +70,9 @@ export function picks(ctx: ServerContext, count: number, guangzhou: boolean, now
       for (const n of items) {
         if (out.length >= count || max <= 0) return
         if (seen.has(n.phone)) continue
-        seen.add(n.phone); out.push(n); max--
+        seen.add(n.phone)
+        out.push(n)
+        max--
       }
     }
     for (const pattern of PICK_PATTERNS) take(stock.search({ ...where, pattern, limit: quota * 2 }).items, quota)
@@ -99,8 +108,13 @@ export const content: Feature = (app, ctx) => {
       return {
         data: {
           data: list.map((n) => ({
-            numId: n.phone, info: '免费靓号 · 包邮到家', isshowprice: 1,
-            timeDurPro: '0', classId: '9', advancePay: '0', lowCostPro: '0',
+            numId: n.phone,
+            info: '免费靓号 · 包邮到家',
+            isshowprice: 1,
+            timeDurPro: '0',
+            classId: '9',
+            advancePay: '0',
+            lowCostPro: '0',
           })),
         },
       }
@@ -113,8 +127,14 @@ export const content: Feature = (app, ctx) => {
         info: '0元选号 · 无最低消费',
         isshowprice: 1,
         url: applyRoute({
-          number: n.phone, price: n.price, goodsId: PICK_PRODUCT.goodsId, zifei: PICK_PRODUCT.zifei,
-          provincename: n.province, cityname: n.city, provincecode: n.proESS, citycode: n.cityESS,
+          number: n.phone,
+          price: n.price,
+          goodsId: PICK_PRODUCT.goodsId,
+          zifei: PICK_PRODUCT.zifei,
+          provincename: n.province,
+          cityname: n.city,
+          provincecode: n.proESS,
+          citycode: n.cityESS,
         }),
       })),
     }
@@ -124,7 +144,14 @@ export const content: Feature = (app, ctx) => {
   cloud.on('getdata', 1, () => ({ ...serviceInfo }))
   cloud.on('getdata', 3, () => faq.map((f) => ({ ...f })))
   cloud.on('getdata', 6, (data: CloudData) => {
-    const type = data.type === undefined || data.type === '' ? 1 : looseEquals(data.type, 1) ? 1 : looseEquals(data.type, 2) ? 2 : 0
+    const type =
+      data.type === undefined || data.type === ''
+        ? 1
+        : looseEquals(data.type, 1)
+          ? 1
+          : looseEquals(data.type, 2)
+            ? 2
+            : 0
     if (type === 0) throw new CloudRefusal(400, 'unknown agreement type')
     return agreement(type, typeof data.appname === 'string' ? data.appname : '')
   })
@@ -133,16 +160,21 @@ export const content: Feature = (app, ctx) => {
 
   // News API: a headline, and pages of articles newest first, continued below `minId`.
   app.get<{ Querystring: Record<string, string | undefined> }>('/api/banner/36kr', async (req) =>
-    pickColumns(headline, parseColumns(req.query.column)))
+    pickColumns(headline, parseColumns(req.query.column)),
+  )
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/api/news', async (req, reply) => {
     const { column, minId, pageSize } = req.query
     const size = pageSize === undefined || pageSize === '' ? 10 : Number(pageSize)
-    if (!Number.isInteger(size) || size < 1) return reply.code(400).send({ code: 400, msg: 'pageSize must be a positive whole number' })
+    if (!Number.isInteger(size) || size < 1)
+      return reply.code(400).send({ code: 400, msg: 'pageSize must be a positive whole number' })
     const below = minId === undefined || minId === '' ? Infinity : Number(minId)
     if (Number.isNaN(below)) return reply.code(400).send({ code: 400, msg: 'minId must be a number' })
     const columns = parseColumns(column)
-    return articles.filter((a) => a.id < below).slice(0, Math.min(size, NEWS_PAGE_MAX)).map((a) => pickColumns(a, columns))
+    return articles
+      .filter((a) => a.id < below)
+      .slice(0, Math.min(size, NEWS_PAGE_MAX))
+      .map((a) => pickColumns(a, columns))
   })
 
   // The demo content's own pictures, drawn; other paths in these folders get the generic placeholder.
@@ -158,8 +190,15 @@ export const content: Feature = (app, ctx) => {
   // Activity pages that web targets of the content lead to.
   app.get<{ Params: { slug: string } }>('/h5/:slug', async (req, reply) => {
     const html = renderPage(req.params.slug)
-    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'")
-    if (!html) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>页面不存在</p>')
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'",
+    )
+    if (!html)
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>页面不存在</p>')
     return reply.type('text/html; charset=utf-8').send(html)
   })
 }

@@ -73,7 +73,10 @@ export const CITY_ALIASES: Readonly<Record<string, string>> = {
   海北自治州: '海北州',
 }
 
-interface Place { proESS: string; cityESS?: string }
+interface Place {
+  proESS: string
+  cityESS?: string
+}
 
 /** Province id → place, and city id → place (undefined: a city without numbers here). */
 export function hallPlaces() {
@@ -103,7 +106,8 @@ function shapeTest(shape: string): (s: string) => boolean {
       const seen = new Map<string, string>()
       let ok = true
       for (let k = 0; k < n && ok; k++) {
-        const letter = shape[k]!, digit = s[i + k]!
+        const letter = shape[k]!,
+          digit = s[i + k]!
         const bound = seen.get(letter)
         if (bound === undefined) {
           if ([...seen.values()].includes(digit)) ok = false
@@ -131,7 +135,10 @@ function straight(len: number) {
   }
 }
 
-interface Shape { hint?: PatternName; test: (s: string) => boolean }
+interface Shape {
+  hint?: PatternName
+  test: (s: string) => boolean
+}
 
 const letters = (hint: PatternName | undefined, shape: string): Shape => ({ hint, test: shapeTest(shape) })
 
@@ -197,13 +204,22 @@ function price(v: unknown): number | '' | undefined {
 const text = (v: unknown): string | undefined =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : undefined
 
-export interface SearchPage { data: ReturnType<typeof recordOf>[] }
+export interface SearchPage {
+  data: ReturnType<typeof recordOf>[]
+}
 
 export function recordOf(n: StockNumber, provinceName: string, rule: string) {
   const low = lowConsumeOf(n.price)
   return {
-    id: n.phone, name: n.phone, price: n.price, teleType: '联通', netType: '5G',
-    province_name: provinceName, city_name: n.city, rule, lowConsume: low,
+    id: n.phone,
+    name: n.phone,
+    price: n.price,
+    teleType: '联通',
+    netType: '5G',
+    province_name: provinceName,
+    city_name: n.city,
+    rule,
+    lowConsume: low,
     desc: `月费不低于${low}元的套餐`,
   }
 }
@@ -227,11 +243,15 @@ export function createNumberSearch(stock: NumberStock) {
     const pageNum = int(d.pageNum, 1, MAX_PAGE)
     const sort = d.sort === undefined || d.sort === '' ? 'default' : (d.sort as StockSort)
     if (num === undefined || num.length > 11) throw refuse('num 应为号码或 11 位号码格式')
-    if (netType === undefined || !['', '联通', '电信', '移动'].includes(netType)) throw refuse('netType 应为 电信、联通 或 移动')
-    if (feature === undefined || (feature !== '' && !HALL_PATTERNS.has(feature))) throw refuse('feature 不是已知的号码规律')
+    if (netType === undefined || !['', '联通', '电信', '移动'].includes(netType))
+      throw refuse('netType 应为 电信、联通 或 移动')
+    if (feature === undefined || (feature !== '' && !HALL_PATTERNS.has(feature)))
+      throw refuse('feature 不是已知的号码规律')
     if (priceS === undefined || priceE === undefined) throw refuse('priceS、priceE 应为价格')
-    if (provinceCode === undefined || (provinceCode !== '' && !provinces.has(provinceCode))) throw refuse('provinceCode 不是已知的省份')
-    if (cityCode === undefined || (cityCode !== '' && cityCode !== HALL_ANY_ID && !cities.has(cityCode))) throw refuse('cityCode 不是已知的城市')
+    if (provinceCode === undefined || (provinceCode !== '' && !provinces.has(provinceCode)))
+      throw refuse('provinceCode 不是已知的省份')
+    if (cityCode === undefined || (cityCode !== '' && cityCode !== HALL_ANY_ID && !cities.has(cityCode)))
+      throw refuse('cityCode 不是已知的城市')
     if (limit === undefined || pageNum === undefined) throw refuse('limit、pageNum 应为正整数')
     if (!SORTS.includes(sort)) throw refuse('sort 应为 default、price_asc 或 price_desc')
 

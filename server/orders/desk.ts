@@ -14,14 +14,24 @@ export const PAY_TIMEOUT_MS = 15 * 60_000
 /** Orders a lookup lists at most. */
 export const LOOKUP_LIMIT = 50
 
-export interface Answer { status: number; body: { code: number; msg: unknown; [k: string]: unknown } }
+export interface Answer {
+  status: number
+  body: { code: number; msg: unknown; [k: string]: unknown }
+}
 
-const done = (msg: unknown, extra: Record<string, unknown> = {}): Answer => ({ status: 200, body: { code: 200, msg, ...extra } })
+const done = (msg: unknown, extra: Record<string, unknown> = {}): Answer => ({
+  status: 200,
+  body: { code: 200, msg, ...extra },
+})
 const refused = (status: number, msg: string): Answer => ({ status, body: { code: 703, msg } })
 
 export const SOLD_MESSAGE = '该号码已被抢购，请重新选择号码'
 
-class Refusal extends Error { constructor(public answer: Answer) { super(String(answer.body.msg)) } }
+class Refusal extends Error {
+  constructor(public answer: Answer) {
+    super(String(answer.body.msg))
+  }
+}
 
 export interface CardOrder extends Application {
   paytype: 1 | 2
@@ -54,7 +64,11 @@ export function readOrder(body: f.Body): CardOrder {
   return {
     ...application,
     paytype: paytype === '2' ? 2 : 1,
-    phoneNum, postName, captcha, goodsId, price,
+    phoneNum,
+    postName,
+    captcha,
+    goodsId,
+    price,
     ordersource: f.text(body, 'ordersource', 100),
   }
 }
@@ -92,7 +106,13 @@ export function readNumberOrder(body: f.Body): NumberOrder {
   const price = Number(rawPrice)
   if (rawPrice === '' || !Number.isFinite(price) || price < 0 || price > 10_000_000) throw new f.FieldError('价格有误')
   return {
-    phoneNum, paytype: paytype === '2' ? 2 : 1, nickname, contactPhone, delivery: region.delivery, address, price,
+    phoneNum,
+    paytype: paytype === '2' ? 2 : 1,
+    nickname,
+    contactPhone,
+    delivery: region.delivery,
+    address,
+    price,
     ordersource: f.text(body, 'ordersource', 100),
   }
 }
@@ -102,16 +122,48 @@ export const UNPAID_PER_CONTACT = 3
 export const UNPAID_MESSAGE = '您有未支付的订单，请先完成支付或取消后再下单'
 
 interface OrderRow {
-  id: number; ordernumber: string; phone_num: string; contact: string; cert_name: string; post_region: string
-  post_addr: string; status: number; kuaidimsg: string; created_at: number; sms_code_id: number | null; price_cents: number
+  id: number
+  ordernumber: string
+  phone_num: string
+  contact: string
+  cert_name: string
+  post_region: string
+  post_addr: string
+  status: number
+  kuaidimsg: string
+  created_at: number
+  sms_code_id: number | null
+  price_cents: number
 }
 interface OrderInsert {
-  ordernumber: string; phone_num: string; contact: string; cert_name: string; cert_no: string; province_code: string
-  city_code: string; goods_id: string; post_province: string; post_city: string; post_district: string; post_region: string
-  post_addr: string; post_name: string; paytype: number; price_cents: number; ordersource: string
-  sms_code_id: number | null; status: number; now: number
+  ordernumber: string
+  phone_num: string
+  contact: string
+  cert_name: string
+  cert_no: string
+  province_code: string
+  city_code: string
+  goods_id: string
+  post_province: string
+  post_city: string
+  post_district: string
+  post_region: string
+  post_addr: string
+  post_name: string
+  paytype: number
+  price_cents: number
+  ordersource: string
+  sms_code_id: number | null
+  status: number
+  now: number
 }
-interface PaymentRow { id: string; order_id: number; provider: Provider; amount_cents: number; status: string }
+interface PaymentRow {
+  id: string
+  order_id: number
+  provider: Provider
+  amount_cents: number
+  status: string
+}
 
 export interface DeskDeps {
   db: Db
@@ -132,14 +184,20 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     VALUES (@ordernumber, @phone_num, @contact, @cert_name, @cert_no, @province_code, @city_code, @goods_id,
       @post_province, @post_city, @post_district, @post_region, @post_addr, @post_name, @paytype, @price_cents, @ordersource,
       @sms_code_id, @status, @now, @now)`)
-  const insertPayment = db.prepare('INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertPayment = db.prepare(
+    'INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const stale = db.prepare('SELECT * FROM orders WHERE status = ? AND created_at < ?')
   const setOrderStatus = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-  const closePayments = db.prepare("UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending'")
+  const closePayments = db.prepare(
+    "UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending'",
+  )
   const paymentById = db.prepare('SELECT * FROM payments WHERE id = ?')
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
   const setPayment = db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
-  const ordersOf = db.prepare('SELECT * FROM orders WHERE contact = ? AND status <> ? ORDER BY created_at DESC, id DESC LIMIT ?')
+  const ordersOf = db.prepare(
+    'SELECT * FROM orders WHERE contact = ? AND status <> ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  )
   const liveNumbers = db.prepare('SELECT phone_num FROM orders WHERE status <> ?')
   const unpaidOf = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status = ?')
 
@@ -163,12 +221,15 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   }
 
   const isSold = (phone: string) =>
-    liveOrderOf.get(phone, STATUS.CANCELLED) !== undefined || (stock()?.get(phone) !== undefined && !stock()!.isAvailable(phone))
+    liveOrderOf.get(phone, STATUS.CANCELLED) !== undefined ||
+    (stock()?.get(phone) !== undefined && !stock()!.isAvailable(phone))
 
   function place(body: f.Body, now: number): Answer {
     sweep(now)
     let order: CardOrder
-    try { order = readOrder(body) } catch (e) {
+    try {
+      order = readOrder(body)
+    } catch (e) {
       if (e instanceof f.FieldError) return refused(400, e.message)
       throw e
     }
@@ -188,22 +249,40 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     if (check.rspCode !== PASSED) return refused(422, CODES[check.rspCode] ?? check.rspDesc)
 
     const region = f.delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
-    return reserve({
-      phone_num: order.phoneNum, contact: order.contactPhone, cert_name: order.certName,
-      cert_no: order.certId, province_code: order.provinceCode, city_code: order.cityCode, goods_id: order.goodsId,
-      post_province: order.postProvinceCode, post_city: order.postCityCode, post_district: order.postDistrictCode,
-      post_region: region.names, post_addr: order.postAddr, post_name: order.postName, paytype: order.paytype,
-      price_cents: priceCents, ordersource: order.ordersource, sms_code_id: code.id,
-    }, now, () => {
-      if (!sms.consume(code.id, now)) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
-    })
+    return reserve(
+      {
+        phone_num: order.phoneNum,
+        contact: order.contactPhone,
+        cert_name: order.certName,
+        cert_no: order.certId,
+        province_code: order.provinceCode,
+        city_code: order.cityCode,
+        goods_id: order.goodsId,
+        post_province: order.postProvinceCode,
+        post_city: order.postCityCode,
+        post_district: order.postDistrictCode,
+        post_region: region.names,
+        post_addr: order.postAddr,
+        post_name: order.postName,
+        paytype: order.paytype,
+        price_cents: priceCents,
+        ordersource: order.ordersource,
+        sms_code_id: code.id,
+      },
+      now,
+      () => {
+        if (!sms.consume(code.id, now)) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
+      },
+    )
   }
 
   /** The number detail's order: the stock's number at no less than the stock's price, held for its payment. */
   function placeNumber(body: f.Body, now: number): Answer {
     sweep(now)
     let order: NumberOrder
-    try { order = readNumberOrder(body) } catch (e) {
+    try {
+      order = readNumberOrder(body)
+    } catch (e) {
       if (e instanceof f.FieldError) return refused(400, e.message)
       throw e
     }
@@ -217,13 +296,28 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
       return refused(429, UNPAID_MESSAGE)
     }
     const d = order.delivery.entry
-    return reserve({
-      phone_num: order.phoneNum, contact: order.contactPhone, cert_name: order.nickname,
-      cert_no: '', province_code: known.proESS, city_code: known.cityESS, goods_id: '',
-      post_province: d.procode, post_city: d.citycode, post_district: d.areacode,
-      post_region: order.delivery.names, post_addr: order.address, post_name: order.nickname, paytype: order.paytype,
-      price_cents: priceCents, ordersource: order.ordersource, sms_code_id: null,
-    }, now)
+    return reserve(
+      {
+        phone_num: order.phoneNum,
+        contact: order.contactPhone,
+        cert_name: order.nickname,
+        cert_no: '',
+        province_code: known.proESS,
+        city_code: known.cityESS,
+        goods_id: '',
+        post_province: d.procode,
+        post_city: d.citycode,
+        post_district: d.areacode,
+        post_region: order.delivery.names,
+        post_addr: order.address,
+        post_name: order.nickname,
+        paytype: order.paytype,
+        price_cents: priceCents,
+        ordersource: order.ordersource,
+        sms_code_id: null,
+      },
+      now,
+    )
   }
 
   /**
@@ -241,13 +335,18 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
         let info
         try {
           info = insertOrder.run({
-            ...row, ordernumber, status: paymentId ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY, now,
+            ...row,
+            ordernumber,
+            status: paymentId ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY,
+            now,
           })
         } catch (e) {
-          if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(refused(409, SOLD_MESSAGE))
+          if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+            throw new Refusal(refused(409, SOLD_MESSAGE))
           throw e
         }
-        if (paymentId) insertPayment.run(paymentId, Number(info.lastInsertRowid), provider, row.price_cents, 'pending', now)
+        if (paymentId)
+          insertPayment.run(paymentId, Number(info.lastInsertRowid), provider, row.price_cents, 'pending', now)
       })()
     } catch (e) {
       if (e instanceof Refusal) return e.answer
@@ -267,8 +366,13 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     if (!p) return refused(404, '支付单不存在')
     const o = orderById.get(p.order_id) as OrderRow
     return done({
-      id: p.id, provider: p.provider, amount: yuan(p.amount_cents), status: p.status,
-      ordernumber: o.ordernumber, number: o.phone_num, subject: `手机号码 ${o.phone_num}`,
+      id: p.id,
+      provider: p.provider,
+      amount: yuan(p.amount_cents),
+      status: p.status,
+      ordernumber: o.ordernumber,
+      number: o.phone_num,
+      subject: `手机号码 ${o.phone_num}`,
       expiresAt: o.created_at + PAY_TIMEOUT_MS,
     })
   }
@@ -303,21 +407,25 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   function find(body: f.Body, now: number): Answer {
     sweep(now)
     let contact: string
-    try { contact = f.phone(body, 'phone') } catch (e) {
+    try {
+      contact = f.phone(body, 'phone')
+    } catch (e) {
       if (e instanceof f.FieldError) return refused(400, e.message)
       throw e
     }
     const rows = ordersOf.all(contact, STATUS.CANCELLED, LOOKUP_LIMIT) as OrderRow[]
-    return done(rows.map((o) => ({
-      ordernumber: o.ordernumber,
-      name: o.phone_num,
-      ordertime: Math.floor(o.created_at / 1000),
-      certName: f.maskName(o.cert_name),
-      phone: f.maskPhone(o.contact),
-      address: o.post_region + (o.post_addr.length > o.post_region.length ? '****' : ''),
-      kuaidimsg: o.kuaidimsg,
-      status: o.status,
-    })))
+    return done(
+      rows.map((o) => ({
+        ordernumber: o.ordernumber,
+        name: o.phone_num,
+        ordertime: Math.floor(o.created_at / 1000),
+        certName: f.maskName(o.cert_name),
+        phone: f.maskPhone(o.contact),
+        address: o.post_region + (o.post_addr.length > o.post_region.length ? '****' : ''),
+        kuaidimsg: o.kuaidimsg,
+        status: o.status,
+      })),
+    )
   }
 
   /** After a restart the stock is new: take the numbers of live orders off sale again. */

@@ -97,7 +97,9 @@ export function idProvince(cert: string): string {
 
 /** Whole years of age on `now`, from the birth date inside an ID number. */
 export function ageOf(cert: string, now: number): number {
-  const y = Number(cert.slice(6, 10)), m = Number(cert.slice(10, 12)), d = Number(cert.slice(12, 14))
+  const y = Number(cert.slice(6, 10)),
+    m = Number(cert.slice(10, 12)),
+    d = Number(cert.slice(12, 14))
   const today = new Date(now)
   let age = today.getFullYear() - y
   const before = today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)

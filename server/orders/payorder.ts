@@ -80,6 +80,10 @@ export function wxPayRecord(p: PayOrderInput): WxPayRecord {
 }
 
 export function wxSign(fields: Record<string, string>, key: string): string {
-  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&') + `&key=${key}`
+  const text =
+    Object.keys(fields)
+      .sort()
+      .map((k) => `${k}=${fields[k]}`)
+      .join('&') + `&key=${key}`
   return createHash('md5').update(text).digest('hex').toUpperCase()
 }

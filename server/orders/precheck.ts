@@ -45,10 +45,16 @@ export interface Application {
   cityCode: string
 }
 
-export interface PrecheckAnswer { rspCode: string; rspDesc: string }
+export interface PrecheckAnswer {
+  rspCode: string
+  rspDesc: string
+}
 
 /** Reads an application from the pre-check's data record (or throws FieldError). */
-export function readApplication(body: f.Body, keys: { cert: string; contact: string } = { cert: 'certId', contact: 'contactPhone' }): Application {
+export function readApplication(
+  body: f.Body,
+  keys: { cert: string; contact: string } = { cert: 'certId', contact: 'contactPhone' },
+): Application {
   return {
     certName: f.certName(body, 'certName'),
     certId: f.certNo(body, keys.cert),
@@ -76,7 +82,13 @@ export function createPrecheck(db: Db) {
   type Rule = [code: string, breaks: (a: Application, now: number) => boolean]
   const RULES: Rule[] = [
     ['0016', (a) => /[0-9０-９]/.test(a.certName)],
-    ['0018', (a, now) => { const age = f.ageOf(a.certId, now); return age > 100 || age < 8 }],
+    [
+      '0018',
+      (a, now) => {
+        const age = f.ageOf(a.certId, now)
+        return age > 100 || age < 8
+      },
+    ],
     ['0019', (a) => !f.delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)],
     ['0021', (a) => detailOf(a) === ''],
     ['0010', (a) => /^\d+$/.test(detailOf(a).replace(/\s+/g, ''))],

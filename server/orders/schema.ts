@@ -75,7 +75,8 @@ export function migrate(db: Db) {
 
 /** The signing key of codes and payment orders: made once, kept in the store (never in the code). */
 export function signingKey(db: Db): string {
-  const row = db.prepare('SELECT value FROM order_meta WHERE key = ?').get('signing_key') as { value: string } | undefined
+  const row = db.prepare('SELECT value FROM order_meta WHERE key = ?').get('signing_key') as
+    { value: string } | undefined
   if (row) return row.value
   const value = randomBytes(32).toString('hex')
   db.prepare('INSERT OR IGNORE INTO order_meta (key, value) VALUES (?, ?)').run('signing_key', value)

@@ -13,13 +13,23 @@ export const MAX_ATTEMPTS = 5
 export type SendResult = { ok: true; code: string; id: number } | { ok: false; message: string; retryAfter: number }
 export type VerifyResult = { ok: true; id: number } | { ok: false; message: string }
 
-interface CodeRow { id: number; code_hash: string; expires_at: number; attempts: number; used_at: number | null; created_at: number; demo_code: string | null }
+interface CodeRow {
+  id: number
+  code_hash: string
+  expires_at: number
+  attempts: number
+  used_at: number | null
+  created_at: number
+  demo_code: string | null
+}
 
 export function createSms(db: Db, key: string, demo: boolean) {
   const hash = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
   const latest = db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
   const sentSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
-  const insert = db.prepare('INSERT INTO sms_codes (phone, cert_no, code_hash, demo_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO sms_codes (phone, cert_no, code_hash, demo_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const restore = db.prepare('UPDATE sms_codes SET used_at = NULL WHERE id = ?')
@@ -46,7 +56,8 @@ export function createSms(db: Db, key: string, demo: boolean) {
       if (row.used_at !== null) return { ok: false, message: '验证码已使用，请重新获取' }
       if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' }
       if (row.attempts >= MAX_ATTEMPTS) return { ok: false, message: '验证码错误次数过多，请重新获取' }
-      const a = Buffer.from(hash(phone, code)), b = Buffer.from(row.code_hash)
+      const a = Buffer.from(hash(phone, code)),
+        b = Buffer.from(row.code_hash)
       if (a.length !== b.length || !timingSafeEqual(a, b)) {
         miss.run(row.id)
         return { ok: false, message: '验证码错误' }
@@ -60,7 +71,9 @@ export function createSms(db: Db, key: string, demo: boolean) {
     },
 
     /** A code whose order was given up (payment cancelled) may serve again while it is valid. */
-    restore(id: number) { restore.run(id) },
+    restore(id: number) {
+      restore.run(id)
+    },
 
     /** The newest valid code of a phone, in demo mode only. */
     peek(phone: string, now: number): { code: string; expiresAt: number } | undefined {

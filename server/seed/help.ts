@@ -12,8 +12,14 @@ export const serviceInfo = {
 
 export const faq = [
   { name: '号码是免费的吗？', info: '标注0元的号码无需支付选号费，只需按所选套餐正常缴纳月租，全国包邮到家。' },
-  { name: '下单后多久可以收到卡？', info: '审核通过后一般1-3个工作日发货，偏远地区3-5个工作日，快递员会上门核验身份并激活。' },
-  { name: '为什么需要填写身份证号码？', info: '根据国家实名制要求，办理电话卡必须登记真实身份信息，信息仅用于运营商审核。' },
+  {
+    name: '下单后多久可以收到卡？',
+    info: '审核通过后一般1-3个工作日发货，偏远地区3-5个工作日，快递员会上门核验身份并激活。',
+  },
+  {
+    name: '为什么需要填写身份证号码？',
+    info: '根据国家实名制要求，办理电话卡必须登记真实身份信息，信息仅用于运营商审核。',
+  },
   { name: '一个身份证可以办理几张？', info: '同一身份证在同一运营商名下最多可办理5个号码，每次下单仅能选择一个号码。' },
   { name: '靓号有最低消费或合约吗？', info: '活动号码没有最低消费、没有合约期，激活后可在营业厅或App办理套餐变更。' },
   { name: '可以携号转网吗？', info: '可以。携号转网需号码入网满120天、无欠费且无合约，具体步骤见“携号转网指南”。' },
@@ -94,9 +100,34 @@ export function agreement(type: 1 | 2, appname: string) {
 }
 
 export const cardOffers = [
-  { img: '/uploads/offer/dawang_240x240.png', name: '19元/月,30G专属流量,免费选靓号', sale: '已售 12.8万', url: '/pages/kingCard/kingCard?id=981610241535' },
-  { img: '/uploads/offer/tianwang_240x240.png', name: '39元/月,30G专属流量,300分钟通话', sale: '已售 6.3万', url: '/pages/kingCard/kingCard?id=981702278573' },
-  { img: '/uploads/offer/diwang_240x240.png', name: '59元/月,30G专属流量,800分钟通话', sale: '已售 3.1万', url: '/pages/kingCard/kingCard?id=981802085690' },
-  { img: '/uploads/offer/5g_240x240.png', name: '5G套餐指南', sale: '热门攻略', url: '{origin}/h5/5g-guide?from=cardpage' },
-  { img: '/uploads/offer/national_240x240.png', name: '全国靓号,多城市可选', sale: '每日上新', url: '/pages/number/number' },
+  {
+    img: '/uploads/offer/dawang_240x240.png',
+    name: '19元/月,30G专属流量,免费选靓号',
+    sale: '已售 12.8万',
+    url: '/pages/kingCard/kingCard?id=981610241535',
+  },
+  {
+    img: '/uploads/offer/tianwang_240x240.png',
+    name: '39元/月,30G专属流量,300分钟通话',
+    sale: '已售 6.3万',
+    url: '/pages/kingCard/kingCard?id=981702278573',
+  },
+  {
+    img: '/uploads/offer/diwang_240x240.png',
+    name: '59元/月,30G专属流量,800分钟通话',
+    sale: '已售 3.1万',
+    url: '/pages/kingCard/kingCard?id=981802085690',
+  },
+  {
+    img: '/uploads/offer/5g_240x240.png',
+    name: '5G套餐指南',
+    sale: '热门攻略',
+    url: '{origin}/h5/5g-guide?from=cardpage',
+  },
+  {
+    img: '/uploads/offer/national_240x240.png',
+    name: '全国靓号,多城市可选',
+    sale: '每日上新',
+    url: '/pages/number/number',
+  },
 ]

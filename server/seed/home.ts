@@ -5,9 +5,23 @@
 
 export const ORIGIN_MARK = '{origin}'
 
-export interface Banner { img: string; url: string }
-export interface Shortcut { imgurl: string; name: string; info: string; url: string }
-export interface TariffCard { img: string; name: string; info: string; sale: string; url: string }
+export interface Banner {
+  img: string
+  url: string
+}
+export interface Shortcut {
+  imgurl: string
+  name: string
+  info: string
+  url: string
+}
+export interface TariffCard {
+  img: string
+  name: string
+  info: string
+  sale: string
+  url: string
+}
 
 export const banners: Banner[] = [
   { img: '/uploads/banner/free-number_750x320.png', url: '/pages/kingCard/kingCard' },
@@ -24,9 +38,27 @@ export const shortcuts: Shortcut[] = [
 ]
 
 export const tariffCards: TariffCard[] = [
-  { img: '/uploads/card/dawang_300x300.png', name: '大王卡', info: '19元/月 · 30G专属流量', sale: '已售12.8万', url: '/pages/kingCard/kingCard?id=981610241535' },
-  { img: '/uploads/card/tianwang_300x300.png', name: '天王卡', info: '39元/月 · 30G专属流量+300分钟', sale: '已售6.3万', url: '/pages/kingCard/kingCard?id=981702278573' },
-  { img: '/uploads/card/diwang_300x300.png', name: '地王卡', info: '59元/月 · 30G专属流量+800分钟', sale: '已售3.1万', url: '/pages/kingCard/kingCard?id=981802085690' },
+  {
+    img: '/uploads/card/dawang_300x300.png',
+    name: '大王卡',
+    info: '19元/月 · 30G专属流量',
+    sale: '已售12.8万',
+    url: '/pages/kingCard/kingCard?id=981610241535',
+  },
+  {
+    img: '/uploads/card/tianwang_300x300.png',
+    name: '天王卡',
+    info: '39元/月 · 30G专属流量+300分钟',
+    sale: '已售6.3万',
+    url: '/pages/kingCard/kingCard?id=981702278573',
+  },
+  {
+    img: '/uploads/card/diwang_300x300.png',
+    name: '地王卡',
+    info: '59元/月 · 30G专属流量+800分钟',
+    sale: '已售3.1万',
+    url: '/pages/kingCard/kingCard?id=981802085690',
+  },
 ]
 
 /** The home configuration ("getdata" flag 12). `tjurl` names the recommended call below. */
@@ -34,9 +66,24 @@ export const RECOMMEND_FLAG = 20
 
 export const homeConfig = {
   mainlist1: [
-    { info1: '豹子号', info2: '尊贵之选', info3: '/uploads/type/aaa_160x160.png', url: '/pages/kingCard/kingCard?key=888' },
-    { info1: '顺子号', info2: '步步高升', info3: '/uploads/type/abcd_160x160.png', url: '/pages/kingCard/kingCard?key=5678' },
-    { info1: '爱情号', info2: '一生一世', info3: '/uploads/type/love_160x160.png', url: '/pages/kingCard/kingCard?key=1314' },
+    {
+      info1: '豹子号',
+      info2: '尊贵之选',
+      info3: '/uploads/type/aaa_160x160.png',
+      url: '/pages/kingCard/kingCard?key=888',
+    },
+    {
+      info1: '顺子号',
+      info2: '步步高升',
+      info3: '/uploads/type/abcd_160x160.png',
+      url: '/pages/kingCard/kingCard?key=5678',
+    },
+    {
+      info1: '爱情号',
+      info2: '一生一世',
+      info3: '/uploads/type/love_160x160.png',
+      url: '/pages/kingCard/kingCard?key=1314',
+    },
   ],
   mainlist2: [
     { info1: 'AABB', info2: '8899', url: '/pages/kingCard/kingCard?key=8899' },
@@ -45,7 +92,12 @@ export const homeConfig = {
     { info1: '尾号666', info2: '666', url: '/pages/kingCard/kingCard?key=666' },
   ],
   moreurl: '/pages/kingCard/kingCard',
-  tab2info: { index: 1, text: '全国靓号', iconPath: '/static/img/phone.png', selectedIconPath: '/static/img/phoneactive.png' },
+  tab2info: {
+    index: 1,
+    text: '全国靓号',
+    iconPath: '/static/img/phone.png',
+    selectedIconPath: '/static/img/phoneactive.png',
+  },
   isshowtj: 1,
   isshowuni: 0,
   tjurl: { name: 'getdata', data: { flag: RECOMMEND_FLAG } },

@@ -3,7 +3,11 @@
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-interface Page { title: string; intro: string; sections: { heading: string; lines: string[] }[] }
+interface Page {
+  title: string
+  intro: string
+  sections: { heading: string; lines: string[] }[]
+}
 
 export const pages: Record<string, Page> = {
   '5g-guide': {
@@ -13,7 +17,10 @@ export const pages: Record<string, Page> = {
       { heading: '轻度用户', lines: ['月租19元起，30G专属流量', '适合刷视频、聊天为主的用户', '推荐：大王卡'] },
       { heading: '通话较多', lines: ['月租39元，含300分钟国内通话', '工作电话多、经常出差的首选', '推荐：天王卡'] },
       { heading: '重度用户', lines: ['月租59元，含800分钟国内通话', '流量、通话一步到位', '推荐：地王卡'] },
-      { heading: '办理须知', lines: ['所有号码无最低消费、无合约', '实名登记后由快递员上门激活', '每个身份证每次只能下单一个号码'] },
+      {
+        heading: '办理须知',
+        lines: ['所有号码无最低消费、无合约', '实名登记后由快递员上门激活', '每个身份证每次只能下单一个号码'],
+      },
     ],
   },
 }
@@ -21,8 +28,12 @@ export const pages: Record<string, Page> = {
 export function renderPage(slug: string): string | undefined {
   const p = Object.hasOwn(pages, slug) ? pages[slug] : undefined
   if (!p) return undefined
-  const sections = p.sections.map((s) =>
-    `<section><h2>${esc(s.heading)}</h2><ul>${s.lines.map((l) => `<li>${esc(l)}</li>`).join('')}</ul></section>`).join('')
+  const sections = p.sections
+    .map(
+      (s) =>
+        `<section><h2>${esc(s.heading)}</h2><ul>${s.lines.map((l) => `<li>${esc(l)}</li>`).join('')}</ul></section>`,
+    )
+    .join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(p.title)}</title>

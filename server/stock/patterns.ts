@@ -5,14 +5,35 @@ import type { PatternName } from './types'
 
 /** In order of value: the first is the most sought after. Bit i of a pattern mask is PATTERNS[i]. */
 export const PATTERNS: readonly PatternName[] = [
-  'AAAAA', 'AAAA', 'ABCDE', 'ABCD', 'AABB', 'AAA', 'ABAB', 'AAAB', 'LOVE', 'ABBA', 'ABC', 'ABB',
+  'AAAAA',
+  'AAAA',
+  'ABCDE',
+  'ABCD',
+  'AABB',
+  'AAA',
+  'ABAB',
+  'AAAB',
+  'LOVE',
+  'ABBA',
+  'ABC',
+  'ABB',
 ]
 export const PATTERN_INDEX: ReadonlyMap<string, number> = new Map(PATTERNS.map((p, i) => [p, i]))
 
 /** Shown names where the pattern has a Chinese one. */
 export const PATTERN_LABEL: Readonly<Record<PatternName, string>> = {
-  AAAAA: 'AAAAA', AAAA: 'AAAA', ABCDE: 'ABCDE', ABCD: 'ABCD', AABB: 'AABB', AAA: 'AAA', ABAB: 'ABAB',
-  AAAB: 'AAAB', LOVE: '爱情号', ABBA: 'ABBA', ABC: 'ABC', ABB: 'ABB',
+  AAAAA: 'AAAAA',
+  AAAA: 'AAAA',
+  ABCDE: 'ABCDE',
+  ABCD: 'ABCD',
+  AABB: 'AABB',
+  AAA: 'AAA',
+  ABAB: 'ABAB',
+  AAAB: 'AAAB',
+  LOVE: '爱情号',
+  ABBA: 'ABBA',
+  ABC: 'ABC',
+  ABB: 'ABB',
 }
 
 /** Worth of each pattern; a pattern that ends the number is worth one more. */
@@ -25,7 +46,10 @@ export const LEN = 11
 /** Keeps the first match of a pattern, unless a later one ends the number: that one is worth more. */
 function take(starts: Int8Array, lens: Uint8Array, p: number, s: number, l: number): void {
   const cur = starts[p]!
-  if (cur === -1 || (s + l === 11 && cur + lens[p]! !== 11)) { starts[p] = s; lens[p] = l }
+  if (cur === -1 || (s + l === 11 && cur + lens[p]! !== 11)) {
+    starts[p] = s
+    lens[p] = l
+  }
 }
 
 /**
@@ -35,7 +59,8 @@ function take(starts: Int8Array, lens: Uint8Array, p: number, s: number, l: numb
  */
 export function scan(row: ArrayLike<number>, at: number, starts: Int8Array, lens: Uint8Array): void {
   starts.fill(-1)
-  const L = 11, F = 3
+  const L = 11,
+    F = 3
   // Runs of one digit.
   for (let s = F; s < L;) {
     const v = row[at + s]!
@@ -63,14 +88,19 @@ export function scan(row: ArrayLike<number>, at: number, starts: Int8Array, lens
     }
   }
   for (let i = F; i + 3 < L; i++) {
-    const a = row[at + i]!, b = row[at + i + 1]!, c = row[at + i + 2]!, e = row[at + i + 3]!
+    const a = row[at + i]!,
+      b = row[at + i + 1]!,
+      c = row[at + i + 2]!,
+      e = row[at + i + 3]!
     if (a === b && c === e && a !== c) take(starts, lens, 4, i, 4)
     if (a === c && b === e && a !== b) take(starts, lens, 6, i, 4)
     if (a === e && b === c && a !== b) take(starts, lens, 9, i, 4)
     if (a === 1 && b === 3 && c === 1 && e === 4) take(starts, lens, 8, i, 4)
   }
   for (let i = F; i + 2 < L; i++) {
-    const a = row[at + i]!, b = row[at + i + 1]!, c = row[at + i + 2]!
+    const a = row[at + i]!,
+      b = row[at + i + 1]!,
+      c = row[at + i + 2]!
     if (b === a + 1 && c === b) take(starts, lens, 11, i, 3)
     if (a === 5 && b === 2 && (c === 0 || c === 1)) take(starts, lens, 8, i, 3)
   }
@@ -90,17 +120,28 @@ const starts = new Int8Array(PATTERNS.length)
 const lens = new Uint8Array(PATTERNS.length)
 
 /** Classifies into `out` (reused, so that classifying a million numbers allocates nothing). */
-export function classify(row: ArrayLike<number>, at = 0, out: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 }): Classified {
+export function classify(
+  row: ArrayLike<number>,
+  at = 0,
+  out: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 },
+): Classified {
   scan(row, at, starts, lens)
-  let mask = 0, best = -1, score = 0
+  let mask = 0,
+    best = -1,
+    score = 0
   for (let p = 0; p < 12; p++) {
     const s = starts[p]!
     if (s < 0) continue
     mask |= 1 << p
     const v = SCORE[p]! + (s + lens[p]! === 11 ? 1 : 0)
-    if (v > score) { score = v; best = p }
+    if (v > score) {
+      score = v
+      best = p
+    }
   }
-  out.mask = mask; out.best = best; out.score = score
+  out.mask = mask
+  out.best = best
+  out.score = score
   out.keyStart = best < 0 ? 0 : starts[best]!
   out.keyLen = best < 0 ? 0 : lens[best]!
   return out

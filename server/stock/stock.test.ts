@@ -66,7 +66,9 @@ describe('generated stock', () => {
   it('prices better patterns higher', () => {
     // By the pattern a number is priced on: its most valuable one.
     const mean = (pattern: StockNumber['pattern']) => {
-      const items = stock.search({ pattern: pattern || undefined, limit: 500 }).items.filter((n) => n.pattern === pattern)
+      const items = stock
+        .search({ pattern: pattern || undefined, limit: 500 })
+        .items.filter((n) => n.pattern === pattern)
       expect(items.length, pattern).toBeGreaterThan(20)
       return items.reduce((a, n) => a + n.price, 0) / items.length
     }
@@ -76,7 +78,7 @@ describe('generated stock', () => {
     expect(mean('ABC')).toBeGreaterThan(mean(''))
   })
 
-  it('plants exactly the digits of the halls\' rule chips and number classes', () => {
+  it("plants exactly the digits of the halls' rule chips and number classes", () => {
     const asked = new Set([...RULE_LIST.flatMap((r) => r.rule), ...NUM_CLASS.flatMap((c) => c.list)])
     expect(new Set(HALL_WORDS)).toEqual(asked)
   })
@@ -85,7 +87,8 @@ describe('generated stock', () => {
     const missing: string[] = []
     for (const c of stockCities()) {
       for (const w of HALL_WORDS) {
-        if (!stock.search({ proESS: c.proESS, cityESS: c.cityESS, contains: w, limit: 1 }).items.length) missing.push(`${c.city} ${w}`)
+        if (!stock.search({ proESS: c.proESS, cityESS: c.cityESS, contains: w, limit: 1 }).items.length)
+          missing.push(`${c.city} ${w}`)
       }
     }
     expect(missing).toEqual([])
@@ -116,14 +119,18 @@ describe('search', () => {
 
   function scan(q: StockQuery): StockNumber[] {
     const mask = q.mask?.padEnd(11, 'x')
-    return all.filter((n) =>
-      (!q.contains || n.phone.includes(q.contains)) &&
-      (!q.tail || n.phone.endsWith(q.tail)) &&
-      (!mask || [...mask].every((ch, i) => !/\d/.test(ch) || n.phone[i] === ch)) &&
-      (!q.pattern || n.patterns.includes(q.pattern)) &&
-      (!q.proESS || n.proESS === q.proESS) && (!q.cityESS || n.cityESS === q.cityESS) &&
-      (!q.exclude || ![...q.exclude].some((d) => n.phone.includes(d))) &&
-      (q.minPrice === undefined || n.price >= q.minPrice) && (q.maxPrice === undefined || n.price <= q.maxPrice))
+    return all.filter(
+      (n) =>
+        (!q.contains || n.phone.includes(q.contains)) &&
+        (!q.tail || n.phone.endsWith(q.tail)) &&
+        (!mask || [...mask].every((ch, i) => !/\d/.test(ch) || n.phone[i] === ch)) &&
+        (!q.pattern || n.patterns.includes(q.pattern)) &&
+        (!q.proESS || n.proESS === q.proESS) &&
+        (!q.cityESS || n.cityESS === q.cityESS) &&
+        (!q.exclude || ![...q.exclude].some((d) => n.phone.includes(d))) &&
+        (q.minPrice === undefined || n.price >= q.minPrice) &&
+        (q.maxPrice === undefined || n.price <= q.maxPrice),
+    )
   }
   function everything(q: StockQuery): StockNumber[] {
     const out: StockNumber[] = []
@@ -163,7 +170,9 @@ describe('search', () => {
     ['free AAA', { pattern: 'AAA', maxPrice: 0 }],
     ['priced 9', { contains: '9', minPrice: 1 }],
   ])('%s: the index finds exactly what a scan finds, in every order', (_, q) => {
-    const expected = scan(q).map((n) => n.phone).sort()
+    const expected = scan(q)
+      .map((n) => n.phone)
+      .sort()
     for (const sort of ['default', 'price_asc', 'price_desc', 'random'] as const) {
       const got = everything({ ...q, sort, seed: 5 }).map((n) => n.phone)
       expect(new Set(got).size, sort).toBe(got.length)
@@ -179,8 +188,16 @@ describe('search', () => {
     const p1 = stock.search({ contains: '9', offset: 0, limit: 20 })
     const p2 = stock.search({ contains: '9', offset: 20, limit: 20 })
     expect(p1.more).toBe(true)
-    expect(p1.items.map((n) => n.phone)).toEqual(everything({ contains: '9' }).slice(0, 20).map((n) => n.phone))
-    expect(p2.items.map((n) => n.phone)).toEqual(everything({ contains: '9' }).slice(20, 40).map((n) => n.phone))
+    expect(p1.items.map((n) => n.phone)).toEqual(
+      everything({ contains: '9' })
+        .slice(0, 20)
+        .map((n) => n.phone),
+    )
+    expect(p2.items.map((n) => n.phone)).toEqual(
+      everything({ contains: '9' })
+        .slice(20, 40)
+        .map((n) => n.phone),
+    )
   })
 
   it('mixes prices in the default order, and a random sort changes with its seed', () => {

@@ -36,13 +36,51 @@ export interface GeneratedStock extends NumberStock {
  * every one of them.
  */
 export const HALL_WORDS: readonly string[] = [
-  '999', '888', '777', '666', '555', '333', '222', '111', '000',
-  '6789', '5678', '4567', '3456', '2345', '1234', '0123',
-  '8899', '7788', '6677', '5566', '4455', '3344', '2233', '1122', '0011',
-  '789', '678', '567', '123', '012',
-  '8889', '9998', '7778', '6668', '8887', '6669', '5558', '3339',
-  '1314', '950', '520',
-  '233', '566', '788', '899',
+  '999',
+  '888',
+  '777',
+  '666',
+  '555',
+  '333',
+  '222',
+  '111',
+  '000',
+  '6789',
+  '5678',
+  '4567',
+  '3456',
+  '2345',
+  '1234',
+  '0123',
+  '8899',
+  '7788',
+  '6677',
+  '5566',
+  '4455',
+  '3344',
+  '2233',
+  '1122',
+  '0011',
+  '789',
+  '678',
+  '567',
+  '123',
+  '012',
+  '8889',
+  '9998',
+  '7778',
+  '6668',
+  '8887',
+  '6669',
+  '5558',
+  '3339',
+  '1314',
+  '950',
+  '520',
+  '233',
+  '566',
+  '788',
+  '899',
 ]
 
 const PREFIXES = ['130', '131', '132', '145', '155', '156', '166', '175', '176', '185', '186']
@@ -84,44 +122,71 @@ function pricefor(score: number, r: number, r2: number): number {
 // A few shapes planted into part of the stock so that every pattern occurs.
 function plantShape(r: () => number): string {
   const a = Math.floor(r() * 10)
-  let b = Math.floor(r() * 9); if (b >= a) b++
+  let b = Math.floor(r() * 9)
+  if (b >= a) b++
   const up = Math.floor(r() * 6)
   switch (Math.floor(r() * 12)) {
-    case 0: return String(a).repeat(5 + (r() < 0.2 ? 1 : 0))
-    case 1: case 2: return String(a).repeat(4)
-    case 3: case 4: return String(a).repeat(3)
-    case 5: return [0, 1, 2, 3, 4].map((i) => (up + i) % 10).join('').slice(0, r() < 0.3 ? 5 : 4)
-    case 6: return `${a}${a}${b}${b}`
-    case 7: return `${a}${b}${a}${b}`
-    case 8: return `${a}${b}${b}${a}`
-    case 9: return `${a}${a}${a}${b}`
-    case 10: return ['1314', '520', '521', '5201314', '1314520'][Math.floor(r() * 5)]!
-    default: return [0, 1, 2, 3].map((i) => (up + i) % 10).join('')
+    case 0:
+      return String(a).repeat(5 + (r() < 0.2 ? 1 : 0))
+    case 1:
+    case 2:
+      return String(a).repeat(4)
+    case 3:
+    case 4:
+      return String(a).repeat(3)
+    case 5:
+      return [0, 1, 2, 3, 4]
+        .map((i) => (up + i) % 10)
+        .join('')
+        .slice(0, r() < 0.3 ? 5 : 4)
+    case 6:
+      return `${a}${a}${b}${b}`
+    case 7:
+      return `${a}${b}${a}${b}`
+    case 8:
+      return `${a}${b}${b}${a}`
+    case 9:
+      return `${a}${a}${a}${b}`
+    case 10:
+      return ['1314', '520', '521', '5201314', '1314520'][Math.floor(r() * 5)]!
+    default:
+      return [0, 1, 2, 3].map((i) => (up + i) % 10).join('')
   }
 }
 
 const EMPTY = new Uint32Array(0)
 
 /** Compressed lists: ids of list k are ids[offsets[k] … offsets[k+1]). */
-interface Lists { offsets: Uint32Array; ids: Uint32Array }
+interface Lists {
+  offsets: Uint32Array
+  ids: Uint32Array
+}
 
 function buildLists(n: number, keys: number, each: (id: number, add: (key: number) => void) => void): Lists {
   const counts = new Uint32Array(keys + 1)
-  const count = (k: number) => { counts[k + 1]!++ }
+  const count = (k: number) => {
+    counts[k + 1]!++
+  }
   for (let id = 0; id < n; id++) each(id, count)
   for (let k = 0; k < keys; k++) counts[k + 1]! += counts[k]!
   const ids = new Uint32Array(counts[keys]!)
   const fill = counts.slice(0, keys)
   let current = 0
-  const put = (k: number) => { ids[fill[k]!++] = current }
-  for (let id = 0; id < n; id++) { current = id; each(id, put) }
+  const put = (k: number) => {
+    ids[fill[k]!++] = current
+  }
+  for (let id = 0; id < n; id++) {
+    current = id
+    each(id, put)
+  }
   return { offsets: counts, ids }
 }
 const listOf = (l: Lists, k: number) => l.ids.subarray(l.offsets[k]!, l.offsets[k + 1]!)
 
 /** First index in the sorted `a` whose value is ≥ v. */
 function lowerBound(a: ArrayLike<number>, v: number): number {
-  let lo = 0, hi = a.length
+  let lo = 0,
+    hi = a.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
     if (a[mid]! < v) lo = mid + 1
@@ -144,7 +209,8 @@ function strideFor(m: number, fraction: number): number {
 
 const DIGITS = /^\d*$/
 // Local copies: module bindings read in hot loops cost a getter call under the loaders we run on.
-const LEN = 11, FIRST = 3
+const LEN = 11,
+  FIRST = 3
 
 export function createStock(opts: StockOptions): GeneratedStock {
   const t0 = performance.now()
@@ -157,7 +223,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
   const cap = 1 << Math.max(4, Math.ceil(Math.log2(Math.max(2, n) * 2)))
   const table = new Int32Array(cap)
   const slot = (phone: number) => {
-    let h = Math.imul((phone % 4294967296) ^ Math.floor(phone / 4294967296) * 0x9e3779b1, 0x85ebca6b)
+    let h = Math.imul((phone % 4294967296) ^ (Math.floor(phone / 4294967296) * 0x9e3779b1), 0x85ebca6b)
     h ^= h >>> 13
     h = Math.imul(h, 0xc2b2ae35)
     h ^= h >>> 16
@@ -180,12 +246,16 @@ export function createStock(opts: StockOptions): GeneratedStock {
     for (let tries = 0; ; tries++) {
       // A long word leaves few free digits: once they are used up, plant nothing.
       if (tries > 20) word = ''
-      let w = r() * prefixTotal, pi = 0
+      let w = r() * prefixTotal,
+        pi = 0
       while (w >= PREFIX_WEIGHT[pi]!) w -= PREFIX_WEIGHT[pi++]!
       const prefix = PREFIXES[pi]!
       for (let i = 0; i < 3; i++) row[i] = prefix.charCodeAt(i) - 48
       let rest = Math.floor(r() * 1e8)
-      for (let i = LEN - 1; i >= FIRST; i--) { row[i] = rest % 10; rest = Math.floor(rest / 10) }
+      for (let i = LEN - 1; i >= FIRST; i--) {
+        row[i] = rest % 10
+        rest = Math.floor(rest / 10)
+      }
       if (word) {
         // Most lucky numbers carry their pattern at the end.
         const room = LEN - word.length
@@ -197,7 +267,10 @@ export function createStock(opts: StockOptions): GeneratedStock {
       let s = slot(phone)
       let taken = false
       while (table[s]) {
-        if (gPhone[table[s]! - 1] === phone) { taken = true; break }
+        if (gPhone[table[s]! - 1] === phone) {
+          taken = true
+          break
+        }
         s = (s + 1) & (cap - 1)
       }
       if (taken) continue
@@ -218,9 +291,16 @@ export function createStock(opts: StockOptions): GeneratedStock {
     let made = 0
     const copies = perCity >= HALL_WORDS.length * 4 ? 2 : 1
     for (let k = 0; k < copies; k++) {
-      for (const w of HALL_WORDS) if (made < perCity) { emit(ci, w); made++ }
+      for (const w of HALL_WORDS)
+        if (made < perCity) {
+          emit(ci, w)
+          made++
+        }
     }
-    while (made < perCity) { emit(ci, r() < 0.22 ? plantShape(r) : ''); made++ }
+    while (made < perCity) {
+      emit(ci, r() < 0.22 ? plantShape(r) : '')
+      made++
+    }
   }
 
   // Ids: shuffle, then a stable counting sort by price.
@@ -228,7 +308,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
   for (let i = 0; i < n; i++) shuffled[i] = i
   for (let i = n - 1; i > 0; i--) {
     const j = Math.floor(r() * (i + 1))
-    const t = shuffled[i]!; shuffled[i] = shuffled[j]!; shuffled[j] = t
+    const t = shuffled[i]!
+    shuffled[i] = shuffled[j]!
+    shuffled[j] = t
   }
   const priceValues = [...new Set(gPrice)].sort((a, b) => a - b)
   const level = new Map(priceValues.map((p, i) => [p, i]))
@@ -278,7 +360,11 @@ export function createStock(opts: StockOptions): GeneratedStock {
       let v = 0
       for (let j = 0; j < len; j++) v = v * 10 + digits[o + i + j]!
       let dup = false
-      for (let j = 0; j < count; j++) if (seen[j] === v) { dup = true; break }
+      for (let j = 0; j < count; j++)
+        if (seen[j] === v) {
+          dup = true
+          break
+        }
       if (dup) continue
       seen[count++] = v
       add(v)
@@ -304,7 +390,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
   const W = (n + 31) >>> 5
   const bits = new Int32Array(LEN * 10 * W)
   for (let id = 0; id < n; id++) {
-    const o = id * LEN, w = id >>> 5, b = 1 << (id & 31)
+    const o = id * LEN,
+      w = id >>> 5,
+      b = 1 << (id & 31)
     for (let i = 0; i < LEN; i++) bits[(i * 10 + digits[o + i]!) * W + w]! |= b
   }
 
@@ -328,8 +416,15 @@ export function createStock(opts: StockOptions): GeneratedStock {
     for (let i = 0; i < PATTERNS.length; i++) if (m & (1 << i)) patterns.push(PATTERNS[i]!)
     const b = best[id]!
     return {
-      phone: p, proESS: c.proESS, cityESS: c.cityESS, province: c.province, city: c.city, price: price[id]!,
-      pattern: b < 0 ? '' : PATTERNS[b]!, pKey: b < 0 ? '' : p.slice(k >> 4, (k >> 4) + (k & 15)), patterns,
+      phone: p,
+      proESS: c.proESS,
+      cityESS: c.cityESS,
+      province: c.province,
+      city: c.city,
+      price: price[id]!,
+      pattern: b < 0 ? '' : PATTERNS[b]!,
+      pKey: b < 0 ? '' : p.slice(k >> 4, (k >> 4) + (k & 15)),
+      patterns,
     }
   }
 
@@ -368,7 +463,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     if (!Number.isFinite(limit) || !Number.isFinite(offset)) return none
 
     // Price band → id range.
-    let lo = 0, hi = n
+    let lo = 0,
+      hi = n
     if (q.minPrice !== undefined && Number.isFinite(q.minPrice)) lo = levelStart[lowerBound(priceValues, q.minPrice)]!
     if (q.maxPrice !== undefined && Number.isFinite(q.maxPrice)) {
       let li = lowerBound(priceValues, q.maxPrice)
@@ -390,9 +486,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
       let need = 0
       for (const d of w) need |= 1 << d
       // One digit is just "has this digit"; longer words first pass the cheap digit-set test.
-      const check: Check = w.length === 1
-        ? (id) => (present[id]! & need) !== 0
-        : (id) => (present[id]! & need) === need && contains(id, w)
+      const check: Check =
+        w.length === 1 ? (id) => (present[id]! & need) !== 0 : (id) => (present[id]! & need) === need && contains(id, w)
       checks.push(check)
       if (gl) sources.push({ list: gl.list, covers: gl.exact ? check : undefined })
     }
@@ -411,12 +506,19 @@ export function createStock(opts: StockOptions): GeneratedStock {
       for (let i = 0; i < LEN; i++) if (/\d/.test(m[i]!)) fixed.push([i, m.charCodeAt(i) - 48])
       if (fixed.length) {
         // The longest run of fixed digits.
-        let runAt = 0, runLen = 0
+        let runAt = 0,
+          runLen = 0
         for (let i = 0; i < LEN;) {
-          if (!/\d/.test(m[i]!)) { i++; continue }
+          if (!/\d/.test(m[i]!)) {
+            i++
+            continue
+          }
           let e = i
           while (e < LEN && /\d/.test(m[e]!)) e++
-          if (e - i > runLen) { runAt = i; runLen = e - i }
+          if (e - i > runLen) {
+            runAt = i
+            runLen = e - i
+          }
           i = e
         }
         const gl = runLen >= 3 ? gramList(toDigits(m.slice(runAt, runAt + runLen))) : undefined
@@ -465,16 +567,22 @@ export function createStock(opts: StockOptions): GeneratedStock {
     let covered: Check | undefined
     for (const s of sources) {
       const cut = s.list.subarray(lowerBound(s.list, lo), lowerBound(s.list, hi))
-      if (!driver || cut.length < driver.length) { driver = cut; covered = s.covers }
+      if (!driver || cut.length < driver.length) {
+        driver = cut
+        covered = s.covers
+      }
     }
     if (covered) checks.splice(checks.indexOf(covered), 1)
     const m = driver ? driver.length : hi - lo
     const idAt = driver ? (i: number) => driver[i]! : (i: number) => lo + i
 
     const sort = q.sort ?? 'default'
-    let start = 0, step = 1
-    if (sort === 'price_desc') { start = m - 1; step = -1 }
-    else if (sort === 'default') step = strideFor(m, 0.6180339887)
+    let start = 0,
+      step = 1
+    if (sort === 'price_desc') {
+      start = m - 1
+      step = -1
+    } else if (sort === 'default') step = strideFor(m, 0.6180339887)
     else if (sort === 'random') {
       const rr = rng(q.seed ?? Math.floor(Math.random() * 4294967296))
       start = Math.floor(rr() * m)
@@ -485,7 +593,11 @@ export function createStock(opts: StockOptions): GeneratedStock {
     for (let k = 0, pos = start; k < m; k++) {
       const id = idAt(pos)
       let ok = true
-      for (const c of checks) if (!c(id)) { ok = false; break }
+      for (const c of checks)
+        if (!c(id)) {
+          ok = false
+          break
+        }
       if (ok) {
         if (skipped < offset) skipped++
         else if (items.length < limit) items.push(item(id))
@@ -501,7 +613,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
   /** Ids in [lo, hi) with every fixed digit in place, from the position bitsets. */
   function maskIds(fixed: [number, number][], lo: number, hi: number): Uint32Array {
     const out: number[] = []
-    const w0 = lo >>> 5, w1 = (hi - 1) >>> 5
+    const w0 = lo >>> 5,
+      w1 = (hi - 1) >>> 5
     for (let w = w0; w <= w1; w++) {
       let v = -1
       for (const [i, d] of fixed) {

@@ -13,7 +13,7 @@
  * ABB    a digit then its successor twice (233)    LOVE  爱情号: 520, 521 or 1314
  */
 export type PatternName =
-  | 'AAAAA' | 'AAAA' | 'AAA' | 'AAAB' | 'ABCDE' | 'ABCD' | 'ABC' | 'AABB' | 'ABAB' | 'ABBA' | 'ABB' | 'LOVE'
+  'AAAAA' | 'AAAA' | 'AAA' | 'AAAB' | 'ABCDE' | 'ABCD' | 'ABC' | 'AABB' | 'ABAB' | 'ABBA' | 'ABB' | 'LOVE'
 
 export interface StockNumber {
   phone: string

@@ -33,7 +33,9 @@ export function createAppState(storage: KeyValueStore): AppState {
     ispay: true,
   })
   return Object.assign(state, {
-    setispay(v: boolean) { state.ispay = v },
+    setispay(v: boolean) {
+      state.ispay = v
+    },
     setlogin(user: UserRecord) {
       state.hasLogin = true
       state.userinfo = user
@@ -44,7 +46,11 @@ export function createAppState(storage: KeyValueStore): AppState {
       state.userinfo = {}
       storage.removeItem(USERINFO_KEY)
     },
-    setIos(v: boolean) { state.ioshidden = v },
-    setneedlogin(v: boolean) { state.isneedlogin = v },
+    setIos(v: boolean) {
+      state.ioshidden = v
+    },
+    setneedlogin(v: boolean) {
+      state.isneedlogin = v
+    },
   }) as AppState
 }

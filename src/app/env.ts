@@ -15,7 +15,11 @@ export interface ScreenEnv {
   settings: Settings
 }
 
-export function createEnv(platform: Platform, settings: Settings, app: AppState = createAppState(platform.storage)): ScreenEnv {
+export function createEnv(
+  platform: Platform,
+  settings: Settings,
+  app: AppState = createAppState(platform.storage),
+): ScreenEnv {
   const $go = createGo(platform, app, settings)
   return {
     $go,

@@ -72,6 +72,13 @@ describe('global state', () => {
     expect(restarted.userinfo).toEqual({})
     app.logout()
     expect(fake.storage.data.has('$userinfo')).toBe(false)
-    expect(app).toMatchObject({ hasLogin: false, userinfo: {}, mpflag: 2, ioshidden: true, ispay: true, isneedlogin: false })
+    expect(app).toMatchObject({
+      hasLogin: false,
+      userinfo: {},
+      mpflag: 2,
+      ioshidden: true,
+      ispay: true,
+      isneedlogin: false,
+    })
   })
 })

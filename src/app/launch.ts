@@ -9,7 +9,9 @@ import { looseEquals } from '@/toolkit/loose'
 export function kesp_isios(system: string, cloud: CloudClient, app: AppState): Promise<void> {
   if (system === 'ios') {
     return cloud.call('getdata', { flag: 7, type: 9 }).then(
-      (res) => { if (looseEquals(res?.isshow, 2)) app.setIos(false) },
+      (res) => {
+        if (looseEquals(res?.isshow, 2)) app.setIos(false)
+      },
       () => {},
     )
   }

@@ -18,14 +18,25 @@ const orderQueryButton = { text: '订单查询', fontSize: '16px', width: '100px
 // In the app frame's order. Titles of "(default)" are DEFAULT_TITLE.
 export const routes: RouteDef[] = [
   { path: '/pages/index/index', title: DEFAULT_TITLE, window: { custom: true }, tab: 0, view: 'home/Index' },
-  { path: '/pages/kingCard/kingCard', title: '选号大厅', window: { buttons: [orderQueryButton] }, view: 'card/KingCard' },
+  {
+    path: '/pages/kingCard/kingCard',
+    title: '选号大厅',
+    window: { buttons: [orderQueryButton] },
+    view: 'card/KingCard',
+  },
   { path: '/pages/applyking/applyking', title: '', window: { transparentTitle: true }, view: 'order/Applyking' },
   { path: '/pages/liang/liang', title: DEFAULT_TITLE, window: { custom: true }, view: 'card/Liang' },
   { path: '/pages/liangdetail/liangdetail', title: '号码详情', window: {}, view: 'order/Liangdetail' },
   { path: '/pages/paysuccess/paysuccess', title: '下单成功', window: {}, view: 'order/Paysuccess' },
   { path: '/pages/success/success', title: '', window: { custom: true }, view: 'order/Success' },
   { path: '/pages/orderQuery/orderQuery', title: '订单查询', window: {}, view: 'order/OrderQuery' },
-  { path: '/pages/number/number', title: '全国手机靓号', window: { buttons: [orderQueryButton] }, tab: 1, view: 'market/Number' },
+  {
+    path: '/pages/number/number',
+    title: '全国手机靓号',
+    window: { buttons: [orderQueryButton] },
+    tab: 1,
+    view: 'market/Number',
+  },
   { path: '/pages/about/about', title: '关于我们', window: {}, tab: 2, view: 'home/About' },
   { path: '/pages/number/numberDetail', title: '号码详情', window: {}, view: 'order/NumberDetail' },
   { path: '/pages/number/numberTc', title: '可以办套餐', window: {}, view: 'order/NumberTc' },
@@ -58,7 +69,12 @@ export const routes: RouteDef[] = [
   { path: '/pages/number/hmdetail', title: '免费靓号', window: { custom: true }, view: 'market/NumberHmdetail' },
   { path: '/pages/allnumber/allnumber', title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumber' },
   { path: '/pages/allnumber/allnumdetail', title: '号码详情', window: {}, view: 'market/Allnumdetail' },
-  { path: '/pages/allnumber/allnumberfortab', title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumberfortab' },
+  {
+    path: '/pages/allnumber/allnumberfortab',
+    title: '全国手机靓号在线选号',
+    window: {},
+    view: 'market/Allnumberfortab',
+  },
   { path: '/pages/web/webfortab', title: '', window: {}, view: 'home/Web' },
   { path: '/pages/web/webnotop', title: '', window: { custom: true }, view: 'home/Webnotop' },
   // Widget showcase for development and browser tests; absent from production builds.
@@ -86,9 +102,24 @@ export function findRoute(path: string): RouteDef | undefined {
 export const TAB_COLORS = { color: '#BCBCBC', selectedColor: '#ff6600', backgroundColor: '#ffffff', height: '50px' }
 
 export const tabItems: (TabItem & { path: string })[] = [
-  { path: '/pages/index/index', text: '首页', iconPath: '/static/img/index.png', selectedIconPath: '/static/img/indexactive.png' },
-  { path: '/pages/number/number', text: '全国靓号', iconPath: '/static/img/phone.png', selectedIconPath: '/static/img/phoneactive.png' },
-  { path: '/pages/about/about', text: '关于我们', iconPath: '/static/img/about.png', selectedIconPath: '/static/img/aboutactive.png' },
+  {
+    path: '/pages/index/index',
+    text: '首页',
+    iconPath: '/static/img/index.png',
+    selectedIconPath: '/static/img/indexactive.png',
+  },
+  {
+    path: '/pages/number/number',
+    text: '全国靓号',
+    iconPath: '/static/img/phone.png',
+    selectedIconPath: '/static/img/phoneactive.png',
+  },
+  {
+    path: '/pages/about/about',
+    text: '关于我们',
+    iconPath: '/static/img/about.png',
+    selectedIconPath: '/static/img/aboutactive.png',
+  },
 ]
 
 export const APP_IDENTITY = { name: 'Lumiqa', versionName: '2.8.8', versionCode: 288 }

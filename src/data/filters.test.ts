@@ -35,24 +35,58 @@ describe('filter groups', () => {
   })
 
   it.each([
-    [FILTER_CARRIER, [['0', '不限'], ['1', '移动'], ['2', '联通'], ['3', '电信'], ['4', '虚商']]],
+    [
+      FILTER_CARRIER,
+      [
+        ['0', '不限'],
+        ['1', '移动'],
+        ['2', '联通'],
+        ['3', '电信'],
+        ['4', '虚商'],
+      ],
+    ],
     [
       FILTER_PRICE,
       [
-        ['1', '不限'], ['2', '100以下'], ['3', '100-200'], ['4', '200-300'], ['5', '300-500'],
-        ['6', '500-1000'], ['7', '1000-2000'], ['8', '2000-5000'], ['9', '5000-1万'],
-        ['10', '1万-2万'], ['11', '2万-3万'], ['12', '3万-5万'], ['13', '5万以上'],
+        ['1', '不限'],
+        ['2', '100以下'],
+        ['3', '100-200'],
+        ['4', '200-300'],
+        ['5', '300-500'],
+        ['6', '500-1000'],
+        ['7', '1000-2000'],
+        ['8', '2000-5000'],
+        ['9', '5000-1万'],
+        ['10', '1万-2万'],
+        ['11', '2万-3万'],
+        ['12', '3万-5万'],
+        ['13', '5万以上'],
       ],
     ],
     [
       FILTER_EXCLUDE,
       [
-        ['1', '不含0'], ['2', '不含2'], ['3', '不含3'], ['4', '不含4'], ['5', '不含5'],
-        ['6', '不含6'], ['7', '不含7'], ['8', '不含8'], ['9', '不含9'],
+        ['1', '不含0'],
+        ['2', '不含2'],
+        ['3', '不含3'],
+        ['4', '不含4'],
+        ['5', '不含5'],
+        ['6', '不含6'],
+        ['7', '不含7'],
+        ['8', '不含8'],
+        ['9', '不含9'],
       ],
     ],
     [FILTER_LUCKY, [['1', '风水号']]],
-    [FILTER_SORT, [['1', '默认排序'], ['2', '价格从高到低'], ['3', '价格从低到高'], ['4', '按更新时间']]],
+    [
+      FILTER_SORT,
+      [
+        ['1', '默认排序'],
+        ['2', '价格从高到低'],
+        ['3', '价格从低到高'],
+        ['4', '按更新时间'],
+      ],
+    ],
   ])('group at position %i holds exactly its listed values', (position, expected) => {
     expect(pairs(position)).toEqual(expected)
   })
@@ -119,9 +153,22 @@ describe('规律 values', () => {
       else families.push([v.lv!, 1])
     }
     expect(families).toEqual([
-      ['不限', 1], ['尾数3A', 12], ['尾数4A', 7], ['尾数5A', 2], ['尾数6A', 1], ['尾数7A', 1],
-      ['尾数4顺', 8], ['尾数5顺', 4], ['尾数6顺', 1], ['尾数拖带', 8], ['尾数对子', 10],
-      ['尾数递增和递减', 3], ['尾数AB连续', 5], ['中间连号', 10], ['中间顺子连续', 8], ['中间双数连续', 5],
+      ['不限', 1],
+      ['尾数3A', 12],
+      ['尾数4A', 7],
+      ['尾数5A', 2],
+      ['尾数6A', 1],
+      ['尾数7A', 1],
+      ['尾数4顺', 8],
+      ['尾数5顺', 4],
+      ['尾数6顺', 1],
+      ['尾数拖带', 8],
+      ['尾数对子', 10],
+      ['尾数递增和递减', 3],
+      ['尾数AB连续', 5],
+      ['中间连号', 10],
+      ['中间顺子连续', 8],
+      ['中间双数连续', 5],
     ])
   })
 
@@ -157,36 +204,111 @@ describe('rule list', () => {
     }, start)
 
   it.each<[string, Step[], RulePair[]]>([
-    ['规律 尾数AAA, then 运营商 联通', [['put', 2, '31'], ['put', 1, '2']], [[2, '31'], [1, '2']]],
+    [
+      '规律 尾数AAA, then 运营商 联通',
+      [
+        ['put', 2, '31'],
+        ['put', 1, '2'],
+      ],
+      [
+        [2, '31'],
+        [1, '2'],
+      ],
+    ],
     [
       '… then 规律 中间AABB moves the 规律 pair to the end',
-      [['put', 2, '31'], ['put', 1, '2'], ['put', 2, '104']],
-      [[1, '2'], [2, '104']],
+      [
+        ['put', 2, '31'],
+        ['put', 1, '2'],
+        ['put', 2, '104'],
+      ],
+      [
+        [1, '2'],
+        [2, '104'],
+      ],
     ],
     ['偏好 不含0', [['exclude', '1']], [[4, '1']]],
-    ['偏好 不含0, then 不含4 replaces it', [['exclude', '1'], ['exclude', '4']], [[4, '4']]],
+    [
+      '偏好 不含0, then 不含4 replaces it',
+      [
+        ['exclude', '1'],
+        ['exclude', '4'],
+      ],
+      [[4, '4']],
+    ],
     ['价格 不限 puts its id 1', [['put', 3, '1']], [[3, '1']]],
     ['运营商 不限 puts its id 0', [['put', 1, '0']], [[1, '0']]],
-    ['价格 全部 removes the price pair', [['put', 3, '1'], ['put', 6, '2'], ['remove', 3]], [[6, '2']]],
-    ['removing a group that is absent changes nothing', [['put', 1, '2'], ['remove', 3]], [[1, '2']]],
+    [
+      '价格 全部 removes the price pair',
+      [
+        ['put', 3, '1'],
+        ['put', 6, '2'],
+        ['remove', 3],
+      ],
+      [[6, '2']],
+    ],
+    [
+      'removing a group that is absent changes nothing',
+      [
+        ['put', 1, '2'],
+        ['remove', 3],
+      ],
+      [[1, '2']],
+    ],
     ['strip 全部 removes the 偏好 pair', [['put', 1, '2'], ['exclude', '5'], ['clearExclude']], [[1, '2']]],
   ])('%s', (_, steps, expected) => {
     expect(run(steps)).toEqual(expected)
   })
 
   it('removes only the first pair of a group, and of group 4 or 5 whichever comes first', () => {
-    const messy: RulePair[] = [[5, '1'], [1, '0'], [4, '3'], [5, '1']]
-    expect(removeRule(messy, 5)).toEqual([[1, '0'], [4, '3'], [5, '1']])
-    expect(clearExcludedDigit(messy)).toEqual([[1, '0'], [4, '3'], [5, '1']])
-    expect(clearExcludedDigit([[1, '0'], [4, '3'], [5, '1']])).toEqual([[1, '0'], [5, '1']])
+    const messy: RulePair[] = [
+      [5, '1'],
+      [1, '0'],
+      [4, '3'],
+      [5, '1'],
+    ]
+    expect(removeRule(messy, 5)).toEqual([
+      [1, '0'],
+      [4, '3'],
+      [5, '1'],
+    ])
+    expect(clearExcludedDigit(messy)).toEqual([
+      [1, '0'],
+      [4, '3'],
+      [5, '1'],
+    ])
+    expect(
+      clearExcludedDigit([
+        [1, '0'],
+        [4, '3'],
+        [5, '1'],
+      ]),
+    ).toEqual([
+      [1, '0'],
+      [5, '1'],
+    ])
   })
 
   it('never lets a 风水号 pair stand beside a 偏好 pair after a strip choice', () => {
-    expect(putExcludedDigit([[5, '1'], [2, '31']], '2')).toEqual([[2, '31'], [4, '2']])
+    expect(
+      putExcludedDigit(
+        [
+          [5, '1'],
+          [2, '31'],
+        ],
+        '2',
+      ),
+    ).toEqual([
+      [2, '31'],
+      [4, '2'],
+    ])
   })
 
   it('leaves the list it is given untouched', () => {
-    const rule: RulePair[] = [[2, '31'], [1, '2']]
+    const rule: RulePair[] = [
+      [2, '31'],
+      [1, '2'],
+    ]
     const copy = structuredClone(rule)
     putRule(rule, 2, '104')
     removeRule(rule, 1)

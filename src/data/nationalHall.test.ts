@@ -70,7 +70,11 @@ describe('hall city ids', () => {
         ['湖北省', ['潜江市', 'c']],
         ['宁夏回族自治区', ['d', '银川市', 'e']],
       ]).map((list) => list.map((c) => `${c.name}${c.id}`)),
-    ).toEqual([['全部-1', 'a44', 'b45'], ['潜江市3251', 'c46'], ['d47', '银川市363', 'e364']])
+    ).toEqual([
+      ['全部-1', 'a44', 'b45'],
+      ['潜江市3251', 'c46'],
+      ['d47', '银川市363', 'e364'],
+    ])
   })
 })
 
@@ -79,7 +83,11 @@ describe('areaList', () => {
     expect(areaList).toHaveLength(31)
     expect(hallCityLists).toHaveLength(31)
     expect(areaList.map((p) => p.id)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1))
-    expect([areaList[0]?.name, areaList[18]?.name, areaList[30]?.name]).toEqual(['北京市', '广东省', '新疆维吾尔自治区'])
+    expect([areaList[0]?.name, areaList[18]?.name, areaList[30]?.name]).toEqual([
+      '北京市',
+      '广东省',
+      '新疆维吾尔自治区',
+    ])
   })
 
   it('gives a position past the end no cities', () => {
@@ -90,7 +98,12 @@ describe('areaList', () => {
 
 describe('hall vocabulary', () => {
   it('lists the networks, with "不限" as −1', () => {
-    expect(networkList.map((o) => [o.name, o.id])).toEqual([['不限', -1], ['电信', 1], ['联通', 2], ['移动', 3]])
+    expect(networkList.map((o) => [o.name, o.id])).toEqual([
+      ['不限', -1],
+      ['电信', 1],
+      ['联通', 2],
+      ['移动', 3],
+    ])
   })
 
   it('lists 28 patterns after "不限", AAAB as 17 and AABBAA last', () => {
@@ -113,6 +126,14 @@ describe('hall vocabulary', () => {
   })
 
   it('lists the price bands in order', () => {
-    expect(priceList.map((o) => o.name)).toEqual(['不限', '0-200', '200-500', '500-1000', '1000-2000', '2000-5000', '5000-10000'])
+    expect(priceList.map((o) => o.name)).toEqual([
+      '不限',
+      '0-200',
+      '200-500',
+      '500-1000',
+      '1000-2000',
+      '2000-5000',
+      '5000-10000',
+    ])
   })
 })

@@ -496,12 +496,36 @@ describe('region table', () => {
   // Expected entry counts per province; the table falls short of (or above)
   // some of them where the source lists have no such rows (REGIONS.md).
   it.each([
-    ['北京', 16, 0], ['天津', 18, -2], ['河北', 176, -3], ['山西', 119, 0], ['内蒙古', 108, -6],
-    ['辽宁', 105, -5], ['吉林', 64, -4], ['黑龙江', 140, -12], ['上海', 16, 1], ['江苏', 101, -2],
-    ['浙江', 94, -4], ['安徽', 105, 0], ['福建', 85, 0], ['江西', 103, -3], ['山东', 166, -29],
-    ['河南', 167, -9], ['湖北', 106, -4], ['湖南', 124, -2], ['广东', 188, 7], ['广西', 110, 0],
-    ['海南', 25, 0], ['重庆', 39, 0], ['四川', 185, -2], ['贵州', 90, -2], ['云南', 129, 0],
-    ['西藏', 73, 1], ['陕西', 107, 0], ['甘肃', 87, 0], ['青海', 50, -3], ['宁夏', 24, -2],
+    ['北京', 16, 0],
+    ['天津', 18, -2],
+    ['河北', 176, -3],
+    ['山西', 119, 0],
+    ['内蒙古', 108, -6],
+    ['辽宁', 105, -5],
+    ['吉林', 64, -4],
+    ['黑龙江', 140, -12],
+    ['上海', 16, 1],
+    ['江苏', 101, -2],
+    ['浙江', 94, -4],
+    ['安徽', 105, 0],
+    ['福建', 85, 0],
+    ['江西', 103, -3],
+    ['山东', 166, -29],
+    ['河南', 167, -9],
+    ['湖北', 106, -4],
+    ['湖南', 124, -2],
+    ['广东', 188, 7],
+    ['广西', 110, 0],
+    ['海南', 25, 0],
+    ['重庆', 39, 0],
+    ['四川', 185, -2],
+    ['贵州', 90, -2],
+    ['云南', 129, 0],
+    ['西藏', 73, 1],
+    ['陕西', 107, 0],
+    ['甘肃', 87, 0],
+    ['青海', 50, -3],
+    ['宁夏', 24, -2],
     ['新疆', 116, -14],
   ] as const)('%s has %i entries, off by the documented %i', (province, expected, difference) => {
     expect(regionTable.filter((e) => e.province === province)).toHaveLength(expected + difference)
@@ -625,7 +649,11 @@ describe('getcityinfo', () => {
 
   it('gives the default city 广州市 with the halls’ default codes', () => {
     expect(DEFAULT_CITY).toBe('广州市')
-    expect(getDefaultCityInfo()).toMatchObject({ city: DEFAULT_CITY, proESS: DEFAULT_PRO_ESS, cityESS: DEFAULT_CITY_ESS })
+    expect(getDefaultCityInfo()).toMatchObject({
+      city: DEFAULT_CITY,
+      proESS: DEFAULT_PRO_ESS,
+      cityESS: DEFAULT_CITY_ESS,
+    })
     expect([DEFAULT_PRO_ESS, DEFAULT_CITY_ESS]).toEqual(['51', '510'])
   })
 })
@@ -691,8 +719,18 @@ describe('region tree', () => {
 
   it('gives each node the codes of the entry that introduced it', () => {
     const gd = province('广东')
-    expect(gd).toMatchObject({ procode: '440000', citycode: '440100', areacode: '440101', proESS: '51', cityESS: '510' })
-    expect(city('广东', '深圳市')).toMatchObject({ citycode: '440300', cityESS: '540', areacode: entriesOf('深圳市')[0]?.areacode })
+    expect(gd).toMatchObject({
+      procode: '440000',
+      citycode: '440100',
+      areacode: '440101',
+      proESS: '51',
+      cityESS: '510',
+    })
+    expect(city('广东', '深圳市')).toMatchObject({
+      citycode: '440300',
+      cityESS: '540',
+      areacode: entriesOf('深圳市')[0]?.areacode,
+    })
     expect(city('海南', '琼海市')?.area[0]).toEqual({
       name: '琼海市',
       procode: '460000',
@@ -729,10 +767,18 @@ describe('buildRegionTree', () => {
       row('Q', 'C', 'x', '200001'),
       row('P', 'A', 'x', '100004'),
     ])
-    expect(tree.map((p) => [p.name, p.city.map((c) => [c.name, c.area.map((a) => `${a.name}${a.areacode}`)])])).toEqual([
-      ['P', [['A', ['x100001', 'z100003']], ['B', ['y100002']]]],
-      ['Q', [['C', ['x200001']]]],
-    ])
+    expect(tree.map((p) => [p.name, p.city.map((c) => [c.name, c.area.map((a) => `${a.name}${a.areacode}`)])])).toEqual(
+      [
+        [
+          'P',
+          [
+            ['A', ['x100001', 'z100003']],
+            ['B', ['y100002']],
+          ],
+        ],
+        ['Q', [['C', ['x200001']]]],
+      ],
+    )
   })
 
   it('gives nothing for an empty table', () => {

@@ -76,9 +76,7 @@ export function buildRegionTree(table: readonly RegionEntry[]): RegionTree {
   }
   const tree: RegionProvinceNode[] = []
   for (const p of provinces.values()) {
-    const city = [...p.cities.values()].map((c) =>
-      Object.freeze({ ...c.node, area: Object.freeze(c.areas) }),
-    )
+    const city = [...p.cities.values()].map((c) => Object.freeze({ ...c.node, area: Object.freeze(c.areas) }))
     tree.push(Object.freeze({ ...p.node, city: Object.freeze(city) }))
   }
   return Object.freeze(tree)

@@ -5,7 +5,17 @@ describe('Zhejiang tables', () => {
   it('list the 11 cities in their order, opening with 杭州市', () => {
     expect(ZHEJIANG_PROVINCE).toBe('浙江省')
     expect(zhejiangCities.map((c) => c.name)).toEqual([
-      '杭州市', '湖州市', '嘉兴市', '宁波市', '绍兴市', '台州市', '温州市', '丽水市', '金华市', '舟山市', '衢州市',
+      '杭州市',
+      '湖州市',
+      '嘉兴市',
+      '宁波市',
+      '绍兴市',
+      '台州市',
+      '温州市',
+      '丽水市',
+      '金华市',
+      '舟山市',
+      '衢州市',
     ])
     expect(DEFAULT_ZHEJIANG_CITY).toEqual({ name: '杭州市', cityId: '402881ea3286d488013286d756720002' })
   })

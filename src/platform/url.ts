@@ -20,10 +20,16 @@ export function parseUrl(url: string): { path: string; query: Query } {
 // Query values reach screens decoded once, as the app's screen framework
 // hands them; a value that is not valid percent-encoding passes unchanged.
 function safeDecode(s: string): string {
-  try { return decodeURIComponent(s.replace(/\+/g, '%20')) } catch { return s }
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'))
+  } catch {
+    return s
+  }
 }
 
 export function buildUrl(path: string, query: Query): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return qs ? `${path}?${qs}` : path
 }

@@ -5,7 +5,8 @@ import type { CloudClient, Http } from '@/platform/types'
 import type { Settings } from '@/app/settings'
 import type { Envelope, Go } from './go'
 
-export type CloudName = 'getdata' | 'login' | 'getkingdata' | 'v2' | 'vtunidata' | 'qxunidata' | 'getyddata' | 'haomasite'
+export type CloudName =
+  'getdata' | 'login' | 'getkingdata' | 'v2' | 'vtunidata' | 'qxunidata' | 'getyddata' | 'haomasite'
 
 export type Api = ReturnType<typeof createApi>
 
@@ -26,21 +27,25 @@ export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
     ipchange: () => go.post<string>('/ipchange', {}),
     ipchangeRaw: () => go.mypost<string>(settings.baseurl + '/ipchange', {}),
     baseSelectnum: (form: Record<string, unknown>) => go.mypost(settings.baseurl + '/selectnum', form),
-    baseChangliang: (numbers: string[]) => go.mypost(settings.baseurl + '/changliang', { arr: JSON.stringify(numbers) }),
+    baseChangliang: (numbers: string[]) =>
+      go.mypost(settings.baseurl + '/changliang', { arr: JSON.stringify(numbers) }),
     baseSendgzuni: (phone: string, cardId: string) => go.mypost(settings.baseurl + '/sendgzuni', { phone, cardId }),
     baseOrdersync: (form: Record<string, unknown>) => go.mypost(settings.baseurl + '/ordersync', form),
 
     // Order server
     selectnum1: (formdata: Record<string, unknown>) => go.mypost<unknown[]>(order('/index/index/selectnum1'), formdata),
-    changliang: (numbers: string[]) => go.mypost<unknown[]>(order('/index/unicom/changliang'), { arr: JSON.stringify(numbers) }),
+    changliang: (numbers: string[]) =>
+      go.mypost<unknown[]>(order('/index/unicom/changliang'), { arr: JSON.stringify(numbers) }),
     sendgzuni: (phone: string, cardId: string) => go.mypost(order('/index/unicom/sendgzuni'), { phone, cardId }),
     ordersync1: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync1'), form),
     ordersync2: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync2'), form),
     confirmorder: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/confirmorder'), form),
-    findorder: (phone: string, extra: Record<string, unknown> = {}) => go.mypost<unknown[]>(order('/index/unicom/findorder'), { phone, ...extra }),
+    findorder: (phone: string, extra: Record<string, unknown> = {}) =>
+      go.mypost<unknown[]>(order('/index/unicom/findorder'), { phone, ...extra }),
 
     // Selection server
-    selectphone: (formdata: Record<string, unknown>) => go.mypost<unknown[]>(settings.selecturl + '/index/index/selectphone', formdata),
+    selectphone: (formdata: Record<string, unknown>) =>
+      go.mypost<unknown[]>(settings.selecturl + '/index/index/selectphone', formdata),
 
     // Mobile-number API
     yidong: (query: Record<string, unknown>) => go.mypost(settings.orderurl + '/index/api/yidong', query),
@@ -63,12 +68,19 @@ export interface NewsItem {
 export const NEWS_COLUMNS = 'id,post_id,title,author_name,cover,published_at'
 
 /** Where the next article page starts: below `minId`; `time` only keeps caches out. */
-export interface NewsCursor { minId: number | string; time: number }
+export interface NewsCursor {
+  minId: number | string
+  time: number
+}
 
 export function createNewsApi(http: Http, settings: Pick<Settings, 'newsurl'>) {
   return {
     headline: () =>
-      http.request<NewsItem>({ url: settings.newsurl + '/api/banner/36kr', method: 'GET', data: { column: NEWS_COLUMNS } }),
+      http.request<NewsItem>({
+        url: settings.newsurl + '/api/banner/36kr',
+        method: 'GET',
+        data: { column: NEWS_COLUMNS },
+      }),
     /** The first page without a cursor, later pages from one. */
     articles: (cursor?: NewsCursor) =>
       http.request<NewsItem[]>({
@@ -116,6 +128,10 @@ export interface NumberSearchRecord {
 }
 
 /** One page of numbers; `withUrl` names the API address as the call's `url`. */
-export function searchNumbers(api: Api, data: NumberSearchData, withUrl: boolean): Promise<{ data?: unknown } | null | undefined> {
+export function searchNumbers(
+  api: Api,
+  data: NumberSearchData,
+  withUrl: boolean,
+): Promise<{ data?: unknown } | null | undefined> {
   return api.cloud('v2', 4, withUrl ? { data, url: api.numberSearchUrl } : { data })
 }

@@ -4,8 +4,22 @@ import { highlightNumber, numberGroups, referencePrice, isZeroPrice } from './nu
 
 describe('calcPrice', () => {
   it.each([
-    [0, 250], [50, 310], [51, 239], [100, 304], [150, 382], [200, 412], [250, 500], [251, 359],
-    [300, 452], [800, 1150], [1000, 1342], [2000, 2326], [10000, 11278], [20000, 21598], ['', 250], ['100', 304],
+    [0, 250],
+    [50, 310],
+    [51, 239],
+    [100, 304],
+    [150, 382],
+    [200, 412],
+    [250, 500],
+    [251, 359],
+    [300, 452],
+    [800, 1150],
+    [1000, 1342],
+    [2000, 2326],
+    [10000, 11278],
+    [20000, 21598],
+    ['', 250],
+    ['100', 304],
   ])('base %s gives %s', (base, price) => {
     expect(calcPrice(base)).toBe(price)
   })
@@ -13,8 +27,14 @@ describe('calcPrice', () => {
 
 describe('phone check', () => {
   it.each([
-    ['', 'empty'], ['13800138000', 'ok'], ['19912345678', 'ok'], ['12800138000', 'bad'],
-    ['1380013800', 'bad'], ['138001380000', 'bad'], ['1380013800a', 'bad'], [' 13800138000', 'bad'],
+    ['', 'empty'],
+    ['13800138000', 'ok'],
+    ['19912345678', 'ok'],
+    ['12800138000', 'bad'],
+    ['1380013800', 'bad'],
+    ['138001380000', 'bad'],
+    ['1380013800a', 'bad'],
+    [' 13800138000', 'bad'],
   ])('%j is %s', (phone, result) => {
     expect(phoneCheck(phone)).toBe(result)
   })
@@ -102,15 +122,28 @@ describe('number formats', () => {
     expect(highlightNumber(phone, key)).toBe(html)
   })
   it('never lets a key carry markup', () => {
-    expect(highlightNumber('1861234', "<img src=x onerror=alert(1)>")).not.toContain('<img')
+    expect(highlightNumber('1861234', '<img src=x onerror=alert(1)>')).not.toContain('<img')
   })
   it('splits a number into its groups', () => {
     expect(numberGroups('18612345678')).toEqual(['186', '1234', '5678'])
   })
-  it.each([[100, 221], [0, 0], [1, 3], ['50', 111]])('reference price of %s is %s', (p, r) => {
+  it.each([
+    [100, 221],
+    [0, 0],
+    [1, 3],
+    ['50', 111],
+  ])('reference price of %s is %s', (p, r) => {
     expect(referencePrice(p)).toBe(r)
   })
-  it.each([[0, true], ['0', true], ['', true], ['0.0', true], [1, false], ['199', false], [null, false]])('price %j is zero: %s', (p, z) => {
+  it.each([
+    [0, true],
+    ['0', true],
+    ['', true],
+    ['0.0', true],
+    [1, false],
+    ['199', false],
+    [null, false],
+  ])('price %j is zero: %s', (p, z) => {
     expect(isZeroPrice(p)).toBe(z)
   })
   it('stamps the local date as eight digits', () => {

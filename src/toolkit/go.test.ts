@@ -14,7 +14,10 @@ describe('post', () => {
   ])('answered %j succeeds: %s', async (body, succeeds, toasts) => {
     const { env, fake } = createTestEnv()
     fake.http.answer('/ipchange', body)
-    const outcome = await env.$go.post('/ipchange', {}).then(() => true, () => false)
+    const outcome = await env.$go.post('/ipchange', {}).then(
+      () => true,
+      () => false,
+    )
     expect(outcome).toBe(succeeds)
     expect(fake.toasts).toEqual(toasts)
     expect(fake.http.requests[0]).toMatchObject({ url: 'https://base.test/ipchange', method: 'POST', encoding: 'form' })
@@ -46,7 +49,10 @@ describe('post', () => {
   it('mypost hands every code to the caller', async () => {
     const { env, fake } = createTestEnv()
     fake.http.answer('/index/unicom/findorder', { code: 702, msg: 'x' })
-    await expect(env.$go.mypost('https://order.test/index/unicom/findorder', {})).resolves.toEqual({ code: 702, msg: 'x' })
+    await expect(env.$go.mypost('https://order.test/index/unicom/findorder', {})).resolves.toEqual({
+      code: 702,
+      msg: 'x',
+    })
     expect(fake.toasts).toEqual([])
   })
 })
@@ -98,10 +104,26 @@ describe('navigation, storage and dialogs', () => {
     fake.dialogs.answerSheets(0, 1, null)
     for (let i = 0; i < 3; i++) await env.$go.showWxShare('https://shop.test/p/k', '标题', '摘要')
     await flush()
-    expect(fake.dialogs.sheets[0]).toEqual({ title: '选择分享', items: ['分享给微信好友', '分享到微信朋友圈'], cancelText: '取消分享' })
+    expect(fake.dialogs.sheets[0]).toEqual({
+      title: '选择分享',
+      items: ['分享给微信好友', '分享到微信朋友圈'],
+      cancelText: '取消分享',
+    })
     expect(fake.shares).toEqual([
-      { scene: 'WXSceneSession', href: 'https://shop.test/p/k', title: '标题', summary: '摘要', imageUrl: 'https://files.test/uploads/share/logo.png' },
-      { scene: 'WXSceneTimeline', href: 'https://shop.test/p/k', title: '标题', summary: '摘要', imageUrl: 'https://files.test/uploads/share/logo.png' },
+      {
+        scene: 'WXSceneSession',
+        href: 'https://shop.test/p/k',
+        title: '标题',
+        summary: '摘要',
+        imageUrl: 'https://files.test/uploads/share/logo.png',
+      },
+      {
+        scene: 'WXSceneTimeline',
+        href: 'https://shop.test/p/k',
+        title: '标题',
+        summary: '摘要',
+        imageUrl: 'https://files.test/uploads/share/logo.png',
+      },
     ])
   })
 
@@ -119,7 +141,12 @@ describe('deletedata', () => {
     const { env, fake } = createTestEnv()
     fake.dialogs.answerModals(false)
     await env.$go.deletedata('/del', { id: 1 }, '确定删除吗？')
-    expect(fake.dialogs.modals[0]).toMatchObject({ title: '删除提示', content: '确定删除吗？', confirmText: '确定', confirmColor: '#E33333' })
+    expect(fake.dialogs.modals[0]).toMatchObject({
+      title: '删除提示',
+      content: '确定删除吗？',
+      confirmText: '确定',
+      confirmColor: '#E33333',
+    })
     expect(fake.http.requests).toHaveLength(0)
   })
   it.each([
@@ -129,7 +156,10 @@ describe('deletedata', () => {
   ])('answered %j succeeds: %s', async (body, ok, toasts) => {
     const { env, fake } = createTestEnv()
     fake.http.answer('/del', body)
-    const outcome = await env.$go.deletedata('/del', { id: 1 }, 'm').then(() => true, () => false)
+    const outcome = await env.$go.deletedata('/del', { id: 1 }, 'm').then(
+      () => true,
+      () => false,
+    )
     expect(outcome).toBe(ok)
     expect(fake.toasts).toEqual(toasts)
     expect(fake.dialogs.loading.shown).toBe(false)
@@ -139,7 +169,12 @@ describe('deletedata', () => {
 describe('marketplace cipher', () => {
   const key = TEST_SETTINGS.marketKey
   it.each([
-    [{ a: 1 }], ['靓号 888'], [[1, 2, 3]], [{ nested: { list: ['x', 'y'], n: null } }], [''], [{ k: 'abcdefghijklmno' }],
+    [{ a: 1 }],
+    ['靓号 888'],
+    [[1, 2, 3]],
+    [{ nested: { list: ['x', 'y'], n: null } }],
+    [''],
+    [{ k: 'abcdefghijklmno' }],
   ])('round-trips %j', (value) => {
     const c = encryptWith(key, value)
     expect(decryptWith(key, c)).toBe(JSON.stringify(value))

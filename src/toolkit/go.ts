@@ -77,23 +77,37 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
       if (nav.depth() > 1) nav.back()
       else nav.switchTab(HOME_ROUTE)
     },
-    showkf() { nav.push(KF_ROUTE) },
-    tologin() { nav.push(LOGIN_ROUTE) },
+    showkf() {
+      nav.push(KF_ROUTE)
+    },
+    tologin() {
+      nav.push(LOGIN_ROUTE)
+    },
     toast,
-    totop() { nav.pageScrollTo() },
+    totop() {
+      nav.pageScrollTo()
+    },
     async copy(value: unknown) {
       try {
         await device.setClipboard(String(value ?? ''))
         toast('已复制')
-      } catch { /* the platform reports a refused clipboard itself */ }
+      } catch {
+        /* the platform reports a refused clipboard itself */
+      }
     },
-    isWeiXin() { return false },
+    isWeiXin() {
+      return false
+    },
     getitem(key: string): any {
       const v = storage.getItem(key)
       return v === undefined || v === null ? '' : v
     },
-    setitem(key: string, value: unknown) { storage.setItem(key, value) },
-    removeitem(key: string) { storage.removeItem(key) },
+    setitem(key: string, value: unknown) {
+      storage.setItem(key, value)
+    },
+    removeitem(key: string) {
+      storage.removeItem(key)
+    },
 
     validphone(phone: string): boolean {
       const r = checks.phoneCheck(phone)
@@ -109,22 +123,36 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
     systeminfo(): Promise<SystemInfo> {
       return Promise.resolve(device.system())
     },
-    setTitle(title: string) { nav.setTitle(title) },
-    viewimg(urls: string[], current = 0) { device.previewImage(urls, current) },
+    setTitle(title: string) {
+      nav.setTitle(title)
+    },
+    viewimg(urls: string[], current = 0) {
+      device.previewImage(urls, current)
+    },
 
     async showWxShare(href: string, title: string, summary: string) {
       let index: number
       try {
-        index = await ui.actionSheet({ title: '选择分享', items: ['分享给微信好友', '分享到微信朋友圈'], cancelText: '取消分享' })
-      } catch { return }
+        index = await ui.actionSheet({
+          title: '选择分享',
+          items: ['分享给微信好友', '分享到微信朋友圈'],
+          cancelText: '取消分享',
+        })
+      } catch {
+        return
+      }
       go.wxShare(href, title, summary, index === 0 ? 1 : 2)
     },
     wxShare(href: string, title: string, summary: string, scene: number) {
-      share.shareToWeixin({
-        scene: scene === 1 ? 'WXSceneSession' : 'WXSceneTimeline',
-        href, title, summary,
-        imageUrl: settings.adminurl + settings.shareImage,
-      }).catch(() => {})
+      share
+        .shareToWeixin({
+          scene: scene === 1 ? 'WXSceneSession' : 'WXSceneTimeline',
+          href,
+          title,
+          summary,
+          imageUrl: settings.adminurl + settings.shareImage,
+        })
+        .catch(() => {})
     },
 
     /** Confirm, then post; resolves with the answer on code 200. Cancelling resolves false with no request. */

@@ -10,7 +10,9 @@ export type MarketUtil = ReturnType<typeof createMarketUtil>
 
 export function createMarketUtil({ platform, $go: go, settings }: { platform: Platform; $go: Go; settings: Settings }) {
   return {
-    call(phone: string) { if (phone) platform.device.dial(phone) },
+    call(phone: string) {
+      if (phone) platform.device.dial(phone)
+    },
     getdata: () => checks.dateStamp(platform.timers.now()),
     paramRemoveUndenfind: checks.paramRemoveUndenfind,
     go: go.go,
@@ -18,7 +20,9 @@ export function createMarketUtil({ platform, $go: go, settings }: { platform: Pl
       try {
         await platform.device.setClipboard(String(text))
         go.toast('已复制到剪贴板', 2000)
-      } catch { /* silent by design */ }
+      } catch {
+        /* silent by design */
+      }
     },
     encrypt: (value: unknown) => encryptWith(settings.marketKey, value),
     decrypt: (text: string) => decryptWith(settings.marketKey, text),

@@ -12,8 +12,13 @@ function setup(opts: { width?: (label: string) => number } = {}) {
   const picker = createAddressPicker({
     tree: getRegionTree(),
     timers: clock,
-    measureTab: (k) => { const t = picker.state.dataList[k]; return t === undefined ? undefined : width(t) },
-    afterRedraw: (fn) => { redraws.push(fn) },
+    measureTab: (k) => {
+      const t = picker.state.dataList[k]
+      return t === undefined ? undefined : width(t)
+    },
+    afterRedraw: (fn) => {
+      redraws.push(fn)
+    },
     onSelect: (e) => selected.push(e),
   })
   const redraw = () => redraws.splice(0).forEach((fn) => fn())
@@ -34,7 +39,14 @@ function setup(opts: { width?: (label: string) => number } = {}) {
 describe('address picker: opening and the provinces offered', () => {
   it('starts closed with one tab "请选择"', () => {
     const { state } = setup()
-    expect(state).toMatchObject({ isShow: false, isShowMask: false, dataList: ['请选择'], currentIndex: 0, selectIndexArr: [], indicatorStyleLeft: 16 })
+    expect(state).toMatchObject({
+      isShow: false,
+      isShowMask: false,
+      dataList: ['请选择'],
+      currentIndex: 0,
+      selectIndexArr: [],
+      indicatorStyleLeft: 16,
+    })
   })
 
   it('offers the 31 provinces in table order when showarr is empty', () => {
@@ -49,7 +61,10 @@ describe('address picker: opening and the provinces offered', () => {
   it.each([
     [['广东'], ['广东']],
     [['浙江'], ['浙江']],
-    [['广东', '北京'], ['北京', '广东']],
+    [
+      ['广东', '北京'],
+      ['北京', '广东'],
+    ],
     [['火星'], []],
   ])('with showarr %j offers %j, in tree order', (showarr, offered) => {
     const { picker, names } = setup()
@@ -65,7 +80,12 @@ describe('address picker: choosing', () => {
     choose('广东', '广州市', '天河区')
     expect(selected).toHaveLength(1)
     expect(selected[0]!.address).toBe('广东-广州市-天河区')
-    expect(selected[0]!.code).toMatchObject({ name: '天河区', procode: '440000', citycode: '440100', areacode: '440106' })
+    expect(selected[0]!.code).toMatchObject({
+      name: '天河区',
+      procode: '440000',
+      citycode: '440100',
+      areacode: '440106',
+    })
   })
 
   it('北京 → 北京市 → 东城区 emits the district node with areacode 110101', () => {
@@ -155,7 +175,7 @@ describe('address picker: choosing', () => {
     expect(names(2)).toContain(d)
   })
 
-  it('lists districts per city: 长春市 does not offer 北京\'s districts', () => {
+  it("lists districts per city: 长春市 does not offer 北京's districts", () => {
     const { picker, choose, names } = setup()
     picker.show()
     choose('吉林', '长春市')
@@ -180,7 +200,12 @@ describe('address picker: choices persist', () => {
     choose('北京', '北京市', '东城区')
     clock.advance(1000)
     expect(state.isShowMask).toBe(false)
-    const before = { dataList: [...state.dataList], selectIndexArr: [...state.selectIndexArr], currentIndex: state.currentIndex, panes: state.cityAreaArray.length }
+    const before = {
+      dataList: [...state.dataList],
+      selectIndexArr: [...state.selectIndexArr],
+      currentIndex: state.currentIndex,
+      panes: state.cityAreaArray.length,
+    }
     picker.show()
     expect(state.dataList).toEqual(before.dataList)
     expect(state.selectIndexArr).toEqual(before.selectIndexArr)
@@ -192,7 +217,9 @@ describe('address picker: choices persist', () => {
   it('choosing another province after a completed choice leaves two tabs and two panes, and no district until chosen again', () => {
     const { picker, state, selected, tap, names } = setup()
     picker.show()
-    tap(0, '北京'); tap(1, '北京市'); tap(2, '东城区')
+    tap(0, '北京')
+    tap(1, '北京市')
+    tap(2, '东城区')
     picker.show()
     picker.tapTab(0)
     expect(state.currentIndex).toBe(0)

@@ -110,7 +110,9 @@ export function createAddressPicker(deps: AddressPickerDeps) {
     hidden() {
       clearClosing()
       state.isShow = false
-      maskTimer = deps.timers.setTimeout(() => { state.isShowMask = false }, HIDE_MASK_DELAY)
+      maskTimer = deps.timers.setTimeout(() => {
+        state.isShowMask = false
+      }, HIDE_MASK_DELAY)
     },
 
     /** The user tapped item `i` of the pane at level `level`. */
@@ -136,8 +138,14 @@ export function createAddressPicker(deps: AddressPickerDeps) {
       deps.onSelect({ address: dataList.join('-'), code: node as RegionDistrictNode })
       deps.afterRedraw(() => moveUnderline(level))
       clearClosing()
-      sheetTimer = deps.timers.setTimeout(() => { sheetTimer = undefined; state.isShow = false }, CLOSE_SHEET_DELAY)
-      maskTimer = deps.timers.setTimeout(() => { maskTimer = undefined; state.isShowMask = false }, CLOSE_MASK_DELAY)
+      sheetTimer = deps.timers.setTimeout(() => {
+        sheetTimer = undefined
+        state.isShow = false
+      }, CLOSE_SHEET_DELAY)
+      maskTimer = deps.timers.setTimeout(() => {
+        maskTimer = undefined
+        state.isShowMask = false
+      }, CLOSE_MASK_DELAY)
     },
 
     /** A tab was tapped. */

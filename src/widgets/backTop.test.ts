@@ -28,7 +28,11 @@ describe('back-to-top button', () => {
 
   it('jumps to the top without animation', () => {
     const calls: [number | undefined, number | undefined][] = []
-    const m = createBackTop({ pageScrollTo: (top, duration) => { calls.push([top, duration]) } })
+    const m = createBackTop({
+      pageScrollTo: (top, duration) => {
+        calls.push([top, duration])
+      },
+    })
     m.gototop()
     expect(calls).toEqual([[0, 0]])
   })

@@ -16,12 +16,20 @@ export function createBackTop(nav: Pick<Navigator, 'pageScrollTo'>) {
   const state = reactive<BackTopState>({ showtop: false })
   return {
     state,
-    show() { state.showtop = true },
-    hide() { state.showtop = false },
+    show() {
+      state.showtop = true
+    },
+    hide() {
+      state.showtop = false
+    },
     /** Follows a page scroll: shown above the threshold, hidden at or below it. */
-    follow(scrollTop: number) { state.showtop = backTopVisible(scrollTop) },
+    follow(scrollTop: number) {
+      state.showtop = backTopVisible(scrollTop)
+    },
     /** Jumps to the top at once; an animated scroll would fire scroll events on the way up. */
-    gototop() { nav.pageScrollTo(0, 0) },
+    gototop() {
+      nav.pageScrollTo(0, 0)
+    },
   }
 }
 

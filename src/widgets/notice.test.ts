@@ -4,7 +4,10 @@ import { createNotice, splitNotice } from './notice'
 
 function shownOver(seconds: number, model: ReturnType<typeof createNotice>, clock: ReturnType<typeof createFakeClock>) {
   const seen: string[] = [model.current()]
-  for (let s = 1; s <= seconds; s++) { clock.advance(1000); seen.push(model.current()) }
+  for (let s = 1; s <= seconds; s++) {
+    clock.advance(1000)
+    seen.push(model.current())
+  }
   return seen
 }
 

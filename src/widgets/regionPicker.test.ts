@@ -19,7 +19,7 @@ describe('region picker', () => {
     expect(m.pick()).toEqual({ code: '110101', names: ['北京', '北京市', '东城区'] })
   })
 
-  it('confirms 广东 广州市 天河区 with the district\'s national code', () => {
+  it("confirms 广东 广州市 天河区 with the district's national code", () => {
     const m = createRegionPicker(getRegionTree())
     turnTo(m, '广东', '广州市', '天河区')
     const pick = m.pick()!
@@ -57,7 +57,7 @@ describe('region picker', () => {
     expect(m.pick()).toBeDefined()
   })
 
-  it('reports a code that is an areacode of the region table for every city\'s first and last district', () => {
+  it("reports a code that is an areacode of the region table for every city's first and last district", () => {
     const tree = getRegionTree()
     const m = createRegionPicker(tree)
     tree.forEach((p, pi) => {

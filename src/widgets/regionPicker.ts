@@ -23,9 +23,15 @@ export interface RegionPickerState {
 export function createRegionPicker(tree: RegionTree) {
   const state = reactive<RegionPickerState>({ indexes: [0, 0, 0] })
 
-  function province(): RegionProvinceNode | undefined { return tree[state.indexes[0]] }
-  function city(): RegionCityNode | undefined { return province()?.city[state.indexes[1]] }
-  function district(): RegionDistrictNode | undefined { return city()?.area[state.indexes[2]] }
+  function province(): RegionProvinceNode | undefined {
+    return tree[state.indexes[0]]
+  }
+  function city(): RegionCityNode | undefined {
+    return province()?.city[state.indexes[1]]
+  }
+  function district(): RegionDistrictNode | undefined {
+    return city()?.area[state.indexes[2]]
+  }
 
   function clamp(i: number, length: number): number {
     if (!Number.isInteger(i) || i < 0) return 0
@@ -45,7 +51,9 @@ export function createRegionPicker(tree: RegionTree) {
         (city()?.area ?? []).map((d) => d.name),
       ]
     },
-    reset() { state.indexes = [0, 0, 0] },
+    reset() {
+      state.indexes = [0, 0, 0]
+    },
     /** Wheel `column` came to rest on entry `i`. */
     turn(column: 0 | 1 | 2, i: number) {
       const [p, c, d] = state.indexes
@@ -61,7 +69,9 @@ export function createRegionPicker(tree: RegionTree) {
     },
     /** What a confirmation reports, or undefined when the wheels hold no district. */
     pick(): RegionPick | undefined {
-      const p = province(), c = city(), d = district()
+      const p = province(),
+        c = city(),
+        d = district()
       if (!p || !c || !d) return undefined
       return { code: d.areacode, names: [p.name, c.name, d.name] }
     },

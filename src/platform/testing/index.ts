@@ -1,8 +1,27 @@
 // An in-memory platform for model tests: scripted answers, recorded effects,
 // a virtual clock. A test reads: given these answers, this toast, this route.
 import type {
-  ActionSheetOptions, CloudClient, Device, Dialogs, Http, HttpRequest, HttpResponse, KeyValueStore, ModalOptions,
-  Navigator, PayRequest, Payment, Platform, Query, ScreenHooks, Share, ShareCard, SystemInfo, TabItem, Timers, ToastOptions,
+  ActionSheetOptions,
+  CloudClient,
+  Device,
+  Dialogs,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  ModalOptions,
+  Navigator,
+  PayRequest,
+  Payment,
+  Platform,
+  Query,
+  ScreenHooks,
+  Share,
+  ShareCard,
+  SystemInfo,
+  TabItem,
+  Timers,
+  ToastOptions,
 } from '../types'
 import { createEvents } from '../events'
 import { parseUrl } from '../url'
@@ -32,7 +51,7 @@ interface Script {
 
 function matches(data: any, m: Matcher): boolean {
   // Flags compare loosely: a scripted { flag: 14 } answers a call with flag "14".
-  return Object.entries(m).every(([k, v]) => (data?.[k] === v || String(data?.[k]) === String(v)))
+  return Object.entries(m).every(([k, v]) => data?.[k] === v || String(data?.[k]) === String(v))
 }
 
 function makeScripted() {
@@ -47,7 +66,9 @@ function makeScripted() {
     if (s.once) scripts.splice(i, 1)
     if (s.kind === 'fail') return Promise.reject(s.reply ?? new Error('scripted failure'))
     if (s.kind === 'defer') {
-      return new Promise<T>((resolve, reject) => { s.waiters!.push({ resolve: resolve as (v: unknown) => void, reject }) })
+      return new Promise<T>((resolve, reject) => {
+        s.waiters!.push({ resolve: resolve as (v: unknown) => void, reject })
+      })
     }
     const r = s.reply
     return Promise.resolve(typeof r === 'function' ? (r as (d: unknown) => T)(data) : (structuredClone(r) as T))
@@ -55,16 +76,25 @@ function makeScripted() {
   function deferred(): { waiters: NonNullable<Script['waiters']>; deferred: Deferred<unknown> } {
     const waiters: NonNullable<Script['waiters']> = []
     const d: Deferred<unknown> = {
-      resolve(v) { waiters.splice(0).forEach((w) => w.resolve(v)) },
-      reject(e = new Error('scripted failure')) { waiters.splice(0).forEach((w) => w.reject(e)) },
-      get called() { return waiters.length > 0 },
+      resolve(v) {
+        waiters.splice(0).forEach((w) => w.resolve(v))
+      },
+      reject(e = new Error('scripted failure')) {
+        waiters.splice(0).forEach((w) => w.reject(e))
+      },
+      get called() {
+        return waiters.length > 0
+      },
     }
     return { waiters, deferred: d }
   }
   return { add, run, deferred, scripts }
 }
 
-export interface CloudCall { name: string; data: Record<string, unknown> }
+export interface CloudCall {
+  name: string
+  data: Record<string, unknown>
+}
 
 export function createFakeCloud() {
   const s = makeScripted()
@@ -72,7 +102,9 @@ export function createFakeCloud() {
   const client: CloudClient = {
     call(name, data) {
       calls.push({ name, data: structuredClone(data) })
-      return s.run(name, data, () => Promise.reject(new Error(`no scripted answer for cloud ${name} ${JSON.stringify(data)}`)))
+      return s.run(name, data, () =>
+        Promise.reject(new Error(`no scripted answer for cloud ${name} ${JSON.stringify(data)}`)),
+      )
     },
   }
   const m = (name: string, match: Matcher) => (key: string, data: any) => key === name && matches(data, match)
@@ -80,15 +112,21 @@ export function createFakeCloud() {
     client,
     calls,
     /** Answers calls of `name` whose data holds `match` with `result` (or its function of the data). */
-    answer(name: string, match: Matcher, result: Reply<unknown>, once = false) { s.add({ match: m(name, match), kind: 'answer', reply: result, once }) },
-    fail(name: string, match: Matcher = {}, err?: unknown) { s.add({ match: m(name, match), kind: 'fail', reply: err }) },
+    answer(name: string, match: Matcher, result: Reply<unknown>, once = false) {
+      s.add({ match: m(name, match), kind: 'answer', reply: result, once })
+    },
+    fail(name: string, match: Matcher = {}, err?: unknown) {
+      s.add({ match: m(name, match), kind: 'fail', reply: err })
+    },
     /** Holds the answer until the test resolves it: for late and out-of-order answers. */
     defer<T = unknown>(name: string, match: Matcher = {}): Deferred<T> {
       const d = s.deferred()
       s.add({ match: m(name, match), kind: 'defer', once: true, ...d })
       return d.deferred as unknown as Deferred<T>
     },
-    callsOf(name: string, match: Matcher = {}) { return calls.filter((c) => c.name === name && matches(c.data, match)) },
+    callsOf(name: string, match: Matcher = {}) {
+      return calls.filter((c) => c.name === name && matches(c.data, match))
+    },
   }
 }
 
@@ -103,7 +141,8 @@ export function createFakeHttp() {
     request<T>(req: HttpRequest) {
       requests.push(structuredClone(req))
       return s.run<HttpResponse<T>>(pathOf(req.url), req.data ?? {}, () =>
-        Promise.reject(new Error(`no scripted answer for ${req.method ?? 'GET'} ${req.url}`)))
+        Promise.reject(new Error(`no scripted answer for ${req.method ?? 'GET'} ${req.url}`)),
+      )
     },
   }
   const m = (path: string, match: Matcher) => (key: string, data: any) => key === path && matches(data, match)
@@ -113,13 +152,16 @@ export function createFakeHttp() {
     /** Answers requests to `path` (the address without host and query) with `body`. */
     answer(path: string, body: Reply<unknown>, opts: { match?: Matcher; status?: number; once?: boolean } = {}) {
       const status = opts.status ?? 200
-      const reply = typeof body === 'function'
-        ? (data: unknown) => ({ statusCode: status, data: (body as (d: unknown) => unknown)(data) })
-        : { statusCode: status, data: body }
+      const reply =
+        typeof body === 'function'
+          ? (data: unknown) => ({ statusCode: status, data: (body as (d: unknown) => unknown)(data) })
+          : { statusCode: status, data: body }
       s.add({ match: m(path, opts.match ?? {}), kind: 'answer', reply, once: opts.once ?? false })
     },
     /** No answer at all (a transport failure). */
-    fail(path: string, match: Matcher = {}) { s.add({ match: m(path, match), kind: 'fail', reply: new Error('network down') }) },
+    fail(path: string, match: Matcher = {}) {
+      s.add({ match: m(path, match), kind: 'fail', reply: new Error('network down') })
+    },
     defer(path: string, match: Matcher = {}): Deferred<HttpResponse> {
       const d = s.deferred()
       s.add({ match: m(path, match), kind: 'defer', once: true, ...d })
@@ -127,10 +169,14 @@ export function createFakeHttp() {
       return {
         resolve: (body: unknown) => inner.resolve({ statusCode: 200, data: body }),
         reject: inner.reject,
-        get called() { return inner.called },
+        get called() {
+          return inner.called
+        },
       } as Deferred<HttpResponse>
     },
-    requestsTo(path: string) { return requests.filter((r) => pathOf(r.url) === path) },
+    requestsTo(path: string) {
+      return requests.filter((r) => pathOf(r.url) === path)
+    },
   }
 }
 
@@ -139,17 +185,34 @@ export function createFakeClock(start = new Date(2026, 11, 22, 12, 0, 0).getTime
   let nextId = 1
   const timers = new Map<number, { at: number; fn: () => void; every?: number }>()
   const api: Timers & { advance(ms: number): void; set(ms: number): void; pending(): number } = {
-    setTimeout(fn, ms) { const id = nextId++; timers.set(id, { at: now + Math.max(0, ms), fn }); return id },
-    clearTimeout(id) { if (id !== undefined) timers.delete(id) },
-    setInterval(fn, ms) { const id = nextId++; timers.set(id, { at: now + Math.max(1, ms), fn, every: Math.max(1, ms) }); return id },
-    clearInterval(id) { if (id !== undefined) timers.delete(id) },
+    setTimeout(fn, ms) {
+      const id = nextId++
+      timers.set(id, { at: now + Math.max(0, ms), fn })
+      return id
+    },
+    clearTimeout(id) {
+      if (id !== undefined) timers.delete(id)
+    },
+    setInterval(fn, ms) {
+      const id = nextId++
+      timers.set(id, { at: now + Math.max(1, ms), fn, every: Math.max(1, ms) })
+      return id
+    },
+    clearInterval(id) {
+      if (id !== undefined) timers.delete(id)
+    },
     now: () => now,
     /** Moves the clock, running every timer that falls due on the way, in order. */
     advance(ms) {
       const end = now + ms
       for (;;) {
-        let dueId = -1, due: { at: number; fn: () => void; every?: number } | undefined
-        for (const [id, t] of timers) if (t.at <= end && (!due || t.at < due.at)) { dueId = id; due = t }
+        let dueId = -1,
+          due: { at: number; fn: () => void; every?: number } | undefined
+        for (const [id, t] of timers)
+          if (t.at <= end && (!due || t.at < due.at)) {
+            dueId = id
+            due = t
+          }
         if (!due) break
         now = due.at
         if (due.every) due.at += due.every
@@ -158,13 +221,18 @@ export function createFakeClock(start = new Date(2026, 11, 22, 12, 0, 0).getTime
       }
       now = end
     },
-    set(ms) { now = ms },
+    set(ms) {
+      now = ms
+    },
     pending: () => timers.size,
   }
   return api
 }
 
-export interface NavRecord { op: 'push' | 'replace' | 'back' | 'switchTab'; url: string }
+export interface NavRecord {
+  op: 'push' | 'replace' | 'back' | 'switchTab'
+  url: string
+}
 
 export function createFakeNav(start = HOME_ROUTE) {
   const stack: { url: string; path: string; query: Query; title: string; titleBar: boolean }[] = []
@@ -172,28 +240,64 @@ export function createFakeNav(start = HOME_ROUTE) {
   const scrolls: (number | undefined)[] = []
   const titles: string[] = []
   const tabBar: Partial<TabItem>[][] = [[], [], []]
-  const entry = (url: string) => ({ url, ...parseUrl(url), title: findRoute(parseUrl(url).path)?.title ?? '', titleBar: !findRoute(parseUrl(url).path)?.window.custom })
+  const entry = (url: string) => ({
+    url,
+    ...parseUrl(url),
+    title: findRoute(parseUrl(url).path)?.title ?? '',
+    titleBar: !findRoute(parseUrl(url).path)?.window.custom,
+  })
   stack.push(entry(start))
   const nav: Navigator = {
-    push(url) { log.push({ op: 'push', url }); stack.push(entry(url)) },
-    replace(url) { log.push({ op: 'replace', url }); stack.pop(); stack.push(entry(url)) },
+    push(url) {
+      log.push({ op: 'push', url })
+      stack.push(entry(url))
+    },
+    replace(url) {
+      log.push({ op: 'replace', url })
+      stack.pop()
+      stack.push(entry(url))
+    },
     back(delta = 1) {
       log.push({ op: 'back', url: '' })
       if (stack.length > 1) stack.splice(Math.max(1, stack.length - delta))
     },
-    switchTab(url) { log.push({ op: 'switchTab', url }); stack.splice(0, stack.length, entry(url)) },
+    switchTab(url) {
+      log.push({ op: 'switchTab', url })
+      stack.splice(0, stack.length, entry(url))
+    },
     depth: () => stack.length,
-    current() { const e = stack[stack.length - 1]!; return { path: e.path, query: e.query } },
-    setTitle(t) { titles.push(t); stack[stack.length - 1]!.title = t },
-    pageScrollTo(top) { scrolls.push(top) },
-    setTabBarItem(i, item) { tabBar[i]!.push(item) },
-    hideTitleBar() { stack[stack.length - 1]!.titleBar = false },
+    current() {
+      const e = stack[stack.length - 1]!
+      return { path: e.path, query: e.query }
+    },
+    setTitle(t) {
+      titles.push(t)
+      stack[stack.length - 1]!.title = t
+    },
+    pageScrollTo(top) {
+      scrolls.push(top)
+    },
+    setTabBarItem(i, item) {
+      tabBar[i]!.push(item)
+    },
+    hideTitleBar() {
+      stack[stack.length - 1]!.titleBar = false
+    },
   }
   return {
-    nav, stack, log, scrolls, titles, tabBar,
+    nav,
+    stack,
+    log,
+    scrolls,
+    titles,
+    tabBar,
     /** Route strings pushed, in order. */
-    get pushed() { return log.filter((l) => l.op === 'push').map((l) => l.url) },
-    get top() { return stack[stack.length - 1]! },
+    get pushed() {
+      return log.filter((l) => l.op === 'push').map((l) => l.url)
+    },
+    get top() {
+      return stack[stack.length - 1]!
+    },
   }
 }
 
@@ -205,10 +309,22 @@ export function createFakeDialogs() {
   const sheetAnswers: (number | null)[] = []
   const loading = { shown: false, count: 0, log: [] as ({ title?: string; mask?: boolean } | 'hide')[] }
   const ui: Dialogs = {
-    toast(o) { toasts.push(o) },
-    showLoading(o = {}) { loading.shown = true; loading.count++; loading.log.push(o) },
-    hideLoading() { loading.shown = false; loading.log.push('hide') },
-    modal(o) { modals.push(o); return Promise.resolve(modalAnswers.length ? modalAnswers.shift()! : true) },
+    toast(o) {
+      toasts.push(o)
+    },
+    showLoading(o = {}) {
+      loading.shown = true
+      loading.count++
+      loading.log.push(o)
+    },
+    hideLoading() {
+      loading.shown = false
+      loading.log.push('hide')
+    },
+    modal(o) {
+      modals.push(o)
+      return Promise.resolve(modalAnswers.length ? modalAnswers.shift()! : true)
+    },
     actionSheet(o) {
       sheets.push(o)
       const a = sheetAnswers.length ? sheetAnswers.shift()! : 0
@@ -216,14 +332,26 @@ export function createFakeDialogs() {
     },
   }
   return {
-    ui, toasts, modals, sheets, loading,
+    ui,
+    toasts,
+    modals,
+    sheets,
+    loading,
     /** Toast texts, in order. */
-    get toastTexts() { return toasts.map((t) => t.title) },
-    get lastToast() { return toasts[toasts.length - 1]?.title },
+    get toastTexts() {
+      return toasts.map((t) => t.title)
+    },
+    get lastToast() {
+      return toasts[toasts.length - 1]?.title
+    },
     /** The next modal answers: true = confirm. Unscripted modals confirm. */
-    answerModals(...a: boolean[]) { modalAnswers.push(...a) },
+    answerModals(...a: boolean[]) {
+      modalAnswers.push(...a)
+    },
     /** The next action sheets: an index, or null to cancel. Unscripted sheets pick 0. */
-    answerSheets(...a: (number | null)[]) { sheetAnswers.push(...a) },
+    answerSheets(...a: (number | null)[]) {
+      sheetAnswers.push(...a)
+    },
   }
 }
 
@@ -232,8 +360,12 @@ export function createFakeStorage(): KeyValueStore & { data: Map<string, unknown
   return {
     data,
     getItem: (k) => (data.has(k) ? structuredClone(data.get(k)) : undefined),
-    setItem: (k, v) => { data.set(k, structuredClone(v)) },
-    removeItem: (k) => { data.delete(k) },
+    setItem: (k, v) => {
+      data.set(k, structuredClone(v))
+    },
+    removeItem: (k) => {
+      data.delete(k)
+    },
   }
 }
 
@@ -276,8 +408,16 @@ export function createFakePlatform(opts: FakeOptions = {}) {
   const logs: unknown[][] = []
 
   const system: SystemInfo = {
-    platform: opts.platform ?? 'android', brand: 'test', model: 'phone', windowWidth: 375, windowHeight: 812,
-    statusBarHeight: 20, appName: 'Lumiqa', appVersion: '2.8.8', appVersionCode: 288, ...opts.system,
+    platform: opts.platform ?? 'android',
+    brand: 'test',
+    model: 'phone',
+    windowWidth: 375,
+    windowHeight: 812,
+    statusBarHeight: 20,
+    appName: 'Lumiqa',
+    appVersion: '2.8.8',
+    appVersionCode: 288,
+    ...opts.system,
   }
   const device: Device = {
     system: () => ({ ...system }),
@@ -288,9 +428,16 @@ export function createFakePlatform(opts: FakeOptions = {}) {
       clipboard.writes.push(text)
       return Promise.resolve()
     },
-    dial(p) { dialled.push(p) },
-    previewImage(urls, current) { previews.push({ urls, current }) },
-    saveImage(url) { saved.push(url); return Promise.resolve() },
+    dial(p) {
+      dialled.push(p)
+    },
+    previewImage(urls, current) {
+      previews.push({ urls, current })
+    },
+    saveImage(url) {
+      saved.push(url)
+      return Promise.resolve()
+    },
   }
   const pay: Payment = {
     pay(req) {
@@ -300,21 +447,58 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     },
   }
   const share: Share = {
-    shareToWeixin(card) { shares.push(card); return Promise.resolve() },
-    shareSystem(c) { shares.push(c); return Promise.resolve() },
+    shareToWeixin(card) {
+      shares.push(card)
+      return Promise.resolve()
+    },
+    shareSystem(c) {
+      shares.push(c)
+      return Promise.resolve()
+    },
   }
   const platform: Platform = {
-    nav: nav.nav, ui: dialogs.ui, http: http.client, cloud: cloud.client, storage, device, pay, share, events,
+    nav: nav.nav,
+    ui: dialogs.ui,
+    http: http.client,
+    cloud: cloud.client,
+    storage,
+    device,
+    pay,
+    share,
+    events,
     timers: clock,
-    console: { log: (...a: unknown[]) => logs.push(a), warn: (...a: unknown[]) => logs.push(a), error: (...a: unknown[]) => logs.push(a) },
+    console: {
+      log: (...a: unknown[]) => logs.push(a),
+      warn: (...a: unknown[]) => logs.push(a),
+      error: (...a: unknown[]) => logs.push(a),
+    },
   }
   return {
-    platform, cloud, http, clock, nav, dialogs, storage, events, clipboard, dialled, previews, saved, shares,
-    payments, logs,
+    platform,
+    cloud,
+    http,
+    clock,
+    nav,
+    dialogs,
+    storage,
+    events,
+    clipboard,
+    dialled,
+    previews,
+    saved,
+    shares,
+    payments,
+    logs,
     /** The next payments: 'ok' goes through, 'fail' is cancelled. Unscripted payments go through. */
-    answerPayments(...a: ('ok' | 'fail')[]) { payAnswers.push(...a) },
-    get toasts() { return dialogs.toastTexts },
-    get lastToast() { return dialogs.lastToast },
+    answerPayments(...a: ('ok' | 'fail')[]) {
+      payAnswers.push(...a)
+    },
+    get toasts() {
+      return dialogs.toastTexts
+    },
+    get lastToast() {
+      return dialogs.lastToast
+    },
   }
 }
 

@@ -2,12 +2,16 @@ import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createCloud } from './index'
 import { earlyKey } from './early'
 
-afterEach(() => { delete (globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly })
+afterEach(() => {
+  delete (globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly
+})
 
 describe('early answers', () => {
   it('hands an early answer to the first identical call only, and fetches otherwise', async () => {
     const early = Promise.resolve({ ok: true, status: 200, text: '{"result":{"from":"early"}}' })
-    ;(globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly = { [earlyKey('getdata', { flag: 4, vertype: 'app-an' })]: early }
+    ;(globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly = {
+      [earlyKey('getdata', { flag: 4, vertype: 'app-an' })]: early,
+    }
     const f = vi.fn(async () => new Response('{"result":{"from":"network"}}'))
     const cloud = createCloud('/cloud/', f as unknown as typeof fetch)
     await expect(cloud.call('getdata', { flag: 4, vertype: 'app-an' })).resolves.toEqual({ from: 'early' })
@@ -16,7 +20,11 @@ describe('early answers', () => {
     expect(f).toHaveBeenCalledTimes(2)
   })
   it('treats a failed early answer as a failed call', async () => {
-    ;(globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly = { [earlyKey('getdata', { flag: 13 })]: Promise.resolve({ ok: false, status: 501, text: '{"error":"no"}' }) }
-    await expect(createCloud('/cloud/', vi.fn() as unknown as typeof fetch).call('getdata', { flag: 13 })).rejects.toThrow('no')
+    ;(globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly = {
+      [earlyKey('getdata', { flag: 13 })]: Promise.resolve({ ok: false, status: 501, text: '{"error":"no"}' }),
+    }
+    await expect(
+      createCloud('/cloud/', vi.fn() as unknown as typeof fetch).call('getdata', { flag: 13 }),
+    ).rejects.toThrow('no')
   })
 })

@@ -1,7 +1,11 @@
 // Cloud calls the page started before the app's code arrived (index.html's
 // early script). Each answer is handed out once, to the first identical call.
 
-export interface EarlyAnswer { ok: boolean; status: number; text: string }
+export interface EarlyAnswer {
+  ok: boolean
+  status: number
+  text: string
+}
 
 type EarlyStore = Record<string, Promise<EarlyAnswer> | undefined>
 

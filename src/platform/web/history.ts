@@ -1,7 +1,9 @@
 import type { HistoryPort } from './navigator'
 import { fromAddress, toAddress } from './navigator'
 
-interface Entry { lumiqaDepth: number }
+interface Entry {
+  lumiqaDepth: number
+}
 
 /**
  * Browser history as the navigator's port. history.go() lands later, in a
@@ -24,12 +26,19 @@ export function createBrowserHistory(onUserMove: (depth: number | undefined, add
       return
     }
     const st = ev.state as Entry | null
-    onUserMove(typeof st?.lumiqaDepth === 'number' ? st.lumiqaDepth : undefined, window.location.pathname + window.location.search)
+    onUserMove(
+      typeof st?.lumiqaDepth === 'number' ? st.lumiqaDepth : undefined,
+      window.location.pathname + window.location.search,
+    )
   })
 
   return {
-    push(url, depth) { run(() => window.history.pushState({ lumiqaDepth: depth } satisfies Entry, '', toAddress(url))) },
-    replace(url, depth) { run(() => window.history.replaceState({ lumiqaDepth: depth } satisfies Entry, '', toAddress(url))) },
+    push(url, depth) {
+      run(() => window.history.pushState({ lumiqaDepth: depth } satisfies Entry, '', toAddress(url)))
+    },
+    replace(url, depth) {
+      run(() => window.history.replaceState({ lumiqaDepth: depth } satisfies Entry, '', toAddress(url)))
+    },
     go(delta) {
       if (delta === 0) return
       pending++

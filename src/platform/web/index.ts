@@ -1,5 +1,16 @@
 import { showToastText, showLoadingIndicator, hideLoadingIndicator } from './toast'
-import type { CloudClient, Device, Dialogs, Http, KeyValueStore, Payment, Platform, Share, SystemInfo, Timers } from '../types'
+import type {
+  CloudClient,
+  Device,
+  Dialogs,
+  Http,
+  KeyValueStore,
+  Payment,
+  Platform,
+  Share,
+  SystemInfo,
+  Timers,
+} from '../types'
 import { createEvents } from '../events'
 import { openSheet } from './sheet'
 import type { StackNavigator } from './navigator'
@@ -19,7 +30,11 @@ export function encodeForm(data: Record<string, unknown> = {}): string {
 }
 
 function parseBody(text: string): unknown {
-  try { return JSON.parse(text) } catch { return text }
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
 }
 
 export function createHttp(fetchImpl: typeof fetch = fetch): Http {
@@ -59,16 +74,23 @@ export function createCloud(base: string, fetchImpl: typeof fetch = fetch): Clou
       try {
         const early = takeEarly(name, data ?? {})
         const res: EarlyAnswer = early
-          ? await Promise.race([early, new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new Error('time-out'))))])
+          ? await Promise.race([
+              early,
+              new Promise<never>((_, reject) =>
+                ctrl.signal.addEventListener('abort', () => reject(new Error('time-out'))),
+              ),
+            ])
           : await fetchImpl(base + encodeURIComponent(name), {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(data ?? {}),
-            signal: ctrl.signal,
-          }).then(async (r) => ({ ok: r.ok, status: r.status, text: await r.text() }))
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(data ?? {}),
+              signal: ctrl.signal,
+            }).then(async (r) => ({ ok: r.ok, status: r.status, text: await r.text() }))
         const body = parseBody(res.text) as { result?: unknown; error?: string } | string
         if (!res.ok || typeof body !== 'object' || body === null || !('result' in body)) {
-          throw new Error(typeof body === 'object' && body?.error ? body.error : `cloud function ${name} failed (${res.status})`)
+          throw new Error(
+            typeof body === 'object' && body?.error ? body.error : `cloud function ${name} failed (${res.status})`,
+          )
         }
         return body.result as never
       } finally {
@@ -83,12 +105,22 @@ function createStorage(): KeyValueStore {
     getItem(key) {
       const raw = localStorage.getItem(key)
       if (raw === null) return undefined
-      try { return JSON.parse(raw) } catch { return raw }
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return raw
+      }
     },
     setItem(key, value) {
-      try { localStorage.setItem(key, JSON.stringify(value)) } catch { /* quota or private mode */ }
+      try {
+        localStorage.setItem(key, JSON.stringify(value))
+      } catch {
+        /* quota or private mode */
+      }
     },
-    removeItem(key) { localStorage.removeItem(key) },
+    removeItem(key) {
+      localStorage.removeItem(key)
+    },
   }
 }
 
@@ -109,7 +141,11 @@ function measure() {
   const statusBarHeight = probe.offsetHeight
   probe.remove()
   const col = document.getElementById('app')
-  return { statusBarHeight, width: col?.clientWidth || window.innerWidth, height: col?.clientHeight || window.innerHeight }
+  return {
+    statusBarHeight,
+    width: col?.clientWidth || window.innerWidth,
+    height: col?.clientHeight || window.innerHeight,
+  }
 }
 
 function createDevice(): Device {
@@ -118,7 +154,9 @@ function createDevice(): Device {
   const override = localStorage.getItem('lumiqa:platform')
   const platform = override || platformName(ua)
   let sizes: ReturnType<typeof measure> | undefined
-  window.addEventListener('resize', () => { sizes = undefined })
+  window.addEventListener('resize', () => {
+    sizes = undefined
+  })
   const system = (): SystemInfo => {
     sizes ??= measure()
     return {
@@ -138,7 +176,12 @@ function createDevice(): Device {
     upx2px: (units) => (units * system().windowWidth) / 750,
     async setClipboard(text) {
       if (navigator.clipboard && window.isSecureContext) {
-        try { await navigator.clipboard.writeText(text); return } catch { /* fall back below */ }
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch {
+          /* fall back below */
+        }
       }
       // Plain http on a phone (no secure context) has no Clipboard API.
       const ta = document.createElement('textarea')
@@ -151,7 +194,9 @@ function createDevice(): Device {
       ta.remove()
       if (!ok) throw new Error('clipboard refused')
     },
-    dial(phone) { window.location.href = 'tel:' + encodeURIComponent(phone) },
+    dial(phone) {
+      window.location.href = 'tel:' + encodeURIComponent(phone)
+    },
     previewImage(urls, current = 0) {
       void import('./lazyDialogs').then((m) => m.showImagePreview({ images: urls, startPosition: current }))
     },
@@ -172,14 +217,25 @@ function createDialogs(): Dialogs {
       if (icon === 'loading') showLoadingIndicator(title, mask)
       else showToastText(title, duration, mask)
     },
-    showLoading({ title = '', mask = false } = {}) { showLoadingIndicator(title, mask) },
-    hideLoading() { hideLoadingIndicator() },
+    showLoading({ title = '', mask = false } = {}) {
+      showLoadingIndicator(title, mask)
+    },
+    hideLoading() {
+      hideLoadingIndicator()
+    },
     async modal({ title, content, showCancel = true, confirmText = '确定', confirmColor, cancelText = '取消' }) {
       const { showDialog } = await import('./lazyDialogs')
       return showDialog({
-        title, message: content, showCancelButton: showCancel,
-        confirmButtonText: confirmText, confirmButtonColor: confirmColor, cancelButtonText: cancelText,
-      }).then(() => true, () => false)
+        title,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        confirmButtonColor: confirmColor,
+        cancelButtonText: cancelText,
+      }).then(
+        () => true,
+        () => false,
+      )
     },
     actionSheet: openSheet,
   }
@@ -212,7 +268,9 @@ export function createWebPlatform(nav: StackNavigator, cloudBase: string): Platf
   const http = createHttp()
   const pay: Payment = createSandboxPayment(http)
   return {
-    nav, ui, http,
+    nav,
+    ui,
+    http,
     cloud: createCloud(cloudBase),
     storage: createStorage(),
     device,

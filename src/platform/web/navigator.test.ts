@@ -83,7 +83,10 @@ describe('stack navigator', () => {
     nav.switchTab('/pages/about/about')
     attach(nav.top())
     expect(paths()).toEqual(['/pages/about/about'])
-    expect(history.slice(-2)).toEqual([{ op: 'go', delta: -1 }, { op: 'replace', url: '/pages/about/about', depth: 0 }])
+    expect(history.slice(-2)).toEqual([
+      { op: 'go', delta: -1 },
+      { op: 'replace', url: '/pages/about/about', depth: 0 },
+    ])
     nav.switchTab('/pages/index/index')
     expect(nav.top()).toBe(home)
     expect(events).toEqual(['hide index', 'hide question', 'unload question', 'hide about', 'show index'])
@@ -124,13 +127,23 @@ describe('stack navigator', () => {
     nav.setTitle('18612345678')
     expect(form.title).toBe('18612345678')
     nav.setTabBarItem(1, { text: '资讯', iconPath: '' })
-    expect(nav.state.tabBar[1]).toEqual({ text: '资讯', iconPath: '/static/img/phone.png', selectedIconPath: '/static/img/phoneactive.png' })
+    expect(nav.state.tabBar[1]).toEqual({
+      text: '资讯',
+      iconPath: '/static/img/phone.png',
+      selectedIconPath: '/static/img/phoneactive.png',
+    })
     nav.reportScroll(home, 10, false)
     nav.reportScroll(form, 300, false)
     nav.reportScroll(form, 900, true)
     nav.reportScroll(form, 910, true)
     nav.tapTitleButton(0)
-    expect(events.filter((e) => !e.startsWith('hide'))).toEqual(['scroll applyking 300', 'scroll applyking 900', 'bottom applyking', 'scroll applyking 910', 'button applyking 0'])
+    expect(events.filter((e) => !e.startsWith('hide'))).toEqual([
+      'scroll applyking 300',
+      'scroll applyking 900',
+      'bottom applyking',
+      'scroll applyking 910',
+      'button applyking 0',
+    ])
   })
 })
 

@@ -57,7 +57,8 @@ export function toAddress(url: string): string {
 }
 
 export function fromAddress(pathAndSearch: string): string {
-  if (pathAndSearch === '' || pathAndSearch === '/' || pathAndSearch.startsWith('/?')) return HOME_ROUTE + pathAndSearch.slice(1)
+  if (pathAndSearch === '' || pathAndSearch === '/' || pathAndSearch.startsWith('/?'))
+    return HOME_ROUTE + pathAndSearch.slice(1)
   return pathAndSearch
 }
 
@@ -77,10 +78,16 @@ export function createStackNavigator(env: () => ScreenEnv, history: HistoryPort)
     const id = nextId++
     const ctx: PageContext = markRaw({ id, path: route?.path ?? path, query, env: env(), model: null })
     return shallowReactive({
-      id, route, url, path: route?.path ?? path, query,
+      id,
+      route,
+      url,
+      path: route?.path ?? path,
+      query,
       title: route?.title ?? '',
       window: route?.window ?? {},
-      ctx, scrollTop: 0, shown: false,
+      ctx,
+      scrollTop: 0,
+      shown: false,
     }) as PageEntry
   }
 

@@ -2,17 +2,51 @@ import { describe, it, expect } from 'vitest'
 import { createFakeHttp } from '../testing'
 import { createSandboxPayment, paymentIdOf, PaymentError, type CashierOrder, type CashierPort } from './payment'
 
-const ALIPAY = 'app_id=1&biz_content=' + encodeURIComponent(JSON.stringify({ out_trade_no: 'ap123', total_amount: '199.00' })) + '&sign=x'
-const WX = { appid: 'wx', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx456', timestamp: '1', sign: 'S', signType: 'MD5' }
-const info = (status = 'pending', provider = 'alipay') =>
-  ({ code: 200, msg: { id: 'ap123', provider, amount: '199.00', status, ordernumber: 'LQ1', number: '18620008888', subject: '手机号码 18620008888' } })
+const ALIPAY =
+  'app_id=1&biz_content=' +
+  encodeURIComponent(JSON.stringify({ out_trade_no: 'ap123', total_amount: '199.00' })) +
+  '&sign=x'
+const WX = {
+  appid: 'wx',
+  noncestr: 'n',
+  package: 'Sign=WXPay',
+  partnerid: 'p',
+  prepayid: 'wx456',
+  timestamp: '1',
+  sign: 'S',
+  signType: 'MD5',
+}
+const info = (status = 'pending', provider = 'alipay') => ({
+  code: 200,
+  msg: {
+    id: 'ap123',
+    provider,
+    amount: '199.00',
+    status,
+    ordernumber: 'LQ1',
+    number: '18620008888',
+    subject: '手机号码 18620008888',
+  },
+})
 
 function sheet(answer: boolean) {
-  const seen: { asked: CashierOrder[]; working: number; finished: { ok: boolean; message: string }[] } = { asked: [], working: 0, finished: [] }
+  const seen: { asked: CashierOrder[]; working: number; finished: { ok: boolean; message: string }[] } = {
+    asked: [],
+    working: 0,
+    finished: [],
+  }
   const port: CashierPort = {
-    ask: (o) => { seen.asked.push(o); return Promise.resolve(answer) },
-    working: () => { seen.working++ },
-    finish: (o) => { seen.finished.push(o); return Promise.resolve() },
+    ask: (o) => {
+      seen.asked.push(o)
+      return Promise.resolve(answer)
+    },
+    working: () => {
+      seen.working++
+    },
+    finish: (o) => {
+      seen.finished.push(o)
+      return Promise.resolve()
+    },
   }
   return { seen, port: () => Promise.resolve(port) }
 }
@@ -40,10 +74,16 @@ describe('sandbox cashier', () => {
     http.answer('/sandbox/payments/wx456', info('pending', 'wxpay'))
     http.answer('/sandbox/pay', { code: 200, msg: '支付成功' })
     await pay.pay({ provider: 'wxpay', orderInfo: WX })
-    expect(s.seen.asked).toEqual([{ provider: 'wxpay', amount: '199.00', ordernumber: 'LQ1', subject: '手机号码 18620008888' }])
+    expect(s.seen.asked).toEqual([
+      { provider: 'wxpay', amount: '199.00', ordernumber: 'LQ1', subject: '手机号码 18620008888' },
+    ])
     expect(s.seen.working).toBe(1)
     expect(s.seen.finished).toEqual([{ ok: true, message: '支付成功' }])
-    expect(http.requestsTo('/sandbox/pay')[0]).toMatchObject({ url: 'https://order.test/sandbox/pay', method: 'POST', data: { payment: 'wx456', action: 'confirm' } })
+    expect(http.requestsTo('/sandbox/pay')[0]).toMatchObject({
+      url: 'https://order.test/sandbox/pay',
+      method: 'POST',
+      data: { payment: 'wx456', action: 'confirm' },
+    })
   })
 
   it('a cancel tells the server and rejects as cancelled', async () => {
@@ -57,7 +97,7 @@ describe('sandbox cashier', () => {
     expect(s.seen.working).toBe(0)
   })
 
-  it('a refused confirmation shows the server\'s message and rejects', async () => {
+  it("a refused confirmation shows the server's message and rejects", async () => {
     const { http, s, pay } = setup(true)
     http.answer('/sandbox/payments/ap123', info())
     http.answer('/sandbox/pay', { code: 703, msg: '支付已关闭，订单已取消' })
@@ -66,10 +106,30 @@ describe('sandbox cashier', () => {
   })
 
   it.each([
-    ['an unreadable order', (_h: ReturnType<typeof createFakeHttp>) => {}, { provider: 'alipay', orderInfo: 'x' }, '支付信息有误'],
-    ['an unknown payment', (h: ReturnType<typeof createFakeHttp>) => h.answer('/sandbox/payments/ap123', { code: 703, msg: '支付单不存在' }), { provider: 'alipay', orderInfo: ALIPAY }, '支付单不存在'],
-    ['a closed payment', (h: ReturnType<typeof createFakeHttp>) => h.answer('/sandbox/payments/ap123', info('expired')), { provider: 'alipay', orderInfo: ALIPAY }, '支付已关闭，订单已取消'],
-    ['no answer', (h: ReturnType<typeof createFakeHttp>) => h.fail('/sandbox/payments/ap123'), { provider: 'alipay', orderInfo: ALIPAY }, '网络错误，支付未完成'],
+    [
+      'an unreadable order',
+      (_h: ReturnType<typeof createFakeHttp>) => {},
+      { provider: 'alipay', orderInfo: 'x' },
+      '支付信息有误',
+    ],
+    [
+      'an unknown payment',
+      (h: ReturnType<typeof createFakeHttp>) => h.answer('/sandbox/payments/ap123', { code: 703, msg: '支付单不存在' }),
+      { provider: 'alipay', orderInfo: ALIPAY },
+      '支付单不存在',
+    ],
+    [
+      'a closed payment',
+      (h: ReturnType<typeof createFakeHttp>) => h.answer('/sandbox/payments/ap123', info('expired')),
+      { provider: 'alipay', orderInfo: ALIPAY },
+      '支付已关闭，订单已取消',
+    ],
+    [
+      'no answer',
+      (h: ReturnType<typeof createFakeHttp>) => h.fail('/sandbox/payments/ap123'),
+      { provider: 'alipay', orderInfo: ALIPAY },
+      '网络错误，支付未完成',
+    ],
   ] as const)('rejects %s without opening the sheet', async (_what, script, req, msg) => {
     const { http, s, pay } = setup(true)
     script(http)

@@ -25,7 +25,12 @@ export interface CashierPort {
 }
 
 export class PaymentError extends Error {
-  constructor(message: string, readonly cancelled = false) { super(message) }
+  constructor(
+    message: string,
+    readonly cancelled = false,
+  ) {
+    super(message)
+  }
 }
 
 /** The payment's id inside a payment order: Alipay's out_trade_no, WeChat Pay's prepayid. */
@@ -43,9 +48,15 @@ export function paymentIdOf(req: PayRequest): string | undefined {
   }
 }
 
-interface Answer<T = unknown> { code?: number | string; msg?: T }
+interface Answer<T = unknown> {
+  code?: number | string
+  msg?: T
+}
 
-export function createSandboxPayment(http: Http, opts: { base?: string; port?: () => Promise<CashierPort> } = {}): Payment {
+export function createSandboxPayment(
+  http: Http,
+  opts: { base?: string; port?: () => Promise<CashierPort> } = {},
+): Payment {
   const base = opts.base ?? settings.orderurl
   const port = opts.port ?? browserCashier
 
@@ -70,7 +81,12 @@ export function createSandboxPayment(http: Http, opts: { base?: string; port?: (
       if (info.status !== 'pending') throw new PaymentError('支付已关闭，订单已取消')
 
       const sheet = await port()
-      const yes = await sheet.ask({ provider: req.provider, amount: info.amount, ordernumber: info.ordernumber, subject: info.subject })
+      const yes = await sheet.ask({
+        provider: req.provider,
+        amount: info.amount,
+        ordernumber: info.ordernumber,
+        subject: info.subject,
+      })
       if (!yes) {
         // The server gives the number back at once; an unheard cancel ends when the payment window closes.
         await send('/sandbox/pay', 'POST', { payment: id, action: 'cancel' }).catch(() => {})
@@ -118,13 +134,23 @@ const sheetPort: CashierPort = {
   ask(order) {
     verdict?.(false)
     Object.assign(cashier, { show: true, phase: 'ask', order, message: '' })
-    return new Promise((resolve) => { verdict = resolve })
+    return new Promise((resolve) => {
+      verdict = resolve
+    })
   },
-  working() { cashier.phase = 'working' },
+  working() {
+    cashier.phase = 'working'
+  },
   finish({ ok, message }) {
     Object.assign(cashier, { phase: ok ? 'done' : 'failed', message })
     return new Promise((resolve) => {
-      window.setTimeout(() => { cashier.show = false; resolve() }, ok ? SHOW_PAID_MS : SHOW_FAILED_MS)
+      window.setTimeout(
+        () => {
+          cashier.show = false
+          resolve()
+        },
+        ok ? SHOW_PAID_MS : SHOW_FAILED_MS,
+      )
     })
   },
 }
@@ -134,7 +160,10 @@ let mounted: Promise<CashierPort> | undefined
 /** Mounts the sheet on first use, into the app's column. */
 function browserCashier(): Promise<CashierPort> {
   mounted ??= (async () => {
-    const [{ createApp }, { default: CashierSheet }] = await Promise.all([import('vue'), import('./components/CashierSheet.vue')])
+    const [{ createApp }, { default: CashierSheet }] = await Promise.all([
+      import('vue'),
+      import('./components/CashierSheet.vue'),
+    ])
     const host = document.createElement('div')
     host.className = 'cashier-host'
     ;(document.getElementById('app') ?? document.body).appendChild(host)

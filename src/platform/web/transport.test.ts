@@ -9,7 +9,11 @@ describe('http client', () => {
   it('posts form fields and parses a JSON answer whatever the status', async () => {
     const f = fakeFetch(500, '{"code":702,"msg":"x"}')
     const http = createHttp(f as unknown as typeof fetch)
-    const res = await http.request({ url: '/index/unicom/findorder', method: 'POST', data: { phone: '13800138000', n: 1, skip: undefined, none: null } })
+    const res = await http.request({
+      url: '/index/unicom/findorder',
+      method: 'POST',
+      data: { phone: '13800138000', n: 1, skip: undefined, none: null },
+    })
     expect(res).toEqual({ statusCode: 500, data: { code: 702, msg: 'x' } })
     const [url, init] = f.mock.calls[0]!
     expect(url).toBe('/index/unicom/findorder')
@@ -18,15 +22,24 @@ describe('http client', () => {
   })
   it('sends GET data as a query and hands non-JSON text through', async () => {
     const f = fakeFetch(200, 'plain')
-    const res = await createHttp(f as unknown as typeof fetch).request({ url: '/api/news?a=1', method: 'GET', data: { minId: 5, pageSize: 10 } })
+    const res = await createHttp(f as unknown as typeof fetch).request({
+      url: '/api/news?a=1',
+      method: 'GET',
+      data: { minId: 5, pageSize: 10 },
+    })
     expect(f.mock.calls[0]![0]).toBe('/api/news?a=1&minId=5&pageSize=10')
     expect(res.data).toBe('plain')
   })
   it('fails when no answer arrives in time', async () => {
-    const never = vi.fn((_u: string, init?: RequestInit) => new Promise<Response>((_, reject) => {
-      init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-    }))
-    await expect(createHttp(never as unknown as typeof fetch).request({ url: '/x', method: 'POST', timeout: 20 })).rejects.toThrow()
+    const never = vi.fn(
+      (_u: string, init?: RequestInit) =>
+        new Promise<Response>((_, reject) => {
+          init!.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    await expect(
+      createHttp(never as unknown as typeof fetch).request({ url: '/x', method: 'POST', timeout: 20 }),
+    ).rejects.toThrow()
   })
   it('encodes nested values as JSON text', () => {
     expect(encodeForm({ arr: ['1', '2'] })).toBe('arr=%5B%221%22%2C%222%22%5D')
@@ -38,14 +51,18 @@ describe('cloud client', () => {
     [200, '{"result":{"isshow":2}}', { isshow: 2 }],
     [200, '{"result":null}', null],
   ])('resolves with result (%s %s)', async (status, body, result) => {
-    await expect(createCloud('/cloud/', fakeFetch(status, body) as unknown as typeof fetch).call('getdata', { flag: 7 })).resolves.toEqual(result)
+    await expect(
+      createCloud('/cloud/', fakeFetch(status, body) as unknown as typeof fetch).call('getdata', { flag: 7 }),
+    ).resolves.toEqual(result)
   })
   it.each([
     [501, '{"error":"not offered"}'],
     [200, '{"nothing":1}'],
     [200, 'oops'],
   ])('fails on %s %s', async (status, body) => {
-    await expect(createCloud('/cloud/', fakeFetch(status, body) as unknown as typeof fetch).call('getdata', { flag: 7 })).rejects.toThrow()
+    await expect(
+      createCloud('/cloud/', fakeFetch(status, body) as unknown as typeof fetch).call('getdata', { flag: 7 }),
+    ).rejects.toThrow()
   })
 })
 
@@ -55,5 +72,7 @@ describe('platform name', () => {
     ['Mozilla/5.0 (Linux; Android 14; Pixel 7)', 'android'],
     ['Mozilla/5.0 (Windows NT 10.0; Win64; x64)', 'windows'],
     ['Mozilla/5.0 (X11; Linux x86_64)', 'linux'],
-  ])('%s → %s', (ua, name) => { expect(platformName(ua)).toBe(name) })
+  ])('%s → %s', (ua, name) => {
+    expect(platformName(ua)).toBe(name)
+  })
 })

@@ -10,7 +10,8 @@ const SALE = '/index/unicom/changliang'
 /** An 11-digit number holding `key` at its end. */
 const numberWith = (key: string, i: number) => '186' + String(i).padStart(8 - key.length, '0') + key
 /** A selection answer: 12 elements per number, the number first. */
-const selection = (numbers: string[]) => numbers.flatMap((n) => [n, '51', '510', '广东', '广州市', '0', '', '', '', '186', '0', '0'])
+const selection = (numbers: string[]) =>
+  numbers.flatMap((n) => [n, '51', '510', '广东', '广州市', '0', '', '', '', '186', '0', '0'])
 const PRODUCTS = [
   { name: '大王卡', info: '19元/月·云端', goodsId: '900000000001' },
   { name: '天王卡', info: '39元/月·云端', goodsId: '900000000002' },
@@ -26,7 +27,14 @@ interface Setup {
   sale?: (numbers: string[]) => unknown[]
 }
 
-function setup({ variant = 'hall', query = {}, ip = { code: 200, msg: '广州市' }, products = PRODUCTS, per = 8, sale }: Setup = {}) {
+function setup({
+  variant = 'hall',
+  query = {},
+  ip = { code: 200, msg: '广州市' },
+  products = PRODUCTS,
+  per = 8,
+  sale,
+}: Setup = {}) {
   const { env, fake } = createTestEnv()
   if (products instanceof Error) {
     fake.cloud.fail('getdata', { flag: 14 })
@@ -38,15 +46,18 @@ function setup({ variant = 'hall', query = {}, ip = { code: 200, msg: '广州市
   if (ip instanceof Error) fake.http.fail('/ipchange')
   else fake.http.answer('/ipchange', ip)
   fake.http.answer(SELECT, (data: { searchValue: string }) => ({
-    code: 200, msg: selection(Array.from({ length: per }, (_, i) => numberWith(data.searchValue || '0', i + 1))),
+    code: 200,
+    msg: selection(Array.from({ length: per }, (_, i) => numberWith(data.searchValue || '0', i + 1))),
   }))
   fake.http.answer(SALE, (data: { arr: string }) => ({
-    code: 200, msg: sale ? sale(JSON.parse(data.arr)) : (JSON.parse(data.arr) as string[]).map((phone) => ({ phone, price: 99 })),
+    code: 200,
+    msg: sale ? sale(JSON.parse(data.arr)) : (JSON.parse(data.arr) as string[]).map((phone) => ({ phone, price: 99 })),
   }))
   const m = openScreen((e) => createCardHall(e, { variant }), env, query)
   return { m, env, fake, state: m.state }
 }
-const sent = (fake: ReturnType<typeof createTestEnv>['fake'], path: string) => fake.http.requestsTo(path).map((r) => r.data as Record<string, string>)
+const sent = (fake: ReturnType<typeof createTestEnv>['fake'], path: string) =>
+  fake.http.requestsTo(path).map((r) => r.data as Record<string, string>)
 /** Answers a held request with a server body (the fake's type names the whole response). */
 const answer = (held: { resolve(v: never): void }, body: unknown) => held.resolve(body as never)
 const handoffOf = (url: string) => JSON.parse(decodeURIComponent(url.slice((APPLY_ROUTE + '?info=').length)))
@@ -63,16 +74,37 @@ describe('card number hall: opening', () => {
     // 8 numbers a pattern: 789, 678, then 567 crosses 20 and the loop stops with all 24.
     expect(sent(fake, SELECT).map((d) => d.searchValue)).toEqual(['789', '678', '567'])
     expect(sent(fake, SELECT)[0]).toEqual({
-      provinceCode: '51', qryType: '02', searchCategory: '3', searchType: '01', cityCode: '510', goodsId: '900000000001', searchValue: '789', amounts: '20',
+      provinceCode: '51',
+      qryType: '02',
+      searchCategory: '3',
+      searchType: '01',
+      cityCode: '510',
+      goodsId: '900000000001',
+      searchValue: '789',
+      amounts: '20',
     })
-    expect(Object.keys(sent(fake, SELECT)[0]!)).toEqual(['provinceCode', 'qryType', 'searchCategory', 'searchType', 'cityCode', 'goodsId', 'searchValue', 'amounts'])
+    expect(Object.keys(sent(fake, SELECT)[0]!)).toEqual([
+      'provinceCode',
+      'qryType',
+      'searchCategory',
+      'searchType',
+      'cityCode',
+      'goodsId',
+      'searchValue',
+      'amounts',
+    ])
     expect(state.allnumlist).toHaveLength(24)
     expect(state.allnumlist[0]).toMatchObject({ pKey: '789', numname: "18600001<span style='color:red;'>789</span>" })
     expect(state.allnumlist[23]!.pKey).toBe('567')
     expect(state.ruleindex).toBe(-1)
     expect(state.formdata.searchValue).toBe('567')
     expect(fake.dialogs.loading.log).toEqual([
-      { title: '加载中···', mask: false }, 'hide', { title: '加载中···', mask: true }, 'hide', { title: '加载中···', mask: true }, 'hide',
+      { title: '加载中···', mask: false },
+      'hide',
+      { title: '加载中···', mask: true },
+      'hide',
+      { title: '加载中···', mask: true },
+      'hide',
     ])
   })
 
@@ -80,8 +112,14 @@ describe('card number hall: opening', () => {
     const { env, fake } = createTestEnv()
     fake.cloud.answer('getdata', { flag: 14 }, PRODUCTS)
     fake.http.answer('/ipchange', { code: 200, msg: '广州市' })
-    fake.http.answer(SELECT, (d: { searchValue: string }) => ({ code: 200, msg: selection([numberWith(d.searchValue, 1)]) }))
-    fake.http.answer(SALE, (d: { arr: string }) => ({ code: 200, msg: JSON.parse(d.arr).map((phone: string) => ({ phone, price: 0 })) }))
+    fake.http.answer(SELECT, (d: { searchValue: string }) => ({
+      code: 200,
+      msg: selection([numberWith(d.searchValue, 1)]),
+    }))
+    fake.http.answer(SALE, (d: { arr: string }) => ({
+      code: 200,
+      msg: JSON.parse(d.arr).map((phone: string) => ({ phone, price: 0 })),
+    }))
     // Hold the first sale-data answer: nothing else may go out meanwhile.
     const held = fake.http.defer(SALE)
     const m = openScreen((e) => createCardHall(e, { variant: 'hall' }), env, {})
@@ -92,7 +130,17 @@ describe('card number hall: opening', () => {
     await flush()
     // One number a pattern never reaches 20: every pattern of ABC once, strictly in turn.
     expect(fake.http.requests.map((r) => r.url.replace(/^https:\/\/[^/]+/, ''))).toEqual([
-      '/ipchange', SELECT, SALE, SELECT, SALE, SELECT, SALE, SELECT, SALE, SELECT, SALE,
+      '/ipchange',
+      SELECT,
+      SALE,
+      SELECT,
+      SALE,
+      SELECT,
+      SALE,
+      SELECT,
+      SALE,
+      SELECT,
+      SALE,
     ])
     expect(sent(fake, SELECT).map((d) => d.searchValue)).toEqual(['789', '678', '567', '123', '012'])
     expect(m.state.allnumlist.map((i) => i.pKey)).toEqual(['789', '678', '567', '123', '012'])
@@ -103,10 +151,16 @@ describe('card number hall: opening', () => {
     const { env, fake } = createTestEnv()
     fake.cloud.answer('getdata', { flag: 14 }, PRODUCTS)
     fake.http.answer('/ipchange', { code: 200, msg: '广州市' })
-    fake.http.answer(SELECT, (d: { searchValue: string }) => ({ code: 200, msg: selection([numberWith(d.searchValue, 1)]) }))
+    fake.http.answer(SELECT, (d: { searchValue: string }) => ({
+      code: 200,
+      msg: selection([numberWith(d.searchValue, 1)]),
+    }))
     fake.http.fail(SELECT, { searchValue: '789' })
     fake.http.answer(SELECT, { code: 200, msg: [] }, { match: { searchValue: '678' } })
-    fake.http.answer(SALE, (d: { arr: string }) => ({ code: 200, msg: JSON.parse(d.arr).map((phone: string) => ({ phone, price: 0 })) }))
+    fake.http.answer(SALE, (d: { arr: string }) => ({
+      code: 200,
+      msg: JSON.parse(d.arr).map((phone: string) => ({ phone, price: 0 })),
+    }))
     const m = openScreen((e) => createCardHall(e, { variant: 'hall' }), env, {})
     await flush()
     expect(m.state.allnumlist.map((i) => i.pKey)).toEqual(['567', '123', '012'])
@@ -124,7 +178,7 @@ describe('card number hall: opening', () => {
     expect(state.isloading).toBe(false)
   })
 
-  it('with `id` marks and queries that product while the rows show the first product\'s info', async () => {
+  it("with `id` marks and queries that product while the rows show the first product's info", async () => {
     const { fake, state } = setup({ query: { id: '981703239395', key: '8' } })
     await flush()
     expect(state.curzifeiindex).toBe('981703239395')
@@ -174,28 +228,62 @@ describe('card number hall: opening', () => {
 
 describe('card number hall: fetching numbers', () => {
   it.each([
-    [0, []], [1, []], [11, []], [12, ['n0']], [23, ['n0']], [24, ['n0', 'n12']], [36, ['n0', 'n12', 'n24']],
+    [0, []],
+    [1, []],
+    [11, []],
+    [12, ['n0']],
+    [23, ['n0']],
+    [24, ['n0', 'n12']],
+    [36, ['n0', 'n12', 'n24']],
   ])('parseNum of %i elements takes %j', (n, expected) => {
     const { m } = setup()
     expect(m.parseNum(Array.from({ length: n }, (_, i) => 'n' + i))).toEqual(expected)
   })
 
-  it.each([1, 5, 11])('a selection answer of %i elements posts "[]" and lists what the sale data returns', async (n) => {
-    const { m, fake, state } = setup({ query: { key: '8' } })
-    await flush()
-    fake.http.answer(SELECT, { code: 200, msg: Array.from({ length: n }, () => '18600000000') })
-    fake.http.answer(SALE, { code: 200, msg: [{ phone: '13000000888', price: 0 }] })
-    await m.search()
-    expect(sent(fake, SALE).at(-1)).toEqual({ arr: '[]' })
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(['13000000888'])
-  })
+  it.each([1, 5, 11])(
+    'a selection answer of %i elements posts "[]" and lists what the sale data returns',
+    async (n) => {
+      const { m, fake, state } = setup({ query: { key: '8' } })
+      await flush()
+      fake.http.answer(SELECT, { code: 200, msg: Array.from({ length: n }, () => '18600000000') })
+      fake.http.answer(SALE, { code: 200, msg: [{ phone: '13000000888', price: 0 }] })
+      await m.search()
+      expect(sent(fake, SALE).at(-1)).toEqual({ arr: '[]' })
+      expect(state.allnumlist.map((i) => i.phone)).toEqual(['13000000888'])
+    },
+  )
 
   it.each<[string, string, CardNumberItem, string]>([
-    ['the search value, first occurrence only', '88', { phone: '18688128800', price: 0 }, "186<span style='color:red;'>88</span>128800"],
-    ['the search value over the item\'s own pKey', '12', { phone: '18688128800', price: 0, pKey: '8800' }, "18688<span style='color:red;'>12</span>8800"],
-    ['the pKey without a search value', '', { phone: '18688128800', price: 0, pKey: '8800' }, "1868812<span style='color:red;'>8800</span>"],
-    ['nothing when the key is not in the number', '999', { phone: '18688128800', price: 0, pKey: '8800' }, '18688128800'],
-    ['a number given as a number', '', { phone: 18688128800, price: 0, pKey: '128' }, "18688<span style='color:red;'>128</span>800"],
+    [
+      'the search value, first occurrence only',
+      '88',
+      { phone: '18688128800', price: 0 },
+      "186<span style='color:red;'>88</span>128800",
+    ],
+    [
+      "the search value over the item's own pKey",
+      '12',
+      { phone: '18688128800', price: 0, pKey: '8800' },
+      "18688<span style='color:red;'>12</span>8800",
+    ],
+    [
+      'the pKey without a search value',
+      '',
+      { phone: '18688128800', price: 0, pKey: '8800' },
+      "1868812<span style='color:red;'>8800</span>",
+    ],
+    [
+      'nothing when the key is not in the number',
+      '999',
+      { phone: '18688128800', price: 0, pKey: '8800' },
+      '18688128800',
+    ],
+    [
+      'a number given as a number',
+      '',
+      { phone: 18688128800, price: 0, pKey: '128' },
+      "18688<span style='color:red;'>128</span>800",
+    ],
   ])('highlights %s', async (_, searchValue, item, numname) => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
@@ -248,11 +336,16 @@ describe('card number hall: controls', () => {
     const { m, state } = setup()
     await flush()
     const open = () => [state.isshowarea, state.isshowword, state.isshowzifei]
-    m.showArea(); expect(open()).toEqual([true, false, false])
-    m.showWord(); expect(open()).toEqual([false, true, false])
-    m.showZifei(); expect(open()).toEqual([false, false, true])
-    m.showZifei(); expect(open()).toEqual([false, false, false])
-    m.showArea(); m.showRule()
+    m.showArea()
+    expect(open()).toEqual([true, false, false])
+    m.showWord()
+    expect(open()).toEqual([false, true, false])
+    m.showZifei()
+    expect(open()).toEqual([false, false, true])
+    m.showZifei()
+    expect(open()).toEqual([false, false, false])
+    m.showArea()
+    m.showRule()
     expect(open()).toEqual([true, false, false])
     expect(state.isshowrule).toBe(false)
     m.selPro(3)
@@ -266,7 +359,11 @@ describe('card number hall: controls', () => {
     await flush()
     await m.selRule(0)
     expect(state.ruleindex).toBe(0)
-    expect(sent(fake, SELECT).slice(-3).map((d) => d.searchValue)).toEqual(['999', '888', '777'])
+    expect(
+      sent(fake, SELECT)
+        .slice(-3)
+        .map((d) => d.searchValue),
+    ).toEqual(['999', '888', '777'])
     expect(state.allnumlist.every((i) => i.numname!.includes('>' + i.pKey + '<'))).toBe(true)
     state.preWord = '66'
     await m.search()
@@ -274,7 +371,12 @@ describe('card number hall: controls', () => {
     expect(sent(fake, SELECT).at(-1)!.searchValue).toBe('66')
     m.showWord()
     await m.selPreword('1314')
-    expect([state.preWord, state.isshowword, state.ruleindex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual(['1314', false, -1, '1314'])
+    expect([state.preWord, state.isshowword, state.ruleindex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([
+      '1314',
+      false,
+      -1,
+      '1314',
+    ])
     await m.resetWord()
     expect([state.preWord, state.ruleindex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual(['', -1, ''])
     await m.selRule(2)
@@ -282,14 +384,21 @@ describe('card number hall: controls', () => {
     expect([state.ruleindex, state.preWord, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([-1, '', ''])
   })
 
-  it.each<[HallVariant, string]>([['hall', ''], ['shared', '88']])('%s: a city after a rule chip queries %j', async (variant, expected) => {
+  it.each<[HallVariant, string]>([
+    ['hall', ''],
+    ['shared', '88'],
+  ])('%s: a city after a rule chip queries %j', async (variant, expected) => {
     const { m, fake, state } = setup({ variant })
     await flush()
     await m.selRule(1)
     state.preWord = '88'
     m.selPro(5)
     await m.selCity(0)
-    expect(sent(fake, SELECT).at(-1)).toMatchObject({ searchValue: expected, provinceCode: state.provinList[5]!.proESS, cityCode: state.provinList[5]!.city[0]!.cityESS })
+    expect(sent(fake, SELECT).at(-1)).toMatchObject({
+      searchValue: expected,
+      provinceCode: state.provinList[5]!.proESS,
+      cityCode: state.provinList[5]!.city[0]!.cityESS,
+    })
     expect(state.ruleindex).toBe(-1)
     expect(state.cityinfo).toEqual({ province: state.provinList[5]!.name, city: state.provinList[5]!.city[0]!.name })
   })
@@ -310,15 +419,25 @@ describe('card number hall: controls', () => {
     await flush()
     m.selectNum({ phone: '18600008888', price: '0', pKey: '8888&x=1' })
     expect(handoffOf(fake.nav.pushed.at(-1)!)).toEqual({
-      number: '18600008888', pKey: '8888&x=1', price: '0', goodsId: '900000000001', provincename: '广东', cityname: '广州市',
-      provincecode: '51', citycode: '510', zifei: state.zifei,
+      number: '18600008888',
+      pKey: '8888&x=1',
+      price: '0',
+      goodsId: '900000000001',
+      provincename: '广东',
+      cityname: '广州市',
+      provincecode: '51',
+      citycode: '510',
+      zifei: state.zifei,
     })
     m.selectNum({ phone: '18600001234', price: 99 })
     expect(fake.nav.pushed.at(-1)!).not.toContain('pKey')
     // A city from the first province's column, no province tapped: an empty province name.
     await m.selCity(0)
     m.selectNum(state.allnumlist[0]!)
-    expect(handoffOf(fake.nav.pushed.at(-1)!)).toMatchObject({ provincename: '', cityname: state.provinList[0]!.city[0]!.name })
+    expect(handoffOf(fake.nav.pushed.at(-1)!)).toMatchObject({
+      provincename: '',
+      cityname: state.provinList[0]!.city[0]!.name,
+    })
   })
 
   it.each([
@@ -339,14 +458,20 @@ describe('card number hall: controls', () => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
     state.allnumlist = [
-      { phone: 'A', price: 0 }, { phone: 'B', price: 0, pKey: '8' }, { phone: 'C', price: 0, pKey: '9' }, { phone: 'D', price: 0, pKey: '' },
+      { phone: 'A', price: 0 },
+      { phone: 'B', price: 0, pKey: '8' },
+      { phone: 'C', price: 0, pKey: '9' },
+      { phone: 'D', price: 0, pKey: '' },
     ]
     await m.copyNum1()
     expect(fake.clipboard.text).toBe('B\nC   \n免费靓号 全国包邮 无最低消费 可办任意套餐')
   })
 
   it.each([
-    [undefined, ''], ['', ''], ['1', '1'], ['tj', 'tj'],
+    [undefined, ''],
+    ['', ''],
+    ['1', '1'],
+    ['tj', 'tj'],
   ])('p=%j shows the copy buttons when not empty', async (p, isshowcopy) => {
     const { state } = setup({ query: p === undefined ? {} : { p } })
     expect(state.isshowcopy).toBe(isshowcopy)
@@ -361,14 +486,23 @@ describe('card number hall: controls', () => {
     m.bindTop({ show: () => seen.push('show'), hide: () => seen.push('hide') })
     for (const y of [0, 200, 201, 150]) m.onPageScroll({ scrollTop: y })
     expect(seen).toEqual(['hide', 'hide', 'show', 'hide'])
-    expect(m.onShare()).toEqual({ title: '全国免费手机靓号在线办理了，赶紧来看看吧！', path: '/pages/kingCard/kingCard' })
+    expect(m.onShare()).toEqual({
+      title: '全国免费手机靓号在线办理了，赶紧来看看吧！',
+      path: '/pages/kingCard/kingCard',
+    })
   })
 })
 
 describe('row offer', () => {
   it.each<[unknown, boolean, string]>([
-    [0, true, 'free'], ['0', true, 'free'], ['', true, 'free'], ['0.00', true, 'free'],
-    [99, true, 'priced'], ['299', true, 'priced'], [0, false, 'booking'], [99, false, 'booking'],
+    [0, true, 'free'],
+    ['0', true, 'free'],
+    ['', true, 'free'],
+    ['0.00', true, 'free'],
+    [99, true, 'priced'],
+    ['299', true, 'priced'],
+    [0, false, 'booking'],
+    [99, false, 'booking'],
   ])('price %j with ioshidden %s shows %s', (price, ioshidden, offer) => {
     expect(rowOffer(price, ioshidden)).toBe(offer)
   })
@@ -376,22 +510,35 @@ describe('row offer', () => {
 
 describe('shared-link hall', () => {
   it('places the caller and fetches "getkingdata" 4 at once, without an indicator, every number free', async () => {
-    const { fake, state } = setup({ variant: 'shared', sale: (ns) => ns.map((phone) => ({ phone, price: 299, pKey: phone.slice(-3) })) })
+    const { fake, state } = setup({
+      variant: 'shared',
+      sale: (ns) => ns.map((phone) => ({ phone, price: 299, pKey: phone.slice(-3) })),
+    })
     expect(fake.cloud.calls).toEqual([{ name: 'getkingdata', data: { flag: 4 } }])
     expect(fake.http.requests.map((r) => r.url)).toEqual(['https://base.test/ipchange'])
     await flush()
     expect(state.formdata.goodsId).toBe('981610241535') // never taken from the list
     expect(state.zifei).toBe('19元/月·云端')
     expect(sent(fake, SELECT)[0]).toEqual({
-      provinceCode: '51', qryType: '02', searchCategory: '3', searchType: '01', cityCode: '510', goodsId: '981610241535', searchValue: '789',
+      provinceCode: '51',
+      qryType: '02',
+      searchCategory: '3',
+      searchType: '01',
+      cityCode: '510',
+      goodsId: '981610241535',
+      searchValue: '789',
     })
     expect(state.allnumlist.length).toBeGreaterThan(20)
     expect(state.allnumlist.every((i) => i.price === 0)).toBe(true)
     expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: true }, 'hide'])
   })
 
-  it('highlights only an item\'s own pKey, never the searched digits, and hands every number on free', async () => {
-    const { m, fake, state } = setup({ variant: 'shared', query: { key: '86' }, sale: (ns) => ns.map((phone, i) => ({ phone, price: 99, ...(i === 0 ? { pKey: '86' } : {}) })) })
+  it("highlights only an item's own pKey, never the searched digits, and hands every number on free", async () => {
+    const { m, fake, state } = setup({
+      variant: 'shared',
+      query: { key: '86' },
+      sale: (ns) => ns.map((phone, i) => ({ phone, price: 99, ...(i === 0 ? { pKey: '86' } : {}) })),
+    })
     await flush()
     expect(state.allnumlist[0]!.numname).toBe("1<span style='color:red;'>86</span>00000186")
     expect(state.allnumlist[1]!.numname).toBe('18600000286')
@@ -439,7 +586,9 @@ describe('shared-link hall', () => {
     m.onNavigationBarButtonTap()
     expect(fake.nav.pushed).toEqual(['/pages/zysx/zysx', '/pages/orderQuery/orderQuery'])
     expect(m.onShare()).toEqual({
-      title: '全国手机靓号在线挑选', summary: '快来挑选手机靓号吧！', path: '/p/k',
+      title: '全国手机靓号在线挑选',
+      summary: '快来挑选手机靓号吧！',
+      path: '/p/k',
       imageUrl: env.settings.adminurl + '/uploads/20210702/48f5130da3290e90747cc4611583c1a4.png',
     })
   })

@@ -6,13 +6,28 @@ import { highlightNumber } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/toolkit/loose'
 import { applyRoute, type CardHandoff } from '@/toolkit/cardHandoff'
 import {
-  getDefaultCityInfo, getRegionTree, getcityinfo, DEFAULT_CITY, DEFAULT_CITY_ESS, DEFAULT_PRO_ESS,
-  type RegionCityNode, type RegionProvinceNode,
+  getDefaultCityInfo,
+  getRegionTree,
+  getcityinfo,
+  DEFAULT_CITY,
+  DEFAULT_CITY_ESS,
+  DEFAULT_PRO_ESS,
+  type RegionCityNode,
+  type RegionProvinceNode,
 } from '@/data/regionTree'
 import type { CloudName } from '@/toolkit/api'
 import {
-  BUILTIN_ZIFEI, COPY_TRAILER, COPY_TRAILER_LIANG, NUM_CLASS, ORDER_QUERY_ROUTE, NOTES_ROUTE, RECOMMEND_RULE, RULE_LIST,
-  copyText, type CardNumberItem, type TariffProduct,
+  BUILTIN_ZIFEI,
+  COPY_TRAILER,
+  COPY_TRAILER_LIANG,
+  NUM_CLASS,
+  ORDER_QUERY_ROUTE,
+  NOTES_ROUTE,
+  RECOMMEND_RULE,
+  RULE_LIST,
+  copyText,
+  type CardNumberItem,
+  type TariffProduct,
 } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
 
@@ -38,12 +53,24 @@ interface Profile {
 
 const PROFILES: Record<HallVariant, Profile> = {
   hall: {
-    tariffs: { name: 'getdata', flag: 14 }, amounts: true, productsFirst: true, highlightSearch: true, free: false,
-    recommendTitle: '加载中···', toastCityRefusal: false, cityKeepsWord: false,
+    tariffs: { name: 'getdata', flag: 14 },
+    amounts: true,
+    productsFirst: true,
+    highlightSearch: true,
+    free: false,
+    recommendTitle: '加载中···',
+    toastCityRefusal: false,
+    cityKeepsWord: false,
   },
   shared: {
-    tariffs: { name: 'getkingdata', flag: 4 }, amounts: false, productsFirst: false, highlightSearch: false, free: true,
-    recommendTitle: '加载中', toastCityRefusal: true, cityKeepsWord: true,
+    tariffs: { name: 'getkingdata', flag: 4 },
+    amounts: false,
+    productsFirst: false,
+    highlightSearch: false,
+    free: true,
+    recommendTitle: '加载中',
+    toastCityRefusal: true,
+    cityKeepsWord: true,
   },
 }
 
@@ -64,10 +91,16 @@ export interface HallFormdata {
   amounts?: string
 }
 
-export interface CityInfo { province?: string; city?: string }
+export interface CityInfo {
+  province?: string
+  city?: string
+}
 
 /** The back-to-top widget, as the model drives it. */
-export interface TopControl { show(): void; hide(): void }
+export interface TopControl {
+  show(): void
+  hide(): void
+}
 
 class FetchFailed extends Error {}
 
@@ -77,8 +110,13 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   const profile = PROFILES[opts.variant]
 
   const formdata: HallFormdata = {
-    provinceCode: '', qryType: '02', searchCategory: '3', searchType: '01', cityCode: '',
-    goodsId: opts.variant === 'shared' ? BUILTIN_ZIFEI[0]!.goodsId : '', searchValue: '',
+    provinceCode: '',
+    qryType: '02',
+    searchCategory: '3',
+    searchType: '01',
+    cityCode: '',
+    goodsId: opts.variant === 'shared' ? BUILTIN_ZIFEI[0]!.goodsId : '',
+    searchValue: '',
   }
   if (profile.amounts) formdata.amounts = '20'
 
@@ -112,8 +150,13 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   function query(): Record<string, string> {
     const f = state.formdata
     const q: Record<string, string> = {
-      provinceCode: f.provinceCode, qryType: f.qryType, searchCategory: f.searchCategory, searchType: f.searchType,
-      cityCode: f.cityCode, goodsId: f.goodsId, searchValue: f.searchValue,
+      provinceCode: f.provinceCode,
+      qryType: f.qryType,
+      searchCategory: f.searchCategory,
+      searchType: f.searchType,
+      cityCode: f.cityCode,
+      goodsId: f.goodsId,
+      searchValue: f.searchValue,
     }
     if (f.amounts !== undefined) q.amounts = f.amounts
     return q
@@ -130,16 +173,26 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   /** The sale data of the numbers; fails unless the answer is a list. */
   async function getliang(numbers: string[]): Promise<CardNumberItem[]> {
     let body
-    try { body = await api.changliang(numbers) } catch { throw new FetchFailed() }
+    try {
+      body = await api.changliang(numbers)
+    } catch {
+      throw new FetchFailed()
+    }
     if (!Array.isArray(body?.msg)) throw new FetchFailed()
     // An entry that is no record cannot be listed.
-    return (body.msg as unknown[]).filter((x): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x))
+    return (body.msg as unknown[]).filter(
+      (x): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x),
+    )
   }
 
   /** Both posts of one query: the sale-data items, or 'empty' for an empty selection answer. */
   async function fetchItems(): Promise<CardNumberItem[] | 'empty'> {
     let body
-    try { body = await api.selectnum1(query()) } catch { throw new FetchFailed() }
+    try {
+      body = await api.selectnum1(query())
+    } catch {
+      throw new FetchFailed()
+    }
     const msg = body?.msg as unknown
     if (msg === undefined || msg === null || msg === '' || (Array.isArray(msg) && msg.length === 0)) return 'empty'
     if (!Array.isArray(msg)) throw new FetchFailed()
@@ -149,7 +202,11 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   /** Fetches numbers into the list; resolves false when the fetch failed (the list keeps what it held). */
   async function getKingdata(): Promise<boolean> {
     let items
-    try { items = await fetchItems() } catch { return false }
+    try {
+      items = await fetchItems()
+    } catch {
+      return false
+    }
     if (items === 'empty') return true
     for (const item of items) {
       highlight(item)
@@ -162,13 +219,21 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   async function loadData() {
     state.allnumlist = []
     state.isloading = true
-    try { await getKingdata() } finally { state.isloading = false }
+    try {
+      await getKingdata()
+    } finally {
+      state.isloading = false
+    }
   }
 
   /** Places the caller; false when the lookup failed or the city is unknown to the region table. */
   async function getCityCode(): Promise<boolean> {
     let body
-    try { body = await api.ipchange() } catch { return false }
+    try {
+      body = await api.ipchange()
+    } catch {
+      return false
+    }
     const name = body?.msg
     if (looseEquals(body?.code, 200) && name !== undefined && name !== null && String(name) !== '') {
       const text = String(name)
@@ -197,7 +262,11 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       for (const pattern of patterns) {
         state.formdata.searchValue = pattern
         let items
-        try { items = await fetchItems() } catch { continue }
+        try {
+          items = await fetchItems()
+        } catch {
+          continue
+        }
         if (items === 'empty' || items.length === 0) continue
         for (const item of items) item.pKey = pattern
         collection.push(...items)
@@ -226,9 +295,15 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   async function loadHall(query: Query) {
     ui.showLoading({ title: '加载中···', mask: false })
     const products = await fetchProducts()
-    if (!products) { ui.hideLoading(); return }
+    if (!products) {
+      ui.hideLoading()
+      return
+    }
     state.zifeiList = products
-    if (!products.length) { ui.hideLoading(); return }
+    if (!products.length) {
+      ui.hideLoading()
+      return
+    }
     state.zifei = products[0]!.info
     if (!query.id) state.formdata.goodsId = products[0]!.goodsId
     ui.hideLoading()
@@ -250,10 +325,17 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
 
   function loadShared(query: Query) {
     void (async () => {
-      if (!(await getCityCode())) { state.isloading = false; return }
+      if (!(await getCityCode())) {
+        state.isloading = false
+        return
+      }
       if (query.key) {
         state.isloading = true
-        try { await getKingdata() } finally { state.isloading = false }
+        try {
+          await getKingdata()
+        } finally {
+          state.isloading = false
+        }
       } else {
         await tuijian(RULE_LIST[RECOMMEND_RULE]!.rule)
       }
@@ -295,17 +377,42 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     },
     onShare() {
       if (opts.variant === 'hall') return { ...HALL_SHARE }
-      return { title: '全国手机靓号在线挑选', summary: '快来挑选手机靓号吧！', path: '/p/k', imageUrl: settings.adminurl + SHARED_SHARE_PICTURE }
+      return {
+        title: '全国手机靓号在线挑选',
+        summary: '快来挑选手机靓号吧！',
+        path: '/p/k',
+        imageUrl: settings.adminurl + SHARED_SHARE_PICTURE,
+      }
     },
     /** The view hands over its back-to-top widget. */
-    bindTop(control: TopControl | undefined) { top = control },
+    bindTop(control: TopControl | undefined) {
+      top = control
+    },
 
-    showArea() { state.isshowword = false; state.isshowzifei = false; state.isshowarea = !state.isshowarea },
-    showWord() { state.isshowarea = false; state.isshowzifei = false; state.isshowword = !state.isshowword },
-    showZifei() { state.isshowarea = false; state.isshowword = false; state.isshowzifei = !state.isshowzifei },
-    showRule() { state.isshowrule = !state.isshowrule },
+    showArea() {
+      state.isshowword = false
+      state.isshowzifei = false
+      state.isshowarea = !state.isshowarea
+    },
+    showWord() {
+      state.isshowarea = false
+      state.isshowzifei = false
+      state.isshowword = !state.isshowword
+    },
+    showZifei() {
+      state.isshowarea = false
+      state.isshowword = false
+      state.isshowzifei = !state.isshowzifei
+    },
+    showRule() {
+      state.isshowrule = !state.isshowrule
+    },
     /** Closes whichever popup is open (a tap on the mask). */
-    closePopups() { state.isshowarea = false; state.isshowword = false; state.isshowzifei = false },
+    closePopups() {
+      state.isshowarea = false
+      state.isshowword = false
+      state.isshowzifei = false
+    },
 
     search() {
       state.formdata.searchValue = state.preWord
@@ -336,7 +443,9 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       state.ruleindex = -1
       return loadData()
     },
-    selPro(index: number) { pickProvince(state, index) },
+    selPro(index: number) {
+      pickProvince(state, index)
+    },
     selCity(index: number) {
       const c = pickCity(state, index)
       if (!c) return
@@ -368,9 +477,15 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     /** The hand-off to the application form; fields without a value drop out of the JSON text. */
     handoffOf(item: CardNumberItem): CardHandoff {
       return {
-        number: item.phone, pKey: item.pKey, price: item.price, goodsId: state.formdata.goodsId,
-        provincename: state.cityinfo.province as string, cityname: state.cityinfo.city as string,
-        provincecode: state.formdata.provinceCode, citycode: state.formdata.cityCode, zifei: state.zifei,
+        number: item.phone,
+        pKey: item.pKey,
+        price: item.price,
+        goodsId: state.formdata.goodsId,
+        provincename: state.cityinfo.province as string,
+        cityname: state.cityinfo.city as string,
+        provincecode: state.formdata.provinceCode,
+        citycode: state.formdata.cityCode,
+        zifei: state.zifei,
       }
     },
     selectNum(item: CardNumberItem) {
@@ -385,8 +500,12 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     },
 
     // Shared hall banner.
-    openNotes() { $go.go(NOTES_ROUTE) },
-    openOrderQuery() { $go.go(ORDER_QUERY_ROUTE) },
+    openNotes() {
+      $go.go(NOTES_ROUTE)
+    },
+    openOrderQuery() {
+      $go.go(ORDER_QUERY_ROUTE)
+    },
 
     /** The global state: `ioshidden` decides between prices and bookings on every row. */
     app,

@@ -1,7 +1,9 @@
 // The city popup of the card halls and the local picker: a province column,
 // then its cities. Both screens keep the same fields for it.
 
-interface Named { name: string }
+interface Named {
+  name: string
+}
 
 export interface CityPopupState<P extends Named & { city: readonly C[] }, C extends Named> {
   provinList: readonly P[]
@@ -14,7 +16,10 @@ export interface CityPopupState<P extends Named & { city: readonly C[] }, C exte
   cityinfo: { province?: string; city?: string }
 }
 
-export function pickProvince<P extends Named & { city: readonly C[] }, C extends Named>(state: CityPopupState<P, C>, index: number): void {
+export function pickProvince<P extends Named & { city: readonly C[] }, C extends Named>(
+  state: CityPopupState<P, C>,
+  index: number,
+): void {
   const p = state.provinList[index]
   if (!p) return
   state.cityList = p.city
@@ -24,7 +29,10 @@ export function pickProvince<P extends Named & { city: readonly C[] }, C extends
 }
 
 /** Marks the city chosen and closes the popup; the caller reloads for it. */
-export function pickCity<P extends Named & { city: readonly C[] }, C extends Named>(state: CityPopupState<P, C>, index: number): C | undefined {
+export function pickCity<P extends Named & { city: readonly C[] }, C extends Named>(
+  state: CityPopupState<P, C>,
+  index: number,
+): C | undefined {
   const c = state.cityList[index]
   if (!c) return undefined
   state.cityIndex = index

@@ -14,8 +14,14 @@ export interface CardNumberItem {
   [field: string]: unknown
 }
 
-export interface RuleChip { name: string; rule: readonly string[] }
-export interface NumberClass { name: string; list: readonly string[] }
+export interface RuleChip {
+  name: string
+  rule: readonly string[]
+}
+export interface NumberClass {
+  name: string
+  list: readonly string[]
+}
 
 /** The digit-pattern rules of the rule bar; each rule's patterns are tried in order. */
 export const RULE_LIST: readonly RuleChip[] = [
@@ -41,7 +47,10 @@ export const COPY_TRAILER = '全国包邮 无最低消费 可办任意套餐'
 export const COPY_TRAILER_LIANG = '免费靓号 全国包邮 无最低消费 可办任意套餐'
 
 /** The rows' phones two to a line: three blanks after an even position, a line feed after an odd one. */
-export function copyText(rows: readonly { phone: unknown }[], keep: (row: { phone: unknown; pKey?: unknown }) => boolean = () => true): string {
+export function copyText(
+  rows: readonly { phone: unknown }[],
+  keep: (row: { phone: unknown; pKey?: unknown }) => boolean = () => true,
+): string {
   let text = ''
   rows.forEach((row, i) => {
     if (!keep(row)) return

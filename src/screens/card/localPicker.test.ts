@@ -6,10 +6,19 @@ import { APPLY_ROUTE } from '@/toolkit/cardHandoff'
 const PAGE = '/index/index/selectphone'
 
 const item = (phone: string, extra: Partial<PickerItem> = {}): PickerItem => ({
-  phone, price: 0, attribution: '广州市', provinceCode: '51', guishucode: '510', ...extra,
+  phone,
+  price: 0,
+  attribution: '广州市',
+  provinceCode: '51',
+  guishucode: '510',
+  ...extra,
 })
 
-function setup({ query = {}, ip = { code: 200, msg: '广州市' } as unknown, items = [item('18600001234'), item('18600005678')] } = {}) {
+function setup({
+  query = {},
+  ip = { code: 200, msg: '广州市' } as unknown,
+  items = [item('18600001234'), item('18600005678')],
+} = {}) {
   const { env, fake } = createTestEnv()
   if (ip instanceof Error) fake.http.fail('/ipchange')
   else fake.http.answer('/ipchange', ip)
@@ -17,7 +26,8 @@ function setup({ query = {}, ip = { code: 200, msg: '广州市' } as unknown, it
   const m = openScreen(createLocalPicker, env, query)
   return { m, fake, state: m.state }
 }
-const pages = (fake: ReturnType<typeof createTestEnv>['fake']) => fake.http.requestsTo(PAGE).map((r) => r.data as Record<string, unknown>)
+const pages = (fake: ReturnType<typeof createTestEnv>['fake']) =>
+  fake.http.requestsTo(PAGE).map((r) => r.data as Record<string, unknown>)
 const handoffOf = (url: string) => JSON.parse(decodeURIComponent(url.slice((APPLY_ROUTE + '?info=').length)))
 
 describe('local number picker', () => {
@@ -28,7 +38,9 @@ describe('local number picker', () => {
     expect(state.isloading).toBe(true)
     expect(state.provinList[0]!.city[0]!.name).toBe('不限')
     await flush()
-    expect(pages(fake)).toEqual([{ guilv: '', guishucode: '510', provinceCode: '51', keywords: '', offset: 1, limit: 20 }])
+    expect(pages(fake)).toEqual([
+      { guilv: '', guishucode: '510', provinceCode: '51', keywords: '', offset: 1, limit: 20 },
+    ])
     expect(Object.keys(pages(fake)[0]!)).toEqual(['guilv', 'guishucode', 'provinceCode', 'keywords', 'offset', 'limit'])
     expect(state.cityname).toBe('广州市')
     expect(state.allnumlist).toHaveLength(2)
@@ -68,9 +80,21 @@ describe('local number picker', () => {
   })
 
   it.each<[string, PickerItem, string]>([
-    ['its highlight over its pKey, first occurrence', item('18600088888', { highlight: '8888', pKey: '000' }), "186000<span style='color:red;'>8888</span>8"],
-    ['its pKey without a highlight', item('18600088888', { pKey: '000' }), "186<span style='color:red;'>000</span>88888"],
-    ['its pKey with an empty highlight', item('18600088888', { highlight: '', pKey: '88' }), "186000<span style='color:red;'>88</span>888"],
+    [
+      'its highlight over its pKey, first occurrence',
+      item('18600088888', { highlight: '8888', pKey: '000' }),
+      "186000<span style='color:red;'>8888</span>8",
+    ],
+    [
+      'its pKey without a highlight',
+      item('18600088888', { pKey: '000' }),
+      "186<span style='color:red;'>000</span>88888",
+    ],
+    [
+      'its pKey with an empty highlight',
+      item('18600088888', { highlight: '', pKey: '88' }),
+      "186000<span style='color:red;'>88</span>888",
+    ],
     ['nothing without either', item('18600088888'), '18600088888'],
   ])('marks %s', async (_, it_, numname) => {
     const { state } = setup({ items: [it_] })
@@ -134,14 +158,35 @@ describe('local number picker', () => {
   })
 
   it.each<[unknown, unknown]>([
-    [0, 199], ['', 199], [undefined, 199], [null, 199], ['0', '0'], [58, 58], ['1288', '1288'],
+    [0, 199],
+    ['', 199],
+    [undefined, 199],
+    [null, 199],
+    ['0', '0'],
+    [58, 58],
+    ['1288', '1288'],
   ])('hands a row priced %j to the form at %j', async (price, handed) => {
     const { m, fake } = setup()
     await flush()
-    m.selectNum(item('18600088888', { price: price as number, highlight: '8888', attribution: '深圳市', provinceCode: '51', guishucode: '540' }))
+    m.selectNum(
+      item('18600088888', {
+        price: price as number,
+        highlight: '8888',
+        attribution: '深圳市',
+        provinceCode: '51',
+        guishucode: '540',
+      }),
+    )
     expect(handoffOf(fake.nav.pushed.at(-1)!)).toEqual({
-      number: '18600088888', pKey: '8888', price: handed, goodsId: '981610241535', provincename: '广东', cityname: '深圳市',
-      provincecode: '51', citycode: '540', zifei: '无最低消费',
+      number: '18600088888',
+      pKey: '8888',
+      price: handed,
+      goodsId: '981610241535',
+      provincename: '广东',
+      cityname: '深圳市',
+      provincecode: '51',
+      citycode: '540',
+      zifei: '无最低消费',
     })
   })
 

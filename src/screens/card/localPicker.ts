@@ -7,8 +7,14 @@ import { highlightNumber } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/toolkit/loose'
 import { applyRoute, type CardHandoff } from '@/toolkit/cardHandoff'
 import {
-  getAnyCityRegionTree, getDefaultCityInfo, getcityinfo, DEFAULT_CITY, DEFAULT_CITY_ESS, DEFAULT_PRO_ESS,
-  type RegionCityNode, type RegionProvinceNode,
+  getAnyCityRegionTree,
+  getDefaultCityInfo,
+  getcityinfo,
+  DEFAULT_CITY,
+  DEFAULT_CITY_ESS,
+  DEFAULT_PRO_ESS,
+  type RegionCityNode,
+  type RegionProvinceNode,
 } from '@/data/regionTree'
 import { BUILTIN_ZIFEI, copyText } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
@@ -19,7 +25,10 @@ export const PICKER_ZIFEI = '无最低消费'
 /** What a free number of this picker costs on the form. */
 export const PICKER_FREE_PRICE = 199
 
-export interface PatternClass { name: string; value: string }
+export interface PatternClass {
+  name: string
+  value: string
+}
 
 export const PATTERN_CLASSES: readonly PatternClass[] = [
   { name: '推荐', value: '' },
@@ -80,7 +89,11 @@ export function createLocalPicker(env: ScreenEnv) {
   /** Places the caller; fails only when the post fails. */
   async function getCityCode(): Promise<boolean> {
     let body
-    try { body = await api.ipchange() } catch { return false }
+    try {
+      body = await api.ipchange()
+    } catch {
+      return false
+    }
     if (looseEquals(body?.code, 200)) {
       const name = body.msg === undefined || body.msg === null ? '' : String(body.msg)
       const entry = getcityinfo(name || DEFAULT_CITY)
@@ -105,12 +118,18 @@ export function createLocalPicker(env: ScreenEnv) {
     try {
       const f = state.formdata
       const body = await api.selectphone({
-        guilv: f.guilv, guishucode: f.guishucode, provinceCode: f.provinceCode, keywords: f.keywords, offset: f.offset, limit: f.limit,
+        guilv: f.guilv,
+        guishucode: f.guishucode,
+        provinceCode: f.provinceCode,
+        keywords: f.keywords,
+        offset: f.offset,
+        limit: f.limit,
       })
       const msg = body?.msg as unknown
       if (Array.isArray(msg) && msg.length) {
         const items = msg.filter((x): x is PickerItem => typeof x === 'object' && x !== null && !Array.isArray(x))
-        for (const item of items) item.numname = highlightNumber(String(item.phone ?? ''), item.highlight ? item.highlight : item.pKey)
+        for (const item of items)
+          item.numname = highlightNumber(String(item.phone ?? ''), item.highlight ? item.highlight : item.pKey)
         state.allnumlist = items
       }
     } catch {
@@ -143,7 +162,9 @@ export function createLocalPicker(env: ScreenEnv) {
       if (e.scrollTop > 200) top?.show()
       else top?.hide()
     },
-    bindTop(control: TopControl | undefined) { top = control },
+    bindTop(control: TopControl | undefined) {
+      top = control
+    },
 
     getCityCode,
     loadPage,
@@ -154,7 +175,9 @@ export function createLocalPicker(env: ScreenEnv) {
       return loadPage()
     },
     /** The city selector: the pattern panel stays as it is. */
-    showArea() { state.isshowarea = !state.isshowarea },
+    showArea() {
+      state.isshowarea = !state.isshowarea
+    },
     /** "规律选择". */
     showZifei() {
       state.isshowarea = false
@@ -173,7 +196,9 @@ export function createLocalPicker(env: ScreenEnv) {
       state.cityinfo = { province: '', city: '' }
       return loadPage()
     },
-    selPro(index: number) { pickProvince(state, index) },
+    selPro(index: number) {
+      pickProvince(state, index)
+    },
     selCity(index: number) {
       const c = pickCity(state, index)
       if (!c) return
@@ -196,13 +221,19 @@ export function createLocalPicker(env: ScreenEnv) {
     },
     /** Goes back to the first page, as the pager always has. */
     prevPage() {
-      if (state.formdata.offset <= 1) { $go.toast('没有了'); return }
+      if (state.formdata.offset <= 1) {
+        $go.toast('没有了')
+        return
+      }
       state.formdata.offset = 1
       $go.totop()
       return loadPage()
     },
     nextPage() {
-      if (!state.allnumlist.length) { $go.toast('没有了'); return }
+      if (!state.allnumlist.length) {
+        $go.toast('没有了')
+        return
+      }
       state.formdata.offset += 1
       $go.totop()
       return loadPage()
@@ -212,9 +243,15 @@ export function createLocalPicker(env: ScreenEnv) {
       const p = item.price
       const free = p === undefined || p === null || p === 0 || p === ''
       return {
-        number: item.phone, pKey: item.highlight, price: free ? PICKER_FREE_PRICE : p, goodsId: BUILTIN_ZIFEI[0]!.goodsId,
-        provincename: state.cityinfo.province || '', cityname: item.attribution as string,
-        provincecode: item.provinceCode as string, citycode: item.guishucode as string, zifei: PICKER_ZIFEI,
+        number: item.phone,
+        pKey: item.highlight,
+        price: free ? PICKER_FREE_PRICE : p,
+        goodsId: BUILTIN_ZIFEI[0]!.goodsId,
+        provincename: state.cityinfo.province || '',
+        cityname: item.attribution as string,
+        provincecode: item.provinceCode as string,
+        citycode: item.guishucode as string,
+        zifei: PICKER_ZIFEI,
       }
     },
     selectNum(item: PickerItem) {

@@ -44,7 +44,12 @@ describe('login', () => {
   })
 
   it.each([
-    ['a refusal', (f: ReturnType<typeof setup>['fake']) => f.cloud.answer('login', { flag: 2 }, { code: 401, msg: '手机号或密码错误' }), ['手机号或密码错误']],
+    [
+      'a refusal',
+      (f: ReturnType<typeof setup>['fake']) =>
+        f.cloud.answer('login', { flag: 2 }, { code: 401, msg: '手机号或密码错误' }),
+      ['手机号或密码错误'],
+    ],
     ['a failed call', (f: ReturnType<typeof setup>['fake']) => f.cloud.fail('login', { flag: 2 }), []],
   ])('after %s stays logged out and on the screen', async (_what, script, toasts) => {
     const { env, fake } = setup()
@@ -65,7 +70,10 @@ describe('login', () => {
     expect(fake.nav.pushed.at(-1)).toBe('/pages/login/register')
   })
 
-  it.each([['login', createLogin], ['register', createRegister]] as const)('%s shows its form only while isneedlogin', (_name, create) => {
+  it.each([
+    ['login', createLogin],
+    ['register', createRegister],
+  ] as const)('%s shows its form only while isneedlogin', (_name, create) => {
     const { env } = setup(false)
     const m = openScreen<{ isneedlogin: boolean }>(create, env)
     expect(m.isneedlogin).toBe(false)
@@ -134,11 +142,14 @@ describe('about', () => {
     expect(fake.nav.pushed).toEqual(['/pages/wxPage/wxPage?img=/uploads/qr.png'])
   })
 
-  it.each([[{ img: '', isshow: 1 }], [{ img: '/q.png', isshow: 2 }], [new Error('down')]])('hides "关注我们" for %j', async (tips) => {
-    const { m } = about(tips)
-    await flush()
-    expect(m.state.isshowtip).toBe(false)
-  })
+  it.each([[{ img: '', isshow: 1 }], [{ img: '/q.png', isshow: 2 }], [new Error('down')]])(
+    'hides "关注我们" for %j',
+    async (tips) => {
+      const { m } = about(tips)
+      await flush()
+      expect(m.state.isshowtip).toBe(false)
+    },
+  )
 
   it('labels its shortcuts by ioshidden, live', () => {
     const { env, m } = about()
@@ -149,10 +160,21 @@ describe('about', () => {
 
   it('links to the help screens and both agreements', () => {
     const { fake, m } = about()
-    m.intro(); m.feedback(); m.kf(); m.question(); m.userAgreement(); m.privacy(); m.xhzw()
+    m.intro()
+    m.feedback()
+    m.kf()
+    m.question()
+    m.userAgreement()
+    m.privacy()
+    m.xhzw()
     expect(fake.nav.pushed).toEqual([
-      '/pages/ovinfo/ovinfo', '/pages/feedback/feedback', '/pages/kfPage/kfPage', '/pages/question/question',
-      '/pages/xieyiPage/xieyiPage?type=2', '/pages/xieyiPage/xieyiPage?type=1', '/pages/xhzw/xhzw',
+      '/pages/ovinfo/ovinfo',
+      '/pages/feedback/feedback',
+      '/pages/kfPage/kfPage',
+      '/pages/question/question',
+      '/pages/xieyiPage/xieyiPage?type=2',
+      '/pages/xieyiPage/xieyiPage?type=1',
+      '/pages/xhzw/xhzw',
     ])
   })
 
@@ -171,7 +193,10 @@ describe('about', () => {
     await m.logout()
     expect(m.hasLogin).toBe(true)
     await m.logout()
-    expect(fake.dialogs.modals.map((d) => [d.title, d.content])).toEqual([['提示', '确定退出登录吗？'], ['提示', '确定退出登录吗？']])
+    expect(fake.dialogs.modals.map((d) => [d.title, d.content])).toEqual([
+      ['提示', '确定退出登录吗？'],
+      ['提示', '确定退出登录吗？'],
+    ])
     expect(fake.toasts).toEqual(['已退出登录'])
     expect(m.hasLogin).toBe(false)
     expect(fake.storage.getItem('$userinfo')).toBeUndefined()

@@ -9,10 +9,19 @@ export const SHARE_SUMMARY = 'Orvex，百万号码，在线挑选，包邮到家
 export const REGISTER_ROUTE = '/pages/login/register'
 const RETURN_DELAY = 300
 
-interface LoginAnswer { code?: unknown; msg?: unknown; [k: string]: unknown }
+interface LoginAnswer {
+  code?: unknown
+  msg?: unknown
+  [k: string]: unknown
+}
 
 /** Runs a "login" call under a loading indicator; a failed call only hides it. */
-async function accountCall(env: ScreenEnv, flag: number, title: string, data: Record<string, unknown>): Promise<LoginAnswer | undefined> {
+async function accountCall(
+  env: ScreenEnv,
+  flag: number,
+  title: string,
+  data: Record<string, unknown>,
+): Promise<LoginAnswer | undefined> {
   const { ui } = env.platform
   ui.showLoading({ title })
   let r: unknown
@@ -42,7 +51,9 @@ export function createLogin(env: ScreenEnv) {
   const state = reactive({ phone: '', pass: '' })
   return {
     state,
-    get isneedlogin() { return env.app.isneedlogin },
+    get isneedlogin() {
+      return env.app.isneedlogin
+    },
     async login() {
       const problem = firstProblem(state)
       if (problem) return env.$go.toast(problem)
@@ -53,7 +64,9 @@ export function createLogin(env: ScreenEnv) {
       env.app.setlogin(r)
       env.timers.setTimeout(() => env.$go.back(), RETURN_DELAY)
     },
-    toRegister() { env.$go.go(REGISTER_ROUTE) },
+    toRegister() {
+      env.$go.go(REGISTER_ROUTE)
+    },
   }
 }
 
@@ -61,7 +74,9 @@ export function createRegister(env: ScreenEnv) {
   const state = reactive({ phone: '', pass: '', repass: '' })
   return {
     state,
-    get isneedlogin() { return env.app.isneedlogin },
+    get isneedlogin() {
+      return env.app.isneedlogin
+    },
     async register() {
       const problem = firstProblem(state)
       if (problem) return env.$go.toast(problem)
@@ -71,7 +86,9 @@ export function createRegister(env: ScreenEnv) {
       // Registration does not log in: the user signs in on the screen below.
       if (isOk(r)) env.timers.setTimeout(() => env.$go.back(), RETURN_DELAY)
     },
-    toLogin() { env.$go.back() },
+    toLogin() {
+      env.$go.back()
+    },
   }
 }
 
@@ -97,29 +114,54 @@ export function createAbout(env: ScreenEnv) {
 
   return {
     state,
-    get ioshidden() { return app.ioshidden },
-    get hasLogin() { return app.hasLogin },
-    get labels(): readonly string[] { return app.ioshidden ? ABOUT_LABELS.full : ABOUT_LABELS.reduced },
+    get ioshidden() {
+      return app.ioshidden
+    },
+    get hasLogin() {
+      return app.hasLogin
+    },
+    get labels(): readonly string[] {
+      return app.ioshidden ? ABOUT_LABELS.full : ABOUT_LABELS.reduced
+    },
 
     onLoad() {
-      env.api.cloud('getdata', 5).then((r) => {
-        if (!isRecord(r)) return
-        state.tipsinfo = r
-        state.isshowtip = !!state.tipsinfo.img && looseEquals(state.tipsinfo.isshow, 1)
-      }, () => {})
+      env.api.cloud('getdata', 5).then(
+        (r) => {
+          if (!isRecord(r)) return
+          state.tipsinfo = r
+          state.isshowtip = !!state.tipsinfo.img && looseEquals(state.tipsinfo.isshow, 1)
+        },
+        () => {},
+      )
     },
 
     share() {
       platform.share.shareSystem({ summary: SHARE_SUMMARY, href: settings.shareBase }).catch(() => {})
     },
-    intro() { $go.go('/pages/ovinfo/ovinfo') },
-    feedback() { $go.go('/pages/feedback/feedback') },
-    kf() { $go.go('/pages/kfPage/kfPage') },
-    question() { $go.go('/pages/question/question') },
-    follow() { $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? '')) },
-    userAgreement() { $go.go('/pages/xieyiPage/xieyiPage?type=2') },
-    privacy() { $go.go('/pages/xieyiPage/xieyiPage?type=1') },
-    xhzw() { $go.go('/pages/xhzw/xhzw') },
+    intro() {
+      $go.go('/pages/ovinfo/ovinfo')
+    },
+    feedback() {
+      $go.go('/pages/feedback/feedback')
+    },
+    kf() {
+      $go.go('/pages/kfPage/kfPage')
+    },
+    question() {
+      $go.go('/pages/question/question')
+    },
+    follow() {
+      $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? ''))
+    },
+    userAgreement() {
+      $go.go('/pages/xieyiPage/xieyiPage?type=2')
+    },
+    privacy() {
+      $go.go('/pages/xieyiPage/xieyiPage?type=1')
+    },
+    xhzw() {
+      $go.go('/pages/xhzw/xhzw')
+    },
 
     async logout() {
       if (!(await confirm('确定退出登录吗？'))) return

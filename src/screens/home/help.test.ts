@@ -1,9 +1,24 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import type { ScreenHooks } from '@/platform/types'
-import { createCardpage, createFeedback, createKfPage, createOvinfo, createQuestion, createXieyiPage, offerLines } from './help'
+import {
+  createCardpage,
+  createFeedback,
+  createKfPage,
+  createOvinfo,
+  createQuestion,
+  createXieyiPage,
+  offerLines,
+} from './help'
 
-const SERVICE = { worktime: '9:00-21:00', img: '/uploads/qr.png', weixin: 'orvex', phone: '400', qq: '800', info: 'note' }
+const SERVICE = {
+  worktime: '9:00-21:00',
+  img: '/uploads/qr.png',
+  weixin: 'orvex',
+  phone: '400',
+  qq: '800',
+  info: 'note',
+}
 
 describe('customer service', () => {
   it('loads under "加载中" and again, without indicator, on every return', async () => {
@@ -79,7 +94,10 @@ describe('customer service', () => {
 describe('help pages', () => {
   it('questions load under an empty indicator and keep the order', async () => {
     const { env, fake } = createTestEnv()
-    fake.cloud.answer('getdata', { flag: 3 }, [{ name: 'Q1', info: 'A1' }, { name: 'Q2', info: 'A2' }])
+    fake.cloud.answer('getdata', { flag: 3 }, [
+      { name: 'Q1', info: 'A1' },
+      { name: 'Q2', info: 'A2' },
+    ])
     const m = openScreen(createQuestion, env)
     await flush()
     expect(fake.dialogs.loading.log).toEqual([{ title: '' }, 'hide'])

@@ -13,9 +13,20 @@ export interface ServiceInfo {
   qq?: string
   info?: string
 }
-export interface FaqEntry { name: string; info: string }
-export interface AgreementText { title: string; content: string }
-export interface CardOffer { img: string; name: string; sale: string; url: string }
+export interface FaqEntry {
+  name: string
+  info: string
+}
+export interface AgreementText {
+  title: string
+  content: string
+}
+export interface CardOffer {
+  img: string
+  name: string
+  sale: string
+  url: string
+}
 
 export const PICTURES = {
   faqBanner: '/uploads/20210622/be30b75e0a2fcba813e39fcb13437923.png',
@@ -25,7 +36,11 @@ export const PICTURES = {
 }
 
 /** Fetches under an indicator that is hidden whatever the outcome; a failure yields undefined. */
-async function fetchWith<T>(env: ScreenEnv, loading: { title?: string; mask?: boolean } | null, call: () => Promise<T>): Promise<T | undefined> {
+async function fetchWith<T>(
+  env: ScreenEnv,
+  loading: { title?: string; mask?: boolean } | null,
+  call: () => Promise<T>,
+): Promise<T | undefined> {
   const { ui } = env.platform
   if (loading) ui.showLoading(loading)
   try {
@@ -49,9 +64,15 @@ export function createKfPage(env: ScreenEnv) {
 
   return {
     state,
-    get qr() { return picture(env, state.info.img) },
-    get showWeixin() { return !!state.info.weixin && app.mpflag === 2 },
-    onLoad() { void load(true) },
+    get qr() {
+      return picture(env, state.info.img)
+    },
+    get showWeixin() {
+      return !!state.info.weixin && app.mpflag === 2
+    },
+    onLoad() {
+      void load(true)
+    },
     // Contact details may change while the buyer is away: every return reloads them.
     onShow() {
       if (shown) void load(false)
@@ -59,12 +80,16 @@ export function createKfPage(env: ScreenEnv) {
     },
     /** The platform's own conversation; a browser has none, so the button is inert here. */
     openConversation() {},
-    previewQr() { env.$go.viewimg([picture(env, state.info.img)]) },
+    previewQr() {
+      env.$go.viewimg([picture(env, state.info.img)])
+    },
     async copyWeixin() {
       try {
         await platform.device.setClipboard(String(state.info.weixin ?? ''))
         platform.ui.toast({ title: '已复制到剪贴板', icon: 'success', duration: 2000 })
-      } catch { /* a refused clipboard says so itself */ }
+      } catch {
+        /* a refused clipboard says so itself */
+      }
     },
     async saveQr() {
       const url = picture(env, state.info.img)
@@ -151,7 +176,9 @@ export function createWxPage(env: ScreenEnv) {
   const state = reactive({ img: '' })
   return {
     state,
-    onLoad(query: Query) { state.img = picture(env, query.img ?? '') },
+    onLoad(query: Query) {
+      state.img = picture(env, query.img ?? '')
+    },
   }
 }
 
@@ -172,7 +199,10 @@ export function createZysx() {
 }
 
 /** The selling points of an offer, one line each. */
-export const offerLines = (name: unknown) => String(name ?? '').split(',').map((part) => '•' + part)
+export const offerLines = (name: unknown) =>
+  String(name ?? '')
+    .split(',')
+    .map((part) => '•' + part)
 
 export function createCardpage(env: ScreenEnv) {
   const state = reactive({ list: [] as CardOffer[] })
@@ -184,6 +214,8 @@ export function createCardpage(env: ScreenEnv) {
       const r = await fetchWith(env, { title: '加载中' }, () => env.api.cloud('getkingdata', 6))
       state.list = listOf<CardOffer>(r)
     },
-    open(offer: CardOffer) { openTarget(env, offer.url) },
+    open(offer: CardOffer) {
+      openTarget(env, offer.url)
+    },
   }
 }

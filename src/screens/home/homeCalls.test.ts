@@ -11,17 +11,25 @@ describe('calls the page starts early', () => {
     ['android', 'app-an', false],
     ['ios', 'appios', false],
     ['android', 'app-an', true],
-  ] as const)('match what the home screen asks for on %s (follow bar closed: %s)', async (platform, vertype, closed) => {
-    const { env, fake } = createTestEnv({ platform })
-    if (closed) fake.storage.setItem('isshowtip', 1)
-    openScreen(createIndex, env)
-    await flush()
-    const made = fake.cloud.calls.map((c) => JSON.stringify([c.name, c.data])).sort()
-    const early = homeLoadCalls(vertype, !closed).map((c) => JSON.stringify([c.name, c.data])).sort()
-    expect(made).toEqual(early)
-  })
+  ] as const)(
+    'match what the home screen asks for on %s (follow bar closed: %s)',
+    async (platform, vertype, closed) => {
+      const { env, fake } = createTestEnv({ platform })
+      if (closed) fake.storage.setItem('isshowtip', 1)
+      openScreen(createIndex, env)
+      await flush()
+      const made = fake.cloud.calls.map((c) => JSON.stringify([c.name, c.data])).sort()
+      const early = homeLoadCalls(vertype, !closed)
+        .map((c) => JSON.stringify([c.name, c.data]))
+        .sort()
+      expect(made).toEqual(early)
+    },
+  )
 
-  it.each([['ios', true], ['android', false]] as const)('match the launch check on %s', async (platform, ios) => {
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ] as const)('match the launch check on %s', async (platform, ios) => {
     const { env, fake } = createTestEnv({ platform })
     void kesp_isios(platform, env.cloud, env.app)
     await flush()

@@ -1,7 +1,10 @@
 // The cloud calls the home screen makes when it opens, so that the page can
 // start them before the app's code has arrived (see scripts/early-calls.ts).
 
-export interface EarlyCall { name: string; data: Record<string, unknown> }
+export interface EarlyCall {
+  name: string
+  data: Record<string, unknown>
+}
 
 export function homeLoadCalls(vertype: 'appios' | 'app-an', withTips: boolean): EarlyCall[] {
   const calls: EarlyCall[] = [

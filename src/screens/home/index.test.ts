@@ -4,9 +4,15 @@ import type { ScreenEnv } from '@/app/env'
 import { createIndex, RECOMMEND_LIMIT } from './index'
 import { targetRoute } from './links'
 
-const numbers = (n: number) => Array.from({ length: n }, (_, i) => ({
-  name: `1860000${String(i).padStart(4, '0')}`, city_name: '广州市', netType: '联通', info: '', isshowprice: 1, url: `/pages/x/x?i=${i}`,
-}))
+const numbers = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    name: `1860000${String(i).padStart(4, '0')}`,
+    city_name: '广州市',
+    netType: '联通',
+    info: '',
+    isshowprice: 1,
+    url: `/pages/x/x?i=${i}`,
+  }))
 
 const CONFIG = {
   mainlist1: [{ info1: '豹子号', info2: 'AAA', info3: '/uploads/t.png', url: '/pages/kingCard/kingCard?key=888' }],
@@ -21,14 +27,22 @@ const CONFIG = {
 
 function scriptHome(fake: FakePlatform, over: { config?: object; tj?: unknown; tips?: unknown } = {}) {
   fake.cloud.answer('getdata', { flag: 4 }, [{ img: '/uploads/b1.png', url: '/pages/kingCard/kingCard' }])
-  fake.cloud.answer('getdata', { flag: 11 }, [{ imgurl: '/uploads/m.png', name: '选号', info: '', url: '/pages/number/number' }])
+  fake.cloud.answer('getdata', { flag: 11 }, [
+    { imgurl: '/uploads/m.png', name: '选号', info: '', url: '/pages/number/number' },
+  ])
   fake.cloud.answer('getdata', { flag: 12 }, { ...CONFIG, ...over.config })
-  fake.cloud.answer('getdata', { flag: 13 }, [{ img: '/uploads/c.png', name: '大王卡', info: '19元', sale: '已售', url: 'https://shop.test/card' }])
+  fake.cloud.answer('getdata', { flag: 13 }, [
+    { img: '/uploads/c.png', name: '大王卡', info: '19元', sale: '已售', url: 'https://shop.test/card' },
+  ])
   fake.cloud.answer('getdata', { flag: 5 }, over.tips ?? { img: '/uploads/qr.png', isshow: 1 })
   fake.cloud.answer('getdata', { flag: 20 }, over.tj ?? { data: numbers(5) })
 }
 
-async function open(opts: Parameters<typeof createTestEnv>[0] = {}, over: Parameters<typeof scriptHome>[1] = {}, before?: (env: ScreenEnv, fake: FakePlatform) => void) {
+async function open(
+  opts: Parameters<typeof createTestEnv>[0] = {},
+  over: Parameters<typeof scriptHome>[1] = {},
+  before?: (env: ScreenEnv, fake: FakePlatform) => void,
+) {
   const { env, fake } = createTestEnv(opts)
   scriptHome(fake, over)
   before?.(env, fake)
@@ -41,10 +55,16 @@ describe('home screen loading', () => {
   it('makes the five requests with vertype, then the configured call, and fills every section', async () => {
     const { fake, m } = await open()
     const calls = fake.cloud.calls.map((c) => c.data)
-    expect(calls).toEqual(expect.arrayContaining([
-      { flag: 4, vertype: 'app-an' }, { flag: 11, vertype: 'app-an', ver: '1.2' }, { flag: 12, vertype: 'app-an' },
-      { flag: 5, vertype: 'app-an' }, { flag: 13 }, { flag: 20 },
-    ]))
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        { flag: 4, vertype: 'app-an' },
+        { flag: 11, vertype: 'app-an', ver: '1.2' },
+        { flag: 12, vertype: 'app-an' },
+        { flag: 5, vertype: 'app-an' },
+        { flag: 13 },
+        { flag: 20 },
+      ]),
+    )
     expect(fake.cloud.calls).toHaveLength(6)
     expect(m.state.bannerList).toHaveLength(1)
     expect(m.state.navlist).toHaveLength(1)
@@ -75,7 +95,12 @@ describe('home screen loading', () => {
   })
 
   it.each([
-    ['35 numbers with isshowtj on: the first 20', { isshowtj: 1, isshowuni: 0 }, { data: numbers(35) }, RECOMMEND_LIMIT],
+    [
+      '35 numbers with isshowtj on: the first 20',
+      { isshowtj: 1, isshowuni: 0 },
+      { data: numbers(35) },
+      RECOMMEND_LIMIT,
+    ],
     ['isshowuni alone: the list inside data', { isshowtj: 0, isshowuni: 1 }, { data: { data: numbers(35) } }, 35],
     ['both off: the request is still made', { isshowtj: 0, isshowuni: 0 }, { data: { data: numbers(2) } }, 2],
     ['an answer of the wrong shape: nothing', { isshowtj: 1 }, { data: 'oops' }, 0],
@@ -122,7 +147,9 @@ describe('the follow bar', () => {
     expect(first.m.state.isshowtip).toBe(false)
     expect(first.fake.storage.getItem('isshowtip')).toBe(1)
 
-    const later = await open({}, {}, (_env, fake) => fake.storage.setItem('isshowtip', first.fake.storage.getItem('isshowtip')))
+    const later = await open({}, {}, (_env, fake) =>
+      fake.storage.setItem('isshowtip', first.fake.storage.getItem('isshowtip')),
+    )
     expect(later.fake.cloud.callsOf('getdata', { flag: 5 })).toHaveLength(0)
     expect(later.m.state.isshowtip).toBe(false)
   })
@@ -137,7 +164,10 @@ describe('the follow bar', () => {
 
 describe('taps', () => {
   it.each([
-    ['https://m.example.com/act?a=1&b=2', '/pages/web/web?url=' + encodeURIComponent('https://m.example.com/act?a=1&b=2')],
+    [
+      'https://m.example.com/act?a=1&b=2',
+      '/pages/web/web?url=' + encodeURIComponent('https://m.example.com/act?a=1&b=2'),
+    ],
     ['http://127.0.0.1/h5/5g', '/pages/web/web?url=http%3A%2F%2F127.0.0.1%2Fh5%2F5g'],
     ['/pages/kingCard/kingCard?key=888', '/pages/kingCard/kingCard?key=888'],
     ['/pages/nosuch/nosuch', '/pages/nosuch/nosuch'],
@@ -157,7 +187,10 @@ describe('taps', () => {
     m.openMore()
     m.openCard(m.state.cardlist[0]!)
     expect(fake.nav.pushed).toEqual([
-      '/pages/kingCard/kingCard', '/pages/cardpage/cardpage', '/pages/cardpage/cardpage', '/pages/kingCard/kingCard',
+      '/pages/kingCard/kingCard',
+      '/pages/cardpage/cardpage',
+      '/pages/cardpage/cardpage',
+      '/pages/kingCard/kingCard',
       '/pages/web/web?url=' + encodeURIComponent('https://shop.test/card'),
     ])
   })
@@ -193,7 +226,13 @@ describe('global state read live', () => {
     expect([m.ioshidden, m.showPrice(item)]).toEqual([false, false])
   })
 
-  it.each([[1, true], ['1', true], [0, false], ['', false], [undefined, false]])('isshowprice %j shows the price: %s', async (v, shown) => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['', false],
+    [undefined, false],
+  ])('isshowprice %j shows the price: %s', async (v, shown) => {
     const { m } = await open()
     expect(m.showPrice({ isshowprice: v })).toBe(shown)
   })

@@ -6,12 +6,36 @@ import type { TabItem } from '@/platform/types'
 import { looseEquals } from '@/toolkit/loose'
 import { isRecord, listOf, openTarget, picture } from './links'
 
-export interface Banner { img: string; url: string }
-export interface Shortcut { imgurl: string; name: string; info: string; url: string }
-export interface TariffCard { img: string; name: string; info: string; sale: string; url: string }
-export interface HotType { info1: string; info2: string; info3?: string; url: string }
-export interface TabUpdate extends Partial<TabItem> { index: number }
-export interface CloudRequest { name: string; data: Record<string, unknown> }
+export interface Banner {
+  img: string
+  url: string
+}
+export interface Shortcut {
+  imgurl: string
+  name: string
+  info: string
+  url: string
+}
+export interface TariffCard {
+  img: string
+  name: string
+  info: string
+  sale: string
+  url: string
+}
+export interface HotType {
+  info1: string
+  info2: string
+  info3?: string
+  url: string
+}
+export interface TabUpdate extends Partial<TabItem> {
+  index: number
+}
+export interface CloudRequest {
+  name: string
+  data: Record<string, unknown>
+}
 
 export interface IndexConfig {
   mainlist1?: HotType[]
@@ -40,7 +64,10 @@ export interface Recommended {
   lowCostPro?: string
 }
 
-export interface FollowRecord { img?: string; isshow?: unknown }
+export interface FollowRecord {
+  img?: string
+  isshow?: unknown
+}
 
 export const TIP_KEY = 'isshowtip'
 export const RECOMMEND_LIMIT = 20
@@ -55,7 +82,11 @@ export const isOn = (v: unknown) => v === true || (v !== false && v != null && v
 export function parseCloudRequest(raw: unknown): CloudRequest | undefined {
   let v = raw
   if (typeof v === 'string') {
-    try { v = JSON.parse(v) } catch { return undefined }
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return undefined
+    }
   }
   if (!isRecord(v) || typeof v.name !== 'string' || v.name === '') return undefined
   return { name: v.name, data: isRecord(v.data) ? v.data : {} }
@@ -83,13 +114,19 @@ export function createIndex(env: ScreenEnv) {
   const quiet = () => {}
 
   function getBanners() {
-    return api.cloud('getdata', 4, { vertype }).then((r) => { state.bannerList = listOf<Banner>(r) }, quiet)
+    return api.cloud('getdata', 4, { vertype }).then((r) => {
+      state.bannerList = listOf<Banner>(r)
+    }, quiet)
   }
   function getNav() {
-    return api.cloud('getdata', 11, { vertype, ver: '1.2' }).then((r) => { state.navlist = listOf<Shortcut>(r) }, quiet)
+    return api.cloud('getdata', 11, { vertype, ver: '1.2' }).then((r) => {
+      state.navlist = listOf<Shortcut>(r)
+    }, quiet)
   }
   function getCards() {
-    return api.cloud('getdata', 13).then((r) => { state.cardlist = listOf<TariffCard>(r) }, quiet)
+    return api.cloud('getdata', 13).then((r) => {
+      state.cardlist = listOf<TariffCard>(r)
+    }, quiet)
   }
 
   function applyTab(update: unknown) {
@@ -139,11 +176,19 @@ export function createIndex(env: ScreenEnv) {
 
   return {
     state,
-    get showtj() { return isOn(state.indexconfig.isshowtj) },
-    get showuni() { return isOn(state.indexconfig.isshowuni) },
+    get showtj() {
+      return isOn(state.indexconfig.isshowtj)
+    },
+    get showuni() {
+      return isOn(state.indexconfig.isshowuni)
+    },
     /** Read live: the launch switches may land after the screen is shown. */
-    get ioshidden() { return app.ioshidden },
-    showPrice(item: Recommended) { return app.ioshidden && isOn(item.isshowprice) },
+    get ioshidden() {
+      return app.ioshidden
+    },
+    showPrice(item: Recommended) {
+      return app.ioshidden && isOn(item.isshowprice)
+    },
     pic: (src: unknown) => picture(env, src),
 
     onLoad() {
@@ -162,29 +207,51 @@ export function createIndex(env: ScreenEnv) {
       state.swiperheight = h + 'px'
     },
 
-    search() { $go.go(KINGCARD_ROUTE) },
-    openBanner(b: Banner) { openTarget(env, b.url) },
-    openCard(c: TariffCard) { openTarget(env, c.url) },
-    openNav(n: Shortcut) { openTarget(env, n.url) },
-    openType(t: HotType) { openTarget(env, t.url) },
-    moreCards() { $go.go(CARDPAGE_ROUTE) },
-    openMainImg() { openTarget(env, state.indexconfig.mainimgurl) },
-    openMore() { openTarget(env, state.moreurl) },
+    search() {
+      $go.go(KINGCARD_ROUTE)
+    },
+    openBanner(b: Banner) {
+      openTarget(env, b.url)
+    },
+    openCard(c: TariffCard) {
+      openTarget(env, c.url)
+    },
+    openNav(n: Shortcut) {
+      openTarget(env, n.url)
+    },
+    openType(t: HotType) {
+      openTarget(env, t.url)
+    },
+    moreCards() {
+      $go.go(CARDPAGE_ROUTE)
+    },
+    openMainImg() {
+      openTarget(env, state.indexconfig.mainimgurl)
+    },
+    openMore() {
+      openTarget(env, state.moreurl)
+    },
     openNumber(item: Recommended) {
       if (app.ispay) openTarget(env, item.url)
       else $go.showkf()
     },
     openUni(item: Recommended) {
       const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
-      $go.go(`/p/unidetail?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`)
+      $go.go(
+        `/p/unidetail?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`,
+      )
     },
-    follow() { $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? '')) },
+    follow() {
+      $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? ''))
+    },
     closeTip() {
       state.isshowtip = false
       $go.setitem(TIP_KEY, 1)
     },
 
-    onShare() { return { title: SHARE_TITLE, path: '/pages/index/index' } },
+    onShare() {
+      return { title: SHARE_TITLE, path: '/pages/index/index' }
+    },
   }
 }
 

@@ -8,7 +8,11 @@ import { targetRoute } from './links'
 
 const NOW = new Date(2026, 11, 22, 12, 0, 0).getTime()
 const article = (id: number, minutesAgo = 30) => ({
-  id, post_id: `p${id}`, title: `标题${id}`, author_name: '作者', cover: `/uploads/c${id}.png`,
+  id,
+  post_id: `p${id}`,
+  title: `标题${id}`,
+  author_name: '作者',
+  cover: `/uploads/c${id}.png`,
   published_at: new Date(NOW - minutesAgo * 60_000).toISOString(),
 })
 const page = (...ids: number[]) => ids.map((id) => article(id))
@@ -45,7 +49,11 @@ describe('news feed', () => {
     const m = openScreen(createNewsPage, env)
     await flush()
     const [head, list] = [fake.http.requestsTo('/api/banner/36kr')[0]!, fake.http.requestsTo('/api/news')[0]!]
-    expect(head).toMatchObject({ url: 'https://news.test/api/banner/36kr', method: 'GET', data: { column: 'id,post_id,title,author_name,cover,published_at' } })
+    expect(head).toMatchObject({
+      url: 'https://news.test/api/banner/36kr',
+      method: 'GET',
+      data: { column: 'id,post_id,title,author_name,cover,published_at' },
+    })
     expect(list.data).toEqual({ column: 'id,post_id,title,author_name,cover,published_at' })
     expect(m.state.listData.map((a) => a.published_at)).toEqual(['30分钟前', '30分钟前', '30分钟前'])
     expect(m.state.last_id).toBe(28)
@@ -62,7 +70,10 @@ describe('news feed', () => {
     m.onReachBottom()
     await flush()
     expect(fake.http.requestsTo('/api/news')[1]!.data).toEqual({
-      column: 'id,post_id,title,author_name,cover,published_at', minId: 29, time: String(NOW + 5000), pageSize: 10,
+      column: 'id,post_id,title,author_name,cover,published_at',
+      minId: 29,
+      time: String(NOW + 5000),
+      pageSize: 10,
     })
     expect(m.state.listData.map((a) => a.id)).toEqual([30, 29, 28, 27])
     expect(m.state.last_id).toBe(27)
@@ -76,7 +87,8 @@ describe('news feed', () => {
     m.onReachBottom()
     await flush()
     expect(fake.http.requestsTo('/api/news').map((r) => r.data)).toEqual([
-      { column: 'id,post_id,title,author_name,cover,published_at' }, { column: 'id,post_id,title,author_name,cover,published_at' },
+      { column: 'id,post_id,title,author_name,cover,published_at' },
+      { column: 'id,post_id,title,author_name,cover,published_at' },
     ])
     // The fake's deferred HTTP answer takes the body and wraps it in a 200.
     first.resolve(page(30) as never)
@@ -93,7 +105,10 @@ describe('news feed', () => {
     m.onReachBottom()
     m.onReachBottom()
     await flush()
-    const asked = fake.http.requestsTo('/api/news').slice(1).map((r) => r.data?.minId)
+    const asked = fake.http
+      .requestsTo('/api/news')
+      .slice(1)
+      .map((r) => r.data?.minId)
     expect(asked).toEqual([29, 29])
     expect(m.state.listData.map((a) => a.id)).toEqual([30, 29, 28, 28])
   })
@@ -129,7 +144,14 @@ describe('news feed', () => {
     m.open(m.slides[0]!)
     const sent = parseUrl(fake.nav.pushed[0]!)
     expect(sent.path).toBe('/pages/newsDetail/newsDetail')
-    expect(Object.keys(JSON.parse(sent.query.detailDate!))).toEqual(['author_name', 'cover', 'id', 'post_id', 'published_at', 'title'])
+    expect(Object.keys(JSON.parse(sent.query.detailDate!))).toEqual([
+      'author_name',
+      'cover',
+      'id',
+      'post_id',
+      'published_at',
+      'title',
+    ])
     expect(JSON.parse(sent.query.detailDate!).published_at).toBe(article(900, 90).published_at)
 
     const detail = openScreen(createNewsDetail, env, sent.query)

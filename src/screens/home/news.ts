@@ -25,22 +25,30 @@ export function createNewsPage(env: ScreenEnv) {
   })
 
   function getBanner() {
-    news.headline().then((res) => {
-      if (res.statusCode === 200 && isArticle(res.data)) state.banner = res.data
-    }, () => {})
+    news.headline().then(
+      (res) => {
+        if (res.statusCode === 200 && isArticle(res.data)) state.banner = res.data
+      },
+      () => {},
+    )
   }
 
   // Not guarded: two quick scrolls to the bottom ask for the same page twice.
   function getList() {
     const cursor = state.last_id === '' ? undefined : { minId: state.last_id, time: env.timers.now() }
-    news.articles(cursor).then((res) => {
-      if (res.statusCode !== 200 || !Array.isArray(res.data)) return
-      const now = env.timers.now()
-      const page = res.data.filter(isArticle).map((a) => ({ ...a, published_at: formatNewsTime(a.published_at, now) }))
-      if (page.length === 0) return
-      state.listData.push(...page)
-      state.last_id = page[page.length - 1]!.id
-    }, () => {})
+    news.articles(cursor).then(
+      (res) => {
+        if (res.statusCode !== 200 || !Array.isArray(res.data)) return
+        const now = env.timers.now()
+        const page = res.data
+          .filter(isArticle)
+          .map((a) => ({ ...a, published_at: formatNewsTime(a.published_at, now) }))
+        if (page.length === 0) return
+        state.listData.push(...page)
+        state.last_id = page[page.length - 1]!.id
+      },
+      () => {},
+    )
   }
 
   return {
@@ -55,8 +63,12 @@ export function createNewsPage(env: ScreenEnv) {
       getBanner()
       getList()
     },
-    onReachBottom() { getList() },
-    open(item: NewsItem) { env.$go.go(detailRoute(item)) },
+    onReachBottom() {
+      getList()
+    },
+    open(item: NewsItem) {
+      env.$go.go(detailRoute(item))
+    },
   }
 }
 
@@ -69,7 +81,9 @@ export function createNewsDetail(env: ScreenEnv) {
       try {
         const v = JSON.parse(candidate)
         if (isArticle(v)) return v
-      } catch { /* try the next form */ }
+      } catch {
+        /* try the next form */
+      }
     }
     return null
   }
@@ -82,10 +96,16 @@ export function createNewsDetail(env: ScreenEnv) {
       // The headline arrives with the API's time, list articles with the text already shown.
       if (state.article) state.time = formatNewsTime(state.article.published_at, env.timers.now())
     },
-    toList() { env.$go.back() },
+    toList() {
+      env.$go.back()
+    },
   }
 }
 
 function safeDecode(s: string): string | undefined {
-  try { return decodeURIComponent(s) } catch { return undefined }
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return undefined
+  }
 }

@@ -11,7 +11,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** Milliseconds since the epoch, or undefined when the value is no time this API uses. */
 export function parseNewsTime(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? (value < 1e12 ? value * 1000 : value) : undefined
+  if (typeof value === 'number')
+    return Number.isFinite(value) && value > 0 ? (value < 1e12 ? value * 1000 : value) : undefined
   if (typeof value !== 'string') return undefined
   const t = value.trim()
   if (/^\d{9,13}$/.test(t)) return parseNewsTime(Number(t))

@@ -12,9 +12,17 @@ export const PROGRESS_COLOR = '#FF3333'
 export function webAddress(raw: unknown): string {
   if (typeof raw !== 'string' || raw === '') return ''
   let decoded: string
-  try { decoded = decodeURIComponent(raw) } catch { return '' }
+  try {
+    decoded = decodeURIComponent(raw)
+  } catch {
+    return ''
+  }
   let parsed: URL
-  try { parsed = new URL(decoded) } catch { return '' }
+  try {
+    parsed = new URL(decoded)
+  } catch {
+    return ''
+  }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? decoded : ''
 }
 
@@ -23,6 +31,8 @@ export function createWebPage(_env: ScreenEnv) {
   return {
     state,
     progressColor: PROGRESS_COLOR,
-    onLoad(query: Query) { state.url = webAddress(query.url) },
+    onLoad(query: Query) {
+      state.url = webAddress(query.url)
+    },
   }
 }

@@ -6,21 +6,42 @@ import { createNationalHall, lowConsumeText, type NationalVariant } from './nati
 
 const HALL = '/pages/number/number'
 const rec = (name: string, price = 100, extra: Record<string, unknown> = {}) => ({
-  id: name, name, price, netType: '4G', city_name: '深圳', province_name: '广东', teleType: '联通', lowConsume: 59, ...extra,
+  id: name,
+  name,
+  price,
+  netType: '4G',
+  city_name: '深圳',
+  province_name: '广东',
+  teleType: '联通',
+  lowConsume: 59,
+  ...extra,
 })
 const PAGE = [rec('18612345678'), rec('13088889999', 880)]
 
-function setup(variant: NationalVariant = 'national', opts: { ioshidden?: boolean; ispay?: boolean; answer?: unknown } = {}) {
+function setup(
+  variant: NationalVariant = 'national',
+  opts: { ioshidden?: boolean; ispay?: boolean; answer?: unknown } = {},
+) {
   const { env, fake } = createTestEnv({ start: variant === 'national' ? HALL : '/pages/xsliang/xsliang' })
   if (opts.ioshidden !== undefined) env.app.setIos(opts.ioshidden)
   if (opts.ispay !== undefined) env.app.setispay(opts.ispay)
   fake.cloud.answer('v2', { flag: 4 }, opts.answer ?? { data: PAGE })
-  fake.http.answer('/api/banner/36kr', { id: 9, post_id: 'p9', title: '头条', author_name: 'A', cover: '/c.png', published_at: '2026-12-22T10:00:00Z' })
+  fake.http.answer('/api/banner/36kr', {
+    id: 9,
+    post_id: 'p9',
+    title: '头条',
+    author_name: 'A',
+    cover: '/c.png',
+    published_at: '2026-12-22T10:00:00Z',
+  })
   fake.http.answer('/api/news', (q: Record<string, unknown>) =>
     q.minId === undefined
-      ? [{ id: 30, post_id: 'a', title: '一', author_name: 'x', cover: '/1.png', published_at: 1766390000 },
-          { id: 29, post_id: 'b', title: '二', author_name: 'y', cover: '/2.png', published_at: 1766390000 }]
-      : [{ id: 28, post_id: 'c', title: '三', author_name: 'z', cover: '/3.png', published_at: 1766390000 }])
+      ? [
+          { id: 30, post_id: 'a', title: '一', author_name: 'x', cover: '/1.png', published_at: 1766390000 },
+          { id: 29, post_id: 'b', title: '二', author_name: 'y', cover: '/2.png', published_at: 1766390000 },
+        ]
+      : [{ id: 28, post_id: 'c', title: '三', author_name: 'z', cover: '/3.png', published_at: 1766390000 }],
+  )
   return { env, fake, open: () => openScreen((e) => createNationalHall(e, { variant }), env) }
 }
 
@@ -35,9 +56,29 @@ describe('national hall: load and mode', () => {
     expect(call).toHaveLength(1)
     expect(call[0]!.data).toEqual({
       flag: 4,
-      data: { num: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', feature: 'AAAB', limit: 20, pageNum: 1 },
+      data: {
+        num: '',
+        priceS: '',
+        priceE: '',
+        netType: '',
+        provinceCode: '',
+        cityCode: '',
+        feature: 'AAAB',
+        limit: 20,
+        pageNum: 1,
+      },
     })
-    expect(Object.keys(call[0]!.data.data as object)).toEqual(['num', 'priceS', 'priceE', 'netType', 'provinceCode', 'cityCode', 'feature', 'limit', 'pageNum'])
+    expect(Object.keys(call[0]!.data.data as object)).toEqual([
+      'num',
+      'priceS',
+      'priceE',
+      'netType',
+      'provinceCode',
+      'cityCode',
+      'feature',
+      'limit',
+      'pageNum',
+    ])
     expect(m.state.datalist.map((r) => r.name)).toEqual(['18612345678', '13088889999'])
     expect(m.bar[2]).toEqual({ label: 'AAAB', on: true })
     expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: true }, 'hide'])
@@ -156,7 +197,12 @@ describe('national hall: search and filters', () => {
     await choose(m)
     expect(lastData(fake).data).toMatchObject({ ...sent, pageNum: 1 })
     expect(m.bar[item]).toEqual({ label, on })
-    expect([m.state.isshowcity, m.state.isshowwangluo, m.state.isshowrule, m.state.isshowprice]).toEqual([false, false, false, false])
+    expect([m.state.isshowcity, m.state.isshowwangluo, m.state.isshowrule, m.state.isshowprice]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ])
   })
 
   it('广东省 then 深圳市 sends 19 and 242; its 全部 sends −1 and shows 全部', async () => {
@@ -181,8 +227,12 @@ describe('national hall: search and filters', () => {
     const { fake, open } = setup()
     const m = open()
     await flush()
-    m.toggle(1); m.selPro(18); await m.selCity(3)
-    m.toggle(1); m.selPro(10); m.toggle(1)
+    m.toggle(1)
+    m.selPro(18)
+    await m.selCity(3)
+    m.toggle(1)
+    m.selPro(10)
+    m.toggle(1)
     expect(m.state.isshowcity).toBe(false)
     await m.selNet(networkList[2]!)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 11, cityCode: 242 })
@@ -211,7 +261,8 @@ describe('national hall: pager, rows, taps', () => {
     const { fake, open } = setup()
     const m = open()
     await flush()
-    await m.next(); await m.next()
+    await m.next()
+    await m.next()
     expect(lastData(fake).data).toMatchObject({ pageNum: 3 })
     const before = fake.cloud.calls.length
     await m.prev()
@@ -254,7 +305,10 @@ describe('national hall: pager, rows, taps', () => {
     const m = open()
     m.onNavigationBarButtonTap({ index: 0 })
     expect(fake.nav.pushed).toEqual(['/pages/xsOrder/xsOrder'])
-    expect(m.onShare()).toEqual({ title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选', path: '/pages/number/number' })
+    expect(m.onShare()).toEqual({
+      title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
+      path: '/pages/number/number',
+    })
   })
 })
 
@@ -303,6 +357,12 @@ describe('virtual-operator hall', () => {
     expect(fake.cloud.calls[0]!.data).not.toHaveProperty('url')
   })
 
-  it.each([[59, '59'], ['88', '88'], ['', '0'], ['undefined', '0'], [undefined, '0'], ['abc', '0']])(
-    'monthly minimum %j shows %s', (v, shown) => expect(lowConsumeText(v)).toBe(shown))
+  it.each([
+    [59, '59'],
+    ['88', '88'],
+    ['', '0'],
+    ['undefined', '0'],
+    [undefined, '0'],
+    ['abc', '0'],
+  ])('monthly minimum %j shows %s', (v, shown) => expect(lowConsumeText(v)).toBe(shown))
 })

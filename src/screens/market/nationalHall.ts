@@ -7,8 +7,15 @@ import type { ScreenEnv } from '@/app/env'
 import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
 import { searchNumbers, type NumberSearchData, type NumberSearchRecord } from '@/toolkit/api'
 import {
-  areaList, hallCitiesOf, networkList, patternList, priceBounds, priceList, HALL_ANY_ID,
-  type HallCity, type HallOption,
+  areaList,
+  hallCitiesOf,
+  networkList,
+  patternList,
+  priceBounds,
+  priceList,
+  HALL_ANY_ID,
+  type HallCity,
+  type HallOption,
 } from '@/data/nationalHall'
 import { createNewsPage } from '../home/news'
 
@@ -28,7 +35,10 @@ const PROFILES: Record<NationalVariant, Profile> = {
   virtual: { news: false, sendsUrl: true, orderButton: false },
 }
 
-export const NATIONAL_SHARE = { title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选', path: '/pages/number/number' }
+export const NATIONAL_SHARE = {
+  title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
+  path: '/pages/number/number',
+}
 export const NEWS_TITLE = 'Orvex资讯'
 export const DETAIL_ROUTE = '/pages/number/numberDetail'
 export const KF_ROUTE = '/pages/kfPage/kfPage'
@@ -37,7 +47,10 @@ const NEWS_TAB_INDEX = 1
 const CELLS = 10
 
 /** The back-to-top widget, as the model drives it. */
-export interface TopControl { show(): void; hide(): void }
+export interface TopControl {
+  show(): void
+  hide(): void
+}
 
 /** Which popup of the filter bar (1 location, 2 network, 3 pattern, 4 price). */
 export type FilterItem = 1 | 2 | 3 | 4
@@ -57,7 +70,15 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
   const news = createNewsPage(env)
 
   const formdata: NumberSearchData = {
-    num: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', feature: 'AAAB', limit: 20, pageNum: 1,
+    num: '',
+    priceS: '',
+    priceE: '',
+    netType: '',
+    provinceCode: '',
+    cityCode: '',
+    feature: 'AAAB',
+    limit: 20,
+    pageNum: 1,
   }
 
   const state = reactive({
@@ -153,11 +174,15 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     onShare() {
       return { ...NATIONAL_SHARE }
     },
-    bindTop(control: TopControl | undefined) { top = control },
+    bindTop(control: TopControl | undefined) {
+      top = control
+    },
 
     getData,
 
-    changeType(type: 1 | 2) { state.searchType = type },
+    changeType(type: 1 | 2) {
+      state.searchType = type
+    },
     /** A digit cell took input: keep one digit, then move the focus on (or back when emptied). */
     inputCell(index: number, value: string) {
       if (index < 0 || index >= CELLS) return
@@ -169,9 +194,10 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       state.allnumersearch = value.slice(0, 11)
     },
     search() {
-      state.formdata.num = state.searchType === 1
-        ? '1' + state.jinzhunnum.map((c) => (/^\d$/.test(c) ? c : '_')).join('')
-        : state.allnumersearch
+      state.formdata.num =
+        state.searchType === 1
+          ? '1' + state.jinzhunnum.map((c) => (/^\d$/.test(c) ? c : '_')).join('')
+          : state.allnumersearch
       state.formdata.feature = ''
       return firstPage()
     },
@@ -238,15 +264,23 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       return firstPage()
     },
 
-    home() { return firstPage() },
+    home() {
+      return firstPage()
+    },
     prev() {
-      if (state.formdata.pageNum <= 1) { $go.toast('没有了'); return }
+      if (state.formdata.pageNum <= 1) {
+        $go.toast('没有了')
+        return
+      }
       const p = firstPage()
       $go.totop()
       return p
     },
     next() {
-      if (state.datalist.length === 0) { $go.toast('没有了'); return }
+      if (state.datalist.length === 0) {
+        $go.toast('没有了')
+        return
+      }
       state.formdata.pageNum += 1
       const p = getData()
       $go.totop()
@@ -255,7 +289,9 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
 
     selectNum(item: NumberSearchRecord) {
       if (app.ispay) {
-        $go.go(`${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id ?? ''))}&number=${encodeURIComponent(String(item.name ?? ''))}`)
+        $go.go(
+          `${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id ?? ''))}&number=${encodeURIComponent(String(item.name ?? ''))}`,
+        )
       } else {
         $go.go(KF_ROUTE)
       }

@@ -12,15 +12,34 @@ function idNumber(first17: string): string {
 const ID = idNumber('44010619900101123')
 
 const handoff = (over: Partial<CardHandoff> = {}): CardHandoff => ({
-  number: '18620008888', pKey: '8888', price: 199, goodsId: '981610241535', provincename: '广东', cityname: '广州市',
-  provincecode: '51', citycode: '510', zifei: '大王卡19元/月+1元/天', ...over,
+  number: '18620008888',
+  pKey: '8888',
+  price: 199,
+  goodsId: '981610241535',
+  provincename: '广东',
+  cityname: '广州市',
+  provincecode: '51',
+  citycode: '510',
+  zifei: '大王卡19元/月+1元/天',
+  ...over,
 })
-const tianhe: RegionDistrictNode = { name: '天河区', procode: '440000', citycode: '440100', areacode: '440106', proESS: '51', cityESS: '510' }
+const tianhe: RegionDistrictNode = {
+  name: '天河区',
+  procode: '440000',
+  citycode: '440100',
+  areacode: '440106',
+  proESS: '51',
+  cityESS: '510',
+}
 
-function open(h: Partial<CardHandoff> | string | null = {}, opts: { platform?: string; ioshidden?: boolean; random?: () => number } = {}) {
+function open(
+  h: Partial<CardHandoff> | string | null = {},
+  opts: { platform?: string; ioshidden?: boolean; random?: () => number } = {},
+) {
   const { env, fake } = createTestEnv({ platform: opts.platform })
   if (opts.ioshidden === false) env.app.setIos(false)
-  const query: Record<string, string> = h === null ? {} : { info: typeof h === 'string' ? h : JSON.stringify(handoff(h)) }
+  const query: Record<string, string> =
+    h === null ? {} : { info: typeof h === 'string' ? h : JSON.stringify(handoff(h)) }
   const m = openScreen((e) => createApplyking(e, opts.random), env, query)
   return { m, env, fake, s: m.state }
 }
@@ -44,7 +63,12 @@ describe('loading the hand-off', () => {
     expect(s.numaddress).toBe('广东 广州市')
     expect(s.zifei).toBe('大王卡19元/月+1元/天')
     expect(s.price).toBe(199)
-    expect(s.formdata).toMatchObject({ provinceCode: '51', cityCode: '510', phoneNum: '18620008888', goodsId: '981610241535' })
+    expect(s.formdata).toMatchObject({
+      provinceCode: '51',
+      cityCode: '510',
+      phoneNum: '18620008888',
+      goodsId: '981610241535',
+    })
     expect(fake.nav.titles).toEqual(['18620008888'])
     expect(s.loadError).toBe('')
   })
@@ -62,7 +86,8 @@ describe('loading the hand-off', () => {
     const { s, m } = open({}, { random: () => 0.999 })
     const entries = s.noticeMsg.split('|')
     expect(entries).toHaveLength(50)
-    for (const e of entries) expect(e).toMatch(/^恭喜 [孙李周吴郑王冯陈沈杨何张苏潘范彭鲁袁薛罗郝于余孟黄]\*\* 获得 1\d{2}\*{4}\d{4}$/)
+    for (const e of entries)
+      expect(e).toMatch(/^恭喜 [孙李周吴郑王冯陈沈杨何张苏潘范彭鲁袁薛罗郝于余孟黄]\*\* 获得 1\d{2}\*{4}\d{4}$/)
     expect(entries[0]).toBe('恭喜 黄** 获得 186****9999')
     expect(m.viewers()).toBe(1120)
     expect(open({}, { random: () => 0 }).m.viewers()).toBe(1190)
@@ -86,7 +111,11 @@ describe('loading the hand-off', () => {
 
 describe('the two modes and the price', () => {
   it.each([
-    [0, true, 2], ['0', true, 2], ['', true, 2], [199, false, 1], ['99.5', false, 1],
+    [0, true, 2],
+    ['0', true, 2],
+    ['', true, 2],
+    [199, false, 1],
+    ['99.5', false, 1],
   ])('price %j: free %s, order type %s', async (price, free, type) => {
     const { m, s, fake } = open({ price })
     expect(m.showPayment()).toBe(!free)
@@ -158,8 +187,17 @@ describe('requesting the SMS code', () => {
   })
 
   it.each([
-    ['refused', (f: ReturnType<typeof open>['fake']) => f.http.answer('/index/unicom/sendgzuni', { code: 703, msg: '验证码发送过于频繁' }), ['请输入正确的身份信息！']],
-    ['not delivered', (f: ReturnType<typeof open>['fake']) => f.http.fail('/index/unicom/sendgzuni'), ['网络错误！', '请求失败']],
+    [
+      'refused',
+      (f: ReturnType<typeof open>['fake']) =>
+        f.http.answer('/index/unicom/sendgzuni', { code: 703, msg: '验证码发送过于频繁' }),
+      ['请输入正确的身份信息！'],
+    ],
+    [
+      'not delivered',
+      (f: ReturnType<typeof open>['fake']) => f.http.fail('/index/unicom/sendgzuni'),
+      ['网络错误！', '请求失败'],
+    ],
   ])('a request %s frees the control at once', async (_what, script, toasts) => {
     const { m, s, fake } = open()
     Object.assign(s.formdata, { contactNum: '13800138000', certNo: ID })
@@ -185,34 +223,79 @@ describe('submitting an order', () => {
     expect(fake.cloud.calls).toEqual([])
   })
 
-  it.each(['certName', 'certNo', 'contactNum', 'captcha', 'phoneNum', 'goodsId'] as const)('refuses an empty %s', async (field) => {
-    const { m, s, fake } = open()
-    fill(m)
-    s.formdata[field] = ''
-    await m.submit()
-    expect(fake.toasts).toEqual(['请将信息填写完整'])
-    expect(fake.cloud.calls).toEqual([])
-  })
+  it.each(['certName', 'certNo', 'contactNum', 'captcha', 'phoneNum', 'goodsId'] as const)(
+    'refuses an empty %s',
+    async (field) => {
+      const { m, s, fake } = open()
+      fill(m)
+      s.formdata[field] = ''
+      await m.submit()
+      expect(fake.toasts).toEqual(['请将信息填写完整'])
+      expect(fake.cloud.calls).toEqual([])
+    },
+  )
 
   it('pre-checks the applicant, then posts the order with the price, in field order', async () => {
     const { m, fake } = open({ provincecode: '36', citycode: '360' })
     fill(m)
     scriptOrder(fake, { code: 200, msg: '' })
     await m.submit()
-    expect(fake.cloud.calls).toEqual([{ name: 'getkingdata', data: {
-      flag: 3, certId: ID, certName: '张三', contactPhone: '13800138000', postProvinceCode: '440000', postCityCode: '440100',
-      postDistrictCode: '440106', postAddr: '广东广州市天河区天河路385号', provinceCode: '36', cityCode: '360',
-    } }])
+    expect(fake.cloud.calls).toEqual([
+      {
+        name: 'getkingdata',
+        data: {
+          flag: 3,
+          certId: ID,
+          certName: '张三',
+          contactPhone: '13800138000',
+          postProvinceCode: '440000',
+          postCityCode: '440100',
+          postDistrictCode: '440106',
+          postAddr: '广东广州市天河区天河路385号',
+          provinceCode: '36',
+          cityCode: '360',
+        },
+      },
+    ])
     const post = fake.http.requestsTo('/index/unicom/ordersync1')[0]!.data!
-    expect(Object.keys(post)).toEqual(['paytype', 'method', 'type', 'provinceCode', 'cityCode', 'phoneNum', 'contactNum', 'certName',
-      'certNo', 'postProvinceCode', 'postCityCode', 'postDistrictCode', 'postAddr', 'postName', 'captcha', 'goodsId', 'orderprice',
-      'ordersource', 'price'])
-    expect(post).toMatchObject({ paytype: 1, method: 'app', type: 1, cityCode: '360', postName: '张三', orderprice: -1, ordersource: 'test-phone', price: 199 })
+    expect(Object.keys(post)).toEqual([
+      'paytype',
+      'method',
+      'type',
+      'provinceCode',
+      'cityCode',
+      'phoneNum',
+      'contactNum',
+      'certName',
+      'certNo',
+      'postProvinceCode',
+      'postCityCode',
+      'postDistrictCode',
+      'postAddr',
+      'postName',
+      'captcha',
+      'goodsId',
+      'orderprice',
+      'ordersource',
+      'price',
+    ])
+    expect(post).toMatchObject({
+      paytype: 1,
+      method: 'app',
+      type: 1,
+      cityCode: '360',
+      postName: '张三',
+      orderprice: -1,
+      ordersource: 'test-phone',
+      price: 199,
+    })
     expect(fake.dialogs.loading.log).toEqual([{ title: '提交数据···', mask: true }, 'hide'])
   })
 
   it.each([
-    ['51', '520', '510'], ['51', '510', '510'], ['36', '360', '360'],
+    ['51', '520', '510'],
+    ['51', '510', '510'],
+    ['36', '360', '360'],
   ])('orders a number of province %s, city %s with cityCode %s', async (provincecode, citycode, sent) => {
     const { m, fake } = open({ provincecode, citycode })
     fill(m)
@@ -227,7 +310,10 @@ describe('submitting an order', () => {
     s.formdata.certNo = 'changed after the code'
     scriptOrder(fake, { code: 200 })
     await m.submit()
-    expect(fake.http.requestsTo('/index/unicom/ordersync1')[0]!.data).toMatchObject({ postAddr: '广东广州市天河区', certNo: 'changed after the code' })
+    expect(fake.http.requestsTo('/index/unicom/ordersync1')[0]!.data).toMatchObject({
+      postAddr: '广东广州市天河区',
+      certNo: 'changed after the code',
+    })
   })
 
   it.each([
@@ -263,7 +349,7 @@ describe('submitting an order', () => {
     expect(fake.nav.pushed).toEqual([])
   })
 
-  it('shows the order server\'s refusal as it came', async () => {
+  it("shows the order server's refusal as it came", async () => {
     const { m, fake } = open()
     fill(m)
     scriptOrder(fake, { code: 703, msg: '该号码已被抢购，请重新选择号码' })
@@ -286,13 +372,34 @@ describe('submitting an order', () => {
     expect(s.isios).toBe(true)
     fill(m)
     m.choosePay(2)
-    const record = { appid: 'wxa', noncestr: 'n1', package: 'prepay_id=abc', partnerid: '19', prepayid: 'wx1', timestamp: 1766400000, sign: 'S1', extra: 'x' }
+    const record = {
+      appid: 'wxa',
+      noncestr: 'n1',
+      package: 'prepay_id=abc',
+      partnerid: '19',
+      prepayid: 'wx1',
+      timestamp: 1766400000,
+      sign: 'S1',
+      extra: 'x',
+    }
     scriptOrder(fake, { code: 300, msg: record })
     await m.submit()
     expect(fake.http.requestsTo('/index/unicom/ordersync1')[0]!.data!.paytype).toBe(2)
-    expect(fake.payments).toEqual([{ provider: 'wxpay', orderInfo: {
-      appid: 'wxa', noncestr: 'n1', package: 'Sign=WXPay', partnerid: '19', prepayid: 'wx1', timestamp: 1766400000, sign: 'S1', signType: 'MD5',
-    } }])
+    expect(fake.payments).toEqual([
+      {
+        provider: 'wxpay',
+        orderInfo: {
+          appid: 'wxa',
+          noncestr: 'n1',
+          package: 'Sign=WXPay',
+          partnerid: '19',
+          prepayid: 'wx1',
+          timestamp: 1766400000,
+          sign: 'S1',
+          signType: 'MD5',
+        },
+      },
+    ])
     expect(fake.nav.pushed).toEqual([RESULT_ROUTE])
   })
 
@@ -309,14 +416,26 @@ describe('submitting an order', () => {
   it('a cancelled payment toasts "订单已取消" and leaves the form as it was', async () => {
     const { m, s, fake } = open()
     fill(m)
-    const typed = () => ({ ...s.formdata, Addressinfo: s.Addressinfo, addressdetail: s.addressdetail, curcheck: s.curcheck })
+    const typed = () => ({
+      ...s.formdata,
+      Addressinfo: s.Addressinfo,
+      addressdetail: s.addressdetail,
+      curcheck: s.curcheck,
+    })
     scriptOrder(fake, { code: 300, msg: 'order' })
     fake.answerPayments('fail')
     await m.submit()
     const before = typed()
     expect(fake.toasts).toEqual(['订单已取消'])
     expect(fake.nav.pushed).toEqual([])
-    expect(before).toMatchObject({ certName: '张三', certNo: ID, contactNum: '13800138000', captcha: '123456', Addressinfo: '广东-广州市-天河区', addressdetail: '天河路385号' })
+    expect(before).toMatchObject({
+      certName: '张三',
+      certNo: ID,
+      contactNum: '13800138000',
+      captcha: '123456',
+      Addressinfo: '广东-广州市-天河区',
+      addressdetail: '天河路385号',
+    })
     // Tapping again sends the same order again.
     fake.answerPayments('ok')
     await m.submit()

@@ -77,9 +77,24 @@ export interface OrderForm {
 
 export function initialForm(): OrderForm {
   return {
-    paytype: 1, method: 'app', type: '1', provinceCode: '', cityCode: '', phoneNum: '', contactNum: '',
-    certName: '', certNo: '', postProvinceCode: '', postCityCode: '', postDistrictCode: '', postAddr: '',
-    postName: '', captcha: '', goodsId: '', orderprice: -1, ordersource: '',
+    paytype: 1,
+    method: 'app',
+    type: '1',
+    provinceCode: '',
+    cityCode: '',
+    phoneNum: '',
+    contactNum: '',
+    certName: '',
+    certNo: '',
+    postProvinceCode: '',
+    postCityCode: '',
+    postDistrictCode: '',
+    postAddr: '',
+    postName: '',
+    captcha: '',
+    goodsId: '',
+    orderprice: -1,
+    ordersource: '',
   }
 }
 
@@ -90,10 +105,15 @@ export const HANDOFF_BROKEN = '号码信息有误，请返回重新选号'
 export function readHandoff(info: string | undefined): CardHandoff | string {
   if (info === undefined || info.trim() === '') return HANDOFF_MISSING
   let value: unknown
-  try { value = JSON.parse(info) } catch { return HANDOFF_BROKEN }
+  try {
+    value = JSON.parse(info)
+  } catch {
+    return HANDOFF_BROKEN
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return HANDOFF_BROKEN
   const h = value as Partial<CardHandoff>
-  if ((typeof h.number !== 'string' && typeof h.number !== 'number') || String(h.number).trim() === '') return HANDOFF_BROKEN
+  if ((typeof h.number !== 'string' && typeof h.number !== 'number') || String(h.number).trim() === '')
+    return HANDOFF_BROKEN
   return h as CardHandoff
 }
 
@@ -360,7 +380,11 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
 export function wxOrderInfo(msg: unknown): WxPayRecord {
   let m: Record<string, unknown> = {}
   if (typeof msg === 'string') {
-    try { m = JSON.parse(msg) } catch { m = {} }
+    try {
+      m = JSON.parse(msg)
+    } catch {
+      m = {}
+    }
   } else if (typeof msg === 'object' && msg !== null) {
     m = msg as Record<string, unknown>
   }

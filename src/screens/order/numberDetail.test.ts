@@ -5,14 +5,38 @@ import { createNumberDetail, PAID_ROUTE, SERVICE_PAY_ROUTE, type NumberSearchRec
 import { createNumberTc } from './numberTc'
 
 const RECORD: NumberSearchRecord = {
-  id: 'n1001', name: '18620008888', price: 1888, teleType: '中国联通', netType: '5G', province_name: '广东', city_name: '广州市',
-  rule: 'AAAA', lowConsume: 59, desc: '',
+  id: 'n1001',
+  name: '18620008888',
+  price: 1888,
+  teleType: '中国联通',
+  netType: '5G',
+  province_name: '广东',
+  city_name: '广州市',
+  rule: 'AAAA',
+  lowConsume: 59,
+  desc: '',
 }
-const nanshan: RegionDistrictNode = { name: '南山区', procode: '440000', citycode: '440300', areacode: '440305', proESS: '51', cityESS: '540' }
+const nanshan: RegionDistrictNode = {
+  name: '南山区',
+  procode: '440000',
+  citycode: '440300',
+  areacode: '440305',
+  proESS: '51',
+  cityESS: '540',
+}
 
 type Fake = ReturnType<typeof createTestEnv>['fake']
 
-function open(opts: { platform?: string; record?: NumberSearchRecord | null; ioshidden?: boolean; needLogin?: boolean; login?: boolean; img?: unknown } = {}) {
+function open(
+  opts: {
+    platform?: string
+    record?: NumberSearchRecord | null
+    ioshidden?: boolean
+    needLogin?: boolean
+    login?: boolean
+    img?: unknown
+  } = {},
+) {
   const { env, fake } = createTestEnv({ platform: opts.platform, system: { brand: 'Xiaomi', model: 'MI 9' } })
   if (opts.ioshidden === false) env.app.setIos(false)
   if (opts.needLogin) env.app.setneedlogin(true)
@@ -24,7 +48,10 @@ function open(opts: { platform?: string; record?: NumberSearchRecord | null; ios
   return { m, env, fake, s: m.state }
 }
 
-function fill(m: ReturnType<typeof createNumberDetail>, over: Partial<{ nickname: string; phone: string; detail: string; area: boolean }> = {}) {
+function fill(
+  m: ReturnType<typeof createNumberDetail>,
+  over: Partial<{ nickname: string; phone: string; detail: string; area: boolean }> = {},
+) {
   m.state.nickname = over.nickname ?? '李四'
   m.state.phone = over.phone ?? '13800138000'
   if (over.area !== false) m.selectAddress({ address: '广东-深圳市-南山区', code: nanshan })
@@ -40,7 +67,17 @@ describe('loading', () => {
     expect(fake.cloud.calls.map((c) => c.data.flag)).toEqual([4, 6])
     expect(fake.cloud.calls[0]!.data).toEqual({
       flag: 4,
-      data: { num: '18620008888', feature: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', limit: 20, pageNum: 1 },
+      data: {
+        num: '18620008888',
+        feature: '',
+        priceS: '',
+        priceE: '',
+        netType: '',
+        provinceCode: '',
+        cityCode: '',
+        limit: 20,
+        pageNum: 1,
+      },
       url: '/hk/api/search-number',
       vertype: 'appios',
     })
@@ -140,7 +177,10 @@ describe('tariff choice', () => {
     m.chooseTc()
     expect(fake.nav.pushed).toEqual(['/pages/number/numberTc?id=n1001'])
 
-    fake.cloud.answer('v2', { flag: 5 }, [{ mealName: '大王卡', mealDesc: '19元/月' }, { mealName: '天王卡', mealDesc: '39元/月' }])
+    fake.cloud.answer('v2', { flag: 5 }, [
+      { mealName: '大王卡', mealDesc: '19元/月' },
+      { mealName: '天王卡', mealDesc: '39元/月' },
+    ])
     const tc = openScreen(createNumberTc, env, { id: 'n1001' })
     expect(fake.cloud.callsOf('v2', { flag: 5 })[0]!.data).toEqual({ flag: 5, data: {}, url: '/hk/api/meal/nn1001' })
     expect(fake.dialogs.loading.log.at(-1)).toEqual({ title: '加载中···' })
@@ -183,8 +223,15 @@ describe('the order', () => {
     const post = orderPosts(fake)[0]!
     expect(post.url).toBe('https://order.test/index/unicom/confirmorder')
     expect(Object.entries(post.data!)).toEqual([
-      ['name', '18620008888'], ['paytype', 1], ['method', 'app'], ['ordersource', 'Xiaomi|MI 9-'], ['nickname', '李四'],
-      ['phone', '13800138000'], ['address', '广东深圳市南山区科技园1号'], ['orderprice', 1888], ['type', 1],
+      ['name', '18620008888'],
+      ['paytype', 1],
+      ['method', 'app'],
+      ['ordersource', 'Xiaomi|MI 9-'],
+      ['nickname', '李四'],
+      ['phone', '13800138000'],
+      ['address', '广东深圳市南山区科技园1号'],
+      ['orderprice', 1888],
+      ['type', 1],
     ])
     expect(fake.dialogs.loading.log).toContainEqual({ title: '数据提交中', mask: true })
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }])
@@ -276,18 +323,42 @@ describe('the order', () => {
     await flush()
     fill(m)
     m.choosePay(2)
-    const msg = { appid: 'wxa', noncestr: 'n0', package: 'prepay_id=p1', partnerid: '19', prepayid: 'wxp1', timestamp: '1700000000', sign: 'S1' }
+    const msg = {
+      appid: 'wxa',
+      noncestr: 'n0',
+      package: 'prepay_id=p1',
+      partnerid: '19',
+      prepayid: 'wxp1',
+      timestamp: '1700000000',
+      sign: 'S1',
+    }
     fake.http.answer('/index/unicom/confirmorder', { code: 300, msg })
     let shownDuringPay: boolean | undefined
     const pay = fake.platform.pay.pay
-    fake.platform.pay.pay = (req) => { shownDuringPay = fake.dialogs.loading.shown; return pay(req) }
+    fake.platform.pay.pay = (req) => {
+      shownDuringPay = fake.dialogs.loading.shown
+      return pay(req)
+    }
     await m.order()
     expect(shownDuringPay).toBe(true)
     expect(orderPosts(fake)[0]!.data!.paytype).toBe(2)
     expect(fake.payments[0]).toEqual({
       provider: 'wxpay',
-      orderInfo: { appid: 'wxa', noncestr: 'n0', package: 'Sign=WXPay', partnerid: '19', prepayid: 'wxp1', timestamp: '1700000000', sign: 'S1', signType: 'MD5' },
-      timeStamp: '1700000000', nonceStr: 'n0', package: 'prepay_id=p1', signType: 'MD5', paySign: 'S1',
+      orderInfo: {
+        appid: 'wxa',
+        noncestr: 'n0',
+        package: 'Sign=WXPay',
+        partnerid: '19',
+        prepayid: 'wxp1',
+        timestamp: '1700000000',
+        sign: 'S1',
+        signType: 'MD5',
+      },
+      timeStamp: '1700000000',
+      nonceStr: 'n0',
+      package: 'prepay_id=p1',
+      signType: 'MD5',
+      paySign: 'S1',
     })
     expect(s.curcheck).toBe(2)
     expect(fake.dialogs.loading.shown).toBe(false)
@@ -321,7 +392,7 @@ describe('the order', () => {
     expect(fake.payments).toEqual([])
   })
 
-  it('a transport failure hides the indicator after the toolkit\'s toast', async () => {
+  it("a transport failure hides the indicator after the toolkit's toast", async () => {
     const { m, fake } = open()
     await flush()
     fill(m)

@@ -11,7 +11,6 @@ import type { NumberSearchRecord } from '@/toolkit/api'
 
 export type { NumberSearchRecord }
 
-
 export const TC_EVENT = 'getTc'
 export const TC_ROUTE = '/pages/number/numberTc?id='
 export const PAID_ROUTE = '/pages/paysuccess/paysuccess?type=1'
@@ -19,7 +18,10 @@ export const SERVICE_PAY_ROUTE = '/pages/paysuccess/paysuccess?type=2'
 export const CANCELLED = '订单已取消'
 
 /** One tariff package of the tariff screen. */
-export interface TariffRecord { mealName: string; mealDesc: string }
+export interface TariffRecord {
+  mealName: string
+  mealDesc: string
+}
 
 export const BUY_NOTES = [
   '1、下单后我们会在1-2个工作日内完成发货，快递费用均为到付，统一使用顺丰快递。',
@@ -39,7 +41,17 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The search record that asks the number-search API for one number. */
 export function searchForm(num: string) {
-  return { num, feature: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', limit: 20, pageNum: 1 }
+  return {
+    num,
+    feature: '',
+    priceS: '',
+    priceE: '',
+    netType: '',
+    provinceCode: '',
+    cityCode: '',
+    limit: 20,
+    pageNum: 1,
+  }
 }
 
 /** The tariff line: the description alone, or the minimum spend followed by the tariff link. */
@@ -70,13 +82,16 @@ export function createNumberDetail(env: ScreenEnv) {
   })
 
   let busy = false
-  const onTc: Listener = (e: { msg?: unknown } | undefined) => { state.tcname = text(e?.msg) }
+  const onTc: Listener = (e: { msg?: unknown } | undefined) => {
+    state.tcname = text(e?.msg)
+  }
 
   function onLoad(query: Query) {
     state.formdata.num = text(query.number)
     state.numid = text(query.id)
     ui.showLoading({ title: '加载中', mask: true })
-    api.cloud('v2', 4, { data: { ...state.formdata }, url: api.numberSearchUrl, vertype: vertypeOf(state.isios) })
+    api
+      .cloud('v2', 4, { data: { ...state.formdata }, url: api.numberSearchUrl, vertype: vertypeOf(state.isios) })
       .then((result) => {
         const first = Array.isArray(result?.data) ? result.data[0] : undefined
         if (first && typeof first === 'object') state.numberinfo = first as NumberSearchRecord
@@ -84,9 +99,11 @@ export function createNumberDetail(env: ScreenEnv) {
       .catch(() => {})
       .finally(() => ui.hideLoading())
     platform.events.on(TC_EVENT, onTc)
-    api.cloud('v2', 6)
+    api
+      .cloud('v2', 6)
       .then((result) => {
-        if (Array.isArray(result?.img)) state.imginfo = result.img.filter((u: unknown) => typeof u === 'string' && u !== '')
+        if (Array.isArray(result?.img))
+          state.imginfo = result.img.filter((u: unknown) => typeof u === 'string' && u !== '')
       })
       .catch(() => {})
   }
@@ -103,18 +120,31 @@ export function createNumberDetail(env: ScreenEnv) {
     state.curcheck = n
   }
 
-  function openAddress() { state.showAddress = true }
-  function closeAddress() { state.showAddress = false }
+  function openAddress() {
+    state.showAddress = true
+  }
+  function closeAddress() {
+    state.showAddress = false
+  }
   function selectAddress(e: SelectAddress) {
     state.address = e.address.replace(/-/g, '')
   }
 
   /** The checks both submit buttons share; false after the toast of the first failure. */
   function checkConsignee(): boolean {
-    if (state.nickname.trim() === '') { $go.toast('请输入收件人姓名！'); return false }
-    if (state.phone === '') { $go.toast('请输入收件人手机号码！'); return false }
+    if (state.nickname.trim() === '') {
+      $go.toast('请输入收件人姓名！')
+      return false
+    }
+    if (state.phone === '') {
+      $go.toast('请输入收件人手机号码！')
+      return false
+    }
     if (!$go.validphone(state.phone)) return false
-    if (state.address === '') { $go.toast('请选择所在地区！'); return false }
+    if (state.address === '') {
+      $go.toast('请选择所在地区！')
+      return false
+    }
     return true
   }
 
@@ -227,7 +257,10 @@ export function createNumberDetail(env: ScreenEnv) {
     /** Prices, payment and the order button (true) or the booking (false). */
     selling: () => app.ioshidden,
     groups: () => (text(state.numberinfo.name) === '' ? undefined : numberGroups(state.numberinfo.name)),
-    place: () => (text(state.numberinfo.province_name) === '' ? '' : text(state.numberinfo.province_name) + ' ' + text(state.numberinfo.city_name)),
+    place: () =>
+      text(state.numberinfo.province_name) === ''
+        ? ''
+        : text(state.numberinfo.province_name) + ' ' + text(state.numberinfo.city_name),
     netText: () => (text(state.numberinfo.netType) === '' ? '' : text(state.numberinfo.netType) + '网络制式'),
     ruleText: () => text(state.numberinfo.rule) || '个性靓号',
     tariff: () => tariffLine(state.numberinfo),

@@ -21,7 +21,8 @@ export function createNumberTc(env: ScreenEnv) {
   function onLoad(query: Query) {
     state.numid = text(query.id)
     platform.ui.showLoading({ title: '加载中···' })
-    api.cloud('v2', 5, { data: {}, url: env.settings.numberapi + '/hk/api/meal/n' + state.numid })
+    api
+      .cloud('v2', 5, { data: {}, url: env.settings.numberapi + '/hk/api/meal/n' + state.numid })
       .then((result) => {
         if (!Array.isArray(result)) return
         state.infolist = result

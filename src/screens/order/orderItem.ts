@@ -13,7 +13,10 @@ export interface OrderRecord {
   [k: string]: unknown
 }
 
-export interface OrderState { text: string; color: string }
+export interface OrderState {
+  text: string
+  color: string
+}
 
 export const ORDER_STATES: Readonly<Record<number, OrderState>> = {
   0: { text: '待支付', color: '#333' },
@@ -34,7 +37,10 @@ export function orderState(status: unknown): OrderState | undefined {
 /** Awaiting payment: the row offers customer service. */
 export const awaitsPayment = (item: OrderRecord) => orderState(item.status) === ORDER_STATES[0]
 
-export interface OrderRow { label: string; value: string }
+export interface OrderRow {
+  label: string
+  value: string
+}
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 

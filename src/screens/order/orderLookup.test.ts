@@ -55,7 +55,13 @@ describe.each([
   it('lists the orders with formatted times, seconds or milliseconds, and collapses the tips', async () => {
     const { m, fake } = open()
     expect(m.toggleText()).toBe('隐藏')
-    fake.http.answer(FIND, { code: 200, msg: [{ ordernumber: 'A', ordertime: 1600000000, status: '10' }, { ordernumber: 'B', ordertime: 1600000000000, status: 0 }] })
+    fake.http.answer(FIND, {
+      code: 200,
+      msg: [
+        { ordernumber: 'A', ordertime: 1600000000, status: '10' },
+        { ordernumber: 'B', ordertime: 1600000000000, status: 0 },
+      ],
+    })
     m.state.formdata.cellphone = '13800138000'
     await m.search()
     expect(fake.http.requests[0]!.data).toEqual({ phone: '13800138000' })
@@ -78,7 +84,7 @@ describe.each([
     expect(m.options.emptyText).toBe(emptyText)
   })
 
-  it('a refusal hides and empties the list with the server\'s message; a transport failure keeps it', async () => {
+  it("a refusal hides and empties the list with the server's message; a transport failure keeps it", async () => {
     const { m, fake } = open()
     fake.http.answer(FIND, { code: 200, msg: [{ ordertime: 1600000000 }] }, { once: true })
     m.state.formdata.cellphone = '13800138000'
@@ -98,7 +104,8 @@ describe.each([
 
 it('the two lookups differ in their tips only, the national one linking to customer service', () => {
   const { env, fake } = createTestEnv()
-  const card = createOrderQuery(env), xs = createXsOrder(env)
+  const card = createOrderQuery(env),
+    xs = createXsOrder(env)
   expect(card.options.tips.flat().join('')).toContain('10010')
   expect(xs.options.tips[1]).toEqual(['2、如长时间未配送，可以添加', { kf: '客服' }, '微信留言订购号码+问题。'])
   xs.showkf()
@@ -123,13 +130,30 @@ describe('order row', () => {
   })
 
   it('lists address and tracking number only when present, and the nickname without a name', () => {
-    const rows = orderRows({ ordernumber: 'LQ1', name: '18620008888', ordertime: '2020-09-13 20:26:40', nickname: '小张', phone: '138****8000' })
+    const rows = orderRows({
+      ordernumber: 'LQ1',
+      name: '18620008888',
+      ordertime: '2020-09-13 20:26:40',
+      nickname: '小张',
+      phone: '138****8000',
+    })
     expect(rows).toEqual([
-      { label: '订单编号', value: 'LQ1' }, { label: '下单号码', value: '18620008888' }, { label: '下单时间', value: '2020-09-13 20:26:40' },
-      { label: '收货人', value: '小张' }, { label: '联系电话', value: '138****8000' },
+      { label: '订单编号', value: 'LQ1' },
+      { label: '下单号码', value: '18620008888' },
+      { label: '下单时间', value: '2020-09-13 20:26:40' },
+      { label: '收货人', value: '小张' },
+      { label: '联系电话', value: '138****8000' },
     ])
     const full = orderRows({ certName: '张*', nickname: '小张', address: '广东广州市天河区****', kuaidimsg: 'SF123' })
-    expect(full.map((r) => r.label)).toEqual(['订单编号', '下单号码', '下单时间', '收货人', '联系电话', '收货地址', '快递单号'])
+    expect(full.map((r) => r.label)).toEqual([
+      '订单编号',
+      '下单号码',
+      '下单时间',
+      '收货人',
+      '联系电话',
+      '收货地址',
+      '快递单号',
+    ])
     expect(full[3]!.value).toBe('张*')
   })
 })

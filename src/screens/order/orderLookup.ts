@@ -71,9 +71,13 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     state,
     options,
     search,
-    toggleInfo() { state.isshowinfo = !state.isshowinfo },
+    toggleInfo() {
+      state.isshowinfo = !state.isshowinfo
+    },
     toggleText: () => (state.isshowinfo ? '隐藏' : '展开'),
-    showkf() { $go.showkf() },
+    showkf() {
+      $go.showkf()
+    },
   }
 }
 

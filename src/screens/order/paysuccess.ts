@@ -9,7 +9,10 @@ export const PLACED_TEXT = '我们将尽快为您配送，请收到卡后10天�
 export const PLACED_NOTE = '请您注意接收陌生号码的短信或来电哦！'
 export const BOOKED_TEXT = '您的预约订单已提交，请联系客服进行支付订单，以免错失靓号，支付后将为您配送哦！'
 
-export interface ResultText { text: string; note?: string }
+export interface ResultText {
+  text: string
+  note?: string
+}
 
 /** The description under the heading for a `type`; none for an unknown one. */
 export function resultText(type: unknown): ResultText | undefined {
@@ -22,9 +25,15 @@ export function createPaysuccess(env: ScreenEnv) {
   const state = reactive({ type: '' as string | number })
   return {
     state,
-    onLoad(query: Query) { state.type = query.type ?? '' },
+    onLoad(query: Query) {
+      state.type = query.type ?? ''
+    },
     description: () => resultText(state.type),
-    toOrderQuery() { env.$go.go(ORDER_QUERY_ROUTE) },
-    toService() { env.$go.showkf() },
+    toOrderQuery() {
+      env.$go.go(ORDER_QUERY_ROUTE)
+    },
+    toService() {
+      env.$go.showkf()
+    },
   }
 }
