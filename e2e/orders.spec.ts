@@ -1,5 +1,5 @@
 import { test, expect, type APIRequestContext, type Page, type Locator } from '@playwright/test'
-import { applyRoute, type CardHandoff } from '../src/toolkit/cardHandoff'
+import { applyRoute, type CardHandoff } from '../src/shared/cardHandoff'
 
 // Each test orders its own numbers with its own applicant and contact phone,
 // because the server behind the tests is shared and a number sells once.

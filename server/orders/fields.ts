@@ -1,7 +1,7 @@
 // Reading and checking the fields the app posts. Every reader returns the
 // clean value or throws a FieldError with the text the buyer should see.
 import { regionTable, type RegionEntry } from '../../src/data/regions.generated'
-import { checkIDCard, phoneCheck } from '../../src/toolkit/checks'
+import { checkIDCard, phoneCheck } from '../../src/shared/checks'
 
 export class FieldError extends Error {}
 

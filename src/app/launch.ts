@@ -1,6 +1,6 @@
 import type { CloudClient } from '@/platform/types'
 import type { AppState } from './appState'
-import { looseEquals } from '@/toolkit/loose'
+import { looseEquals } from '@/shared/loose'
 
 /**
  * Fetches the feature switches without holding up the first screen. Failures

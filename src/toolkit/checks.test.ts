@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { calcPrice, calctime, checkIDCard, paramRemoveUndenfind, parsetime, phoneCheck, dateStamp } from './checks'
+import { calcPrice, calctime, checkIDCard, paramRemoveUndenfind, parsetime, phoneCheck, dateStamp } from '@/shared/checks'
 import { highlightNumber, numberGroups, referencePrice, isZeroPrice } from './numberFormat'
 
 describe('calcPrice', () => {

@@ -2,8 +2,8 @@ import type { Platform, SystemInfo } from '@/platform/types'
 import type { AppState } from '@/app/appState'
 import type { Settings } from '@/app/settings'
 import { HOME_ROUTE } from '@/app/routes'
-import { looseEquals } from './loose'
-import * as checks from './checks'
+import { looseEquals } from '@/shared/loose'
+import * as checks from '@/shared/checks'
 
 /** The JSON answer of the shop's own servers. */
 export interface Envelope<T = any> {

@@ -3,7 +3,7 @@
 import type { Platform } from '@/platform/types'
 import type { Settings } from '@/app/settings'
 import type { Go } from './go'
-import * as checks from './checks'
+import * as checks from '@/shared/checks'
 import { encryptWith, decryptWith } from './marketCipher'
 
 export type MarketUtil = ReturnType<typeof createMarketUtil>

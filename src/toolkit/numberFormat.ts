@@ -32,4 +32,4 @@ export function referencePrice(price: number | string): number {
   return Math.ceil(Number(price) * 2.2)
 }
 
-export { isZeroPrice } from './loose'
+export { isZeroPrice } from '@/shared/loose'

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createCardHall, type HallVariant } from './cardHall'
 import { BUILTIN_ZIFEI, rowOffer, type CardNumberItem } from './hallTables'
-import { APPLY_ROUTE } from '@/toolkit/cardHandoff'
+import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
 const SELECT = '/index/index/selectnum1'
 const SALE = '/index/unicom/changliang'

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createLocalPicker, type PickerItem } from './localPicker'
-import { APPLY_ROUTE } from '@/toolkit/cardHandoff'
+import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
 const PAGE = '/index/index/selectphone'
 

@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
 import type { Query } from '@/platform/types'
 import { highlightNumber } from '@/toolkit/numberFormat'
-import { looseEquals } from '@/toolkit/loose'
-import { applyRoute, type CardHandoff } from '@/toolkit/cardHandoff'
+import { looseEquals } from '@/shared/loose'
+import { applyRoute, type CardHandoff } from '@/shared/cardHandoff'
 import {
   getAnyCityRegionTree,
   getDefaultCityInfo,

@@ -2,7 +2,7 @@
 // and their answer handling.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
-import { looseEquals } from '@/toolkit/loose'
+import { looseEquals } from '@/shared/loose'
 import { isRecord } from './links'
 
 export const SHARE_SUMMARY = 'Orvex，百万号码，在线挑选，包邮到家'

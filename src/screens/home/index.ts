@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
 import type { TabItem } from '@/platform/types'
-import { looseEquals } from '@/toolkit/loose'
+import { looseEquals } from '@/shared/loose'
 import { isRecord, listOf, openTarget, picture } from './links'
 
 export interface Banner {

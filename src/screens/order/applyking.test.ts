@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import type { CardHandoff } from '@/toolkit/cardHandoff'
+import type { CardHandoff } from '@/shared/cardHandoff'
 import type { RegionDistrictNode } from '@/data/regionTree'
 import { createApplyking, HANDOFF_BROKEN, HANDOFF_MISSING, RESULT_ROUTE } from './applyking'
 

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
 import type { PayRequest, Query, TimerId, WxPayRecord } from '@/platform/types'
-import type { CardHandoff } from '@/toolkit/cardHandoff'
+import type { CardHandoff } from '@/shared/cardHandoff'
 import { highlightNumber, isZeroPrice, numberGroups } from '@/toolkit/numberFormat'
-import { looseEquals } from '@/toolkit/loose'
+import { looseEquals } from '@/shared/loose'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { winnerNotice } from './winnerNotice'
 

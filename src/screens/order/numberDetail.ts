@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
 import type { Listener, PayRequest, Query } from '@/platform/types'
-import { looseEquals } from '@/toolkit/loose'
+import { looseEquals } from '@/shared/loose'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { wxOrderInfo } from './applyking'

@@ -4,7 +4,7 @@ import { createOrderQuery } from './orderQuery'
 import { createXsOrder } from './xsOrder'
 import { createPaysuccess, BOOKED_TEXT, PLACED_NOTE, PLACED_TEXT, ORDER_QUERY_ROUTE } from './paysuccess'
 import { awaitsPayment, orderRows, orderState } from './orderItem'
-import { parsetime } from '@/toolkit/checks'
+import { parsetime } from '@/shared/checks'
 
 const FIND = '/index/unicom/findorder'
 

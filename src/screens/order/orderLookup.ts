@@ -2,7 +2,7 @@
 // lookups; they differ only in their tips and their empty-list text.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
-import { looseEquals } from '@/toolkit/loose'
+import { looseEquals } from '@/shared/loose'
 import type { OrderRecord } from './orderItem'
 
 /** A piece of a tip line; `kf` pieces are links to customer service. */

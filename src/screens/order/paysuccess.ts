@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/app/env'
 import type { Query } from '@/platform/types'
-import { looseEquals } from '@/toolkit/loose'
+import { looseEquals } from '@/shared/loose'
 
 export const ORDER_QUERY_ROUTE = '/pages/orderQuery/orderQuery'
 export const PLACED_TEXT = '我们将尽快为您配送，请收到卡后10天内激活使用，过期将被回收哦！'
