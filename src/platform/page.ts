@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
 import type { Query, ScreenHooks } from './types'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 
 /** One screen on the stack, as its view sees it. */
 export interface PageContext {

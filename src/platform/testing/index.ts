@@ -25,7 +25,7 @@ import type {
 } from '../types'
 import { createEvents } from '../events'
 import { parseUrl } from '../url'
-import { createEnv, type ScreenEnv } from '@/app/env'
+import { createEnv, type ScreenEnv } from '@/compose'
 import type { Settings } from '@/app/settings'
 import { findRoute, HOME_ROUTE } from '@/app/routes'
 

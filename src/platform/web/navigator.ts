@@ -1,7 +1,7 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
 import type { Navigator, Query, TabItem, WindowOptions } from '../types'
 import type { PageContext } from '../page'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import { findRoute, HOME_ROUTE, tabItems, type RouteDef } from '@/app/routes'
 import { parseUrl } from '../url'
 

@@ -1,6 +1,6 @@
 // The card number hall and its shared-link twin: one model, two profiles.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { highlightNumber } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'

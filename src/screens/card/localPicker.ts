@@ -1,7 +1,7 @@
 // The local number picker: pages of complete number items from the selection
 // server, by city, pattern class and typed digits.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { highlightNumber } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'

@@ -1,7 +1,7 @@
 // The about screen, and the login and register forms that share their checks
 // and their answer handling.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import { looseEquals } from '@/shared/loose'
 import { isRecord } from './links'
 

@@ -1,6 +1,6 @@
 // Customer service and the help pages.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { isRecord, listOf, openTarget, picture } from './links'
 

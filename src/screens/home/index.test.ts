@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen, type FakePlatform } from '@/platform/testing'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import { createIndex, RECOMMEND_LIMIT } from './index'
 import { targetRoute } from './links'
 

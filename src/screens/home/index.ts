@@ -1,7 +1,7 @@
 // The home screen: server-driven banners, shortcuts, tariff cards, hot types,
 // the main picture, today's recommended numbers and the follow bar.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { TabItem } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { isRecord, listOf, openTarget, picture } from './links'

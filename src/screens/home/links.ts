@@ -1,5 +1,5 @@
 // Link targets that server content hands the screens, and picture addresses.
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 
 export const WEB_ROUTE = '/pages/web/web'
 

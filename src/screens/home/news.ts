@@ -1,6 +1,6 @@
 // The news feed and the article screen it opens.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { createNewsApi, type NewsItem } from '@/toolkit/api'
 import { formatNewsTime } from './newsDate'

@@ -1,6 +1,6 @@
 // The web page screens: one outside page, by its address in the query.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 
 export const PROGRESS_COLOR = '#FF3333'

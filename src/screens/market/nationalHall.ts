@@ -3,7 +3,7 @@
 // number-search API through cloud function "v2"; the national hall turns into
 // a news reader when the launch check switched number selling off.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
 import { searchNumbers, type NumberSearchData, type NumberSearchRecord } from '@/toolkit/api'
 import {

@@ -1,7 +1,7 @@
 // The card application form: applicant, contact phone with SMS code,
 // delivery address, the carrier pre-check, the order and its payment.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { PayRequest, Query, TimerId, WxPayRecord } from '@/platform/types'
 import type { CardHandoff } from '@/shared/cardHandoff'
 import { highlightNumber, isZeroPrice, numberGroups } from '@/toolkit/numberFormat'

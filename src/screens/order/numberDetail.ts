@@ -1,7 +1,7 @@
 // The national market's number detail: the number's data, the tariff choice,
 // the consignee form, the order and its payment, or a booking in reduced mode.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Listener, PayRequest, Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { numberGroups } from '@/toolkit/numberFormat'

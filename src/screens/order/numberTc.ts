@@ -1,7 +1,7 @@
 // The tariff packages a number can be taken with; the choice goes back to
 // the number detail through the app-wide "getTc" event.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { TC_EVENT, type TariffRecord } from './numberDetail'
 

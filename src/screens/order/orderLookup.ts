@@ -1,7 +1,7 @@
 // The order lookup by phone, shared by the card and the national-number
 // lookups; they differ only in their tips and their empty-list text.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import { looseEquals } from '@/shared/loose'
 import type { OrderRecord } from './orderItem'
 

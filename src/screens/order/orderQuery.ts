@@ -1,4 +1,4 @@
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import { CARD_LOOKUP, createOrderLookup } from './orderLookup'
 
 /** The card order lookup. */

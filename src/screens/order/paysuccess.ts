@@ -1,6 +1,6 @@
 // The order result screen, and the plain order-placed screen that shares its texts.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 

@@ -1,4 +1,4 @@
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import { NATIONAL_LOOKUP, createOrderLookup } from './orderLookup'
 
 /** The national-number order lookup. */

@@ -1,6 +1,6 @@
 import type { CloudClient, Platform, Timers } from '@/platform/types'
-import type { Settings } from './settings'
-import { createAppState, type AppState } from './appState'
+import type { Settings } from '@/app/settings'
+import { createAppState, type AppState } from '@/app/appState'
 import { createGo, type Go } from '@/toolkit/go'
 import { createApi, type Api } from '@/toolkit/api'
 
