@@ -5,7 +5,7 @@ import NotFound from './components/NotFound.vue'
 import LoadFailed from './components/LoadFailed.vue'
 
 // Every screen view is its own chunk, loaded when first opened.
-const modules = import.meta.glob('../../screens/**/*.vue') as Record<
+const modules = import.meta.glob('../../screens/*/[A-Z]*.vue') as Record<
   string,
   (() => Promise<{ default: Component }>) | undefined
 >

@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createAbout, createLogin, createRegister } from './account'
+import { createAbout } from './about'
+import { createLogin } from './login'
+import { createRegister } from './register'
 
 function setup(needLogin = true) {
   const { env, fake } = createTestEnv()

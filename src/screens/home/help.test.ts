@@ -1,15 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import type { ScreenHooks } from '@/platform/types'
-import {
-  createCardpage,
-  createFeedback,
-  createKfPage,
-  createOvinfo,
-  createQuestion,
-  createXieyiPage,
-  offerLines,
-} from './help'
+import { createCardpage, offerLines } from './cardpage'
+import { createFeedback } from './feedback'
+import { createKfPage } from './kfPage'
+import { createOvinfo } from './ovinfo'
+import { createQuestion } from './question'
+import { createXieyiPage } from './xieyiPage'
 
 const SERVICE = {
   worktime: '9:00-21:00',

@@ -17,7 +17,7 @@ import {
   type HallCity,
   type HallOption,
 } from '@/data/nationalHall'
-import { createNewsPage } from '../home/news'
+import { createNewsPage } from '../home/newsPage'
 
 export type NationalVariant = 'national' | 'virtual'
 

@@ -60,7 +60,7 @@ export interface PickerFormdata {
   limit: number
 }
 
-export function createLocalPicker(env: ScreenEnv) {
+export function createL(env: ScreenEnv) {
   const { $go, api, app } = env
 
   const state = reactive({
@@ -264,4 +264,4 @@ export function createLocalPicker(env: ScreenEnv) {
   return model
 }
 
-export type LocalPickerModel = ReturnType<typeof createLocalPicker>
+export type LModel = ReturnType<typeof createL>

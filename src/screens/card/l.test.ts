@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createLocalPicker, type PickerItem } from './localPicker'
+import { createL, type PickerItem } from './l'
 import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
 const PAGE = '/index/index/selectphone'
@@ -23,7 +23,7 @@ function setup({
   if (ip instanceof Error) fake.http.fail('/ipchange')
   else fake.http.answer('/ipchange', ip)
   fake.http.answer(PAGE, { code: 200, msg: items })
-  const m = openScreen(createLocalPicker, env, query)
+  const m = openScreen(createL, env, query)
   return { m, fake, state: m.state }
 }
 const pages = (fake: ReturnType<typeof createTestEnv>['fake']) =>

@@ -1,0 +1,106 @@
+// The about screen: share, help pages, agreements, logout and account deletion.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/compose'
+import { looseEquals } from '@/shared/loose'
+import { isRecord } from './links'
+import { accountCall, isOk } from './account'
+
+export const SHARE_SUMMARY = 'Orvex，百万号码，在线挑选，包邮到家'
+
+export const ABOUT_LABELS = {
+  full: ['分享', '介绍', '问题反馈', '客服'],
+  reduced: ['分享平台', '平台介绍', '问题反馈', '平台客服'],
+} as const
+
+export function createAbout(env: ScreenEnv) {
+  const { app, $go, platform, settings } = env
+  const state = reactive({
+    version: platform.device.system().appVersion,
+    tipsinfo: {} as { img?: string; isshow?: unknown },
+    isshowtip: false,
+  })
+
+  async function confirm(content: string) {
+    return platform.ui.modal({ title: '提示', content })
+  }
+
+  return {
+    state,
+    get ioshidden() {
+      return app.ioshidden
+    },
+    get hasLogin() {
+      return app.hasLogin
+    },
+    get labels(): readonly string[] {
+      return app.ioshidden ? ABOUT_LABELS.full : ABOUT_LABELS.reduced
+    },
+
+    onLoad() {
+      env.api.cloud('getdata', 5).then(
+        (r) => {
+          if (!isRecord(r)) return
+          state.tipsinfo = r
+          state.isshowtip = !!state.tipsinfo.img && looseEquals(state.tipsinfo.isshow, 1)
+        },
+        () => {},
+      )
+    },
+
+    share() {
+      platform.share.shareSystem({ summary: SHARE_SUMMARY, href: settings.shareBase }).catch(() => {})
+    },
+    intro() {
+      $go.go('/pages/ovinfo/ovinfo')
+    },
+    feedback() {
+      $go.go('/pages/feedback/feedback')
+    },
+    kf() {
+      $go.go('/pages/kfPage/kfPage')
+    },
+    question() {
+      $go.go('/pages/question/question')
+    },
+    follow() {
+      $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? ''))
+    },
+    userAgreement() {
+      $go.go('/pages/xieyiPage/xieyiPage?type=2')
+    },
+    privacy() {
+      $go.go('/pages/xieyiPage/xieyiPage?type=1')
+    },
+    xhzw() {
+      $go.go('/pages/xhzw/xhzw')
+    },
+
+    async logout() {
+      if (!(await confirm('确定退出登录吗？'))) return
+      $go.toast('已退出登录')
+      app.logout()
+    },
+
+    /** The server deletes an account only for that account's own session token. */
+    async deleteAccount() {
+      if (!(await confirm('确定注销账号吗？'))) return
+      const user = app.userinfo
+      const r = await accountCall(env, 3, '注销中···', { phone: user.phone ?? '', token: user.token ?? '' })
+      if (!r) return
+      $go.toast(r.msg)
+      if (isOk(r)) app.logout()
+    },
+
+    onShare() {
+      const card = {
+        title: '全国靓号-在线挑选',
+        summary: '手机靓号在线挑选，中国联通官方提供数据支持',
+        path: '/pages/index/index',
+        imageUrl: settings.adminurl + settings.shareImage,
+      }
+      return card
+    },
+  }
+}
+
+export type AboutModel = ReturnType<typeof createAbout>

@@ -1,0 +1,5 @@
+// The virtual-operator number hall: the national hall over the virtual operators' stock.
+import type { ScreenEnv } from '@/compose'
+import { createNationalHall } from './nationalHall'
+
+export const createXsliang = (env: ScreenEnv) => createNationalHall(env, { variant: 'virtual' })
