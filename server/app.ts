@@ -14,8 +14,10 @@ import { market } from './features/market'
 import { orders } from './features/orders'
 import { detail } from './features/detail'
 import { content } from './features/content'
+import { haomasite } from './features/haomasite'
+import { yidong } from './features/yidong'
 
-const FEATURES: Feature[] = [core, cards, market, orders, detail, content]
+const FEATURES: Feature[] = [core, cards, market, orders, detail, content, haomasite, yidong]
 
 // Server paths the app calls. One that no feature answers yet refuses clearly.
 export const ENVELOPE_PATHS = [

@@ -8,6 +8,7 @@ import { createSms } from '../orders/sms'
 import { createPrecheck } from '../orders/precheck'
 import { createDesk } from '../orders/desk'
 import * as f from '../orders/fields'
+import { zhejiangOrderRefusal } from './yidong'
 
 export interface MealRecord {
   mealName: string
@@ -67,7 +68,11 @@ export const detail: Feature = (app, ctx) => {
   cloud.on('v2', 6, () => ({ img: [...DETAIL_PICTURES] }))
 
   app.post('/index/unicom/confirmorder', async (req, reply) => {
-    const a = desk.placeNumber(f.asBody(req.body), Date.now())
+    const body = f.asBody(req.body)
+    // Zhejiang China Mobile orders carry the subscriber's ID and are delivered in Zhejiang.
+    const refusal = zhejiangOrderRefusal(body, ctx.stock)
+    if (refusal) return reply.code(refusal.status).send(refusal.body)
+    const a = desk.placeNumber(body, Date.now())
     return reply.code(a.status).send(a.body)
   })
 

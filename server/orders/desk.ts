@@ -85,6 +85,10 @@ export interface NumberOrder {
   /** The price the app showed, in yuan. */
   price: number
   ordersource: string
+  /** The subscriber's ID number, where the order names one (it is checked then), else ''. */
+  certNo: string
+  /** The app's note on the order ("浙江移动订单"), stored as sent. */
+  remark: string
 }
 
 export function readNumberOrder(body: f.Body): NumberOrder {
@@ -105,6 +109,9 @@ export function readNumberOrder(body: f.Body): NumberOrder {
   const rawPrice = f.text(body, 'orderprice', 20)
   const price = Number(rawPrice)
   if (rawPrice === '' || !Number.isFinite(price) || price < 0 || price > 10_000_000) throw new f.FieldError('价格有误')
+  const named = f.text(body, 'certNo', 30) !== '' || f.text(body, 'certName', 100) !== ''
+  const certNo = named ? f.certNo(body, 'certNo') : ''
+  if (named && f.text(body, 'certName', 100) !== nickname) throw new f.FieldError('姓名与身份证需一致')
   return {
     phoneNum,
     paytype: paytype === '2' ? 2 : 1,
@@ -114,6 +121,8 @@ export function readNumberOrder(body: f.Body): NumberOrder {
     address,
     price,
     ordersource: f.text(body, 'ordersource', 100),
+    certNo,
+    remark: f.text(body, 'remark', 50),
   }
 }
 
@@ -154,6 +163,7 @@ interface OrderInsert {
   price_cents: number
   ordersource: string
   sms_code_id: number | null
+  remark?: string
   status: number
   now: number
 }
@@ -180,10 +190,10 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   const insertOrder = db.prepare(`
     INSERT INTO orders (ordernumber, phone_num, contact, cert_name, cert_no, province_code, city_code, goods_id,
       post_province, post_city, post_district, post_region, post_addr, post_name, paytype, price_cents, ordersource,
-      sms_code_id, status, created_at, updated_at)
+      sms_code_id, remark, status, created_at, updated_at)
     VALUES (@ordernumber, @phone_num, @contact, @cert_name, @cert_no, @province_code, @city_code, @goods_id,
       @post_province, @post_city, @post_district, @post_region, @post_addr, @post_name, @paytype, @price_cents, @ordersource,
-      @sms_code_id, @status, @now, @now)`)
+      @sms_code_id, @remark, @status, @now, @now)`)
   const insertPayment = db.prepare(
     'INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
@@ -301,7 +311,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
         phone_num: order.phoneNum,
         contact: order.contactPhone,
         cert_name: order.nickname,
-        cert_no: '',
+        cert_no: order.certNo,
         province_code: known.proESS,
         city_code: known.cityESS,
         goods_id: '',
@@ -315,6 +325,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
         price_cents: priceCents,
         ordersource: order.ordersource,
         sms_code_id: null,
+        remark: order.remark,
       },
       now,
     )
@@ -335,6 +346,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
         let info
         try {
           info = insertOrder.run({
+            remark: '',
             ...row,
             ordernumber,
             status: paymentId ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY,

@@ -71,6 +71,10 @@ export function migrate(db: Db) {
       created_at INTEGER NOT NULL
     );
   `)
+  // Added after the first stores were made: the app's note on an order.
+  const columns = db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]
+  if (!columns.some((c) => c.name === 'remark'))
+    db.exec("ALTER TABLE orders ADD COLUMN remark TEXT NOT NULL DEFAULT ''")
 }
 
 /** The signing key of codes and payment orders: made once, kept in the store (never in the code). */

@@ -1,0 +1,154 @@
+// The mobile-number API ("/index/api/yidong") and cloud function "getyddata"
+// flag 2: China Mobile numbers of the Zhejiang cities, answered from the
+// number stock. The order of such a number goes to the one order desk
+// ("/index/unicom/confirmorder", features/detail.ts) with its ID number.
+//
+// The list's form:
+//
+//   telCode       '' | up to 11 digits, found anywhere in the number
+//   cityId        one of the API's city ids (src/data/zhejiang.ts)
+//   noFourNumber  'Y' leaves out numbers with a 4, '' keeps them
+//   baseRulePrice lowest price in yuan ('' or 0 for any)
+//   page, size    page from 1, size 1…100 (default 20)
+//
+// answered { code: 200, msg: { resdata: { telInfo: [{ teleCode }] } } }, or a
+// refusal { code: 703, msg } naming the field.
+import type { FastifyInstance } from 'fastify'
+import type { Feature } from '../context'
+import { refuse } from '../context'
+import { CloudRefusal } from '../cloud'
+import { regionTable } from '../../src/data/regions.generated'
+import { zhejiangCities, ZHEJIANG_PROVINCE } from '../../src/data/zhejiang'
+import type { NumberStock, StockNumber, StockQuery } from '../stock/types'
+import { carrierOf, withCarrier } from './carrier'
+import * as f from '../orders/fields'
+
+export const MOBILE = '移动'
+export const OPERATE = '中国移动'
+/** What the list rows promise: no prepayment, no minimum spend, no contract. */
+export const ZIFEI = '无预存、无保底消费、无合约期，开卡后可任选中国移动在售套餐'
+export const PAGE_MAX = 100
+
+const province = ZHEJIANG_PROVINCE.replace(/省$/, '')
+
+/** The API's city id → the carrier city code of the region table. */
+export const CITY_ESS: ReadonlyMap<string, string> = new Map(
+  zhejiangCities.map((c) => {
+    const e = regionTable.find((r) => r.province === province && r.city === c.name)
+    if (!e) throw new Error(`no region city ${c.name}`)
+    return [c.cityId, e.cityESS] as const
+  }),
+)
+const ZJ_PRO_ESS = regionTable.find((r) => r.province === province)!.proESS
+
+/** A Zhejiang China Mobile number of the stock, sold or not. */
+export function zhejiangMobile(stock: NumberStock | undefined, phone: string): StockNumber | undefined {
+  const n = /^1\d{10}$/.test(phone) ? stock?.get(phone) : undefined
+  return n && n.proESS === ZJ_PRO_ESS && carrierOf(n) === MOBILE ? n : undefined
+}
+
+/** The note the app puts on a Zhejiang China Mobile order. */
+export const ZJ_REMARK = '浙江移动订单'
+const ZJ_PROCODE = regionTable.find((r) => r.province === province)!.procode
+
+/**
+ * The refusal of an order marked as a Zhejiang China Mobile order that is not
+ * one: another number, no ID number, a delivery outside Zhejiang. The desk
+ * checks everything else.
+ */
+export function zhejiangOrderRefusal(
+  body: f.Body,
+  stock: NumberStock | undefined,
+): { status: number; body: { code: number; msg: string } } | undefined {
+  if (f.text(body, 'remark', 50) !== ZJ_REMARK) return undefined
+  const no = (status: number, msg: string) => ({ status, body: { code: 703, msg } })
+  if (!zhejiangMobile(stock, f.text(body, 'name', 20))) return no(404, '该号码不是浙江移动号码，请重新选择号码')
+  if (f.text(body, 'certNo', 30) === '') return no(400, '请输入开户人身份证！')
+  const region = f.regionPrefix(f.text(body, 'address', 200))
+  if (region && region.delivery.entry.procode !== ZJ_PROCODE) return no(400, '浙江移动号码仅支持浙江省内配送')
+  return undefined
+}
+
+export interface YidongForm {
+  telCode: string
+  cityId: string
+  noFourNumber: string
+  baseRulePrice: number
+  page: number
+  size: number
+}
+
+class FormError extends Error {}
+
+const str = (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : ''
+
+function int(v: unknown, fallback: number, min: number, max: number, label: string): number {
+  const s = str(v)
+  if (s === '') return fallback
+  if (!/^\d{1,9}$/.test(s)) throw new FormError(`${label}有误`)
+  const n = Number(s)
+  if (n < min || n > max) throw new FormError(`${label}有误`)
+  return n
+}
+
+export function readYidongForm(body: unknown): YidongForm {
+  const b = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+  const telCode = str(b.telCode)
+  if (!/^\d{0,11}$/.test(telCode)) throw new FormError('号码只能输入数字')
+  const cityId = str(b.cityId)
+  if (!CITY_ESS.has(cityId)) throw new FormError('城市有误')
+  const noFourNumber = str(b.noFourNumber)
+  if (noFourNumber !== '' && noFourNumber !== 'Y') throw new FormError('noFourNumber 有误')
+  return {
+    telCode,
+    cityId,
+    noFourNumber,
+    baseRulePrice: int(b.baseRulePrice, 0, 0, 10_000_000, '价格'),
+    page: int(b.page, 1, 1, 100_000, '页码'),
+    size: int(b.size, 20, 1, PAGE_MAX, '每页数量'),
+  }
+}
+
+export function yidongQuery(form: YidongForm): StockQuery {
+  return withCarrier(
+    {
+      proESS: ZJ_PRO_ESS,
+      cityESS: CITY_ESS.get(form.cityId)!,
+      contains: form.telCode || undefined,
+      exclude: form.noFourNumber === 'Y' ? '4' : undefined,
+      minPrice: form.baseRulePrice || undefined,
+      offset: (form.page - 1) * form.size,
+      limit: form.size,
+    },
+    MOBILE,
+  )
+}
+
+export function registerYidong(app: FastifyInstance, stock: () => NumberStock | undefined) {
+  app.post('/index/api/yidong', async (req, reply) => {
+    let form: YidongForm
+    try {
+      form = readYidongForm(req.body)
+    } catch (e) {
+      if (e instanceof FormError) return reply.code(400).send(refuse(e.message))
+      throw e
+    }
+    const s = stock()
+    const items = s ? s.search(yidongQuery(form)).items.filter((n) => carrierOf(n) === MOBILE) : []
+    return { code: 200, msg: { resdata: { telInfo: items.map((n) => ({ teleCode: n.phone })) } } }
+  })
+}
+
+export const yidong: Feature = (app, ctx) => {
+  const stock = () => ctx.stock
+  registerYidong(app, stock)
+
+  ctx.cloud.on('getyddata', 2, (data) => {
+    const number = str(data.number)
+    const n = zhejiangMobile(stock(), number)
+    if (!n) throw new CloudRefusal(404, '该号码不存在，请重新选择号码')
+    if (!stock()!.isAvailable(number)) throw new CloudRefusal(409, '该号码已被抢购，请重新选择号码')
+    return { price: n.price, operate: OPERATE, zifei: ZIFEI, province: ZHEJIANG_PROVINCE, city: n.city }
+  })
+}
