@@ -1,4 +1,5 @@
 import type { TabItem, WindowOptions } from '@/platform/types'
+import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
 export interface RouteDef {
   path: string
@@ -11,79 +12,128 @@ export interface RouteDef {
   view: string
 }
 
+/** Every route's path, by the name the code uses for it. */
+export const ROUTES = {
+  index: '/pages/index/index',
+  kingCard: '/pages/kingCard/kingCard',
+  applyking: APPLY_ROUTE,
+  liang: '/pages/liang/liang',
+  liangdetail: '/pages/liangdetail/liangdetail',
+  paysuccess: '/pages/paysuccess/paysuccess',
+  success: '/pages/success/success',
+  orderQuery: '/pages/orderQuery/orderQuery',
+  number: '/pages/number/number',
+  about: '/pages/about/about',
+  numberDetail: '/pages/number/numberDetail',
+  numberTc: '/pages/number/numberTc',
+  xieyiPage: '/pages/xieyiPage/xieyiPage',
+  question: '/pages/question/question',
+  ovinfo: '/pages/ovinfo/ovinfo',
+  feedback: '/pages/feedback/feedback',
+  kfPage: '/pages/kfPage/kfPage',
+  web: '/pages/web/web',
+  xsOrder: '/pages/xsOrder/xsOrder',
+  wxPage: '/pages/wxPage/wxPage',
+  k: '/p/k',
+  cardpage: '/pages/cardpage/cardpage',
+  xhzw: '/pages/xhzw/xhzw',
+  zjyd: '/pages/zjyd/zjyd',
+  ydDetail: '/pages/zjyd/yd_detail',
+  l: '/p/l',
+  newsPage: '/pages/newsPage/newsPage',
+  newsDetail: '/pages/newsDetail/newsDetail',
+  zysx: '/pages/zysx/zysx',
+  xsliang: '/pages/xsliang/xsliang',
+  tabweb: '/pages/tabweb/tabweb',
+  p10010: '/p/10010',
+  qxuni: '/p/qxuni',
+  unidetail: '/p/unidetail',
+  login: '/pages/login/login',
+  register: '/pages/login/register',
+  haomasite: '/pages/haomasite/haomasite',
+  hmdetail: '/pages/haomasite/hmdetail',
+  numberHmdetail: '/pages/number/hmdetail',
+  allnumber: '/pages/allnumber/allnumber',
+  allnumdetail: '/pages/allnumber/allnumdetail',
+  allnumberfortab: '/pages/allnumber/allnumberfortab',
+  webfortab: '/pages/web/webfortab',
+  webnotop: '/pages/web/webnotop',
+  devPicker: '/pages/dev/picker',
+} as const
+
 export const DEFAULT_TITLE = 'Lumiqa'
 
 const orderQueryButton = { text: '订单查询', fontSize: '16px', width: '100px', color: '#ff0000' }
 
 // In the app frame's order. Titles of "(default)" are DEFAULT_TITLE.
 export const routes: RouteDef[] = [
-  { path: '/pages/index/index', title: DEFAULT_TITLE, window: { custom: true }, tab: 0, view: 'home/Index' },
+  { path: ROUTES.index, title: DEFAULT_TITLE, window: { custom: true }, tab: 0, view: 'home/Index' },
   {
-    path: '/pages/kingCard/kingCard',
+    path: ROUTES.kingCard,
     title: '选号大厅',
     window: { buttons: [orderQueryButton] },
     view: 'card/KingCard',
   },
-  { path: '/pages/applyking/applyking', title: '', window: { transparentTitle: true }, view: 'order/Applyking' },
-  { path: '/pages/liang/liang', title: DEFAULT_TITLE, window: { custom: true }, view: 'card/Liang' },
-  { path: '/pages/liangdetail/liangdetail', title: '号码详情', window: {}, view: 'order/Liangdetail' },
-  { path: '/pages/paysuccess/paysuccess', title: '下单成功', window: {}, view: 'order/Paysuccess' },
-  { path: '/pages/success/success', title: '', window: { custom: true }, view: 'order/Success' },
-  { path: '/pages/orderQuery/orderQuery', title: '订单查询', window: {}, view: 'order/OrderQuery' },
+  { path: ROUTES.applyking, title: '', window: { transparentTitle: true }, view: 'order/Applyking' },
+  { path: ROUTES.liang, title: DEFAULT_TITLE, window: { custom: true }, view: 'card/Liang' },
+  { path: ROUTES.liangdetail, title: '号码详情', window: {}, view: 'order/Liangdetail' },
+  { path: ROUTES.paysuccess, title: '下单成功', window: {}, view: 'order/Paysuccess' },
+  { path: ROUTES.success, title: '', window: { custom: true }, view: 'order/Success' },
+  { path: ROUTES.orderQuery, title: '订单查询', window: {}, view: 'order/OrderQuery' },
   {
-    path: '/pages/number/number',
+    path: ROUTES.number,
     title: '全国手机靓号',
     window: { buttons: [orderQueryButton] },
     tab: 1,
     view: 'market/Number',
   },
-  { path: '/pages/about/about', title: '关于我们', window: {}, tab: 2, view: 'home/About' },
-  { path: '/pages/number/numberDetail', title: '号码详情', window: {}, view: 'order/NumberDetail' },
-  { path: '/pages/number/numberTc', title: '可以办套餐', window: {}, view: 'order/NumberTc' },
-  { path: '/pages/xieyiPage/xieyiPage', title: '', window: {}, view: 'home/XieyiPage' },
-  { path: '/pages/question/question', title: '常见问题', window: {}, view: 'home/Question' },
-  { path: '/pages/ovinfo/ovinfo', title: 'Orvex简介', window: {}, view: 'home/Ovinfo' },
-  { path: '/pages/feedback/feedback', title: '用户反馈', window: {}, view: 'home/Feedback' },
-  { path: '/pages/kfPage/kfPage', title: '联系客服', window: {}, view: 'home/KfPage' },
-  { path: '/pages/web/web', title: '', window: {}, view: 'home/Web' },
-  { path: '/pages/xsOrder/xsOrder', title: '订单查询', window: {}, view: 'order/XsOrder' },
-  { path: '/pages/wxPage/wxPage', title: '', window: {}, view: 'home/WxPage' },
-  { path: '/p/k', title: '中国联通官方代理商-全国号码在线挑选', window: { custom: true }, view: 'card/K' },
-  { path: '/pages/cardpage/cardpage', title: '套餐列表', window: { transparentTitle: true }, view: 'home/Cardpage' },
-  { path: '/pages/xhzw/xhzw', title: '携号转网指南', window: { transparentTitle: true }, view: 'home/Xhzw' },
-  { path: '/pages/zjyd/zjyd', title: '移动在线选号', window: {}, view: 'market/Zjyd' },
-  { path: '/pages/zjyd/yd_detail', title: '号码详情', window: {}, view: 'market/YdDetail' },
-  { path: '/p/l', title: '', window: {}, view: 'card/L' },
-  { path: '/pages/newsPage/newsPage', title: '', window: {}, view: 'home/NewsPage' },
-  { path: '/pages/newsDetail/newsDetail', title: '', window: {}, view: 'home/NewsDetail' },
-  { path: '/pages/zysx/zysx', title: '注意事项', window: {}, view: 'home/Zysx' },
-  { path: '/pages/xsliang/xsliang', title: '全国靓号', window: {}, view: 'market/Xsliang' },
-  { path: '/pages/tabweb/tabweb', title: 'Orvex', window: {}, view: 'home/Web' },
-  { path: '/p/10010', title: 'rodozev', window: { custom: true }, view: 'card/P10010' },
-  { path: '/p/qxuni', title: '', window: {}, view: 'card/Qxuni' },
-  { path: '/p/unidetail', title: '手机靓号详情', window: { custom: true }, view: 'card/Unidetail' },
-  { path: '/pages/login/login', title: '登录', window: {}, view: 'home/Login' },
-  { path: '/pages/login/register', title: '注册', window: {}, view: 'home/Register' },
-  { path: '/pages/haomasite/haomasite', title: '特价靓号', window: {}, view: 'market/Haomasite' },
-  { path: '/pages/haomasite/hmdetail', title: '号码详情', window: {}, view: 'market/Hmdetail' },
-  { path: '/pages/number/hmdetail', title: '免费靓号', window: { custom: true }, view: 'market/NumberHmdetail' },
-  { path: '/pages/allnumber/allnumber', title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumber' },
-  { path: '/pages/allnumber/allnumdetail', title: '号码详情', window: {}, view: 'market/Allnumdetail' },
+  { path: ROUTES.about, title: '关于我们', window: {}, tab: 2, view: 'home/About' },
+  { path: ROUTES.numberDetail, title: '号码详情', window: {}, view: 'order/NumberDetail' },
+  { path: ROUTES.numberTc, title: '可以办套餐', window: {}, view: 'order/NumberTc' },
+  { path: ROUTES.xieyiPage, title: '', window: {}, view: 'home/XieyiPage' },
+  { path: ROUTES.question, title: '常见问题', window: {}, view: 'home/Question' },
+  { path: ROUTES.ovinfo, title: 'Orvex简介', window: {}, view: 'home/Ovinfo' },
+  { path: ROUTES.feedback, title: '用户反馈', window: {}, view: 'home/Feedback' },
+  { path: ROUTES.kfPage, title: '联系客服', window: {}, view: 'home/KfPage' },
+  { path: ROUTES.web, title: '', window: {}, view: 'home/Web' },
+  { path: ROUTES.xsOrder, title: '订单查询', window: {}, view: 'order/XsOrder' },
+  { path: ROUTES.wxPage, title: '', window: {}, view: 'home/WxPage' },
+  { path: ROUTES.k, title: '中国联通官方代理商-全国号码在线挑选', window: { custom: true }, view: 'card/K' },
+  { path: ROUTES.cardpage, title: '套餐列表', window: { transparentTitle: true }, view: 'home/Cardpage' },
+  { path: ROUTES.xhzw, title: '携号转网指南', window: { transparentTitle: true }, view: 'home/Xhzw' },
+  { path: ROUTES.zjyd, title: '移动在线选号', window: {}, view: 'market/Zjyd' },
+  { path: ROUTES.ydDetail, title: '号码详情', window: {}, view: 'market/YdDetail' },
+  { path: ROUTES.l, title: '', window: {}, view: 'card/L' },
+  { path: ROUTES.newsPage, title: '', window: {}, view: 'home/NewsPage' },
+  { path: ROUTES.newsDetail, title: '', window: {}, view: 'home/NewsDetail' },
+  { path: ROUTES.zysx, title: '注意事项', window: {}, view: 'home/Zysx' },
+  { path: ROUTES.xsliang, title: '全国靓号', window: {}, view: 'market/Xsliang' },
+  { path: ROUTES.tabweb, title: 'Orvex', window: {}, view: 'home/Web' },
+  { path: ROUTES.p10010, title: 'rodozev', window: { custom: true }, view: 'card/P10010' },
+  { path: ROUTES.qxuni, title: '', window: {}, view: 'card/Qxuni' },
+  { path: ROUTES.unidetail, title: '手机靓号详情', window: { custom: true }, view: 'card/Unidetail' },
+  { path: ROUTES.login, title: '登录', window: {}, view: 'home/Login' },
+  { path: ROUTES.register, title: '注册', window: {}, view: 'home/Register' },
+  { path: ROUTES.haomasite, title: '特价靓号', window: {}, view: 'market/Haomasite' },
+  { path: ROUTES.hmdetail, title: '号码详情', window: {}, view: 'market/Hmdetail' },
+  { path: ROUTES.numberHmdetail, title: '免费靓号', window: { custom: true }, view: 'market/NumberHmdetail' },
+  { path: ROUTES.allnumber, title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumber' },
+  { path: ROUTES.allnumdetail, title: '号码详情', window: {}, view: 'market/Allnumdetail' },
   {
-    path: '/pages/allnumber/allnumberfortab',
+    path: ROUTES.allnumberfortab,
     title: '全国手机靓号在线选号',
     window: {},
     view: 'market/Allnumberfortab',
   },
-  { path: '/pages/web/webfortab', title: '', window: {}, view: 'home/Web' },
-  { path: '/pages/web/webnotop', title: '', window: { custom: true }, view: 'home/Webnotop' },
+  { path: ROUTES.webfortab, title: '', window: {}, view: 'home/Web' },
+  { path: ROUTES.webnotop, title: '', window: { custom: true }, view: 'home/Webnotop' },
   // Widget showcase for development and browser tests; absent from production builds.
   ...(import.meta.env.MODE !== 'production' || import.meta.env.VITE_DEV_ROUTES === '1'
-    ? [{ path: '/pages/dev/picker', title: '地址选择', window: {}, view: 'dev/PickerDemo' }]
+    ? [{ path: ROUTES.devPicker, title: '地址选择', window: {}, view: 'dev/PickerDemo' }]
     : []),
 ]
 
-export const HOME_ROUTE = '/pages/index/index'
+export const HOME_ROUTE: string = ROUTES.index
 
 export const routeByPath: ReadonlyMap<string, RouteDef> = new Map(routes.map((r) => [r.path, r]))
 
@@ -103,19 +153,19 @@ export const TAB_COLORS = { color: '#BCBCBC', selectedColor: '#ff6600', backgrou
 
 export const tabItems: (TabItem & { path: string })[] = [
   {
-    path: '/pages/index/index',
+    path: ROUTES.index,
     text: '首页',
     iconPath: '/static/img/index.png',
     selectedIconPath: '/static/img/indexactive.png',
   },
   {
-    path: '/pages/number/number',
+    path: ROUTES.number,
     text: '全国靓号',
     iconPath: '/static/img/phone.png',
     selectedIconPath: '/static/img/phoneactive.png',
   },
   {
-    path: '/pages/about/about',
+    path: ROUTES.about,
     text: '关于我们',
     iconPath: '/static/img/about.png',
     selectedIconPath: '/static/img/aboutactive.png',

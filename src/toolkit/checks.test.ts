@@ -1,5 +1,13 @@
 import { describe, it, expect } from 'vitest'
-import { calcPrice, calctime, checkIDCard, paramRemoveUndenfind, parsetime, phoneCheck, dateStamp } from '@/shared/checks'
+import {
+  calcPrice,
+  calctime,
+  checkIDCard,
+  paramRemoveUndenfind,
+  parsetime,
+  phoneCheck,
+  dateStamp,
+} from '@/shared/checks'
 import { highlightNumber, numberGroups, referencePrice, isZeroPrice } from './numberFormat'
 
 describe('calcPrice', () => {

@@ -1,7 +1,7 @@
 import type { Platform, SystemInfo } from '@/platform/types'
 import type { AppState } from '@/app/appState'
 import type { Settings } from '@/app/settings'
-import { HOME_ROUTE } from '@/app/routes'
+import { ROUTES } from '@/app/routes'
 import { looseEquals } from '@/shared/loose'
 import * as checks from '@/shared/checks'
 
@@ -13,8 +13,6 @@ export interface Envelope<T = any> {
 }
 
 export const NETWORK_ERROR = '网络错误！'
-export const LOGIN_ROUTE = '/pages/login/login'
-export const KF_ROUTE = '/pages/kfPage/kfPage'
 
 const REFUSED = [700, 701, 702, 703]
 
@@ -75,13 +73,13 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
     back() {
       // A lone screen (opened from a link) has nowhere to pop to: go home instead.
       if (nav.depth() > 1) nav.back()
-      else nav.switchTab(HOME_ROUTE)
+      else nav.switchTab(ROUTES.index)
     },
     showkf() {
-      nav.push(KF_ROUTE)
+      nav.push(ROUTES.kfPage)
     },
     tologin() {
-      nav.push(LOGIN_ROUTE)
+      nav.push(ROUTES.login)
     },
     toast,
     totop() {

@@ -21,8 +21,6 @@ import {
   COPY_TRAILER,
   COPY_TRAILER_LIANG,
   NUM_CLASS,
-  ORDER_QUERY_ROUTE,
-  NOTES_ROUTE,
   RECOMMEND_RULE,
   RULE_LIST,
   copyText,
@@ -30,6 +28,7 @@ import {
   type TariffProduct,
 } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
+import { ROUTES } from '@/app/routes'
 
 export type HallVariant = 'hall' | 'shared'
 
@@ -74,7 +73,7 @@ const PROFILES: Record<HallVariant, Profile> = {
   },
 }
 
-export const HALL_SHARE = { title: '全国免费手机靓号在线办理了，赶紧来看看吧！', path: '/pages/kingCard/kingCard' }
+export const HALL_SHARE = { title: '全国免费手机靓号在线办理了，赶紧来看看吧！', path: ROUTES.kingCard }
 export const SHARED_SHARE_PICTURE = '/uploads/20210702/48f5130da3290e90747cc4611583c1a4.png'
 
 /** Numbers a recommendation collects before it stops asking. */
@@ -373,14 +372,14 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       else top?.hide()
     },
     onNavigationBarButtonTap() {
-      if (opts.variant === 'hall') $go.go(ORDER_QUERY_ROUTE)
+      if (opts.variant === 'hall') $go.go(ROUTES.orderQuery)
     },
     onShare() {
       if (opts.variant === 'hall') return { ...HALL_SHARE }
       return {
         title: '全国手机靓号在线挑选',
         summary: '快来挑选手机靓号吧！',
-        path: '/p/k',
+        path: ROUTES.k,
         imageUrl: settings.adminurl + SHARED_SHARE_PICTURE,
       }
     },
@@ -501,10 +500,10 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
 
     // Shared hall banner.
     openNotes() {
-      $go.go(NOTES_ROUTE)
+      $go.go(ROUTES.zysx)
     },
     openOrderQuery() {
-      $go.go(ORDER_QUERY_ROUTE)
+      $go.go(ROUTES.orderQuery)
     },
 
     /** The global state: `ioshidden` decides between prices and bookings on every row. */

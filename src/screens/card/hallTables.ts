@@ -59,9 +59,6 @@ export function copyText(
   return text
 }
 
-export const ORDER_QUERY_ROUTE = '/pages/orderQuery/orderQuery'
-export const NOTES_ROUTE = '/pages/zysx/zysx'
-
 /** What a number row shows on its right: a booking button, the free offer, or the price. */
 export type RowOffer = 'booking' | 'free' | 'priced'
 

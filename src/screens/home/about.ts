@@ -4,6 +4,7 @@ import type { ScreenEnv } from '@/compose'
 import { looseEquals } from '@/shared/loose'
 import { isRecord } from './links'
 import { accountCall, isOk } from './account'
+import { ROUTES } from '@/app/routes'
 
 export const SHARE_SUMMARY = 'Orvex，百万号码，在线挑选，包邮到家'
 
@@ -51,28 +52,28 @@ export function createAbout(env: ScreenEnv) {
       platform.share.shareSystem({ summary: SHARE_SUMMARY, href: settings.shareBase }).catch(() => {})
     },
     intro() {
-      $go.go('/pages/ovinfo/ovinfo')
+      $go.go(ROUTES.ovinfo)
     },
     feedback() {
-      $go.go('/pages/feedback/feedback')
+      $go.go(ROUTES.feedback)
     },
     kf() {
-      $go.go('/pages/kfPage/kfPage')
+      $go.go(ROUTES.kfPage)
     },
     question() {
-      $go.go('/pages/question/question')
+      $go.go(ROUTES.question)
     },
     follow() {
-      $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? ''))
+      $go.go(`${ROUTES.wxPage}?img=` + (state.tipsinfo.img ?? ''))
     },
     userAgreement() {
-      $go.go('/pages/xieyiPage/xieyiPage?type=2')
+      $go.go(`${ROUTES.xieyiPage}?type=2`)
     },
     privacy() {
-      $go.go('/pages/xieyiPage/xieyiPage?type=1')
+      $go.go(`${ROUTES.xieyiPage}?type=1`)
     },
     xhzw() {
-      $go.go('/pages/xhzw/xhzw')
+      $go.go(ROUTES.xhzw)
     },
 
     async logout() {
@@ -95,7 +96,7 @@ export function createAbout(env: ScreenEnv) {
       const card = {
         title: '全国靓号-在线挑选',
         summary: '手机靓号在线挑选，中国联通官方提供数据支持',
-        path: '/pages/index/index',
+        path: ROUTES.index,
         imageUrl: settings.adminurl + settings.shareImage,
       }
       return card

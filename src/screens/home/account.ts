@@ -3,7 +3,6 @@ import type { ScreenEnv } from '@/compose'
 import { looseEquals } from '@/shared/loose'
 import { isRecord } from './links'
 
-export const REGISTER_ROUTE = '/pages/login/register'
 export const RETURN_DELAY = 300
 
 interface LoginAnswer {

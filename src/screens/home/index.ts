@@ -5,6 +5,7 @@ import type { ScreenEnv } from '@/compose'
 import type { TabItem } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { isRecord, listOf, openTarget, picture } from './links'
+import { ROUTES } from '@/app/routes'
 
 export interface Banner {
   img: string
@@ -71,8 +72,6 @@ export interface FollowRecord {
 
 export const TIP_KEY = 'isshowtip'
 export const RECOMMEND_LIMIT = 20
-export const KINGCARD_ROUTE = '/pages/kingCard/kingCard'
-export const CARDPAGE_ROUTE = '/pages/cardpage/cardpage'
 export const SHARE_TITLE = '手机Orvex，全国手机靓号在线挑选！'
 
 /** On for 1, "1", true; off for 0, "0", "", false and absence. */
@@ -208,7 +207,7 @@ export function createIndex(env: ScreenEnv) {
     },
 
     search() {
-      $go.go(KINGCARD_ROUTE)
+      $go.go(ROUTES.kingCard)
     },
     openBanner(b: Banner) {
       openTarget(env, b.url)
@@ -223,7 +222,7 @@ export function createIndex(env: ScreenEnv) {
       openTarget(env, t.url)
     },
     moreCards() {
-      $go.go(CARDPAGE_ROUTE)
+      $go.go(ROUTES.cardpage)
     },
     openMainImg() {
       openTarget(env, state.indexconfig.mainimgurl)
@@ -238,11 +237,11 @@ export function createIndex(env: ScreenEnv) {
     openUni(item: Recommended) {
       const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
       $go.go(
-        `/p/unidetail?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`,
+        `${ROUTES.unidetail}?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`,
       )
     },
     follow() {
-      $go.go('/pages/wxPage/wxPage?img=' + (state.tipsinfo.img ?? ''))
+      $go.go(`${ROUTES.wxPage}?img=` + (state.tipsinfo.img ?? ''))
     },
     closeTip() {
       state.isshowtip = false
@@ -250,7 +249,7 @@ export function createIndex(env: ScreenEnv) {
     },
 
     onShare() {
-      return { title: SHARE_TITLE, path: '/pages/index/index' }
+      return { title: SHARE_TITLE, path: ROUTES.index }
     },
   }
 }

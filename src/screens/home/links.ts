@@ -1,13 +1,12 @@
 // Link targets that server content hands the screens, and picture addresses.
 import type { ScreenEnv } from '@/compose'
-
-export const WEB_ROUTE = '/pages/web/web'
+import { ROUTES } from '@/app/routes'
 
 /** The route a target leads to: web addresses open the web view, the empty target nowhere. */
 export function targetRoute(target: unknown): string | undefined {
   const t = typeof target === 'string' ? target.trim() : ''
   if (t === '') return undefined
-  return t.includes('http') ? `${WEB_ROUTE}?url=${encodeURIComponent(t)}` : t
+  return t.includes('http') ? `${ROUTES.web}?url=${encodeURIComponent(t)}` : t
 }
 
 export function openTarget(env: ScreenEnv, target: unknown): void {

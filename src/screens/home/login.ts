@@ -1,7 +1,8 @@
 // The login form.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import { accountCall, firstProblem, isOk, REGISTER_ROUTE, RETURN_DELAY } from './account'
+import { accountCall, firstProblem, isOk, RETURN_DELAY } from './account'
+import { ROUTES } from '@/app/routes'
 
 export function createLogin(env: ScreenEnv) {
   const state = reactive({ phone: '', pass: '' })
@@ -21,7 +22,7 @@ export function createLogin(env: ScreenEnv) {
       env.timers.setTimeout(() => env.$go.back(), RETURN_DELAY)
     },
     toRegister() {
-      env.$go.go(REGISTER_ROUTE)
+      env.$go.go(ROUTES.register)
     },
   }
 }

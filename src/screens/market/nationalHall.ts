@@ -18,6 +18,7 @@ import {
   type HallOption,
 } from '@/data/nationalHall'
 import { createNewsPage } from '../home/newsPage'
+import { ROUTES } from '@/app/routes'
 
 export type NationalVariant = 'national' | 'virtual'
 
@@ -37,12 +38,9 @@ const PROFILES: Record<NationalVariant, Profile> = {
 
 export const NATIONAL_SHARE = {
   title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
-  path: '/pages/number/number',
+  path: ROUTES.number,
 }
 export const NEWS_TITLE = 'Orvex资讯'
-export const DETAIL_ROUTE = '/pages/number/numberDetail'
-export const KF_ROUTE = '/pages/kfPage/kfPage'
-export const ORDER_ROUTE = '/pages/xsOrder/xsOrder'
 const NEWS_TAB_INDEX = 1
 const CELLS = 10
 
@@ -169,7 +167,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       else top?.hide()
     },
     onNavigationBarButtonTap(e?: { index: number }) {
-      if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ORDER_ROUTE)
+      if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ROUTES.xsOrder)
     },
     onShare() {
       return { ...NATIONAL_SHARE }
@@ -290,10 +288,10 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     selectNum(item: NumberSearchRecord) {
       if (app.ispay) {
         $go.go(
-          `${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id ?? ''))}&number=${encodeURIComponent(String(item.name ?? ''))}`,
+          `${ROUTES.numberDetail}?id=${encodeURIComponent(String(item.id ?? ''))}&number=${encodeURIComponent(String(item.name ?? ''))}`,
         )
       } else {
-        $go.go(KF_ROUTE)
+        $go.go(ROUTES.kfPage)
       }
     },
 

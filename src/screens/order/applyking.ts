@@ -8,9 +8,10 @@ import { highlightNumber, isZeroPrice, numberGroups } from '@/toolkit/numberForm
 import { looseEquals } from '@/shared/loose'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { winnerNotice } from './winnerNotice'
+import { ROUTES } from '@/app/routes'
 
 export const ARRDESC = '配送地区需要与号码归属地一致哦！'
-export const RESULT_ROUTE = '/pages/paysuccess/paysuccess?type=1'
+export const RESULT_ROUTE = `${ROUTES.paysuccess}?type=1`
 export const COUNTDOWN_SECONDS = 60
 export const PRECHECK_PASSED = '0000'
 

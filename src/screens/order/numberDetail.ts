@@ -8,13 +8,13 @@ import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { wxOrderInfo } from './applyking'
 import type { NumberSearchRecord } from '@/toolkit/api'
+import { ROUTES } from '@/app/routes'
 
 export type { NumberSearchRecord }
 
 export const TC_EVENT = 'getTc'
-export const TC_ROUTE = '/pages/number/numberTc?id='
-export const PAID_ROUTE = '/pages/paysuccess/paysuccess?type=1'
-export const SERVICE_PAY_ROUTE = '/pages/paysuccess/paysuccess?type=2'
+export const PAID_ROUTE = `${ROUTES.paysuccess}?type=1`
+export const SERVICE_PAY_ROUTE = `${ROUTES.paysuccess}?type=2`
 export const CANCELLED = '订单已取消'
 
 /** One tariff package of the tariff screen. */
@@ -113,7 +113,7 @@ export function createNumberDetail(env: ScreenEnv) {
   }
 
   function chooseTc() {
-    $go.go(TC_ROUTE + encodeURIComponent(state.numid))
+    $go.go(`${ROUTES.numberTc}?id=${encodeURIComponent(state.numid)}`)
   }
 
   function choosePay(n: 1 | 2) {

@@ -2,9 +2,10 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, openScreen } from '@/platform/testing'
 import { createOrderQuery } from './orderQuery'
 import { createXsOrder } from './xsOrder'
-import { createPaysuccess, BOOKED_TEXT, PLACED_NOTE, PLACED_TEXT, ORDER_QUERY_ROUTE } from './paysuccess'
+import { createPaysuccess, BOOKED_TEXT, PLACED_NOTE, PLACED_TEXT } from './paysuccess'
 import { awaitsPayment, orderRows, orderState } from './orderItem'
 import { parsetime } from '@/shared/checks'
+import { ROUTES } from '@/app/routes'
 
 const FIND = '/index/unicom/findorder'
 
@@ -27,7 +28,7 @@ describe('order result screen', () => {
     expect(m.description()?.text).toBe(PLACED_TEXT)
     m.toOrderQuery()
     m.toService()
-    expect(fake.nav.pushed).toEqual([ORDER_QUERY_ROUTE, '/pages/kfPage/kfPage'])
+    expect(fake.nav.pushed).toEqual([ROUTES.orderQuery, ROUTES.kfPage])
   })
 })
 

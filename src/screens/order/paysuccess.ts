@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
+import { ROUTES } from '@/app/routes'
 
-export const ORDER_QUERY_ROUTE = '/pages/orderQuery/orderQuery'
 export const PLACED_TEXT = '我们将尽快为您配送，请收到卡后10天内激活使用，过期将被回收哦！'
 export const PLACED_NOTE = '请您注意接收陌生号码的短信或来电哦！'
 export const BOOKED_TEXT = '您的预约订单已提交，请联系客服进行支付订单，以免错失靓号，支付后将为您配送哦！'
@@ -30,7 +30,7 @@ export function createPaysuccess(env: ScreenEnv) {
     },
     description: () => resultText(state.type),
     toOrderQuery() {
-      env.$go.go(ORDER_QUERY_ROUTE)
+      env.$go.go(ROUTES.orderQuery)
     },
     toService() {
       env.$go.showkf()
