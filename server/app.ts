@@ -16,8 +16,10 @@ import { detail } from './features/detail'
 import { content } from './features/content'
 import { haomasite } from './features/haomasite'
 import { yidong } from './features/yidong'
+import { claim } from './features/claim'
+import { uni } from './features/uni'
 
-const FEATURES: Feature[] = [core, cards, market, orders, detail, content, haomasite, yidong]
+const FEATURES: Feature[] = [core, cards, market, orders, detail, content, haomasite, yidong, claim, uni]
 
 // Server paths the app calls. One that no feature answers yet refuses clearly.
 export const ENVELOPE_PATHS = [

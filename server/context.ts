@@ -3,6 +3,8 @@ import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { CloudRegistry } from './cloud'
 import type { NumberStock } from './stock/types'
+import type { Desk } from './orders/desk'
+import type { Sms } from './orders/sms'
 
 export interface ServerContext {
   config: ServerConfig
@@ -10,6 +12,9 @@ export interface ServerContext {
   cloud: CloudRegistry
   /** The generated number stock; the cards feature creates it before the features that read it. */
   stock?: NumberStock
+  /** The card order desk and its SMS codes; the orders feature creates them. */
+  desk?: Desk
+  sms?: Sms
 }
 
 /** One contract area of the server: registers its routes and cloud handlers. */

@@ -10,7 +10,7 @@
 //
 // The matched digits are the searched digits when a search value was given,
 // else those of the number's most valuable pattern ('' for a plain number).
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
@@ -58,7 +58,7 @@ function count(text: string | undefined, def: number, min: number, max: number):
 
 const isDigits = (s: string, min: number, max: number) => new RegExp(`^\\d{${min},${max}}$`).test(s)
 
-function selectionRow(n: StockNumber, matched: string, goodsId: string): string[] {
+export function selectionRow(n: StockNumber, matched: string, goodsId: string): string[] {
   return [
     n.phone,
     n.proESS,
@@ -123,7 +123,7 @@ export const cards: Feature = (app, ctx) => {
     return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, goodsId)))
   })
 
-  app.post('/index/unicom/changliang', async (req, reply) => {
+  const changliang: RouteHandler = async (req, reply) => {
     const text = field(formOf(req.body), 'arr')
     let list: unknown
     try {
@@ -143,7 +143,10 @@ export const cards: Feature = (app, ctx) => {
       if (n) items.push(saleItem(n))
     }
     return ok(items)
-  })
+  }
+  app.post('/index/unicom/changliang', changliang)
+  // The base server's free claim reads its sale data the same way.
+  app.post('/changliang', changliang)
 
   app.post('/index/index/selectphone', async (req, reply) => {
     const form = formOf(req.body)

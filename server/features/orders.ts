@@ -1,5 +1,6 @@
 // Card orders: SMS codes, the carrier pre-check, orders with one sale per
 // number, the sandbox cashier's payments, the order lookup and bookings.
+import type { RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
 import { migrate, signingKey } from '../orders/schema'
@@ -19,13 +20,15 @@ export const orders: Feature = (app, ctx) => {
   const precheck = createPrecheck(db)
   const desk = createDesk({ db, sms, precheck, key, sandbox: config.demo, stock: () => ctx.stock })
 
+  ctx.desk = desk
+  ctx.sms = sms
   desk.reserveLive(Date.now())
   // Unpaid orders give their numbers back even while nobody calls the desk.
   const sweeper = setInterval(() => desk.sweep(Date.now()), SWEEP_EVERY_MS)
   sweeper.unref()
   app.addHook('onClose', async () => clearInterval(sweeper))
 
-  app.post('/index/unicom/sendgzuni', async (req, reply) => {
+  const sendgzuni: RouteHandler = async (req, reply) => {
     const body = f.asBody(req.body)
     let phone: string, cert: string
     try {
@@ -40,7 +43,10 @@ export const orders: Feature = (app, ctx) => {
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
     if (config.demo) console.log(`[sms] ${phone}: 您的验证码是 ${sent.code}，5分钟内有效`)
     return ok('验证码已发送')
-  })
+  }
+  app.post('/index/unicom/sendgzuni', sendgzuni)
+  // The base server's free claim asks for its codes under the same rules.
+  app.post('/sendgzuni', sendgzuni)
 
   cloud.on('getkingdata', 3, (data) => {
     try {

@@ -27,7 +27,8 @@ const refused = (status: number, msg: string): Answer => ({ status, body: { code
 
 export const SOLD_MESSAGE = '该号码已被抢购，请重新选择号码'
 
-class Refusal extends Error {
+/** Thrown inside a reservation to refuse it with this answer. */
+export class Refusal extends Error {
   constructor(public answer: Answer) {
     super(String(answer.body.msg))
   }
@@ -448,5 +449,11 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     for (const { phone_num } of liveNumbers.all(STATUS.CANCELLED) as { phone_num: string }[]) s.markSold(phone_num)
   }
 
-  return { place, placeNumber, payment, settle, find, sweep, reserveLive }
+  /** Orders of a contact phone awaiting payment. */
+  const unpaid = (contact: string) => (unpaidOf.get(contact, STATUS.AWAITING_PAYMENT) as { n: number }).n
+
+  return { place, placeNumber, reserve, isSold, unpaid, payment, settle, find, sweep, reserveLive }
 }
+
+export type Desk = ReturnType<typeof createDesk>
+export type DeskRow = Omit<OrderInsert, 'ordernumber' | 'status' | 'now'>

@@ -1,0 +1,317 @@
+// Guangdong Unicom's free lucky numbers: the landing pages' lists ("vtunidata"
+// and "qxunidata" flag 2), the tariff terms of a number (vtunidata 10,
+// qxunidata 9), the lucky number application (vtunidata 5) and the Unicom
+// detail order with its 200-yuan prepayment ("/index/unicom/ordersync2").
+// The number costs nothing; the prepayment is phone credit.
+import type { Feature } from '../context'
+import { refuse } from '../context'
+import { CloudRefusal, type CloudData } from '../cloud'
+import { Refusal, SOLD_MESSAGE, type DeskRow } from '../orders/desk'
+import * as f from '../orders/fields'
+import type { PatternName, StockNumber } from '../stock/types'
+import { CLAIM_GOODS_ID } from './claim'
+import {
+  createUniRecords,
+  formSchema,
+  freeNumber,
+  ORDER_DESK_DOWN,
+  schemaRefusal,
+  services,
+  type FieldRule,
+} from './uniOrders'
+
+/** Items one landing-page answer lists (the page shows them ten at a time). */
+export const LANDING_BATCH = 30
+/** The province the offer is for (carrier code). */
+export const OFFER_PROVINCE = '51'
+/** The prepaid credit due with an order, in yuan. */
+export const PREPAY_YUAN = 200
+
+/** The pattern shortcuts' codes. */
+export const LANDING_PATTERNS: Readonly<Record<string, PatternName>> = { 1: 'AABB', 2: 'AAA' }
+
+/** Tariff parameters a number is offered with, by class: plain numbers and lucky ones. */
+export interface TariffClass {
+  classId: string
+  name: string
+  /** Months the contract runs. */
+  timeDurPro: string
+  /** Prepaid credit in yuan. */
+  advancePay: string
+  /** Lowest monthly spend in yuan ("0": none). */
+  lowCostPro: string
+}
+
+export const TARIFF_CLASSES: Readonly<Record<string, TariffClass>> = {
+  1: { classId: '1', name: '普通号码', timeDurPro: '12', advancePay: String(PREPAY_YUAN), lowCostPro: '0' },
+  2: { classId: '2', name: '精品靓号', timeDurPro: '24', advancePay: String(PREPAY_YUAN), lowCostPro: '39' },
+}
+
+export const classOf = (n: StockNumber): TariffClass => TARIFF_CLASSES[n.pattern ? 2 : 1]!
+
+/** Start-month options; the first is the one the screens mark before any choice. */
+export const KAITONG = [
+  { name: '次月生效', info: '激活当月按天收取月租，次月1日起按套餐收费', val: 'A000011V000002' },
+  { name: '当月生效', info: '激活后套餐立即生效，当月月租全额收取', val: 'A000011V000001' },
+  { name: '半月生效', info: '激活当月月租与流量减半，次月起按套餐收费', val: 'A000011V000003' },
+] as const
+
+const PLAN = { name: '套餐', info: '大王卡 19元/月' }
+const PREPAY_TERM = {
+  name: '预存话费',
+  info: `${PREPAY_YUAN}元`,
+  tips: '预存话费一次到账，可抵扣每月月租',
+}
+
+/** The terms of a class of number, one row each. */
+export function termsOf(c: TariffClass) {
+  const rows: { name: string; info: string; tips?: string }[] = [
+    { name: '号码类型', info: c.name },
+    PLAN,
+    PREPAY_TERM,
+    { name: '在网期限', info: `${c.timeDurPro}个月` },
+  ]
+  if (c.lowCostPro !== '0') {
+    rows.push({
+      name: '最低消费',
+      info: `${c.lowCostPro}元/月`,
+      tips: `在网期限内每月消费不低于${c.lowCostPro}元，不足部分按${c.lowCostPro}元收取`,
+    })
+  }
+  return rows
+}
+
+/** The detail screens' record of a class: terms, start months and, for lucky numbers, their limits. */
+function detailTerms(c: TariffClass) {
+  const nice = c.lowCostPro !== '0'
+  return {
+    infolist: termsOf(c),
+    kaitonglist: KAITONG.map((k) => ({ ...k })),
+    niceNumber: nice ? 1 : 0,
+    ...(nice ? { monthLimit: c.timeDurPro, numPreFeeNumList: [c.advancePay], monthFeeLimit: c.lowCostPro } : {}),
+  }
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
+const failed = (data: string) => ({ data: { success: false, data } })
+
+const ORDER_FIELDS: Record<string, FieldRule> = {
+  paytype: { label: '支付方式', pattern: '^[12]$' },
+  method: { label: '下单渠道', pattern: '^wap$' },
+  phoneNum: { label: '手机号码', pattern: '^1\\d{10}$' },
+  contactNum: { label: '联系电话', maxLength: 20 },
+  certName: { label: '姓名', maxLength: 30 },
+  certNo: { label: '身份证号', maxLength: 30 },
+  postAddr: { label: '收货地址', maxLength: 200 },
+  postName: { label: '收件人姓名', maxLength: 30 },
+  orderprice: { label: '预存金额', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' },
+  ordersource: { label: '订单来源', maxLength: 100, optional: true },
+}
+
+export const uni: Feature = (app, ctx) => {
+  const { cloud, config } = ctx
+  const records = createUniRecords(ctx.db)
+  const sandbox = () => config.demo && !config.payOff
+
+  /** Free Guangdong numbers by digits ("03") or by pattern code ("04"). */
+  function landingList(data: CloudData) {
+    const stock = ctx.stock
+    if (!stock) throw new CloudRefusal(503, ORDER_DESK_DOWN)
+    const key = textOf(data.key)
+    const type = textOf(data.type)
+    let query: { contains?: string; pattern?: PatternName }
+    if (type === '03') {
+      if (key === undefined || !/^\d{0,11}$/.test(key)) return failed('请输入数字搜索')
+      query = { contains: key }
+    } else if (type === '04') {
+      const pattern = key === undefined ? undefined : LANDING_PATTERNS[key]
+      if (!pattern) return failed('号码规律有误')
+      query = { pattern }
+    } else {
+      return failed('查询类型有误')
+    }
+    const found = stock.search({
+      ...query,
+      proESS: OFFER_PROVINCE,
+      minPrice: 0,
+      maxPrice: 0,
+      sort: 'random',
+      limit: LANDING_BATCH,
+    })
+    return {
+      data: {
+        success: true,
+        data: found.items.map((n) => {
+          const { classId, timeDurPro, advancePay, lowCostPro } = classOf(n)
+          return { numId: n.phone, timeDurPro, classId, advancePay, lowCostPro }
+        }),
+      },
+    }
+  }
+  cloud.on('vtunidata', 2, landingList)
+  cloud.on('qxunidata', 2, landingList)
+
+  // The Unicom detail's terms do not depend on the number.
+  cloud.on('qxunidata', 9, () => {
+    const { infolist, kaitonglist } = detailTerms(TARIFF_CLASSES[1]!)
+    return { infolist, kaitonglist }
+  })
+
+  // The lucky number detail's terms, for the parameters the landing page handed on.
+  cloud.on('vtunidata', 10, (data) => {
+    const c = TARIFF_CLASSES[textOf(data.classId) ?? '']
+    const same = (k: keyof TariffClass) => c !== undefined && textOf(data[k]) === c[k]
+    if (!c || !same('timeDurPro') || !same('advancePay') || !same('lowCostPro')) {
+      throw new CloudRefusal(400, '资费参数有误')
+    }
+    return detailTerms(c)
+  })
+
+  // The lucky number application: the number is free; the prepayment is paid on activation.
+  cloud.on('vtunidata', 5, (data) => {
+    const s = services(ctx)
+    if (!s) return failed(ORDER_DESK_DOWN)
+    const body = f.asBody(data)
+    const now = Date.now()
+    let certNo: string, name: string, contact: string, postAddr: string
+    try {
+      certNo = f.certNo(body, 'postcard')
+      name = f.certName(body, 'offername')
+      contact = f.phone(body, 'contactNum', '联系电话')
+      postAddr = f.text(body, 'postAddr', 144)
+    } catch (e) {
+      if (e instanceof f.FieldError) return failed(e.message)
+      throw e
+    }
+    if (postAddr === '') return failed('请输入详细地址！')
+    const phone = textOf(data.number) ?? ''
+    if (!/^1\d{10}$/.test(phone)) return failed('号码有误，请重新选择号码')
+    const delivery = f.delivery(
+      textOf(data.postProvinceCode) ?? '',
+      textOf(data.postCityCode) ?? '',
+      textOf(data.postDistrictCode) ?? '',
+    )
+    if (!delivery) return failed('请选择所在地区')
+
+    s.desk.sweep(now)
+    const n = freeNumber(s.stock, phone)
+    if (typeof n === 'string') return failed(n)
+    if (s.desk.isSold(phone)) return failed(SOLD_MESSAGE)
+
+    // The terms are the number's own; a record carrying other ones was not made for this number.
+    const terms = detailTerms(classOf(n))
+    if (textOf(data.niceNumber) !== String(terms.niceNumber)) return failed('资费信息有误，请返回重新选择号码')
+    if (terms.niceNumber === 1) {
+      const sent = [textOf(data.monthLimit), textOf(data.numPreFeeNumList), textOf(data.monthFeeLimit)]
+      const want = [terms.monthLimit, terms.numPreFeeNumList!.join(','), terms.monthFeeLimit]
+      if (sent.some((v, i) => v !== want[i])) return failed('资费信息有误，请返回重新选择号码')
+    }
+    const monthMethod = data.monthMethod === undefined ? KAITONG[0].val : textOf(data.monthMethod)
+    if (!KAITONG.some((k) => k.val === monthMethod)) return failed('开通月份有误')
+
+    const e = delivery.entry
+    const answer = s.desk.reserve(
+      row(n, { contact, name, certNo, e, region: delivery.names, postAddr: delivery.names + postAddr }),
+      now,
+    )
+    if (answer.body.code !== 200) return failed(String(answer.body.msg))
+    const ordernumber = String(answer.body.ordernumber)
+    records.add(
+      ordernumber,
+      'application',
+      {
+        niceNumber: terms.niceNumber,
+        classId: classOf(n).classId,
+        monthLimit: terms.monthLimit ?? '',
+        numPreFeeNumList: terms.numPreFeeNumList?.join(',') ?? '',
+        monthFeeLimit: terms.monthFeeLimit ?? '',
+        monthMethod,
+        prepay: PREPAY_YUAN,
+      },
+      now,
+    )
+    return { data: { success: true, data: '申请已提交', ordernumber } }
+  })
+
+  app.post(
+    '/index/unicom/ordersync2',
+    { schema: formSchema(ORDER_FIELDS), attachValidation: true },
+    async (req, reply) => {
+      const bad = schemaRefusal(req, ORDER_FIELDS)
+      if (bad) return reply.code(400).send(bad)
+      const s = services(ctx)
+      if (!s) return reply.code(503).send(refuse(ORDER_DESK_DOWN))
+      const body = req.body as Record<string, string>
+      const now = Date.now()
+      let certNo: string, name: string, contact: string
+      try {
+        certNo = f.certNo(body, 'certNo')
+        name = f.certName(body, 'certName')
+        f.certName(body, 'postName')
+        contact = f.phone(body, 'contactNum', '联系电话')
+      } catch (e) {
+        if (e instanceof f.FieldError) return reply.code(400).send(refuse(e.message))
+        throw e
+      }
+      const postAddr = body.postAddr!.trim()
+      const region = f.regionPrefix(postAddr)
+      if (!region) return reply.code(400).send(refuse('请选择所在地区'))
+      if (region.street === '') return reply.code(400).send(refuse('请输入详细地址！'))
+      if (Number(body.orderprice) !== PREPAY_YUAN) return reply.code(400).send(refuse('预存金额有误'))
+      if (!sandbox()) return reply.code(503).send(refuse('在线支付暂未开通，请联系客服办理'))
+
+      s.desk.sweep(now)
+      const n = freeNumber(s.stock, body.phoneNum!)
+      if (typeof n === 'string') return reply.code(409).send(refuse(n))
+      if (s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
+
+      const answer = s.desk.reserve(
+        {
+          ...row(n, { contact, name, certNo, e: region.delivery.entry, region: region.delivery.names, postAddr }),
+          paytype: body.paytype === '2' ? 2 : 1,
+          price_cents: PREPAY_YUAN * 100,
+          ordersource: body.ordersource ?? '',
+        },
+        now,
+        () => {
+          // Unpaid prepayments hold numbers; one buyer may not park many of them.
+          if (s.desk.unpaid(contact) >= UNPAID_PREPAYMENTS) {
+            throw new Refusal({ status: 429, body: refuse('您有未支付的订单，请先完成支付或取消后再下单') })
+          }
+        },
+      )
+      if (answer.body.code === 300) {
+        records.add(String(answer.body.ordernumber), 'prepaid', { prepay: PREPAY_YUAN, method: 'wap' }, now)
+      }
+      return reply.code(answer.status).send(answer.body)
+    },
+  )
+}
+
+/** Unpaid prepayment orders one contact phone may hold at once. */
+export const UNPAID_PREPAYMENTS = 3
+
+function row(
+  n: StockNumber,
+  o: { contact: string; name: string; certNo: string; e: f.Delivery['entry']; region: string; postAddr: string },
+): DeskRow {
+  return {
+    phone_num: n.phone,
+    contact: o.contact,
+    cert_name: o.name,
+    cert_no: o.certNo,
+    province_code: n.proESS,
+    city_code: n.cityESS,
+    goods_id: CLAIM_GOODS_ID,
+    post_province: o.e.procode,
+    post_city: o.e.citycode,
+    post_district: o.e.areacode,
+    post_region: o.region,
+    post_addr: o.postAddr,
+    post_name: o.name,
+    paytype: 1,
+    price_cents: 0,
+    ordersource: '',
+    sms_code_id: null,
+  }
+}

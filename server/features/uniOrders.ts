@@ -1,0 +1,100 @@
+// What the free claim, the landing pages' applications and the Unicom detail
+// orders share: form schemas whose failures read as the buyer's message, and
+// the record of the fields the order table has no column for.
+import type { FastifyRequest, FastifySchema } from 'fastify'
+import type { Db } from '../db'
+import type { Envelope, ServerContext } from '../context'
+import { refuse } from '../context'
+import type { Desk } from '../orders/desk'
+import type { Sms } from '../orders/sms'
+import type { NumberStock, StockNumber } from '../stock/types'
+
+export interface FieldRule {
+  /** The field's name as the buyer reads it. */
+  label: string
+  /** Anchored pattern the text must match. */
+  pattern?: string
+  maxLength?: number
+  /** May be absent or empty. */
+  optional?: boolean
+}
+
+/** A form body schema: every field a text; refusals name the first failing field. */
+export function formSchema(fields: Record<string, FieldRule>): FastifySchema {
+  const properties: Record<string, object> = {}
+  const required: string[] = []
+  for (const [name, rule] of Object.entries(fields)) {
+    properties[name] = {
+      type: 'string',
+      ...(rule.optional ? {} : { minLength: 1 }),
+      ...(rule.maxLength ? { maxLength: rule.maxLength } : {}),
+      ...(rule.pattern ? { pattern: rule.pattern } : {}),
+    }
+    if (!rule.optional) required.push(name)
+  }
+  return { body: { type: 'object', required, properties } }
+}
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: { missingProperty?: string }
+}
+
+/** The envelope refusing a request whose form failed its schema; undefined when it passed. */
+export function schemaRefusal(req: FastifyRequest, fields: Record<string, FieldRule>): Envelope | undefined {
+  const err = req.validationError as (Error & { validation?: ValidationIssue[] }) | undefined
+  if (!err) return undefined
+  const issue = err.validation?.[0]
+  if (!issue) return refuse('提交的信息有误')
+  const name = issue.params.missingProperty ?? issue.instancePath.replace(/^\//, '')
+  const label = fields[name]?.label
+  if (!label) return refuse('提交的信息有误')
+  return refuse(issue.keyword === 'required' || issue.keyword === 'minLength' ? `请填写${label}` : `${label}有误`)
+}
+
+export const ORDER_DESK_DOWN = '下单服务暂不可用，请稍后再试'
+
+/** The shared services, or undefined while the orders feature has not made them. */
+export function services(ctx: ServerContext): { desk: Desk; sms: Sms; stock: NumberStock } | undefined {
+  if (!ctx.desk || !ctx.sms || !ctx.stock) return undefined
+  return { desk: ctx.desk, sms: ctx.sms, stock: ctx.stock }
+}
+
+export const NOT_IN_STOCK = '该号码不存在，请重新选择号码'
+export const NOT_FREE = '该号码不参与本活动，请重新选择号码'
+
+/** A free number of the stock, or the refusal that explains why it cannot be taken. */
+export function freeNumber(stock: NumberStock, phone: string): StockNumber | string {
+  const n = stock.get(phone)
+  if (!n) return NOT_IN_STOCK
+  if (n.price !== 0) return NOT_FREE
+  return n
+}
+
+export type UniKind = 'claim' | 'application' | 'prepaid'
+
+/** Extra fields of an order, kept beside the order table under its order number. */
+export function createUniRecords(db: Db) {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS uni_orders (
+      ordernumber TEXT PRIMARY KEY REFERENCES orders (ordernumber),
+      kind TEXT NOT NULL,
+      data TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+  `)
+  const insert = db.prepare('INSERT INTO uni_orders (ordernumber, kind, data, created_at) VALUES (?, ?, ?, ?)')
+  const byNumber = db.prepare('SELECT kind, data FROM uni_orders WHERE ordernumber = ?')
+  return {
+    add(ordernumber: string, kind: UniKind, data: Record<string, unknown>, now: number) {
+      insert.run(ordernumber, kind, JSON.stringify(data), now)
+    },
+    get(ordernumber: string): { kind: UniKind; data: Record<string, unknown> } | undefined {
+      const row = byNumber.get(ordernumber) as { kind: UniKind; data: string } | undefined
+      return row && { kind: row.kind, data: JSON.parse(row.data) as Record<string, unknown> }
+    },
+  }
+}
+
+export type UniRecords = ReturnType<typeof createUniRecords>

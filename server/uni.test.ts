@@ -1,0 +1,238 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { buildServer, type BuiltServer } from './app'
+import { testConfig } from './config'
+import { SOLD_MESSAGE } from './orders/desk'
+import { KAITONG, TARIFF_CLASSES } from './features/uni'
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+function idNumber(birth: string): string {
+  const body = '440106' + birth + '123'
+  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
+  return body + '10X98765432'[sum % 11]
+}
+const ID = idNumber('19900101')
+
+let app: BuiltServer
+beforeAll(async () => {
+  app = await buildServer(testConfig())
+})
+afterAll(async () => {
+  await app.close()
+})
+
+const cloud = (name: string, data: object) => app.inject({ method: 'POST', url: `/cloud/${name}`, payload: data })
+const post = (url: string, form: Record<string, string>) =>
+  app.inject({
+    method: 'POST',
+    url,
+    payload: new URLSearchParams(form).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+
+interface Item {
+  numId: string
+  timeDurPro: string
+  classId: string
+  advancePay: string
+  lowCostPro: string
+}
+
+async function list(name: string, key: string, type: string): Promise<{ success: boolean; data: Item[] | string }> {
+  const res = await cloud(name, { flag: 2, key, type })
+  expect(res.statusCode).toBe(200)
+  return res.json().result.data
+}
+
+async function items(name: string, key: string, type: string): Promise<Item[]> {
+  const d = await list(name, key, type)
+  expect(d.success).toBe(true)
+  return d.data as Item[]
+}
+
+/** A listed number of the class, with its terms record. */
+async function numberOf(classId: string, skip = 0) {
+  const all = [
+    ...(await items('vtunidata', '', '03')),
+    ...(await items('vtunidata', '2', '04')),
+    ...(await items('vtunidata', '1', '04')),
+  ]
+  const item = all.filter((i) => i.classId === classId)[skip]
+  expect(item, `a class ${classId} number is listed`).toBeDefined()
+  const terms = (await cloud('vtunidata', { flag: 10, ...item, numId: undefined })).json().result
+  return { item: item!, terms }
+}
+
+let seq = 0
+const nextContact = () => `1760000${String(1000 + seq++).slice(-4)}`
+
+function application(item: Item, terms: Record<string, unknown>, over: Record<string, unknown> = {}) {
+  const record: Record<string, unknown> = {
+    flag: 5,
+    postcard: ID,
+    offername: '李雷',
+    number: item.numId,
+    postAddr: '体育西路1号',
+    postProvinceCode: '440000',
+    postCityCode: '440100',
+    postDistrictCode: '440106',
+    contactNum: nextContact(),
+    niceNumber: String(terms.niceNumber),
+  }
+  if (terms.niceNumber === 1) {
+    record.monthLimit = String(terms.monthLimit)
+    record.numPreFeeNumList = (terms.numPreFeeNumList as string[]).join(',')
+    record.monthFeeLimit = String(terms.monthFeeLimit)
+  }
+  return { ...record, ...over }
+}
+
+describe('landing page lists', () => {
+  it.each(['vtunidata', 'qxunidata'])('%s lists free Guangdong numbers with their tariff parameters', async (name) => {
+    const found = await items(name, '678', '03')
+    expect(found.length).toBeGreaterThan(0)
+    for (const i of found) {
+      expect(i.numId).toContain('678')
+      const c = TARIFF_CLASSES[i.classId]!
+      expect(i).toEqual({
+        numId: i.numId,
+        timeDurPro: c.timeDurPro,
+        classId: c.classId,
+        advancePay: c.advancePay,
+        lowCostPro: c.lowCostPro,
+      })
+    }
+    const sale = await post('/index/unicom/changliang', { arr: JSON.stringify(found.map((i) => i.numId)) })
+    for (const n of sale.json().msg) expect([n.price, n.provinceCode]).toEqual([0, '51'])
+  })
+
+  it.each([
+    ['1', /(\d)\1(?!\1)(\d)\2/],
+    ['2', /(\d)\1\1/],
+  ])('pattern code %s lists numbers of that pattern', async (key, shape) => {
+    const found = await items('vtunidata', key, '04')
+    expect(found.length).toBeGreaterThan(0)
+    for (const i of found) expect(i.numId.slice(3)).toMatch(shape)
+  })
+
+  it.each([
+    ['letters as digits', 'abc', '03', '请输入数字搜索'],
+    ['an unknown pattern code', '7', '04', '号码规律有误'],
+    ['an unknown type', '678', '05', '查询类型有误'],
+  ])('refuses %s with success false', async (_n, key, type, msg) => {
+    expect(await list('vtunidata', key, type)).toEqual({ success: false, data: msg })
+  })
+})
+
+describe('terms', () => {
+  it('gives lucky numbers their limits and plain numbers none', async () => {
+    const plain = await cloud('vtunidata', { flag: 10, ...TARIFF_CLASSES[1] })
+    expect(plain.json().result).toMatchObject({ niceNumber: 0 })
+    expect(plain.json().result).not.toHaveProperty('monthLimit')
+    const nice = await cloud('vtunidata', { flag: 10, ...TARIFF_CLASSES[2] })
+    expect(nice.json().result).toMatchObject({
+      niceNumber: 1,
+      monthLimit: '24',
+      numPreFeeNumList: ['200'],
+      monthFeeLimit: '39',
+      kaitonglist: KAITONG,
+    })
+  })
+
+  it('refuses parameters that belong to no class', async () => {
+    const res = await cloud('vtunidata', { flag: 10, ...TARIFF_CLASSES[2], lowCostPro: '0' })
+    expect(res.statusCode).toBe(400)
+  })
+
+  it('gives the Unicom detail its terms and start months', async () => {
+    const res = (await cloud('qxunidata', { flag: 9 })).json().result
+    expect(res.infolist.map((r: { name: string }) => r.name)).toContain('预存话费')
+    expect(res.kaitonglist[0].val).toBe('A000011V000002')
+  })
+})
+
+describe('the lucky number application', () => {
+  it.each(['1', '2'])('stores a class %s application, found by the contact phone', async (classId) => {
+    const { item, terms } = await numberOf(classId)
+    const record = application(item, terms)
+    const res = await cloud('vtunidata', record)
+    expect(res.json().result.data).toMatchObject({ success: true })
+    const found = await post('/index/unicom/findorder', { phone: String(record.contactNum) })
+    expect(found.json().msg).toEqual([expect.objectContaining({ name: item.numId, status: 10 })])
+    const again = await cloud('vtunidata', application(item, terms))
+    expect(again.json().result.data).toEqual({ success: false, data: SOLD_MESSAGE })
+  })
+
+  it.each([
+    ['no ID number', { postcard: '' }, '请输入有效身份证'],
+    ['no name', { offername: undefined }, '请填写姓名'],
+    ['no detail address', { postAddr: '' }, '请输入详细地址！'],
+    ['no district', { postDistrictCode: '' }, '请选择所在地区'],
+    ['a short phone', { contactNum: '1860000' }, '联系电话格式有误'],
+    ['terms of another class', { niceNumber: '0' }, '资费信息有误，请返回重新选择号码'],
+    ['an unknown start month', { monthMethod: 'A0' }, '开通月份有误'],
+  ])('refuses an application with %s', async (_n, over, msg) => {
+    const { item, terms } = await numberOf('2', 1)
+    const res = await cloud('vtunidata', application(item, terms, over))
+    expect(res.json().result.data).toEqual({ success: false, data: msg })
+  })
+})
+
+describe('the Unicom detail order', () => {
+  function order(phoneNum: string, over: Record<string, string> = {}) {
+    return {
+      paytype: '1',
+      method: 'wap',
+      phoneNum,
+      contactNum: nextContact(),
+      certName: '韩梅梅',
+      certNo: ID,
+      postAddr: '广东广州市天河区体育西路1号',
+      postName: '韩梅梅',
+      orderprice: '200',
+      ordersource: '',
+      ...over,
+    }
+  }
+
+  it('answers 300 with the prepayment order; paid, the order awaits delivery', async () => {
+    const { item } = await numberOf('1', 2)
+    const form = order(item.numId, { paytype: '2' })
+    const res = await post('/index/unicom/ordersync2', form)
+    expect(res.json()).toMatchObject({ code: 300 })
+    const pay = (await app.inject({ method: 'GET', url: `/sandbox/payments/${res.json().msg.prepayid}` })).json()
+    expect(pay.msg).toMatchObject({ amount: '200.00', number: item.numId, status: 'pending' })
+    await post('/sandbox/pay', { payment: res.json().msg.prepayid, action: 'confirm' })
+    const found = await post('/index/unicom/findorder', { phone: form.contactNum })
+    expect(found.json().msg).toEqual([expect.objectContaining({ name: item.numId, status: 10 })])
+  })
+
+  it('refuses a number that is not free', async () => {
+    const hall = await post('/index/index/selectnum1', {
+      provinceCode: '51',
+      cityCode: '510',
+      searchValue: '',
+      goodsId: '',
+      amounts: '100',
+    })
+    const numbers = (hall.json().msg as string[]).filter((_, i) => i % 12 === 0)
+    const prices = (hall.json().msg as string[]).filter((_, i) => i % 12 === 5)
+    const priced = numbers.find((_, i) => Number(prices[i]) > 0)
+    expect(priced).toBeDefined()
+    const res = await post('/index/unicom/ordersync2', order(priced!))
+    expect(res.json()).toEqual({ code: 703, msg: '该号码不参与本活动，请重新选择号码' })
+  })
+
+  it.each([
+    ['another prepayment', { orderprice: '1' }, '预存金额有误'],
+    ['no region in the address', { postAddr: '体育西路1号' }, '请选择所在地区'],
+    ['only the region', { postAddr: '广东广州市天河区' }, '请输入详细地址！'],
+    ['another method', { method: 'app' }, '下单渠道有误'],
+    ['no name', { certName: '' }, '请填写姓名'],
+    ['no number', { phoneNum: '' }, '请填写手机号码'],
+  ])('refuses %s', async (_n, over, msg) => {
+    const { item } = await numberOf('1', 3)
+    const res = await post('/index/unicom/ordersync2', order(item.numId, over))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 703, msg })
+  })
+})
