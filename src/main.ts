@@ -5,18 +5,24 @@ import { settings } from './app/settings'
 import { createAppState } from './app/appState'
 import { createEnv, type ScreenEnv } from './compose'
 import { kesp_isios } from './app/launch'
-import { createStackNavigator } from './platform/web/navigator'
-import { createBrowserHistory, initialRoute } from './platform/web/history'
+import { APP_IDENTITY } from './app/routes'
+import { createStackNavigator } from './platform/shell/navigator'
+import { createBrowserHistory, initialRoute } from './platform/shell/history'
 import { createWebPlatform } from './platform/web'
 import { registerWidgets } from './widgets/register'
-import { firstScreenDrawn } from './platform/web/splash'
+import { firstScreenDrawn } from './platform/shell/splash'
 
 const envRef = shallowRef<ScreenEnv>()
 const nav = createStackNavigator(
   () => envRef.value!,
   createBrowserHistory((depth, address) => nav.onHistory(depth, address)),
 )
-const platform = createWebPlatform(nav, settings.cloudurl)
+const platform = createWebPlatform({
+  nav,
+  cloudurl: settings.cloudurl,
+  orderurl: settings.orderurl,
+  identity: APP_IDENTITY,
+})
 const app = createAppState(platform.storage)
 envRef.value = createEnv(platform, settings, app)
 

@@ -2,21 +2,30 @@ import type { CloudClient } from '@/platform/types'
 import type { AppState } from './appState'
 import { looseEquals } from '@/shared/loose'
 
+interface Switches {
+  isshow?: unknown
+  isneedlogin?: unknown
+  ispay?: unknown
+}
+
+/** The launch check's call: iOS asks whether the shop may show, other systems ask for login and payment. */
+export function launchCall(ios: boolean): { name: string; data: Record<string, unknown> } {
+  return ios ? { name: 'getdata', data: { flag: 7, type: 9 } } : { name: 'login', data: { flag: 4, ver: '1.1' } }
+}
+
 /**
  * Fetches the feature switches without holding up the first screen. Failures
  * and odd answers leave the defaults.
  */
 export function kesp_isios(system: string, cloud: CloudClient, app: AppState): Promise<void> {
-  if (system === 'ios') {
-    return cloud.call('getdata', { flag: 7, type: 9 }).then(
-      (res) => {
-        if (looseEquals(res?.isshow, 2)) app.setIos(false)
-      },
-      () => {},
-    )
-  }
-  return cloud.call('login', { flag: 4, ver: '1.1' }).then(
+  const ios = system === 'ios'
+  const { name, data } = launchCall(ios)
+  return cloud.call<Switches | null>(name, data).then(
     (res) => {
+      if (ios) {
+        if (looseEquals(res?.isshow, 2)) app.setIos(false)
+        return
+      }
       if (looseEquals(res?.isneedlogin, 1)) app.setneedlogin(true)
       if (looseEquals(res?.ispay, 2)) app.setispay(false)
     },

@@ -100,7 +100,7 @@ export interface Http {
 
 export interface CloudClient {
   /** Calls a cloud function; resolves with its `result`, rejects on any failure. */
-  call<T = any>(name: string, data: Record<string, unknown>): Promise<T>
+  call<T = unknown>(name: string, data: Record<string, unknown>): Promise<T>
 }
 
 export interface KeyValueStore {
@@ -169,6 +169,8 @@ export interface Share {
   shareSystem(content: { title?: string; summary?: string; href?: string }): Promise<void>
 }
 
+// Each listener names the payload of its own event; the emitter does not know them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Listener = (...args: any[]) => void
 
 export interface Events {

@@ -27,10 +27,12 @@ import { createEvents } from '../events'
 import { parseUrl } from '../url'
 import { createEnv, type ScreenEnv } from '@/compose'
 import type { Settings } from '@/app/settings'
-import { findRoute, HOME_ROUTE } from '@/app/routes'
+import { APP_IDENTITY, findRoute, HOME_ROUTE } from '@/app/routes'
+import type { AppIdentity } from '../web'
 
 type Matcher = Record<string, unknown>
-type Reply<T> = T | ((data: any) => T)
+type CallData = Record<string, unknown>
+type Reply<T> = T | ((data: CallData) => T)
 
 interface Deferred<T> {
   resolve(value: T): void
@@ -40,7 +42,7 @@ interface Deferred<T> {
 }
 
 interface Script {
-  match: (key: string, data: any) => boolean
+  match: (key: string, data: CallData) => boolean
   kind: 'answer' | 'fail' | 'defer'
   reply?: Reply<unknown>
   status?: number
@@ -49,7 +51,7 @@ interface Script {
   deferred?: Deferred<unknown>
 }
 
-function matches(data: any, m: Matcher): boolean {
+function matches(data: CallData, m: Matcher): boolean {
   // Flags compare loosely: a scripted { flag: 14 } answers a call with flag "14".
   return Object.entries(m).every(([k, v]) => data?.[k] === v || String(data?.[k]) === String(v))
 }
@@ -59,7 +61,7 @@ function makeScripted() {
   function add(s: Omit<Script, 'once'> & { once?: boolean }) {
     scripts.unshift({ once: false, ...s }) // newest script wins
   }
-  function run<T>(key: string, data: any, onMissing: () => Promise<T>): Promise<T> {
+  function run<T>(key: string, data: CallData, onMissing: () => Promise<T>): Promise<T> {
     const i = scripts.findIndex((s) => s.match(key, data))
     if (i < 0) return onMissing()
     const s = scripts[i]!
@@ -107,7 +109,7 @@ export function createFakeCloud() {
       )
     },
   }
-  const m = (name: string, match: Matcher) => (key: string, data: any) => key === name && matches(data, match)
+  const m = (name: string, match: Matcher) => (key: string, data: CallData) => key === name && matches(data, match)
   return {
     client,
     calls,
@@ -145,7 +147,7 @@ export function createFakeHttp() {
       )
     },
   }
-  const m = (path: string, match: Matcher) => (key: string, data: any) => key === path && matches(data, match)
+  const m = (path: string, match: Matcher) => (key: string, data: CallData) => key === path && matches(data, match)
   return {
     client,
     requests,
@@ -234,7 +236,10 @@ export interface NavRecord {
   url: string
 }
 
-export function createFakeNav(start = HOME_ROUTE) {
+/** What the fake navigator needs to know of a route: its title and whether it draws its own title bar. */
+export type RouteLookup = (path: string) => { title: string; window: { custom?: boolean } } | undefined
+
+export function createFakeNav(start: string, routeOf: RouteLookup) {
   const stack: { url: string; path: string; query: Query; title: string; titleBar: boolean }[] = []
   const log: NavRecord[] = []
   const scrolls: (number | undefined)[] = []
@@ -243,8 +248,8 @@ export function createFakeNav(start = HOME_ROUTE) {
   const entry = (url: string) => ({
     url,
     ...parseUrl(url),
-    title: findRoute(parseUrl(url).path)?.title ?? '',
-    titleBar: !findRoute(parseUrl(url).path)?.window.custom,
+    title: routeOf(parseUrl(url).path)?.title ?? '',
+    titleBar: !routeOf(parseUrl(url).path)?.window.custom,
   })
   stack.push(entry(start))
   const nav: Navigator = {
@@ -390,11 +395,13 @@ export interface FakeOptions {
   start?: string
 }
 
-export function createFakePlatform(opts: FakeOptions = {}) {
+export function createFakePlatform(
+  opts: Omit<FakeOptions, 'settings'> & { start: string; routeOf: RouteLookup; identity: AppIdentity },
+) {
   const cloud = createFakeCloud()
   const http = createFakeHttp()
   const clock = createFakeClock()
-  const nav = createFakeNav(opts.start)
+  const nav = createFakeNav(opts.start, opts.routeOf)
   const dialogs = createFakeDialogs()
   const storage = createFakeStorage()
   const events = createEvents()
@@ -414,9 +421,9 @@ export function createFakePlatform(opts: FakeOptions = {}) {
     windowWidth: 375,
     windowHeight: 812,
     statusBarHeight: 20,
-    appName: 'Lumiqa',
-    appVersion: '2.8.8',
-    appVersionCode: 288,
+    appName: opts.identity.name,
+    appVersion: opts.identity.versionName,
+    appVersionCode: opts.identity.versionCode,
     ...opts.system,
   }
   const device: Device = {
@@ -509,8 +516,14 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r))
 }
 
+/** The app's environment over a fake platform that knows the app's routes and identity. */
 export function createTestEnv(opts: FakeOptions = {}): { env: ScreenEnv; fake: FakePlatform } {
-  const fake = createFakePlatform(opts)
+  const fake = createFakePlatform({
+    ...opts,
+    start: opts.start ?? HOME_ROUTE,
+    routeOf: findRoute,
+    identity: APP_IDENTITY,
+  })
   const env = createEnv(fake.platform, { ...TEST_SETTINGS, ...opts.settings })
   return { env, fake }
 }

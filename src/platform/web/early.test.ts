@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { createCloud } from './index'
-import { earlyKey } from './early'
+import { createCloud } from './transport'
+import { earlyKey, takeEarly } from './early'
 
 afterEach(() => {
   delete (globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly
@@ -13,7 +13,7 @@ describe('early answers', () => {
       [earlyKey('getdata', { flag: 4, vertype: 'app-an' })]: early,
     }
     const f = vi.fn(async () => new Response('{"result":{"from":"network"}}'))
-    const cloud = createCloud('/cloud/', f as unknown as typeof fetch)
+    const cloud = createCloud('/cloud/', f as unknown as typeof fetch, takeEarly)
     await expect(cloud.call('getdata', { flag: 4, vertype: 'app-an' })).resolves.toEqual({ from: 'early' })
     await expect(cloud.call('getdata', { flag: 4, vertype: 'app-an' })).resolves.toEqual({ from: 'network' })
     await expect(cloud.call('getdata', { flag: 4, vertype: 'appios' })).resolves.toEqual({ from: 'network' })
@@ -24,7 +24,7 @@ describe('early answers', () => {
       [earlyKey('getdata', { flag: 13 })]: Promise.resolve({ ok: false, status: 501, text: '{"error":"no"}' }),
     }
     await expect(
-      createCloud('/cloud/', vi.fn() as unknown as typeof fetch).call('getdata', { flag: 13 }),
+      createCloud('/cloud/', vi.fn() as unknown as typeof fetch, takeEarly).call('getdata', { flag: 13 }),
     ).rejects.toThrow('no')
   })
 })

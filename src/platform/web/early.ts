@@ -1,17 +1,13 @@
 // Cloud calls the page started before the app's code arrived (index.html's
 // early script). Each answer is handed out once, to the first identical call.
 
-export interface EarlyAnswer {
-  ok: boolean
-  status: number
-  text: string
-}
+import type { CloudAnswer } from './transport'
 
-type EarlyStore = Record<string, Promise<EarlyAnswer> | undefined>
+type EarlyStore = Record<string, Promise<CloudAnswer> | undefined>
 
 export const earlyKey = (name: string, data: unknown) => name + '\n' + JSON.stringify(data)
 
-export function takeEarly(name: string, data: unknown): Promise<EarlyAnswer> | undefined {
+export function takeEarly(name: string, data: unknown): Promise<CloudAnswer> | undefined {
   const store = (globalThis as { __lumiqaEarly?: EarlyStore }).__lumiqaEarly
   if (!store) return undefined
   const key = earlyKey(name, data)

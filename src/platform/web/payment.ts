@@ -4,7 +4,6 @@
 // providers' SDKs in behind the same `Payment` contract instead.
 import { reactive } from 'vue'
 import type { Http, PayProvider, PayRequest, Payment } from '../types'
-import { settings } from '@/app/settings'
 
 export interface CashierOrder {
   provider: PayProvider
@@ -53,11 +52,8 @@ interface Answer<T = unknown> {
   msg?: T
 }
 
-export function createSandboxPayment(
-  http: Http,
-  opts: { base?: string; port?: () => Promise<CashierPort> } = {},
-): Payment {
-  const base = opts.base ?? settings.orderurl
+export function createSandboxPayment(http: Http, opts: { base: string; port?: () => Promise<CashierPort> }): Payment {
+  const base = opts.base
   const port = opts.port ?? browserCashier
 
   async function send<T>(path: string, method: 'GET' | 'POST', data?: Record<string, unknown>): Promise<T> {

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
-import { createHttp, createCloud, encodeForm, platformName } from './index'
+import { createHttp, createCloud, encodeForm } from './transport'
+import { platformName } from './device'
 
 function fakeFetch(status: number, body: string) {
   return vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }))

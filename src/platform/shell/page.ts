@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Query, ScreenHooks } from './types'
+import type { Query, ScreenHooks } from '../types'
 import type { ScreenEnv } from '@/compose'
 
 /** One screen on the stack, as its view sees it. */

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
 import type { Navigator, Query, TabItem, WindowOptions } from '../types'
-import type { PageContext } from '../page'
+import type { PageContext } from './page'
 import type { ScreenEnv } from '@/compose'
 import { findRoute, HOME_ROUTE, tabItems, type RouteDef } from '@/app/routes'
 import { parseUrl } from '../url'
@@ -46,8 +46,8 @@ export interface StackNavigator extends Navigator {
   /** The page host reports scrolling of the top screen. */
   reportScroll(entry: PageEntry, scrollTop: number, atBottom: boolean): void
   tapTitleButton(index: number): void
-  /** Hook for the view layer: scroll the top screen's container. */
-  scroller: { scrollTo(top: number, smooth: boolean): void }
+  /** The page host of the top screen hands over how to scroll its container. */
+  attachScroller(scrollTo: (top: number, smooth: boolean) => void): void
 }
 
 export function toAddress(url: string): string {
@@ -64,6 +64,7 @@ export function fromAddress(pathAndSearch: string): string {
 
 export function createStackNavigator(env: () => ScreenEnv, history: HistoryPort): StackNavigator {
   let nextId = 1
+  let scrollTopScreen: (top: number, smooth: boolean) => void = () => {}
   const atBottom = new WeakMap<PageEntry, boolean>()
 
   const state = reactive({
@@ -145,7 +146,9 @@ export function createStackNavigator(env: () => ScreenEnv, history: HistoryPort)
   const nav: StackNavigator = {
     state,
     top,
-    scroller: { scrollTo() {} },
+    attachScroller(fn) {
+      scrollTopScreen = fn
+    },
     start(url) {
       const t = tabIndexOf(parseUrl(url).path)
       const e = t === undefined ? makeEntry(url) : tabEntry(t, url)
@@ -206,7 +209,7 @@ export function createStackNavigator(env: () => ScreenEnv, history: HistoryPort)
       if (typeof document !== 'undefined') document.title = title || 'Lumiqa'
     },
     pageScrollTo(scrollTop = 0, duration = 0) {
-      nav.scroller.scrollTo(scrollTop, duration > 0)
+      scrollTopScreen(scrollTop, duration > 0)
     },
     hideTitleBar() {
       const e = top()
