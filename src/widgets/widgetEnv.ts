@@ -1,5 +1,5 @@
 import { inject } from 'vue'
-import { PAGE_KEY } from '@/platform/page'
+import { PAGE_KEY } from '@/platform/shell/page'
 import type { Timers } from '@/platform/types'
 
 const windowTimers: Timers = {
