@@ -7,8 +7,11 @@ import type { ServerConfig } from './config'
 import { openDb } from './db'
 import { CloudRegistry, cloudGateway } from './cloud'
 import type { Feature, ServerContext } from './context'
-import { core } from './features/core'
+import { createServices, type ServiceOverrides } from './services'
 import { compressJson } from './compress'
+import { core } from './features/core'
+import { files } from './features/files'
+import { accounts } from './features/accounts'
 import { cards } from './features/cards'
 import { market } from './features/market'
 import { orders } from './features/orders'
@@ -19,7 +22,24 @@ import { yidong } from './features/yidong'
 import { claim } from './features/claim'
 import { uni } from './features/uni'
 
-const FEATURES: Feature[] = [core, cards, market, orders, detail, content, haomasite, yidong, claim, uni]
+/** Every feature of the server. They share services through the context, so their order does not matter. */
+export const FEATURES: readonly Feature[] = [
+  core,
+  files,
+  accounts,
+  cards,
+  market,
+  orders,
+  detail,
+  content,
+  haomasite,
+  yidong,
+  claim,
+  uni,
+]
+
+/** How often lapsed unpaid orders are swept while nobody calls the desk. */
+const SWEEP_EVERY_MS = 60_000
 
 // Server paths the app calls. One that no feature answers yet refuses clearly.
 export const ENVELOPE_PATHS = [
@@ -45,18 +65,34 @@ export interface BuiltServer extends FastifyInstance {
   ctx: ServerContext
 }
 
-export async function buildServer(config: ServerConfig): Promise<BuiltServer> {
+export interface BuildOptions extends ServiceOverrides {
+  /** The features to register, by default all of them. */
+  features?: readonly Feature[]
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   const app = Fastify({ logger: config.logger, bodyLimit: 1024 * 1024 }) as unknown as BuiltServer
   const db = openDb(config.dbPath)
   const cloud = new CloudRegistry()
-  const ctx: ServerContext = { config, db, cloud }
+  const services = createServices(config, db, options)
+  const ctx: ServerContext = { config, db, cloud, ...services }
   app.decorate('ctx', ctx)
-  app.addHook('onClose', async () => db.close())
+  app.log.info({ numbers: ctx.stock.size }, 'number stock ready')
+
+  // After a restart the stock is new: the numbers of live orders go off sale again,
+  // and unpaid orders give their numbers back even while nobody calls the desk.
+  ctx.desk.reserveLive(Date.now())
+  const sweeper = setInterval(() => ctx.desk.sweep(Date.now()), SWEEP_EVERY_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    db.close()
+  })
 
   await app.register(formbody)
   compressJson(app)
   cloudGateway(app, cloud)
-  for (const feature of FEATURES) await feature(app, ctx)
+  for (const feature of options.features ?? FEATURES) await feature(app, ctx)
 
   for (const url of ENVELOPE_PATHS) {
     if (!app.hasRoute({ method: 'POST', url })) {

@@ -250,7 +250,7 @@ describe('/index/index/selectphone', () => {
 describe('numbers taken off sale', () => {
   it('are offered nowhere once an order holds them, and again once released', async () => {
     const number = numbersOf((await post('/index/index/selectnum1', HALL)).json().msg)[0]!
-    const stock = app.ctx.stock!
+    const stock = app.ctx.stock
     stock.markSold(number)
     try {
       expect(numbersOf((await post('/index/index/selectnum1', { ...HALL, searchValue: number })).json().msg)).toEqual(

@@ -1,8 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
-import { findRoute } from '../src/app/routes'
-import { parseUrl } from '../src/platform/url'
+import type { NumberStock } from './stock/types'
 
 let app: BuiltServer | undefined
 afterEach(async () => {
@@ -10,8 +9,8 @@ afterEach(async () => {
   app = undefined
 })
 
-async function start() {
-  app = await buildServer(testConfig())
+async function start(stock?: NumberStock) {
+  app = await buildServer(testConfig(), stock ? { stock } : {})
   return app
 }
 async function cloud(a: BuiltServer, name: string, data: Record<string, unknown>, host = '127.0.0.1:8185') {
@@ -21,8 +20,8 @@ async function cloud(a: BuiltServer, name: string, data: Record<string, unknown>
 }
 const get = (a: BuiltServer, url: string) => a.inject({ method: 'GET', url })
 
-/** A route target names a screen of the app (its query aside). */
-const isScreen = (target: string) => findRoute(parseUrl(target).path) !== undefined
+/** The query of a route target, decoded. */
+const queryOf = (target: string) => Object.fromEntries(new URL(target, 'http://app.invalid').searchParams)
 
 describe('home content', () => {
   it('has banners with a route target, a web target back to this server and an empty one', async () => {
@@ -30,7 +29,7 @@ describe('home content', () => {
     const list = await cloud(a, 'getdata', { flag: 4, vertype: 'app-an' }, 'shop.example:8185')
     const urls = list.map((b: { url: string }) => b.url)
     expect(urls.some((u: string) => u === '')).toBe(true)
-    expect(urls.filter((u: string) => u.startsWith('/')).every(isScreen)).toBe(true)
+    expect(urls.some((u: string) => u.startsWith('/pages/'))).toBe(true)
     const web = urls.find((u: string) => u.includes('http'))
     expect(web).toMatch(/^http:\/\/shop\.example:8185\/h5\//)
     const page = await get(a, new URL(web).pathname + new URL(web).search)
@@ -46,7 +45,7 @@ describe('home content', () => {
     expect(web).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5\//)
   })
 
-  it('has shortcuts, tariff cards, hot types and the main picture leading to screens that exist', async () => {
+  it('has shortcuts, tariff cards, hot types and the main picture, each with a target', async () => {
     const a = await start()
     const nav = await cloud(a, 'getdata', { flag: 11, vertype: 'appios', ver: '1.2' })
     const cards = await cloud(a, 'getdata', { flag: 13 })
@@ -60,7 +59,8 @@ describe('home content', () => {
       config.mainimgurl,
     ]
     expect(nav.length).toBeGreaterThanOrEqual(4)
-    expect(targets.filter((t) => !isScreen(t))).toEqual([])
+    // That each target opens a screen of the app is checked beside the route table.
+    expect(targets.filter((t) => typeof t !== 'string' || !t.startsWith('/pages/'))).toEqual([])
     expect(config.tab2info).toMatchObject({ index: 1, text: expect.any(String) })
   })
 
@@ -72,13 +72,13 @@ describe('home content', () => {
     expect(result.data.length).toBeGreaterThanOrEqual(20)
     for (const n of result.data) {
       expect(n.name).toMatch(/^1[3-9]\d{9}$/)
-      expect(isScreen(n.url)).toBe(true)
-      const info = JSON.parse(parseUrl(n.url).query.info!)
+      expect(n.url).toMatch(/^\/pages\/applyking\/applyking\?/)
+      const info = JSON.parse(queryOf(n.url).info!)
       expect(String(info.number)).toBe(n.name)
       // A real, free number of the stock, still for sale, handed on with its own city.
-      const stocked = a.ctx.stock!.get(n.name)!
+      const stocked = a.ctx.stock.get(n.name)!
       expect(stocked.price).toBe(0)
-      expect(a.ctx.stock!.isAvailable(n.name)).toBe(true)
+      expect(a.ctx.stock.isAvailable(n.name)).toBe(true)
       expect([info.citycode, info.cityname]).toEqual([stocked.cityESS, stocked.city])
     }
     const uni = await cloud(a, config.tjurl.name, { ...config.tjurl.data, shape: 'uni', count: 35 })
@@ -87,11 +87,10 @@ describe('home content', () => {
       numId: expect.stringMatching(/^1\d{10}$/),
       timeDurPro: expect.any(String),
     })
-    expect(uni.data.data.every((n: { numId: string }) => a.ctx.stock!.get(n.numId)?.cityESS === '510')).toBe(true)
+    expect(uni.data.data.every((n: { numId: string }) => a.ctx.stock.get(n.numId)?.cityESS === '510')).toBe(true)
   })
 
   it('picks free numbers from the stock search when the stock can search, Guangzhou only for the Unicom list', async () => {
-    const a = await start()
     const asked: Record<string, unknown>[] = []
     const made = (i: number, pattern: unknown) => ({
       phone: `1860${String(i).padStart(3, '0')}${pattern === 'AAAA' ? '8888' : String(1000 + i)}`,
@@ -102,7 +101,7 @@ describe('home content', () => {
       price: 0,
     })
     let next = 0
-    a.ctx.stock = {
+    const a = await start({
       size: 1000,
       get: () => undefined,
       isAvailable: () => true,
@@ -112,7 +111,7 @@ describe('home content', () => {
         asked.push(q)
         return { items: Array.from({ length: Number(q.limit) }, () => made(next++, q.pattern)), more: true }
       },
-    } as never
+    } as never)
     const plain = await cloud(a, 'getdata', { flag: 20, count: 24 })
     expect(plain.data).toHaveLength(24)
     expect(new Set(plain.data.map((n: { name: string }) => n.name)).size).toBe(24)

@@ -3,18 +3,27 @@ import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { CloudRegistry } from './cloud'
 import type { NumberStock } from './stock/types'
-import type { Desk } from './orders/desk'
 import type { Sms } from './orders/sms'
+import type { Precheck } from './orders/precheck'
+import type { Desk } from './orders/desk'
 
-export interface ServerContext {
+/** Services built once, before any feature, and shared by all of them. */
+export interface Services {
+  /** The generated number stock. */
+  stock: NumberStock
+  /** SMS verification codes. */
+  sms: Sms
+  /** The carrier's pre-check of a card application. */
+  precheck: Precheck
+  /** The one order desk: every order of a number, whichever screen sells it. */
+  desk: Desk
+}
+
+/** What every feature is handed: settings, the store, the cloud registry and the shared services. */
+export interface ServerContext extends Services {
   config: ServerConfig
   db: Db
   cloud: CloudRegistry
-  /** The generated number stock; the cards feature creates it before the features that read it. */
-  stock?: NumberStock
-  /** The card order desk and its SMS codes; the orders feature creates them. */
-  desk?: Desk
-  sms?: Sms
 }
 
 /** One contract area of the server: registers its routes and cloud handlers. */

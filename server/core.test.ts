@@ -66,6 +66,26 @@ describe('gateway and paths', () => {
     const evil = await a.inject({ method: 'GET', url: '/uploads/%3Cscript%3Ealert(1)%3C%2Fscript%3E.png' })
     expect(evil.body).not.toContain('<script')
   })
+
+  it.each([
+    ['encoded twice', '/uploads/x/%25zz.png'],
+    ['with markup', '/uploads/%3Cscript%3Ealert(1)%3C%2Fscript%3E.png'],
+    ['climbing out', '/uploads/banner/..%2F..%2Fetc%2Fpasswd'],
+    ['with an empty segment', '/uploads/banner//a.png'],
+  ])('refuses a file path %s with 400 in the envelope', async (_n, url) => {
+    const res = await (await start()).inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '文件路径有误' })
+  })
+
+  it('serves the drawn pictures of the content and of the number detail from one place', async () => {
+    const a = await start()
+    const art = await a.inject({ method: 'GET', url: '/uploads/news/cover-7_360x240.png' })
+    const detail = await a.inject({ method: 'GET', url: '/uploads/detail/flow.svg' })
+    expect([art.statusCode, detail.statusCode]).toEqual([200, 200])
+    expect(detail.body).toContain('购买流程')
+    expect((await a.inject({ method: 'GET', url: '/uploads/detail/other.svg' })).statusCode).toBe(404)
+  })
 })
 
 describe('compression', () => {

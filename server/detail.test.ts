@@ -78,8 +78,7 @@ afterEach(async () => {
 
 async function start(over: Partial<ServerConfig> = {}) {
   const stock = fakeStock()
-  app = await buildServer(testConfig(over))
-  app.ctx.stock = stock
+  app = await buildServer(testConfig(over), { stock })
   return { a: app, stock }
 }
 const post = (a: BuiltServer, url: string, payload: object) => a.inject({ method: 'POST', url, payload })

@@ -19,8 +19,7 @@ afterEach(async () => {
 })
 async function start() {
   const stock = listStock(numbers)
-  app = await buildServer(testConfig())
-  app.ctx.stock = stock
+  app = await buildServer(testConfig(), { stock })
   return { a: app, stock }
 }
 const call = (a: BuiltServer, payload: object) => a.inject({ method: 'POST', url: '/cloud/haomasite', payload })

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
-import { SHAPES, hallPlaces, lowConsumeOf } from './features/market'
+import { SHAPES, hallPlaces, lowConsumeOf, recordOf } from './features/market'
 import { areaList, hallCityLists, patternList } from '../src/data/nationalHall'
 
 let app: BuiltServer
@@ -25,10 +25,13 @@ const FIRST = {
 }
 const v2 = (data: unknown, extra: object = {}) =>
   app.inject({ method: 'POST', url: '/cloud/v2', payload: { flag: 4, data, ...extra } })
+/** One record of a search page. */
+type SearchRecord = ReturnType<typeof recordOf>
+
 async function page(over: Record<string, unknown>) {
   const res = await v2({ ...FIRST, ...over })
   expect(res.statusCode).toBe(200)
-  return res.json().result.data as Record<string, any>[]
+  return res.json().result.data as SearchRecord[]
 }
 
 describe('v2 flag 4: number search', () => {
@@ -38,7 +41,7 @@ describe('v2 flag 4: number search', () => {
     for (const r of list) {
       expect(r).toMatchObject({ id: r.name, teleType: '联通', netType: '5G', rule: 'AAAB' })
       expect(r.name).toMatch(/^1\d{10}$/)
-      expect(app.ctx.stock!.get(r.name)!.patterns).toContain('AAAB')
+      expect(app.ctx.stock.get(r.name)!.patterns).toContain('AAAB')
       expect(r.lowConsume).toBe(lowConsumeOf(r.price))
       expect(r.province_name).toMatch(/(省|市|自治区)$/)
     }
@@ -53,39 +56,43 @@ describe('v2 flag 4: number search', () => {
       { ...FIRST, pageNum: 2 },
       { url: 'http://169.254.169.254/hk/api/search-number', vertype: 'appios' },
     )
-    expect(withUrl.json().result.data.map((r: any) => r.name)).toEqual(p2.map((r) => r.name))
+    expect(withUrl.json().result.data.map((r: SearchRecord) => r.name)).toEqual(p2.map((r) => r.name))
   })
 
   it.each([
     [
       '广东省 深圳市',
       { provinceCode: 19, cityCode: 242 },
-      (r: any) => r.province_name === '广东省' && r.city_name === '深圳市',
+      (r: SearchRecord) => r.province_name === '广东省' && r.city_name === '深圳市',
     ],
-    ['广东省 全部', { provinceCode: 19, cityCode: -1 }, (r: any) => r.province_name === '广东省'],
-    ['city id as text', { provinceCode: '19', cityCode: '242' }, (r: any) => r.city_name === '深圳市'],
+    ['广东省 全部', { provinceCode: 19, cityCode: -1 }, (r: SearchRecord) => r.province_name === '广东省'],
+    ['city id as text', { provinceCode: '19', cityCode: '242' }, (r: SearchRecord) => r.city_name === '深圳市'],
     [
       'an aliased city: 思茅市',
       { provinceCode: 25, cityCode: cityId('云南省', '思茅市') },
-      (r: any) => r.city_name === '普洱市',
+      (r: SearchRecord) => r.city_name === '普洱市',
     ],
-    ['price 0-200', { priceS: '0', priceE: '200', feature: '' }, (r: any) => r.price >= 0 && r.price <= 200],
+    ['price 0-200', { priceS: '0', priceE: '200', feature: '' }, (r: SearchRecord) => r.price >= 0 && r.price <= 200],
     [
       'price 1000-2000',
       { priceS: '1000', priceE: '2000', feature: '' },
-      (r: any) => r.price >= 1000 && r.price <= 2000,
+      (r: SearchRecord) => r.price >= 1000 && r.price <= 2000,
     ],
-    ['free text', { num: '888', feature: '' }, (r: any) => r.name.includes('888')],
-    ['mask', { num: '186________', feature: '' }, (r: any) => r.name.startsWith('186')],
-    ['mask with a digit in the middle', { num: '13_8_______', feature: '' }, (r: any) => /^13\d8/.test(r.name)],
+    ['free text', { num: '888', feature: '' }, (r: SearchRecord) => r.name.includes('888')],
+    ['mask', { num: '186________', feature: '' }, (r: SearchRecord) => r.name.startsWith('186')],
+    [
+      'mask with a digit in the middle',
+      { num: '13_8_______', feature: '' },
+      (r: SearchRecord) => /^13\d8/.test(r.name),
+    ],
     ['联通', { netType: '联通' }, () => true],
     [
       'a shape the stock does not classify: AABB',
       { feature: 'AABB' },
-      (r: any) => app.ctx.stock!.get(r.name)!.patterns.includes('AABB'),
+      (r: SearchRecord) => app.ctx.stock.get(r.name)!.patterns.includes('AABB'),
     ],
-    ['a checked shape: AAABB', { feature: 'AAABB' }, (r: any) => /(\d)\1\1(?!\1)(\d)\2/.test(r.name.slice(3))],
-    ['a checked shape: AA', { feature: 'AA' }, (r: any) => /(\d)\1/.test(r.name.slice(3))],
+    ['a checked shape: AAABB', { feature: 'AAABB' }, (r: SearchRecord) => /(\d)\1\1(?!\1)(\d)\2/.test(r.name.slice(3))],
+    ['a checked shape: AA', { feature: 'AA' }, (r: SearchRecord) => /(\d)\1/.test(r.name.slice(3))],
   ])('%s: only matching numbers', async (_n, over, ok) => {
     const list = await page(over)
     expect(list.length).toBeGreaterThan(0)

@@ -96,8 +96,7 @@ afterEach(async () => {
 })
 
 async function start(over: Partial<ServerConfig> = {}, stock: NumberStock | null = fakeStock()) {
-  app = await buildServer(testConfig(over))
-  if (stock) app.ctx.stock = stock
+  app = await buildServer(testConfig(over), stock ? { stock } : {})
   return app
 }
 const post = (a: BuiltServer, url: string, payload: object) => a.inject({ method: 'POST', url, payload })
@@ -238,8 +237,7 @@ describe('carrier pre-check', () => {
     expect(refused.json()).toEqual({ code: 703, msg: '一证五户超限' })
 
     // One contact phone with five orders under different ID numbers.
-    const b = await buildServer(testConfig())
-    b.ctx.stock = fakeStock(extra)
+    const b = await buildServer(testConfig(), { stock: fakeStock(extra) })
     try {
       for (let i = 0; i < 5; i++) {
         advance(61_000)
@@ -470,6 +468,14 @@ describe('placing an order', () => {
     expect((await a.inject({ method: 'POST', url: '/sandbox/pay', payload: {} })).statusCode).toBe(404)
   })
 
+  it('refuses priced orders with payment switched off, as the number detail does, and still takes free ones', async () => {
+    const a = await start({ payOff: true })
+    const priced = await placeOrder(a, { phoneNum: PRICED, price: 199 })
+    expect(priced.statusCode).toBe(503)
+    expect(priced.json()).toEqual({ code: 703, msg: '在线支付暂未开通，请联系客服办理' })
+    expect((await placeOrder(a, { contactNum: '13900139000' })).json().code).toBe(200)
+  })
+
   it('sells a number once when 20 buyers order it at the same moment', async () => {
     const a = await start()
     const buyers = Array.from({ length: 20 }, (_, i) => `139${String(i).padStart(8, '0')}`)
@@ -531,7 +537,7 @@ describe('with the generated stock', () => {
     dirs.push(dir)
     const dbPath = join(dir, 'shop.db')
     let a = await start({ dbPath }, null)
-    const gz = a.ctx.stock!.search({ proESS: '51', cityESS: '510', limit: 50 }).items
+    const gz = a.ctx.stock.search({ proESS: '51', cityESS: '510', limit: 50 }).items
     const free = gz.find((n) => n.price === 0)!,
       priced = gz.filter((n) => n.price > 0)
     expect((await placeOrder(a, { phoneNum: free.phone, price: 0 })).json().code).toBe(200)
@@ -544,7 +550,7 @@ describe('with the generated stock', () => {
     await a.close()
 
     a = await start({ dbPath }, null)
-    const stock = a.ctx.stock!
+    const stock = a.ctx.stock
     expect([free.phone, priced[0]!.phone, priced[1]!.phone].map((p) => stock.isAvailable(p))).toEqual([
       false,
       false,

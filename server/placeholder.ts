@@ -17,7 +17,7 @@ export interface PictureSpec {
 
 /** Size and label from the path: "banner_750x300.png" is 750 × 300; known words pick a shape. */
 export function pictureSpec(path: string): PictureSpec {
-  const name = decodeURIComponent(path.split('/').pop() ?? '').replace(/\.[a-z0-9]+$/i, '')
+  const name = (path.split('/').pop() ?? '').replace(/\.[a-z0-9]+$/i, '')
   const size = name.match(/(\d{2,4})x(\d{2,4})/)
   let [width, height] = size ? [Number(size[1]), Number(size[2])] : [750, 360]
   if (!size) {

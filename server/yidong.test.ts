@@ -43,8 +43,7 @@ afterEach(async () => {
 
 async function start() {
   const stock = listStock(numbers)
-  app = await buildServer(testConfig())
-  app.ctx.stock = stock
+  app = await buildServer(testConfig(), { stock })
   return { a: app, stock }
 }
 const post = (a: BuiltServer, url: string, payload: object) => a.inject({ method: 'POST', url, payload })

@@ -14,7 +14,6 @@ import type { FastifyReply, RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
-import { createStock } from '../stock/stock'
 import { PATTERN_LABEL } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
 
@@ -89,12 +88,7 @@ function saleItem(n: StockNumber) {
   }
 }
 
-export const cards: Feature = (app, ctx) => {
-  const { config, cloud } = ctx
-  const stock = createStock({ seed: config.stockSeed, perCity: config.stockPerCity })
-  ctx.stock = stock
-  app.log.info({ numbers: stock.size, ms: Math.round(stock.buildMs) }, 'number stock ready')
-
+export const cards: Feature = (app, { cloud, stock }) => {
   cloud.on('getdata', 14, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
   cloud.on('getkingdata', 4, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
 

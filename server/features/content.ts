@@ -1,7 +1,7 @@
-// Home screen, help pages, accounts and the news API.
+// Home screen, help pages and the news API.
 import type { FastifyRequest } from 'fastify'
-import type { Feature, ServerContext } from '../context'
-import type { PatternName, StockNumber } from '../stock/types'
+import type { Feature } from '../context'
+import type { NumberStock, PatternName, StockNumber } from '../stock/types'
 import { dateStamp } from '../../src/shared/checks'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { looseEquals } from '../../src/shared/loose'
@@ -10,10 +10,6 @@ import { banners, followRecord, homeConfig, ORIGIN_MARK, RECOMMEND_FLAG, shortcu
 import { agreement, brandText, cardOffers, faq, serviceInfo } from '../seed/help'
 import { seedArticles, seedHeadline, type Article } from '../seed/news'
 import { renderPage } from '../seed/pages'
-import { demoNumbers } from '../seed/recommend'
-import { registerAccounts } from '../accounts'
-import { artFor } from '../seed/art'
-import { placeholderSvg } from '../placeholder'
 
 export const NEWS_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
 const NEWS_PAGE_MAX = 50
@@ -54,42 +50,34 @@ function parseColumns(raw: unknown): readonly string[] {
 const PICK_PATTERNS: PatternName[] = ['AAAA', 'ABCD', 'AABB', 'AAA', 'ABAB', 'LOVE', 'ABC', 'AAAB']
 
 /** Today's free picks: the same all day, new the next. Guangzhou only for the China Unicom list. */
-export function picks(ctx: ServerContext, count: number, guangzhou: boolean, now = Date.now()) {
-  const stock = ctx.stock
-  if (stock) {
-    const where = {
-      maxPrice: 0,
-      sort: 'random' as const,
-      seed: Number(dateStamp(now)),
-      ...(guangzhou ? { proESS: '51', cityESS: '510' } : {}),
-    }
-    const quota = Math.ceil(count / PICK_PATTERNS.length)
-    const seen = new Set<string>()
-    const out: StockNumber[] = []
-    const take = (items: typeof out, max: number) => {
-      for (const n of items) {
-        if (out.length >= count || max <= 0) return
-        if (seen.has(n.phone)) continue
-        seen.add(n.phone)
-        out.push(n)
-        max--
-      }
-    }
-    for (const pattern of PICK_PATTERNS) take(stock.search({ ...where, pattern, limit: quota * 2 }).items, quota)
-    if (out.length < count) take(stock.search({ ...where, limit: count * 2 }).items, count)
-    return out
+export function picks(stock: NumberStock, count: number, guangzhou: boolean, now = Date.now()) {
+  const where = {
+    maxPrice: 0,
+    sort: 'random' as const,
+    seed: Number(dateStamp(now)),
+    ...(guangzhou ? { proESS: '51', cityESS: '510' } : {}),
   }
-  // A server without the cards feature has no stock: fixed demo picks stand in.
-  return demoNumbers().slice(0, count)
+  const quota = Math.ceil(count / PICK_PATTERNS.length)
+  const seen = new Set<string>()
+  const out: StockNumber[] = []
+  const take = (items: typeof out, max: number) => {
+    for (const n of items) {
+      if (out.length >= count || max <= 0) return
+      if (seen.has(n.phone)) continue
+      seen.add(n.phone)
+      out.push(n)
+      max--
+    }
+  }
+  for (const pattern of PICK_PATTERNS) take(stock.search({ ...where, pattern, limit: quota * 2 }).items, quota)
+  if (out.length < count) take(stock.search({ ...where, limit: count * 2 }).items, count)
+  return out
 }
 
-export const content: Feature = (app, ctx) => {
-  const { cloud, config } = ctx
+export const content: Feature = (app, { cloud, config, stock }) => {
   const startedAt = Date.now()
   const articles = seedArticles(startedAt)
   const headline = seedHeadline(startedAt)
-
-  registerAccounts(ctx)
 
   // Home screen
   cloud.on('getdata', 4, (_d, req) => withOrigin(banners, originOf(req, config.port)))
@@ -103,7 +91,7 @@ export const content: Feature = (app, ctx) => {
   cloud.on('getdata', RECOMMEND_FLAG, (data: CloudData) => {
     const asked = Number(data.count ?? 24)
     const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, RECOMMEND_MAX) : 24
-    const list = picks(ctx, count, data.shape === 'uni')
+    const list = picks(stock, count, data.shape === 'uni')
     if (data.shape === 'uni') {
       return {
         data: {
@@ -176,16 +164,6 @@ export const content: Feature = (app, ctx) => {
       .slice(0, Math.min(size, NEWS_PAGE_MAX))
       .map((a) => pickColumns(a, columns))
   })
-
-  // The demo content's own pictures, drawn; other paths in these folders get the generic placeholder.
-  for (const folder of ['banner', 'menu', 'card', 'offer', 'type', 'home', 'news', '20210622']) {
-    app.get(`/uploads/${folder}/*`, async (req, reply) => {
-      const path = `${folder}/${(req.params as { '*': string })['*']}`
-      reply.header('content-type', 'image/svg+xml; charset=utf-8')
-      reply.header('cache-control', 'public, max-age=86400')
-      return artFor(path) ?? placeholderSvg(path)
-    })
-  }
 
   // Activity pages that web targets of the content lead to.
   app.get<{ Params: { slug: string } }>('/h5/:slug', async (req, reply) => {

@@ -23,7 +23,7 @@
 // - Locations: a hall province is the region table's province whose name it
 //   starts with (广东省 → 广东, proESS 51); a hall city is the region city of
 //   the same name in that province, or of the name in CITY_ALIASES where the
-//   halls use an older or shortened name (思茅市 → 普洱市). A hall city the
+//   halls use an older or shortened name (思茅市 → 普洱市, src/data/cityAliases.ts). A hall city the
 //   region table has no city for (神农架) finds nothing. Province and city both
 //   narrow the search, so a city of another province finds nothing.
 // - Patterns: the ten the stock classifies (server/stock/types.ts) are asked of
@@ -34,44 +34,9 @@ import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { areaList, hallCityLists, patternList, HALL_ANY_ID } from '../../src/data/nationalHall'
+import { CITY_ALIASES } from '../../src/data/cityAliases'
 import { PATTERN_LABEL } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber, StockQuery, StockSort } from '../stock/types'
-
-/** Hall city names that the region table spells otherwise. */
-export const CITY_ALIASES: Readonly<Record<string, string>> = {
-  延边朝鲜族自治区: '延边朝鲜族自治州',
-  牡丹河市: '牡丹江市',
-  // 巢湖 has been a county-level city of 合肥 since 2011; its numbers are 合肥's.
-  巢湖市: '合肥市',
-  恩施: '恩施土家族苗族自治州',
-  屯安县: '屯昌县',
-  白沙黎族自治县: '白沙县',
-  昌江黎族自治县: '昌江县',
-  乐东黎族自治县: '乐东县',
-  陵水黎族自治县: '陵水县',
-  保亭黎族苗族自治县: '保亭县',
-  琼中苗族黎族自治县: '琼中县',
-  铜仁地区: '铜仁市',
-  黔西南地区: '黔西南',
-  毕节地区: '毕节市',
-  黔东南地区: '黔东南',
-  黔南地区: '黔南',
-  思茅市: '普洱市',
-  楚雄州: '楚雄彝族自治州',
-  红河州: '红河哈尼族彝族自治州',
-  版纳州: '西双版纳傣族自治州',
-  大理州市: '大理白族自治州',
-  德宏州: '德宏傣族景颇族自治州',
-  怒江州: '怒江傈僳族自治州',
-  迪庆州: '迪庆藏族自治州',
-  昌都市: '昌都地区',
-  山南市: '山南地区',
-  日喀则市: '日喀则地区',
-  那曲市: '那曲地区',
-  林芝市: '林芝地区',
-  海东地区: '海东市',
-  海北自治州: '海北州',
-}
 
 interface Place {
   proESS: string
@@ -301,9 +266,7 @@ export function createNumberSearch(stock: NumberStock) {
   }
 }
 
-export const market: Feature = (_app, ctx) => {
-  const stock = ctx.stock
-  if (!stock) throw new Error('the market feature needs the number stock (register it after cards)')
+export const market: Feature = (_app, { cloud, stock }) => {
   const search = createNumberSearch(stock)
-  ctx.cloud.on('v2', 4, (data) => search(data.data))
+  cloud.on('v2', 4, (data) => search(data.data))
 }

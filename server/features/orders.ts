@@ -3,31 +3,12 @@
 import type { RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
-import { migrate, signingKey } from '../orders/schema'
-import { createSms } from '../orders/sms'
-import { createPrecheck, readApplication, MALFORMED } from '../orders/precheck'
-import { createDesk } from '../orders/desk'
+import { readApplication, MALFORMED } from '../orders/precheck'
 import * as f from '../orders/fields'
 
-const SWEEP_EVERY_MS = 60_000
 const BOOKING_MAX_CHARS = 2000
 
-export const orders: Feature = (app, ctx) => {
-  const { db, config, cloud } = ctx
-  migrate(db)
-  const key = signingKey(db)
-  const sms = createSms(db, key, config.demo)
-  const precheck = createPrecheck(db)
-  const desk = createDesk({ db, sms, precheck, key, sandbox: config.demo, stock: () => ctx.stock })
-
-  ctx.desk = desk
-  ctx.sms = sms
-  desk.reserveLive(Date.now())
-  // Unpaid orders give their numbers back even while nobody calls the desk.
-  const sweeper = setInterval(() => desk.sweep(Date.now()), SWEEP_EVERY_MS)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
-
+export const orders: Feature = (app, { db, config, cloud, sms, precheck, desk }) => {
   const sendgzuni: RouteHandler = async (req, reply) => {
     const body = f.asBody(req.body)
     let phone: string, cert: string

@@ -5,7 +5,7 @@ import type { Db } from '../db'
 import type { NumberStock } from '../stock/types'
 import { STATUS } from './schema'
 import type { Sms } from './sms'
-import { CODES, PASSED, readApplication, type Application, type createPrecheck } from './precheck'
+import { PASSED, readApplication, type Application, type Precheck } from './precheck'
 import * as f from './fields'
 import { alipayOrderText, newPaymentId, wxPayRecord, yuan, type Provider } from './payorder'
 
@@ -179,11 +179,11 @@ interface PaymentRow {
 export interface DeskDeps {
   db: Db
   sms: Sms
-  precheck: ReturnType<typeof createPrecheck>
+  precheck: Precheck
   key: string
   /** Priced orders are paid in the sandbox cashier; without it they are refused. */
   sandbox: boolean
-  stock: () => NumberStock | undefined
+  stock: NumberStock
 }
 
 export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps) {
@@ -222,7 +222,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
         closePayments.run('expired', now, o.id)
       }
     })()
-    for (const o of rows) stock()?.release(o.phone_num)
+    for (const o of rows) stock.release(o.phone_num)
   }
 
   function newOrderNumber(now: number): string {
@@ -233,7 +233,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
 
   const isSold = (phone: string) =>
     liveOrderOf.get(phone, STATUS.CANCELLED) !== undefined ||
-    (stock()?.get(phone) !== undefined && !stock()!.isAvailable(phone))
+    (stock.get(phone) !== undefined && !stock.isAvailable(phone))
 
   function place(body: f.Body, now: number): Answer {
     sweep(now)
@@ -248,7 +248,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
 
     // The app may ask more than the stock's price (the local picker sells its
     // free numbers at a fixed price) but never less: its copy may be stale or edited.
-    const known = stock()?.get(order.phoneNum)
+    const known = stock.get(order.phoneNum)
     const priceCents = Math.round((known ? Math.max(known.price, order.price) : order.price) * 100)
     if (priceCents > 0 && !sandbox) return refused(503, '在线支付暂未开通，请联系客服办理')
 
@@ -257,7 +257,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
 
     // The number's province is the stock's when it knows the number.
     const check = precheck(known ? { ...order, provinceCode: known.proESS } : order, now)
-    if (check.rspCode !== PASSED) return refused(422, CODES[check.rspCode] ?? check.rspDesc)
+    if (check.rspCode !== PASSED) return refused(422, check.rspDesc)
 
     const region = f.delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
     return reserve(
@@ -298,7 +298,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
       throw e
     }
     // Only numbers of the stock are sold here: their price is known, never the app's to set.
-    const known = stock()?.get(order.phoneNum)
+    const known = stock.get(order.phoneNum)
     if (!known) return refused(404, '该号码不存在，请重新选择号码')
     if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
     const priceCents = Math.round(Math.max(known.price, order.price) * 100)
@@ -365,7 +365,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
       if (e instanceof Refusal) return e.answer
       throw e
     }
-    stock()?.markSold(row.phone_num)
+    stock.markSold(row.phone_num)
 
     if (!paymentId) return done('下单成功', { ordernumber })
     const input = { paymentId, amountCents: row.price_cents, subject: `手机号码 ${row.phone_num}`, now, key }
@@ -413,7 +413,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
       setOrderStatus.run(STATUS.CANCELLED, now, o.id, STATUS.AWAITING_PAYMENT)
       if (o.sms_code_id !== null) sms.restore(o.sms_code_id)
     })()
-    stock()?.release(o.phone_num)
+    stock.release(o.phone_num)
     return done('订单已取消')
   }
 
@@ -444,9 +444,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   /** After a restart the stock is new: take the numbers of live orders off sale again. */
   function reserveLive(now: number) {
     sweep(now)
-    const s = stock()
-    if (!s) return
-    for (const { phone_num } of liveNumbers.all(STATUS.CANCELLED) as { phone_num: string }[]) s.markSold(phone_num)
+    for (const { phone_num } of liveNumbers.all(STATUS.CANCELLED) as { phone_num: string }[]) stock.markSold(phone_num)
   }
 
   /** Orders of a contact phone awaiting payment. */

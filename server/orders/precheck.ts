@@ -4,25 +4,9 @@
 import type { Db } from '../db'
 import { STATUS } from './schema'
 import * as f from './fields'
+import { PRECHECK_PASSED, RSP_TEXT } from '../../src/shared/precheckCodes'
 
-export const PASSED = '0000'
-/** The application itself is malformed (a field missing or of the wrong shape). */
-export const MALFORMED = '9999'
-
-/** The codes this server produces, with the carrier's description. */
-export const CODES: Record<string, string> = {
-  [PASSED]: '校验通过',
-  '0016': '姓名中含阿拉伯数字',
-  '0018': '年龄大于100岁或小于8岁',
-  '0019': '配送地址冲突',
-  '0021': '未填写详细地址',
-  '0010': '收货地址全数字',
-  '0028': '配送地省份、号码归属省份、引流省份、证件归属省份不同',
-  '0032': '高龄异地单',
-  '0013': '一证五户超限',
-  '0011': '联系电话超限',
-  '0038': '证件90天内订单超过限制',
-}
+export { PRECHECK_PASSED as PASSED, PRECHECK_MALFORMED as MALFORMED } from '../../src/shared/precheckCodes'
 
 /** Live (not cancelled) orders one ID number may hold, and one contact phone. */
 export const MAX_LIVE_PER_CERT = 5
@@ -101,9 +85,9 @@ export function createPrecheck(db: Db) {
 
   return function precheck(a: Application, now: number): PrecheckAnswer {
     for (const [code, breaks] of RULES) {
-      if (breaks(a, now)) return { rspCode: code, rspDesc: CODES[code]! }
+      if (breaks(a, now)) return { rspCode: code, rspDesc: RSP_TEXT[code]! }
     }
-    return { rspCode: PASSED, rspDesc: CODES[PASSED]! }
+    return { rspCode: PRECHECK_PASSED, rspDesc: RSP_TEXT[PRECHECK_PASSED]! }
   }
 }
 
@@ -114,3 +98,5 @@ export function detailOf(a: Application): string {
   const rest = names && a.postAddr.startsWith(names) ? a.postAddr.slice(names.length) : a.postAddr
   return rest.trim()
 }
+
+export type Precheck = ReturnType<typeof createPrecheck>

@@ -3,7 +3,7 @@ import { createStock, HALL_WORDS } from './stock'
 import { classify, digitsOf, PATTERNS } from './patterns'
 import { stockCities } from './cities'
 import type { StockNumber, StockQuery } from './types'
-import { NUM_CLASS, RULE_LIST } from '../../src/screens/card/hallTables'
+import { NUM_CLASS, RULE_LIST } from '../../src/data/cardHall'
 
 const namesOf = (phone: string) => {
   const c = classify(digitsOf(phone))

@@ -1,8 +1,8 @@
 // "login" flags 1 to 3: registration, login and account deletion. Every
 // answer is a { code, msg } record; the app shows `msg` as it stands.
-import type { ServerContext } from '../context'
+import type { Feature } from '../context'
 import type { CloudData } from '../cloud'
-import { createAccountStore } from './store'
+import { createAccountStore } from '../accounts/store'
 
 const PHONE = /^1[3-9]\d{9}$/
 export const MIN_PASSWORD = 6
@@ -11,10 +11,10 @@ const MAX_PASSWORD = 128
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const answer = (code: number, msg: string, more: Record<string, unknown> = {}) => ({ code, msg, ...more })
 
-export function registerAccounts(ctx: ServerContext) {
-  const store = createAccountStore(ctx.db)
+export const accounts: Feature = (_app, { db, cloud }) => {
+  const store = createAccountStore(db)
 
-  ctx.cloud.on('login', 1, async (data: CloudData) => {
+  cloud.on('login', 1, async (data: CloudData) => {
     const phone = text(data.phone).trim()
     const pass = text(data.pass)
     if (!PHONE.test(phone)) return answer(400, '手机号码格式有误')
@@ -24,7 +24,7 @@ export function registerAccounts(ctx: ServerContext) {
     return answer(200, '注册成功')
   })
 
-  ctx.cloud.on('login', 2, async (data: CloudData) => {
+  cloud.on('login', 2, async (data: CloudData) => {
     const phone = text(data.phone).trim()
     const pass = text(data.pass)
     if (!phone || !pass) return answer(400, '请输入手机号和密码')
@@ -40,12 +40,10 @@ export function registerAccounts(ctx: ServerContext) {
   })
 
   // Deleting an account takes the session of that very account, not just its phone.
-  ctx.cloud.on('login', 3, (data: CloudData) => {
+  cloud.on('login', 3, (data: CloudData) => {
     const phone = text(data.phone).trim()
     const token = text(data.token)
     if (!phone || !token || !store.deleteAccount(phone, token)) return answer(401, '登录已失效，请重新登录后再注销')
     return answer(200, '账号已注销')
   })
-
-  return store
 }

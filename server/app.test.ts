@@ -1,0 +1,70 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import { buildServer, FEATURES, type BuiltServer } from './app'
+import { testConfig } from './config'
+
+const open: BuiltServer[] = []
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((a) => a.close()))
+})
+
+async function build(features = FEATURES) {
+  const a = await buildServer(testConfig(), { features })
+  open.push(a)
+  return a
+}
+
+/** Calls that reach every feature that reads a shared service; their answers are repeatable. */
+const CALLS = [
+  { url: '/cloud/v2', payload: { flag: 4, data: { provinceCode: 19, feature: 'AAAB', limit: 5 } } },
+  { url: '/cloud/getdata', payload: { flag: 20, count: 8 } },
+  { url: '/index/index/selectphone', payload: { guishucode: '510', provinceCode: '51', limit: '5' } },
+  { url: '/index/unicom/changliang', payload: { arr: '["18620001111"]' } },
+  { url: '/index/unicom/findorder', payload: { phone: '13800138000' } },
+  { url: '/cloud/login', payload: { flag: 4 } },
+]
+
+async function answers(a: BuiltServer) {
+  const out = []
+  for (const c of CALLS) {
+    const res = await a.inject({ method: 'POST', ...c })
+    out.push([res.statusCode, res.json()])
+  }
+  return out
+}
+
+describe('building the server', () => {
+  it('answers the same whatever order the features are registered in', async () => {
+    const usual = await answers(await build())
+    expect(usual.every(([status]) => status === 200)).toBe(true)
+    expect(JSON.stringify(usual).match(/\b1\d{10}\b/g)?.length).toBeGreaterThan(10)
+    expect(await answers(await build([...FEATURES].reverse()))).toEqual(usual)
+    const shuffled = [...FEATURES.slice(3), ...FEATURES.slice(0, 3)]
+    expect(await answers(await build(shuffled))).toEqual(usual)
+  })
+
+  it('hands every feature the same services', async () => {
+    const a = await build()
+    const priced = a.ctx.stock.search({ proESS: '51', cityESS: '510', minPrice: 1, limit: 1 }).items[0]!
+    // A number held by the shared desk is off the sale data that the cards feature answers.
+    const placed = a.ctx.desk.placeNumber(
+      {
+        name: priced.phone,
+        paytype: '1',
+        method: 'app',
+        type: '1',
+        nickname: '李四',
+        phone: '13800138000',
+        address: '广东广州市天河区天河路385号',
+        orderprice: String(priced.price),
+      },
+      Date.now(),
+    )
+    expect(placed.body.code).toBe(300)
+    const sale = await a.inject({
+      method: 'POST',
+      url: '/index/unicom/changliang',
+      payload: { arr: JSON.stringify([priced.phone]) },
+    })
+    expect(sale.json()).toEqual({ code: 200, msg: [] })
+  })
+})
