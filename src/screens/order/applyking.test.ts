@@ -2,7 +2,9 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import type { CardHandoff } from '@/shared/cardHandoff'
 import type { RegionDistrictNode } from '@/data/regionTree'
-import { createApplyking, HANDOFF_BROKEN, HANDOFF_MISSING, RESULT_ROUTE } from './applyking'
+import { createApplyking, HANDOFF_BROKEN, HANDOFF_MISSING } from './applyking'
+
+const RESULT_ROUTE = '/pages/paysuccess/paysuccess?type=1'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idNumber(first17: string): string {
@@ -398,6 +400,11 @@ describe('submitting an order', () => {
           sign: 'S1',
           signType: 'MD5',
         },
+        timeStamp: 1766400000,
+        nonceStr: 'n1',
+        package: 'prepay_id=abc',
+        signType: 'MD5',
+        paySign: 'S1',
       },
     ])
     expect(fake.nav.pushed).toEqual([RESULT_ROUTE])

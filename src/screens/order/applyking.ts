@@ -2,17 +2,16 @@
 // delivery address, the carrier pre-check, the order and its payment.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import type { PayRequest, Query, TimerId, WxPayRecord } from '@/platform/types'
+import type { Query, TimerId } from '@/platform/types'
 import type { CardHandoff } from '@/shared/cardHandoff'
 import { highlightNumber, isZeroPrice, numberGroups } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'
 import { PRECHECK_PASSED, rspText } from '@/shared/precheckCodes'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { winnerNotice } from './winnerNotice'
-import { ROUTES } from '@/app/routes'
+import { createCheckout } from './checkout'
 
 export const ARRDESC = '配送地区需要与号码归属地一致哦！'
-export const RESULT_ROUTE = `${ROUTES.paysuccess}?type=1`
 export const COUNTDOWN_SECONDS = 60
 
 /** The order record, in the order of the emptiness test and of the post. */
@@ -84,6 +83,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export function createApplyking(env: ScreenEnv, random: () => number = Math.random) {
   const { $go, api, app, platform, timers } = env
   const ui = platform.ui
+  const checkout = createCheckout(env)
 
   const state = reactive({
     numliang: '',
@@ -234,10 +234,7 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
         ui.hideLoading()
         return
       }
-      ui.hideLoading()
-      if (looseEquals(res?.code, 300)) return await payOrder(res.msg)
-      if (looseEquals(res?.code, 200)) return $go.go(RESULT_ROUTE)
-      $go.toast(res?.msg)
+      await checkout.settle(res, state.curcheck, 1)
     } finally {
       busy = false
     }
@@ -270,37 +267,14 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     return false
   }
 
-  /** Hands the server's payment order to the platform: Alipay's text, or WeChat Pay's record. */
-  async function payOrder(msg: unknown) {
-    let req: PayRequest
-    if (state.curcheck === 1) {
-      req = { provider: 'alipay', orderInfo: text(msg) }
-    } else {
-      req = { provider: 'wxpay', orderInfo: wxOrderInfo(msg) }
-    }
-    try {
-      await platform.pay.pay(req)
-    } catch {
-      $go.toast('订单已取消')
-      return
-    }
-    $go.go(RESULT_ROUTE)
-  }
-
   async function makeReservation() {
     if (!regionParts()) return $go.toast('请选择所在地区')
     busy = true
-    ui.showLoading({ title: '提交数据···', mask: true })
     try {
-      await api.cloud('getdata', 8)
-    } catch {
-      ui.hideLoading()
-      return
+      await checkout.book('提交数据···')
     } finally {
       busy = false
     }
-    ui.hideLoading()
-    $go.go(RESULT_ROUTE)
   }
 
   /** The submit button: an order while selling is on, else a reservation. */
@@ -323,7 +297,6 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     submit,
     submitOrder,
     getKingdata,
-    payOrder,
     makeReservation,
     isFree,
     back: () => $go.back(),
@@ -335,30 +308,6 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     submitText: () => (app.ioshidden ? '提交订单' + (isFree() ? '' : '(需支付' + state.price + '元)') : '立即预约'),
     pickingText: () => `当前共${viewers()}位用户在挑选号码，请尽快${app.ioshidden ? '购买' : '预约'}`,
     phoneGroups: () => numberGroups(state.formdata.phoneNum),
-  }
-}
-
-/** WeChat Pay's order info from the record the server answered (sent as a record or as its JSON text). */
-export function wxOrderInfo(msg: unknown): WxPayRecord {
-  let m: Record<string, unknown> = {}
-  if (typeof msg === 'string') {
-    try {
-      m = JSON.parse(msg)
-    } catch {
-      m = {}
-    }
-  } else if (typeof msg === 'object' && msg !== null) {
-    m = msg as Record<string, unknown>
-  }
-  return {
-    appid: text(m.appid),
-    noncestr: text(m.noncestr),
-    package: 'Sign=WXPay',
-    partnerid: text(m.partnerid),
-    prepayid: text(m.prepayid),
-    timestamp: (m.timestamp as string | number) ?? '',
-    sign: text(m.sign),
-    signType: 'MD5',
   }
 }
 

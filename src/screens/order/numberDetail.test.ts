@@ -1,8 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import type { RegionDistrictNode } from '@/data/regionTree'
-import { createNumberDetail, PAID_ROUTE, SERVICE_PAY_ROUTE, type NumberSearchRecord } from './numberDetail'
+import { createNumberDetail, type NumberSearchRecord } from './numberDetail'
 import { createNumberTc } from './numberTc'
+
+const PAID_ROUTE = '/pages/paysuccess/paysuccess?type=1'
+const SERVICE_PAY_ROUTE = '/pages/paysuccess/paysuccess?type=2'
 
 const RECORD: NumberSearchRecord = {
   id: 'n1001',

@@ -2,20 +2,16 @@
 // the consignee form, the order and its payment, or a booking in reduced mode.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import type { Listener, PayRequest, Query } from '@/platform/types'
-import { looseEquals } from '@/shared/loose'
+import type { Listener, Query } from '@/platform/types'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
-import { wxOrderInfo } from './applyking'
+import { createCheckout } from './checkout'
 import type { NumberSearchRecord } from '@/toolkit/api'
 import { ROUTES } from '@/app/routes'
 
 export type { NumberSearchRecord }
 
 export const TC_EVENT = 'getTc'
-export const PAID_ROUTE = `${ROUTES.paysuccess}?type=1`
-export const SERVICE_PAY_ROUTE = `${ROUTES.paysuccess}?type=2`
-export const CANCELLED = '订单已取消'
 
 /** One tariff package of the tariff screen. */
 export interface TariffRecord {
@@ -64,6 +60,7 @@ export function tariffLine(info: NumberSearchRecord): { desc: string } | { minim
 export function createNumberDetail(env: ScreenEnv) {
   const { $go, api, app, platform } = env
   const ui = platform.ui
+  const checkout = createCheckout(env)
 
   const state = reactive({
     numid: '',
@@ -183,44 +180,10 @@ export function createNumberDetail(env: ScreenEnv) {
         ui.hideLoading()
         return
       }
-      if (looseEquals(res?.code, 300)) return await pay(res.msg)
-      ui.hideLoading()
-      if (looseEquals(res?.code, 200)) return $go.go(SERVICE_PAY_ROUTE)
-      $go.toast(text(res?.msg) || '请求失败！')
+      await checkout.settle(res, state.curcheck, 2)
     } finally {
       busy = false
     }
-  }
-
-  /** Hands the payment order to the platform; Alipay's with the indicator hidden, WeChat Pay's under it. */
-  async function pay(msg: unknown) {
-    let req: PayRequest
-    if (state.curcheck === 1) {
-      ui.hideLoading()
-      req = { provider: 'alipay', orderInfo: text(msg) }
-    } else {
-      const orderInfo = wxOrderInfo(msg)
-      const answered = typeof msg === 'object' && msg !== null ? (msg as Record<string, unknown>) : {}
-      const wx = {
-        provider: 'wxpay' as const,
-        orderInfo,
-        timeStamp: orderInfo.timestamp,
-        nonceStr: orderInfo.noncestr,
-        package: text(answered.package),
-        signType: 'MD5',
-        paySign: orderInfo.sign,
-      }
-      req = wx
-    }
-    try {
-      await platform.pay.pay(req)
-    } catch {
-      ui.hideLoading()
-      $go.toast(CANCELLED)
-      return
-    }
-    ui.hideLoading()
-    $go.go(PAID_ROUTE)
   }
 
   /** "立即预约": records an interest; none of the form is sent. */
@@ -228,17 +191,11 @@ export function createNumberDetail(env: ScreenEnv) {
     if (busy) return
     if (!checkConsignee()) return
     busy = true
-    ui.showLoading({ title: '数据提交中', mask: true })
     try {
-      await api.cloud('getdata', 8)
-    } catch {
-      ui.hideLoading()
-      return
+      await checkout.book('数据提交中')
     } finally {
       busy = false
     }
-    ui.hideLoading()
-    $go.go(PAID_ROUTE)
   }
 
   return {

@@ -1,0 +1,125 @@
+// What happens once an order form has been sent: the order server's answer,
+// the hand-off of its payment order to the platform, and the booking that
+// stands in for an order while selling is off. Both order forms use it.
+import type { ScreenEnv } from '@/compose'
+import type { PayRequest, WxPayRecord } from '@/platform/types'
+import { ROUTES } from '@/app/routes'
+import { looseEquals } from '@/shared/loose'
+
+export const CANCELLED = '订单已取消'
+export const REFUSED = '请求失败！'
+
+/** The order result screen: 1 placed (paid, free or booked), 2 to be paid through customer service. */
+export const resultRoute = (type: 1 | 2) => `${ROUTES.paysuccess}?type=${type}`
+
+/** A WeChat Pay request: the app's order record, and the same fields again under the names of the in-page cashier. */
+export interface WxPayRequest extends PayRequest {
+  provider: 'wxpay'
+  orderInfo: WxPayRecord
+  timeStamp: number | string
+  nonceStr: string
+  /** The answer's own `package` (the order record's is always "Sign=WXPay"). */
+  package: string
+  signType: 'MD5'
+  paySign: string
+}
+
+/** The order server's answer to an order post, as far as the forms read it. */
+export interface OrderAnswer {
+  code?: unknown
+  msg?: unknown
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The payment order as a record: the server may send it as a record or as its JSON text. */
+function answeredRecord(msg: unknown): Record<string, unknown> {
+  if (typeof msg === 'object' && msg !== null) return msg as Record<string, unknown>
+  if (typeof msg !== 'string') return {}
+  try {
+    const v: unknown = JSON.parse(msg)
+    return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function wxPayRequest(msg: unknown): WxPayRequest {
+  const m = answeredRecord(msg)
+  const timestamp = typeof m.timestamp === 'number' ? m.timestamp : text(m.timestamp)
+  const orderInfo: WxPayRecord = {
+    appid: text(m.appid),
+    noncestr: text(m.noncestr),
+    package: 'Sign=WXPay',
+    partnerid: text(m.partnerid),
+    prepayid: text(m.prepayid),
+    timestamp,
+    sign: text(m.sign),
+    signType: 'MD5',
+  }
+  return {
+    provider: 'wxpay',
+    orderInfo,
+    timeStamp: timestamp,
+    nonceStr: orderInfo.noncestr,
+    package: text(m.package),
+    signType: 'MD5',
+    paySign: orderInfo.sign,
+  }
+}
+
+/** The payment request for the buyer's choice: 1 Alipay with the order text as answered, else WeChat Pay. */
+export function payRequest(curcheck: number, msg: unknown): PayRequest {
+  return curcheck === 1 ? { provider: 'alipay', orderInfo: text(msg) } : wxPayRequest(msg)
+}
+
+export function createCheckout(env: ScreenEnv) {
+  const { $go, api, platform } = env
+  const ui = platform.ui
+
+  /**
+   * Hands the payment order to the platform and opens the result screen once it went through.
+   * Alipay takes over with the indicator hidden; WeChat Pay under it, hidden when the payment settles.
+   */
+  async function pay(curcheck: number, msg: unknown): Promise<void> {
+    const req = payRequest(curcheck, msg)
+    if (req.provider === 'alipay') ui.hideLoading()
+    try {
+      await platform.pay.pay(req)
+    } catch {
+      ui.hideLoading()
+      $go.toast(CANCELLED)
+      return
+    }
+    ui.hideLoading()
+    $go.go(resultRoute(1))
+  }
+
+  /**
+   * Acts on the order server's answer, with the form's indicator still shown: 300 pays, 200 opens the
+   * result screen of type `placed`, anything else shows the server's message.
+   */
+  async function settle(res: OrderAnswer | undefined, curcheck: number, placed: 1 | 2): Promise<void> {
+    if (looseEquals(res?.code, 300)) return pay(curcheck, res?.msg)
+    ui.hideLoading()
+    if (looseEquals(res?.code, 200)) return $go.go(resultRoute(placed))
+    $go.toast(text(res?.msg) || REFUSED)
+  }
+
+  /** Records an interest under an indicator titled `title`; a failed call only hides it. */
+  async function book(title: string): Promise<void> {
+    ui.showLoading({ title, mask: true })
+    try {
+      await api.cloud('getdata', 8)
+    } catch {
+      ui.hideLoading()
+      return
+    }
+    ui.hideLoading()
+    $go.go(resultRoute(1))
+  }
+
+  return { pay, settle, book }
+}
+
+export type Checkout = ReturnType<typeof createCheckout>
