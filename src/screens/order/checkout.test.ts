@@ -51,13 +51,13 @@ describe('the order answer', () => {
   })
 
   it.each([
-    [1, 'ok', false, [], ['/pages/paysuccess/paysuccess?type=1']],
-    [2, 'ok', true, [], ['/pages/paysuccess/paysuccess?type=1']],
-    [1, 'fail', false, ['订单已取消'], []],
-    [2, 'fail', true, ['订单已取消'], []],
+    [1, 'ok', [], ['/pages/paysuccess/paysuccess?type=1']],
+    [2, 'ok', [], ['/pages/paysuccess/paysuccess?type=1']],
+    [1, 'fail', ['订单已取消'], []],
+    [2, 'fail', ['订单已取消'], []],
   ] as const)(
-    'a 300 answer paid with choice %i that ends %s (indicator during the hand-off: %s)',
-    async (choice, outcome, shownDuringPay, toasts, pushed) => {
+    'a 300 answer paid with choice %i that ends %s, with the indicator gone before the cashier opens',
+    async (choice, outcome, toasts, pushed) => {
       const { env, fake } = createTestEnv()
       fake.answerPayments(outcome)
       let shown: boolean | undefined
@@ -68,7 +68,7 @@ describe('the order answer', () => {
       }
       env.platform.ui.showLoading({ title: '提交中', mask: true })
       await createCheckout(env).settle({ code: 300, msg: choice === 1 ? 'order' : WX }, choice, 2)
-      expect(shown).toBe(shownDuringPay)
+      expect(shown).toBe(false)
       expect(fake.payments).toHaveLength(1)
       expect(fake.toasts).toEqual(toasts)
       expect(fake.nav.pushed).toEqual(pushed)

@@ -79,19 +79,16 @@ export function createCheckout(env: ScreenEnv) {
 
   /**
    * Hands the payment order to the platform and opens the result screen once it went through.
-   * Alipay takes over with the indicator hidden; WeChat Pay under it, hidden when the payment settles.
+   * The indicator goes first, whatever the provider: its mask would cover the browser's cashier sheet.
    */
   async function pay(curcheck: number, msg: unknown): Promise<void> {
-    const req = payRequest(curcheck, msg)
-    if (req.provider === 'alipay') ui.hideLoading()
+    ui.hideLoading()
     try {
-      await platform.pay.pay(req)
+      await platform.pay.pay(payRequest(curcheck, msg))
     } catch {
-      ui.hideLoading()
       $go.toast(CANCELLED)
       return
     }
-    ui.hideLoading()
     $go.go(resultRoute(1))
   }
 

@@ -321,7 +321,7 @@ describe('the order', () => {
     expect(fake.nav.pushed).toEqual([PAID_ROUTE])
   })
 
-  it('WeChat Pay on iOS: the fixed package, the extra fields, under the indicator until it ends', async () => {
+  it('WeChat Pay on iOS: the fixed package, the extra fields, the indicator gone before the cashier opens', async () => {
     const { m, fake, s } = open({ platform: 'ios' })
     await flush()
     fill(m)
@@ -343,7 +343,7 @@ describe('the order', () => {
       return pay(req)
     }
     await m.order()
-    expect(shownDuringPay).toBe(true)
+    expect(shownDuringPay).toBe(false)
     expect(orderPosts(fake)[0]!.data!.paytype).toBe(2)
     expect(fake.payments[0]).toEqual({
       provider: 'wxpay',
