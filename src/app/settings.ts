@@ -31,6 +31,10 @@ export interface Settings {
   shareImage: string
   /** Public address of the shop, used in share links. */
   shareBase: string
+  /** Host of China Unicom's own order query page (the lucky-number landing page links to it). */
+  unicomOrderHost: string
+  /** Host of the Guangdong Unicom online mall, whose order page the Unicom card landing page links to. */
+  gdMallHost: string
 }
 
 export const settings: Settings = {
@@ -45,4 +49,6 @@ export const settings: Settings = {
   marketKey: read('VITE_MARKET_AES_KEY', ''),
   shareImage: read('VITE_SHARE_IMAGE', '/uploads/share/logo.png'),
   shareBase: read('VITE_SHARE_BASE', typeof location !== 'undefined' ? location.origin : ''),
+  unicomOrderHost: read('VITE_UNICOM_ORDER_HOST', typeof location !== 'undefined' ? location.origin : ''),
+  gdMallHost: read('VITE_GD_MALL_HOST', typeof location !== 'undefined' ? location.origin : ''),
 }

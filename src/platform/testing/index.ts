@@ -386,6 +386,8 @@ export const TEST_SETTINGS: Settings = {
   marketKey: '0123456789abcdef',
   shareImage: '/uploads/share/logo.png',
   shareBase: 'https://shop.test',
+  unicomOrderHost: 'https://unicom.test',
+  gdMallHost: 'https://gdmall.test',
 }
 
 export interface FakeOptions {

@@ -1,0 +1,296 @@
+// The free Unicom number page: the number's home region, a number from the
+// popup list, the applicant with an SMS code, the delivery region and the
+// claim, all on the base server. Nothing is paid.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/compose'
+import type { Query, TimerId } from '@/platform/types'
+import { ROUTES } from '@/app/routes'
+import { getAddress, type RegionEntry } from '@/data/regionTree'
+import { highlightNumber } from '@/toolkit/numberFormat'
+import { looseEquals } from '@/shared/loose'
+import type { RegionPick } from '@/widgets/regionPicker'
+import type { CardNumberItem } from './hallTables'
+import { nextBatch, pageItems } from './tenPager'
+
+export const CLAIM_RESULT_ROUTE = `${ROUTES.paysuccess}?type=1`
+export const PID_KEY = 'pid'
+export const FLOAT_BUTTON_FROM = 990
+export const COUNTDOWN_SECONDS = 60
+export const KEY_COLOR = '#e33333'
+export const UNKNOWN_REGION = '地区信息有误，请重新选择'
+
+/** The claim, in the order of the emptiness test and of the post. */
+export interface ClaimForm {
+  provinceCode: string
+  cityCode: string
+  phoneNum: string
+  contactNum: string
+  certName: string
+  certNo: string
+  postProvinceCode: string
+  postCityCode: string
+  postDistrictCode: string
+  postAddr: string
+  postName: string
+  captcha: string
+  pid?: number
+}
+
+export function initialClaim(): ClaimForm {
+  return {
+    provinceCode: '',
+    cityCode: '',
+    phoneNum: '',
+    contactNum: '',
+    certName: '',
+    certNo: '',
+    postProvinceCode: '',
+    postCityCode: '',
+    postDistrictCode: '',
+    postAddr: '',
+    postName: '',
+    captcha: '',
+  }
+}
+
+/** "号码归属地": the province, and the city when its name differs. */
+export function regionLabel(names: readonly string[]): string {
+  const [province = '', city = ''] = names
+  return city !== province ? province + city : province
+}
+
+const isRecord = (x: unknown): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x)
+
+export function createP10010(env: ScreenEnv) {
+  const { $go, api, platform, timers } = env
+  const ui = platform.ui
+
+  const state = reactive({
+    isshowpop: false,
+    loaddata: true,
+    isshowbtn: false,
+    numAddress: '',
+    selectType: 1 as 1 | 2,
+    numcityinfo: {} as Partial<RegionEntry>,
+    Addressinfo: '',
+    addressdetail: '',
+    kw: '',
+    searchVal: '',
+    allnumlist: [] as CardNumberItem[],
+    curnumlist: [] as CardNumberItem[],
+    page: 0,
+    disabled: false,
+    time: null as number | null,
+    formdata: initialClaim(),
+    /** The region picker is up. */
+    showRegion: false,
+    /** The last number fetch got no usable answer (the popup offers a retry). */
+    failed: false,
+  })
+
+  let countdown: TimerId | undefined
+  let submitting = false
+
+  /** One fetch of the popup's numbers; the lists keep their content when it fails. */
+  async function fetchNumbers() {
+    const f = state.formdata
+    let body
+    try {
+      body = await api.baseSelectnum({
+        provinceCode: f.provinceCode,
+        cityCode: f.cityCode,
+        searchType: '01',
+        searchValue: state.searchVal,
+      })
+    } catch {
+      state.failed = true
+      return
+    }
+    if (!looseEquals(body?.code, 200)) {
+      $go.toast(body?.msg)
+      state.failed = true
+      return
+    }
+    const msg = body.msg as unknown
+    if (msg === undefined || msg === null || msg === '') {
+      state.allnumlist = []
+      state.curnumlist = []
+      state.failed = false
+      return
+    }
+    if (!Array.isArray(msg)) {
+      state.failed = true
+      return
+    }
+    const numbers: string[] = []
+    for (let i = 0; i < Math.floor(msg.length / 12); i++) numbers.push(String(msg[12 * i]))
+    let sale
+    try {
+      sale = await api.baseChangliang(numbers)
+    } catch {
+      state.failed = true
+      return
+    }
+    if (!Array.isArray(sale?.msg)) {
+      state.failed = true
+      return
+    }
+    const items = (sale.msg as unknown[]).filter(isRecord)
+    for (const item of items) item.numname = highlightNumber(item.phone, item.pKey, KEY_COLOR)
+    state.allnumlist = items
+    state.curnumlist = pageItems(items, state.page)
+    state.failed = false
+  }
+
+  /** A fetch from page 0 under the popup's loading state. */
+  async function refetch() {
+    state.loaddata = true
+    state.page = 0
+    try {
+      await fetchNumbers()
+    } finally {
+      state.loaddata = false
+    }
+  }
+
+  function timeDown() {
+    if ((state.time ?? 0) > 0) {
+      state.time = (state.time ?? 0) - 1
+      countdown = timers.setTimeout(timeDown, 1000)
+    } else {
+      state.disabled = false
+    }
+  }
+
+  const model = {
+    state,
+
+    onLoad(query: Query) {
+      if (query.pid !== undefined) $go.setitem(PID_KEY, query.pid)
+    },
+    onUnload() {
+      timers.clearTimeout(countdown)
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      state.isshowbtn = e.scrollTop > FLOAT_BUTTON_FROM
+    },
+
+    /** Opens the region picker for the number's region (1) or the delivery region (2). */
+    openRegion(type: 1 | 2) {
+      state.selectType = type
+      state.showRegion = true
+    },
+    regionConfirm(pick: RegionPick) {
+      const entry = getAddress(pick.code)
+      if (!entry) return $go.toast(UNKNOWN_REGION)
+      const f = state.formdata
+      if (state.selectType === 1) {
+        // A number picked for another city cannot be claimed here any more.
+        if (entry.proESS !== f.provinceCode || entry.cityESS !== f.cityCode) {
+          f.phoneNum = ''
+          state.allnumlist = []
+          state.curnumlist = []
+        }
+        state.numAddress = regionLabel(pick.names)
+        state.numcityinfo = entry
+        f.provinceCode = entry.proESS
+        f.cityCode = entry.cityESS
+      } else {
+        state.Addressinfo = pick.names.join(' ')
+        f.postProvinceCode = entry.procode
+        f.postCityCode = entry.citycode
+        f.postDistrictCode = entry.areacode
+      }
+    },
+
+    async showPop() {
+      if (!state.numcityinfo.proESS || !state.numcityinfo.cityESS) return $go.toast('请选择号码归属地')
+      state.isshowpop = true
+      await refetch()
+    },
+    closePop() {
+      state.isshowpop = false
+    },
+    search() {
+      state.searchVal = state.kw
+      return refetch()
+    },
+    /** "重试" after a failed fetch. */
+    retry: refetch,
+    change() {
+      return nextBatch(state, refetch, $go.toast)
+    },
+    pickNumber(item: CardNumberItem) {
+      state.formdata.phoneNum = String(item.phone ?? '')
+      state.isshowpop = false
+    },
+    fetchNumbers,
+
+    async getCode() {
+      if (state.disabled) return
+      const f = state.formdata
+      if (f.contactNum === '') return $go.toast('请填写联系电话')
+      if (f.certNo === '') return $go.toast('请输入有效身份证')
+      if (!$go.validphone(f.contactNum)) return
+      state.time = COUNTDOWN_SECONDS
+      state.disabled = true
+      ui.showLoading({ title: '发送中', mask: true })
+      let res
+      try {
+        res = await api.baseSendgzuni(f.contactNum, f.certNo)
+      } catch {
+        ui.hideLoading()
+        $go.toast('请求失败')
+        state.time = COUNTDOWN_SECONDS
+        state.disabled = false
+        return
+      }
+      ui.hideLoading()
+      if (looseEquals(res?.code, 200)) {
+        $go.toast('验证码已发送')
+        timeDown()
+      } else {
+        state.time = COUNTDOWN_SECONDS
+        state.disabled = false
+        $go.toast(res?.msg)
+      }
+    },
+    timeDown,
+
+    async submit() {
+      if (submitting) return
+      const f = state.formdata
+      f.postAddr = state.Addressinfo + state.addressdetail
+      f.postName = f.certName
+      for (const key of Object.keys(f) as (keyof ClaimForm)[]) {
+        if (key !== 'pid' && f[key] === '') return $go.toast('请将信息填写完整')
+      }
+      submitting = true
+      ui.showLoading({ title: '提交中···', mask: true })
+      f.pid = 1
+      let res
+      try {
+        res = await api.baseOrdersync({ ...f })
+      } catch {
+        ui.hideLoading()
+        return
+      } finally {
+        submitting = false
+      }
+      ui.hideLoading()
+      if (looseEquals(res?.code, 200)) return $go.go(CLAIM_RESULT_ROUTE)
+      $go.toast(res?.msg)
+    },
+    /** The floating button: back to the top, then the claim. */
+    floatSubmit() {
+      platform.nav.pageScrollTo(0, 300)
+      return model.submit()
+    },
+    toOrderQuery() {
+      $go.go(ROUTES.orderQuery)
+    },
+  }
+  return model
+}
+
+export type P10010Model = ReturnType<typeof createP10010>

@@ -1,0 +1,99 @@
+// What the Unicom number detail and the lucky number detail share: the tariff
+// terms and start-month chips from the backend, and a delivery address that
+// stays inside Guangdong unless the link says otherwise.
+import type { Dialogs, Query } from '@/platform/types'
+import type { SelectAddress } from '@/widgets/addressPicker'
+
+export const GD_ONLY = ['广东']
+export const GD_DESC = '当前靓号仅支持广东省内办理,省外地址请联系客服'
+export const LIST_PRICE = 599
+
+export interface TermRow {
+  name: string
+  info: string
+  tips?: string
+}
+
+export interface KaitongOption {
+  name: string
+  info: string
+  val: string
+}
+
+/** The records of a list from the backend; anything else counts as empty. */
+export function recordsOf<T>(v: unknown): T[] {
+  if (!Array.isArray(v)) return []
+  return v.filter((x): x is T => typeof x === 'object' && x !== null && !Array.isArray(x))
+}
+
+export interface DeliveryCodes {
+  postProvinceCode: string
+  postCityCode: string
+  postDistrictCode: string
+}
+
+/** The screens' shared fields, with their starting values. */
+export function termsFields() {
+  return {
+    showarr: [...GD_ONLY] as string[],
+    arrdesc: GD_DESC,
+    Addressinfo: '',
+    infolist: [] as TermRow[],
+    kaitonglist: [] as KaitongOption[],
+    curkaitongindex: 0,
+    /** The address picker is up. */
+    showAddress: false,
+    /** The terms could not be loaded (the section offers a retry). */
+    termsFailed: false,
+  }
+}
+
+type TermsState = ReturnType<typeof termsFields> & { formdata: DeliveryCodes }
+
+export function createUniTerms<S extends TermsState>(state: S, ui: Dialogs) {
+  return {
+    /** Any non-empty `p` in the link lets the picker offer every province. */
+    readP(query: Query) {
+      if (query.p) state.showarr = []
+    },
+    /** Loads the terms under "加载中"; `apply` takes the rest of the answer. */
+    async loadTerms(call: () => Promise<unknown>, apply?: (result: Record<string, unknown>) => void) {
+      ui.showLoading({ title: '加载中', mask: false })
+      let result: unknown
+      try {
+        result = await call()
+      } catch {
+        ui.hideLoading()
+        state.termsFailed = true
+        return
+      }
+      ui.hideLoading()
+      const r = (typeof result === 'object' && result !== null ? result : {}) as Record<string, unknown>
+      state.termsFailed = false
+      state.infolist = recordsOf<TermRow>(r.infolist)
+      state.kaitonglist = recordsOf<KaitongOption>(r.kaitonglist)
+      apply?.(r)
+    },
+    /** Marks a start-month chip; the caller stores its `val`. */
+    markKaitong(index: number): KaitongOption | undefined {
+      const option = state.kaitonglist[index]
+      if (!option) return undefined
+      state.curkaitongindex = index
+      return option
+    },
+    /** The `info` under the chips. */
+    kaitongInfo: () => state.kaitonglist[state.curkaitongindex]?.info ?? '',
+    openAddress() {
+      state.showAddress = true
+    },
+    closeAddress() {
+      state.showAddress = false
+    },
+    selectAddress(e: SelectAddress) {
+      state.Addressinfo = e.address
+      state.formdata.postProvinceCode = e.code.procode
+      state.formdata.postCityCode = e.code.citycode
+      state.formdata.postDistrictCode = e.code.areacode
+    },
+  }
+}

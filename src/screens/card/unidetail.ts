@@ -1,0 +1,127 @@
+// The Unicom number detail: a free number with a 200-yuan prepaid credit.
+// The terms come from "qxunidata"; the order goes to the order server, which
+// answers the prepayment's payment order, paid here through the platform.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/compose'
+import type { PayRequest, Query } from '@/platform/types'
+import { ROUTES } from '@/app/routes'
+import { looseEquals } from '@/shared/loose'
+import { wxOrderInfo } from '../order/applyking'
+import { createUniTerms, termsFields } from './uniTerms'
+
+export const UNI_RESULT_ROUTE = `${ROUTES.paysuccess}?type=1`
+export const PREPAY = 200
+export const FIRST_MONTH_DEFAULT = 'A000011V000002'
+
+/** The order fields, in the order of the emptiness test. */
+export interface UniOrderForm {
+  flag: number
+  postcard: string
+  offername: string
+  firstMonthId: string
+  number: string
+  postProvinceCode: string
+  postCityCode: string
+  postDistrictCode: string
+  contactNum: string
+  postAddr?: string
+}
+
+export function createUnidetail(env: ScreenEnv) {
+  const { $go, api, platform } = env
+  const ui = platform.ui
+
+  const state = reactive({
+    curcheck: 1 as 1 | 2,
+    ...termsFields(),
+    detailaddr: '',
+    formdata: {
+      flag: 5,
+      postcard: '',
+      offername: '',
+      firstMonthId: FIRST_MONTH_DEFAULT,
+      number: '',
+      postProvinceCode: '',
+      postCityCode: '',
+      postDistrictCode: '',
+      contactNum: '',
+    } as UniOrderForm,
+  })
+  const terms = createUniTerms(state, ui)
+  let busy = false
+
+  async function pay(msg: unknown) {
+    const req: PayRequest =
+      state.curcheck === 1
+        ? { provider: 'alipay', orderInfo: typeof msg === 'string' ? msg : '' }
+        : { provider: 'wxpay', orderInfo: wxOrderInfo(msg) }
+    try {
+      await platform.pay.pay(req)
+    } catch {
+      $go.toast('订单已取消')
+      return
+    }
+    $go.go(UNI_RESULT_ROUTE)
+  }
+
+  async function submit() {
+    if (busy) return
+    const f = state.formdata
+    for (const key of Object.keys(f) as (keyof UniOrderForm)[]) {
+      if (f[key] === '') return $go.toast('请将信息填写完整')
+    }
+    if (f.contactNum.length !== 11) return $go.toast('请填写正确的手机号码')
+    if (state.detailaddr === '') return $go.toast('请输入详细地址！')
+    ui.showLoading({ title: '', mask: true })
+    f.postAddr = state.Addressinfo.replace(/-/g, '') + state.detailaddr
+    busy = true
+    let res
+    try {
+      res = await api.ordersync2({
+        paytype: state.curcheck,
+        method: 'wap',
+        phoneNum: f.number,
+        contactNum: f.contactNum,
+        certName: f.offername,
+        certNo: f.postcard,
+        postAddr: f.postAddr,
+        postName: f.offername,
+        orderprice: PREPAY,
+        ordersource: '',
+      })
+    } catch {
+      ui.hideLoading()
+      return
+    } finally {
+      busy = false
+    }
+    ui.hideLoading()
+    if (looseEquals(res?.code, 200)) return $go.go(UNI_RESULT_ROUTE)
+    // The prepayment is due: its payment order goes to the chosen provider at once.
+    if (looseEquals(res?.code, 300)) return pay(res.msg)
+    $go.toast(res?.msg)
+  }
+
+  const model = {
+    state,
+    ...terms,
+
+    onLoad(query: Query) {
+      state.formdata.number = query.num ?? ''
+      terms.readP(query)
+      return model.loadTerms()
+    },
+    loadTerms: () => terms.loadTerms(() => api.cloud('qxunidata', 9)),
+    pickKaitong(index: number) {
+      const option = terms.markKaitong(index)
+      if (option) state.formdata.firstMonthId = option.val
+    },
+    choosePay(n: 1 | 2) {
+      state.curcheck = n
+    },
+    submit,
+  }
+  return model
+}
+
+export type UnidetailModel = ReturnType<typeof createUnidetail>

@@ -1,0 +1,200 @@
+import { describe, it, expect } from 'vitest'
+import { createTestEnv, flush, openScreen } from '@/platform/testing'
+import { getAddress, type RegionDistrictNode } from '@/data/regionTree'
+import { APPLIED_ROUTE, BOOKED_ROUTE, createLiangdetail } from './liangdetail'
+
+const QUERY = { num: '18620006789', timeDurPro: '24', classId: '2', advancePay: '200', lowCostPro: '39' }
+const KAITONG = [
+  { name: '次月生效', info: '次月起', val: 'A000011V000002' },
+  { name: '当月生效', info: '立即', val: 'A000011V000001' },
+]
+const NICE = {
+  infolist: [{ name: '在网期限', info: '24个月' }],
+  kaitonglist: KAITONG,
+  niceNumber: 1,
+  monthLimit: 24,
+  numPreFeeNumList: ['200', '300'],
+  monthFeeLimit: '39',
+}
+const PLAIN = { infolist: [], kaitonglist: KAITONG, niceNumber: '0', monthLimit: '12' }
+const tianhe = getAddress('440106') as unknown as RegionDistrictNode
+
+function setup(terms: unknown = NICE, opts: { selling?: boolean; query?: Record<string, string> } = {}) {
+  const { env, fake } = createTestEnv()
+  env.app.ioshidden = opts.selling ?? true
+  if (terms instanceof Error) fake.cloud.fail('vtunidata', { flag: 10 })
+  else fake.cloud.answer('vtunidata', { flag: 10 }, terms)
+  const m = openScreen(createLiangdetail, env, opts.query ?? QUERY)
+  return { m, fake, state: m.state }
+}
+
+function fill(s: ReturnType<typeof setup>, cert = true) {
+  Object.assign(s.state.formdata, {
+    ...(cert ? { postcard: '44010619900101123X' } : {}),
+    offername: '李雷',
+    contactNum: '18600003333',
+    postAddr: '体育西路1号',
+  })
+  s.m.selectAddress({ address: '广东-广州市-天河区', code: tianhe })
+}
+
+describe('lucky number detail: terms', () => {
+  it('asks for the terms with the tariff parameters of the link', async () => {
+    const { fake, state } = setup()
+    await flush()
+    expect(fake.cloud.callsOf('vtunidata')[0]!.data).toEqual({
+      flag: 10,
+      classId: '2',
+      timeDurPro: '24',
+      advancePay: '200',
+      lowCostPro: '39',
+    })
+    expect([state.formdata.number, state.showarr]).toEqual(['18620006789', ['广东']])
+  })
+
+  it.each([
+    [
+      'niceNumber 1 adds its three fields as texts',
+      NICE,
+      '1',
+      { monthLimit: '24', numPreFeeNumList: '200,300', monthFeeLimit: '39' },
+    ],
+    ['niceNumber 0 adds none', PLAIN, '0', {}],
+  ])('%s', async (_n, terms, nice, extra) => {
+    const { state } = setup(terms)
+    await flush()
+    const { monthLimit, numPreFeeNumList, monthFeeLimit, niceNumber } = state.formdata
+    expect(niceNumber).toBe(nice)
+    expect(
+      Object.fromEntries(
+        Object.entries({ monthLimit, numPreFeeNumList, monthFeeLimit }).filter(([, v]) => v !== undefined),
+      ),
+    ).toEqual(extra)
+  })
+
+  it('keeps niceNumber the number 0 and offers a retry when the terms fail', async () => {
+    const { state, fake } = setup(new Error('down'))
+    await flush()
+    expect([state.formdata.niceNumber, state.termsFailed, fake.dialogs.loading.shown]).toEqual([0, true, false])
+  })
+
+  it('offers every province with p', () => {
+    expect(setup(NICE, { query: { ...QUERY, p: 'x' } }).state.showarr).toEqual([])
+  })
+
+  it('sends the start month only once a chip was tapped', async () => {
+    const s = setup()
+    await flush()
+    expect([s.state.curkaitongindex, s.state.formdata.monthMethod]).toEqual([0, undefined])
+    s.m.pickKaitong(1)
+    expect([s.state.curkaitongindex, s.state.formdata.monthMethod]).toEqual([1, 'A000011V000001'])
+  })
+})
+
+describe('lucky number detail: the application', () => {
+  it('sends the whole record and opens the result once it is accepted', async () => {
+    const s = setup()
+    await flush()
+    fill(s)
+    s.fake.cloud.answer('vtunidata', { flag: 5 }, { data: { success: true, data: '申请已提交' } })
+    await s.m.apply()
+    expect(s.fake.cloud.callsOf('vtunidata', { flag: 5 })[0]!.data).toEqual({
+      flag: 5,
+      postcard: '44010619900101123X',
+      offername: '李雷',
+      number: '18620006789',
+      postAddr: '体育西路1号',
+      postProvinceCode: '440000',
+      postCityCode: '440100',
+      postDistrictCode: '440106',
+      contactNum: '18600003333',
+      niceNumber: '1',
+      monthLimit: '24',
+      numPreFeeNumList: '200,300',
+      monthFeeLimit: '39',
+    })
+    expect(s.fake.nav.pushed).toEqual([APPLIED_ROUTE])
+    expect(s.fake.dialogs.loading.log.at(-2)).toEqual({ title: '', mask: true })
+  })
+
+  it.each([
+    [
+      'its error text',
+      { data: { success: false, data: '该号码已被抢购，请重新选择号码' } },
+      '该号码已被抢购，请重新选择号码',
+    ],
+    ['请求失败！ without one', { data: { success: false } }, '请求失败！'],
+  ])('shows a refusal with %s', async (_n, answer, toast) => {
+    const s = setup()
+    await flush()
+    fill(s)
+    s.fake.cloud.answer('vtunidata', { flag: 5 }, answer)
+    await s.m.apply()
+    expect([s.fake.toasts, s.fake.nav.pushed]).toEqual([[toast], []])
+  })
+
+  it.each([
+    ['no ID number', { postcard: '' }, '请将信息填写完整'],
+    ['no detail address', { postAddr: '' }, '请将信息填写完整'],
+    ['no district', { postDistrictCode: '' }, '请将信息填写完整'],
+    ['a 12-digit phone', { contactNum: '186000033331' }, '请填写正确的手机号码'],
+  ])('stops at %s', async (_n, over, toast) => {
+    const s = setup()
+    await flush()
+    fill(s)
+    Object.assign(s.state.formdata, over)
+    await s.m.apply()
+    expect(s.fake.toasts).toEqual([toast])
+    expect(s.fake.cloud.callsOf('vtunidata', { flag: 5 })).toHaveLength(0)
+  })
+})
+
+describe('lucky number detail: reservations while selling is off', () => {
+  it('books without the hidden ID number, storing what was typed', async () => {
+    const s = setup(NICE, { selling: false })
+    await flush()
+    fill(s, false)
+    s.fake.cloud.answer('getdata', { flag: 8 }, { code: 200, msg: '预约成功' })
+    await s.m.reserve()
+    expect(s.fake.cloud.callsOf('getdata')[0]!.data).toEqual({
+      flag: 8,
+      number: '18620006789',
+      offername: '李雷',
+      contactNum: '18600003333',
+      region: '广东-广州市-天河区',
+      postAddr: '体育西路1号',
+      postDistrictCode: '440106',
+    })
+    expect(s.fake.nav.pushed).toEqual([BOOKED_ROUTE])
+  })
+
+  it('books even while the terms are not loaded', async () => {
+    const s = setup(new Error('down'), { selling: false })
+    await flush()
+    fill(s, false)
+    s.fake.cloud.answer('getdata', { flag: 8 }, { code: 200 })
+    await s.m.reserve()
+    expect(s.fake.nav.pushed).toEqual([BOOKED_ROUTE])
+  })
+
+  it.each([
+    ['no name', { offername: '' }, '请将信息填写完整'],
+    ['a short phone', { contactNum: '1860000' }, '请填写正确的手机号码'],
+  ])('stops at %s', async (_n, over, toast) => {
+    const s = setup(NICE, { selling: false })
+    await flush()
+    fill(s, false)
+    Object.assign(s.state.formdata, over)
+    await s.m.reserve()
+    expect([s.fake.toasts, s.fake.cloud.callsOf('getdata')]).toEqual([[toast], []])
+  })
+
+  it('stays when the booking fails', async () => {
+    const s = setup(NICE, { selling: false })
+    await flush()
+    fill(s, false)
+    s.fake.cloud.fail('getdata')
+    await s.m.reserve()
+    expect([s.fake.nav.pushed, s.fake.dialogs.loading.shown]).toEqual([[], false])
+  })
+})

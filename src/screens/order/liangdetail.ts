@@ -1,0 +1,167 @@
+// The lucky number detail: the terms of one free Unicom number (a 200-yuan
+// prepaid credit is due on activation), the applicant and a Guangdong
+// delivery address, sent to "vtunidata" as an application; with selling
+// switched off, a reservation instead.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/compose'
+import type { Query } from '@/platform/types'
+import { ROUTES } from '@/app/routes'
+import { looseEquals } from '@/shared/loose'
+import { createUniTerms, termsFields } from '../card/uniTerms'
+
+export const APPLIED_ROUTE = `${ROUTES.paysuccess}?type=1`
+/** A reservation is a booking: the result screen asks the buyer to settle it with customer service. */
+export const BOOKED_ROUTE = `${ROUTES.paysuccess}?type=2`
+
+/** The application record, in the order of its emptiness test. */
+export interface ApplicationRecord {
+  flag: number
+  postcard: string
+  offername: string
+  number: string
+  postAddr: string
+  postProvinceCode: string
+  postCityCode: string
+  postDistrictCode: string
+  contactNum: string
+  niceNumber: number | string
+  monthLimit?: string
+  numPreFeeNumList?: string
+  monthFeeLimit?: string
+  monthMethod?: string
+}
+
+/** The fields an application needs, in the order they are tested. */
+export const APPLICATION_REQUIRED = ['postcard', 'offername', 'postAddr', 'postDistrictCode', 'contactNum'] as const
+/** A reservation needs the same but the ID number, whose field it does not show. */
+export const RESERVATION_REQUIRED = ['offername', 'number', 'postAddr', 'postDistrictCode', 'contactNum'] as const
+
+const asText = (v: unknown) => (Array.isArray(v) ? v.join(',') : v === undefined || v === null ? '' : String(v))
+
+export function createLiangdetail(env: ScreenEnv) {
+  const { $go, api, app, platform } = env
+  const ui = platform.ui
+
+  const state = reactive({
+    ...termsFields(),
+    classId: '',
+    timeDurPro: '',
+    advancePay: '',
+    lowCostPro: '',
+    formdata: {
+      flag: 5,
+      postcard: '',
+      offername: '',
+      number: '',
+      postAddr: '',
+      postProvinceCode: '',
+      postCityCode: '',
+      postDistrictCode: '',
+      contactNum: '',
+      niceNumber: 0,
+    } as ApplicationRecord,
+  })
+  const terms = createUniTerms(state, ui)
+  let busy = false
+
+  function loadTerms() {
+    return terms.loadTerms(
+      () =>
+        api.cloud('vtunidata', 10, {
+          classId: state.classId,
+          timeDurPro: state.timeDurPro,
+          advancePay: state.advancePay,
+          lowCostPro: state.lowCostPro,
+        }),
+      (r) => {
+        const f = state.formdata
+        f.niceNumber = asText(r.niceNumber)
+        if (looseEquals(r.niceNumber, 1)) {
+          f.monthLimit = asText(r.monthLimit)
+          f.numPreFeeNumList = asText(r.numPreFeeNumList)
+          f.monthFeeLimit = asText(r.monthFeeLimit)
+        } else {
+          delete f.monthLimit
+          delete f.numPreFeeNumList
+          delete f.monthFeeLimit
+        }
+      },
+    )
+  }
+
+  /** Runs `send` under a masked indicator, once at a time. */
+  async function sending<T>(send: () => Promise<T>): Promise<T | undefined> {
+    busy = true
+    ui.showLoading({ title: '', mask: true })
+    try {
+      return await send()
+    } catch {
+      return undefined
+    } finally {
+      ui.hideLoading()
+      busy = false
+    }
+  }
+
+  /** Toasts what is missing and answers true, or answers false when the record may go. */
+  function incomplete(required: readonly (keyof ApplicationRecord)[]): boolean {
+    const f = state.formdata
+    let msg = ''
+    if (required.some((k) => f[k] === '' || f[k] === undefined)) msg = '请将信息填写完整'
+    else if (f.contactNum.length !== 11) msg = '请填写正确的手机号码'
+    if (msg) $go.toast(msg)
+    return msg !== ''
+  }
+
+  async function apply() {
+    if (busy || incomplete(APPLICATION_REQUIRED)) return
+    const result = await sending(() =>
+      api.cloud<{ data?: { success?: unknown; data?: unknown } }>('vtunidata', 5, { ...state.formdata }),
+    )
+    if (result === undefined) return
+    const d = result?.data
+    if (d?.success !== true) return $go.toast(d?.data ? d.data : '请求失败！')
+    $go.go(APPLIED_ROUTE)
+  }
+
+  async function reserve() {
+    if (busy || incomplete(RESERVATION_REQUIRED)) return
+    const f = state.formdata
+    const booking = {
+      number: f.number,
+      offername: f.offername,
+      contactNum: f.contactNum,
+      region: state.Addressinfo,
+      postAddr: f.postAddr,
+      postDistrictCode: f.postDistrictCode,
+    }
+    const done = await sending(() => api.cloud('getdata', 8, booking).then(() => true))
+    if (done) $go.go(BOOKED_ROUTE)
+  }
+
+  return {
+    state,
+    ...terms,
+
+    onLoad(query: Query) {
+      state.formdata.number = query.num ?? ''
+      state.timeDurPro = query.timeDurPro ?? ''
+      state.classId = query.classId ?? ''
+      state.advancePay = query.advancePay ?? ''
+      state.lowCostPro = query.lowCostPro ?? ''
+      terms.readP(query)
+      return loadTerms()
+    },
+    loadTerms,
+    pickKaitong(index: number) {
+      const option = terms.markKaitong(index)
+      if (option) state.formdata.monthMethod = option.val
+    },
+    /** Applications while selling is on, reservations otherwise. */
+    ioshidden: () => app.ioshidden,
+    apply,
+    reserve,
+  }
+}
+
+export type LiangdetailModel = ReturnType<typeof createLiangdetail>
