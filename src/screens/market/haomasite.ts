@@ -1,0 +1,375 @@
+// The number site: a paged list of discounted lucky numbers from cloud
+// function "haomasite", with free or digit-by-digit search, region, carrier,
+// pattern and price filters, "不含4" and a price sort.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/compose'
+import { looseEquals } from '@/shared/loose'
+import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
+import { failureText } from './ydDetail'
+
+export const HM_DETAIL_ROUTE = '/pages/haomasite/hmdetail?id='
+export const NEGOTIABLE = '面议'
+export const SITE_SHARE = {
+  title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
+  path: '/pages/number/number',
+}
+const CELLS = 10
+
+export interface SiteNumberRecord {
+  id: string | number
+  phone: string
+  liang: string
+  address: string
+  yunyingshang: string
+  price: number | string
+  /** The highlighted number text. */
+  numname?: string
+}
+export interface SiteCity {
+  name: string
+  value: string
+}
+export interface SiteProvince extends SiteCity {
+  citylist: SiteCity[]
+}
+export interface SitePattern {
+  name: string
+  value: string
+  code: string
+}
+
+export const CARRIERS = ['不限', '电信', '联通', '移动'] as const
+export const PRICE_BANDS: readonly { name: string; code: string }[] = [
+  { name: '不限', code: '' },
+  { name: '0', code: '09' },
+  { name: '0-200', code: '01' },
+  { name: '200-500', code: '02' },
+  { name: '500-1000', code: '03' },
+  { name: '1000-2000', code: '04' },
+  { name: '2000-5000', code: '05' },
+  { name: '5000-10000', code: '06' },
+  { name: '10000-20000', code: '07' },
+  { name: '20000以上', code: '08' },
+]
+
+/** The number with the first occurrence of its lucky part in red, with a small margin. */
+export function siteHighlight(phone: unknown, liang: unknown): string {
+  const p = String(phone ?? '')
+  const l = String(liang ?? '')
+  const at = l === '' ? -1 : p.indexOf(l)
+  if (at < 0) return escapeHtml(p)
+  return (
+    escapeHtml(p.slice(0, at)) +
+    "<span style='color:red;margin:0 3px;'>" +
+    escapeHtml(l) +
+    '</span>' +
+    escapeHtml(p.slice(at + l.length))
+  )
+}
+
+/** The price as shown, and the struck reference price beside it (none for "面议"). */
+export function sitePriceText(price: unknown): { price: string; reference?: string } {
+  if (price === NEGOTIABLE) return { price: NEGOTIABLE }
+  const text = String(price ?? '')
+  if (looseEquals(price, 0)) return { price: '¥' + (text === '' ? '0' : text), reference: '¥199' }
+  return { price: '¥' + text, reference: '¥' + referencePrice(text) }
+}
+
+/** The `jingzhun` text of the digit boxes: "1_" and the ten boxes joined by "_". */
+export function jingzhunOf(cells: readonly string[]): string {
+  return '1_' + cells.join('_')
+}
+
+const isRecord = (v: unknown): v is SiteNumberRecord =>
+  typeof v === 'object' && v !== null && typeof (v as SiteNumberRecord).phone === 'string'
+
+export function createHaomasite(env: ScreenEnv) {
+  const { $go, api, platform } = env
+  const ui = platform.ui
+
+  const formdata: Record<string, string | number> = {
+    num: '',
+    priceS: '',
+    priceE: '',
+    netType: '',
+    provinceCode: '',
+    cityCode: '',
+    feature: '',
+    limit: 20,
+    pageNum: 0,
+    notlike: '',
+    pricedata: '',
+    jingzhun: '',
+    rulecode: '',
+  }
+
+  const state = reactive({
+    formdata,
+    searchType: 2 as 1 | 2,
+    allnumersearch: '',
+    jingzhunnum: Array.from({ length: CELLS }, () => ''),
+    jingzhunfocus: '' as number | '',
+    areaList: [] as SiteProvince[],
+    citylist: [] as SiteCity[],
+    rulelist: [] as SitePattern[],
+    datalist: [] as SiteNumberRecord[],
+    curcity: '',
+    curproindex: -1,
+    curcityindex: -1,
+    isshowcity: false,
+    isshowwangluo: false,
+    isshowrule: false,
+    isshowprice: false,
+    /** A page load is running. */
+    busy: false,
+    /** The last page load failed before any page was shown: an error with "重试". */
+    failed: '',
+    /** A page has been shown, so "nothing matches" means what it says. */
+    loaded: false,
+  })
+
+  let top: { show(): void; hide(): void } | undefined
+  let generation = 0
+
+  /** Loads the page `formdata` names; a failed call keeps the page shown. */
+  async function getData(): Promise<void> {
+    const gen = ++generation
+    state.busy = true
+    state.failed = ''
+    ui.showLoading({ title: '加载中', mask: true })
+    try {
+      const r = await api.cloud('haomasite', 1, { data: { ...state.formdata } })
+      if (gen !== generation) return
+      const list = Array.isArray(r?.datalist) ? (r.datalist as unknown[]).filter(isRecord) : []
+      state.datalist = list.map((x) => ({ ...x, numname: siteHighlight(x.phone, x.liang) }))
+      state.loaded = true
+    } catch (err) {
+      if (gen !== generation) return
+      if (!state.loaded) state.failed = failureText(err, '号码加载失败')
+      else $go.toast(failureText(err, '加载失败，请重试'))
+    } finally {
+      if (gen === generation) {
+        state.busy = false
+        ui.hideLoading()
+      }
+    }
+  }
+
+  function firstPage() {
+    state.formdata.pageNum = 0
+    return getData()
+  }
+
+  function closePanels() {
+    state.isshowcity = false
+    state.isshowwangluo = false
+    state.isshowrule = false
+    state.isshowprice = false
+  }
+
+  function loadRules(dis: string, province: string) {
+    api
+      .cloud('haomasite', 3, { dis, province })
+      .then((r) => {
+        state.rulelist = Array.isArray(r?.rulelist) ? (r.rulelist as SitePattern[]) : []
+      })
+      .catch(() => {
+        state.rulelist = []
+      })
+  }
+
+  async function onLoad() {
+    state.formdata.pageNum = 0
+    api
+      .cloud('haomasite', 2)
+      .then((r) => {
+        if (Array.isArray(r?.address)) state.areaList = r.address as SiteProvince[]
+      })
+      .catch(() => {})
+    loadRules('', '')
+    let res
+    try {
+      res = await api.ipchangeRaw()
+    } catch {
+      // No caller's city and no first page: show the error with its retry.
+      state.failed = '网络错误！'
+      return
+    }
+    if (looseEquals(res?.code, 200) && typeof res.msg === 'string' && res.msg !== '') {
+      state.curcity = res.msg
+      state.formdata.cityname = res.msg
+    }
+    await getData()
+  }
+
+  return {
+    state,
+    carriers: CARRIERS,
+    priceBands: PRICE_BANDS,
+    onLoad,
+    onPageScroll(e: { scrollTop: number }) {
+      if (e.scrollTop > 200) top?.show()
+      else top?.hide()
+    },
+    onShare: () => ({ ...SITE_SHARE }),
+    bindTop(control: typeof top) {
+      top = control
+    },
+    retry: () => getData(),
+
+    changeType() {
+      state.searchType = state.searchType === 2 ? 1 : 2
+    },
+    /** A digit box took input: keep one digit, then move the focus on (or back when emptied). */
+    inputCell(index: number, value: string) {
+      if (index < 0 || index >= CELLS) return
+      const digit = value.replace(/\D/g, '').slice(-1)
+      state.jingzhunnum[index] = digit
+      state.jingzhunfocus = digit === '' ? Math.max(0, index - 1) : Math.min(CELLS - 1, index + 1)
+    },
+    setSearchText(value: string) {
+      state.allnumersearch = value.replace(/\D/g, '').slice(0, 11)
+    },
+    search() {
+      if (state.searchType === 1) {
+        state.formdata.num = ''
+        state.formdata.jingzhun = jingzhunOf(state.jingzhunnum)
+      } else {
+        state.formdata.jingzhun = ''
+        state.formdata.num = state.allnumersearch
+      }
+      state.formdata.feature = ''
+      return firstPage()
+    },
+
+    /** Opens panel n (1 region, 2 carrier, 3 pattern, 4 price), or closes it; the others close. */
+    toggle(n: 1 | 2 | 3 | 4) {
+      const open = [state.isshowcity, state.isshowwangluo, state.isshowrule, state.isshowprice][n - 1]
+      closePanels()
+      if (open) return
+      if (n === 1) state.isshowcity = true
+      else if (n === 2) state.isshowwangluo = true
+      else if (n === 3) state.isshowrule = true
+      else state.isshowprice = true
+    },
+    closePanels,
+
+    selectPro(index: number) {
+      const p = state.areaList[index]
+      if (!p) return
+      state.formdata.provinceCode = p.value
+      state.curproindex = index
+      state.citylist = Array.isArray(p.citylist) ? p.citylist : []
+      if (state.citylist.length > 0) return
+      // A province without cities applies at once.
+      state.curcity = p.name
+      state.formdata.cityCode = ''
+      state.curcityindex = -1
+      delete state.formdata.cityname
+      closePanels()
+      loadRules(p.value, '000000')
+      return firstPage()
+    },
+    selectCity(index: number) {
+      const c = state.citylist[index]
+      if (!c) return
+      state.curcity = c.name
+      state.curcityindex = index
+      state.formdata.cityCode = c.value
+      delete state.formdata.cityname
+      closePanels()
+      loadRules(c.value, String(state.formdata.provinceCode))
+      return firstPage()
+    },
+    selectNet(name: string) {
+      state.formdata.netType = name === '不限' ? '' : name
+      closePanels()
+      return firstPage()
+    },
+    selectRule(item: SitePattern | null) {
+      state.formdata.feature = item ? item.name : ''
+      state.formdata.rule = item ? item.value : ''
+      state.formdata.rulecode = item ? item.code : ''
+      closePanels()
+      return firstPage()
+    },
+    selectPrice(band: { name: string; code: string }) {
+      const f = state.formdata
+      if (band.name === '不限' || band.name === '0') {
+        f.priceS = ''
+        f.priceE = ''
+      } else if (band.name.includes('-')) {
+        const [lo, hi] = band.name.split('-')
+        f.priceS = lo!
+        f.priceE = hi!
+      } else {
+        f.priceS = band.name
+        delete f.priceE
+      }
+      f.pricedata = band.code
+      closePanels()
+      return firstPage()
+    },
+    toggleNoFour() {
+      state.formdata.notlike = looseEquals(state.formdata.notlike, 4) ? '' : 4
+      return firstPage()
+    },
+    sortBy(weigh: 'asc' | 'desc') {
+      state.formdata.sort = 'price'
+      state.formdata.weigh = weigh
+      state.isshowprice = false
+      return firstPage()
+    },
+
+    home() {
+      return firstPage()
+    },
+    prev() {
+      if (Number(state.formdata.pageNum) <= 0) {
+        $go.toast('没有了')
+        return
+      }
+      const p = firstPage()
+      $go.totop()
+      return p
+    },
+    next() {
+      if (state.datalist.length === 0) {
+        $go.toast('没有了')
+        return
+      }
+      state.formdata.pageNum = Number(state.formdata.pageNum) + 1
+      const p = getData()
+      $go.totop()
+      return p
+    },
+
+    selectNum(item: SiteNumberRecord) {
+      $go.go(HM_DETAIL_ROUTE + encodeURIComponent(String(item.id)))
+    },
+    copy() {
+      return $go.copy(state.datalist.map((r) => r.phone + '----' + r.address + '\n').join(''))
+    },
+
+    /** The four tabs' labels, each with whether its filter is set. */
+    get tabs(): { label: string; on: boolean }[] {
+      const f = state.formdata
+      const priceE = f.priceE
+      return [
+        { label: state.curcity || '归属地', on: state.curcity !== '' },
+        { label: String(f.netType) || '运营商', on: f.netType !== '' },
+        { label: String(f.feature) || '规律', on: f.feature !== '' },
+        {
+          label: priceE !== undefined && priceE !== '' ? `${f.priceS}-${priceE}` : '价格',
+          on: priceE !== '',
+        },
+      ]
+    },
+    get noFour(): boolean {
+      return looseEquals(state.formdata.notlike, 4)
+    },
+    priceText: sitePriceText,
+  }
+}
+
+export type HaomasiteModel = ReturnType<typeof createHaomasite>

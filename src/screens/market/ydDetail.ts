@@ -1,0 +1,217 @@
+// A Zhejiang China Mobile number: its price and tariff from "getyddata",
+// the subscriber's name, ID number, contact phone and Zhejiang address, and
+// the order with in-app payment, or a booking while selling is switched off.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/compose'
+import type { PayRequest, Query } from '@/platform/types'
+import { looseEquals } from '@/shared/loose'
+import { numberGroups } from '@/toolkit/numberFormat'
+import type { SelectAddress } from '@/widgets/addressPicker'
+import { wxOrderInfo } from '../order/applyking'
+import { BOOK_NOTES, CANCELLED, PAID_ROUTE } from '../order/numberDetail'
+
+export const ZJ_REMARK = '浙江移动订单'
+export const BUY_TITLE = '购买须知'
+export const ZJ_BUY_NOTES = [
+  '1、请您确保姓名与身份证一致，填错信息订单将作废处理。',
+  '1、下单后请注意接听陌生电话，移动业务员会跟您确认办理号码。',
+  '2、下单后我们会在1-2个工作日内完成配送，默认京东快递免费送货上门。',
+  '3、根据国家工信部相关规定，所有手机号码销售都需要提供身份证实名验证。国家工信部《电话用户真实身份信息登记规定》（工业和信息化部令第25号）、电话“黑卡”治理专项行动工作方案。',
+  '4、手机靓号为特殊商品，下单后不支持退换哦！请您确认需要后下单！',
+] as const
+
+export interface YdDetailRecord {
+  price: string | number
+  operate: string
+  zifei: string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** A server's own message worth showing, else the fallback. */
+export function failureText(err: unknown, fallback: string): string {
+  const m = err instanceof Error ? err.message : ''
+  return /[\u4e00-\u9fff]/.test(m) ? m : fallback
+}
+
+export function createYdDetail(env: ScreenEnv) {
+  const { $go, api, app, platform } = env
+  const ui = platform.ui
+
+  const state = reactive({
+    number: '',
+    province: '',
+    city: '',
+    detail: { price: '', operate: '', zifei: '' } as YdDetailRecord,
+    nickname: '',
+    certNo: '',
+    phone: '',
+    addressdetail: '',
+    address: '',
+    curcheck: 1 as 1 | 2,
+    isios: $go.isios,
+    showAddress: false,
+    /** The detail call failed: shown with "重试"; the form still works. */
+    failed: '',
+  })
+
+  let busy = false
+
+  async function getDetail() {
+    state.failed = ''
+    ui.showLoading({ title: '', mask: true })
+    try {
+      const r = await api.cloud('getyddata', 2, { number: state.number })
+      const rec = typeof r === 'object' && r !== null ? (r as Record<string, unknown>) : {}
+      state.detail = { price: text(rec.price), operate: text(rec.operate), zifei: text(rec.zifei) }
+    } catch (err) {
+      state.failed = failureText(err, '号码信息加载失败')
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  function need(value: string, message: string): boolean {
+    if (value.trim() !== '') return true
+    $go.toast(message)
+    return false
+  }
+
+  function orderRequest() {
+    const name = state.nickname.trim()
+    return {
+      name: state.number,
+      paytype: state.curcheck,
+      method: 'app',
+      ordersource: platform.device.system().model,
+      nickname: name,
+      certName: name,
+      certNo: state.certNo.trim(),
+      phone: state.phone.trim(),
+      address: state.address + state.addressdetail.trim(),
+      orderprice: state.detail.price,
+      type: 1,
+      remark: ZJ_REMARK,
+    }
+  }
+
+  async function pay(msg: unknown) {
+    let req: PayRequest
+    if (state.curcheck === 1) {
+      ui.hideLoading()
+      req = { provider: 'alipay', orderInfo: text(msg) }
+    } else {
+      const orderInfo = wxOrderInfo(msg)
+      const answered = typeof msg === 'object' && msg !== null ? (msg as Record<string, unknown>) : {}
+      const wx = {
+        provider: 'wxpay' as const,
+        orderInfo,
+        timeStamp: orderInfo.timestamp,
+        nonceStr: orderInfo.noncestr,
+        package: text(answered.package),
+        signType: 'MD5',
+        paySign: orderInfo.sign,
+      }
+      req = wx
+    }
+    try {
+      await platform.pay.pay(req)
+    } catch {
+      ui.hideLoading()
+      $go.toast(CANCELLED)
+      return
+    }
+    ui.hideLoading()
+    $go.go(PAID_ROUTE)
+  }
+
+  /** "立即订购": the checks in order, then the order and its payment. */
+  async function order() {
+    if (busy) return
+    if (!need(state.nickname, '请输入开户人姓名！')) return
+    if (!need(state.certNo, '请输入开户人身份证！')) return
+    if (!$go.checkIDCard(state.certNo.trim())) return $go.toast('身份证号码不正确！')
+    if (!need(state.phone, '请输入联系电话！')) return
+    if (!$go.validphone(state.phone.trim())) return
+    if (!need(state.address, '请选择所在地区！')) return
+    if (!need(state.addressdetail, '请输入详细地址！')) return
+    const req = orderRequest()
+    busy = true
+    try {
+      ui.showLoading({ title: '', mask: true })
+      let res
+      try {
+        res = await api.confirmorder(req)
+      } catch {
+        ui.hideLoading()
+        return
+      }
+      if (looseEquals(res?.code, 300)) return await pay(res.msg)
+      ui.hideLoading()
+      $go.toast(text(res?.msg) || '请求失败！')
+    } finally {
+      busy = false
+    }
+  }
+
+  /** "立即预约": records the interest with the number and the consignee; no ID number is asked for. */
+  async function booking() {
+    if (busy) return
+    if (!need(state.nickname, '请输入收件人姓名！')) return
+    if (!need(state.phone, '请输入收件人手机号码！')) return
+    if (!$go.validphone(state.phone.trim())) return
+    if (!need(state.address, '请选择所在地区！')) return
+    busy = true
+    ui.showLoading({ title: '', mask: true })
+    try {
+      await api.cloud('getdata', 8, {
+        number: state.number,
+        nickname: state.nickname.trim(),
+        phone: state.phone.trim(),
+        address: state.address + state.addressdetail.trim(),
+        remark: ZJ_REMARK,
+      })
+    } catch {
+      ui.hideLoading()
+      $go.toast('预约失败，请重试')
+      return
+    } finally {
+      busy = false
+    }
+    ui.hideLoading()
+    $go.go(PAID_ROUTE)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.number = text(query.number)
+      state.province = text(query.province)
+      state.city = text(query.city)
+      void getDetail()
+    },
+    retry: getDetail,
+    choosePay(n: 1 | 2) {
+      state.curcheck = n
+    },
+    openAddress() {
+      state.showAddress = true
+    },
+    closeAddress() {
+      state.showAddress = false
+    },
+    selectAddress(e: SelectAddress) {
+      state.address = e.address.replace(/-/g, '')
+    },
+    order,
+    booking,
+    orderRequest,
+    /** Prices, payment and the order button (true) or the booking (false). */
+    selling: () => app.ioshidden,
+    groups: () => (/^\d{11}$/.test(state.number) ? numberGroups(state.number) : undefined),
+    notes: () =>
+      app.ioshidden ? { title: BUY_TITLE, lines: ZJ_BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES },
+  }
+}
+
+export type YdDetailModel = ReturnType<typeof createYdDetail>
