@@ -43,7 +43,10 @@ export function carrierOf(n: Pick<StockNumber, 'phone'> & { carrier?: unknown })
   return BY_PREFIX.get(n.phone.slice(0, 3)) ?? ''
 }
 
-/** The query narrowed to one carrier, for a stock that indexes carriers. */
-export function withCarrier(q: StockQuery, carrier: Carrier | ''): StockQuery {
-  return carrier === '' ? q : ({ ...q, carrier } as StockQuery)
+/** The query narrowed to one carrier (and, given `mvno`, to or away from virtual operators). */
+export function withCarrier(q: StockQuery, carrier: Carrier | '', mvno?: boolean): StockQuery {
+  const out: Record<string, unknown> = { ...q }
+  if (carrier !== '') out.carrier = carrier
+  if (mvno !== undefined) out.mvno = mvno
+  return out as StockQuery
 }

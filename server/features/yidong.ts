@@ -44,7 +44,8 @@ const ZJ_PRO_ESS = regionTable.find((r) => r.province === province)!.proESS
 /** A Zhejiang China Mobile number of the stock, sold or not. */
 export function zhejiangMobile(stock: NumberStock | undefined, phone: string): StockNumber | undefined {
   const n = /^1\d{10}$/.test(phone) ? stock?.get(phone) : undefined
-  return n && n.proESS === ZJ_PRO_ESS && carrierOf(n) === MOBILE ? n : undefined
+  const mvno = (n as { mvno?: boolean } | undefined)?.mvno === true
+  return n && n.proESS === ZJ_PRO_ESS && carrierOf(n) === MOBILE && !mvno ? n : undefined
 }
 
 /** The note the app puts on a Zhejiang China Mobile order. */
@@ -122,6 +123,7 @@ export function yidongQuery(form: YidongForm): StockQuery {
       limit: form.size,
     },
     MOBILE,
+    false,
   )
 }
 

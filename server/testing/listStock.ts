@@ -17,6 +17,8 @@ export function listStock(numbers: StockNumber[]): NumberStock & { sold: Set<str
     (q.maxPrice === undefined || n.price <= q.maxPrice) &&
     (!(q as { carrier?: string }).carrier ||
       (n as { carrier?: string }).carrier === (q as { carrier?: string }).carrier) &&
+    ((q as { mvno?: boolean }).mvno === undefined ||
+      ((n as { mvno?: boolean }).mvno ?? false) === (q as { mvno?: boolean }).mvno) &&
     (q.includeSold || !sold.has(n.phone))
   return {
     sold,

@@ -152,7 +152,9 @@ export function createHmdetail(env: ScreenEnv) {
     submit,
     groups: () => numberGroups(state.zfdata?.phone ?? ''),
     terms: () =>
-      state.zfdata ? '每月最低消费' + text(state.zfdata.lowfee) + '，最低在网时长' + text(state.zfdata.lowtime) + '个月' : '',
+      state.zfdata
+        ? '每月最低消费' + text(state.zfdata.lowfee) + '，最低在网时长' + text(state.zfdata.lowtime) + '个月'
+        : '',
   }
 }
 

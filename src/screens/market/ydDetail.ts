@@ -209,8 +209,7 @@ export function createYdDetail(env: ScreenEnv) {
     /** Prices, payment and the order button (true) or the booking (false). */
     selling: () => app.ioshidden,
     groups: () => (/^\d{11}$/.test(state.number) ? numberGroups(state.number) : undefined),
-    notes: () =>
-      app.ioshidden ? { title: BUY_TITLE, lines: ZJ_BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES },
+    notes: () => (app.ioshidden ? { title: BUY_TITLE, lines: ZJ_BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES }),
   }
 }
 
