@@ -2,7 +2,9 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createHaomasite, jingzhunOf, siteHighlight, sitePriceText, HM_DETAIL_ROUTE } from './haomasite'
 import { createHmdetail } from './hmdetail'
-import { PAID_ROUTE } from '../order/numberDetail'
+import { resultRoute } from '../order/checkout'
+
+const PAID_ROUTE = resultRoute(1)
 
 const ROWS = [
   { id: '18657118888', phone: '18657118888', liang: '8888', address: '浙江 杭州市', yunyingshang: '联通', price: 1510 },

@@ -3,11 +3,12 @@
 // pattern and price filters, "不含4" and a price sort.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
+import { ROUTES } from '@/app/routes'
 import { looseEquals } from '@/shared/loose'
 import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
 import { failureText } from './ydDetail'
 
-export const HM_DETAIL_ROUTE = '/pages/haomasite/hmdetail?id='
+export const HM_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
 export const NEGOTIABLE = '面议'
 export const SITE_SHARE = {
   title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',

@@ -5,7 +5,7 @@ import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
-import { PAID_ROUTE } from '../order/numberDetail'
+import { resultRoute } from '../order/checkout'
 import { failureText } from './ydDetail'
 
 export interface SitePlanOption {
@@ -111,7 +111,7 @@ export function createHmdetail(env: ScreenEnv) {
       busy = false
     }
     ui.hideLoading()
-    $go.go(PAID_ROUTE)
+    $go.go(resultRoute(1))
   }
 
   return {

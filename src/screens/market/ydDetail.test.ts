@@ -1,7 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import type { RegionDistrictNode } from '@/data/regionTree'
-import { PAID_ROUTE } from '../order/numberDetail'
+import { resultRoute } from '../order/checkout'
+
+const PAID_ROUTE = resultRoute(1)
 import { createYdDetail, ZJ_REMARK } from './ydDetail'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

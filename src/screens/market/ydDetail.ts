@@ -3,12 +3,12 @@
 // the order with in-app payment, or a booking while selling is switched off.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import type { PayRequest, Query } from '@/platform/types'
+import type { Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
-import { wxOrderInfo } from '../order/applyking'
-import { BOOK_NOTES, CANCELLED, PAID_ROUTE } from '../order/numberDetail'
+import { BOOK_NOTES } from '../order/numberDetail'
+import { createCheckout, resultRoute } from '../order/checkout'
 
 export const ZJ_REMARK = '浙江移动订单'
 export const BUY_TITLE = '购买须知'
@@ -55,6 +55,7 @@ export function createYdDetail(env: ScreenEnv) {
     failed: '',
   })
 
+  const checkout = createCheckout(env)
   let busy = false
 
   async function getDetail() {
@@ -95,36 +96,6 @@ export function createYdDetail(env: ScreenEnv) {
     }
   }
 
-  async function pay(msg: unknown) {
-    let req: PayRequest
-    if (state.curcheck === 1) {
-      ui.hideLoading()
-      req = { provider: 'alipay', orderInfo: text(msg) }
-    } else {
-      const orderInfo = wxOrderInfo(msg)
-      const answered = typeof msg === 'object' && msg !== null ? (msg as Record<string, unknown>) : {}
-      const wx = {
-        provider: 'wxpay' as const,
-        orderInfo,
-        timeStamp: orderInfo.timestamp,
-        nonceStr: orderInfo.noncestr,
-        package: text(answered.package),
-        signType: 'MD5',
-        paySign: orderInfo.sign,
-      }
-      req = wx
-    }
-    try {
-      await platform.pay.pay(req)
-    } catch {
-      ui.hideLoading()
-      $go.toast(CANCELLED)
-      return
-    }
-    ui.hideLoading()
-    $go.go(PAID_ROUTE)
-  }
-
   /** "立即订购": the checks in order, then the order and its payment. */
   async function order() {
     if (busy) return
@@ -146,7 +117,7 @@ export function createYdDetail(env: ScreenEnv) {
         ui.hideLoading()
         return
       }
-      if (looseEquals(res?.code, 300)) return await pay(res.msg)
+      if (looseEquals(res?.code, 300)) return await checkout.pay(state.curcheck, res.msg)
       ui.hideLoading()
       $go.toast(text(res?.msg) || '请求失败！')
     } finally {
@@ -179,7 +150,7 @@ export function createYdDetail(env: ScreenEnv) {
       busy = false
     }
     ui.hideLoading()
-    $go.go(PAID_ROUTE)
+    $go.go(resultRoute(1))
   }
 
   return {

@@ -4,6 +4,7 @@
 // with endless scrolling.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
+import { ROUTES } from '@/app/routes'
 import type { Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { NETWORK_ERROR, type Envelope } from '@/toolkit/go'
@@ -17,7 +18,7 @@ import {
   type ZhejiangNumberRecord,
 } from '@/data/zhejiang'
 
-export const YD_DETAIL_ROUTE = '/pages/zjyd/yd_detail'
+export const YD_DETAIL_ROUTE = ROUTES.ydDetail
 /** A recommendation load stops trying keys once it holds more than this many numbers. */
 export const ENOUGH = 20
 /** Endless scrolling asks for a next page only below a list of at least this many. */
