@@ -9,16 +9,7 @@ import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { Refusal, SOLD_MESSAGE } from '../orders/desk'
 import * as f from '../orders/fields'
 import { selectionRow } from './cards'
-import {
-  createUniRecords,
-  formSchema,
-  freeNumber,
-  NOT_IN_STOCK,
-  ORDER_DESK_DOWN,
-  schemaRefusal,
-  services,
-  type FieldRule,
-} from './uniOrders'
+import { createUniRecords, formSchema, freeNumber, NOT_IN_STOCK, schemaRefusal, type FieldRule } from './uniOrders'
 
 /** Numbers one "/selectnum" answer offers (the page shows them ten at a time). */
 export const CLAIM_BATCH = 30
@@ -56,7 +47,6 @@ export const claim: Feature = (app, ctx) => {
     const bad = schemaRefusal(req, SELECT_FIELDS)
     if (bad) return reply.code(400).send(bad)
     const stock = ctx.stock
-    if (!stock) return reply.code(503).send(refuse(ORDER_DESK_DOWN))
     const form = req.body as Record<string, string>
     const searchValue = form.searchValue ?? ''
     // Digits are all a number holds: any other search text simply finds nothing.
@@ -76,8 +66,7 @@ export const claim: Feature = (app, ctx) => {
   app.post('/ordersync', { schema: formSchema(CLAIM_FIELDS), attachValidation: true }, async (req, reply) => {
     const bad = schemaRefusal(req, CLAIM_FIELDS)
     if (bad) return reply.code(400).send(bad)
-    const s = services(ctx)
-    if (!s) return reply.code(503).send(refuse(ORDER_DESK_DOWN))
+    const s = ctx
     const body = req.body as Record<string, string>
     const now = Date.now()
 

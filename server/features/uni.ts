@@ -10,15 +10,7 @@ import { Refusal, SOLD_MESSAGE, type DeskRow } from '../orders/desk'
 import * as f from '../orders/fields'
 import type { PatternName, StockNumber } from '../stock/types'
 import { CLAIM_GOODS_ID } from './claim'
-import {
-  createUniRecords,
-  formSchema,
-  freeNumber,
-  ORDER_DESK_DOWN,
-  schemaRefusal,
-  services,
-  type FieldRule,
-} from './uniOrders'
+import { createUniRecords, formSchema, freeNumber, schemaRefusal, type FieldRule } from './uniOrders'
 
 /** Items one landing-page answer lists (the page shows them ten at a time). */
 export const LANDING_BATCH = 30
@@ -116,7 +108,6 @@ export const uni: Feature = (app, ctx) => {
   /** Free Guangdong numbers by digits ("03") or by pattern code ("04"). */
   function landingList(data: CloudData) {
     const stock = ctx.stock
-    if (!stock) throw new CloudRefusal(503, ORDER_DESK_DOWN)
     const key = textOf(data.key)
     const type = textOf(data.type)
     let query: { contains?: string; pattern?: PatternName }
@@ -169,8 +160,7 @@ export const uni: Feature = (app, ctx) => {
 
   // The lucky number application: the number is free; the prepayment is paid on activation.
   cloud.on('vtunidata', 5, (data) => {
-    const s = services(ctx)
-    if (!s) return failed(ORDER_DESK_DOWN)
+    const s = ctx
     const body = f.asBody(data)
     const now = Date.now()
     let certNo: string, name: string, contact: string, postAddr: string
@@ -239,8 +229,7 @@ export const uni: Feature = (app, ctx) => {
     async (req, reply) => {
       const bad = schemaRefusal(req, ORDER_FIELDS)
       if (bad) return reply.code(400).send(bad)
-      const s = services(ctx)
-      if (!s) return reply.code(503).send(refuse(ORDER_DESK_DOWN))
+      const s = ctx
       const body = req.body as Record<string, string>
       const now = Date.now()
       let certNo: string, name: string, contact: string

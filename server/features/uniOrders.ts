@@ -3,10 +3,8 @@
 // the record of the fields the order table has no column for.
 import type { FastifyRequest, FastifySchema } from 'fastify'
 import type { Db } from '../db'
-import type { Envelope, ServerContext } from '../context'
+import type { Envelope } from '../context'
 import { refuse } from '../context'
-import type { Desk } from '../orders/desk'
-import type { Sms } from '../orders/sms'
 import type { NumberStock, StockNumber } from '../stock/types'
 
 export interface FieldRule {
@@ -51,14 +49,6 @@ export function schemaRefusal(req: FastifyRequest, fields: Record<string, FieldR
   const label = fields[name]?.label
   if (!label) return refuse('提交的信息有误')
   return refuse(issue.keyword === 'required' || issue.keyword === 'minLength' ? `请填写${label}` : `${label}有误`)
-}
-
-export const ORDER_DESK_DOWN = '下单服务暂不可用，请稍后再试'
-
-/** The shared services, or undefined while the orders feature has not made them. */
-export function services(ctx: ServerContext): { desk: Desk; sms: Sms; stock: NumberStock } | undefined {
-  if (!ctx.desk || !ctx.sms || !ctx.stock) return undefined
-  return { desk: ctx.desk, sms: ctx.sms, stock: ctx.stock }
 }
 
 export const NOT_IN_STOCK = '该号码不存在，请重新选择号码'

@@ -3,13 +3,11 @@
 // answers the prepayment's payment order, paid here through the platform.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import type { PayRequest, Query } from '@/platform/types'
-import { ROUTES } from '@/app/routes'
-import { looseEquals } from '@/shared/loose'
-import { wxOrderInfo } from '../order/applyking'
+import type { Query } from '@/platform/types'
+import { createCheckout, resultRoute } from '../order/checkout'
 import { createUniTerms, termsFields } from './uniTerms'
 
-export const UNI_RESULT_ROUTE = `${ROUTES.paysuccess}?type=1`
+export const UNI_RESULT_ROUTE = resultRoute(1)
 export const PREPAY = 200
 export const FIRST_MONTH_DEFAULT = 'A000011V000002'
 
@@ -48,21 +46,8 @@ export function createUnidetail(env: ScreenEnv) {
     } as UniOrderForm,
   })
   const terms = createUniTerms(state, ui)
+  const checkout = createCheckout(env)
   let busy = false
-
-  async function pay(msg: unknown) {
-    const req: PayRequest =
-      state.curcheck === 1
-        ? { provider: 'alipay', orderInfo: typeof msg === 'string' ? msg : '' }
-        : { provider: 'wxpay', orderInfo: wxOrderInfo(msg) }
-    try {
-      await platform.pay.pay(req)
-    } catch {
-      $go.toast('订单已取消')
-      return
-    }
-    $go.go(UNI_RESULT_ROUTE)
-  }
 
   async function submit() {
     if (busy) return
@@ -95,11 +80,8 @@ export function createUnidetail(env: ScreenEnv) {
     } finally {
       busy = false
     }
-    ui.hideLoading()
-    if (looseEquals(res?.code, 200)) return $go.go(UNI_RESULT_ROUTE)
-    // The prepayment is due: its payment order goes to the chosen provider at once.
-    if (looseEquals(res?.code, 300)) return pay(res.msg)
-    $go.toast(res?.msg)
+    // 300: the prepayment is due, and its payment order goes to the chosen provider at once.
+    await checkout.settle(res, state.curcheck, 1)
   }
 
   const model = {

@@ -5,13 +5,13 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
-import { ROUTES } from '@/app/routes'
+import { resultRoute } from './checkout'
 import { looseEquals } from '@/shared/loose'
 import { createUniTerms, termsFields } from '../card/uniTerms'
 
-export const APPLIED_ROUTE = `${ROUTES.paysuccess}?type=1`
+export const APPLIED_ROUTE = resultRoute(1)
 /** A reservation is a booking: the result screen asks the buyer to settle it with customer service. */
-export const BOOKED_ROUTE = `${ROUTES.paysuccess}?type=2`
+export const BOOKED_ROUTE = resultRoute(2)
 
 /** The application record, in the order of its emptiness test. */
 export interface ApplicationRecord {
