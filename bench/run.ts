@@ -23,6 +23,17 @@ const probes: ScreenProbe[] = [
     path: '/pages/kingCard/kingCard',
     ready: `!!document.querySelector('section.page:not(.page--hidden) .row__number')`,
   },
+  {
+    name: 'number site (/pages/haomasite/haomasite)',
+    path: '/pages/haomasite/haomasite',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .hm__row .hm__num')`,
+  },
+  {
+    // The list, or its empty state once the keys are tried, counts as shown.
+    name: 'Zhejiang mobile numbers (/pages/zjyd/zjyd)',
+    path: '/pages/zjyd/zjyd',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .zj__row .zj__num, section.page:not(.page--hidden) .nodata')`,
+  },
 ]
 
 async function startServer(): Promise<{ stop: () => void; startMs: number }> {
