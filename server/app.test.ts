@@ -68,3 +68,42 @@ describe('building the server', () => {
     expect(sale.json()).toEqual({ code: 200, msg: [] })
   })
 })
+
+describe('refusals the parser makes', () => {
+  const big = JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10) })
+  it.each([
+    ['malformed JSON', 'application/json', '{"phone":', 400, '请求内容不是有效的 JSON'],
+    ['an empty JSON body', 'application/json', '', 400, '请求内容为空'],
+    ['a body over the limit', 'application/json', big, 413, '请求内容过大'],
+    ['a type no parser reads', 'text/xml', '<phone/>', 415, '不支持的请求内容类型'],
+  ])('answer %s in the envelope with a Chinese message', async (_n, type, payload, status, msg) => {
+    const a = await build()
+    const res = await a.inject({
+      method: 'POST',
+      url: '/index/unicom/findorder',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: status, msg })
+  })
+
+  it('answer a cloud call in the gateway shape, and a malformed address as 400', async () => {
+    const a = await build()
+    const cloud = await a.inject({
+      method: 'POST',
+      url: '/cloud/getdata',
+      headers: { 'content-type': 'application/json' },
+      payload: '{',
+    })
+    expect([cloud.statusCode, cloud.json()]).toEqual([400, { error: '请求内容不是有效的 JSON' }])
+    const url = await a.inject({ method: 'GET', url: '/uploads/x/%zz.png' })
+    expect([url.statusCode, url.json()]).toEqual([400, { code: 400, msg: '请求地址有误' }])
+  })
+
+  it('refuse a body that is no form with the schema refusal', async () => {
+    const a = await build()
+    const res = await a.inject({ method: 'POST', url: '/index/unicom/findorder', payload: [1, 2] })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 703, msg: '提交的信息有误' }])
+  })
+})

@@ -9,6 +9,8 @@ import { CloudRegistry, cloudGateway } from './cloud'
 import type { Feature, ServerContext } from './context'
 import { createServices, type ServiceOverrides } from './services'
 import { compressJson } from './compress'
+import { createAjv, trimTexts } from './schemas'
+import { frameworkErrors, handleErrors } from './refusals'
 import { core } from './features/core'
 import { files } from './features/files'
 import { accounts } from './features/accounts'
@@ -71,9 +73,16 @@ export interface BuildOptions extends ServiceOverrides {
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
-  const app = Fastify({ logger: config.logger, bodyLimit: 1024 * 1024 }) as unknown as BuiltServer
+  const app = Fastify({ logger: config.logger, bodyLimit: 1024 * 1024, frameworkErrors }) as unknown as BuiltServer
+  const ajv = createAjv()
+  app.setValidatorCompiler(({ schema }) => ajv.compile(schema))
+  handleErrors(app)
+  // Checked forms are trimmed first: a buyer's stray blanks are not part of what they typed.
+  app.addHook('preValidation', async (req) => {
+    if (req.routeOptions.schema?.body) trimTexts(req.body)
+  })
   const db = openDb(config.dbPath)
-  const cloud = new CloudRegistry()
+  const cloud = new CloudRegistry(ajv)
   const services = createServices(config, db, options)
   const ctx: ServerContext = { config, db, cloud, ...services }
   app.decorate('ctx', ctx)

@@ -1,6 +1,8 @@
 // The cloud-function gateway: POST /cloud/:name with the data record as JSON,
 // answered { result } or, for a refusal, an HTTP error with { error }.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Ajv } from 'ajv'
+import { checker, type BodySchema } from './schemas'
 
 export type CloudData = Record<string, unknown> & { flag?: number | string }
 export type CloudHandler = (data: CloudData, req: FastifyRequest) => unknown | Promise<unknown>
@@ -15,16 +17,36 @@ export class CloudRefusal extends Error {
   }
 }
 
+export interface CloudCheck {
+  /** The data record's fields, checked (and trimmed, and defaulted) before the handler runs. */
+  schema: BodySchema
+  /** The answer to a record that fails; without it the call is refused with 400 and the message. */
+  invalid?: (message: string) => unknown
+}
+
 export class CloudRegistry {
   private handlers = new Map<string, Map<string, CloudHandler>>()
 
-  /** Registers the handler of one function and flag. */
-  on(name: string, flag: number | string, handler: CloudHandler) {
+  constructor(private readonly ajv?: Ajv) {}
+
+  /** Registers the handler of one function and flag, optionally behind a check of its data record. */
+  on(name: string, flag: number | string, handler: CloudHandler, check?: CloudCheck) {
     let byFlag = this.handlers.get(name)
     if (!byFlag) this.handlers.set(name, (byFlag = new Map()))
     const key = String(flag)
     if (byFlag.has(key)) throw new Error(`cloud ${name} flag ${key} registered twice`)
-    byFlag.set(key, handler)
+    byFlag.set(key, check ? this.checked(handler, check) : handler)
+  }
+
+  private checked(handler: CloudHandler, { schema, invalid }: CloudCheck): CloudHandler {
+    if (!this.ajv) throw new Error('a checked cloud handler needs the validator')
+    const failure = checker(this.ajv, schema)
+    return (data, req) => {
+      const message = failure(data)
+      if (message === undefined) return handler(data, req)
+      if (invalid) return invalid(message)
+      throw new CloudRefusal(400, message)
+    }
   }
 
   find(name: string, flag: unknown): CloudHandler | undefined {

@@ -297,6 +297,20 @@ describe('placing an order', () => {
     expect(res.json()).toEqual({ code: 703, msg })
   })
 
+  it('names the first wrong field of the form, and reads texts without their stray blanks', async () => {
+    const a = await start()
+    const two = await post(a, '/index/unicom/ordersync1', orderForm({ captcha: '123456', type: 9, postName: '' }))
+    expect(two.json()).toEqual({ code: 703, msg: '订单类型有误' })
+    const form = orderForm({ contactNum: ' 13800138000 ', postName: ' 张三 ' })
+    const captcha = await codeFor(a, '13800138000')
+    const res = await post(a, '/index/unicom/ordersync1', { ...form, captcha: ` ${captcha}` })
+    expect(res.json().code).toBe(200)
+    expect(a.ctx.db.prepare('SELECT contact, post_name FROM orders').get()).toEqual({
+      contact: '13800138000',
+      post_name: '张三',
+    })
+  })
+
   it('refuses an order that fails the pre-check, with its text', async () => {
     const a = await start()
     const res = await placeOrder(a, { certName: '张3', postName: '张3' })

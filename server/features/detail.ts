@@ -3,7 +3,8 @@
 // that a number sells once whichever screen it is bought from.
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
-import * as f from '../orders/fields'
+import type { Form } from '../orders/desk'
+import { NUMBER_ORDER_FORM } from '../orders/forms'
 import { zhejiangOrderRefusal } from './yidong'
 
 export interface MealRecord {
@@ -49,12 +50,16 @@ export const detail: Feature = (app, { cloud, desk, stock }) => {
 
   cloud.on('v2', 6, () => ({ img: [...DETAIL_PICTURES] }))
 
-  app.post('/index/unicom/confirmorder', async (req, reply) => {
-    const body = f.asBody(req.body)
-    // Zhejiang China Mobile orders carry the subscriber's ID and are delivered in Zhejiang.
-    const refusal = zhejiangOrderRefusal(body, stock)
-    if (refusal) return reply.code(refusal.status).send(refusal.body)
-    const a = desk.placeNumber(body, Date.now())
-    return reply.code(a.status).send(a.body)
-  })
+  app.post<{ Body: Form }>(
+    '/index/unicom/confirmorder',
+    { schema: { body: NUMBER_ORDER_FORM } },
+    async (req, reply) => {
+      const body = req.body
+      // Zhejiang China Mobile orders carry the subscriber's ID and are delivered in Zhejiang.
+      const refusal = zhejiangOrderRefusal(body, stock)
+      if (refusal) return reply.code(refusal.status).send(refusal.body)
+      const a = desk.placeNumber(body, Date.now())
+      return reply.code(a.status).send(a.body)
+    },
+  )
 }

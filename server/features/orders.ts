@@ -3,50 +3,50 @@
 import type { RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
-import { readApplication, MALFORMED } from '../orders/precheck'
-import * as f from '../orders/fields'
+import { applicationOf, MALFORMED } from '../orders/precheck'
+import type { Form } from '../orders/desk'
+import {
+  CARD_ORDER_FORM,
+  CODE_REQUEST_FORM,
+  LOOKUP_FORM,
+  PRECHECK_FORM,
+  VERDICT_FORM,
+  type Checked,
+} from '../orders/forms'
 
 const BOOKING_MAX_CHARS = 2000
 
 export const orders: Feature = (app, { db, config, cloud, sms, precheck, desk }) => {
-  const sendgzuni: RouteHandler = async (req, reply) => {
-    const body = f.asBody(req.body)
-    let phone: string, cert: string
-    try {
-      phone = f.phone(body, 'phone')
-      cert = f.certNo(body, 'cardId')
-    } catch (e) {
-      if (e instanceof f.FieldError) return reply.code(400).send(refuse(e.message))
-      throw e
-    }
+  const sendgzuni: RouteHandler<{ Body: Checked<'phone' | 'cardId'> }> = async (req, reply) => {
+    const { phone, cardId: cert } = req.body
     const now = Date.now()
     const sent = sms.send(phone, cert, now)
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
     if (config.demo) console.log(`[sms] ${phone}: 您的验证码是 ${sent.code}，5分钟内有效`)
     return ok('验证码已发送')
   }
-  app.post('/index/unicom/sendgzuni', sendgzuni)
+  app.post('/index/unicom/sendgzuni', { schema: { body: CODE_REQUEST_FORM } }, sendgzuni)
   // The base server's free claim asks for its codes under the same rules.
-  app.post('/sendgzuni', sendgzuni)
+  app.post('/sendgzuni', { schema: { body: CODE_REQUEST_FORM } }, sendgzuni)
 
-  cloud.on('getkingdata', 3, (data) => {
-    try {
-      return { data: precheck(readApplication(data), Date.now()) }
-    } catch (e) {
-      if (e instanceof f.FieldError) return { data: { rspCode: MALFORMED, rspDesc: e.message } }
-      throw e
-    }
+  cloud.on('getkingdata', 3, (data) => ({ data: precheck(applicationOf(data as Form), Date.now()) }), {
+    schema: PRECHECK_FORM,
+    invalid: (message) => ({ data: { rspCode: MALFORMED, rspDesc: message } }),
   })
 
-  app.post('/index/unicom/ordersync1', async (req, reply) => {
-    const a = desk.place(f.asBody(req.body), Date.now())
+  app.post<{ Body: Form }>('/index/unicom/ordersync1', { schema: { body: CARD_ORDER_FORM } }, async (req, reply) => {
+    const a = desk.place(req.body, Date.now())
     return reply.code(a.status).send(a.body)
   })
 
-  app.post('/index/unicom/findorder', async (req, reply) => {
-    const a = desk.find(f.asBody(req.body), Date.now())
-    return reply.code(a.status).send(a.body)
-  })
+  app.post<{ Body: Checked<'phone'> }>(
+    '/index/unicom/findorder',
+    { schema: { body: LOOKUP_FORM } },
+    async (req, reply) => {
+      const a = desk.find(req.body.phone, Date.now())
+      return reply.code(a.status).send(a.body)
+    },
+  )
 
   const insertBooking = db.prepare('INSERT INTO bookings (data, ip, created_at) VALUES (?, ?, ?)')
   cloud.on('getdata', 8, (data, req) => {
@@ -68,9 +68,12 @@ export const orders: Feature = (app, { db, config, cloud, sms, precheck, desk })
     return reply.code(a.status).send(a.body)
   })
 
-  app.post('/sandbox/pay', async (req, reply) => {
-    const body = f.asBody(req.body)
-    const a = desk.settle(f.text(body, 'payment', 64), f.text(body, 'action', 16), Date.now())
-    return reply.code(a.status).send(a.body)
-  })
+  app.post<{ Body: Checked<'payment' | 'action'> }>(
+    '/sandbox/pay',
+    { schema: { body: VERDICT_FORM } },
+    async (req, reply) => {
+      const a = desk.settle(req.body.payment, req.body.action, Date.now())
+      return reply.code(a.status).send(a.body)
+    },
+  )
 }

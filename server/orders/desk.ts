@@ -5,7 +5,11 @@ import type { Db } from '../db'
 import type { NumberStock } from '../stock/types'
 import { STATUS } from './schema'
 import type { Sms } from './sms'
-import { PASSED, readApplication, type Application, type Precheck } from './precheck'
+import { PASSED, applicationOf, type Application, type Precheck } from './precheck'
+import { checkIDCard } from '../../src/shared/checks'
+
+/** A form its route schema has checked: trimmed texts by field name. */
+export type Form = Readonly<Record<string, string | undefined>>
 import * as f from './fields'
 import { alipayOrderText, newPaymentId, wxPayRecord, yuan, type Provider } from './payorder'
 
@@ -45,32 +49,17 @@ export interface CardOrder extends Application {
   price: number
 }
 
-export function readOrder(body: f.Body): CardOrder {
-  const paytype = f.text(body, 'paytype', 4)
-  if (paytype !== '1' && paytype !== '2') throw new f.FieldError('支付方式有误')
-  const type = f.text(body, 'type', 4)
-  if (type !== '1' && type !== '2') throw new f.FieldError('订单类型有误')
-  const phoneNum = f.text(body, 'phoneNum', 20)
-  if (!/^1\d{10}$/.test(phoneNum)) throw new f.FieldError('号码有误，请重新选择号码')
-  const application = readApplication(body, { cert: 'certNo', contact: 'contactNum' })
-  const postName = f.certName(body, 'postName')
-  const captcha = f.text(body, 'captcha', 10)
-  if (captcha === '') throw new f.FieldError('请输入验证码')
-  if (!/^\d{6}$/.test(captcha)) throw new f.FieldError('验证码错误')
-  const goodsId = f.text(body, 'goodsId', 64)
-  if (goodsId === '') throw new f.FieldError('套餐有误，请重新选择号码')
-  const rawPrice = f.text(body, 'price', 20)
-  const price = rawPrice === '' ? 0 : Number(rawPrice)
-  if (!Number.isFinite(price) || price < 0 || price > 10_000_000) throw new f.FieldError('价格有误')
+/** The card order of a form its schema (CARD_ORDER_FORM) has checked. */
+export function readOrder(form: Form): CardOrder {
   return {
-    ...application,
-    paytype: paytype === '2' ? 2 : 1,
-    phoneNum,
-    postName,
-    captcha,
-    goodsId,
-    price,
-    ordersource: f.text(body, 'ordersource', 100),
+    ...applicationOf(form, { cert: 'certNo', contact: 'contactNum' }),
+    paytype: form.paytype === '2' ? 2 : 1,
+    phoneNum: form.phoneNum!,
+    postName: form.postName!,
+    captcha: form.captcha!,
+    goodsId: form.goodsId!,
+    price: form.price ? Number(form.price) : 0,
+    ordersource: form.ordersource ?? '',
   }
 }
 
@@ -92,38 +81,33 @@ export interface NumberOrder {
   remark: string
 }
 
-export function readNumberOrder(body: f.Body): NumberOrder {
-  const phoneNum = f.text(body, 'name', 20)
-  if (!/^1\d{10}$/.test(phoneNum)) throw new f.FieldError('号码有误，请重新选择号码')
-  const paytype = f.text(body, 'paytype', 4)
-  if (paytype !== '1' && paytype !== '2') throw new f.FieldError('支付方式有误')
-  if (f.text(body, 'method', 10) !== 'app') throw new f.FieldError('下单渠道有误')
-  if (f.text(body, 'type', 4) !== '1') throw new f.FieldError('订单类型有误')
-  const nickname = f.text(body, 'nickname', 100)
-  if (nickname === '') throw new f.FieldError('请输入收件人姓名！')
-  if ([...nickname].length > 30) throw new f.FieldError('收件人姓名过长')
-  const contactPhone = f.phone(body, 'phone', '收件人手机号码')
-  const address = f.text(body, 'address', 200)
+/**
+ * The number detail's order of a form its schema (NUMBER_ORDER_FORM) has
+ * checked; throws FieldError where the address names no district or an ID
+ * the order names is wrong.
+ */
+export function readNumberOrder(form: Form): NumberOrder {
+  const nickname = form.nickname!
+  const address = form.address ?? ''
   const region = f.regionPrefix(address)
   if (!region) throw new f.FieldError('请选择所在地区！')
   if (region.street === '') throw new f.FieldError('请输入详细地址！')
-  const rawPrice = f.text(body, 'orderprice', 20)
-  const price = Number(rawPrice)
-  if (rawPrice === '' || !Number.isFinite(price) || price < 0 || price > 10_000_000) throw new f.FieldError('价格有误')
-  const named = f.text(body, 'certNo', 30) !== '' || f.text(body, 'certName', 100) !== ''
-  const certNo = named ? f.certNo(body, 'certNo') : ''
-  if (named && f.text(body, 'certName', 100) !== nickname) throw new f.FieldError('姓名与身份证需一致')
+  const certNo = form.certNo ?? ''
+  const named = certNo !== '' || (form.certName ?? '') !== ''
+  if (named && certNo === '') throw new f.FieldError('请输入有效身份证')
+  if (named && !checkIDCard(certNo)) throw new f.FieldError('身份证号码不正确！')
+  if (named && form.certName !== nickname) throw new f.FieldError('姓名与身份证需一致')
   return {
-    phoneNum,
-    paytype: paytype === '2' ? 2 : 1,
+    phoneNum: form.name!,
+    paytype: form.paytype === '2' ? 2 : 1,
     nickname,
-    contactPhone,
+    contactPhone: form.phone!,
     delivery: region.delivery,
     address,
-    price,
-    ordersource: f.text(body, 'ordersource', 100),
+    price: Number(form.orderprice),
+    ordersource: form.ordersource ?? '',
     certNo,
-    remark: f.text(body, 'remark', 50),
+    remark: form.remark ?? '',
   }
 }
 
@@ -235,15 +219,9 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     liveOrderOf.get(phone, STATUS.CANCELLED) !== undefined ||
     (stock.get(phone) !== undefined && !stock.isAvailable(phone))
 
-  function place(body: f.Body, now: number): Answer {
+  function place(form: Form, now: number): Answer {
     sweep(now)
-    let order: CardOrder
-    try {
-      order = readOrder(body)
-    } catch (e) {
-      if (e instanceof f.FieldError) return refused(400, e.message)
-      throw e
-    }
+    const order = readOrder(form)
     if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
 
     // The app may ask more than the stock's price (the local picker sells its
@@ -288,11 +266,11 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   }
 
   /** The number detail's order: the stock's number at no less than the stock's price, held for its payment. */
-  function placeNumber(body: f.Body, now: number): Answer {
+  function placeNumber(form: Form, now: number): Answer {
     sweep(now)
     let order: NumberOrder
     try {
-      order = readNumberOrder(body)
+      order = readNumberOrder(form)
     } catch (e) {
       if (e instanceof f.FieldError) return refused(400, e.message)
       throw e
@@ -417,15 +395,9 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     return done('订单已取消')
   }
 
-  function find(body: f.Body, now: number): Answer {
+  /** The live orders of a contact phone its schema (LOOKUP_FORM) has checked. */
+  function find(contact: string, now: number): Answer {
     sweep(now)
-    let contact: string
-    try {
-      contact = f.phone(body, 'phone')
-    } catch (e) {
-      if (e instanceof f.FieldError) return refused(400, e.message)
-      throw e
-    }
     const rows = ordersOf.all(contact, STATUS.CANCELLED, LOOKUP_LIMIT) as OrderRow[]
     return done(
       rows.map((o) => ({

@@ -34,27 +34,23 @@ export interface PrecheckAnswer {
   rspDesc: string
 }
 
-/** Reads an application from the pre-check's data record (or throws FieldError). */
-export function readApplication(
-  body: f.Body,
+/** The application of a form its schema (applicationFields) has checked. */
+export function applicationOf(
+  form: Readonly<Record<string, string | undefined>>,
   keys: { cert: string; contact: string } = { cert: 'certId', contact: 'contactPhone' },
 ): Application {
+  const at = (k: string) => form[k] ?? ''
   return {
-    certName: f.certName(body, 'certName'),
-    certId: f.certNo(body, keys.cert),
-    contactPhone: f.phone(body, keys.contact, '联系电话'),
-    postProvinceCode: f.digits(body, 'postProvinceCode', 6, '配送省份'),
-    postCityCode: f.digits(body, 'postCityCode', 6, '配送城市'),
-    postDistrictCode: f.digits(body, 'postDistrictCode', 6, '配送区县'),
-    postAddr: nonEmpty(f.text(body, 'postAddr', 200), '请填写收货地址'),
-    provinceCode: f.digits(body, 'provinceCode', 2, '号码省份'),
-    cityCode: f.digits(body, 'cityCode', 3, '号码城市'),
+    certName: at('certName'),
+    certId: at(keys.cert),
+    contactPhone: at(keys.contact),
+    postProvinceCode: at('postProvinceCode'),
+    postCityCode: at('postCityCode'),
+    postDistrictCode: at('postDistrictCode'),
+    postAddr: at('postAddr'),
+    provinceCode: at('provinceCode'),
+    cityCode: at('cityCode'),
   }
-}
-
-function nonEmpty(v: string, message: string): string {
-  if (v === '') throw new f.FieldError(message)
-  return v
 }
 
 export function createPrecheck(db: Db) {

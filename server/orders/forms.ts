@@ -1,0 +1,80 @@
+// The schemas of the order desk's forms. The failing field's message is the
+// text the buyer sees; fields are checked in the order listed, so the first
+// thing wrong with a form is the one named.
+import {
+  body,
+  choiceField,
+  digitsField,
+  filled,
+  idCardField,
+  phoneField,
+  PRICE_PATTERN,
+  text,
+  type FieldSchema,
+} from '../schemas'
+
+/** A name on an ID card or a parcel. */
+const nameField = () => filled(100, '请填写姓名', '姓名过长', { pattern: '^[\\s\\S]{1,30}$' })
+
+/** The applicant and the delivery, under the keys each caller names the ID and contact phone with. */
+export function applicationFields(keys: { cert: string; contact: string }): Record<string, FieldSchema> {
+  return {
+    certName: nameField(),
+    [keys.cert]: idCardField(),
+    [keys.contact]: phoneField('联系电话'),
+    postProvinceCode: digitsField(6, '配送省份'),
+    postCityCode: digitsField(6, '配送城市'),
+    postDistrictCode: digitsField(6, '配送区县'),
+    postAddr: filled(200, '请填写收货地址'),
+    provinceCode: digitsField(2, '号码省份'),
+    cityCode: digitsField(3, '号码城市'),
+  }
+}
+
+/** The carrier pre-check's data record. */
+export const PRECHECK_FORM = body(applicationFields({ cert: 'certId', contact: 'contactPhone' }))
+
+const numberField = () => filled(20, '号码有误，请重新选择号码', '号码有误，请重新选择号码', { pattern: '^1\\d{10}$' })
+const PAYTYPE = choiceField(['1', '2'], '支付方式有误')
+
+/** The card application form's order. */
+export const CARD_ORDER_FORM = body({
+  paytype: PAYTYPE,
+  type: choiceField(['1', '2'], '订单类型有误'),
+  phoneNum: numberField(),
+  ...applicationFields({ cert: 'certNo', contact: 'contactNum' }),
+  postName: nameField(),
+  captcha: filled(10, '请输入验证码', '验证码错误', { pattern: '^\\d{6}$' }),
+  goodsId: filled(64, '套餐有误，请重新选择号码'),
+  price: text(20, { pattern: `^$|${PRICE_PATTERN}`, errorMessage: { pattern: '价格有误', type: '价格有误' } }),
+  ordersource: text(100),
+})
+
+/** The number detail's order. */
+export const NUMBER_ORDER_FORM = body({
+  name: numberField(),
+  paytype: PAYTYPE,
+  method: choiceField(['app'], '下单渠道有误'),
+  type: choiceField(['1'], '订单类型有误'),
+  nickname: filled(100, '请输入收件人姓名！', '收件人姓名过长', { pattern: '^[\\s\\S]{1,30}$' }),
+  phone: phoneField('收件人手机号码'),
+  address: text(200),
+  orderprice: filled(20, '价格有误', '价格有误', { pattern: PRICE_PATTERN }),
+  // A subscriber's ID, where the order names one; whether it must is the desk's to judge.
+  certNo: text(30),
+  certName: text(100),
+  remark: text(50),
+  ordersource: text(100),
+})
+
+/** The SMS code request. */
+export const CODE_REQUEST_FORM = body({ phone: phoneField(), cardId: idCardField() })
+
+/** The order lookup. */
+export const LOOKUP_FORM = body({ phone: phoneField() })
+
+/** The sandbox cashier's verdict. */
+export const VERDICT_FORM = body({ payment: text(64), action: text(16) })
+
+/** A form the schema has checked: every field listed is a trimmed text. */
+export type Checked<K extends string> = Record<K, string>

@@ -1,0 +1,112 @@
+// Input schemas of the routes and cloud calls, and the refusals their
+// failures read as. Each field names the message a buyer sees when it fails
+// (`errorMessage`: one text, or one per failing keyword); a field that is
+// missing takes its default '' so that it fails like an empty one, in the
+// order the fields are listed.
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
+import { checkIDCard } from '../src/shared/checks'
+
+export type Messages = string | Partial<Record<string, string>>
+
+export interface FieldSchema {
+  type: 'string'
+  default: ''
+  maxLength: number
+  minLength?: number
+  pattern?: string
+  format?: string
+  enum?: readonly string[]
+  errorMessage?: Messages
+}
+
+export interface BodySchema {
+  type: 'object'
+  properties: Record<string, FieldSchema>
+  errorMessage: Messages
+}
+
+/** The validator of every schema of the server, routes and cloud calls alike. */
+export function createAjv(): Ajv {
+  const ajv = new Ajv({
+    coerceTypes: 'array',
+    useDefaults: true,
+    removeAdditional: true,
+    // One failure is enough to answer, and checking all of them lets a big body cost more.
+    allErrors: false,
+    // The refusal reads the failing field's own messages from its schema.
+    verbose: true,
+    strict: false,
+  })
+  ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] })
+  ajv.addFormat('id-card', { type: 'string', validate: checkIDCard })
+  return ajv
+}
+
+/** A text field of at most `max` characters. */
+export function text(
+  max: number,
+  more: Partial<Omit<FieldSchema, 'type' | 'default' | 'maxLength'>> = {},
+): FieldSchema {
+  return { type: 'string', default: '', maxLength: max, ...more }
+}
+
+/** A field that must be filled in: `empty` when it is not, `invalid` when it breaks the rest. */
+export function filled(max: number, empty: string, invalid = empty, more: Partial<FieldSchema> = {}): FieldSchema {
+  return text(max, {
+    minLength: 1,
+    ...more,
+    errorMessage: { minLength: empty, type: empty, pattern: invalid, format: invalid, enum: invalid },
+  })
+}
+
+/** A mobile phone number. */
+export const phoneField = (label = '手机号码') =>
+  filled(20, `请填写${label}`, `${label}格式有误`, { pattern: '^1[3-9]\\d{9}$' })
+
+/** A mainland resident ID number, its check character included. */
+export const idCardField = () => filled(30, '请输入有效身份证', '身份证号码不正确！', { format: 'id-card' })
+
+/** Exactly `length` digits. */
+export const digitsField = (length: number, label: string) =>
+  text(20, { pattern: `^\\d{${length}}$`, errorMessage: { pattern: `${label}有误`, type: `${label}有误` } })
+
+/** One of a few texts, each failure reading `message`. */
+export const choiceField = (values: readonly string[], message: string) =>
+  text(20, { enum: values, errorMessage: { enum: message, type: message } })
+
+/** An amount in yuan, from 0 up to ten million. */
+export const PRICE_PATTERN = '^(?:\\d{1,7}(?:\\.\\d+)?|10000000(?:\\.0+)?)$'
+
+/** A form of these fields; a body that is no form at all is refused as a whole. */
+export const body = (properties: Record<string, FieldSchema>): BodySchema => ({
+  type: 'object',
+  properties,
+  errorMessage: { type: '提交的信息有误' },
+})
+
+/** The message of the first failure, as the failing field's schema words it. */
+export function failureMessage(errors: readonly ErrorObject[] | null | undefined): string {
+  const e = errors?.[0]
+  if (!e) return '提交的信息有误'
+  const own = (e.parentSchema as { errorMessage?: Messages } | undefined)?.errorMessage
+  const message = typeof own === 'string' ? own : own?.[e.keyword]
+  if (message) return message
+  const name = e.instancePath.split('/').pop() || '提交的信息'
+  return e.keyword === 'maxLength' ? `${name} 过长` : `${name} 有误`
+}
+
+/** Trims the texts of a flat form, as a buyer's stray blanks are not part of what they typed. */
+export function trimTexts(form: unknown): void {
+  if (typeof form !== 'object' || form === null || Array.isArray(form)) return
+  const record = form as Record<string, unknown>
+  for (const [k, v] of Object.entries(record)) if (typeof v === 'string') record[k] = v.trim()
+}
+
+/** Checks a cloud call's data record in place: undefined when it passes, else the refusal's message. */
+export function checker(ajv: Ajv, schema: BodySchema): (data: unknown) => string | undefined {
+  const validate: ValidateFunction = ajv.compile(schema)
+  return (data) => {
+    trimTexts(data)
+    return validate(data) ? undefined : failureMessage(validate.errors)
+  }
+}
