@@ -35,6 +35,16 @@ export interface Settings {
   unicomOrderHost: string
   /** Host of the Guangdong Unicom online mall, whose order page the Unicom card landing page links to. */
   gdMallHost: string
+  /** Marketplace API address (ending "/api") that the relay records name. */
+  marketapi: string
+  /** Text appended to the marketplace request's signing text; the relay holds the same. */
+  marketSignSuffix: string
+  /** Shop domains sent with the marketplace's list and detail requests. */
+  marketListDomain: string
+  marketDetailDomain: string
+  /** Partner number site (scheme and host) and the shop's channel code there. */
+  partnerSite: string
+  partnerSource: string
 }
 
 export const settings: Settings = {
@@ -51,4 +61,10 @@ export const settings: Settings = {
   shareBase: read('VITE_SHARE_BASE', typeof location !== 'undefined' ? location.origin : ''),
   unicomOrderHost: read('VITE_UNICOM_ORDER_HOST', typeof location !== 'undefined' ? location.origin : ''),
   gdMallHost: read('VITE_GD_MALL_HOST', typeof location !== 'undefined' ? location.origin : ''),
+  marketapi: read('VITE_MARKET_API', '/api'),
+  marketSignSuffix: read('VITE_MARKET_SIGN_SUFFIX', ''),
+  marketListDomain: read('VITE_MARKET_LIST_DOMAIN', 'list.orvex.shop'),
+  marketDetailDomain: read('VITE_MARKET_DETAIL_DOMAIN', 'detail.orvex.shop'),
+  partnerSite: read('VITE_PARTNER_SITE', (typeof location !== 'undefined' ? location.origin : '') + '/partner'),
+  partnerSource: read('VITE_PARTNER_SOURCE', '610427'),
 }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, TEST_SETTINGS } from '@/platform/testing'
-import { encryptWith, decryptWith } from './marketCipher'
+import { encryptWith, decryptWith } from '@/shared/marketCipher'
 import { createMarketUtil } from './marketUtil'
 
 describe('post', () => {

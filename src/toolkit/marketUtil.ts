@@ -4,7 +4,7 @@ import type { Platform } from '@/platform/types'
 import type { Settings } from '@/app/settings'
 import type { Go } from './go'
 import * as checks from '@/shared/checks'
-import { encryptWith, decryptWith } from './marketCipher'
+import { encryptWith, decryptWith } from '@/shared/marketCipher'
 
 export type MarketUtil = ReturnType<typeof createMarketUtil>
 

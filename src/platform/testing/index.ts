@@ -388,6 +388,12 @@ export const TEST_SETTINGS: Settings = {
   shareBase: 'https://shop.test',
   unicomOrderHost: 'https://unicom.test',
   gdMallHost: 'https://gdmall.test',
+  marketapi: 'https://market.test/api',
+  marketSignSuffix: 'Lq7#sign-26',
+  marketListDomain: 'list.shop.test',
+  marketDetailDomain: 'detail.shop.test',
+  partnerSite: 'https://partner.test',
+  partnerSource: '610427',
 }
 
 export interface FakeOptions {

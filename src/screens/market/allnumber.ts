@@ -1,0 +1,425 @@
+// The all-network number search: numbers of every carrier from the outside
+// marketplace, narrowed by a search text or digit mask and the vocabulary's
+// filters. One model serves both of its routes.
+import { reactive } from 'vue'
+import type { ScreenEnv } from '@/app/env'
+import type { Query } from '@/platform/types'
+import { createMarketUtil } from '@/toolkit/marketUtil'
+import { createMarketRequest } from '@/toolkit/marketRequest'
+import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
+import { isZeroPrice } from '@/shared/loose'
+import {
+  FILTER_CARRIER,
+  FILTER_EXCLUDE,
+  FILTER_PATTERN,
+  FILTER_PRICE,
+  FILTER_SORT,
+  RULE_CARRIER,
+  RULE_PATTERN,
+  RULE_PRICE,
+  RULE_SORT,
+  clearExcludedDigit,
+  getFilterGroups,
+  putExcludedDigit,
+  putRule,
+  removeRule,
+  type FilterGroup,
+  type FilterValue,
+  type RulePair,
+} from '@/data/filters'
+import { MARKET_NONE, getMarketRegions, marketRegionalCode, type MarketCity, type MarketProvince } from '@/data/marketRegions'
+
+export const ALLNUMBER_SHARE = {
+  title: '全国手机靓号-联通靓号-移动靓号-电信靓号-在线挑选靓号-手机靓号商城',
+  summary: '点击进入挑选全国手机靓号',
+  path: '/pages/allnumber/allnumber',
+}
+export const ALLNUMDETAIL_ROUTE = '/pages/allnumber/allnumdetail'
+export const PAGE_SIZE = 20
+export const CELLS = 10
+/** The list shows its load-more footer once it holds more rows than this. */
+export const FOOTER_AFTER = 19
+
+/** A number as the marketplace lists it. */
+export interface MarketNumber {
+  name: string | number
+  guishudi?: string
+  yunyingshang?: string
+  price?: number | string
+}
+
+export type SearchType = 1 | 2 | 3
+/** Filter items of the bar: 1 归属地, 2 运营商, 3 规律, 4 价格, 5 排序. */
+export type RuleItem = 1 | 2 | 3 | 4 | 5
+
+export interface TopControl {
+  show(): void
+  hide(): void
+}
+
+/**
+ * Ids compare as the marketplace's loose values do: two texts as texts, a
+ * number with a text by its reading (the carrier's initial 0 marks "不限" "0").
+ */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (typeof a === 'string' && typeof b === 'string') return a === b
+  if (typeof a === 'number' && typeof b === 'string') return b.trim() !== '' && Number(b) === a
+  if (typeof a === 'string' && typeof b === 'number') return sameId(b, a)
+  return a === b
+}
+
+/** The row price: the marketplace price less 8 yuan, or "-" while there is none. */
+export function listPrice(price: unknown): string {
+  const n = Number(price)
+  if (price == null || isZeroPrice(price) || !Number.isFinite(n)) return '-'
+  return String(Math.max(0, n - 8))
+}
+
+/** The struck price: 2.2 times the marketplace price, raised to the next whole number. */
+export function listReferencePrice(price: unknown): string {
+  const n = Number(price)
+  if (price == null || isZeroPrice(price) || !Number.isFinite(n)) return '-'
+  return String(referencePrice(n))
+}
+
+/** The mask of 精准搜号: "1", then each cell's digit or "x". */
+export function searchMask(cells: readonly string[]): string {
+  return '1' + cells.map((c) => (/^\d$/.test(c) ? c : 'x')).join('')
+}
+
+function initialQuery(domain: string) {
+  return {
+    regional: '1101',
+    exclude: '',
+    rule: [] as RulePair[],
+    type: 1 as SearchType,
+    typeinfo: '1xxxxxxxxxx',
+    start: 0,
+    limit: '',
+    shpid: '',
+    label: '',
+    domain,
+  }
+}
+
+function initialState(regions: readonly MarketProvince[]) {
+  return {
+    searchType: 2 as SearchType,
+    jinzhunnum: Array.from({ length: CELLS }, () => ''),
+    jingzhunfocus: '' as number | '',
+    allnumersearch: '',
+    weinumsearch: '',
+    rulelist: [] as readonly FilterGroup[],
+    speciallist: [] as readonly FilterValue[],
+    curspecail: '',
+    isshowrule: false,
+    ruletype: 0 as 0 | RuleItem,
+    citydata: regions,
+    citydatachild: (regions[0]?.children ?? []) as readonly MarketCity[],
+    curcity: MARKET_NONE,
+    curcitychild: MARKET_NONE,
+    mobilePlace: '',
+    operatelist: [] as readonly FilterValue[],
+    numrulelist: [] as readonly FilterValue[],
+    pricelist: [] as readonly FilterValue[],
+    sortlist: [] as readonly FilterValue[],
+    curoperate: 0 as number | string,
+    curoperatename: '',
+    curnumrule: '',
+    curnumrulename: '',
+    curprice: '',
+    curpricename: '',
+    cursort: '',
+    cursortname: '',
+    numberlist: [] as MarketNumber[],
+    loadingType: 0 as 0 | 1 | 2,
+    ishidetop: 2,
+    /** The last fetch got no answer the list could use: '' none, 'first' a first page, 'next' a next page. */
+    loadfailed: '' as '' | 'first' | 'next',
+  }
+}
+
+export type AllnumberState = ReturnType<typeof initialState>
+
+const isNumberRecord = (v: unknown): v is MarketNumber =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && (v as MarketNumber).name != null
+
+export function createAllnumber(env: ScreenEnv) {
+  const { platform, app, settings } = env
+  const marketUtil = createMarketUtil(env)
+  const market = createMarketRequest({ ...env, marketUtil })
+  const regions = getMarketRegions()
+
+  const state = reactive(initialState(regions))
+  const query = reactive(initialQuery(settings.marketListDomain))
+  let top: TopControl | undefined
+  // Only the latest fetch may change the list: an answer overtaken by a newer
+  // search or filter would otherwise show numbers of the old conditions.
+  let generation = 0
+
+  /** The list query in the marketplace's key order, built afresh for every fetch. */
+  function listQuery(): Record<string, unknown> {
+    return {
+      regional: Number.parseInt(query.regional, 10),
+      exclude: query.exclude,
+      rule: query.rule.map(([g, v]) => [g, v]),
+      type: query.type,
+      typeinfo: query.typeinfo === '' ? undefined : query.typeinfo,
+      start: Number.parseInt(String(query.start), 10),
+      limit: Number.parseInt(query.limit, 10),
+      shpid: query.shpid,
+      label: query.label,
+      domain: query.domain,
+    }
+  }
+
+  function loadRules() {
+    state.rulelist = getFilterGroups()
+    state.speciallist = state.rulelist[FILTER_EXCLUDE]?.values ?? []
+  }
+
+  /** Fetches the page `start` names; masked when a control started it. */
+  async function getList(masked = true): Promise<void> {
+    platform.ui.showLoading(masked ? { title: '加载中···', mask: true } : {})
+    const next = query.start !== 0
+    const mine = ++generation
+    try {
+      const answer = await market.list<unknown>(listQuery())
+      if (mine !== generation) return
+      const list = answer && typeof answer === 'object' ? answer.msg : undefined
+      // An answer without a list is no page: the list stays as it was.
+      if (!Array.isArray(list)) throw answer
+      state.loadfailed = ''
+      const rows = list.filter(isNumberRecord)
+      if (rows.length > 0) {
+        state.loadingType = 0
+        state.numberlist = query.start === 0 ? rows : [...state.numberlist, ...rows]
+      } else {
+        if (query.start !== 0) query.start -= PAGE_SIZE
+        else state.numberlist = []
+        state.loadingType = 2
+      }
+    } catch {
+      if (mine !== generation) return
+      // The toast has been shown. A next page steps back, so the footer offers it again
+      // instead of spinning; a first page shows its error in place of the list.
+      if (next && state.loadingType === 1) {
+        query.start = Math.max(0, query.start - PAGE_SIZE)
+        state.loadingType = 0
+        state.loadfailed = 'next'
+      } else {
+        state.loadfailed = 'first'
+      }
+    } finally {
+      platform.ui.hideLoading()
+    }
+  }
+
+  function firstPage() {
+    query.start = 0
+    return getList(true)
+  }
+
+  function nextPage() {
+    if (state.numberlist.length < PAGE_SIZE || state.loadingType !== 0) return
+    state.loadingType = 1
+    query.start += PAGE_SIZE
+    return getList(true)
+  }
+
+  /** Every condition back to its start, except that no region is sent afterwards. */
+  function resetalldata() {
+    Object.assign(state, initialState(regions))
+    Object.assign(query, initialQuery(settings.marketListDomain), { regional: '' })
+    loadRules()
+    return getList(true)
+  }
+
+  function closePanel() {
+    state.isshowrule = false
+  }
+
+  function choose(apply: () => void) {
+    apply()
+    closePanel()
+    return firstPage()
+  }
+
+  return {
+    state,
+    query,
+    app,
+
+    /** The whole screen shows only while number selling is on; read live. */
+    get shown(): boolean {
+      return app.ioshidden
+    },
+    /** The load-more footer, once the list is long enough to page. */
+    get showsFooter(): boolean {
+      return state.numberlist.length > FOOTER_AFTER
+    },
+
+    onLoad(_query?: Query) {
+      loadRules()
+      void getList(false)
+    },
+    onReachBottom() {
+      void nextPage()
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      if (e.scrollTop > 200) top?.show()
+      else top?.hide()
+    },
+    onNavigationBarButtonTap() {
+      void resetalldata()
+    },
+    onShare() {
+      return { ...ALLNUMBER_SHARE }
+    },
+    bindTop(control: TopControl | undefined) {
+      top = control
+    },
+
+    getList,
+    /** Runs the fetch that failed again: the first page, or the next one. */
+    retry() {
+      return state.loadfailed === 'next' ? nextPage() : getList(true)
+    },
+
+    changeType(type: SearchType) {
+      state.searchType = type
+    },
+    /** A digit cell took input: store it, then walk the focus forward (or back when emptied). */
+    inputCell(index: number, value: string) {
+      if (index < 0 || index >= CELLS) return
+      const digit = String(value ?? '')
+        .replace(/\D/g, '')
+        .slice(-1)
+      state.jinzhunnum[index] = digit
+      state.jingzhunfocus = digit === '' ? index - 1 : index + 1
+    },
+    setSearchText(value: string) {
+      state.allnumersearch = String(value ?? '')
+        .replace(/\D/g, '')
+        .slice(0, 11)
+    },
+    setTailText(value: string) {
+      state.weinumsearch = String(value ?? '')
+        .replace(/\D/g, '')
+        .slice(0, 11)
+    },
+    /** "重置": empties the selected tab's input only. */
+    reset() {
+      if (state.searchType === 1) state.jinzhunnum = Array.from({ length: CELLS }, () => '')
+      else if (state.searchType === 2) state.allnumersearch = ''
+      else state.weinumsearch = ''
+    },
+    search() {
+      if (state.searchType === 1) {
+        query.type = 1
+        query.typeinfo = searchMask(state.jinzhunnum)
+      } else if (state.searchType === 2) {
+        query.type = 2
+        query.typeinfo = state.allnumersearch
+      } else {
+        query.type = 3
+        query.typeinfo = state.weinumsearch
+      }
+      return firstPage()
+    },
+
+    /** Tap on filter item n: opens, switches or closes its panel and fills its values. */
+    toggleRule(n: RuleItem) {
+      if (state.isshowrule && state.ruletype !== n) {
+        state.ruletype = n
+      } else {
+        state.ruletype = n
+        state.isshowrule = !state.isshowrule
+        if (!state.isshowrule) state.ruletype = 0
+      }
+      const groups = state.rulelist
+      if (n === 2) state.operatelist = groups[FILTER_CARRIER]?.values ?? []
+      else if (n === 3) state.numrulelist = groups[FILTER_PATTERN]?.values ?? []
+      else if (n === 4) state.pricelist = groups[FILTER_PRICE]?.values ?? []
+      else if (n === 5) state.sortlist = groups[FILTER_SORT]?.values ?? []
+    },
+    /** The backdrop: closes the panel, the chosen item stays. */
+    closeRule: closePanel,
+
+    /** What the filter bar shows: the chosen name or the caption, and whether the item is lit. */
+    get bar(): { label: string; on: boolean }[] {
+      const items: [string, string][] = [
+        [state.mobilePlace, '归属地'],
+        [state.curoperatename, '运营商'],
+        [state.curnumrulename, '规律'],
+        [state.curpricename, '价格'],
+        [state.cursortname, '排序'],
+      ]
+      return items.map(([name, caption], i) => ({
+        label: name || caption,
+        on: name !== '' || state.ruletype === i + 1,
+      }))
+    },
+    sameId,
+
+    selOperate(v: FilterValue) {
+      return choose(() => {
+        state.curoperate = v.id
+        state.curoperatename = v.name
+        query.rule = putRule(query.rule, RULE_CARRIER, v.id)
+      })
+    },
+    selNumrule(v: FilterValue) {
+      return choose(() => {
+        state.curnumrule = v.id
+        state.curnumrulename = v.name
+        query.rule = putRule(query.rule, RULE_PATTERN, v.id)
+      })
+    },
+    /** The 价格 panel's value, or `null` for its "全部". */
+    selPrice(v: FilterValue | null) {
+      return choose(() => {
+        state.curprice = v?.id ?? ''
+        state.curpricename = v?.name ?? ''
+        query.rule = v ? putRule(query.rule, RULE_PRICE, v.id) : removeRule(query.rule, RULE_PRICE)
+      })
+    },
+    selSort(v: FilterValue) {
+      return choose(() => {
+        state.cursort = v.id
+        state.cursortname = v.name
+        query.rule = putRule(query.rule, RULE_SORT, v.id)
+      })
+    },
+    /** The chip strip: a 偏好 value, or `null` for "全部". An open panel stays open. */
+    selSpecial(v: FilterValue | null) {
+      state.curspecail = v?.id ?? ''
+      query.rule = v ? putExcludedDigit(query.rule, v.id) : clearExcludedDigit(query.rule)
+      return firstPage()
+    },
+    /** Left column of 归属地: shows the province's cities; nothing is fetched. */
+    selProvince(p: MarketProvince) {
+      state.citydatachild = p.children
+      state.curcity = p.code
+    },
+    selCity(c: MarketCity) {
+      return choose(() => {
+        state.curcitychild = c.code
+        state.mobilePlace = c.name
+        query.regional = marketRegionalCode(c.code)
+      })
+    },
+
+    resetalldata,
+
+    selectNum(r: MarketNumber) {
+      env.$go.go(`${ALLNUMDETAIL_ROUTE}?number=${String(r.name)}&ishidetop=${state.ishidetop}`)
+    },
+
+    parts: (name: unknown) => numberGroups(name),
+    listPrice,
+    listReferencePrice,
+  }
+}
+
+export type AllnumberModel = ReturnType<typeof createAllnumber>
