@@ -23,6 +23,8 @@ import { haomasite } from './features/haomasite'
 import { yidong } from './features/yidong'
 import { claim } from './features/claim'
 import { uni } from './features/uni'
+import { relay } from './features/relay'
+import { marketplace } from './features/marketplace'
 
 /** Every feature of the server. They share services through the context, so their order does not matter. */
 export const FEATURES: readonly Feature[] = [
@@ -38,6 +40,8 @@ export const FEATURES: readonly Feature[] = [
   yidong,
   claim,
   uni,
+  relay,
+  marketplace,
 ]
 
 /** How often lapsed unpaid orders are swept while nobody calls the desk. */

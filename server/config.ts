@@ -22,6 +22,14 @@ export interface ServerConfig {
   ipCity: string
   /** Key of the marketplace record cipher (same as the app's VITE_MARKET_AES_KEY). */
   marketKey: string
+  /** Marketplace API address (ending "/api") the relay forwards to; a path alone is this server's own. */
+  marketApi: string
+  /** Signing suffix of the marketplace records (same as the app's VITE_MARKET_SIGN_SUFFIX). */
+  marketSignSuffix: string
+  /** Shop domains the reference marketplace serves. */
+  marketDomains: string[]
+  /** Milliseconds the relay waits for an outside marketplace. */
+  marketTimeoutMs: number
   /** Seed of the generated number stock. */
   stockSeed: number
   /** Numbers per carrier city in the generated stock. */
@@ -58,6 +66,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     payOff: flag(env.PAY_OFF),
     ipCity: env.IP_CITY || '广州市',
     marketKey: env.MARKET_AES_KEY ?? env.VITE_MARKET_AES_KEY ?? file.VITE_MARKET_AES_KEY ?? '',
+    marketApi: env.MARKET_API_URL || env.VITE_MARKET_API || file.VITE_MARKET_API || '/api',
+    marketSignSuffix: env.MARKET_SIGN_SUFFIX ?? env.VITE_MARKET_SIGN_SUFFIX ?? file.VITE_MARKET_SIGN_SUFFIX ?? '',
+    marketDomains: (env.MARKET_DOMAINS ?? 'list.orvex.shop,detail.orvex.shop')
+      .split(',')
+      .map((d) => d.trim())
+      .filter(Boolean),
+    marketTimeoutMs: Number(env.MARKET_TIMEOUT_MS ?? 10000),
     stockSeed: Number(env.STOCK_SEED ?? 20261222),
     stockPerCity: Number(env.STOCK_PER_CITY ?? 600),
     logger: flag(env.LOG_REQUESTS),
