@@ -25,6 +25,7 @@ import { claim } from './features/claim'
 import { uni } from './features/uni'
 import { relay } from './features/relay'
 import { marketplace } from './features/marketplace'
+import { partner } from './features/partner'
 
 /** Every feature of the server. They share services through the context, so their order does not matter. */
 export const FEATURES: readonly Feature[] = [
@@ -42,6 +43,7 @@ export const FEATURES: readonly Feature[] = [
   uni,
   relay,
   marketplace,
+  partner,
 ]
 
 /** How often lapsed unpaid orders are swept while nobody calls the desk. */

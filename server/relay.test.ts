@@ -59,12 +59,32 @@ describe('relay to this server’s own marketplace', () => {
   })
 
   it.each<[string, string, () => unknown, number]>([
-    ['a record naming an outside address', '/findlist', () => sealed(LIST, { url: 'https://evil.test/api/mobile/list' }), 700],
-    ['a record naming another path of this server', '/findlist', () => sealed(LIST, { url: '/api/mobile/detail' }), 700],
+    [
+      'a record naming an outside address',
+      '/findlist',
+      () => sealed(LIST, { url: 'https://evil.test/api/mobile/list' }),
+      700,
+    ],
+    [
+      'a record naming another path of this server',
+      '/findlist',
+      () => sealed(LIST, { url: '/api/mobile/detail' }),
+      700,
+    ],
     ['a list record sent to the detail relay', '/xiangqing', () => sealed(LIST), 700],
-    ['a path climbing out of the marketplace', '/findlist', () => sealed(LIST, { url: '/api/mobile/list/../../dev/sms/1' }), 700],
+    [
+      'a path climbing out of the marketplace',
+      '/findlist',
+      () => sealed(LIST, { url: '/api/mobile/list/../../dev/sms/1' }),
+      700,
+    ],
     ['a signature over another suffix', '/findlist', () => sealed(LIST, { suffix: 'other-suffx' }), 701],
-    ['a signature of other parameters', '/findlist', () => sealed(LIST, { sign: marketSign('{}', dateStamp(Date.now()), SUFFIX) }), 701],
+    [
+      'a signature of other parameters',
+      '/findlist',
+      () => sealed(LIST, { sign: marketSign('{}', dateStamp(Date.now()), SUFFIX) }),
+      701,
+    ],
     ['a record dated two days ago', '/findlist', () => sealed(LIST, { date: dateStamp(Date.now() - 2 * DAY) }), 702],
     ['a record dated tomorrow', '/findlist', () => sealed(LIST, { date: dateStamp(Date.now() + DAY) }), 702],
     ['a record under another key', '/findlist', () => sealed(LIST, { key: 'Some-Other-Key16' }), 700],

@@ -211,18 +211,36 @@ export const marketplace: Feature = (app, ctx) => {
     return ctx.stock
   }
   const known = (domain: string) => config.marketDomains.includes(domain)
-  const errorHandler = (err: { validation?: unknown; message: string }, _req: unknown, reply: { code(n: number): { send(b: unknown): unknown } }) => {
+  // A stock that does not tell carriers apart holds China Unicom numbers only and
+  // classifies no vocabulary pattern: it can answer neither another carrier nor a
+  // pattern, and must not pretend to.
+  let typed: boolean | undefined
+  const servable = (q: MarketStockQuery) => {
+    typed ??= stock()
+      .search({ limit: 1 })
+      .items.some((n) => typeof (n as MarketStockNumber).carrier === 'string')
+    return typed || ((q.carrier === undefined || q.carrier === '联通') && !q.mvno && q.vocabPattern === undefined)
+  }
+  const errorHandler = (
+    err: { validation?: unknown; message: string },
+    _req: unknown,
+    reply: { code(n: number): { send(b: unknown): unknown } },
+  ) => {
     if (err.validation) return reply.code(400).send({ code: 700, msg: '请求参数无效' })
     throw err
   }
 
-  app.post<{ Body: ListBody }>('/api/mobile/list', { schema: { body: LIST_SCHEMA }, errorHandler }, async (req, reply) => {
-    if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
-    const q = stockQuery(req.body)
-    if (!q) return { code: 200, msg: [] }
-    const found = stock().search(q as StockQuery)
-    return { code: 200, msg: found.items.map((n) => marketRecord(n as MarketStockNumber)) }
-  })
+  app.post<{ Body: ListBody }>(
+    '/api/mobile/list',
+    { schema: { body: LIST_SCHEMA }, errorHandler },
+    async (req, reply) => {
+      if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
+      const q = stockQuery(req.body)
+      if (!q || !servable(q)) return { code: 200, msg: [] }
+      const found = stock().search(q as StockQuery)
+      return { code: 200, msg: found.items.map((n) => marketRecord(n as MarketStockNumber)) }
+    },
+  )
 
   app.post<{ Body: { number: string; domain: string } }>(
     '/api/mobile/detail',

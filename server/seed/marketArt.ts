@@ -17,7 +17,10 @@ function transfer(): string {
   const items = steps
     .map(([name, sub], i) => {
       const y = 120 + i * 92
-      const line = i < steps.length - 1 ? `<path d="M90 ${y + 30}v32" stroke="#9cc3ff" stroke-width="4" stroke-dasharray="5 6"/>` : ''
+      const line =
+        i < steps.length - 1
+          ? `<path d="M90 ${y + 30}v32" stroke="#9cc3ff" stroke-width="4" stroke-dasharray="5 6"/>`
+          : ''
       return (
         `<circle cx="90" cy="${y}" r="28" fill="#2f7bf6"/>` +
         t(90, y + 10, 28, '#fff', String(i + 1), 'text-anchor="middle" font-weight="800"') +

@@ -63,6 +63,10 @@ export const ROUTES = {
 
 export const DEFAULT_TITLE = 'Lumiqa'
 
+// The all-network search's way back to every condition's start.
+const allnumberWindow: WindowOptions = {
+  buttons: [{ text: '全部重置', fontSize: '14px', width: '80px', color: '#2f7bf6' }],
+}
 const orderQueryButton = { text: '订单查询', fontSize: '16px', width: '100px', color: '#ff0000' }
 
 // In the app frame's order. Titles of "(default)" are DEFAULT_TITLE.
@@ -117,13 +121,13 @@ export const routes: RouteDef[] = [
   { path: ROUTES.haomasite, title: '特价靓号', window: {}, view: 'market/Haomasite' },
   { path: ROUTES.hmdetail, title: '号码详情', window: {}, view: 'market/Hmdetail' },
   { path: ROUTES.numberHmdetail, title: '免费靓号', window: { custom: true }, view: 'market/NumberHmdetail' },
-  { path: ROUTES.allnumber, title: '全国手机靓号在线选号', window: {}, view: 'market/Allnumber' },
+  { path: ROUTES.allnumber, title: '全国手机靓号在线选号', window: allnumberWindow, view: 'market/Allnumber' },
   { path: ROUTES.allnumdetail, title: '号码详情', window: {}, view: 'market/Allnumdetail' },
   {
     path: ROUTES.allnumberfortab,
     title: '全国手机靓号在线选号',
-    window: {},
-    view: 'market/Allnumberfortab',
+    window: allnumberWindow,
+    view: 'market/Allnumber',
   },
   { path: ROUTES.webfortab, title: '', window: {}, view: 'home/Web' },
   { path: ROUTES.webnotop, title: '', window: { custom: true }, view: 'home/Webnotop' },

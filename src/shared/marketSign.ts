@@ -24,7 +24,11 @@ export function marketSign(param: string | undefined, date: string, suffix: stri
 }
 
 /** The envelope over already-cleaned parameters (undefined when none remain). */
-export function signEnvelope(cleaned: Record<string, unknown> | undefined, date: string, suffix: string): SignedEnvelope {
+export function signEnvelope(
+  cleaned: Record<string, unknown> | undefined,
+  date: string,
+  suffix: string,
+): SignedEnvelope {
   const param = cleaned === undefined ? undefined : JSON.stringify(cleaned)
   const envelope: SignedEnvelope = { date, sign: marketSign(param, date, suffix) }
   if (param !== undefined) envelope.param = param

@@ -48,9 +48,17 @@ describe('marketplace request: the signed, encrypted record', () => {
   })
 
   it.each<[string, Record<string, unknown>, string | undefined]>([
-    ['every value empty or zero: no param, the date and suffix alone are signed', { a: '', b: 0, c: false, d: null }, undefined],
+    [
+      'every value empty or zero: no param, the date and suffix alone are signed',
+      { a: '', b: 0, c: false, d: null },
+      undefined,
+    ],
     ['an empty list stays as []', { rule: [], start: 0 }, '{"rule":[]}'],
-    ['start 20 stays an integer, a regional that is no number goes', { regional: Number.NaN, start: 20 }, '{"start":20}'],
+    [
+      'start 20 stays an integer, a regional that is no number goes',
+      { regional: Number.NaN, start: 20 },
+      '{"start":20}',
+    ],
     ['text is written as itself, the solidus unescaped', { name: '联通/移动', n: 1.0 }, '{"name":"联通/移动","n":1}'],
   ])('%s', async (_label, params, param) => {
     const { fake, request, sentRecord } = setup()

@@ -71,7 +71,8 @@ export function createMarketRequest({
 
   return {
     post,
-    list: <T = unknown>(params: Record<string, unknown>) => post<T>(settings.uploadurl + RELAY_LIST, MARKET_LIST, params),
+    list: <T = unknown>(params: Record<string, unknown>) =>
+      post<T>(settings.uploadurl + RELAY_LIST, MARKET_LIST, params),
     detail: <T = unknown>(params: Record<string, unknown>) =>
       post<T>(settings.uploadurl + RELAY_DETAIL, MARKET_DETAIL, params),
   }

@@ -15,7 +15,7 @@ const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => row(fr
 const groups = getFilterGroups()
 const value = (pos: number, name: string) => groups[pos]!.values.find((v) => v.name === name)!
 
-type Answer = unknown | ((params: Record<string, unknown>) => unknown)
+type Answer = { code?: unknown; msg?: unknown } | ((params: Record<string, unknown>) => unknown)
 
 function setup(answer: Answer = { code: 200, msg: page(20) }) {
   const { env, fake } = createTestEnv({ start: '/pages/allnumber/allnumber' })
@@ -62,7 +62,12 @@ describe('all-network search: load', () => {
 
 describe('all-network search: search texts', () => {
   it.each<[string, 1 | 2 | 3, (m: ReturnType<typeof createAllnumber>) => void, Record<string, unknown>]>([
-    ['精准搜号 with 8 in the third and fourth cells', 1, (m) => (m.inputCell(2, '8'), m.inputCell(3, '8')), { type: 1, typeinfo: '1xx88xxxxxx' }],
+    [
+      '精准搜号 with 8 in the third and fourth cells',
+      1,
+      (m) => (m.inputCell(2, '8'), m.inputCell(3, '8')),
+      { type: 1, typeinfo: '1xx88xxxxxx' },
+    ],
     ['精准搜号 with every cell empty', 1, () => {}, { type: 1, typeinfo: '1xxxxxxxxxx' }],
     ['任意搜号 with an empty input', 2, () => {}, { type: 2 }],
     ['任意搜号 with digits', 2, (m) => m.setSearchText('8 8a8'), { type: 2, typeinfo: '888' }],
@@ -315,7 +320,7 @@ describe('all-network search: failures', () => {
     const first = m.selOperate(value(0, '电信'))
     fake.http.answer('/findlist', { code: 200, msg: page(2, 500) })
     await m.selOperate(value(0, '移动'))
-    slow.resolve({ code: 200, msg: page(20, 900) })
+    slow.resolve({ code: 200, msg: page(20, 900) } as never)
     await first
     expect(m.state.numberlist.map((r) => r.name)).toEqual(['18600000500', '18600000501'])
   })

@@ -2,7 +2,7 @@
 // marketplace, narrowed by a search text or digit mask and the vocabulary's
 // filters. One model serves both of its routes.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { createMarketUtil } from '@/toolkit/marketUtil'
 import { createMarketRequest } from '@/toolkit/marketRequest'
@@ -27,7 +27,13 @@ import {
   type FilterValue,
   type RulePair,
 } from '@/data/filters'
-import { MARKET_NONE, getMarketRegions, marketRegionalCode, type MarketCity, type MarketProvince } from '@/data/marketRegions'
+import {
+  MARKET_NONE,
+  getMarketRegions,
+  marketRegionalCode,
+  type MarketCity,
+  type MarketProvince,
+} from '@/data/marketRegions'
 
 export const ALLNUMBER_SHARE = {
   title: '全国手机靓号-联通靓号-移动靓号-电信靓号-在线挑选靓号-手机靓号商城',

@@ -6,7 +6,10 @@ import { createNumberHmdetail } from './numberHmdetail'
 
 function setup(opts: { detail?: unknown; pictures?: unknown; query?: Record<string, string> } = {}) {
   const { env, fake } = createTestEnv({ start: '/pages/allnumber/allnumdetail' })
-  fake.http.answer('/xiangqing', opts.detail ?? { code: 200, msg: { yunyingshang: '移动', price: 188, guishudi: '浙江 杭州' } })
+  fake.http.answer(
+    '/xiangqing',
+    opts.detail ?? { code: 200, msg: { yunyingshang: '移动', price: 188, guishudi: '浙江 杭州' } },
+  )
   if (opts.pictures === 'fail') fake.cloud.fail('v2', { flag: 8 })
   else fake.cloud.answer('v2', { flag: 8 }, opts.pictures ?? { img: ['/uploads/market/a.svg'], isshowtips: 1 })
   const m = openScreen(createAllnumdetail, env, opts.query ?? { number: '13912345678', ishidetop: '2' })

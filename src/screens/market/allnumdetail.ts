@@ -2,7 +2,7 @@
 // as the marketplace reports them, the configured pictures and notice, and
 // the way to customer service (the number is not sold on this screen).
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { createMarketUtil } from '@/toolkit/marketUtil'
 import { createMarketRequest } from '@/toolkit/marketRequest'

@@ -1,6 +1,6 @@
 // Partner number-site pages in a full-screen web view, chosen by `type`.
 import { reactive } from 'vue'
-import type { ScreenEnv } from '@/app/env'
+import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import type { Settings } from '@/app/settings'
 import { webAddress } from '../home/web'
@@ -22,7 +22,7 @@ export function partnerPages(settings: Pick<Settings, 'partnerSite' | 'partnerSo
 /** `type` 1 to 4, as text or number; anything else picks no page. */
 function pageKey(type: unknown): string {
   const t = typeof type === 'number' ? String(type) : typeof type === 'string' ? type.trim() : ''
-  return /^[1-4]$/.test(t) ? t : String(Number(t)).match(/^[1-4]$/)?.[0] ?? ''
+  return /^[1-4]$/.test(t) ? t : (String(Number(t)).match(/^[1-4]$/)?.[0] ?? '')
 }
 
 export function createNumberHmdetail(env: ScreenEnv) {
