@@ -34,6 +34,17 @@ const probes: ScreenProbe[] = [
     path: '/pages/zjyd/zjyd',
     ready: `!!document.querySelector('section.page:not(.page--hidden) .zj__row .zj__num, section.page:not(.page--hidden) .nodata')`,
   },
+  {
+    name: 'all-network search (/pages/allnumber/allnumber)',
+    path: '/pages/allnumber/allnumber',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .an__row .an__num')`,
+  },
+  {
+    // The number's detail from the marketplace and its pictures' configuration.
+    name: 'all-network number detail (/pages/allnumber/allnumdetail)',
+    path: '/pages/allnumber/allnumdetail?number=13136069127',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .ad__num') && !!document.querySelector('section.page:not(.page--hidden) .ad__tips, section.page:not(.page--hidden) .load-error')`,
+  },
 ]
 
 async function startServer(): Promise<{ stop: () => void; startMs: number }> {
