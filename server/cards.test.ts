@@ -196,7 +196,8 @@ describe('/index/index/selectphone', () => {
       expect(typeof it.price).toBe('number')
       expect(it.attribution).toMatch(/.+/)
       expect(it.provinceCode).toMatch(/^\d{2}$/)
-      expect(it.guishucode).toMatch(/^\d{3}$/)
+      // Hainan's counties have carrier city codes such as A11.
+      expect(it.guishucode).toMatch(/^[\dA-Z]\d{2}$/)
     }
   })
 

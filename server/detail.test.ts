@@ -16,6 +16,11 @@ const PRICED = '18620008888'
 const FREE = '18620001111'
 const num = (phone: string, price: number): StockNumber => ({
   phone,
+  carrier: '联通',
+  mvno: false,
+  procode: '440000',
+  citycode: '440100',
+  state: 'on',
   proESS: '51',
   cityESS: '510',
   province: '广东',

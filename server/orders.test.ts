@@ -23,6 +23,11 @@ const PRICED = '18620008888'
 /** A Guangzhou number of the stock. */
 const num = (phone: string, price: number): StockNumber => ({
   phone,
+  carrier: '联通',
+  mvno: false,
+  procode: '440000',
+  citycode: '440100',
+  state: 'on',
   proESS: '51',
   cityESS: '510',
   province: '广东',

@@ -111,6 +111,8 @@ export const cards: Feature = (app, { cloud, stock }) => {
       proESS: provinceCode,
       cityESS: cityCode,
       contains: searchValue,
+      carrier: '联通',
+      mvno: false,
       sort: 'random',
       limit: amounts,
     })
@@ -166,6 +168,8 @@ export const cards: Feature = (app, { cloud, stock }) => {
       cityESS: guishucode,
       contains: keywords,
       pattern,
+      carrier: '联通',
+      mvno: false,
       sort: 'default',
       offset: (offset - 1) * limit,
       limit,

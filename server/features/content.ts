@@ -53,6 +53,8 @@ const PICK_PATTERNS: PatternName[] = ['AAAA', 'ABCD', 'AABB', 'AAA', 'ABAB', 'LO
 export function picks(stock: NumberStock, count: number, guangzhou: boolean, now = Date.now()) {
   const where = {
     maxPrice: 0,
+    carrier: '联通' as const,
+    mvno: false,
     sort: 'random' as const,
     seed: Number(dateStamp(now)),
     ...(guangzhou ? { proESS: '51', cityESS: '510' } : {}),

@@ -7,6 +7,9 @@ export interface StockCity {
   city: string
   proESS: string
   cityESS: string
+  /** The region table's province and city codes (110000, 110100). */
+  procode?: string
+  citycode?: string
 }
 
 let cities: StockCity[] | undefined
@@ -20,7 +23,14 @@ export function stockCities(): readonly StockCity[] {
       const key = e.province + '/' + e.city
       if (seen.has(key)) continue
       seen.add(key)
-      cities.push({ province: e.province, city: e.city, proESS: e.proESS, cityESS: e.cityESS })
+      cities.push({
+        province: e.province,
+        city: e.city,
+        proESS: e.proESS,
+        cityESS: e.cityESS,
+        procode: e.procode,
+        citycode: e.citycode,
+      })
     }
   }
   return cities

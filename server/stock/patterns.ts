@@ -1,9 +1,191 @@
-// Classifies a number's last eight digits into the patterns of PatternName.
-// Works on a digit row (11 digits) so the stock can classify a million
-// numbers without making a string for each.
+// The patterns numbers are searched by, each decided from the digits by a
+// shape (shapes.ts):
+// - VOCAB: the all-network search's 规律 values (src/data/filters.ts), by id;
+// - HALL: the national halls' pattern names (src/data/nationalHall.ts);
+// - PATTERNS: the card halls' classes, which also price a number and name the
+//   digits it is shown with (`pattern`, `pKey`).
+import { compileShape, type Shape, type ShapeSpec } from './shapes'
 import type { PatternName } from './types'
 
-/** In order of value: the first is the most sought after. Bit i of a pattern mask is PATTERNS[i]. */
+const tail = (shape: string, more: Partial<ShapeSpec> = {}): ShapeSpec => ({ shape, where: 'tail', ...more })
+const mid = (shape: string, more: Partial<ShapeSpec> = {}): ShapeSpec => ({ shape, where: 'middle', ...more })
+const any = (shape: string, more: Partial<ShapeSpec> = {}): ShapeSpec => ({ shape, where: 'any', ...more })
+const up = { seq: 1 } as const
+const down = { seq: -1 } as const
+const either = { seq: 0 } as const
+
+/**
+ * 规律 value id → shape. In the 3A and 4A families the XXX / XXXX that close a
+ * shape are the family's repeated digit (Z); in the straight families (顺)
+ * letters are consecutive unless the same shape is also listed as 连号, and the
+ * 递增和递减 family steps the letters that follow A.
+ */
+export const VOCAB_SPECS: Readonly<Record<string, ShapeSpec>> = {
+  31: tail('AAA'),
+  14: tail('AABBCDDD'),
+  15: tail('ABABCDDD'),
+  16: tail('ABBBCDDD'),
+  13: tail('AAABBBCCC'),
+  12: tail('ABBBABBB'),
+  21: tail('AABBABBB'),
+  17: tail('ABABABBB'),
+  20: tail('AAABBB'),
+  30: tail('AABBB'),
+  18: tail('ABCDEZZZ'),
+  19: tail('ABCDZZZ'),
+  11: tail('AAAA'),
+  6: tail('AABBCCCC'),
+  7: tail('ABABCCCC'),
+  8: tail('AAABCCCC'),
+  5: tail('AAAABBBB'),
+  10: tail('AAABBBB'),
+  9: tail('ABCDZZZZ'),
+  4: tail('AAAAA'),
+  3: tail('AAABBBBB'),
+  2: tail('AAAAAA'),
+  1: tail('AAAAAAA', { plus: true }),
+  73: tail('ABCD', up),
+  74: tail('ABCD', down),
+  80: tail('ABCDABCD'),
+  69: tail('ABCDABCD', either),
+  75: tail('ABCDDCBA'),
+  72: tail('ABCDDCBA', either),
+  71: tail('xxxABCD', either),
+  70: tail('xxxxABCD', either),
+  67: tail('ABCDE', up),
+  68: tail('ABCDE', down),
+  65: tail('ABCDEABCDE', either),
+  66: tail('xxxABCDE', either),
+  64: tail('ABCDE', { ...either, plus: true }),
+  50: tail('AAAB'),
+  49: tail('AAAAB'),
+  48: tail('AAAAAB'),
+  43: tail('AAAAAAB'),
+  42: tail('AAAAAAAB'),
+  45: tail('AAABAAAB'),
+  47: tail('AAABCCCD'),
+  46: tail('AAAABCCCCD'),
+  41: tail('AABB'),
+  40: tail('AAABB'),
+  38: tail('AAAABB'),
+  35: tail('AAAAABB'),
+  39: tail('AABBCC'),
+  33: tail('AABBCCDD'),
+  37: tail('AAABBBCC'),
+  34: tail('AAAAABAA'),
+  32: tail('AAAAAABB'),
+  36: tail('ABCDAABB'),
+  61: tail('ABACADAE', { ...either, seqLetters: 'BCDE' }),
+  62: tail('ABABACAC', { ...either, seqLetters: 'BC' }),
+  63: tail('ABCABC', either),
+  60: tail('ABAB'),
+  58: tail('ABABAB'),
+  52: tail('ABABABA'),
+  51: tail('ABABABAB'),
+  59: tail('ABBA'),
+  99: mid('AAA'),
+  94: mid('AAAA'),
+  93: mid('AAAAA'),
+  79: mid('AAAAAA'),
+  77: mid('AAAAAAA', { plus: true }),
+  95: mid('AABBB'),
+  82: mid('AAABBB'),
+  78: mid('AABBCCC'),
+  76: mid('AAABBBCCC'),
+  81: mid('AAAABBBB'),
+  88: mid('ABCDE', { ...up, plus: true }),
+  83: mid('ABCDABCD', either),
+  89: mid('ABCDE', { ...down, plus: true }),
+  92: mid('ABCDE', down),
+  91: mid('ABCDE', up),
+  97: mid('ABCD', up),
+  98: mid('ABCD', down),
+  90: mid('ABCABC', either),
+  104: mid('AABB'),
+  87: mid('AABBCC'),
+  86: mid('ABABAB'),
+  85: mid('ABABABA'),
+  84: mid('ABABABAB'),
+}
+
+/** National-hall pattern name → shape, found anywhere after the prefix. */
+export const HALL_SPECS: Readonly<Record<string, ShapeSpec>> = {
+  AA: any('AA'),
+  AAA: any('AAA'),
+  AAAA: any('AAAA'),
+  AAAAA: any('AAAAA', { plus: true }),
+  AAAAAA: any('AAAAAA', { plus: true }),
+  ABC: any('ABC', up),
+  ABCD: any('ABCD', either),
+  AABB: any('AABB'),
+  AAABBB: any('AAABBB'),
+  AAAABBBB: any('AAAABBBB'),
+  ABAB: any('ABAB'),
+  // A digit, then the next one up twice (233, 788).
+  ABB: any('ABB', up),
+  ABABAB: any('ABABAB'),
+  AABBAABB: any('AABBAABB'),
+  ABCDE: any('ABCDE', { ...either, plus: true }),
+  ABCDEF: any('ABCDEF', { ...either, plus: true }),
+  AAAB: any('AAAB'),
+  AAAAB: any('AAAAB'),
+  AABBB: any('AABBB'),
+  AAABB: any('AAABB'),
+  AAAABB: any('AAAABB'),
+  ABABABAB: any('ABABABAB'),
+  ABCDABCD: any('ABCDABCD', either),
+  AAABAAAB: any('AAABAAAB'),
+  ABBBABBB: any('ABBBABBB'),
+  AABBCC: any('AABBCC'),
+  AABBCCDD: any('AABBCCDD'),
+  AABBAA: any('AABBAA'),
+}
+
+export interface PatternMatcher {
+  /** 'v' + 规律 id, 'h' + hall name, or 'c' + card class. */
+  readonly key: string
+  readonly name: string
+  readonly shape: Shape
+  test(phone: string): boolean
+}
+
+export function digitsOf(phone: string): Uint8Array {
+  const row = new Uint8Array(11)
+  for (let i = 0; i < 11; i++) row[i] = phone.charCodeAt(i) - 48
+  return row
+}
+
+const isPhone = (p: string) => /^1\d{10}$/.test(p)
+
+function matcher(key: string, name: string, spec: ShapeSpec): PatternMatcher {
+  const shape = compileShape(spec)
+  return { key, name, shape, test: (phone) => isPhone(phone) && shape.test(digitsOf(phone)) }
+}
+
+export const VOCAB_MATCHERS: ReadonlyMap<string, PatternMatcher> = new Map(
+  Object.entries(VOCAB_SPECS).map(([id, spec]) => [id, matcher('v' + id, id, spec)]),
+)
+export const HALL_MATCHERS: ReadonlyMap<string, PatternMatcher> = new Map(
+  Object.entries(HALL_SPECS).map(([name, spec]) => [name, matcher('h' + name, name, spec)]),
+)
+
+/** Every 规律 id the number has. */
+export const vocabPatternsOf = (phone: string) => [...VOCAB_MATCHERS].filter(([, m]) => m.test(phone)).map(([id]) => id)
+/** Every hall pattern the number has. */
+export const hallPatternsOf = (phone: string) =>
+  [...HALL_MATCHERS].filter(([, m]) => m.test(phone)).map(([name]) => name)
+
+/** Hall shapes as the market feature checks them: over the digits after the prefix or the whole number. */
+export const SHAPES: Readonly<Record<string, { test: (s: string) => boolean }>> = Object.fromEntries(
+  [...HALL_MATCHERS].map(([name, m]) => [
+    name,
+    { test: (s: string) => m.test(s.length === 11 ? s : ('13' + '0'.repeat(9) + s).slice(-11)) },
+  ]),
+)
+
+// ---- The card halls' classes ----
+
+/** In order of value: the first is the most sought after. Bit i of a class mask is PATTERNS[i]. */
 export const PATTERNS: readonly PatternName[] = [
   'AAAAA',
   'AAAA',
@@ -36,126 +218,82 @@ export const PATTERN_LABEL: Readonly<Record<PatternName, string>> = {
   ABB: 'ABB',
 }
 
-/** Worth of each pattern; a pattern that ends the number is worth one more. */
+/** Worth of each class; a match that ends the number is worth one more. */
 const SCORE = [10, 8, 8, 6, 5, 5, 4, 4, 3, 3, 2, 1]
 
-/** Where the pattern part of a number starts: after the network prefix. */
-export const FIRST = 3
-export const LEN = 11
-
-/** Keeps the first match of a pattern, unless a later one ends the number: that one is worth more. */
-function take(starts: Int8Array, lens: Uint8Array, p: number, s: number, l: number): void {
-  const cur = starts[p]!
-  if (cur === -1 || (s + l === 11 && cur + lens[p]! !== 11)) {
-    starts[p] = s
-    lens[p] = l
-  }
-}
-
-/**
- * The match of every pattern in `row` (digits at row[at] … row[at+10]):
- * the one that ends the number, else the first. starts[p] is the digit position of the match (-1 when none), lens[p] its length.
- * Hot at start-up (once per number), so it is written without closures.
- */
-export function scan(row: ArrayLike<number>, at: number, starts: Int8Array, lens: Uint8Array): void {
-  starts.fill(-1)
-  const L = 11,
-    F = 3
-  // Runs of one digit.
-  for (let s = F; s < L;) {
-    const v = row[at + s]!
-    let e = s + 1
-    while (e < L && row[at + e] === v) e++
-    const l = e - s
-    if (l >= 5) take(starts, lens, 0, s, l)
-    else if (l === 4) take(starts, lens, 1, s, 4)
-    else if (l === 3) {
-      take(starts, lens, 5, s, 3)
-      if (e < L) take(starts, lens, 7, s, 4)
-    }
-    s = e
-  }
-  // Runs of consecutive digits, up (+1) or down (-1).
-  for (let step = 1; step >= -1; step -= 2) {
-    for (let s = F; s < L - 2;) {
-      let e = s + 1
-      while (e < L && row[at + e]! - row[at + e - 1]! === step) e++
-      const l = e - s
-      if (l >= 5) take(starts, lens, 2, s, l)
-      else if (l === 4) take(starts, lens, 3, s, 4)
-      else if (l === 3 && step === 1) take(starts, lens, 10, s, 3)
-      s = e
+/** 爱情号: 520, 521 or 1314 after the prefix. */
+const LOVE_WORDS = [
+  [5, 2, 0],
+  [5, 2, 1],
+  [1, 3, 1, 4],
+]
+function findLove(d: ArrayLike<number>): number {
+  let first = -1
+  for (const w of LOVE_WORDS) {
+    for (let s = 3; s + w.length <= 11; s++) {
+      let ok = true
+      for (let k = 0; k < w.length && ok; k++) if (d[s + k] !== w[k]) ok = false
+      if (!ok) continue
+      if (s + w.length === 11) return (s << 4) | w.length
+      if (first < 0) first = (s << 4) | w.length
     }
   }
-  for (let i = F; i + 3 < L; i++) {
-    const a = row[at + i]!,
-      b = row[at + i + 1]!,
-      c = row[at + i + 2]!,
-      e = row[at + i + 3]!
-    if (a === b && c === e && a !== c) take(starts, lens, 4, i, 4)
-    if (a === c && b === e && a !== b) take(starts, lens, 6, i, 4)
-    if (a === e && b === c && a !== b) take(starts, lens, 9, i, 4)
-    if (a === 1 && b === 3 && c === 1 && e === 4) take(starts, lens, 8, i, 4)
-  }
-  for (let i = F; i + 2 < L; i++) {
-    const a = row[at + i]!,
-      b = row[at + i + 1]!,
-      c = row[at + i + 2]!
-    if (b === a + 1 && c === b) take(starts, lens, 11, i, 3)
-    if (a === 5 && b === 2 && (c === 0 || c === 1)) take(starts, lens, 8, i, 3)
-  }
+  return first
 }
+
+const CLASS_SHAPES: readonly ((d: ArrayLike<number>) => number)[] = PATTERNS.map((p) => {
+  if (p === 'LOVE') return findLove
+  const spec = p === 'ABBA' ? any('ABBA') : HALL_SPECS[p]!
+  return compileShape(spec).find
+})
 
 export interface Classified {
   /** Bit i set: the number has PATTERNS[i]. */
   mask: number
-  /** Index of the most valuable pattern, -1 for a plain number. */
+  /** Index of the most valuable class, -1 for a plain number. */
   best: number
   score: number
   keyStart: number
   keyLen: number
 }
 
-const starts = new Int8Array(PATTERNS.length)
-const lens = new Uint8Array(PATTERNS.length)
-
-/** Classifies into `out` (reused, so that classifying a million numbers allocates nothing). */
+/** Classifies the 11 digits at row[at…] into `out` (reused, so classifying millions allocates nothing). */
 export function classify(
   row: ArrayLike<number>,
   at = 0,
   out: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 },
 ): Classified {
-  scan(row, at, starts, lens)
+  const d = at === 0 ? row : Array.prototype.slice.call(row, at, at + 11)
   let mask = 0,
     best = -1,
-    score = 0
-  for (let p = 0; p < 12; p++) {
-    const s = starts[p]!
-    if (s < 0) continue
+    score = 0,
+    key = 0
+  for (let p = 0; p < PATTERNS.length; p++) {
+    const hit = CLASS_SHAPES[p]!(d)
+    if (hit < 0) continue
     mask |= 1 << p
-    const v = SCORE[p]! + (s + lens[p]! === 11 ? 1 : 0)
+    const v = SCORE[p]! + ((hit >> 4) + (hit & 15) === 11 ? 1 : 0)
     if (v > score) {
       score = v
       best = p
+      key = hit
     }
   }
   out.mask = mask
   out.best = best
   out.score = score
-  out.keyStart = best < 0 ? 0 : starts[best]!
-  out.keyLen = best < 0 ? 0 : lens[best]!
+  out.keyStart = best < 0 ? 0 : key >> 4
+  out.keyLen = best < 0 ? 0 : key & 15
   return out
 }
 
-/** The first match of one pattern: [start, length], or undefined. */
+/** The match of one class: [start, length], or undefined. */
 export function matchOf(row: ArrayLike<number>, at: number, pattern: number): [number, number] | undefined {
-  scan(row, at, starts, lens)
-  const s = starts[pattern]!
-  return s < 0 ? undefined : [s, lens[pattern]!]
+  const d = at === 0 ? row : Array.prototype.slice.call(row, at, at + 11)
+  const hit = CLASS_SHAPES[pattern]?.(d) ?? -1
+  return hit < 0 ? undefined : [hit >> 4, hit & 15]
 }
 
-export function digitsOf(phone: string): Uint8Array {
-  const row = new Uint8Array(LEN)
-  for (let i = 0; i < LEN; i++) row[i] = phone.charCodeAt(i) - 48
-  return row
-}
+/** A class's shape finder, for the stock's index. */
+export const classFinder = (p: number) => CLASS_SHAPES[p]!
+export type { Shape }

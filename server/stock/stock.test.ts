@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { createStock, HALL_WORDS } from './stock'
 import { classify, digitsOf, PATTERNS } from './patterns'
+import { carrierOf } from './carriers'
+import { HALL_MATCHERS, VOCAB_MATCHERS } from './patterns'
 import { stockCities } from './cities'
 import type { StockNumber, StockQuery } from './types'
 import { NUM_CLASS, RULE_LIST } from '../../src/data/cardHall'
@@ -47,9 +49,10 @@ describe('generated stock', () => {
     expect(first(again)).toEqual(first(stock))
     expect(first(other)).not.toEqual(first(stock))
     expect(stock.size).toBe(stockCities().length * 120)
+    expect(new Set(stock.search({ sort: 'price_asc', limit: 500 }).items.map((n) => n.phone)).size).toBe(500)
   })
 
-  it('has China Unicom numbers of every carrier city, free ones and priced ones', () => {
+  it('has numbers of every network in every carrier city, free ones and priced ones', () => {
     const cities = stockCities()
     expect(cities.length).toBe(361)
     for (const c of cities) {
@@ -57,7 +60,15 @@ describe('generated stock', () => {
       expect(some, c.city).toHaveLength(1)
     }
     const page = stock.search({ limit: 500 }).items
-    for (const n of page) expect(n.phone).toMatch(/^1(30|31|32|45|55|56|66|75|76|85|86)\d{8}$/)
+    for (const n of page) expect(carrierOf(n.phone)).toEqual({ carrier: n.carrier, mvno: n.mvno })
+    for (const carrier of ['联通', '移动', '电信', '广电'] as const) {
+      const own = stock.search({ carrier, mvno: false, limit: 100 }).items
+      expect(own.length, carrier).toBe(100)
+      expect(own.every((n) => n.carrier === carrier && !n.mvno)).toBe(true)
+    }
+    const virtual = stock.search({ mvno: true, limit: 100 }).items
+    expect(virtual.length).toBe(100)
+    for (const n of virtual) expect(n.phone).toMatch(/^1(70|71|62|65|67)/)
     const free = page.filter((n) => n.price === 0).length
     expect(free).toBeGreaterThan(page.length / 2)
     expect(free).toBeLessThan(page.length)
@@ -87,8 +98,8 @@ describe('generated stock', () => {
     const missing: string[] = []
     for (const c of stockCities()) {
       for (const w of HALL_WORDS) {
-        if (!stock.search({ proESS: c.proESS, cityESS: c.cityESS, contains: w, limit: 1 }).items.length)
-          missing.push(`${c.city} ${w}`)
+        const q = { proESS: c.proESS, cityESS: c.cityESS, contains: w, carrier: '联通' as const, mvno: false, limit: 1 }
+        if (!stock.search(q).items.length) missing.push(`${c.city} ${w}`)
       }
     }
     expect(missing).toEqual([])
@@ -143,6 +154,7 @@ describe('search', () => {
 
   it('reads the whole stock once, cheapest first', () => {
     expect(all).toHaveLength(1600)
+    expect(stock.size).toBe(1600)
     expect(new Set(all.map((n) => n.phone)).size).toBe(1600)
     expect(all.map((n) => n.price)).toEqual([...all.map((n) => n.price)].sort((a, b) => a - b))
   })
@@ -240,5 +252,107 @@ describe('search', () => {
       expect(stock.isAvailable(p)).toBe(false)
       expect(() => stock.markSold(p)).not.toThrow()
     }
+  })
+})
+
+describe('the demo stock and its changes', () => {
+  const stock = createStock({ seed: 20261222, perCity: 120 })
+  const kinds = [
+    { carrier: '联通', mvno: false },
+    { carrier: '移动', mvno: false },
+    { carrier: '电信', mvno: false },
+    { carrier: '广电', mvno: false },
+    { mvno: true },
+  ] as const
+
+  it('lists numbers for every hall pattern in every network, each one really of that pattern', () => {
+    const empty: string[] = []
+    for (const [name, m] of HALL_MATCHERS)
+      for (const k of kinds) {
+        const items = stock.search({ ...k, hallPattern: name, limit: 50 }).items
+        if (!items.length) empty.push(`${name} ${k.carrier ?? '虚商'}`)
+        for (const n of items) expect(m.test(n.phone), `${name} ${n.phone}`).toBe(true)
+      }
+    expect(empty).toEqual([])
+  })
+
+  it('lists numbers for every 规律 value in some network, each one really of that pattern', () => {
+    const empty: string[] = []
+    for (const [id, m] of VOCAB_MATCHERS) {
+      const items = stock.search({ vocabPattern: id, limit: 50 }).items
+      if (!items.length) empty.push(m.name)
+      for (const n of items) expect(m.test(n.phone), `${id} ${n.phone}`).toBe(true)
+    }
+    expect(empty).toEqual([])
+  })
+
+  it('narrows by region code, province or city', () => {
+    const bj = stock.search({ regionCode: '110100', limit: 500 }).items
+    expect(bj.length).toBe(120)
+    expect(bj.every((n) => n.citycode === '110100' && n.city === '北京市')).toBe(true)
+    const gd = stock.search({ regionCode: '440000', limit: 500 }).items
+    expect(gd.length).toBe(500)
+    expect(gd.every((n) => n.procode === '440000')).toBe(true)
+    expect(stock.search({ regionCode: '999900' }).items).toEqual([])
+  })
+
+  it('holds, sells, releases, takes off and puts back, and a search offers only numbers on sale', () => {
+    const [a, b] = stock.search({ cityESS: '510', limit: 2 }).items.map((n) => n.phone) as [string, string]
+    const listed = (p: string) => stock.search({ contains: p }).items.length === 1
+    expect(stock.hold(a)).toBe(true)
+    expect([stock.state(a), stock.isAvailable(a), listed(a), stock.hold(a)]).toEqual(['held', false, false, false])
+    stock.markSold(a)
+    expect(stock.state(a)).toBe('sold')
+    stock.release(a)
+    expect([stock.state(a), listed(a)]).toEqual(['on', true])
+    expect(stock.takeOff(b)).toBe(true)
+    stock.release(b)
+    expect([stock.state(b), listed(b)]).toEqual(['off', false])
+    expect(stock.search({ contains: b, includeSold: true }).items[0]?.state).toBe('off')
+    expect(stock.putOn(b)).toBe(true)
+    expect(listed(b)).toBe(true)
+  })
+
+  it('re-prices one number or every number a query finds, and sorts by the new prices', () => {
+    const n = stock.search({ cityESS: '510', maxPrice: 0, limit: 1 }).items[0]!
+    expect(stock.setPrice(n.phone, 77777)).toBe(true)
+    expect(stock.get(n.phone)?.price).toBe(77777)
+    expect(stock.search({ minPrice: 77777, maxPrice: 77777 }).items.map((x) => x.phone)).toEqual([n.phone])
+    expect(stock.search({ contains: n.phone, maxPrice: 0 }).items).toEqual([])
+    const top = stock.search({ sort: 'price_desc', limit: 3 }).items.map((x) => x.price)
+    expect(top).toEqual([...top].sort((x, y) => y - x))
+    expect(stock.search({ sort: 'newest', limit: 1 }).items[0]?.phone).toBe(n.phone)
+    expect(stock.setPrice(n.phone, -1)).toBe(false)
+
+    const where = { cityESS: '540', hallPattern: 'AAAA' }
+    const count = stock.search({ ...where, limit: 500 }).items.length
+    expect(count).toBeGreaterThan(0)
+    expect(stock.setPriceWhere(where, 4321)).toBe(count)
+    expect(stock.search({ ...where, limit: 500 }).items.every((x) => x.price === 4321)).toBe(true)
+    const size = stock.size
+    // Enough changes to fill the change segment: the index is rebuilt and still answers the same.
+    expect(stock.setPriceWhere({ proESS: '51' }, 5)).toBeGreaterThan(1024)
+    expect(stock.size).toBe(size)
+    expect(stock.get(n.phone)?.price).toBe(5)
+    expect(stock.search({ proESS: '51', limit: 500 }).items.every((x) => x.price === 5)).toBe(true)
+  })
+
+  it('adds numbers, refusing the malformed and the known ones', () => {
+    const known = stock.search({ limit: 1 }).items[0]!.phone
+    const res = stock.add([
+      { phone: '19200000001', price: 99, cityESS: '510', proESS: '51' },
+      { phone: '1920000000', price: 99, cityESS: '510' },
+      { phone: '13490000001', price: 99, cityESS: '510' },
+      { phone: '19200000002', price: 99, cityESS: '999' },
+      { phone: '19200000003', price: -5, cityESS: '510' },
+      { phone: known, price: 99, cityESS: '510' },
+    ])
+    expect(res.added).toBe(1)
+    expect(res.refused.map((x) => x.phone)).toEqual(['1920000000', '13490000001', '19200000002', '19200000003', known])
+    const got = stock.get('19200000001')!
+    expect([got.carrier, got.city, got.price, got.state]).toEqual(['广电', '广州市', 99, 'on'])
+    expect(stock.search({ carrier: '广电', contains: '19200000001' }).items.map((x) => x.phone)).toEqual([
+      '19200000001',
+    ])
   })
 })

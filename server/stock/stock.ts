@@ -1,19 +1,46 @@
-// The generated China Unicom number stock and its in-memory index.
+// The generated number stock of every network and its in-memory index.
 //
-// Numbers live in typed arrays under an internal id. Ids are assigned in
-// price order (cheapest first, shuffled within a price), so every posting
-// list below is at once sorted by price: a price band is an id range, price
-// sorts walk a list forwards or backwards, and paging never sorts.
+// A number is held in parallel typed arrays under an id: its prefix (an index
+// into ALL_PREFIXES), its last eight digits packed four bits each (`lo`), its
+// city, price and state. Ids are given in price order (shuffled within a
+// price), so every id list below is at once sorted by price: a price band is
+// an id range, the price sorts walk a list forwards or backwards, and paging
+// never sorts.
 //
-// Index:
-// - 3-digit and 4-digit grams: for each gram, the ids of the numbers that
-//   contain it (once per number). "contains", "tail" and mask runs start from
-//   the rarest gram and verify the rest on the digit rows.
-// - per carrier city (cityESS), per province (proESS) and per pattern: id lists.
-// - per position and digit: a bitset, for masks without a run of three digits.
-// - phone → id: an open-addressing hash table.
-import type { NumberStock, PatternName, StockNumber, StockQuery, StockSearchResult } from './types'
-import { classify, digitsOf, matchOf, PATTERN_INDEX, PATTERNS, type Classified } from './patterns'
+// Index (each an id list per key, in one Uint32Array with offsets):
+// - per city and per province;
+// - per 4-digit group at each of the five places in the last eight digits:
+//   words of four digits or more, tails and masks with a run of four start there;
+// - per pattern (all-network 规律, hall patterns, card classes) for the patterns
+//   fewer than an eighth of the numbers have; the common ones are checked on the fly.
+// - every id in phone order, for exact lookups and for words that reach into the prefix.
+//
+// Changes (a new price, new numbers) go to a small tail segment past the last
+// id, scanned whole by each search and merged into the order; the entry they
+// replace is marked moved. When the tail segment is full the index is rebuilt.
+import type {
+  Carrier,
+  NumberState,
+  NumberStock,
+  PatternName,
+  StockAdmin,
+  StockNumber,
+  StockQuery,
+  StockSearchResult,
+} from './types'
+import {
+  classFinder,
+  classify,
+  HALL_MATCHERS,
+  HALL_SPECS,
+  PATTERN_INDEX,
+  PATTERNS,
+  VOCAB_MATCHERS,
+  VOCAB_SPECS,
+  type Classified,
+} from './patterns'
+import { features, mayHave, NEED_SLOTS, type Shape, type ShapeSpec } from './shapes'
+import { ALL_PREFIXES, carrierOf } from './carriers'
 import { stockCities, type StockCity } from './cities'
 
 export interface StockOptions {
@@ -24,7 +51,7 @@ export interface StockOptions {
   cities?: readonly StockCity[]
 }
 
-export interface GeneratedStock extends NumberStock {
+export interface GeneratedStock extends NumberStock, StockAdmin {
   cities: readonly StockCity[]
   /** Milliseconds spent generating and indexing. */
   buildMs: number
@@ -32,8 +59,8 @@ export interface GeneratedStock extends NumberStock {
 
 /**
  * Digits the card halls ask for in every city: the patterns of their rule
- * chips and the words of their number classes. Each city gets numbers for
- * every one of them.
+ * chips and the words of their number classes. Each city gets Unicom numbers
+ * for every one of them.
  */
 export const HALL_WORDS: readonly string[] = [
   '999',
@@ -83,9 +110,6 @@ export const HALL_WORDS: readonly string[] = [
   '899',
 ]
 
-const PREFIXES = ['130', '131', '132', '145', '155', '156', '166', '175', '176', '185', '186']
-const PREFIX_WEIGHT = [10, 10, 10, 2, 8, 8, 6, 5, 5, 9, 9]
-
 /** Seeded generator (mulberry32): the same seed gives the same stock. */
 export function rng(seed: number): () => number {
   let a = seed >>> 0
@@ -98,7 +122,53 @@ export function rng(seed: number): () => number {
   }
 }
 
-// Price ladders by pattern score: [chance of being free, prices to pick from].
+// ---- Prefixes and networks ----
+
+const NPRE = ALL_PREFIXES.length
+const PRE_DIGITS = new Uint8Array(NPRE * 3)
+ALL_PREFIXES.forEach((p, i) => {
+  for (let k = 0; k < 3; k++) PRE_DIGITS[i * 3 + k] = p.charCodeAt(k) - 48
+})
+const PRE_INDEX = new Map(ALL_PREFIXES.map((p, i) => [p, i]))
+/** Phone order of the prefixes. */
+const PRE_RANK = new Uint8Array(NPRE)
+;[...ALL_PREFIXES.keys()]
+  .sort((a, b) => ALL_PREFIXES[a]!.localeCompare(ALL_PREFIXES[b]!))
+  .forEach((i, r) => {
+    PRE_RANK[i] = r
+  })
+const CARRIERS: readonly Carrier[] = ['移动', '联通', '电信', '广电']
+const MVNO_BIT = 8
+/** Network code (1 + CARRIERS index, | MVNO_BIT) by prefix index * 10 + fourth digit; 0 for none. */
+const NET = new Uint8Array(NPRE * 10)
+for (let i = 0; i < NPRE; i++)
+  for (let d = 0; d < 10; d++) {
+    const c = carrierOf(ALL_PREFIXES[i]! + d)
+    NET[i * 10 + d] = c ? (1 + CARRIERS.indexOf(c.carrier)) | (c.mvno ? MVNO_BIT : 0) : 0
+  }
+
+// Share of the generated stock per kind, and the prefixes each kind is drawn from.
+const KINDS: { share: number; prefixes: string[] }[] = [
+  {
+    share: 40,
+    prefixes: ALL_PREFIXES.filter((p) => carrierOf(p + '0')?.carrier === '联通' && !carrierOf(p + '0')!.mvno),
+  },
+  {
+    share: 25,
+    prefixes: ALL_PREFIXES.filter((p) => carrierOf(p + '0')?.carrier === '移动' && !carrierOf(p + '0')!.mvno),
+  },
+  {
+    share: 20,
+    prefixes: ALL_PREFIXES.filter((p) => carrierOf(p + '0')?.carrier === '电信' && !carrierOf(p + '0')!.mvno),
+  },
+  { share: 5, prefixes: ['192'] },
+  { share: 10, prefixes: ['170', '171', '162', '165', '167'] },
+]
+const KIND_TOTAL = KINDS.reduce((a, k) => a + k.share, 0)
+
+// ---- Prices ----
+
+// Price ladders by class score: [chance of being free, prices to pick from].
 const LADDER: [number, number[]][] = [
   [0.96, [39, 59, 99]], // plain
   [0.85, [59, 99, 199]], // 1
@@ -114,13 +184,84 @@ const LADDER: [number, number[]][] = [
   [0, [28888, 58888, 88888]], // 11
 ]
 
-function pricefor(score: number, r: number, r2: number): number {
+function priceFor(score: number, r: number, r2: number): number {
   const [free, prices] = LADDER[Math.min(score, LADDER.length - 1)]!
   return r < free ? 0 : prices[Math.floor(r2 * prices.length)]!
 }
 
-// A few shapes planted into part of the stock so that every pattern occurs.
-function plantShape(r: () => number): string {
+// ---- Planting shapes ----
+
+const LETTERS = 'ABCDEFGHIJ'
+
+/**
+ * Writes into `row` (a number whose prefix is already there) a window of the
+ * shape; false when the shape cannot be placed with this prefix.
+ */
+function plantSpec(spec: ShapeSpec, row: Uint8Array, r: () => number): boolean {
+  const shape = spec.shape
+  const L = shape.length
+  const lastStart = 11 - L
+  if (lastStart < 1) return false
+  let s: number
+  if (spec.where === 'tail') s = lastStart
+  else {
+    const end = spec.where === 'middle' ? lastStart - 1 : lastStart
+    const from = Math.max(1, Math.min(3, end))
+    if (end < from) return false
+    s = from + Math.floor(r() * (end - from + 1))
+  }
+  const bind = new Int8Array(11).fill(-1)
+  let used = 0
+  // Letters the prefix already fixes.
+  for (let k = 0; k < L && s + k < 3; k++) {
+    const c = shape[k]!
+    if (c === 'x') continue
+    const y = c === 'Z' ? 10 : LETTERS.indexOf(c)
+    const v = row[s + k]!
+    if (bind[y]! >= 0 && bind[y] !== v) return false
+    if (bind[y]! < 0) {
+      if (y < 10 && used & (1 << v)) return false
+      bind[y] = v
+      if (y < 10) used |= 1 << v
+    }
+  }
+  if (spec.seq !== undefined) {
+    const letters = [...new Set(spec.seqLetters ?? shape.replace(/[xZ]/g, ''))].map((c) => LETTERS.indexOf(c))
+    const step = spec.seq === 0 ? (r() < 0.5 ? 1 : -1) : spec.seq
+    const fixed = letters.findIndex((y) => bind[y]! >= 0)
+    const base = fixed >= 0 ? bind[letters[fixed]!]! - fixed * step : Math.floor(r() * 10)
+    for (let i = 0; i < letters.length; i++) {
+      const v = base + i * step
+      if (v < 0 || v > 9) return false
+      const y = letters[i]!
+      if (bind[y]! >= 0 && bind[y] !== v) return false
+      if (bind[y]! < 0 && used & (1 << v)) return false
+      bind[y] = v
+      used |= 1 << v
+    }
+  }
+  for (let k = 0; k < L; k++) {
+    const c = shape[k]!
+    if (s + k < 3) continue
+    if (c === 'x') {
+      row[s + k] = Math.floor(r() * 10)
+      continue
+    }
+    const y = c === 'Z' ? 10 : LETTERS.indexOf(c)
+    if (bind[y]! < 0) {
+      let v = Math.floor(r() * 10)
+      for (let t = 0; y < 10 && used & (1 << v) && t < 10; t++) v = (v + 1) % 10
+      if (y < 10 && used & (1 << v)) return false
+      bind[y] = v
+      if (y < 10) used |= 1 << v
+    }
+    row[s + k] = bind[y]!
+  }
+  return true
+}
+
+// A few shapes planted into part of the random stock so that the classes occur often.
+function plantWord(r: () => number): string {
   const a = Math.floor(r() * 10)
   let b = Math.floor(r() * 9)
   if (b >= a) b++
@@ -154,20 +295,45 @@ function plantShape(r: () => number): string {
   }
 }
 
-const EMPTY = new Uint32Array(0)
+// ---- Patterns indexed ----
+
+interface Indexed {
+  key: string
+  find: (d: ArrayLike<number>) => number
+  need: Uint8Array | undefined
+}
+/** Every pattern a query can name: 规律 ids, hall names, card classes. */
+const INDEXED: Indexed[] = [
+  ...[...VOCAB_MATCHERS].map(([id, m]) => ({ key: 'v' + id, find: m.shape.find, need: m.shape.need })),
+  ...[...HALL_MATCHERS].map(([name, m]) => ({ key: 'h' + name, find: m.shape.find, need: m.shape.need })),
+  ...PATTERNS.map((p, i) => ({ key: 'c' + p, find: classFinder(i), need: undefined })),
+]
+const INDEXED_AT = new Map(INDEXED.map((p, i) => [p.key, i]))
+/** Shapes the generator plants in every network so that no chip is empty. */
+const PLANTED: { spec: ShapeSpec; shape: Shape }[] = [
+  ...Object.entries(VOCAB_SPECS).map(([id, spec]) => ({ spec, shape: VOCAB_MATCHERS.get(id)!.shape })),
+  ...Object.entries(HALL_SPECS).map(([name, spec]) => ({ spec, shape: HALL_MATCHERS.get(name)!.shape })),
+]
+
+// ---- Small helpers ----
+
+const EMPTY: Uint32Array = new Uint32Array(0)
+const DIGITS = /^\d*$/
 
 /** Compressed lists: ids of list k are ids[offsets[k] … offsets[k+1]). */
 interface Lists {
   offsets: Uint32Array
   ids: Uint32Array
 }
+const listOf = (l: Lists, k: number) => l.ids.subarray(l.offsets[k]!, l.offsets[k + 1]!)
 
+/** Lists built in two passes (count, then fill), `each` calls add(key) for each key of id (each key once). */
 function buildLists(n: number, keys: number, each: (id: number, add: (key: number) => void) => void): Lists {
   const counts = new Uint32Array(keys + 1)
-  const count = (k: number) => {
-    counts[k + 1]!++
-  }
-  for (let id = 0; id < n; id++) each(id, count)
+  for (let id = 0; id < n; id++)
+    each(id, (k) => {
+      counts[k + 1]!++
+    })
   for (let k = 0; k < keys; k++) counts[k + 1]! += counts[k]!
   const ids = new Uint32Array(counts[keys]!)
   const fill = counts.slice(0, keys)
@@ -181,7 +347,6 @@ function buildLists(n: number, keys: number, each: (id: number, add: (key: numbe
   }
   return { offsets: counts, ids }
 }
-const listOf = (l: Lists, k: number) => l.ids.subarray(l.offsets[k]!, l.offsets[k + 1]!)
 
 /** First index in the sorted `a` whose value is ≥ v. */
 function lowerBound(a: ArrayLike<number>, v: number): number {
@@ -207,253 +372,637 @@ function strideFor(m: number, fraction: number): number {
   return s
 }
 
-const DIGITS = /^\d*$/
-// Local copies: module bindings read in hot loops cost a getter call under the loaders we run on.
-const LEN = 11,
-  FIRST = 3
+/** Packs digits row[3…10] four bits each. */
+function packLo(row: ArrayLike<number>): number {
+  let v = 0
+  for (let i = 3; i < 11; i++) v = v * 16 + row[i]!
+  return v >>> 0
+}
+
+// ---- The raw numbers an index is built from ----
+
+interface Raw {
+  n: number
+  pre: Uint8Array
+  lo: Uint32Array
+  city: Uint16Array
+  price: Int32Array
+  flags: Uint8Array
+}
+
+const HELD = 1,
+  SOLD = 2,
+  OFF = 4,
+  MOVED = 8
+const UNSALEABLE = HELD | SOLD | OFF
+
+function generate(opts: StockOptions, cities: readonly StockCity[], r: () => number): Raw {
+  const perCity = Math.max(0, Math.floor(opts.perCity))
+  const n = cities.length * perCity
+  const pre = new Uint8Array(n),
+    lo = new Uint32Array(n),
+    city = new Uint16Array(n),
+    price = new Int32Array(n)
+  const row = new Uint8Array(11)
+  const cls: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 }
+  let g = 0
+  const pick = (kind: number) => {
+    const list = KINDS[kind]!.prefixes
+    let p = list[Math.floor(r() * list.length)]!
+    for (let i = 0; i < 3; i++) row[i] = p.charCodeAt(i) - 48
+    let rest = Math.floor(r() * 1e8)
+    for (let i = 10; i >= 3; i--) {
+      row[i] = rest % 10
+      rest = Math.floor(rest / 10)
+    }
+    // Numbers no network sells (1349…, 170 with a wrong fourth digit) are moved into one that does.
+    if (!carrierOf(p + row[3])) {
+      row[3] = 0
+      p = p.slice(0, 3)
+    }
+  }
+  const special = new Uint8Array(n)
+  // Planted numbers are kept apart from each other as they are made (the random rest afterwards).
+  const plantedSeen = new Set<number>()
+  const fresh = () => {
+    const key = PRE_RANK[PRE_INDEX.get(String(row[0]) + row[1] + row[2])!]! * 4294967296 + packLo(row)
+    if (plantedSeen.has(key)) return false
+    plantedSeen.add(key)
+    return true
+  }
+  const emit = (ci: number, planted = false) => {
+    special[g] = planted ? 1 : 0
+    pre[g] = PRE_INDEX.get(String(row[0]) + row[1] + row[2])!
+    lo[g] = packLo(row)
+    city[g] = ci
+    price[g] = priceFor(classify(row, 0, cls).score, r(), r())
+    g++
+  }
+  const randomKind = () => {
+    let w = r() * KIND_TOTAL,
+      k = 0
+    while (w >= KINDS[k]!.share) w -= KINDS[k++]!.share
+    return k
+  }
+  // Shapes in every network first (two each, spread over the cities), so no chip is empty.
+  const planted: [number, (typeof PLANTED)[number]][] = []
+  for (let k = 0; k < KINDS.length; k++) for (const spec of PLANTED) planted.push([k, spec], [k, spec])
+  let plantedAt = 0
+  for (let ci = 0; ci < cities.length; ci++) {
+    let made = 0
+    // This city's share of the planted shapes.
+    const quota =
+      Math.ceil(((ci + 1) * planted.length) / cities.length) - Math.ceil((ci * planted.length) / cities.length)
+    for (let q = 0; q < quota && made < perCity / 2 && plantedAt < planted.length; q++, plantedAt++) {
+      const [kind, { spec, shape }] = planted[plantedAt]!
+      for (let t = 0; t < 40; t++) {
+        pick(kind)
+        if (
+          plantSpec(spec, row, r) &&
+          carrierOf(String(row[0]) + row[1] + row[2] + row[3]) &&
+          shape.test(row) &&
+          fresh()
+        ) {
+          emit(ci, true)
+          made++
+          break
+        }
+      }
+    }
+    const copies = perCity >= HALL_WORDS.length * 4 ? 2 : 1
+    for (let c = 0; c < copies; c++)
+      for (const w of HALL_WORDS) {
+        if (made >= perCity) break
+        do {
+          pick(0)
+          // Most lucky numbers carry their digits at the end.
+          const room = 11 - w.length
+          const at = r() < 0.6 ? room : 3 + Math.floor(r() * (room - 2))
+          for (let i = 0; i < w.length; i++) row[at + i] = w.charCodeAt(i) - 48
+        } while (!fresh())
+        emit(ci, true)
+        made++
+      }
+    while (made < perCity) {
+      pick(randomKind())
+      if (r() < 0.22) {
+        const w = plantWord(r)
+        const room = 11 - w.length
+        const at = r() < 0.6 ? room : 3 + Math.floor(r() * (room - 2))
+        for (let i = 0; i < w.length; i++) row[at + i] = w.charCodeAt(i) - 48
+        if (!carrierOf(ALL_PREFIXES[PRE_INDEX.get(String(row[0]) + row[1] + row[2])!]! + row[3])) row[3] = 0
+      }
+      emit(ci)
+      made++
+    }
+  }
+  // Repeated numbers: the one not planted (else the later one) is made again at random until all differ.
+  for (;;) {
+    const order = phoneOrder(g, pre, lo)
+    let again = 0
+    for (let i = 1; i < order.length; i++) {
+      const a = order[i - 1]!,
+        b = order[i]!
+      if (pre[a] !== pre[b] || lo[a] !== lo[b]) continue
+      const victim = special[b] && !special[a] ? a : special[a] && !special[b] ? b : Math.max(a, b)
+      const at = g
+      g = victim
+      pick(randomKind())
+      emit(city[victim]!)
+      g = at
+      again++
+    }
+    if (!again) break
+  }
+  return { n: g, pre, lo, city, price, flags: new Uint8Array(g) }
+}
+
+/** Ids sorted by phone (prefix, then last eight digits): a stable radix sort. */
+function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
+  let a: Uint32Array = Uint32Array.from({ length: n }, (_, i) => i)
+  let b: Uint32Array = new Uint32Array(n)
+  const count = new Uint32Array(257)
+  const byte = [
+    (i: number) => lo[i]! & 255,
+    (i: number) => (lo[i]! >>> 8) & 255,
+    (i: number) => (lo[i]! >>> 16) & 255,
+    (i: number) => lo[i]! >>> 24,
+    (i: number) => PRE_RANK[pre[i]!]!,
+  ]
+  for (const key of byte) {
+    count.fill(0)
+    for (let i = 0; i < a.length; i++) count[key(a[i]!) + 1]!++
+    for (let k = 0; k < 256; k++) count[k + 1]! += count[k]!
+    for (let i = 0; i < a.length; i++) b[count[key(a[i]!)]!++] = a[i]!
+    ;[a, b] = [b, a]
+  }
+  return a
+}
 
 export function createStock(opts: StockOptions): GeneratedStock {
   const t0 = performance.now()
   const cities = opts.cities ?? stockCities()
-  const perCity = Math.max(0, Math.floor(opts.perCity))
-  const n = cities.length * perCity
   const r = rng(opts.seed)
-
-  // Phone → generation index, for uniqueness while generating.
-  const cap = 1 << Math.max(4, Math.ceil(Math.log2(Math.max(2, n) * 2)))
-  const table = new Int32Array(cap)
-  const slot = (phone: number) => {
-    let h = Math.imul((phone % 4294967296) ^ (Math.floor(phone / 4294967296) * 0x9e3779b1), 0x85ebca6b)
-    h ^= h >>> 13
-    h = Math.imul(h, 0xc2b2ae35)
-    h ^= h >>> 16
-    return (h >>> 0) & (cap - 1)
-  }
-
-  const gPhone = new Float64Array(n)
-  const gDigits = new Uint8Array(n * LEN)
-  const gCity = new Uint16Array(n)
-  const gPrice = new Int32Array(n)
-  const gMask = new Uint16Array(n)
-  const gBest = new Int8Array(n)
-  const gKey = new Uint8Array(n) // start << 4 | length
-
-  const prefixTotal = PREFIX_WEIGHT.reduce((a, b) => a + b, 0)
-  const row = new Uint8Array(LEN)
-  const cls: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 }
-  let g = 0
-  function emit(cityIndex: number, word: string) {
-    for (let tries = 0; ; tries++) {
-      // A long word leaves few free digits: once they are used up, plant nothing.
-      if (tries > 20) word = ''
-      let w = r() * prefixTotal,
-        pi = 0
-      while (w >= PREFIX_WEIGHT[pi]!) w -= PREFIX_WEIGHT[pi++]!
-      const prefix = PREFIXES[pi]!
-      for (let i = 0; i < 3; i++) row[i] = prefix.charCodeAt(i) - 48
-      let rest = Math.floor(r() * 1e8)
-      for (let i = LEN - 1; i >= FIRST; i--) {
-        row[i] = rest % 10
-        rest = Math.floor(rest / 10)
-      }
-      if (word) {
-        // Most lucky numbers carry their pattern at the end.
-        const room = LEN - word.length
-        const at = r() < 0.6 ? room : FIRST + Math.floor(r() * (room - FIRST + 1))
-        for (let i = 0; i < word.length; i++) row[at + i] = word.charCodeAt(i) - 48
-      }
-      let phone = 0
-      for (let i = 0; i < LEN; i++) phone = phone * 10 + row[i]!
-      let s = slot(phone)
-      let taken = false
-      while (table[s]) {
-        if (gPhone[table[s]! - 1] === phone) {
-          taken = true
-          break
-        }
-        s = (s + 1) & (cap - 1)
-      }
-      if (taken) continue
-      table[s] = g + 1
-      gPhone[g] = phone
-      for (let i = 0, o = g * LEN; i < LEN; i++) gDigits[o + i] = row[i]!
-      gCity[g] = cityIndex
-      const c = classify(row, 0, cls)
-      gMask[g] = c.mask
-      gBest[g] = c.best
-      gKey[g] = (c.keyStart << 4) | c.keyLen
-      gPrice[g] = pricefor(c.score, r(), r())
-      g++
-      return
-    }
-  }
-  for (let ci = 0; ci < cities.length; ci++) {
-    let made = 0
-    const copies = perCity >= HALL_WORDS.length * 4 ? 2 : 1
-    for (let k = 0; k < copies; k++) {
-      for (const w of HALL_WORDS)
-        if (made < perCity) {
-          emit(ci, w)
-          made++
-        }
-    }
-    while (made < perCity) {
-      emit(ci, r() < 0.22 ? plantShape(r) : '')
-      made++
-    }
-  }
-
-  // Ids: shuffle, then a stable counting sort by price.
-  const shuffled = new Uint32Array(n)
-  for (let i = 0; i < n; i++) shuffled[i] = i
-  for (let i = n - 1; i > 0; i--) {
-    const j = Math.floor(r() * (i + 1))
-    const t = shuffled[i]!
-    shuffled[i] = shuffled[j]!
-    shuffled[j] = t
-  }
-  const priceValues = [...new Set(gPrice)].sort((a, b) => a - b)
-  const level = new Map(priceValues.map((p, i) => [p, i]))
-  const levelCount = new Uint32Array(priceValues.length + 1)
-  for (let i = 0; i < n; i++) levelCount[level.get(gPrice[i]!)! + 1]!++
-  for (let i = 0; i < priceValues.length; i++) levelCount[i + 1]! += levelCount[i]!
-  const levelStart = levelCount.slice() // first id of each price level; last entry = n
-  const idOf = new Uint32Array(n) // generation index → id
-  for (let i = 0; i < n; i++) {
-    const gi = shuffled[i]!
-    idOf[gi] = levelCount[level.get(gPrice[gi]!)!]!++
-  }
-
-  const phones = new Float64Array(n)
-  const digits = new Uint8Array(n * LEN)
-  const city = new Uint16Array(n)
-  const price = new Int32Array(n)
-  const pmask = new Uint16Array(n)
-  const best = new Int8Array(n)
-  const key = new Uint8Array(n)
-  const present = new Uint16Array(n)
-  for (let gi = 0; gi < n; gi++) {
-    const id = idOf[gi]!
-    phones[id] = gPhone[gi]!
-    let bits = 0
-    for (let i = 0, from = gi * LEN, to = id * LEN; i < LEN; i++) {
-      const d = gDigits[from + i]!
-      digits[to + i] = d
-      bits |= 1 << d
-    }
-    present[id] = bits
-    city[id] = gCity[gi]!
-    price[id] = gPrice[gi]!
-    pmask[id] = gMask[gi]!
-    best[id] = gBest[gi]!
-    key[id] = gKey[gi]!
-  }
-  for (let s = 0; s < cap; s++) if (table[s]) table[s] = idOf[table[s]! - 1]! + 1
-  const sold = new Uint8Array(n)
-
-  // Grams, deduplicated within a number.
-  const seen = new Int32Array(LEN)
-  const grams = (len: number) => (id: number, add: (key: number) => void) => {
-    const o = id * LEN
-    let count = 0
-    for (let i = 0; i + len <= LEN; i++) {
-      let v = 0
-      for (let j = 0; j < len; j++) v = v * 10 + digits[o + i + j]!
-      let dup = false
-      for (let j = 0; j < count; j++)
-        if (seen[j] === v) {
-          dup = true
-          break
-        }
-      if (dup) continue
-      seen[count++] = v
-      add(v)
-    }
-  }
-  const gram3 = buildLists(n, 1000, grams(3))
-  const gram4 = buildLists(n, 10000, grams(4))
+  const raw = generate(opts, cities, r)
 
   const essGroups = [...new Set(cities.map((c) => c.cityESS))]
   const essIndex = new Map(essGroups.map((e, i) => [e, i]))
-  const cityGroup = cities.map((c) => essIndex.get(c.cityESS)!)
+  const cityGroup = Uint16Array.from(cities.map((c) => essIndex.get(c.cityESS)!))
   const proGroups = [...new Set(cities.map((c) => c.proESS))]
   const proIndex = new Map(proGroups.map((e, i) => [e, i]))
-  const cityPro = cities.map((c) => proIndex.get(c.proESS)!)
-  const byCity = buildLists(n, essGroups.length, (id, add) => add(cityGroup[city[id]!]!))
-  const byPro = buildLists(n, proGroups.length, (id, add) => add(cityPro[city[id]!]!))
-  const byPattern = buildLists(n, PATTERNS.length, (id, add) => {
-    const m = pmask[id]!
-    for (let p = 0; p < PATTERNS.length; p++) if (m & (1 << p)) add(p)
+  const cityPro = Uint16Array.from(cities.map((c) => proIndex.get(c.proESS)!))
+  const procodeCities = new Map<string, number[]>()
+  const citycodeCities = new Map<string, number[]>()
+  cities.forEach((c, i) => {
+    const procode = c.procode ?? ''
+    const citycode = c.citycode ?? ''
+    if (!procodeCities.has(procode)) procodeCities.set(procode, [])
+    procodeCities.get(procode)!.push(i)
+    if (!citycodeCities.has(citycode)) citycodeCities.set(citycode, [])
+    citycodeCities.get(citycode)!.push(i)
   })
 
-  // Bitsets of digit d at position i: words[(i * 10 + d) * W …].
-  const W = (n + 31) >>> 5
-  const bits = new Int32Array(LEN * 10 * W)
-  for (let id = 0; id < n; id++) {
-    const o = id * LEN,
-      w = id >>> 5,
-      b = 1 << (id & 31)
-    for (let i = 0; i < LEN; i++) bits[(i * 10 + digits[o + i]!) * W + w]! |= b
+  // ---- The index over the current numbers; rebuilt when the tail segment fills ----
+  let n = 0 // ids 0 … n-1 are indexed
+  let cap = 0 // ids n … n+extra-1 are the tail segment
+  let extra = 0
+  let pre = new Uint8Array(0),
+    lo = new Uint32Array(0),
+    city = new Uint16Array(0),
+    price = new Int32Array(0),
+    flags = new Uint8Array(0),
+    stamp = new Uint32Array(0)
+  let priceValues: number[] = []
+  let levelStart = new Uint32Array(1)
+  let byPhone: Uint32Array = EMPTY
+  let byCity: Lists, byPro: Lists, gram: Lists, byPattern: Lists
+  /** Patterns with a list; the others are checked on the fly. */
+  let listed = new Uint8Array(INDEXED.length)
+  /** Tail segment: phone key → id, and ids in price order. */
+  let tailIds = new Map<number, number>()
+  let tailByPrice: number[] = []
+  let clock = 0
+  let moved = 0
+
+  const phoneKey = (p: number, l: number) => PRE_RANK[p]! * 4294967296 + l
+
+  function index(src: Raw) {
+    const m = src.n
+    // Ids: shuffle, then a stable counting sort by price.
+    const shuffled = new Uint32Array(m)
+    for (let i = 0; i < m; i++) shuffled[i] = i
+    for (let i = m - 1; i > 0; i--) {
+      const j = Math.floor(r() * (i + 1))
+      const t = shuffled[i]!
+      shuffled[i] = shuffled[j]!
+      shuffled[j] = t
+    }
+    priceValues = [...new Set(src.price.subarray(0, m))].sort((a, b) => a - b)
+    const level = new Map(priceValues.map((p, i) => [p, i]))
+    const fill = new Uint32Array(priceValues.length + 1)
+    for (let i = 0; i < m; i++) fill[level.get(src.price[i]!)! + 1]!++
+    for (let i = 0; i < priceValues.length; i++) fill[i + 1]! += fill[i]!
+    levelStart = fill.slice()
+    const room = Math.max(1024, Math.ceil(m / 1000))
+    cap = m + room
+    const npre = new Uint8Array(cap),
+      nlo = new Uint32Array(cap),
+      ncity = new Uint16Array(cap),
+      nprice = new Int32Array(cap),
+      nflags = new Uint8Array(cap),
+      nstamp = new Uint32Array(cap)
+    for (let k = 0; k < m; k++) {
+      const gi = shuffled[k]!
+      const id = fill[level.get(src.price[gi]!)!]!++
+      npre[id] = src.pre[gi]!
+      nlo[id] = src.lo[gi]!
+      ncity[id] = src.city[gi]!
+      nprice[id] = src.price[gi]!
+      nflags[id] = src.flags[gi]! & UNSALEABLE
+    }
+    pre = npre
+    lo = nlo
+    city = ncity
+    price = nprice
+    flags = nflags
+    stamp = nstamp
+    n = m
+    extra = 0
+    moved = 0
+    tailIds = new Map()
+    tailByPrice = []
+    byPhone = phoneOrder(n, pre, lo)
+    byCity = buildLists(n, cities.length, (id, add) => add(city[id]!))
+    byPro = buildLists(n, proGroups.length, (id, add) => add(cityPro[city[id]!]!))
+    // Four-digit groups of the last eight digits, each once per number.
+    const seen = new Int32Array(5)
+    gram = buildLists(n, 65536, (id, add) => {
+      const v = lo[id]!
+      let c = 0
+      for (let k = 0; k < 5; k++) {
+        const gv = (v >>> (16 - 4 * k)) & 0xffff
+        let dup = false
+        for (let j = 0; j < c; j++) if (seen[j] === gv) dup = true
+        if (dup) continue
+        seen[c++] = gv
+        add(gv)
+      }
+    })
+    byPattern = patternLists()
   }
 
+  /** Pattern lists in one pass: per-pattern growable buffers, then packed; common patterns get none. */
+  function patternLists(): Lists {
+    const P = INDEXED.length
+    const bufs: Uint32Array[] = INDEXED.map(() => new Uint32Array(64))
+    const lens = new Uint32Array(P)
+    const d = new Uint8Array(11)
+    const f = new Uint8Array(NEED_SLOTS)
+    for (let id = 0; id < n; id++) {
+      digitsInto(id, d)
+      features(d, f)
+      for (let p = 0; p < P; p++) {
+        const ip = INDEXED[p]!
+        if (ip.need && !mayHave(f, ip.need)) continue
+        if (ip.find(d) < 0) continue
+        let b = bufs[p]!
+        if (lens[p] === b.length) {
+          const nb = new Uint32Array(b.length * 2)
+          nb.set(b)
+          bufs[p] = b = nb
+        }
+        b[lens[p]!++] = id
+      }
+    }
+    listed = new Uint8Array(P)
+    const offsets = new Uint32Array(P + 1)
+    for (let p = 0; p < P; p++) {
+      listed[p] = lens[p]! <= n / 8 ? 1 : 0
+      offsets[p + 1] = offsets[p]! + (listed[p] ? lens[p]! : 0)
+    }
+    const ids = new Uint32Array(offsets[P]!)
+    for (let p = 0; p < P; p++) if (listed[p]) ids.set(bufs[p]!.subarray(0, lens[p]!), offsets[p]!)
+    return { offsets, ids }
+  }
+
+  function digitsInto(id: number, d: Uint8Array) {
+    const p = pre[id]! * 3
+    d[0] = PRE_DIGITS[p]!
+    d[1] = PRE_DIGITS[p + 1]!
+    d[2] = PRE_DIGITS[p + 2]!
+    const v = lo[id]!
+    for (let i = 10, s = 0; i >= 3; i--, s += 4) d[i] = (v >>> s) & 15
+  }
+  const digitAt = (id: number, i: number) => (i < 3 ? PRE_DIGITS[pre[id]! * 3 + i]! : (lo[id]! >>> (4 * (10 - i))) & 15)
+  const phoneText = (id: number) => {
+    let s = ALL_PREFIXES[pre[id]!]!
+    const v = lo[id]!
+    for (let sh = 28; sh >= 0; sh -= 4) s += (v >>> sh) & 15
+    return s
+  }
+
+  index(raw)
+
+  // ---- Lookups ----
+
+  /** The live id of a phone, -1 when the stock doesn't hold it. */
   function idFor(phone: string): number {
-    if (typeof phone !== 'string' || phone.length !== LEN || !DIGITS.test(phone)) return -1
-    const v = Number(phone)
-    for (let s = slot(v); table[s]; s = (s + 1) & (cap - 1)) {
-      const id = table[s]! - 1
-      if (phones[id] === v) return id
+    if (typeof phone !== 'string' || phone.length !== 11 || !DIGITS.test(phone)) return -1
+    const p = PRE_INDEX.get(phone.slice(0, 3))
+    if (p === undefined) return -1
+    const l = parseInt(phone.slice(3), 16)
+    const key = phoneKey(p, l)
+    const t = tailIds.get(key)
+    if (t !== undefined) return t
+    let a = 0,
+      b = byPhone.length
+    while (a < b) {
+      const mid = (a + b) >>> 1
+      const id = byPhone[mid]!
+      if (phoneKey(pre[id]!, lo[id]!) < key) a = mid + 1
+      else b = mid
+    }
+    if (a < byPhone.length) {
+      const id = byPhone[a]!
+      if (pre[id] === p && lo[id] === l && !(flags[id]! & MOVED)) return id
     }
     return -1
   }
 
-  const phoneText = (id: number) => String(phones[id]!)
+  const stateOf = (id: number): NumberState => {
+    const f = flags[id]!
+    return f & OFF ? 'off' : f & SOLD ? 'sold' : f & HELD ? 'held' : 'on'
+  }
+
+  const row = new Uint8Array(11)
+  const cls: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 }
   function item(id: number): StockNumber {
     const c = cities[city[id]!]!
-    const p = phoneText(id)
-    const k = key[id]!
-    const m = pmask[id]!
+    const phone = phoneText(id)
+    digitsInto(id, row)
+    classify(row, 0, cls)
     const patterns: PatternName[] = []
-    for (let i = 0; i < PATTERNS.length; i++) if (m & (1 << i)) patterns.push(PATTERNS[i]!)
-    const b = best[id]!
+    for (let i = 0; i < PATTERNS.length; i++) if (cls.mask & (1 << i)) patterns.push(PATTERNS[i]!)
+    const net = NET[pre[id]! * 10 + row[3]!]!
     return {
-      phone: p,
+      phone,
+      carrier: CARRIERS[(net & 7) - 1]!,
+      mvno: (net & MVNO_BIT) !== 0,
       proESS: c.proESS,
       cityESS: c.cityESS,
+      procode: c.procode ?? '',
+      citycode: c.citycode ?? '',
       province: c.province,
       city: c.city,
       price: price[id]!,
-      pattern: b < 0 ? '' : PATTERNS[b]!,
-      pKey: b < 0 ? '' : p.slice(k >> 4, (k >> 4) + (k & 15)),
+      state: stateOf(id),
+      pattern: cls.best < 0 ? '' : PATTERNS[cls.best]!,
+      pKey: cls.best < 0 ? '' : phone.slice(cls.keyStart, cls.keyStart + cls.keyLen),
       patterns,
     }
   }
 
-  /** Is `word` at position `at` of number `id`? */
-  function at(id: number, word: Uint8Array, pos: number): boolean {
-    const o = id * LEN + pos
-    for (let i = 0; i < word.length; i++) if (digits[o + i] !== word[i]) return false
-    return true
+  // ---- Search ----
+
+  type Check = (id: number) => boolean
+  interface Plan {
+    checks: Check[]
+    /** Candidate id lists over the indexed ids (each sorted); the shortest drives the walk. */
+    sources: { list: Uint32Array; covers?: Check }[]
+    lo: number
+    hi: number
   }
-  function contains(id: number, word: Uint8Array): boolean {
-    for (let pos = 0; pos + word.length <= LEN; pos++) if (at(id, word, pos)) return true
-    return false
-  }
+
   const toDigits = (s: string) => Uint8Array.from(s, (ch) => ch.charCodeAt(0) - 48)
-  const gramValue = (w: Uint8Array, from: number, len: number) => {
+  const bcd = (w: Uint8Array, from: number, len: number) => {
     let v = 0
-    for (let i = 0; i < len; i++) v = v * 10 + w[from + i]!
+    for (let i = 0; i < len; i++) v = v * 16 + w[from + i]!
     return v
   }
-  /** The smallest gram list that every number containing `w` is on; undefined for words under 3 digits. */
-  function gramList(w: Uint8Array): { list: Uint32Array; exact: boolean } | undefined {
-    if (w.length < 3) return undefined
-    if (w.length === 3) return { list: listOf(gram3, gramValue(w, 0, 3)), exact: true }
-    let bestList: Uint32Array | undefined
-    for (let i = 0; i + 4 <= w.length; i++) {
-      const l = listOf(gram4, gramValue(w, i, 4))
-      if (!bestList || l.length < bestList.length) bestList = l
+  /** Is `w` at position pos of id? */
+  function wordAt(id: number, w: Uint8Array, pos: number): boolean {
+    for (let i = 0; i < w.length; i++) if (digitAt(id, pos + i) !== w[i]) return false
+    return true
+  }
+
+  /** Ids (sorted) whose phone starts with digits `head` (3 to 11 of them), from the phone order. */
+  function startingWith(head: Uint8Array): number[] {
+    const p = PRE_INDEX.get(String(head[0]) + head[1] + head[2])
+    if (p === undefined) return []
+    const k = head.length - 3
+    const from = bcd(head, 3, k) * 16 ** (8 - k)
+    const to = from + 16 ** (8 - k)
+    const kFrom = phoneKey(p, from),
+      kTo = phoneKey(p, to)
+    let a = 0,
+      b = byPhone.length
+    while (a < b) {
+      const mid = (a + b) >>> 1
+      const id = byPhone[mid]!
+      if (phoneKey(pre[id]!, lo[id]!) < kFrom) a = mid + 1
+      else b = mid
     }
-    return { list: bestList!, exact: w.length === 4 }
+    const out: number[] = []
+    for (let i = a; i < byPhone.length; i++) {
+      const id = byPhone[i]!
+      if (phoneKey(pre[id]!, lo[id]!) >= kTo) break
+      out.push(id)
+    }
+    return out
+  }
+
+  /** The gram list of the rarest four digits of w (which lies in the last eight digits), or undefined. */
+  function gramList(w: Uint8Array): Uint32Array | undefined {
+    if (w.length < 4) return undefined
+    let best: Uint32Array | undefined
+    for (let i = 0; i + 4 <= w.length; i++) {
+      const l = listOf(gram, bcd(w, i, 4))
+      if (!best || l.length < best.length) best = l
+    }
+    return best
+  }
+
+  const LIMIT_HEADS = 20000
+
+  function plan(q: StockQuery): Plan | undefined {
+    let lo0 = 0,
+      hi0 = n
+    if (q.minPrice !== undefined && Number.isFinite(q.minPrice)) lo0 = levelStart[lowerBound(priceValues, q.minPrice)]!
+    if (q.maxPrice !== undefined && Number.isFinite(q.maxPrice)) {
+      let li = lowerBound(priceValues, q.maxPrice)
+      if (priceValues[li] === q.maxPrice) li++
+      hi0 = levelStart[li]!
+    }
+    const minP = q.minPrice ?? -Infinity,
+      maxP = q.maxPrice ?? Infinity
+    if (minP > maxP) return undefined
+    const checks: Check[] = []
+    const sources: Plan['sources'] = []
+    checks.push((id) => price[id]! >= minP && price[id]! <= maxP)
+
+    const containsText = q.contains ?? ''
+    if (containsText !== '') {
+      if (!DIGITS.test(containsText) || containsText.length > 11) return undefined
+      const w = toDigits(containsText)
+      const L = w.length
+      const check: Check = (id) => {
+        for (let pos = 0; pos + L <= 11; pos++) if (wordAt(id, w, pos)) return true
+        return false
+      }
+      checks.push(check)
+      if (L >= 4) {
+        // Inside the last eight digits: the rarest group's list; reaching into the prefix: phone ranges.
+        const heads: number[] = []
+        let many = false
+        for (let pos = 0; pos < 3 && pos + L <= 11 && !many; pos++) {
+          const inPrefix = containsText.slice(0, 3 - pos)
+          for (const p of ALL_PREFIXES) {
+            if (p.slice(pos) !== inPrefix) continue
+            for (const id of startingWith(toDigits(p + containsText.slice(3 - pos)))) heads.push(id)
+            if (heads.length > LIMIT_HEADS) {
+              many = true
+              break
+            }
+          }
+        }
+        if (!many) {
+          heads.sort((a, b) => a - b)
+          sources.push({ list: mergeSorted(L <= 8 ? gramList(w)! : EMPTY, heads) })
+        }
+      }
+    }
+    const tailText = q.tail ?? ''
+    if (tailText !== '') {
+      if (!DIGITS.test(tailText) || tailText.length > 11) return undefined
+      const w = toDigits(tailText)
+      if (w.length >= 4) sources.push({ list: listOf(gram, bcd(w, w.length - 4, 4)) })
+      checks.push((id) => wordAt(id, w, 11 - w.length))
+    }
+    if (q.mask !== undefined && q.mask !== '') {
+      const m = q.mask.padEnd(11, 'x')
+      if (m.length > 11 || !/^[\dxX_]+$/.test(m)) return undefined
+      let maskBits = 0,
+        want = 0
+      const head: [number, number][] = []
+      for (let i = 0; i < 11; i++) {
+        if (!/\d/.test(m[i]!)) continue
+        const d = m.charCodeAt(i) - 48
+        if (i < 3) head.push([i, d])
+        else {
+          maskBits |= 15 << (4 * (10 - i))
+          want |= d << (4 * (10 - i))
+        }
+      }
+      maskBits >>>= 0
+      want >>>= 0
+      const preOk = new Uint8Array(NPRE)
+      for (let p = 0; p < NPRE; p++) preOk[p] = head.every(([i, d]) => PRE_DIGITS[p * 3 + i] === d) ? 1 : 0
+      checks.push((id) => preOk[pre[id]!] === 1 && (lo[id]! & maskBits) >>> 0 === want)
+      // A run of four fixed digits after the prefix picks a group list.
+      for (let s = 3; s + 4 <= 11; s++) {
+        if (/^\d{4}$/.test(m.slice(s, s + 4))) {
+          const w = toDigits(m.slice(s, s + 4))
+          sources.push({ list: listOf(gram, bcd(w, 0, 4)) })
+        }
+      }
+    }
+    const patternKey =
+      q.pattern !== undefined
+        ? 'c' + q.pattern
+        : q.hallPattern !== undefined
+          ? 'h' + q.hallPattern
+          : q.vocabPattern !== undefined && q.vocabPattern !== '0'
+            ? 'v' + q.vocabPattern
+            : undefined
+    if (patternKey !== undefined) {
+      if (q.pattern !== undefined && !PATTERN_INDEX.has(q.pattern)) return undefined
+      const p = INDEXED_AT.get(patternKey)
+      if (p === undefined) return undefined
+      const find = INDEXED[p]!.find
+      const d = new Uint8Array(11)
+      const check: Check = (id) => {
+        digitsInto(id, d)
+        return find(d) >= 0
+      }
+      checks.push(check)
+      if (listed[p]) sources.push({ list: listOf(byPattern, p), covers: check })
+    }
+    if (q.cityESS !== undefined && q.cityESS !== '') {
+      const gi = essIndex.get(q.cityESS)
+      if (gi === undefined) return undefined
+      const members = cities.flatMap((_, i) => (cityGroup[i] === gi ? [i] : []))
+      const check: Check = (id) => cityGroup[city[id]!] === gi
+      checks.push(check)
+      sources.push({ list: members.length === 1 ? listOf(byCity, members[0]!) : unionOf(members), covers: check })
+    }
+    if (q.proESS !== undefined && q.proESS !== '') {
+      const pi = proIndex.get(q.proESS)
+      if (pi === undefined) return undefined
+      const check: Check = (id) => cityPro[city[id]!] === pi
+      checks.push(check)
+      sources.push({ list: listOf(byPro, pi), covers: check })
+    }
+    if (q.regionCode !== undefined && q.regionCode !== '') {
+      const code = q.regionCode
+      const members = /^\d{2}0000$/.test(code) ? procodeCities.get(code) : citycodeCities.get(code)
+      if (!members?.length) return undefined
+      const ok = new Uint8Array(cities.length)
+      for (const i of members) ok[i] = 1
+      const check: Check = (id) => ok[city[id]!] === 1
+      checks.push(check)
+      sources.push({ list: members.length === 1 ? listOf(byCity, members[0]!) : unionOf(members), covers: check })
+    }
+    if (q.carrier !== undefined || q.mvno !== undefined) {
+      const wanted = q.carrier === undefined ? CARRIERS : typeof q.carrier === 'string' ? [q.carrier] : q.carrier
+      const codes = new Uint8Array(16)
+      for (const c of wanted) {
+        const k = CARRIERS.indexOf(c as Carrier)
+        if (k < 0) continue
+        if (q.mvno !== true) codes[k + 1] = 1
+        if (q.mvno !== false) codes[(k + 1) | MVNO_BIT] = 1
+      }
+      if (!codes.some((c) => c)) return undefined
+      checks.push((id) => codes[NET[pre[id]! * 10 + (lo[id]! >>> 28)]!] === 1)
+    }
+    if (q.exclude !== undefined && q.exclude !== '') {
+      if (!DIGITS.test(q.exclude)) return undefined
+      let ex = 0
+      for (const ch of q.exclude) ex |= 1 << (ch.charCodeAt(0) - 48)
+      checks.push((id) => {
+        for (let i = 0; i < 11; i++) if (ex & (1 << digitAt(id, i))) return false
+        return true
+      })
+    }
+    checks.push(q.includeSold ? (id) => (flags[id]! & MOVED) === 0 : (id) => flags[id] === 0)
+    return { checks, sources, lo: lo0, hi: hi0 }
+  }
+
+  /** Ids of several cities, merged in id order. */
+  function unionOf(members: number[]): Uint32Array {
+    const parts = members.map((i) => listOf(byCity, i))
+    const out = new Uint32Array(parts.reduce((a, l) => a + l.length, 0))
+    let o = 0
+    for (const l of parts) {
+      out.set(l, o)
+      o += l.length
+    }
+    return out.sort()
+  }
+
+  function mergeSorted(a: Uint32Array, b: number[]): Uint32Array {
+    const out = new Uint32Array(a.length + b.length)
+    let i = 0,
+      j = 0,
+      o = 0
+    while (i < a.length || j < b.length) {
+      const x = i < a.length ? a[i]! : Infinity,
+        y = j < b.length ? b[j]! : Infinity
+      const v = x <= y ? x : y
+      if (x === v) i++
+      if (y === v) j++
+      if (o === 0 || out[o - 1] !== v) out[o++] = v
+    }
+    return out.subarray(0, o)
   }
 
   function search(q: StockQuery): StockSearchResult {
@@ -461,178 +1010,152 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const limit = Math.max(0, Math.min(500, Math.floor(q.limit ?? 20)))
     const offset = Math.max(0, Math.floor(q.offset ?? 0))
     if (!Number.isFinite(limit) || !Number.isFinite(offset)) return none
+    const pl = plan(q)
+    if (!pl) return none
+    const all = [...pl.checks]
+    const checks = pl.checks
+    // Ids past n (the tail segment) are on no list: they pass every check.
+    const ok = (id: number) => {
+      const cs = id < n ? checks : all
+      for (let c = 0; c < cs.length; c++) if (!cs[c]!(id)) return false
+      return true
+    }
 
-    // Price band → id range.
-    let lo = 0,
-      hi = n
-    if (q.minPrice !== undefined && Number.isFinite(q.minPrice)) lo = levelStart[lowerBound(priceValues, q.minPrice)]!
-    if (q.maxPrice !== undefined && Number.isFinite(q.maxPrice)) {
-      let li = lowerBound(priceValues, q.maxPrice)
-      if (priceValues[li] === q.maxPrice) li++
-      hi = levelStart[li]!
-    }
-    if (lo >= hi) return none
-
-    type Check = (id: number) => boolean
-    // Candidate lists; `covers` is the check a list makes needless when it drives the walk.
-    const sources: { list: Uint32Array; covers?: Check }[] = []
-    const checks: Check[] = []
-
-    const containsText = q.contains ?? ''
-    if (containsText !== '') {
-      if (!DIGITS.test(containsText) || containsText.length > LEN) return none
-      const w = toDigits(containsText)
-      const gl = gramList(w)
-      let need = 0
-      for (const d of w) need |= 1 << d
-      // One digit is just "has this digit"; longer words first pass the cheap digit-set test.
-      const check: Check =
-        w.length === 1 ? (id) => (present[id]! & need) !== 0 : (id) => (present[id]! & need) === need && contains(id, w)
-      checks.push(check)
-      if (gl) sources.push({ list: gl.list, covers: gl.exact ? check : undefined })
-    }
-    const tailText = q.tail ?? ''
-    if (tailText !== '') {
-      if (!DIGITS.test(tailText) || tailText.length > LEN) return none
-      const w = toDigits(tailText)
-      const gl = gramList(w.subarray(Math.max(0, w.length - 4)))
-      if (gl) sources.push({ list: gl.list })
-      checks.push((id) => at(id, w, LEN - w.length))
-    }
-    if (q.mask !== undefined && q.mask !== '') {
-      const m = q.mask.padEnd(LEN, 'x')
-      if (m.length > LEN || !/^[\dxX_]+$/.test(m)) return none
-      const fixed: [number, number][] = []
-      for (let i = 0; i < LEN; i++) if (/\d/.test(m[i]!)) fixed.push([i, m.charCodeAt(i) - 48])
-      if (fixed.length) {
-        // The longest run of fixed digits.
-        let runAt = 0,
-          runLen = 0
-        for (let i = 0; i < LEN;) {
-          if (!/\d/.test(m[i]!)) {
-            i++
-            continue
-          }
-          let e = i
-          while (e < LEN && /\d/.test(m[e]!)) e++
-          if (e - i > runLen) {
-            runAt = i
-            runLen = e - i
-          }
-          i = e
-        }
-        const gl = runLen >= 3 ? gramList(toDigits(m.slice(runAt, runAt + runLen))) : undefined
-        const check: Check = (id) => {
-          const o = id * LEN
-          for (const [i, d] of fixed) if (digits[o + i] !== d) return false
-          return true
-        }
-        checks.push(check)
-        if (gl) sources.push({ list: gl.list })
-        else sources.push({ list: maskIds(fixed, lo, hi), covers: check })
-      }
-    }
-    if (q.pattern !== undefined) {
-      const p = PATTERN_INDEX.get(q.pattern)
-      if (p === undefined) return none
-      const bit = 1 << p
-      const check: Check = (id) => (pmask[id]! & bit) !== 0
-      checks.push(check)
-      sources.push({ list: listOf(byPattern, p), covers: check })
-    }
-    if (q.cityESS !== undefined && q.cityESS !== '') {
-      const gi = essIndex.get(q.cityESS)
-      if (gi === undefined) return none
-      const check: Check = (id) => cityGroup[city[id]!] === gi
-      checks.push(check)
-      sources.push({ list: listOf(byCity, gi), covers: check })
-    }
-    if (q.proESS !== undefined && q.proESS !== '') {
-      const pi = proIndex.get(q.proESS)
-      if (pi === undefined) return none
-      const check: Check = (id) => cityPro[city[id]!] === pi
-      checks.push(check)
-      sources.push({ list: listOf(byPro, pi), covers: check })
-    }
-    if (q.exclude !== undefined && q.exclude !== '') {
-      if (!DIGITS.test(q.exclude)) return none
-      let ex = 0
-      for (const ch of q.exclude) ex |= 1 << (ch.charCodeAt(0) - 48)
-      checks.push((id) => (present[id]! & ex) === 0)
-    }
-    if (!q.includeSold) checks.push((id) => sold[id] === 0)
-
-    // Drive the walk from the shortest list, cut to the price band.
+    // The walk over the indexed ids: the shortest source cut to the price band, else the band itself.
     let driver: Uint32Array | undefined
     let covered: Check | undefined
-    for (const s of sources) {
-      const cut = s.list.subarray(lowerBound(s.list, lo), lowerBound(s.list, hi))
+    for (const s of pl.sources) {
+      const cut = s.list.subarray(lowerBound(s.list, pl.lo), lowerBound(s.list, pl.hi))
       if (!driver || cut.length < driver.length) {
         driver = cut
         covered = s.covers
       }
     }
-    if (covered) checks.splice(checks.indexOf(covered), 1)
-    const m = driver ? driver.length : hi - lo
-    const idAt = driver ? (i: number) => driver[i]! : (i: number) => lo + i
-
+    if (covered && checks.length > 1) checks.splice(checks.indexOf(covered), 1)
+    const m = driver ? driver.length : Math.max(0, pl.hi - pl.lo)
+    const base0 = pl.lo
+    const idAt = driver ? (i: number) => driver[i]! : (i: number) => base0 + i
+    // The tail segment, in price order (and newest first for 'newest').
     const sort = q.sort ?? 'default'
-    let start = 0,
-      step = 1
-    if (sort === 'price_desc') {
-      start = m - 1
-      step = -1
-    } else if (sort === 'default') step = strideFor(m, 0.6180339887)
-    else if (sort === 'random') {
-      const rr = rng(q.seed ?? Math.floor(Math.random() * 4294967296))
-      start = Math.floor(rr() * m)
-      step = strideFor(m, 0.3 + rr() * 0.4)
-    }
+    const tail = sort === 'newest' ? [...tailByPrice].sort((a, b) => stamp[b]! - stamp[a]!) : tailByPrice
+
     const items: StockNumber[] = []
     let skipped = 0
-    for (let k = 0, pos = start; k < m; k++) {
-      const id = idAt(pos)
-      let ok = true
-      for (const c of checks)
-        if (!c(id)) {
-          ok = false
-          break
-        }
-      if (ok) {
-        if (skipped < offset) skipped++
-        else if (items.length < limit) items.push(item(id))
-        else return { items, more: true }
+    // Returns true when the page is full and one more match exists.
+    const take = (id: number): boolean => {
+      if (!ok(id)) return false
+      if (skipped < offset) {
+        skipped++
+        return false
       }
-      if (sort === 'price_asc') pos++
-      else if (sort === 'price_desc') pos--
-      else pos = (pos + step) % m
+      if (items.length < limit) {
+        items.push(item(id))
+        return false
+      }
+      return true
+    }
+
+    if (sort === 'price_asc' || sort === 'price_desc') {
+      const up = sort === 'price_asc'
+      let i = up ? 0 : m - 1
+      let j = up ? 0 : tail.length - 1
+      while (up ? i < m || j < tail.length : i >= 0 || j >= 0) {
+        const a = up ? (i < m ? idAt(i) : -1) : i >= 0 ? idAt(i) : -1
+        const b = up ? (j < tail.length ? tail[j]! : -1) : j >= 0 ? tail[j]! : -1
+        let useTail: boolean
+        if (a < 0) useTail = true
+        else if (b < 0) useTail = false
+        else useTail = up ? price[b]! < price[a]! : price[b]! > price[a]!
+        const id = useTail ? b : a
+        if (useTail) j += up ? 1 : -1
+        else i += up ? 1 : -1
+        if (take(id)) return { items, more: true }
+      }
+      return { items, more: false }
+    }
+    if (sort === 'newest') for (const id of tail) if (take(id)) return { items, more: true }
+    // default and random: one mixed walk over the indexed candidates and the tail segment.
+    const total = m + (sort === 'newest' ? 0 : tail.length)
+    let start = 0,
+      step = strideFor(total, 0.6180339887)
+    if (sort === 'random') {
+      const rr = rng(q.seed ?? Math.floor(Math.random() * 4294967296))
+      start = Math.floor(rr() * total)
+      step = strideFor(total, 0.3 + rr() * 0.4)
+    }
+    for (let k = 0, pos = start; k < total; k++) {
+      const id = pos < m ? idAt(pos) : tail[pos - m]!
+      if (take(id)) return { items, more: true }
+      pos = (pos + step) % total
     }
     return { items, more: false }
   }
 
-  /** Ids in [lo, hi) with every fixed digit in place, from the position bitsets. */
-  function maskIds(fixed: [number, number][], lo: number, hi: number): Uint32Array {
-    const out: number[] = []
-    const w0 = lo >>> 5,
-      w1 = (hi - 1) >>> 5
-    for (let w = w0; w <= w1; w++) {
-      let v = -1
-      for (const [i, d] of fixed) {
-        v &= bits[(i * 10 + d) * W + w]!
-        if (!v) break
-      }
-      while (v) {
-        const b = 31 - Math.clz32(v & -v)
-        const id = (w << 5) | b
-        if (id >= lo && id < hi) out.push(id)
-        v &= v - 1
-      }
+  // ---- Changes ----
+
+  /** Puts a copy of id (with a new price) in the tail segment and retires the old entry. */
+  function moveToTail(id: number, newPrice: number): number {
+    if (n + extra >= cap) {
+      compact()
+      return moveToTail(idFor(phoneText(id)), newPrice)
     }
-    return out.length ? Uint32Array.from(out) : EMPTY
+    const t = n + extra++
+    pre[t] = pre[id]!
+    lo[t] = lo[id]!
+    city[t] = city[id]!
+    price[t] = newPrice
+    flags[t] = flags[id]! & UNSALEABLE
+    stamp[t] = ++clock
+    flags[id] = flags[id]! | MOVED
+    moved++
+    const key = phoneKey(pre[t]!, lo[t]!)
+    tailIds.set(key, t)
+    if (id >= n) tailByPrice.splice(tailByPrice.indexOf(id), 1)
+    tailByPrice.splice(
+      lowerBound(
+        tailByPrice.map((x) => price[x]!),
+        newPrice,
+      ),
+      0,
+      t,
+    )
+    return t
   }
 
-  return {
-    size: n,
+  /** Rebuilds the index from every live number. */
+  function compact() {
+    const live: number[] = []
+    for (let id = 0; id < n + extra; id++) if (!(flags[id]! & MOVED)) live.push(id)
+    const src: Raw = {
+      n: live.length,
+      pre: Uint8Array.from(live, (id) => pre[id]!),
+      lo: Uint32Array.from(live, (id) => lo[id]!),
+      city: Uint16Array.from(live, (id) => city[id]!),
+      price: Int32Array.from(live, (id) => price[id]!),
+      flags: Uint8Array.from(live, (id) => flags[id]!),
+    }
+    index(src)
+  }
+
+  const cityOf = new Map(cities.map((c, i) => [c.cityESS + '/' + c.proESS, i]))
+  const cityByEss = new Map<string, number>()
+  cities.forEach((c, i) => {
+    if (!cityByEss.has(c.cityESS)) cityByEss.set(c.cityESS, i)
+  })
+
+  const setFlag = (phone: string, on: number, off: number, when: (f: number) => boolean = () => true) => {
+    const id = idFor(phone)
+    if (id < 0 || !when(flags[id]!)) return false
+    flags[id] = (flags[id]! | on) & ~off
+    return true
+  }
+
+  const validPrice = (p: unknown) => typeof p === 'number' && Number.isInteger(p) && p >= 0 && p <= 10_000_000
+
+  const stock: GeneratedStock = {
+    get size() {
+      return n + extra - moved
+    },
     cities,
     buildMs: performance.now() - t0,
     get(phone) {
@@ -641,25 +1164,92 @@ export function createStock(opts: StockOptions): GeneratedStock {
     },
     isAvailable(phone) {
       const id = idFor(phone)
-      return id >= 0 && sold[id] === 0
+      return id >= 0 && flags[id] === 0
     },
-    markSold(phone) {
+    state(phone) {
       const id = idFor(phone)
-      if (id >= 0) sold[id] = 1
+      return id < 0 ? undefined : stateOf(id)
+    },
+    hold: (phone) => setFlag(phone, HELD, 0, (f) => (f & UNSALEABLE) === 0),
+    markSold(phone) {
+      setFlag(phone, SOLD, HELD)
     },
     release(phone) {
+      setFlag(phone, 0, HELD | SOLD)
+    },
+    takeOff: (phone) => setFlag(phone, OFF, 0),
+    putOn: (phone) => setFlag(phone, 0, OFF),
+    setPrice(phone, newPrice) {
       const id = idFor(phone)
-      if (id >= 0) sold[id] = 0
+      if (id < 0 || !validPrice(newPrice)) return false
+      if (price[id] !== newPrice) moveToTail(id, newPrice)
+      return true
+    },
+    setPriceWhere(where, newPrice) {
+      if (!validPrice(newPrice)) return 0
+      const phones: string[] = []
+      for (let offset = 0; ; offset += 500) {
+        const page = search({ ...where, includeSold: true, sort: 'price_asc', offset, limit: 500 })
+        for (const x of page.items) phones.push(x.phone)
+        if (!page.more) break
+      }
+      const changing = phones.filter((p) => price[idFor(p)] !== newPrice)
+      if (changing.length > cap - n - extra) {
+        // Too many for the tail segment: change in place and rebuild once.
+        for (const p of changing) price[idFor(p)] = newPrice
+        compact()
+      } else for (const p of changing) moveToTail(idFor(p), newPrice)
+      return phones.length
+    },
+    add(list) {
+      const refused: { phone: string; reason: string }[] = []
+      let added = 0
+      for (const x of list) {
+        const phone = String(x?.phone ?? '')
+        const ci =
+          x?.proESS !== undefined ? cityOf.get(x.cityESS + '/' + x.proESS) : cityByEss.get(String(x?.cityESS ?? ''))
+        if (!/^1\d{10}$/.test(phone)) refused.push({ phone, reason: '号码应为 11 位数字' })
+        else if (!carrierOf(phone)) refused.push({ phone, reason: '号段不属于任何运营商' })
+        else if (ci === undefined) refused.push({ phone, reason: '城市编码有误' })
+        else if (!validPrice(x.price)) refused.push({ phone, reason: '价格应为不小于 0 的整数' })
+        else if (idFor(phone) >= 0) refused.push({ phone, reason: '号码已在库中' })
+        else {
+          if (n + extra >= cap) compact()
+          const t = n + extra++
+          pre[t] = PRE_INDEX.get(phone.slice(0, 3))!
+          lo[t] = parseInt(phone.slice(3), 16)
+          city[t] = ci
+          price[t] = x.price
+          flags[t] = 0
+          stamp[t] = ++clock
+          tailIds.set(phoneKey(pre[t]!, lo[t]!), t)
+          tailByPrice.splice(
+            lowerBound(
+              tailByPrice.map((y) => price[y]!),
+              x.price,
+            ),
+            0,
+            t,
+          )
+          added++
+        }
+      }
+      return { added, refused }
     },
     search,
     keyFor(phone, pattern) {
       const id = idFor(phone)
       const p = PATTERN_INDEX.get(pattern)
       if (id < 0 || p === undefined) return ''
-      const hit = matchOf(digits, id * LEN, p)
-      return hit ? phone.slice(hit[0], hit[0] + hit[1]) : ''
+      const d = new Uint8Array(11)
+      digitsInto(id, d)
+      const hit = classFinder(p)(d)
+      return hit < 0 ? '' : phone.slice(hit >> 4, (hit >> 4) + (hit & 15))
     },
   }
+  stock.buildMs = performance.now() - t0
+  return stock
 }
 
-export { digitsOf }
+export { digitsOf } from './patterns'
+export type { Shape }

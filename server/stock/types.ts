@@ -15,8 +15,21 @@
 export type PatternName =
   'AAAAA' | 'AAAA' | 'AAA' | 'AAAB' | 'ABCDE' | 'ABCD' | 'ABC' | 'AABB' | 'ABAB' | 'ABBA' | 'ABB' | 'LOVE'
 
+/** The four networks; a virtual operator's number carries its host network. */
+export type Carrier = '移动' | '联通' | '电信' | '广电'
+
+/** on: for sale; held: an unpaid order holds it; sold; off: taken off sale by the shop. */
+export type NumberState = 'on' | 'held' | 'sold' | 'off'
+
 export interface StockNumber {
   phone: string
+  carrier: Carrier
+  /** A virtual operator's range (170x, 171, 162, 165, 167). */
+  mvno: boolean
+  /** The region table's province and city codes (110000, 110100). */
+  procode: string
+  citycode: string
+  state: NumberState
   /** Carrier province and city codes (the region table's proESS / cityESS). */
   proESS: string
   cityESS: string
@@ -32,7 +45,7 @@ export interface StockNumber {
   patterns: PatternName[]
 }
 
-export type StockSort = 'default' | 'price_asc' | 'price_desc' | 'random'
+export type StockSort = 'default' | 'price_asc' | 'price_desc' | 'random' | 'newest'
 
 /** A search; every field narrows the result, absent fields don't. */
 export interface StockQuery {
@@ -45,6 +58,16 @@ export interface StockQuery {
   pattern?: PatternName
   proESS?: string
   cityESS?: string
+  /** Only these networks (absent: every one). */
+  carrier?: Carrier | readonly Carrier[]
+  /** true: only virtual operators' numbers; false: none of them; absent: both. */
+  mvno?: boolean
+  /** A six-digit region code: 'xx0000' a province, else a city (the region table's procode / citycode). */
+  regionCode?: string
+  /** A 规律 value id of the all-network search ('0' for any). */
+  vocabPattern?: string
+  /** A national-hall pattern name ('AABB', 'ABABABAB' …). */
+  hallPattern?: string
   /** Digits none of which may occur in the number ("4", or "47"). */
   exclude?: string
   /** Price band in yuan, both ends included. */
@@ -52,14 +75,15 @@ export interface StockQuery {
   maxPrice?: number
   /**
    * default: a fixed mixed order (the same query pages the same way);
-   * price_asc / price_desc; random: a fresh mixed sample per call (seed it for repeatability).
+   * price_asc / price_desc; random: a fresh mixed sample per call (seed it for repeatability);
+   * newest: numbers added or changed last first, then the default order.
    */
   sort?: StockSort
   seed?: number
   /** Matches to skip (0-based) and to return (default 20, at most 500). */
   offset?: number
   limit?: number
-  /** Also list numbers taken off sale (default false). */
+  /** Also list numbers that are held, sold or off sale (default false). */
   includeSold?: boolean
 }
 
@@ -82,4 +106,26 @@ export interface NumberStock {
   search(query: StockQuery): StockSearchResult
   /** The digits a number matches `pattern` on, '' when it doesn't. */
   keyFor(phone: string, pattern: PatternName): string
+}
+
+export interface NewNumber {
+  phone: string
+  /** Whole yuan, 0 for free. */
+  price: number
+  cityESS: string
+  proESS?: string
+}
+
+/** Changes for the shop's console and the order desks. */
+export interface StockAdmin {
+  state(phone: string): NumberState | undefined
+  /** An unpaid order holds the number (on → held). */
+  hold(phone: string): boolean
+  /** Takes a number off sale until `putOn`; held or sold stays underneath. */
+  takeOff(phone: string): boolean
+  putOn(phone: string): boolean
+  setPrice(phone: string, price: number): boolean
+  /** Re-prices every number the query finds (held, sold and off-sale ones too); returns how many. */
+  setPriceWhere(where: StockQuery, price: number): number
+  add(numbers: readonly NewNumber[]): { added: number; refused: { phone: string; reason: string }[] }
 }
