@@ -270,7 +270,7 @@ describe('the demo stock and its changes', () => {
     for (const [name, m] of HALL_MATCHERS)
       for (const k of kinds) {
         const items = stock.search({ ...k, hallPattern: name, limit: 50 }).items
-        if (!items.length) empty.push(`${name} ${k.carrier ?? '虚商'}`)
+        if (!items.length) empty.push(`${name} ${'carrier' in k ? k.carrier : '虚商'}`)
         for (const n of items) expect(m.test(n.phone), `${name} ${n.phone}`).toBe(true)
       }
     expect(empty).toEqual([])

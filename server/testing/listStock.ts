@@ -1,6 +1,7 @@
 // A number stock over a plain list, for feature tests that need numbers of a
 // given carrier and place: searched by scanning, in the stock's own terms.
 import type { NumberStock, StockNumber, StockQuery } from '../stock/types'
+import { carrierOf } from '../stock/carriers'
 
 export function listStock(numbers: StockNumber[]): NumberStock & { sold: Set<string> } {
   const byPhone = new Map(numbers.map((n) => [n.phone, n]))
@@ -43,9 +44,14 @@ export function listStock(numbers: StockNumber[]): NumberStock & { sold: Set<str
 }
 
 /** A stock number with the fields a test leaves out filled in. */
-export function stockNumber(phone: string, over: Partial<StockNumber> & { carrier?: string } = {}): StockNumber {
+export function stockNumber(phone: string, over: Partial<StockNumber> = {}): StockNumber {
   return {
     phone,
+    carrier: carrierOf(phone)?.carrier ?? '移动',
+    mvno: carrierOf(phone)?.mvno ?? false,
+    procode: '330000',
+    citycode: '330100',
+    state: 'on',
     proESS: '36',
     cityESS: '360',
     province: '浙江',
