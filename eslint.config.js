@@ -67,6 +67,18 @@ export default tseslint.config(
     'Device adapters take settings and identity as parameters; they import no app, toolkit, widget or screen.',
   ),
   forbid(
+    ['src/platform/shell/**'],
+    [...layer('toolkit', 'widgets', 'screens'), '**/platform/testing', '**/platform/testing/**'],
+    'The shell knows the route table and the screen environment; screens reach it through the view registry.',
+    ['src/platform/shell/**/*.test.ts'],
+  ),
+  forbid(
+    ['src/app/**'],
+    layer('toolkit', 'widgets', 'screens', 'platform/web', 'platform/shell'),
+    'src/app holds settings, state and the route table; it uses only the platform contract and src/shared.',
+    ['src/app/**/*.test.ts'],
+  ),
+  forbid(
     ['src/widgets/**', 'src/toolkit/**'],
     layer('screens'),
     'Widgets and the toolkit serve every screen; they import none.',

@@ -1,5 +1,6 @@
 import type { TabItem, WindowOptions } from '@/platform/types'
 import { APPLY_ROUTE } from '@/shared/cardHandoff'
+import { HOME_ROUTE } from './home'
 
 export interface RouteDef {
   path: string
@@ -14,7 +15,7 @@ export interface RouteDef {
 
 /** Every route's path, by the name the code uses for it. */
 export const ROUTES = {
-  index: '/pages/index/index',
+  index: HOME_ROUTE,
   kingCard: '/pages/kingCard/kingCard',
   applyking: APPLY_ROUTE,
   liang: '/pages/liang/liang',
@@ -137,7 +138,7 @@ export const routes: RouteDef[] = [
     : []),
 ]
 
-export const HOME_ROUTE: string = ROUTES.index
+export { HOME_ROUTE }
 
 export const routeByPath: ReadonlyMap<string, RouteDef> = new Map(routes.map((r) => [r.path, r]))
 

@@ -8,6 +8,12 @@ function read(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+/**
+ * The cloud-function gateway, on its own: the page's first script needs no
+ * other setting, and a name written in full is replaced by its value at build.
+ */
+export const cloudurl: string = import.meta.env.VITE_CLOUD_URL || '/cloud/'
+
 export interface Settings {
   /** File server holding banner and share pictures; paths beginning "/uploads/" are appended. */
   adminurl: string
@@ -55,7 +61,7 @@ export const settings: Settings = {
   selecturl: read('VITE_SELECT_URL', ''),
   newsurl: read('VITE_NEWS_URL', ''),
   numberapi: read('VITE_NUMBER_API', ''),
-  cloudurl: read('VITE_CLOUD_URL', '/cloud/'),
+  cloudurl,
   marketKey: read('VITE_MARKET_AES_KEY', ''),
   shareImage: read('VITE_SHARE_IMAGE', '/uploads/share/logo.png'),
   shareBase: read('VITE_SHARE_BASE', typeof location !== 'undefined' ? location.origin : ''),

@@ -16,3 +16,7 @@ export function looseEquals(value: unknown, n: number): boolean {
 export function isZeroPrice(price: unknown): boolean {
   return looseEquals(price, 0)
 }
+
+/** A server value that is a plain record (not null, not a list). */
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -1,5 +1,5 @@
 import type { HistoryPort } from './navigator'
-import { fromAddress, toAddress } from './navigator'
+import { fromAddress, toAddress } from './address'
 
 interface Entry {
   lumiqaDepth: number

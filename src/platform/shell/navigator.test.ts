@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { createStackNavigator, fromAddress, toAddress, type HistoryPort, type PageEntry } from './navigator'
+import { createStackNavigator, type HistoryPort, type PageEntry } from './navigator'
+import { fromAddress, toAddress } from './address'
 import { createTestEnv } from '../testing'
 import type { ScreenHooks } from '../types'
 

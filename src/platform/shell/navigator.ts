@@ -3,6 +3,7 @@ import type { Navigator, Query, TabItem, WindowOptions } from '../types'
 import type { PageContext } from './page'
 import type { ScreenEnv } from '@/compose'
 import { findRoute, HOME_ROUTE, tabItems, type RouteDef } from '@/app/routes'
+import { fromAddress } from './address'
 import { parseUrl } from '../url'
 
 export interface PageEntry {
@@ -48,18 +49,6 @@ export interface StackNavigator extends Navigator {
   tapTitleButton(index: number): void
   /** The page host of the top screen hands over how to scroll its container. */
   attachScroller(scrollTo: (top: number, smooth: boolean) => void): void
-}
-
-export function toAddress(url: string): string {
-  return url.startsWith(HOME_ROUTE) && (url.length === HOME_ROUTE.length || url[HOME_ROUTE.length] === '?')
-    ? '/' + url.slice(HOME_ROUTE.length)
-    : url
-}
-
-export function fromAddress(pathAndSearch: string): string {
-  if (pathAndSearch === '' || pathAndSearch === '/' || pathAndSearch.startsWith('/?'))
-    return HOME_ROUTE + pathAndSearch.slice(1)
-  return pathAndSearch
 }
 
 export function createStackNavigator(env: () => ScreenEnv, history: HistoryPort): StackNavigator {

@@ -1,17 +1,147 @@
-// Cloud calls the page started before the app's code arrived (index.html's
-// early script). Each answer is handed out once, to the first identical call.
+// Cloud calls the page starts before the app's code has arrived, and their
+// hand-over to the app's cloud client: each answer goes, once, to the first
+// identical call. The page may make the calls in a worker, so that a call
+// named by an earlier answer goes out the moment that answer lands rather
+// than when the main thread is done with the app's code.
+import { postCloud, type CloudAnswer } from './transport'
 
-import type { CloudAnswer } from './transport'
+export interface EarlyCall {
+  name: string
+  data: Record<string, unknown>
+}
+
+/** Names the call that an answer (its `result`) asks for next, if any. */
+export type FollowUp = (call: EarlyCall, result: unknown) => EarlyCall | undefined
+
+/** An outcome of the calling side: an answer, a failure (null), or "coming" for a follow-up on its way. */
+export interface EarlyReport {
+  key: string
+  answer: CloudAnswer | null | 'coming'
+}
 
 type EarlyStore = Record<string, Promise<CloudAnswer> | undefined>
+type Holder = { __lumiqaEarly?: EarlyStore }
 
 export const earlyKey = (name: string, data: unknown) => name + '\n' + JSON.stringify(data)
 
 export function takeEarly(name: string, data: unknown): Promise<CloudAnswer> | undefined {
-  const store = (globalThis as { __lumiqaEarly?: EarlyStore }).__lumiqaEarly
+  const store = (globalThis as Holder).__lumiqaEarly
   if (!store) return undefined
   const key = earlyKey(name, data)
   const p = store[key]
   if (p) delete store[key]
   return p
+}
+
+function resultOf(answer: CloudAnswer): unknown {
+  try {
+    return (JSON.parse(answer.text) as { result?: unknown } | null)?.result
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Makes the calls, and each follow-up an answer names, and reports every
+ * outcome. A follow-up is announced before the answer that names it, so the
+ * app, reading that answer, finds the follow-up waiting instead of asking again.
+ */
+export function makeEarlyCalls(
+  base: string,
+  calls: EarlyCall[],
+  followUp: FollowUp,
+  report: (r: EarlyReport) => void,
+  fetchImpl: typeof fetch = fetch,
+): Promise<void> {
+  const one = (c: EarlyCall): Promise<void> => {
+    const key = earlyKey(c.name, c.data)
+    return postCloud(fetchImpl, base, c.name, c.data).then(
+      (answer) => {
+        let next: EarlyCall | undefined
+        try {
+          next = followUp(c, resultOf(answer))
+        } catch {
+          next = undefined
+        }
+        let more: Promise<void> | undefined
+        if (next) {
+          report({ key: earlyKey(next.name, next.data), answer: 'coming' })
+          more = one(next)
+        }
+        report({ key, answer })
+        return more
+      },
+      () => report({ key, answer: null }),
+    )
+  }
+  return Promise.all(calls.map(one)).then(() => undefined)
+}
+
+/**
+ * The page's side: every call has its promise in the store from the start, so
+ * that the app waits for an answer on its way instead of asking a second time.
+ */
+export function receiveEarly(calls: EarlyCall[]): (r: EarlyReport) => void {
+  const store: EarlyStore = {}
+  ;(globalThis as Holder).__lumiqaEarly = store
+  const waiting = new Map<string, { resolve: (a: CloudAnswer) => void; reject: (e: Error) => void }>()
+  const expect = (key: string) => {
+    if (store[key]) return
+    const p = new Promise<CloudAnswer>((resolve, reject) => waiting.set(key, { resolve, reject }))
+    // A failure nobody asked for is no error of the page's.
+    p.catch(() => {})
+    store[key] = p
+  }
+  for (const c of calls) expect(earlyKey(c.name, c.data))
+  return ({ key, answer }) => {
+    if (answer === 'coming') return expect(key)
+    const w = waiting.get(key)
+    waiting.delete(key)
+    if (w) {
+      if (answer) w.resolve(answer)
+      else w.reject(new Error('early call failed'))
+    } else if (answer) {
+      store[key] = Promise.resolve(answer)
+    }
+  }
+}
+
+export interface EarlyPlan {
+  /** Cloud-function gateway, as the app's settings name it. */
+  base: string
+  calls: EarlyCall[]
+  followUp: FollowUp
+  /** Source of a worker that runs serveEarlyCalls; without it the calls run on the page. */
+  workerSource?: string
+}
+
+export function startEarlyCalls(plan: EarlyPlan): void {
+  const report = receiveEarly(plan.calls)
+  const onPage = () => void makeEarlyCalls(plan.base, plan.calls, plan.followUp, report)
+  let worker: Worker | undefined
+  try {
+    if (plan.workerSource)
+      worker = new Worker(URL.createObjectURL(new Blob([plan.workerSource], { type: 'text/javascript' })))
+  } catch {
+    worker = undefined
+  }
+  if (!worker) return onPage()
+  let fellBack = false
+  worker.onmessage = (e: MessageEvent<EarlyReport>) => report(e.data)
+  worker.onerror = () => {
+    if (fellBack) return
+    fellBack = true
+    onPage()
+  }
+  // A worker made from a blob has no address of its own to resolve a relative base against.
+  worker.postMessage({ base: new URL(plan.base, location.href).href, calls: plan.calls })
+}
+
+/** The worker's side: makes the calls it is sent and reports each outcome back. */
+export function serveEarlyCalls(followUp: FollowUp): void {
+  const scope = globalThis as unknown as {
+    onmessage: ((e: MessageEvent<{ base: string; calls: EarlyCall[] }>) => void) | null
+    postMessage(r: EarlyReport): void
+  }
+  scope.onmessage = (e) => void makeEarlyCalls(e.data.base, e.data.calls, followUp, (r) => scope.postMessage(r))
 }

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createIndex } from './index'
-import { homeLoadCalls, launchCall } from './homeCalls'
-import { kesp_isios } from '@/app/launch'
+import { homeLoadCalls } from './homeCalls'
+import { kesp_isios, launchCall } from '@/app/launch'
 
 // The page starts these calls before the app's code arrives; they only help
 // if they are exactly the calls the app then makes.

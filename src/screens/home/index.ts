@@ -5,6 +5,7 @@ import type { ScreenEnv } from '@/compose'
 import type { TabItem } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { isRecord, listOf, openTarget, picture } from './links'
+import { parseCloudRequest, tipsClosed, TIP_KEY, type CloudRequest } from './homeCalls'
 import { ROUTES } from '@/app/routes'
 
 export interface Banner {
@@ -33,11 +34,6 @@ export interface HotType {
 export interface TabUpdate extends Partial<TabItem> {
   index: number
 }
-export interface CloudRequest {
-  name: string
-  data: Record<string, unknown>
-}
-
 export interface IndexConfig {
   mainlist1?: HotType[]
   mainlist2?: HotType[]
@@ -70,26 +66,11 @@ export interface FollowRecord {
   isshow?: unknown
 }
 
-export const TIP_KEY = 'isshowtip'
 export const RECOMMEND_LIMIT = 20
 export const SHARE_TITLE = '手机Orvex，全国手机靓号在线挑选！'
 
 /** On for 1, "1", true; off for 0, "0", "", false and absence. */
 export const isOn = (v: unknown) => v === true || (v !== false && v != null && v !== '' && !looseEquals(v, 0))
-
-/** The configured call, as a record or as its JSON text. */
-export function parseCloudRequest(raw: unknown): CloudRequest | undefined {
-  let v = raw
-  if (typeof v === 'string') {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return undefined
-    }
-  }
-  if (!isRecord(v) || typeof v.name !== 'string' || v.name === '') return undefined
-  return { name: v.name, data: isRecord(v.data) ? v.data : {} }
-}
 
 export function createIndex(env: ScreenEnv) {
   const { app, $go, api, platform } = env
@@ -165,7 +146,7 @@ export function createIndex(env: ScreenEnv) {
   }
 
   function getTips() {
-    if (looseEquals($go.getitem(TIP_KEY), 1)) return
+    if (tipsClosed($go.getitem(TIP_KEY))) return
     return api.cloud('getdata', 5, { vertype }).then((r) => {
       if (!isRecord(r)) return
       state.tipsinfo = r as FollowRecord

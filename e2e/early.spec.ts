@@ -1,0 +1,52 @@
+import { test, expect, type Page } from '@playwright/test'
+
+// The page's first script starts the launch check and the home screen's calls
+// before the app's code arrives. Holding the app's code back shows what that
+// script alone does.
+interface Call {
+  name: string
+  data: Record<string, unknown>
+}
+
+async function callsWithoutTheApp(page: Page, path: string, withWorker: boolean) {
+  const calls: Call[] = []
+  const answers = new Map<string, unknown>()
+  page.on('request', (r) => {
+    if (!r.url().includes('/cloud/')) return
+    calls.push({ name: decodeURIComponent(r.url().split('/cloud/')[1]!), data: JSON.parse(r.postData() ?? '{}') })
+  })
+  page.on('response', async (r) => {
+    if (r.url().includes('/cloud/')) answers.set(r.request().postData() ?? '', (await r.json()).result)
+  })
+  if (!withWorker) await page.addInitScript(() => delete (window as { Worker?: unknown }).Worker)
+  await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+  await page.goto(path)
+  return { calls, answers }
+}
+
+const launch = { name: 'login', data: { flag: 4, ver: '1.1' } }
+const home = [4, 11, 13, 12, 5].map((flag) => ({
+  name: 'getdata',
+  data: flag === 13 ? { flag } : flag === 11 ? { flag, vertype: 'app-an', ver: '1.2' } : { flag, vertype: 'app-an' },
+}))
+
+for (const withWorker of [true, false]) {
+  test(`on the home screen the page alone makes the launch, home and follow-up calls (worker: ${withWorker})`, async ({
+    page,
+  }) => {
+    const { calls, answers } = await callsWithoutTheApp(page, '/', withWorker)
+    const config = JSON.stringify({ flag: 12, vertype: 'app-an' })
+    await expect.poll(() => answers.has(config)).toBe(true)
+    const tjurl = (answers.get(config) as { tjurl?: unknown }).tjurl
+    const next = (typeof tjurl === 'string' ? JSON.parse(tjurl) : tjurl) as Call
+    await expect.poll(() => calls.length).toBe(7)
+    expect(calls).toEqual(expect.arrayContaining([launch, ...home, { name: next.name, data: next.data ?? {} }]))
+  })
+}
+
+test('elsewhere the page alone makes only the launch call', async ({ page }) => {
+  const { calls } = await callsWithoutTheApp(page, '/pages/question/question', true)
+  await expect.poll(() => calls.length).toBe(1)
+  await page.waitForTimeout(300)
+  expect(calls).toEqual([launch])
+})
