@@ -10,18 +10,20 @@ interface Call {
 
 async function callsWithoutTheApp(page: Page, path: string, withWorker: boolean) {
   const calls: Call[] = []
-  const answers = new Map<string, unknown>()
   page.on('request', (r) => {
     if (!r.url().includes('/cloud/')) return
     calls.push({ name: decodeURIComponent(r.url().split('/cloud/')[1]!), data: JSON.parse(r.postData() ?? '{}') })
   })
-  page.on('response', async (r) => {
-    if (r.url().includes('/cloud/')) answers.set(r.request().postData() ?? '', (await r.json()).result)
-  })
+  const config = page.waitForResponse(
+    (r) =>
+      r.url().includes('/cloud/getdata') && r.request().postData() === JSON.stringify({ flag: 12, vertype: 'app-an' }),
+  )
+  // Nothing else answers to the configuration when the page is not the home screen.
+  config.catch(() => {})
   if (!withWorker) await page.addInitScript(() => delete (window as { Worker?: unknown }).Worker)
   await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
   await page.goto(path)
-  return { calls, answers }
+  return { calls, config }
 }
 
 const launch = { name: 'login', data: { flag: 4, ver: '1.1' } }
@@ -34,10 +36,8 @@ for (const withWorker of [true, false]) {
   test(`on the home screen the page alone makes the launch, home and follow-up calls (worker: ${withWorker})`, async ({
     page,
   }) => {
-    const { calls, answers } = await callsWithoutTheApp(page, '/', withWorker)
-    const config = JSON.stringify({ flag: 12, vertype: 'app-an' })
-    await expect.poll(() => answers.has(config)).toBe(true)
-    const tjurl = (answers.get(config) as { tjurl?: unknown }).tjurl
+    const { calls, config } = await callsWithoutTheApp(page, '/', withWorker)
+    const tjurl = ((await (await config).json()) as { result: { tjurl?: unknown } }).result.tjurl
     const next = (typeof tjurl === 'string' ? JSON.parse(tjurl) : tjurl) as Call
     await expect.poll(() => calls.length).toBe(7)
     expect(calls).toEqual(expect.arrayContaining([launch, ...home, { name: next.name, data: next.data ?? {} }]))
