@@ -29,6 +29,8 @@ export function earlyCalls(entry = 'src/early.ts'): Plugin {
             minify: true,
             reportCompressedSize: false,
             lib: { entry, formats: ['iife'], name: 'lumiqaEarly', fileName: 'early' },
+            // Reading a property has no effect worth keeping in this script; unused reads go.
+            rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
           },
         })) as Rollup.RollupOutput | Rollup.RollupOutput[]
         const chunk = [out]

@@ -3,6 +3,8 @@
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {}
 
+// Reading a setting changes nothing, so a bundle that needs no setting drops them all.
+/* @__NO_SIDE_EFFECTS__ */
 function read(name: string, fallback: string): string {
   const v = env[name]
   return v === undefined || v === '' ? fallback : v
