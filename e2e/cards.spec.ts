@@ -127,3 +127,18 @@ test('the local picker pages through numbers and hands a free one on at 199', as
     zifei: '无最低消费',
   })
 })
+
+test('back to top follows the hall and the local picker, each page its own', async ({ page }) => {
+  for (const path of ['/pages/kingCard/kingCard', '/p/l']) {
+    await page.goto(path)
+    await expect(rows(page).first()).toBeVisible()
+    const scroller = top(page).locator('.page__scroller')
+    const button = top(page).getByRole('button', { name: '回到顶部' })
+    await expect(button).toBeHidden()
+    await scroller.evaluate((el) => el.scrollTo(0, 600))
+    await expect(button).toBeVisible()
+    await button.click()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(button).toBeHidden()
+  }
+})

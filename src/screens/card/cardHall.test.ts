@@ -477,15 +477,11 @@ describe('card number hall: controls', () => {
     expect(state.isshowcopy).toBe(isshowcopy)
   })
 
-  it('opens the order lookup from the title bar, follows the page scroll with back-to-top, and offers its share', async () => {
+  it('opens the order lookup from the title bar and offers its share', async () => {
     const { m, fake } = setup()
     await flush()
     m.onNavigationBarButtonTap()
     expect(fake.nav.pushed.at(-1)).toBe('/pages/orderQuery/orderQuery')
-    const seen: string[] = []
-    m.bindTop({ show: () => seen.push('show'), hide: () => seen.push('hide') })
-    for (const y of [0, 200, 201, 150]) m.onPageScroll({ scrollTop: y })
-    expect(seen).toEqual(['hide', 'hide', 'show', 'hide'])
     expect(m.onShare()).toEqual({
       title: '全国免费手机靓号在线办理了，赶紧来看看吧！',
       path: '/pages/kingCard/kingCard',

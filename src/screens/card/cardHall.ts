@@ -95,12 +95,6 @@ export interface CityInfo {
   city?: string
 }
 
-/** The back-to-top widget, as the model drives it. */
-export interface TopControl {
-  show(): void
-  hide(): void
-}
-
 class FetchFailed extends Error {}
 
 export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
@@ -137,8 +131,6 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     zifei: BUILTIN_ZIFEI[0]!.info,
     isshowcopy: '',
   })
-
-  let top: TopControl | undefined
 
   const highlight = (item: CardNumberItem) => {
     const key = profile.highlightSearch && state.formdata.searchValue !== '' ? state.formdata.searchValue : item.pKey
@@ -367,10 +359,6 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       else loadShared(query)
     },
 
-    onPageScroll(e: { scrollTop: number }) {
-      if (e.scrollTop > 200) top?.show()
-      else top?.hide()
-    },
     onNavigationBarButtonTap() {
       if (opts.variant === 'hall') $go.go(ROUTES.orderQuery)
     },
@@ -382,10 +370,6 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
         path: ROUTES.k,
         imageUrl: settings.adminurl + SHARED_SHARE_PICTURE,
       }
-    },
-    /** The view hands over its back-to-top widget. */
-    bindTop(control: TopControl | undefined) {
-      top = control
     },
 
     showArea() {

@@ -18,7 +18,7 @@ import {
 } from '@/data/regionTree'
 import { BUILTIN_ZIFEI, copyText } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
-import type { CityInfo, TopControl } from './cardHall'
+import type { CityInfo } from './cardHall'
 
 export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
 export const PICKER_ZIFEI = '无最低消费'
@@ -75,8 +75,6 @@ export function createL(env: ScreenEnv) {
     isloading: false,
     zifei: PICKER_ZIFEI,
   })
-
-  let top: TopControl | undefined
 
   function defaultCity() {
     const def = getDefaultCityInfo()
@@ -157,13 +155,6 @@ export function createL(env: ScreenEnv) {
         state.isloading = false
       })
       $go.setTitle(PICKER_TITLE)
-    },
-    onPageScroll(e: { scrollTop: number }) {
-      if (e.scrollTop > 200) top?.show()
-      else top?.hide()
-    },
-    bindTop(control: TopControl | undefined) {
-      top = control
     },
 
     getCityCode,

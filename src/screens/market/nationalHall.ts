@@ -44,12 +44,6 @@ export const NEWS_TITLE = 'Orvex资讯'
 const NEWS_TAB_INDEX = 1
 const CELLS = 10
 
-/** The back-to-top widget, as the model drives it. */
-export interface TopControl {
-  show(): void
-  hide(): void
-}
-
 /** Which popup of the filter bar (1 location, 2 network, 3 pattern, 4 price). */
 export type FilterItem = 1 | 2 | 3 | 4
 
@@ -97,8 +91,6 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     /** The data chosen on load: numbers, or (national hall only) the news feed. */
     mode: 'hall' as 'hall' | 'news',
   })
-
-  let top: TopControl | undefined
 
   /** Fetches the page `formdata` names; a failed call leaves the list as it was. */
   async function getData(): Promise<void> {
@@ -162,18 +154,11 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     onReachBottom() {
       if (profile.news && !app.ioshidden) news.onReachBottom()
     },
-    onPageScroll(e: { scrollTop: number }) {
-      if (e.scrollTop > 200) top?.show()
-      else top?.hide()
-    },
     onNavigationBarButtonTap(e?: { index: number }) {
       if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ROUTES.xsOrder)
     },
     onShare() {
       return { ...NATIONAL_SHARE }
-    },
-    bindTop(control: TopControl | undefined) {
-      top = control
     },
 
     getData,
