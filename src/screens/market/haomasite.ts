@@ -129,7 +129,6 @@ export function createHaomasite(env: ScreenEnv) {
     loaded: false,
   })
 
-  let top: { show(): void; hide(): void } | undefined
   let generation = 0
 
   /** Loads the page `formdata` names; a failed call keeps the page shown. */
@@ -208,14 +207,7 @@ export function createHaomasite(env: ScreenEnv) {
     carriers: CARRIERS,
     priceBands: PRICE_BANDS,
     onLoad,
-    onPageScroll(e: { scrollTop: number }) {
-      if (e.scrollTop > 200) top?.show()
-      else top?.hide()
-    },
     onShare: () => ({ ...SITE_SHARE }),
-    bindTop(control: typeof top) {
-      top = control
-    },
     retry: () => getData(),
 
     changeType() {

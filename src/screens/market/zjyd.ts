@@ -25,11 +25,6 @@ export const ENOUGH = 20
 export const SCROLL_FROM = 15
 export const ROW_TERMS = '预存0元，保底0元，合约期0个月'
 
-export interface TopControl {
-  show(): void
-  hide(): void
-}
-
 /** The numbers of an answer, or undefined when it holds no list. */
 function telInfo(res: Envelope | undefined): ZhejiangNumberRecord[] | undefined {
   const msg = res?.msg as { resdata?: { telInfo?: unknown } } | undefined
@@ -78,7 +73,6 @@ export function createZjyd(env: ScreenEnv) {
     busy: false,
   })
 
-  let top: TopControl | undefined
   // Each load supersedes the ones before it: their late answers are dropped.
   let generation = 0
   let retry: () => Promise<void> = () => recommend(rulelist[0]!.keys)
@@ -226,13 +220,6 @@ export function createZjyd(env: ScreenEnv) {
     },
     onReachBottom() {
       return more()
-    },
-    onPageScroll(e: { scrollTop: number }) {
-      if (e.scrollTop > 200) top?.show()
-      else top?.hide()
-    },
-    bindTop(control: TopControl | undefined) {
-      top = control
     },
 
     retry: () => retry(),
