@@ -58,11 +58,6 @@ export type SearchType = 1 | 2 | 3
 /** Filter items of the bar: 1 归属地, 2 运营商, 3 规律, 4 价格, 5 排序. */
 export type RuleItem = 1 | 2 | 3 | 4 | 5
 
-export interface TopControl {
-  show(): void
-  hide(): void
-}
-
 /**
  * Ids compare as the marketplace's loose values do: two texts as texts, a
  * number with a text by its reading (the carrier's initial 0 marks "不限" "0").
@@ -158,7 +153,6 @@ export function createAllnumber(env: ScreenEnv) {
 
   const state = reactive(initialState(regions))
   const query = reactive(initialQuery(settings.marketListDomain))
-  let top: TopControl | undefined
   // Only the latest fetch may change the list: an answer overtaken by a newer
   // search or filter would otherwise show numbers of the old conditions.
   let generation = 0
@@ -272,18 +266,11 @@ export function createAllnumber(env: ScreenEnv) {
     onReachBottom() {
       void nextPage()
     },
-    onPageScroll(e: { scrollTop: number }) {
-      if (e.scrollTop > 200) top?.show()
-      else top?.hide()
-    },
     onNavigationBarButtonTap() {
       void resetalldata()
     },
     onShare() {
       return { ...ALLNUMBER_SHARE }
-    },
-    bindTop(control: TopControl | undefined) {
-      top = control
     },
 
     getList,
