@@ -177,6 +177,8 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
     toOrderQuery() {
       $go.go(ROUTES.web + '?url=' + encodeURIComponent(source.orderPage(settings)))
     },
+    /** A picture of the file server. */
+    fileUrl: (path: string) => settings.adminurl + path,
   }
 }
 

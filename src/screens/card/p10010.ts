@@ -62,7 +62,7 @@ export function regionLabel(names: readonly string[]): string {
 const isRecord = (x: unknown): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x)
 
 export function createP10010(env: ScreenEnv) {
-  const { $go, api, platform, timers } = env
+  const { $go, api, platform, timers, settings } = env
   const ui = platform.ui
 
   const state = reactive({
@@ -289,6 +289,8 @@ export function createP10010(env: ScreenEnv) {
     toOrderQuery() {
       $go.go(ROUTES.orderQuery)
     },
+    /** A picture of the file server. */
+    fileUrl: (path: string) => settings.adminurl + path,
   }
   return model
 }
