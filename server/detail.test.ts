@@ -173,7 +173,8 @@ describe('the order post', () => {
   it('a free number of the stock is recorded at once with 200', async () => {
     const { a, stock } = await start()
     const res = await confirm(a, { name: FREE, orderprice: 0 })
-    expect(res.json()).toMatchObject({ code: 200, msg: '下单成功' })
+    expect(res.json()).toMatchObject({ code: 200, msg: '下单成功', number: FREE, amount: '0.00' })
+    expect(res.json()).not.toHaveProperty('service')
     expect(stock.sold.has(FREE)).toBe(true)
   })
 
@@ -204,12 +205,23 @@ describe('the order post', () => {
   it.each([
     ['without the sandbox', { demo: false }],
     ['with payment switched off', { payOff: true }],
-  ])('refuses a priced number %s, and holds nothing', async (_n, over) => {
+  ])('records a priced number %s for customer service to collect, holding it', async (_n, over) => {
     const { a, stock } = await start(over)
     const res = await confirm(a)
-    expect(res.statusCode).toBe(503)
-    expect(res.json().msg).toBe('在线支付暂未开通，请联系客服办理')
-    expect(stock.sold.size).toBe(0)
+    expect(res.json()).toMatchObject({ code: 200, number: PRICED, amount: '1888.00', service: true })
+    expect(stock.sold.has(PRICED)).toBe(true)
+    const list = (await post(a, '/index/unicom/findorder', { phone: '13800138000' })).json().msg
+    expect(list).toMatchObject([{ name: PRICED, status: 0, service: true }])
+  })
+
+  it('answers the same buyer again with the payment of the unpaid order, and still refuses another buyer', async () => {
+    const { a } = await start()
+    const first = (await confirm(a)).json()
+    const again = (await confirm(a)).json()
+    expect(again).toMatchObject({ code: 300, ordernumber: first.ordernumber })
+    expect(payIdOf(again.msg)).toBe(payIdOf(first.msg))
+    const other = await confirm(a, { phone: '13900139000' })
+    expect(other.json()).toEqual({ code: 703, msg: SOLD_MESSAGE })
   })
 
   it('the order shows in the lookup of its contact phone, masked', async () => {

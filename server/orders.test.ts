@@ -217,6 +217,8 @@ describe('carrier pre-check', () => {
     ['a full-width digit in the name', { certName: '李４' }, '0016'],
     ['an applicant of seven', { certId: idNumber('440106', '20190601') }, '0018'],
     ['an applicant of 106', { certId: idNumber('440106', '19200101') }, '0018'],
+    ['an applicant of fifteen', { certId: idNumber('440106', '20110101') }, '0017'],
+    ['an applicant who turned sixteen today', { certId: idNumber('440106', '20101222') }, '0000'],
     ['a district outside the city', { postDistrictCode: '330106' }, '0019'],
     ['no detail after the region names', { postAddr: '广东广州市天河区' }, '0021'],
     ['an all-digit detail', { postAddr: '广东广州市天河区 12345' }, '0010'],
@@ -443,7 +445,7 @@ describe('placing an order', () => {
       msg: '订单已取消',
     })
     expect(stock.isAvailable(PRICED)).toBe(true)
-    expect((await find(a, '13800138000')).msg).toEqual([])
+    expect((await find(a, '13800138000')).msg).toMatchObject([{ name: PRICED, status: -1 }])
     // The cashier of a cancelled payment cannot pay it afterwards.
     expect((await post(a, '/sandbox/pay', { payment: payIdOf(first.msg), action: 'confirm' })).json().code).toBe(703)
 
@@ -456,8 +458,13 @@ describe('placing an order', () => {
     const a = await start()
     const stock = a.ctx.stock as FakeStock
     const res = (await placeOrder(a, { phoneNum: PRICED, price: 199 })).json()
+    expect((await find(a, '13800138000')).msg).toMatchObject([
+      { name: PRICED, status: 0, expiresAt: Math.floor(Date.now() / 1000) + 15 * 60 },
+    ])
     advance(15 * 60_000 + 1)
-    expect((await find(a, '13800138000')).msg).toEqual([])
+    const [lapsed] = (await find(a, '13800138000')).msg
+    expect(lapsed).toMatchObject({ name: PRICED, status: -1 })
+    expect(lapsed).not.toHaveProperty('expiresAt')
     expect(stock.isAvailable(PRICED)).toBe(true)
     expect((await post(a, '/sandbox/pay', { payment: payIdOf(res.msg), action: 'confirm' })).json()).toEqual({
       code: 703,
@@ -476,23 +483,21 @@ describe('placing an order', () => {
     expect(res.json().code).toBe(703)
   })
 
-  it('refuses priced orders when there is no cashier (demo mode off)', async () => {
+  it('has no cashier with demo mode off', async () => {
     const a = await start({ demo: false })
-    const res = await post(
-      a,
-      '/index/unicom/ordersync1',
-      orderForm({ phoneNum: PRICED, price: 199, captcha: '123456' }),
-    )
-    expect(res.json()).toEqual({ code: 703, msg: '在线支付暂未开通，请联系客服办理' })
     expect((await a.inject({ method: 'POST', url: '/sandbox/pay', payload: {} })).statusCode).toBe(404)
   })
 
-  it('refuses priced orders with payment switched off, as the number detail does, and still takes free ones', async () => {
+  it('records a priced order for customer service with payment switched off; it holds its number and does not lapse', async () => {
     const a = await start({ payOff: true })
+    const stock = a.ctx.stock as FakeStock
     const priced = await placeOrder(a, { phoneNum: PRICED, price: 199 })
-    expect(priced.statusCode).toBe(503)
-    expect(priced.json()).toEqual({ code: 703, msg: '在线支付暂未开通，请联系客服办理' })
-    expect((await placeOrder(a, { contactNum: '13900139000' })).json().code).toBe(200)
+    expect(priced.json()).toMatchObject({ code: 200, number: PRICED, amount: '199.00', service: true })
+    expect(stock.isAvailable(PRICED)).toBe(false)
+    advance(60 * 60_000)
+    expect((await find(a, '13800138000')).msg).toMatchObject([{ name: PRICED, status: 0, service: true }])
+    expect(stock.isAvailable(PRICED)).toBe(false)
+    expect((await placeOrder(a, { contactNum: '13900139000' })).json()).toMatchObject({ code: 200, amount: '0.00' })
   })
 
   it('sells a number once when 20 buyers order it at the same moment', async () => {
@@ -579,11 +584,128 @@ describe('with the generated stock', () => {
 })
 
 describe('bookings', () => {
-  it('records a booking and answers success', async () => {
+  it.each([
+    ['the application form', { number: FREE, nickname: '张三', phone: '13800138000' }],
+    ['the Zhejiang detail', { number: FREE, certName: '张三', contactNum: '13800138000', region: '浙江' }],
+  ])('stores a booking of %s with its fields, holds nothing, and the lookup finds it', async (_n, data) => {
     const a = await start()
-    const res = await cloud(a, 'getdata', { flag: 8 })
-    expect(res.json()).toEqual({ result: { code: 200, msg: '预约成功' } })
-    const rows = a.ctx.db.prepare('SELECT data FROM bookings').all() as { data: string }[]
-    expect(rows).toEqual([{ data: '{}' }])
+    const stock = a.ctx.stock as FakeStock
+    const res = (await cloud(a, 'getdata', { flag: 8, ...data })).json()
+    expect(res.result).toMatchObject({ code: 200, msg: '预约成功', ordernumber: expect.stringMatching(/^YY\d+$/) })
+    const row = a.ctx.db.prepare('SELECT number, name, phone, data FROM bookings').get() as Record<string, string>
+    expect(row).toMatchObject({ number: FREE, name: '张三', phone: '13800138000' })
+    expect(JSON.parse(row.data!)).toEqual(data)
+    expect(stock.isAvailable(FREE)).toBe(true)
+    expect((await find(a, '13800138000')).msg).toEqual([
+      {
+        ordernumber: res.result.ordernumber,
+        name: FREE,
+        ordertime: Math.floor(Date.now() / 1000),
+        certName: '张*',
+        phone: '138****8000',
+        kind: 'booking',
+      },
+    ])
+    expect((await find(a, '13900139000')).msg).toEqual([])
+  })
+
+  it.each([
+    [{}, '号码有误，请重新选择号码'],
+    [{ number: FREE }, '请输入正确的联系电话'],
+    [{ number: FREE, phone: '12345' }, '请输入正确的联系电话'],
+  ])('refuses a booking of %j and stores nothing', async (data, error) => {
+    const a = await start()
+    const res = await cloud(a, 'getdata', { flag: 8, ...data })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error })
+    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM bookings').get()).toEqual({ n: 0 })
+  })
+
+  it('lists orders and bookings of one phone together, newest first', async () => {
+    const a = await start()
+    await placeOrder(a, { phoneNum: PRICED, price: 199 })
+    advance(1000)
+    await cloud(a, 'getdata', { flag: 8, number: FREE, nickname: '张三', phone: '13800138000' })
+    const list = (await find(a, '13800138000')).msg
+    expect(list.map((r: { name: string; kind?: string }) => [r.name, r.kind])).toEqual([
+      [FREE, 'booking'],
+      [PRICED, undefined],
+    ])
+  })
+})
+
+describe('an interrupted payment', () => {
+  it('refuses a number the stock does not hold', async () => {
+    const a = await start()
+    const res = await placeOrder(a, { phoneNum: '18699990000' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 703, msg: '该号码不存在，请重新选择号码' })
+    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+  })
+
+  it('answers the same buyer with the payment of the unpaid order, under its own code or a new one', async () => {
+    const a = await start()
+    const captcha = await codeFor(a, '13800138000')
+    const form = orderForm({ phoneNum: PRICED, price: 199, captcha })
+    const first = (await post(a, '/index/unicom/ordersync1', form)).json()
+    expect(first).toMatchObject({ code: 300, number: PRICED, amount: '199.00' })
+
+    const sameCode = (await post(a, '/index/unicom/ordersync1', form)).json()
+    expect(sameCode).toMatchObject({ code: 300, ordernumber: first.ordernumber })
+    expect(payIdOf(sameCode.msg)).toBe(payIdOf(first.msg))
+
+    advance(61_000)
+    const fresh = await codeFor(a, '13800138000')
+    const wx = (await post(a, '/index/unicom/ordersync1', { ...form, captcha: fresh, paytype: 2 })).json()
+    expect(wx).toMatchObject({ code: 300, ordernumber: first.ordernumber })
+    // The Alipay payment it replaces can no longer be paid; the new one pays the order.
+    expect((await post(a, '/sandbox/pay', { payment: payIdOf(first.msg), action: 'confirm' })).json().code).toBe(703)
+    expect((await post(a, '/sandbox/pay', { payment: wx.msg.prepayid, action: 'confirm' })).json().code).toBe(200)
+    expect((await find(a, '13800138000')).msg).toMatchObject([{ ordernumber: first.ordernumber, status: 10 }])
+    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 })
+  })
+
+  it.each([
+    ['another contact phone', { contactNum: '13900139000' }],
+    ['another ID number', { certNo: idNumber('440106', '19850505') }],
+  ])('still refuses the number to a buyer with %s', async (_n, over) => {
+    const a = await start()
+    await placeOrder(a, { phoneNum: PRICED, price: 199 })
+    advance(61_000)
+    const res = await placeOrder(a, { phoneNum: PRICED, price: 199, ...over })
+    expect(res.json()).toEqual({ code: 703, msg: SOLD_MESSAGE })
+  })
+
+  it('does not give the payment for a wrong code', async () => {
+    const a = await start()
+    const captcha = await codeFor(a, '13800138000')
+    const form = orderForm({ phoneNum: PRICED, price: 199, captcha })
+    await post(a, '/index/unicom/ordersync1', form)
+    const wrong = String((Number(captcha) + 1) % 1_000_000).padStart(6, '0')
+    const res = await post(a, '/index/unicom/ordersync1', { ...form, captcha: wrong })
+    expect(res.json()).toEqual({ code: 703, msg: SOLD_MESSAGE })
+  })
+
+  it('"去支付" of the lookup reopens the payment of an unpaid order, for its contact phone only', async () => {
+    const a = await start()
+    const first = (await placeOrder(a, { phoneNum: PRICED, price: 199 })).json()
+    const repay = (over: Record<string, unknown> = {}) =>
+      post(a, '/index/unicom/payorder', { ordernumber: first.ordernumber, phone: '13800138000', ...over })
+
+    expect((await repay({ phone: '13900139000' })).json()).toEqual({ code: 703, msg: '订单不存在' })
+    const again = (await repay()).json()
+    expect(again).toMatchObject({ code: 300, ordernumber: first.ordernumber, number: PRICED, amount: '199.00' })
+    expect(payIdOf(again.msg)).toBe(payIdOf(first.msg))
+    await post(a, '/sandbox/pay', { payment: payIdOf(again.msg), action: 'confirm' })
+    expect((await repay()).json()).toEqual({ code: 703, msg: '订单已支付' })
+  })
+
+  it('"去支付" of a lapsed order says it was cancelled', async () => {
+    const a = await start()
+    const first = (await placeOrder(a, { phoneNum: PRICED, price: 199 })).json()
+    advance(15 * 60_000 + 1)
+    const res = await post(a, '/index/unicom/payorder', { ordernumber: first.ordernumber, phone: '13800138000' })
+    expect(res.statusCode).toBe(409)
+    expect(res.json()).toEqual({ code: 703, msg: '订单已取消，请重新下单' })
   })
 })

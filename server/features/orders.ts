@@ -4,19 +4,38 @@ import type { RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
 import { applicationOf, MALFORMED } from '../orders/precheck'
-import type { Form } from '../orders/desk'
+import type { Booking, Form } from '../orders/desk'
+import { CloudRefusal } from '../cloud'
+import { phoneCheck } from '../../src/shared/checks'
 import {
   CARD_ORDER_FORM,
   CODE_REQUEST_FORM,
   LOOKUP_FORM,
   PRECHECK_FORM,
+  REPAY_FORM,
   VERDICT_FORM,
   type Checked,
 } from '../orders/forms'
 
 const BOOKING_MAX_CHARS = 2000
 
-export const orders: Feature = (app, { db, config, cloud, sms, precheck, desk }) => {
+const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+/**
+ * The number, name and contact phone of a booking record; the screens name
+ * them differently (`nickname` or `certName`, `phone` or `contactNum`). A
+ * message where the record names no number or no valid contact phone.
+ */
+export function bookingOf(data: Record<string, unknown>): Booking | string {
+  const number = textOf(data.number)
+  const name = textOf(data.nickname) || textOf(data.name) || textOf(data.certName)
+  const phone = textOf(data.phone) || textOf(data.contactNum) || textOf(data.contactPhone)
+  if (!/^1\d{10}$/.test(number)) return '号码有误，请重新选择号码'
+  if (phoneCheck(phone) !== 'ok') return '请输入正确的联系电话'
+  return { number, name: name.slice(0, 30), phone }
+}
+
+export const orders: Feature = (app, { config, cloud, sms, precheck, desk }) => {
   const sendgzuni: RouteHandler<{ Body: Checked<'phone' | 'cardId'> }> = async (req, reply) => {
     const { phone, cardId: cert } = req.body
     const now = Date.now()
@@ -48,11 +67,23 @@ export const orders: Feature = (app, { db, config, cloud, sms, precheck, desk })
     },
   )
 
-  const insertBooking = db.prepare('INSERT INTO bookings (data, ip, created_at) VALUES (?, ?, ?)')
+  // "去支付" of the lookup: the payment of an unpaid order again.
+  app.post<{ Body: Checked<'ordernumber' | 'phone' | 'paytype'> }>(
+    '/index/unicom/payorder',
+    { schema: { body: REPAY_FORM } },
+    async (req, reply) => {
+      const { ordernumber, phone, paytype } = req.body
+      const a = desk.repay(ordernumber, phone, paytype === '' ? undefined : Number(paytype), Date.now())
+      return reply.code(a.status).send(a.body)
+    },
+  )
+
   cloud.on('getdata', 8, (data, req) => {
     const { flag: _flag, ...rest } = data
-    insertBooking.run(JSON.stringify(rest).slice(0, BOOKING_MAX_CHARS), req.ip, Date.now())
-    return { code: 200, msg: '预约成功' }
+    const booking = bookingOf(rest)
+    if (typeof booking === 'string') throw new CloudRefusal(400, booking)
+    const ordernumber = desk.book(booking, JSON.stringify(rest).slice(0, BOOKING_MAX_CHARS), req.ip, Date.now())
+    return { code: 200, msg: '预约成功', ordernumber }
   })
 
   if (!config.demo) return

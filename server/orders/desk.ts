@@ -30,6 +30,10 @@ const done = (msg: unknown, extra: Record<string, unknown> = {}): Answer => ({
 const refused = (status: number, msg: string): Answer => ({ status, body: { code: 703, msg } })
 
 export const SOLD_MESSAGE = '该号码已被抢购，请重新选择号码'
+export const UNKNOWN_MESSAGE = '该号码不存在，请重新选择号码'
+/** A priced order taken while in-app payment is off: customer service collects the money. */
+export const SERVICE_MESSAGE = '订单已提交，请联系客服完成支付'
+export const LAPSED_MESSAGE = '订单已取消，请重新下单'
 
 /** Thrown inside a reservation to refuse it with this answer. */
 export class Refusal extends Error {
@@ -121,6 +125,8 @@ interface OrderRow {
   phone_num: string
   contact: string
   cert_name: string
+  cert_no: string
+  paytype: number
   post_region: string
   post_addr: string
   status: number
@@ -152,6 +158,20 @@ interface OrderInsert {
   status: number
   now: number
 }
+interface BookingRow {
+  id: number
+  ordernumber: string
+  number: string
+  name: string
+  phone: string
+  created_at: number
+}
+/** A booking's number, the booker's name and contact phone. */
+export interface Booking {
+  number: string
+  name: string
+  phone: string
+}
 interface PaymentRow {
   id: string
   order_id: number
@@ -165,7 +185,7 @@ export interface DeskDeps {
   sms: Sms
   precheck: Precheck
   key: string
-  /** Priced orders are paid in the sandbox cashier; without it they are refused. */
+  /** Priced orders are paid in the sandbox cashier; without it customer service collects the money. */
   sandbox: boolean
   stock: NumberStock
 }
@@ -182,7 +202,10 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   const insertPayment = db.prepare(
     'INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const stale = db.prepare('SELECT * FROM orders WHERE status = ? AND created_at < ?')
+  // Orders customer service collects the money for have no payment and do not lapse.
+  const stale = db.prepare(
+    'SELECT * FROM orders o WHERE status = ? AND created_at < ? AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)',
+  )
   const setOrderStatus = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
   const closePayments = db.prepare(
     "UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending'",
@@ -190,8 +213,16 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   const paymentById = db.prepare('SELECT * FROM payments WHERE id = ?')
   const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
   const setPayment = db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
-  const ordersOf = db.prepare(
-    'SELECT * FROM orders WHERE contact = ? AND status <> ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  const ordersOf = db.prepare('SELECT * FROM orders WHERE contact = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+  const bookingsOf = db.prepare(
+    'SELECT * FROM bookings WHERE phone = ? AND number <> ? ORDER BY created_at DESC, id DESC LIMIT ?',
+  )
+  const ownUnpaidOf = db.prepare(
+    'SELECT * FROM orders WHERE phone_num = ? AND cert_no = ? AND contact = ? AND status = ? ORDER BY id DESC LIMIT 1',
+  )
+  const unpaidByNumber = db.prepare('SELECT * FROM orders WHERE ordernumber = ? AND contact = ?')
+  const pendingOf = db.prepare(
+    "SELECT * FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
   )
   const liveNumbers = db.prepare('SELECT phone_num FROM orders WHERE status <> ?')
   const unpaidOf = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status = ?')
@@ -222,19 +253,29 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   function place(form: Form, now: number): Answer {
     sweep(now)
     const order = readOrder(form)
+    // Only numbers of the stock are sold: a crafted link cannot name any eleven digits.
+    const known = stock.get(order.phoneNum)
+    if (!known) return refused(404, UNKNOWN_MESSAGE)
+
+    const code = sms.verify(order.contactPhone, order.captcha, now)
+    // The buyer's own unpaid order (a payment cut off by a reload or a failure)
+    // is paid again, under a new code or the one it was placed with.
+    const own = ownUnpaidOf.get(order.phoneNum, order.certId, order.contactPhone, STATUS.AWAITING_PAYMENT) as
+      OrderRow | undefined
+    if (
+      own &&
+      (code.ok || (own.sms_code_id !== null && sms.matches(own.sms_code_id, order.contactPhone, order.captcha)))
+    )
+      return payAgain(own, order.paytype, now)
     if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
+    if (!code.ok) return refused(400, code.message)
 
     // The app may ask more than the stock's price (the local picker sells its
     // free numbers at a fixed price) but never less: its copy may be stale or edited.
-    const known = stock.get(order.phoneNum)
-    const priceCents = Math.round((known ? Math.max(known.price, order.price) : order.price) * 100)
-    if (priceCents > 0 && !sandbox) return refused(503, '在线支付暂未开通，请联系客服办理')
+    const priceCents = Math.round(Math.max(known.price, order.price) * 100)
 
-    const code = sms.verify(order.contactPhone, order.captcha, now)
-    if (!code.ok) return refused(400, code.message)
-
-    // The number's province is the stock's when it knows the number.
-    const check = precheck(known ? { ...order, provinceCode: known.proESS } : order, now)
+    // The number's province is the stock's.
+    const check = precheck({ ...order, provinceCode: known.proESS }, now)
     if (check.rspCode !== PASSED) return refused(422, check.rspDesc)
 
     const region = f.delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
@@ -277,10 +318,12 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     }
     // Only numbers of the stock are sold here: their price is known, never the app's to set.
     const known = stock.get(order.phoneNum)
-    if (!known) return refused(404, '该号码不存在，请重新选择号码')
+    if (!known) return refused(404, UNKNOWN_MESSAGE)
+    const own = ownUnpaidOf.get(order.phoneNum, order.certNo, order.contactPhone, STATUS.AWAITING_PAYMENT) as
+      OrderRow | undefined
+    if (own) return payAgain(own, order.paytype, now)
     if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
     const priceCents = Math.round(Math.max(known.price, order.price) * 100)
-    if (priceCents > 0 && !sandbox) return refused(503, '在线支付暂未开通，请联系客服办理')
     if ((unpaidOf.get(order.contactPhone, STATUS.AWAITING_PAYMENT) as { n: number }).n >= UNPAID_PER_CONTACT) {
       return refused(429, UNPAID_MESSAGE)
     }
@@ -313,12 +356,14 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   /**
    * Writes the order (and its pending payment when it has a price) in one
    * transaction, takes the number off sale and answers 200, or 300 with the
-   * payment order. `inside` runs first in the same transaction and may refuse.
+   * payment order. Without the sandbox a priced order waits for customer
+   * service to collect the money. `inside` runs first in the same transaction and may refuse.
    */
   function reserve(row: Omit<OrderInsert, 'ordernumber' | 'status' | 'now'>, now: number, inside?: () => void): Answer {
     const provider: Provider = row.paytype === 2 ? 'wxpay' : 'alipay'
     const ordernumber = newOrderNumber(now)
-    const paymentId = row.price_cents > 0 ? newPaymentId(provider) : undefined
+    const priced = row.price_cents > 0
+    const paymentId = priced && sandbox ? newPaymentId(provider) : undefined
     try {
       db.transaction(() => {
         inside?.()
@@ -328,7 +373,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
             remark: '',
             ...row,
             ordernumber,
-            status: paymentId ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY,
+            status: priced ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY,
             now,
           })
         } catch (e) {
@@ -345,10 +390,47 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     }
     stock.markSold(row.phone_num)
 
-    if (!paymentId) return done('下单成功', { ordernumber })
-    const input = { paymentId, amountCents: row.price_cents, subject: `手机号码 ${row.phone_num}`, now, key }
+    const placed = { ordernumber, number: row.phone_num, amount: yuan(row.price_cents) }
+    if (!priced) return done('下单成功', placed)
+    if (!paymentId) return done(SERVICE_MESSAGE, { ...placed, service: true })
+    return payAnswer(paymentId, provider, row.price_cents, placed, now)
+  }
+
+  function payAnswer(
+    paymentId: string,
+    provider: Provider,
+    amountCents: number,
+    placed: { ordernumber: string; number: string; amount: string },
+    now: number,
+  ): Answer {
+    const input = { paymentId, amountCents, subject: `手机号码 ${placed.number}`, now, key }
     const msg = provider === 'wxpay' ? wxPayRecord(input) : alipayOrderText(input)
-    return { status: 200, body: { code: 300, msg, ordernumber } }
+    return { status: 200, body: { code: 300, msg, ...placed } }
+  }
+
+  /** The payment of an unpaid order again, in the provider asked for now. */
+  function payAgain(o: OrderRow, paytype: number, now: number): Answer {
+    const placed = { ordernumber: o.ordernumber, number: o.phone_num, amount: yuan(o.price_cents) }
+    const pending = pendingOf.get(o.id) as PaymentRow | undefined
+    if (!pending && !sandbox) return done(SERVICE_MESSAGE, { ...placed, service: true })
+    const provider: Provider = paytype === 2 ? 'wxpay' : 'alipay'
+    if (pending && pending.provider === provider) return payAnswer(pending.id, provider, o.price_cents, placed, now)
+    const paymentId = newPaymentId(provider)
+    db.transaction(() => {
+      if (pending) setPayment.run('replaced', now, pending.id, 'pending')
+      insertPayment.run(paymentId, o.id, provider, o.price_cents, 'pending', now)
+    })()
+    return payAnswer(paymentId, provider, o.price_cents, placed, now)
+  }
+
+  /** "去支付" of the lookup: the unpaid order of this order number and contact phone, paid again. */
+  function repay(ordernumber: string, contact: string, paytype: number | undefined, now: number): Answer {
+    sweep(now)
+    const o = unpaidByNumber.get(ordernumber, contact) as OrderRow | undefined
+    if (!o) return refused(404, '订单不存在')
+    if (o.status === STATUS.CANCELLED) return refused(409, LAPSED_MESSAGE)
+    if (o.status !== STATUS.AWAITING_PAYMENT) return refused(409, '订单已支付')
+    return payAgain(o, paytype ?? o.paytype, now)
   }
 
   function payment(id: string, now: number): Answer {
@@ -375,6 +457,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     const p = paymentById.get(id) as PaymentRow | undefined
     if (!p) return refused(404, '支付单不存在')
     const o = orderById.get(p.order_id) as OrderRow
+    if (p.status === 'replaced') return refused(409, '该支付单已失效，请重新发起支付')
     if (action === 'confirm') {
       if (p.status === 'paid') return done('支付成功', { ordernumber: o.ordernumber })
       if (p.status !== 'pending') return refused(409, '支付已关闭，订单已取消')
@@ -395,12 +478,16 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     return done('订单已取消')
   }
 
-  /** The live orders of a contact phone its schema (LOOKUP_FORM) has checked. */
+  /**
+   * The orders and bookings of a contact phone its schema (LOOKUP_FORM) has
+   * checked, newest first: name, phone and address masked, never the ID number.
+   * An unpaid order carries the second its payment lapses.
+   */
   function find(contact: string, now: number): Answer {
     sweep(now)
-    const rows = ordersOf.all(contact, STATUS.CANCELLED, LOOKUP_LIMIT) as OrderRow[]
-    return done(
-      rows.map((o) => ({
+    const orders = (ordersOf.all(contact, LOOKUP_LIMIT) as OrderRow[]).map((o) => ({
+      at: o.created_at,
+      record: {
         ordernumber: o.ordernumber,
         name: o.phone_num,
         ordertime: Math.floor(o.created_at / 1000),
@@ -409,8 +496,35 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
         address: o.post_region + (o.post_addr.length > o.post_region.length ? '****' : ''),
         kuaidimsg: o.kuaidimsg,
         status: o.status,
-      })),
-    )
+        ...(o.status === STATUS.AWAITING_PAYMENT && pendingOf.get(o.id)
+          ? { expiresAt: Math.floor((o.created_at + PAY_TIMEOUT_MS) / 1000) }
+          : {}),
+        ...(o.status === STATUS.AWAITING_PAYMENT && !pendingOf.get(o.id) ? { service: true } : {}),
+      } as Record<string, unknown>,
+    }))
+    const bookings = (bookingsOf.all(contact, '', LOOKUP_LIMIT) as BookingRow[]).map((b) => ({
+      at: b.created_at,
+      record: {
+        ordernumber: b.ordernumber,
+        name: b.number,
+        ordertime: Math.floor(b.created_at / 1000),
+        certName: f.maskName(b.name),
+        phone: f.maskPhone(b.phone),
+        kind: 'booking',
+      } as Record<string, unknown>,
+    }))
+    const all = [...orders, ...bookings].sort((x, y) => y.at - x.at).slice(0, LOOKUP_LIMIT)
+    return done(all.map((x) => x.record))
+  }
+
+  const insertBooking = db.prepare(
+    'INSERT INTO bookings (data, ip, created_at, ordernumber, number, name, phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  /** Records an interest in a number: nothing is held, the lookup finds it by the contact phone. */
+  function book(b: Booking, data: string, ip: string, now: number): string {
+    const ordernumber = 'YY' + newOrderNumber(now).slice(2)
+    insertBooking.run(data, ip, now, ordernumber, b.number, b.name, b.phone)
+    return ordernumber
   }
 
   /** After a restart the stock is new: take the numbers of live orders off sale again. */
@@ -422,7 +536,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   /** Orders of a contact phone awaiting payment. */
   const unpaid = (contact: string) => (unpaidOf.get(contact, STATUS.AWAITING_PAYMENT) as { n: number }).n
 
-  return { place, placeNumber, reserve, isSold, unpaid, payment, settle, find, sweep, reserveLive }
+  return { place, placeNumber, reserve, isSold, unpaid, payment, settle, repay, find, book, sweep, reserveLive }
 }
 
 export type Desk = ReturnType<typeof createDesk>

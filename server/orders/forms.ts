@@ -73,6 +73,13 @@ export const CODE_REQUEST_FORM = body({ phone: phoneField(), cardId: idCardField
 /** The order lookup. */
 export const LOOKUP_FORM = body({ phone: phoneField() })
 
+/** "去支付" of an unpaid order found by the lookup. */
+export const REPAY_FORM = body({
+  ordernumber: filled(40, '订单不存在', '订单不存在', { pattern: '^[A-Z]{2}\\d{10,30}$' }),
+  phone: phoneField(),
+  paytype: text(1, { pattern: '^[12]?$', errorMessage: { pattern: '支付方式有误', type: '支付方式有误' } }),
+})
+
 /** The sandbox cashier's verdict. */
 export const VERDICT_FORM = body({ payment: text(64), action: text(16) })
 

@@ -14,6 +14,8 @@ export const MAX_LIVE_PER_CONTACT = 5
 /** Orders of any state one ID number may place in 90 days. */
 export const MAX_PER_CERT_90_DAYS = 10
 export const DAYS_90 = 90 * 86_400_000
+/** Cards are not delivered to applicants younger than this. */
+export const MIN_AGE = 16
 /** From this age an applicant must be delivered inside the province of the ID card. */
 export const ELDERLY_AGE = 65
 
@@ -69,6 +71,8 @@ export function createPrecheck(db: Db) {
         return age > 100 || age < 8
       },
     ],
+    // The form's own notes promise no delivery under 16.
+    ['0017', (a, now) => f.ageOf(a.certId, now) < MIN_AGE],
     ['0019', (a) => !f.delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)],
     ['0021', (a) => detailOf(a) === ''],
     ['0010', (a) => /^\d+$/.test(detailOf(a).replace(/\s+/g, ''))],

@@ -75,6 +75,11 @@ export function migrate(db: Db) {
   const columns = db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]
   if (!columns.some((c) => c.name === 'remark'))
     db.exec("ALTER TABLE orders ADD COLUMN remark TEXT NOT NULL DEFAULT ''")
+  // Bookings are found by the lookup: their number, name and contact phone.
+  const booking = (db.prepare('PRAGMA table_info(bookings)').all() as { name: string }[]).map((c) => c.name)
+  for (const column of ['ordernumber', 'number', 'name', 'phone'])
+    if (!booking.includes(column)) db.exec(`ALTER TABLE bookings ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`)
+  db.exec('CREATE INDEX IF NOT EXISTS bookings_by_phone ON bookings (phone, created_at)')
 }
 
 /** The signing key of codes and payment orders: made once, kept in the store (never in the code). */

@@ -33,6 +33,7 @@ export function createSms(db: Db, key: string, demo: boolean) {
   const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const restore = db.prepare('UPDATE sms_codes SET used_at = NULL WHERE id = ?')
+  const byId = db.prepare('SELECT * FROM sms_codes WHERE id = ? AND phone = ?')
 
   return {
     send(phone: string, certNo: string, now: number): SendResult {
@@ -63,6 +64,15 @@ export function createSms(db: Db, key: string, demo: boolean) {
         return { ok: false, message: '验证码错误' }
       }
       return { ok: true, id: row.id }
+    },
+
+    /** Whether `code` is the code of row `id` sent to `phone`, used or not (an unpaid order's own code). */
+    matches(id: number, phone: string, code: string): boolean {
+      const row = byId.get(id, phone) as CodeRow | undefined
+      if (!row) return false
+      const a = Buffer.from(hash(phone, code)),
+        b = Buffer.from(row.code_hash)
+      return a.length === b.length && timingSafeEqual(a, b)
     },
 
     /** Marks a verified code used; false when another request used it first. */
