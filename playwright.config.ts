@@ -1,34 +1,29 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { chromiumPath } from './scripts/chromium.mjs'
+import { projectEnv } from './scripts/env.mjs'
 
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      /* try the next */
-    }
-  }
-  throw new Error('Browser tests need Chromium on PATH or CHROMIUM_PATH')
-}
+const env = projectEnv()
 
-const port = Number(process.env.E2E_PORT ?? 8181)
+const port = Number(env.E2E_PORT ?? 8181)
+// The test build has a folder of its own, so that a running `npm start` keeps serving dist/.
+const staticDir = 'dist-e2e'
+const ci = !!env.CI
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
-  retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  forbidOnly: ci,
+  workers: ci ? 4 : undefined,
+  retries: ci ? 1 : 0,
+  reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: chromiumPath(),
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -39,13 +34,20 @@ export default defineConfig({
       ],
     },
     locale: 'zh-CN',
-    trace: 'off',
+    trace: 'retain-on-failure',
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    command: 'node --import tsx server/main.ts',
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DB_PATH: ':memory:', NODE_ENV: 'test', STATIC_DIR: process.env.STATIC_DIR ?? 'dist' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: ':memory:',
+      NODE_ENV: 'test',
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: 'warn',
+    },
   },
 })

@@ -1,7 +1,7 @@
 // First screen on a phone: headless Chromium with a phone viewport, the CPU
 // slowed 4× and a slow mobile network, through the DevTools protocol.
 import { chromium, type Browser } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { chromiumPath } from '../scripts/chromium.mjs'
 
 export interface ScreenFigures {
   fcp: number
@@ -22,11 +22,6 @@ const NETWORK = {
   latency: 150,
   downloadThroughput: (1.6 * 1024 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 }
 
 export async function launch(): Promise<Browser> {

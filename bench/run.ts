@@ -50,7 +50,14 @@ const probes: ScreenProbe[] = [
 async function startServer(): Promise<{ stop: () => void; startMs: number }> {
   const t = performance.now()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(PORT), DB_PATH: ':memory:', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      DB_PATH: ':memory:',
+      NODE_ENV: 'production',
+      STATIC_DIR: 'dist-bench',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   await new Promise<void>((resolve, reject) => {
@@ -64,7 +71,8 @@ async function startServer(): Promise<{ stop: () => void; startMs: number }> {
 
 async function main() {
   console.log('building the app…')
-  execSync('npx vite build', { stdio: 'ignore' })
+  // A folder of its own, so that a running `npm start` keeps serving dist/.
+  execSync('npx vite build --outDir dist-bench --emptyOutDir', { stdio: 'ignore' })
 
   const starts: number[] = []
   for (let i = 0; i < 3; i++) {

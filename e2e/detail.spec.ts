@@ -1,36 +1,12 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page, type TestInfo } from '@playwright/test'
+import { answerCashier, numbersOnSale, uniquePhone, type NumberRecord } from './support'
 
 // The server behind the tests is shared and a number sells once: every test
-// buys its own number of the stock, picked by its own price band.
+// buys a number that only it can be taking, in its own price band.
 
-interface NumberRecord {
-  id: string
-  name: string
-  price: number
-  city_name: string
-  province_name: string
-}
-
-async function pricedNumber(request: APIRequestContext, band: [number, number], n = 0): Promise<NumberRecord> {
-  const res = await request.post('/cloud/v2', {
-    data: {
-      flag: 4,
-      data: {
-        num: '',
-        feature: '',
-        priceS: String(band[0]),
-        priceE: String(band[1]),
-        netType: '',
-        provinceCode: '',
-        cityCode: '',
-        limit: 20,
-        pageNum: 1,
-      },
-    },
-  })
-  const list = (await res.json()).result.data as NumberRecord[]
-  expect(list.length, `the stock offers numbers of ${band.join('-')} yuan`).toBeGreaterThan(n)
-  return list[n]!
+async function pricedNumber(request: APIRequestContext, testInfo: TestInfo, band: [number, number]) {
+  const [n] = await numbersOnSale(request, testInfo, { minPrice: band[0], maxPrice: band[1] })
+  return n!
 }
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
@@ -66,8 +42,8 @@ async function fillConsignee(page: Page, contact: string) {
 test('a priced number: choose a tariff, buy, pay in the sandbox, land on the result screen', async ({
   page,
   request,
-}) => {
-  const n = await pricedNumber(request, [1000, 5000])
+}, testInfo) => {
+  const n = await pricedNumber(request, testInfo, [1000, 5000])
   const screen = await openDetail(page, n)
   await expect(screen).toContainText(n.province_name + ' ' + n.city_name)
   await expect(screen.locator('.pics img')).toHaveCount(2)
@@ -87,7 +63,7 @@ test('a priced number: choose a tariff, buy, pay in the sandbox, land on the res
   await top(page).getByTestId('nd-buy').click()
   await expect(toast(page)).toHaveText('请输入收件人姓名！')
 
-  await fillConsignee(page, '13800138021')
+  await fillConsignee(page, uniquePhone())
   await shot(page, 'detail-filled')
   const posted = page.waitForRequest('**/index/unicom/confirmorder')
   await top(page).getByTestId('nd-buy').click()
@@ -100,7 +76,7 @@ test('a priced number: choose a tariff, buy, pay in the sandbox, land on the res
   await expect(cashier.getByTestId('cashier-provider')).toHaveText('支付宝')
   await expect(cashier.getByTestId('cashier-amount')).toHaveText('¥' + n.price.toFixed(2))
   await shot(page, 'cashier')
-  await cashier.getByTestId('cashier-confirm').click()
+  await answerCashier(cashier, 'confirm')
   await expect(cashier.getByTestId('cashier-outcome')).toContainText('支付成功')
   await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
   await shot(page, 'result')
@@ -113,7 +89,7 @@ test('a priced number: choose a tariff, buy, pay in the sandbox, land on the res
       method: 'app',
       ordersource: 'x',
       nickname: '王五',
-      phone: '13900139021',
+      phone: uniquePhone(),
       address: '广东深圳市南山区科技园1号',
       orderprice: String(n.price),
       type: '1',
@@ -125,14 +101,14 @@ test('a priced number: choose a tariff, buy, pay in the sandbox, land on the res
 test('a cancelled payment shows "订单已取消", keeps the form, and the number can be ordered again', async ({
   page,
   request,
-}) => {
-  const n = await pricedNumber(request, [500, 999])
+}, testInfo) => {
+  const n = await pricedNumber(request, testInfo, [500, 999])
   const screen = await openDetail(page, n)
-  await fillConsignee(page, '13800138022')
+  await fillConsignee(page, uniquePhone())
   await screen.getByTestId('nd-buy').click()
   const cashier = page.getByTestId('cashier')
   await expect(cashier).toBeVisible()
-  await cashier.getByTestId('cashier-cancel').click()
+  await answerCashier(cashier, 'cancel')
   await expect(cashier).toBeHidden()
   await expect(toast(page)).toHaveText('订单已取消')
   await expect(top(page)).toHaveAttribute('data-route', '/pages/number/numberDetail')
@@ -141,6 +117,6 @@ test('a cancelled payment shows "订单已取消", keeps the form, and the numbe
   // The cancel gave the number back: the next tap is a new order.
   await screen.getByTestId('nd-buy').click()
   await expect(cashier).toBeVisible()
-  await cashier.getByTestId('cashier-confirm').click()
+  await answerCashier(cashier, 'confirm')
   await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
 })

@@ -1,65 +1,51 @@
-import { test, expect, type APIRequestContext, type Page, type Locator } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page, type Locator, type TestInfo } from '@playwright/test'
 import { applyRoute, type CardHandoff } from '../src/shared/cardHandoff'
+import { getcityinfo } from '../src/data/regionTree'
+import { answerCashier, GUANGDONG, maskedPhone, numbersOnSale, uniqueIdNumber, uniquePhone } from './support'
 
-// Each test orders its own numbers with its own applicant and contact phone,
-// because the server behind the tests is shared and a number sells once.
+// The server behind the tests is shared and a number sells once: each test
+// orders numbers that only it can be taking, with a buyer of its own.
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-function idNumber(birth: string): string {
-  const body = '440106' + birth + '123'
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body + '10X98765432'[sum % 11]
-}
+const CARD_GOODS = '981610241535'
 
-interface SaleItem {
-  phone: string
-  price: number | string
-}
-
-/** Numbers of the stock in 广州, through the order server's hall contract; free or priced. */
-async function stockNumbers(request: APIRequestContext, free: boolean): Promise<SaleItem[]> {
-  const found = await request.post('/index/index/selectnum1', {
-    form: { provinceCode: '51', cityCode: '510', searchType: '01', goodsId: '981610241535', searchValue: '' },
+/** A number of 广东 on sale, free or priced, with the hand-off a card hall would give for it. */
+async function pick(request: APIRequestContext, testInfo: TestInfo, free: boolean): Promise<CardHandoff> {
+  const [n] = await numbersOnSale(request, testInfo, {
+    minPrice: free ? 0 : 1,
+    maxPrice: free ? 0 : undefined,
+    province: GUANGDONG,
   })
-  const flat = (await found.json()).msg as unknown[]
-  const numbers = flat.filter((_, i) => i % 12 === 0).map(String)
-  const sale = await request.post('/index/unicom/changliang', { form: { arr: JSON.stringify(numbers) } })
-  const items = (await sale.json()).msg as SaleItem[]
-  return items.filter((n) => (Number(n.price) === 0) === free)
+  const place = getcityinfo(n!.city_name)!
+  expect(place.province).toBe('广东')
+  return {
+    number: n!.name,
+    price: n!.price,
+    goodsId: CARD_GOODS,
+    provincename: place.province,
+    cityname: place.city,
+    provincecode: place.proESS,
+    citycode: place.cityESS,
+    zifei: '大王卡19元/月+1元/天,100G通用流量',
+  }
 }
-
-/** A distinct number per test: the n-th free or priced number of the stock. */
-async function pick(request: APIRequestContext, free: boolean, n: number): Promise<SaleItem> {
-  const list = await stockNumbers(request, free)
-  expect(list.length, `the stock offers a ${free ? 'free' : 'priced'} number`).toBeGreaterThan(n)
-  return list[n]!
-}
-
-const handoff = (item: SaleItem): CardHandoff => ({
-  number: item.phone,
-  price: item.price,
-  goodsId: '981610241535',
-  provincename: '广东',
-  cityname: '广州市',
-  provincecode: '51',
-  citycode: '510',
-  zifei: '大王卡19元/月+1元/天,100G通用流量',
-})
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const toast = (page: Page) => page.locator('.lq-toast[data-kind=toast]')
 
 interface Applicant {
   name: string
-  birth: string
+  certId: string
   contact: string
 }
+
+/** A buyer of this test alone. */
+const applicant = (name: string): Applicant => ({ name, certId: uniqueIdNumber(), contact: uniquePhone() })
 
 /** Fills the applicant, gets the SMS code (read back from the demo endpoint) and chooses 广东-广州市-天河区. */
 async function fillForm(page: Page, request: APIRequestContext, a: Applicant, detail = '天河路385号') {
   const form = top(page)
   await form.getByTestId('apply-name').fill(a.name)
-  await form.getByTestId('apply-cert').fill(idNumber(a.birth))
+  await form.getByTestId('apply-cert').fill(a.certId)
   await form.getByTestId('apply-contact').fill(a.contact)
   await form.getByTestId('apply-getcode').click()
   await expect(toast(page)).toHaveText('验证码已发送')
@@ -97,10 +83,10 @@ async function lookUp(page: Page, contact: string, number: string): Promise<Loca
 }
 
 /** Opens the form as a hall would, with the number's hand-off. */
-async function openForm(page: Page, item: SaleItem) {
-  await page.goto(applyRoute(handoff(item)))
-  await expect(top(page).getByTestId('apply-number')).toHaveText(item.phone)
-  await expect(top(page).locator('.navbar__title')).toHaveText(item.phone)
+async function openForm(page: Page, item: CardHandoff) {
+  await page.goto(applyRoute(item))
+  await expect(top(page).getByTestId('apply-number')).toHaveText(String(item.number))
+  await expect(top(page).locator('.navbar__title')).toHaveText(String(item.number))
 }
 
 test('a new buyer picks a free number in the card hall, orders it, lands on 下单成功 and finds it 待发货', async ({
@@ -108,7 +94,6 @@ test('a new buyer picks a free number in the card hall, orders it, lands on 下�
   request,
 }) => {
   await page.goto('/pages/kingCard/kingCard')
-  // The last free row: the other tests take theirs from the front of the same list.
   const row = top(page).locator('li.row').filter({ hasText: '0元抢购' }).last()
   await expect(row).toBeVisible()
   const number = ((await row.locator('.row__number').textContent()) ?? '').replace(/\D/g, '')
@@ -120,7 +105,7 @@ test('a new buyer picks a free number in the card hall, orders it, lands on 下�
   await expect(top(page).locator('.navbar__title')).toHaveText(number)
   await expect(top(page).getByTestId('apply-pay')).toHaveCount(0)
   await expect(top(page).getByTestId('apply-submit')).toHaveText('提交订单')
-  const buyer = { name: '张三', birth: '19900101', contact: '13800138001' }
+  const buyer = applicant('张三')
   await fillForm(page, request, buyer)
   await top(page).getByTestId('apply-submit').click()
   await expectResult(page)
@@ -129,24 +114,22 @@ test('a new buyer picks a free number in the card hall, orders it, lands on 下�
   await expect(found).toHaveCount(1)
   await expect(found.getByTestId('order-state')).toHaveText('待发货')
   await expect(found).toContainText('张*')
-  await expect(found).toContainText('138****8001')
+  await expect(found).toContainText(maskedPhone(buyer.contact))
   await expect(found).not.toContainText('天河路')
 })
 
-for (const [provider, index, contact, birth] of [
-  ['alipay', 0, '13800138002', '19900102'],
-  ['wxpay', 1, '13800138003', '19900103'],
-] as const) {
+for (const provider of ['alipay', 'wxpay'] as const) {
   test(`a priced number paid with ${provider === 'alipay' ? '支付宝' : '微信支付'} in the sandbox cashier`, async ({
     page,
     request,
-  }) => {
+  }, testInfo) => {
     // WeChat Pay is offered on iOS devices only.
     if (provider === 'wxpay') await page.addInitScript(() => localStorage.setItem('lumiqa:platform', 'ios'))
-    const item = await pick(request, false, index)
+    const item = await pick(request, testInfo, false)
     await openForm(page, item)
     await expect(top(page).getByTestId('apply-submit')).toHaveText(`提交订单(需支付${item.price}元)`)
-    await fillForm(page, request, { name: '李四', birth, contact })
+    const buyer = applicant('李四')
+    await fillForm(page, request, buyer)
     if (provider === 'wxpay') await top(page).getByTestId('pay-wxpay').click()
     else await expect(top(page).getByTestId('pay-wxpay')).toHaveCount(0)
     await top(page).getByTestId('apply-submit').click()
@@ -156,12 +139,12 @@ for (const [provider, index, contact, birth] of [
     await expect(cashier.getByTestId('cashier-provider')).toHaveText(provider === 'alipay' ? '支付宝' : '微信支付')
     await expect(cashier.getByTestId('cashier-amount')).toHaveText('¥' + Number(item.price).toFixed(2))
     await expect(cashier.getByTestId('cashier-order')).toHaveText(/^LQ\d{20}$/)
-    await cashier.getByTestId('cashier-confirm').click()
+    await answerCashier(cashier, 'confirm')
     await expect(cashier.getByTestId('cashier-outcome')).toContainText('支付成功')
     await expectResult(page)
     await expect(cashier).toBeHidden()
 
-    const row = await lookUp(page, contact, item.phone)
+    const row = await lookUp(page, buyer.contact, String(item.number))
     await expect(row.getByTestId('order-state')).toHaveText('待发货')
   })
 }
@@ -169,10 +152,10 @@ for (const [provider, index, contact, birth] of [
 test('a cancelled payment leaves the form as it was, and paying on a second try goes through', async ({
   page,
   request,
-}) => {
-  const item = await pick(request, false, 2)
+}, testInfo) => {
+  const item = await pick(request, testInfo, false)
   await openForm(page, item)
-  const buyer = { name: '王五', birth: '19900104', contact: '13800138004' }
+  const buyer = applicant('王五')
   await fillForm(page, request, buyer, '体育西路1号')
   const form = top(page)
   const values = async () =>
@@ -186,7 +169,7 @@ test('a cancelled payment leaves the form as it was, and paying on a second try 
 
   const cashier = page.getByTestId('cashier')
   await expect(cashier).toBeVisible()
-  await cashier.getByTestId('cashier-cancel').click()
+  await answerCashier(cashier, 'cancel')
   await expect(cashier).toBeHidden()
   await expect(toast(page)).toHaveText('订单已取消')
   await expect(form).toHaveAttribute('data-route', '/pages/applyking/applyking')
@@ -196,16 +179,16 @@ test('a cancelled payment leaves the form as it was, and paying on a second try 
   // The number was given back and the code still serves: the same form orders again.
   await form.getByTestId('apply-submit').click()
   await expect(cashier).toBeVisible()
-  await cashier.getByTestId('cashier-confirm').click()
+  await answerCashier(cashier, 'confirm')
   await expectResult(page)
-  const row = await lookUp(page, buyer.contact, item.phone)
+  const row = await lookUp(page, buyer.contact, String(item.number))
   await expect(row).toHaveCount(1)
 })
 
-test('a carrier pre-check refusal shows its text and keeps the form', async ({ page, request }) => {
-  const item = await pick(request, true, 1)
+test('a carrier pre-check refusal shows its text and keeps the form', async ({ page, request }, testInfo) => {
+  const item = await pick(request, testInfo, true)
   await openForm(page, item)
-  await fillForm(page, request, { name: '赵六', birth: '19900105', contact: '13800138005' }, '12345')
+  await fillForm(page, request, applicant('赵六'), '12345')
   await top(page).getByTestId('apply-submit').click()
   await expect(toast(page)).toHaveText('收货地址全数字')
   await expect(top(page)).toHaveAttribute('data-route', '/pages/applyking/applyking')

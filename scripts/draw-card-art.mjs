@@ -2,13 +2,11 @@
 // Chromium: the number-row icon (uni_icon.png) and the shared hall's banner
 // (p_banner.png). Run: node scripts/draw-card-art.mjs
 import { chromium } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { chromiumPath } from './chromium.mjs'
 import { fileURLToPath } from 'node:url'
 
 const out = fileURLToPath(new URL('../public/static/img/', import.meta.url))
-const executablePath =
-  process.env.CHROMIUM_PATH ??
-  execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim()
+const executablePath = chromiumPath()
 
 const font = "font-family: 'Noto Sans CJK SC', 'PingFang SC', sans-serif;"
 

@@ -3,6 +3,7 @@
 // wordmark are drawn in SVG and rendered by Chromium; the GIF is quantised to
 // the logo's own colours and LZW-encoded here.
 import { chromium } from '@playwright/test'
+import { chromiumPath } from './chromium.mjs'
 import { inflateSync } from 'node:zlib'
 import { writeFileSync, mkdirSync } from 'node:fs'
 
@@ -24,7 +25,7 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" 
 </svg>`
 
 async function render(background) {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
   const page = await browser.newPage({ viewport: { width: W, height: H } })
   await page.setContent(`<html><body style="margin:0;background:${background}">${svg}</body></html>`)
   const png = await page.screenshot({

@@ -11,6 +11,7 @@ import { createServices, type ServiceOverrides } from './services'
 import { compressJson } from './compress'
 import { createAjv, trimTexts } from './schemas'
 import { frameworkErrors, handleErrors } from './refusals'
+import { loggerOptions, logRequests, type LogStream } from './logging'
 import { core } from './features/core'
 import { files } from './features/files'
 import { accounts } from './features/accounts'
@@ -76,10 +77,17 @@ export interface BuiltServer extends FastifyInstance {
 export interface BuildOptions extends ServiceOverrides {
   /** The features to register, by default all of them. */
   features?: readonly Feature[]
+  /** Where log lines go instead of stdout (tests of the log). */
+  logStream?: LogStream
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
-  const app = Fastify({ logger: config.logger, bodyLimit: 1024 * 1024, frameworkErrors }) as unknown as BuiltServer
+  const app = Fastify({
+    ...loggerOptions(config, options.logStream),
+    bodyLimit: 1024 * 1024,
+    frameworkErrors,
+  }) as unknown as BuiltServer
+  logRequests(app)
   const ajv = createAjv()
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema))
   handleErrors(app)

@@ -1,7 +1,15 @@
-// Settings of the reference server, from the environment.
-import { readFileSync, existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
+// Settings of the reference server: the environment, over the project's .env
+// file. Every value is checked here, so a bad one stops the start with a line
+// that names it instead of surfacing later as a crash or a silent default.
+import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
+import { z } from 'zod'
+
+export type RunMode = 'production' | 'development' | 'test'
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export interface ServerConfig {
   host: string
@@ -10,6 +18,7 @@ export interface ServerConfig {
   dbPath: string
   /** Built app to serve; null serves no app (tests of the API alone). */
   staticDir: string | null
+  mode: RunMode
   /** Demo mode: SMS codes are printed and readable, payments go to the sandbox. */
   demo: boolean
   /** iOS review mode: "getdata" flag 7 answers isshow 2. */
@@ -34,52 +43,178 @@ export interface ServerConfig {
   stockSeed: number
   /** Numbers per carrier city in the generated stock. */
   stockPerCity: number
-  logger: boolean
+  /** Request log level; 'silent' turns the log off. */
+  logLevel: LogLevel
+  /** Pretty, coloured log lines for a person at a terminal instead of JSON lines. */
+  prettyLog: boolean
 }
 
-const root = fileURLToPath(new URL('..', import.meta.url))
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
-/** Values of the app's .env file, so the server and the app share one setting. */
-function dotenv(): Record<string, string> {
-  const file = root + '.env'
+/** A setting that cannot be used; its message is one line for the operator. */
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+/** The variables of a .env file (Node's own parser); none when the file is absent. */
+export function readEnvFile(file = resolve(ROOT, '.env')): Record<string, string> {
   if (!existsSync(file)) return {}
-  const out: Record<string, string> = {}
-  for (const line of readFileSync(file, 'utf8').split('\n')) {
-    const m = line.match(/^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/)
-    if (m) out[m[1]!] = m[2]!
-  }
-  return out
+  return parseEnv(readFileSync(file, 'utf8')) as Record<string, string>
 }
 
-const flag = (v: string | undefined) => v === '1' || v === 'true' || v === 'yes'
+// A host name of letters, digits and hyphens in dot-separated labels (RFC 1123).
+const HOSTNAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i
+const FLAG_ON = ['1', 'true', 'yes', 'on']
+const FLAG_OFF = ['', '0', 'false', 'no', 'off']
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const file = dotenv()
+const whole = (min: number, max: number) =>
+  z.string().trim().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min).max(max))
+
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((v) => FLAG_ON.includes(v) || FLAG_OFF.includes(v))
+  .transform((v) => FLAG_ON.includes(v))
+
+const text = z.string().trim().min(1)
+
+interface Setting {
+  schema: z.ZodType
+  /** What the setting accepts, as the refusal line says it. */
+  accepts: string
+  fallback: string
+  /** Never echo the value back (keys). */
+  secret?: boolean
+}
+
+/** Every setting of the server, as the README's table lists them. */
+export const SETTINGS = {
+  PORT: { schema: whole(0, 65535), accepts: 'a port number from 0 to 65535', fallback: '8080' },
+  HOST: {
+    schema: z
+      .string()
+      .trim()
+      .refine((h) => isIP(h) !== 0 || HOSTNAME.test(h)),
+    accepts: 'an IPv4 or IPv6 address or a host name, such as 127.0.0.1 or 0.0.0.0',
+    fallback: '127.0.0.1',
+  },
+  DB_PATH: { schema: text, accepts: 'a file path or :memory:', fallback: resolve(ROOT, 'var/lumiqa.db') },
+  STATIC_DIR: { schema: text, accepts: 'the folder of the built app', fallback: resolve(ROOT, 'dist') },
+  NODE_ENV: {
+    schema: z.enum(['production', 'development', 'test']),
+    accepts: 'production, development or test',
+    fallback: 'development',
+  },
+  REVIEW_MODE: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
+  NEED_LOGIN: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
+  PAY_OFF: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
+  IP_CITY: { schema: text, accepts: 'a city name such as 广州市', fallback: '广州市' },
+  STOCK_SEED: { schema: whole(0, 4294967295), accepts: 'a whole number from 0 to 4294967295', fallback: '20261222' },
+  STOCK_PER_CITY: { schema: whole(1, 1_000_000), accepts: 'a whole number from 1 to 1000000', fallback: '600' },
+  MARKET_AES_KEY: {
+    schema: z.string().refine((k) => k === '' || Buffer.byteLength(k) === 16),
+    accepts: 'a key of exactly 16 bytes',
+    fallback: '',
+    secret: true,
+  },
+  MARKET_API_URL: {
+    schema: z
+      .string()
+      .trim()
+      .refine((u) => /^\/\S*$/.test(u) || /^https?:\/\/[^\s/]+(\/\S*)?$/.test(u)),
+    accepts: 'a path of this server such as /api, or an http(s):// address',
+    fallback: '/api',
+  },
+  MARKET_SIGN_SUFFIX: { schema: z.string(), accepts: 'the signing suffix text', fallback: '', secret: true },
+  MARKET_DOMAINS: {
+    schema: z
+      .string()
+      .transform((v) =>
+        v
+          .split(',')
+          .map((d) => d.trim())
+          .filter(Boolean),
+      )
+      .refine((list) => list.length > 0 && list.every((d) => HOSTNAME.test(d))),
+    accepts: 'host names separated by commas',
+    fallback: 'list.orvex.shop,detail.orvex.shop',
+  },
+  MARKET_TIMEOUT_MS: { schema: whole(1, 600_000), accepts: 'milliseconds from 1 to 600000', fallback: '10000' },
+  LOG_LEVEL: { schema: z.enum(LEVELS), accepts: LEVELS.join(', '), fallback: 'info' },
+} satisfies Record<string, Setting>
+
+export type SettingName = keyof typeof SETTINGS
+type Values = { [K in SettingName]: z.output<(typeof SETTINGS)[K]['schema']> }
+
+/**
+ * The server's settings from `env`. Throws ConfigError naming every setting
+ * that cannot be used and what it accepts.
+ */
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const raw: Record<string, string | undefined> = {
+    ...env,
+    // The app and the server share these; the app's build setting serves when the server's is unset.
+    MARKET_AES_KEY: env.MARKET_AES_KEY ?? env.VITE_MARKET_AES_KEY,
+    MARKET_SIGN_SUFFIX: env.MARKET_SIGN_SUFFIX ?? env.VITE_MARKET_SIGN_SUFFIX,
+    MARKET_API_URL: env.MARKET_API_URL || env.VITE_MARKET_API,
+  }
+  const values: Record<string, unknown> = {}
+  const refusals: string[] = []
+  for (const [name, s] of Object.entries(SETTINGS) as [SettingName, Setting][]) {
+    const given = raw[name]
+    const parsed = s.schema.safeParse(given === undefined || given.trim() === '' ? s.fallback : given)
+    if (parsed.success) values[name] = parsed.data
+    else {
+      const shown = s.secret ? '' : `=${JSON.stringify(given)}`
+      refusals.push(`Setting ${name}${shown} is not valid: it takes ${s.accepts}.`)
+    }
+  }
+  if (refusals.length > 0) throw new ConfigError(refusals.join('\n'))
+  const v = values as Values
   return {
-    host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
-    dbPath: env.DB_PATH ?? root + 'var/lumiqa.db',
-    staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : root + 'dist',
-    demo: env.NODE_ENV !== 'production',
-    reviewMode: flag(env.REVIEW_MODE),
-    needLogin: flag(env.NEED_LOGIN),
-    payOff: flag(env.PAY_OFF),
-    ipCity: env.IP_CITY || '广州市',
-    marketKey: env.MARKET_AES_KEY ?? env.VITE_MARKET_AES_KEY ?? file.VITE_MARKET_AES_KEY ?? '',
-    marketApi: env.MARKET_API_URL || env.VITE_MARKET_API || file.VITE_MARKET_API || '/api',
-    marketSignSuffix: env.MARKET_SIGN_SUFFIX ?? env.VITE_MARKET_SIGN_SUFFIX ?? file.VITE_MARKET_SIGN_SUFFIX ?? '',
-    marketDomains: (env.MARKET_DOMAINS ?? 'list.orvex.shop,detail.orvex.shop')
-      .split(',')
-      .map((d) => d.trim())
-      .filter(Boolean),
-    marketTimeoutMs: Number(env.MARKET_TIMEOUT_MS ?? 10000),
-    stockSeed: Number(env.STOCK_SEED ?? 20261222),
-    stockPerCity: Number(env.STOCK_PER_CITY ?? 600),
-    logger: flag(env.LOG_REQUESTS),
+    host: v.HOST,
+    port: v.PORT,
+    dbPath: v.DB_PATH,
+    staticDir: resolve(v.STATIC_DIR),
+    mode: v.NODE_ENV,
+    demo: v.NODE_ENV !== 'production',
+    reviewMode: v.REVIEW_MODE,
+    needLogin: v.NEED_LOGIN,
+    payOff: v.PAY_OFF,
+    ipCity: v.IP_CITY,
+    marketKey: v.MARKET_AES_KEY,
+    marketApi: v.MARKET_API_URL,
+    marketSignSuffix: v.MARKET_SIGN_SUFFIX,
+    marketDomains: v.MARKET_DOMAINS,
+    marketTimeoutMs: v.MARKET_TIMEOUT_MS,
+    stockSeed: v.STOCK_SEED,
+    stockPerCity: v.STOCK_PER_CITY,
+    logLevel: v.LOG_LEVEL,
+    prettyLog: v.NODE_ENV === 'development',
   }
 }
 
-/** Settings for tests: in-memory store, no app, demo on. */
+/** The settings a started server uses: the environment over the .env file. */
+export function startConfig(env: NodeJS.ProcessEnv = process.env, file?: string): ServerConfig {
+  return loadConfig({ ...readEnvFile(file), ...env })
+}
+
+const pick = (env: Record<string, string>, names: string[]) =>
+  Object.fromEntries(names.filter((n) => n in env).map((n) => [n, env[n]]))
+
+/** Settings for tests: in-memory store, no app, demo on, no log. */
 export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({ NODE_ENV: 'test' }), dbPath: ':memory:', staticDir: null, stockPerCity: 120, ...over }
+  return {
+    ...loadConfig({
+      ...pick(readEnvFile(), ['VITE_MARKET_AES_KEY', 'VITE_MARKET_SIGN_SUFFIX', 'VITE_MARKET_API']),
+      NODE_ENV: 'test',
+    }),
+    dbPath: ':memory:',
+    staticDir: null,
+    stockPerCity: 120,
+    logLevel: 'silent',
+    ...over,
+  }
 }

@@ -1,0 +1,1 @@
+export declare function projectEnv(): Record<string, string | undefined>

@@ -1,0 +1,119 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ConfigError, loadConfig, ROOT, startConfig } from './config'
+
+/** Runs the server's entry with `env` and returns what it printed and its exit code. */
+function runServer(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        PATH: process.env.PATH,
+        DB_PATH: ':memory:',
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'silent',
+        STOCK_PER_CITY: '5',
+        ...env,
+      },
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (b) => (out += b))
+    child.stderr.on('data', (b) => (err += b))
+    // A server that started after all is stopped, so the test fails on its output instead of hanging.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      resolve({ code, out, err })
+    })
+  })
+}
+
+describe('a setting the server cannot use stops the start with one line', () => {
+  it.each([
+    ['PORT', 'abc', 'a port number from 0 to 65535'],
+    ['PORT', '70000', 'a port number from 0 to 65535'],
+    ['STOCK_PER_CITY', 'lots', 'a whole number from 1 to 1000000'],
+    ['NODE_ENV', 'staging', 'production, development or test'],
+    ['HOST', 'local host!', 'an IPv4 or IPv6 address or a host name'],
+    ['NEED_LOGIN', 'maybe', 'on or off'],
+  ])(
+    '%s=%s',
+    async (name, value, accepts) => {
+      const { code, out, err } = await runServer({ [name]: value })
+      expect(code).toBe(1)
+      expect(out).toBe('')
+      const lines = err.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toContain(`${name}="${value}"`)
+      expect(lines[0]).toContain(accepts)
+      expect(err).not.toMatch(/\n\s+at /)
+    },
+    20_000,
+  )
+
+  it('names a bad key without echoing it', () => {
+    const refusal = (() => {
+      try {
+        loadConfig({ MARKET_AES_KEY: 'secret-of-17-byte' })
+      } catch (e) {
+        return e
+      }
+    })()
+    expect(refusal).toBeInstanceOf(ConfigError)
+    expect((refusal as Error).message).toBe('Setting MARKET_AES_KEY is not valid: it takes a key of exactly 16 bytes.')
+  })
+})
+
+describe('a busy port', () => {
+  let busy: Server
+  afterAll(() => new Promise<void>((done) => busy.close(() => done())))
+
+  it('answers "port N is in use; set PORT" and exit code 1', async () => {
+    busy = createServer()
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done))
+    const port = (busy.address() as { port: number }).port
+    const { code, err } = await runServer({ PORT: String(port), HOST: '127.0.0.1' })
+    expect(code).toBe(1)
+    expect(err.trim()).toBe(`port ${port} is in use; set PORT`)
+  }, 20_000)
+})
+
+describe('settings that are valid', () => {
+  it('takes the defaults when nothing is set', () => {
+    const c = loadConfig({})
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', mode: 'development', demo: true, stockPerCity: 600 })
+    expect(c.logLevel).toBe('info')
+  })
+
+  it.each([
+    [
+      { REVIEW_MODE: '1', NEED_LOGIN: 'TRUE', PAY_OFF: 'off' },
+      { reviewMode: true, needLogin: true, payOff: false },
+    ],
+    [
+      { NODE_ENV: 'production', PORT: ' 9000 ' },
+      { demo: false, mode: 'production', port: 9000, prettyLog: false },
+    ],
+    [
+      { HOST: '::', PORT: '0' },
+      { host: '::', port: 0 },
+    ],
+    [
+      { HOST: 'lumiqa.example', IP_CITY: '' },
+      { host: 'lumiqa.example', ipCity: '广州市' },
+    ],
+  ])('%o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected)
+  })
+
+  it('reads .env, and the environment wins over it', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'lumiqa-env-')), '.env')
+    writeFileSync(file, '# settings\nPORT=9001\nSTOCK_PER_CITY=50\nIP_CITY="杭州市"\n')
+    expect(startConfig({ PORT: '9100' }, file)).toMatchObject({ port: 9100, stockPerCity: 50, ipCity: '杭州市' })
+  })
+})
