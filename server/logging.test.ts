@@ -15,7 +15,9 @@ interface Line {
 
 async function loggedServer() {
   const lines: Line[] = []
-  const app = await buildServer(testConfig({ logLevel: 'info' }), { logStream: { write: (l) => void lines.push(JSON.parse(l)) } })
+  const app = await buildServer(testConfig({ logLevel: 'info' }), {
+    logStream: { write: (l) => void lines.push(JSON.parse(l)) },
+  })
   app.get('/boom', async () => {
     throw new Error('disk full')
   })
