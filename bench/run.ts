@@ -45,6 +45,33 @@ const probes: ScreenProbe[] = [
     path: '/pages/allnumber/allnumdetail?number=13136069127',
     ready: `!!document.querySelector('section.page:not(.page--hidden) .ad__num') && !!document.querySelector('section.page:not(.page--hidden) .ad__tips, section.page:not(.page--hidden) .load-error')`,
   },
+  {
+    // The promotion picture drawn and the claim form under it.
+    name: 'free Unicom number page (/p/10010)',
+    path: '/p/10010',
+    ready: `(() => { const img = document.querySelector('section.page:not(.page--hidden) .claim__hero'); return !!img && img.complete && img.naturalWidth > 0 && !!document.querySelector('section.page:not(.page--hidden) [data-testid=claim-submit]') })()`,
+  },
+  {
+    name: 'lucky-number landing page (/pages/liang/liang)',
+    path: '/pages/liang/liang',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .landing__row')`,
+  },
+  {
+    name: 'Unicom card landing page (/p/qxuni)',
+    path: '/p/qxuni',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .landing__row')`,
+  },
+  {
+    // The number and its terms from the backend.
+    name: 'Unicom number detail (/p/unidetail)',
+    path: '/p/unidetail?num=18620001111&timeDurPro=12&classId=1&advancePay=200&lowCostPro=0',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .uni-terms__row')`,
+  },
+  {
+    name: 'lucky number detail (/pages/liangdetail/liangdetail)',
+    path: '/pages/liangdetail/liangdetail?num=18620006789&timeDurPro=24&classId=2&advancePay=200&lowCostPro=39',
+    ready: `!!document.querySelector('section.page:not(.page--hidden) .uni-terms__row')`,
+  },
 ]
 
 async function startServer(): Promise<{ stop: () => void; startMs: number }> {

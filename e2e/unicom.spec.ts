@@ -96,9 +96,12 @@ test('the floating claim button shows past 990 px and covers no control at 360×
   await page.goto('/p/10010')
   await expect(top(page).getByTestId('claim-submit')).toBeVisible()
   await expect(top(page).getByTestId('claim-float')).toHaveCount(0)
-  await page.mouse.wheel(0, 1400)
+  // The pictures below the form load as they come near, so scroll in steps.
   const float = top(page).getByTestId('claim-float')
-  await expect(float).toBeVisible()
+  await expect(async () => {
+    await page.mouse.wheel(0, 500)
+    await expect(float).toBeVisible({ timeout: 500 })
+  }).toPass({ timeout: 10_000 })
   const box = (await float.boundingBox())!
   for (const id of ['claim-submit', 'claim-detail', 'claim-address', 'claim-getcode']) {
     const other = await top(page).getByTestId(id).boundingBox()
@@ -164,3 +167,14 @@ for (const [route, detailRoute, name] of [
     expect((await found.json()).msg).toEqual([expect.objectContaining({ name: number, status: 10 })])
   })
 }
+
+test('订单查询 on the lucky-number landing page opens the order query page in the web view', async ({ page }) => {
+  await page.goto('/pages/liang/liang')
+  await top(page).getByTestId('landing-order-query').click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/web/web')
+  const frame = top(page).locator('iframe')
+  await expect(frame).toHaveAttribute('src', /\/myorder\/\?isNew=1&entrycode=W002$/)
+  await expect(page.frameLocator('section.page:not(.page--hidden) iframe').getByRole('heading')).toHaveText(
+    '中国联通订单查询',
+  )
+})

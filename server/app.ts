@@ -23,7 +23,7 @@ import { content } from './features/content'
 import { haomasite } from './features/haomasite'
 import { yidong } from './features/yidong'
 import { claim } from './features/claim'
-import { uni } from './features/uni'
+import { uni, uniPages } from './features/uni'
 import { relay } from './features/relay'
 import { marketplace } from './features/marketplace'
 import { partner } from './features/partner'
@@ -42,6 +42,7 @@ export const FEATURES: readonly Feature[] = [
   yidong,
   claim,
   uni,
+  uniPages,
   relay,
   marketplace,
   partner,

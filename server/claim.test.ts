@@ -184,3 +184,15 @@ describe('the free claim', () => {
     expect(res.json()).toEqual({ code: 703, msg })
   })
 })
+
+describe('the free number page pictures', () => {
+  it.each([
+    ['/uploads/20210607/eb93300c766ea7f9be514d01c363061c.png', '免费领'],
+    ['/uploads/20210607/c100265a9ba96b2dabc911fd0acf4eff.jpg', '温馨提示'],
+    ['/uploads/20210622/b5fc23244f2fc2869019661ef124970f.png', '广东联通靓号'],
+  ])('draws %s', async (url, words) => {
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toContain(words)
+  })
+})

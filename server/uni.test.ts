@@ -236,3 +236,21 @@ describe('the Unicom detail order', () => {
     expect(res.json()).toEqual({ code: 703, msg })
   })
 })
+
+describe('the order query pages the landing pages link to', () => {
+  it.each(['/myorder/?isNew=1&entrycode=W002', '/component_lib/mtOrder/toOrderIndex.do?jumpSource=ordQryDx'])(
+    '%s lists a phone’s orders, escaped and masked',
+    async (url) => {
+      const { item, terms } = await numberOf('1', 4 + (url.length % 2))
+      const record = application(item, terms)
+      expect((await cloud('vtunidata', record)).json().result.data.success).toBe(true)
+      const page = await app.inject({ method: 'GET', url: `${url}&phone=${record.contactNum}` })
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      expect(page.body).toContain(item.numId)
+      expect(page.body).toContain('待发货')
+      expect(page.body).not.toContain('体育西路')
+      const attack = await app.inject({ method: 'GET', url: `${url}&phone=${encodeURIComponent('"><script>')}` })
+      expect(attack.body).not.toContain('<script>')
+    },
+  )
+})

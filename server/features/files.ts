@@ -5,6 +5,7 @@ import type { Feature } from '../context'
 import { refuse } from '../context'
 import { artFor } from '../seed/art'
 import { DETAIL_ART } from '../seed/detailArt'
+import { unicomArtFor } from '../seed/unicomArt'
 import { placeholderSvg } from '../placeholder'
 
 /** Folders whose paths the demo content names; other paths there fall back to the placeholder. */
@@ -33,7 +34,7 @@ export const files: Feature = (app) => {
       svg = Object.hasOwn(DETAIL_ART, name) ? DETAIL_ART[name] : undefined
       if (!svg) return reply.code(404).send({ code: 404, msg: 'not found' })
     } else {
-      svg = (ART_FOLDERS.has(folder) ? artFor(path) : undefined) ?? placeholderSvg(path)
+      svg = (ART_FOLDERS.has(folder) ? artFor(path) : undefined) ?? unicomArtFor(path) ?? placeholderSvg(path)
     }
     reply.header('content-type', 'image/svg+xml; charset=utf-8')
     reply.header('cache-control', 'public, max-age=86400')

@@ -8,6 +8,7 @@ import { refuse } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { Refusal, SOLD_MESSAGE, type DeskRow } from '../orders/desk'
 import * as f from '../orders/fields'
+import { phoneCheck } from '../../src/shared/checks'
 import type { PatternName, StockNumber } from '../stock/types'
 import { CLAIM_GOODS_ID } from './claim'
 import { createUniRecords, formSchema, freeNumber, schemaRefusal, type FieldRule } from './uniOrders'
@@ -302,5 +303,51 @@ function row(
     price_cents: 0,
     ordersource: '',
     sms_code_id: null,
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = { 0: '待支付', 10: '待发货', 20: '已发货', 30: '已完成' }
+const html = (s: unknown) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The carrier's order query page as the demo serves it: orders of a contact phone, masked as the lookup masks them. */
+export function orderQueryPage(title: string, phone: string, orders: Record<string, unknown>[] | undefined): string {
+  const rows =
+    orders === undefined
+      ? ''
+      : orders.length === 0
+        ? '<p class="none">未查询到该号码的订单</p>'
+        : orders
+            .map(
+              (o) =>
+                `<li><b>${html(o.name)}</b><span>${html(STATUS_TEXT[Number(o.status)] ?? '处理中')}</span>` +
+                `<small>订单号 ${html(o.ordernumber)} · ${html(o.address)}</small></li>`,
+            )
+            .join('')
+  return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${html(title)}</title><style>
+body{margin:0;font:15px/1.5 sans-serif;background:#f5f5f7;color:#222}h1{margin:0;padding:14px 16px;background:#e60012;color:#fff;font-size:18px}
+form{display:flex;gap:8px;padding:16px}input{flex:1;height:44px;padding:0 12px;border:1px solid #ddd;border-radius:8px;font-size:15px}
+button{height:44px;padding:0 18px;border:0;border-radius:8px;background:#e60012;color:#fff;font-size:15px}
+ul{margin:0;padding:0 16px;list-style:none}li{display:grid;grid-template-columns:1fr auto;gap:2px 8px;margin-bottom:10px;padding:12px;border-radius:10px;background:#fff}
+small{grid-column:1/3;color:#888}.none{padding:0 16px;color:#888}</style>
+<h1>${html(title)}</h1><form method="get"><label for="p" hidden>联系电话</label>
+<input id="p" name="phone" inputmode="numeric" maxlength="11" placeholder="请输入下单时的联系电话" value="${html(phone)}"><button>查询</button></form>
+${rows.startsWith('<li') ? `<ul>${rows}</ul>` : rows}</html>`
+}
+
+/** The two order query pages the landing pages link to. */
+export const uniPages: Feature = (app, ctx) => {
+  for (const [url, title] of [
+    ['/myorder/', '中国联通订单查询'],
+    ['/component_lib/mtOrder/toOrderIndex.do', '广东联通网上营业厅 · 订单查询'],
+  ] as const) {
+    app.get<{ Querystring: { phone?: string } }>(url, async (req, reply) => {
+      const phone = typeof req.query.phone === 'string' ? req.query.phone.trim().slice(0, 11) : ''
+      const found = phoneCheck(phone) === 'ok' ? ctx.desk.find(phone, Date.now()).body.msg : undefined
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(orderQueryPage(title, phone, found as Record<string, unknown>[] | undefined))
+    })
   }
 }

@@ -98,6 +98,8 @@ export function createUnidetail(env: ScreenEnv) {
       const option = terms.markKaitong(index)
       if (option) state.formdata.firstMonthId = option.val
     },
+    /** The page draws its own title bar, with a way back. */
+    back: () => $go.back(),
     choosePay(n: 1 | 2) {
       state.curcheck = n
     },
