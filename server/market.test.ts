@@ -1,12 +1,35 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
-import { SHAPES, hallPlaces, lowConsumeOf, recordOf } from './features/market'
-import { areaList, hallCityLists, patternList } from '../src/data/nationalHall'
+import { hallPlaces, lowConsumeOf, recordOf } from './features/market'
+import { createStock } from './stock/stock'
+import { carrierOf } from './stock/carriers'
+import { areaList, hallCityLists, networkList, patternList } from '../src/data/nationalHall'
+
+// Numbers whose patterns the tests know, added to the generated stock.
+const FIXTURES = [
+  '15604444557', // four 4s: AAAA and AAAAB, never AABB nor AAA
+  '13012347788', // AABB at the end
+  '13077881234', // AABB in the middle, then a straight of four
+  '13012888567', // AAA
+  '13012888867', // AAAAB, not AAA
+  '13090460233', // ABB
+  '13090454321', // a straight of five: ABCDE, not ABCD
+  '13012121212', // ABABABAB
+  '13088878887', // AAABAAAB
+  '13012112211', // AABBAA
+  '13066778899', // four pairs: AABBCCDD
+  '13333312345', // the run reaches into the prefix: 33333 is five
+  '17090113344', // a virtual operator's number
+  '19255558888', // 广电: AAAABBBB
+]
 
 let app: BuiltServer
 beforeAll(async () => {
-  app = await buildServer(testConfig())
+  const stock = createStock({ seed: 20261222, perCity: 120 })
+  const added = stock.add(FIXTURES.map((phone) => ({ phone, price: 0, cityESS: '510', proESS: '51' })))
+  expect(added.refused).toEqual([])
+  app = await buildServer(testConfig(), { stock })
 })
 afterAll(async () => {
   await app.close()
@@ -23,15 +46,32 @@ const FIRST = {
   limit: 20,
   pageNum: 1,
 }
+const HALL_URL = 'https://numbers.example/hk/api/search-number'
+/** Who asks: the national hall sends no url, the virtual hall a url, the detail a url and its device. */
+const ASKERS = {
+  national: {},
+  virtual: { url: HALL_URL },
+  detail: { url: HALL_URL, vertype: 'app-an' },
+} as const
+type Asker = keyof typeof ASKERS
+
 const v2 = (data: unknown, extra: object = {}) =>
   app.inject({ method: 'POST', url: '/cloud/v2', payload: { flag: 4, data, ...extra } })
 /** One record of a search page. */
 type SearchRecord = ReturnType<typeof recordOf>
 
-async function page(over: Record<string, unknown>) {
-  const res = await v2({ ...FIRST, ...over })
+async function page(over: Record<string, unknown>, asker: Asker = 'national') {
+  const res = await v2({ ...FIRST, ...over }, ASKERS[asker])
   expect(res.statusCode).toBe(200)
   return res.json().result.data as SearchRecord[]
+}
+
+/** The record's network and carrier are those of its prefix. */
+function expectCarrier(r: SearchRecord) {
+  const c = carrierOf(r.name)!
+  expect(c, r.name).toBeDefined()
+  expect(r.netType, r.name).toBe(c.carrier)
+  expect(r.teleType, r.name).toBe(c.mvno ? '虚商' : c.carrier)
 }
 
 describe('v2 flag 4: number search', () => {
@@ -39,24 +79,20 @@ describe('v2 flag 4: number search', () => {
     const list = await page({})
     expect(list).toHaveLength(20)
     for (const r of list) {
-      expect(r).toMatchObject({ id: r.name, teleType: '联通', netType: '5G', rule: 'AAAB' })
+      expect(r).toMatchObject({ id: r.name, rule: 'AAAB' })
       expect(r.name).toMatch(/^1\d{10}$/)
-      expect(app.ctx.stock.get(r.name)!.patterns).toContain('AAAB')
+      expect(hasHallPattern(r.name, 'AAAB'), r.name).toBe(true)
       expect(r.lowConsume).toBe(lowConsumeOf(r.price))
       expect(r.province_name).toMatch(/(省|市|自治区)$/)
+      expectCarrier(r)
     }
   })
 
-  it('pages do not overlap and an API address in `url` changes nothing', async () => {
+  it('pages do not overlap', async () => {
     const p1 = await page({ pageNum: 1 })
     const p2 = await page({ pageNum: 2 })
     expect(p2).toHaveLength(20)
     expect(p1.filter((r) => p2.some((s) => s.name === r.name))).toEqual([])
-    const withUrl = await v2(
-      { ...FIRST, pageNum: 2 },
-      { url: 'http://169.254.169.254/hk/api/search-number', vertype: 'appios' },
-    )
-    expect(withUrl.json().result.data.map((r: SearchRecord) => r.name)).toEqual(p2.map((r) => r.name))
   })
 
   it.each([
@@ -85,33 +121,61 @@ describe('v2 flag 4: number search', () => {
       { num: '13_8_______', feature: '' },
       (r: SearchRecord) => /^13\d8/.test(r.name),
     ],
-    ['联通', { netType: '联通' }, () => true],
-    [
-      'a shape the stock does not classify: AABB',
-      { feature: 'AABB' },
-      (r: SearchRecord) => app.ctx.stock.get(r.name)!.patterns.includes('AABB'),
-    ],
-    ['a checked shape: AAABB', { feature: 'AAABB' }, (r: SearchRecord) => /(\d)\1\1(?!\1)(\d)\2/.test(r.name.slice(3))],
-    ['a checked shape: AA', { feature: 'AA' }, (r: SearchRecord) => /(\d)\1/.test(r.name.slice(3))],
   ])('%s: only matching numbers', async (_n, over, ok) => {
     const list = await page(over)
     expect(list.length).toBeGreaterThan(0)
     for (const r of list) expect(ok(r), r.name).toBe(true)
   })
 
-  it('one number by its 11 digits, as the number detail asks', async () => {
-    const [one] = await page({ feature: '' })
-    const found = await page({ num: one!.name, feature: '' })
-    expect(found).toEqual([one])
+  it.each(['national', 'virtual'] as const)(
+    'the %s hall: every network of the list finds numbers of that network only, with and without AAAB',
+    async (asker) => {
+      for (const net of networkList.slice(1).map((o) => o.name))
+        for (const feature of ['AAAB', '']) {
+          const list = await page({ netType: net, feature, limit: 50 }, asker)
+          expect(list.length, `${net} ${feature}`).toBeGreaterThan(0)
+          for (const r of list) {
+            expect(r.netType, r.name).toBe(net)
+            expect(carrierOf(r.name)!.mvno, r.name).toBe(asker === 'virtual')
+            expectCarrier(r)
+          }
+        }
+    },
+  )
+
+  it("the national hall lists the networks' own numbers, 广电's among them; the virtual hall only virtual operators'", async () => {
+    const national = await page({ feature: '', limit: 100, sort: 'price_desc' })
+    expect(national.every((r) => !carrierOf(r.name)!.mvno)).toBe(true)
+    const broadcast = await page({ num: '192________', feature: '' })
+    expect(broadcast.length).toBeGreaterThan(0)
+    for (const r of broadcast) expect(r).toMatchObject({ netType: '广电', teleType: '广电' })
+
+    const virtual = await page({ feature: '', limit: 100 }, 'virtual')
+    expect(virtual.length).toBe(100)
+    for (const r of virtual) {
+      expect(r.name).toMatch(/^1(70|71|62|65|67)/)
+      expect(r.teleType).toBe('虚商')
+    }
+    // A number of one hall is not listed by the other.
+    expect(await page({ num: '17090113344', feature: '' })).toEqual([])
+    expect(await page({ num: '19255558888', feature: '' }, 'virtual')).toEqual([])
   })
 
   it.each([
-    ['电信', { netType: '电信' }],
-    ['移动', { netType: '移动' }],
+    ['a national number', '13012347788', '联通', '联通'],
+    ['a virtual operator’s', '17090113344', '联通', '虚商'],
+    ['广电’s', '19255558888', '广电', '广电'],
+  ])('the number detail finds %s by its 11 digits', async (_n, phone, netType, teleType) => {
+    const found = await page({ num: phone, feature: '' }, 'detail')
+    expect(found).toHaveLength(1)
+    expect(found[0]).toMatchObject({ id: phone, name: phone, netType, teleType, province_name: '广东省' })
+  })
+
+  it.each([
     ['a city of another province', { provinceCode: 11, cityCode: 242 }],
     ['a city without numbers here (神农架)', { provinceCode: 17, cityCode: cityId('湖北省', '神农架') }],
     ['text that is no digits', { num: 'abc', feature: '' }],
-    ['a page past the last', { num: '18612345678', feature: '', pageNum: 2 }],
+    ['a page past the last', { num: '13012347788', feature: '', pageNum: 2 }],
   ])('%s: an empty page', async (_n, over) => {
     expect(await page(over)).toEqual([])
   })
@@ -120,6 +184,7 @@ describe('v2 flag 4: number search', () => {
     ['data is no record', 'x'],
     ['data missing', undefined],
     ['unknown network', { ...FIRST, netType: '卫星' }],
+    ['a network the list does not offer', { ...FIRST, netType: '广电' }],
     ['unknown pattern', { ...FIRST, feature: "ABBA' OR 1=1" }],
     ['province out of range', { ...FIRST, provinceCode: 32 }],
     ['unknown city', { ...FIRST, cityCode: 43 }],
@@ -141,38 +206,101 @@ describe('v2 flag 4: number search', () => {
   })
 })
 
+// An independent reading of the hall patterns: over the eight digits after the
+// prefix, letters are distinct digits; a run of a letter written more than once
+// (AA, BBB) is exactly that long, the digits around it (the prefix's last one
+// too) differ; straights are exact unless "+" (ABCDE, ABCDEF and the long
+// repeats may be longer).
+const STRAIGHTS: Record<string, { len: number; steps: number[]; plus: boolean }> = {
+  ABC: { len: 3, steps: [1], plus: false },
+  ABCD: { len: 4, steps: [1, -1], plus: false },
+  ABCDE: { len: 5, steps: [1, -1], plus: true },
+  ABCDEF: { len: 6, steps: [1, -1], plus: true },
+}
+const LONG_RUNS: Record<string, number> = { AAAAA: 5, AAAAAA: 6 }
+
+function hasHallPattern(phone: string, name: string): boolean {
+  const d = [...phone].map(Number)
+  const straight = STRAIGHTS[name]
+  if (straight) {
+    for (const step of straight.steps)
+      for (let i = 3; i + straight.len <= 11; i++) {
+        let ok = true
+        for (let k = 1; k < straight.len && ok; k++) if (d[i + k]! - d[i + k - 1]! !== step) ok = false
+        if (!ok) continue
+        if (straight.plus) return true
+        if (
+          d[i]! - d[i - 1]! !== step &&
+          (i + straight.len === 11 || d[i + straight.len]! - d[i + straight.len - 1]! !== step)
+        )
+          return true
+      }
+    return false
+  }
+  if (LONG_RUNS[name]) return new RegExp(`(\\d)\\1{${LONG_RUNS[name] - 1}}`).test(phone.slice(3))
+  if (name === 'ABB') {
+    for (let i = 3; i + 3 <= 11; i++)
+      if (d[i + 1] === d[i]! + 1 && d[i + 2] === d[i + 1] && (i + 3 === 11 || d[i + 3] !== d[i + 2])) return true
+    return false
+  }
+  const n = name.length
+  for (let i = 3; i + n <= 11; i++) {
+    const bound = new Map<string, number>()
+    let ok = true
+    for (let k = 0; k < n && ok; k++) {
+      const letter = name[k]!
+      const digit = d[i + k]!
+      const b = bound.get(letter)
+      if (b === undefined) {
+        if ([...bound.values()].includes(digit)) ok = false
+        else bound.set(letter, digit)
+      } else if (b !== digit) ok = false
+    }
+    const startsWithRun = name[0] === name[1]
+    const endsWithRun = name[n - 1] === name[n - 2]
+    if (ok && (!startsWithRun || d[i - 1] !== d[i]) && (!endsWithRun || i + n === 11 || d[i + n] !== d[i + n - 1]))
+      return true
+  }
+  return false
+}
+
+describe('hall patterns find exactly the numbers that have them', () => {
+  const patterns = patternList.slice(1).map((o) => o.name)
+
+  it.each(patterns)('%s: every number listed has it, in both halls', async (name) => {
+    for (const asker of ['national', 'virtual'] as const) {
+      const list = await page({ feature: name, limit: 100 }, asker)
+      expect(list.length, `${name} in the ${asker} hall`).toBeGreaterThan(0)
+      for (const r of list) {
+        expect(hasHallPattern(r.name, name), `${name} ${r.name}`).toBe(true)
+        expect(r.rule).toBe(name)
+      }
+    }
+  })
+
+  it.each(FIXTURES.filter((p) => !carrierOf(p)!.mvno))(
+    '%s is found under exactly the patterns it has',
+    async (phone) => {
+      const found: string[] = []
+      for (const name of patterns) if ((await page({ num: phone, feature: name })).length) found.push(name)
+      expect(found).toEqual(patterns.filter((name) => hasHallPattern(phone, name)))
+    },
+  )
+
+  it('four equal digits are AAAA, never AABB or AAA', async () => {
+    const found = async (feature: string) => (await page({ num: '15604444557', feature })).map((r) => r.name)
+    expect(await found('AAAA')).toEqual(['15604444557'])
+    expect(await found('AABB')).toEqual([])
+    expect(await found('AAA')).toEqual([])
+  })
+})
+
 describe('hall vocabulary against the stock', () => {
   it('every hall province and all but one hall city find their region', () => {
     const { provinces, cities } = hallPlaces()
     expect(provinces.size).toBe(31)
     const missing = [...cities.entries()].filter(([, c]) => !c.place).map(([id]) => id)
     expect(missing).toEqual([cityId('湖北省', '神农架')])
-  })
-
-  it("every hall pattern is either the stock's own or has a check", () => {
-    const own = ['AAA', 'AAAA', 'AAAAA', 'ABC', 'ABCD', 'ABCDE', 'AABB', 'ABAB', 'ABB', 'AAAB']
-    for (const p of patternList.slice(1)) expect(own.includes(p.name) || p.name in SHAPES, p.name).toBe(true)
-  })
-
-  it.each([
-    ['AAABB', '12888990', true],
-    ['AAABB', '18888990', false],
-    ['AAABB', '12888999', false],
-    ['AA', '12345677', true],
-    ['AA', '12345777', false],
-    ['AABBCC', '01122330', true],
-    ['AABBCC', '01122333', false],
-    ['ABCDEF', '01234569', true],
-    ['ABCDEF', '98765401', true],
-    ['ABCDEF', '01234890', false],
-    ['ABCDABCD', '12341234', true],
-    ['ABCDABCD', '13571357', false],
-    ['AAAAAA', '18888889', true],
-    ['AAAAAA', '18888890', false],
-    ['ABABAB', '12121210', true],
-    ['AAABAAAB', '88828882', true],
-  ])('%s over %s: %s', (shape, digits, want) => {
-    expect(SHAPES[shape]!.test(digits)).toBe(want)
   })
 })
 

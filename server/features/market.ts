@@ -13,30 +13,37 @@
 //   limit, pageNum  page size (1…100, default 20) and page (from 1)
 //   sort          optional: default | price_asc | price_desc
 //
-// `url` and `vertype` name the outside API and the caller's device; this
-// server never fetches `url`, it answers from its own stock.
+// Which numbers a call lists follows who asks:
+//
+// - the national hall (no `url`): the networks' own numbers, 广电's 192 among
+//   them when no network is chosen;
+// - the virtual-operator hall (`url`, no `vertype`): the virtual operators'
+//   ranges (170, 171, 162, 165, 167), a network naming their host network;
+// - the number detail (`url` and `vertype`): one number by its 11 digits,
+//   whatever its kind.
+//
+// This server never fetches `url`; it answers from its own stock.
 //
 // Where the halls' vocabulary meets the stock:
 //
-// - The stock holds China Unicom numbers only: 联通 and '' search it, 电信 and
-//   移动 honestly find nothing.
+// - A number's network is its prefix's (`netType` 联通, 电信, 移动 or 广电);
+//   a virtual operator's number is sold as "虚商" over its host's network.
 // - Locations: a hall province is the region table's province whose name it
 //   starts with (广东省 → 广东, proESS 51); a hall city is the region city of
 //   the same name in that province, or of the name in CITY_ALIASES where the
 //   halls use an older or shortened name (思茅市 → 普洱市, src/data/cityAliases.ts). A hall city the
 //   region table has no city for (神农架) finds nothing. Province and city both
 //   narrow the search, so a city of another province finds nothing.
-// - Patterns: the ten the stock classifies (server/stock/types.ts) are asked of
-//   its index; the others are checked over the eight digits after the network
-//   prefix, with exact run lengths at both ends (AAABB is 88899 between other
-//   digits), walking the stock's own pattern list that contains them all.
+// - Patterns: a hall pattern is found in the eight digits after the network
+//   prefix with exact runs (AABB is not found in 04444557), as the stock's
+//   hall matchers decide.
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { areaList, hallCityLists, patternList, HALL_ANY_ID } from '../../src/data/nationalHall'
 import { CITY_ALIASES } from '../../src/data/cityAliases'
-import { PATTERN_LABEL } from '../stock/patterns'
-import type { NumberStock, PatternName, StockNumber, StockQuery, StockSort } from '../stock/types'
+import { HALL_MATCHERS, PATTERN_LABEL } from '../stock/patterns'
+import type { Carrier, NumberStock, StockNumber, StockQuery, StockSort } from '../stock/types'
 
 interface Place {
   proESS: string
@@ -63,84 +70,12 @@ export function hallPlaces() {
   return { provinces, cities }
 }
 
-// Shapes over the eight digits after the prefix; equal letters are equal digits, different letters different ones.
-function shapeTest(shape: string): (s: string) => boolean {
-  const n = shape.length
-  return (s) => {
-    for (let i = 0; i + n <= s.length; i++) {
-      const seen = new Map<string, string>()
-      let ok = true
-      for (let k = 0; k < n && ok; k++) {
-        const letter = shape[k]!,
-          digit = s[i + k]!
-        const bound = seen.get(letter)
-        if (bound === undefined) {
-          if ([...seen.values()].includes(digit)) ok = false
-          else seen.set(letter, digit)
-        } else if (bound !== digit) ok = false
-      }
-      // Runs are exact: the digits around the window differ from its ends.
-      if (ok && (i === 0 || s[i - 1] !== s[i]) && (i + n === s.length || s[i + n] !== s[i + n - 1])) return true
-    }
-    return false
-  }
-}
-
-/** A run of at least `len` digits each one up (or each one down) from the last. */
-function straight(len: number) {
-  return (s: string) => {
-    for (const step of [1, -1]) {
-      let run = 1
-      for (let i = 1; i < s.length; i++) {
-        run = s.charCodeAt(i) - s.charCodeAt(i - 1) === step ? run + 1 : 1
-        if (run >= len) return true
-      }
-    }
-    return false
-  }
-}
-
-interface Shape {
-  hint?: PatternName
-  test: (s: string) => boolean
-}
-
-const letters = (hint: PatternName | undefined, shape: string): Shape => ({ hint, test: shapeTest(shape) })
-
-/** The hall patterns the stock does not classify: a check, and the stock pattern every match has. */
-export const SHAPES: Readonly<Record<string, Shape>> = {
-  AA: letters(undefined, 'AA'),
-  AAAAAA: { hint: 'AAAAA', test: (s) => /(\d)\1{5}/.test(s) },
-  AAABBB: letters('AAA', 'AAABBB'),
-  AAAABBBB: letters('AAAA', 'AAAABBBB'),
-  ABABAB: letters('ABAB', 'ABABAB'),
-  AABBAABB: letters('AABB', 'AABBAABB'),
-  ABCDEF: { hint: 'ABCDE', test: straight(6) },
-  AAAAB: letters('AAAA', 'AAAAB'),
-  AABBB: letters('AAA', 'AABBB'),
-  AAABB: letters('AAA', 'AAABB'),
-  AAAABB: letters('AAAA', 'AAAABB'),
-  ABABABAB: letters('ABAB', 'ABABABAB'),
-  // Four straight digits twice: the eight digits are 1234 1234 (or 4321 4321).
-  ABCDABCD: { hint: 'ABCD', test: (s) => s.slice(0, 4) === s.slice(4, 8) && straight(4)(s.slice(0, 4)) },
-  AAABAAAB: letters('AAA', 'AAABAAAB'),
-  ABBBABBB: letters('AAA', 'ABBBABBB'),
-  AABBCC: letters('AABB', 'AABBCC'),
-  AABBCCDD: letters('AABB', 'AABBCCDD'),
-  AABBAA: letters('AABB', 'AABBAA'),
-}
-
-/** Hall patterns the stock classifies itself. */
-const STOCK_PATTERNS = new Set<string>(['AAA', 'AAAA', 'AAAAA', 'ABC', 'ABCD', 'ABCDE', 'AABB', 'ABAB', 'ABB', 'AAAB'])
-
 const HALL_PATTERNS = new Set(patternList.filter((o) => o.id !== HALL_ANY_ID).map((o) => o.name))
-for (const name of HALL_PATTERNS) {
-  if (!STOCK_PATTERNS.has(name) && !SHAPES[name]) throw new Error(`hall pattern ${name} has no check`)
-}
+for (const name of HALL_PATTERNS) if (!HALL_MATCHERS.has(name)) throw new Error(`hall pattern ${name} has no matcher`)
 
+const NETWORKS: readonly Carrier[] = ['联通', '电信', '移动']
 const MAX_LIMIT = 100
 const MAX_PAGE = 10_000
-const WALK = 500
 const SORTS: readonly StockSort[] = ['default', 'price_asc', 'price_desc']
 
 /** The monthly minimum spend a number is offered with, by its price. */
@@ -173,14 +108,17 @@ export interface SearchPage {
   data: ReturnType<typeof recordOf>[]
 }
 
+/** The carrier as the detail names it: the network, or 虚商 for a virtual operator's number. */
+export const teleTypeOf = (n: Pick<StockNumber, 'carrier' | 'mvno'>) => (n.mvno ? '虚商' : n.carrier)
+
 export function recordOf(n: StockNumber, provinceName: string, rule: string) {
   const low = lowConsumeOf(n.price)
   return {
     id: n.phone,
     name: n.phone,
     price: n.price,
-    teleType: '联通',
-    netType: '5G',
+    teleType: teleTypeOf(n),
+    netType: n.carrier,
     province_name: provinceName,
     city_name: n.city,
     rule,
@@ -189,12 +127,21 @@ export function recordOf(n: StockNumber, provinceName: string, rule: string) {
   }
 }
 
+/** Who asks: the national hall, the virtual-operator hall or the number detail. */
+export type Asker = 'national' | 'virtual' | 'detail'
+
+export function askerOf(call: Readonly<Record<string, unknown>>): Asker {
+  const named = (v: unknown) => v !== undefined && v !== null && v !== ''
+  if (!named(call.url)) return 'national'
+  return named(call.vertype) ? 'detail' : 'virtual'
+}
+
 /** Answers one search record; throws CloudRefusal for a malformed one. */
 export function createNumberSearch(stock: NumberStock) {
   const { provinces, cities } = hallPlaces()
   const provinceName = new Map([...provinces.values()].map((p) => [p.region, p.name]))
 
-  return function search(data: unknown): SearchPage {
+  return function search(data: unknown, asker: Asker = 'national'): SearchPage {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw refuse('data 应为查询记录')
     const d = data as Record<string, unknown>
     const num = text(d.num)
@@ -208,7 +155,7 @@ export function createNumberSearch(stock: NumberStock) {
     const pageNum = int(d.pageNum, 1, MAX_PAGE)
     const sort = d.sort === undefined || d.sort === '' ? 'default' : (d.sort as StockSort)
     if (num === undefined || num.length > 11) throw refuse('num 应为号码或 11 位号码格式')
-    if (netType === undefined || !['', '联通', '电信', '移动'].includes(netType))
+    if (netType === undefined || (netType !== '' && !NETWORKS.includes(netType as Carrier)))
       throw refuse('netType 应为 电信、联通 或 移动')
     if (feature === undefined || (feature !== '' && !HALL_PATTERNS.has(feature)))
       throw refuse('feature 不是已知的号码规律')
@@ -221,9 +168,10 @@ export function createNumberSearch(stock: NumberStock) {
     if (!SORTS.includes(sort)) throw refuse('sort 应为 default、price_asc 或 price_desc')
 
     const none: SearchPage = { data: [] }
-    if (netType === '电信' || netType === '移动') return none
-
     const q: StockQuery = { sort }
+    if (netType !== '') q.carrier = netType as Carrier
+    if (asker === 'national') q.mvno = false
+    else if (asker === 'virtual') q.mvno = true
     if (num !== '') {
       if (/^\d+$/.test(num)) q.contains = num
       else if (/^[\dxX_]{11}$/.test(num)) q.mask = num
@@ -238,29 +186,11 @@ export function createNumberSearch(stock: NumberStock) {
       q.proESS = c.place.proESS
       q.cityESS = c.place.cityESS
     }
+    if (feature !== '') q.hallPattern = feature
 
     const size = limit === '' ? 20 : limit
-    const skip = ((pageNum === '' ? 1 : pageNum) - 1) * size
-    const shape = feature !== '' && !STOCK_PATTERNS.has(feature) ? SHAPES[feature]! : undefined
-    let items: StockNumber[]
-    if (!shape) {
-      if (feature !== '') q.pattern = feature as PatternName
-      items = stock.search({ ...q, offset: skip, limit: size }).items
-    } else {
-      // Walk the stock in its own order, keeping the numbers of the shape.
-      if (shape.hint) q.pattern = shape.hint
-      items = []
-      let seen = 0
-      for (let offset = 0; items.length < size; offset += WALK) {
-        const page = stock.search({ ...q, offset, limit: WALK })
-        for (const n of page.items) {
-          if (!shape.test(n.phone.slice(3))) continue
-          if (seen++ >= skip) items.push(n)
-          if (items.length === size) break
-        }
-        if (!page.more) break
-      }
-    }
+    const offset = ((pageNum === '' ? 1 : pageNum) - 1) * size
+    const items = stock.search({ ...q, offset, limit: size }).items
     const rule = (n: StockNumber) => (feature !== '' ? feature : n.pattern ? PATTERN_LABEL[n.pattern] : '')
     return { data: items.map((n) => recordOf(n, provinceName.get(n.province) ?? n.province, rule(n))) }
   }
@@ -268,5 +198,5 @@ export function createNumberSearch(stock: NumberStock) {
 
 export const market: Feature = (_app, { cloud, stock }) => {
   const search = createNumberSearch(stock)
-  cloud.on('v2', 4, (data) => search(data.data))
+  cloud.on('v2', 4, (call) => search(call.data, askerOf(call)))
 }

@@ -109,6 +109,21 @@ describe('loading', () => {
     expect(fake.cloud.calls[0]!.data.vertype).toBe('app-an')
   })
 
+  it.each([
+    ['without a number', { id: '1' }],
+    ['with part of a number', { id: '1', number: '1862000' }],
+    ['with a number the answer does not hold', { id: '1', number: '18620001111' }],
+  ])('opened %s it shows no other number in its place', async (_n, query) => {
+    const { env, fake } = createTestEnv()
+    // The search answers with whatever numbers contain the digits asked.
+    fake.cloud.answer('v2', { flag: 4 }, { data: [RECORD, { ...RECORD, name: '18620002222' }] })
+    const m = openScreen(createNumberDetail, env, query)
+    await flush()
+    expect(m.state.numberinfo).toEqual({})
+    expect(m.groups()).toBeUndefined()
+    expect(fake.dialogs.loading.shown).toBe(false)
+  })
+
   it('either answer may come first; each writes only its own field', async () => {
     const { env, fake } = createTestEnv()
     const detail = fake.cloud.defer('v2', { flag: 4 })

@@ -34,6 +34,7 @@ export const BOOK_NOTES = [
 export const vertypeOf = (isios: boolean) => (isios ? 'appios' : 'app-an')
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const isNumber = (v: string) => /^1\d{10}$/.test(v)
 
 /** The search record that asks the number-search API for one number. */
 export function searchForm(num: string) {
@@ -90,8 +91,13 @@ export function createNumberDetail(env: ScreenEnv) {
     api
       .cloud('v2', 4, { data: { ...state.formdata }, url: api.numberSearchUrl, vertype: vertypeOf(state.isios) })
       .then((result) => {
-        const first = Array.isArray(result?.data) ? result.data[0] : undefined
-        if (first && typeof first === 'object') state.numberinfo = first as NumberSearchRecord
+        const first: unknown = Array.isArray(result?.data) ? result.data[0] : undefined
+        // The search finds numbers containing the digits: a partial or missing number
+        // would bring up another number, which must not be shown (or sold) as this one.
+        if (first && typeof first === 'object' && isNumber(state.formdata.num)) {
+          const info = first as NumberSearchRecord
+          if (text(info.name) === state.formdata.num) state.numberinfo = info
+        }
       })
       .catch(() => {})
       .finally(() => ui.hideLoading())

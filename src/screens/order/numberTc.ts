@@ -42,7 +42,15 @@ export function createNumberTc(env: ScreenEnv) {
     $go.back()
   }
 
-  return { state, onLoad, choose }
+  return {
+    state,
+    onLoad,
+    choose,
+    /** The line shown in place of the list once the answer (or failure) left it empty. */
+    get notice(): string {
+      return state.loaded && state.infolist.length === 0 ? NO_TARIFF : ''
+    },
+  }
 }
 
 export type NumberTcModel = ReturnType<typeof createNumberTc>
