@@ -221,31 +221,51 @@ export const PATTERN_LABEL: Readonly<Record<PatternName, string>> = {
 /** Worth of each class; a match that ends the number is worth one more. */
 const SCORE = [10, 8, 8, 6, 5, 5, 4, 4, 3, 3, 2, 1]
 
-/** 爱情号: 520, 521 or 1314 after the prefix. */
-const LOVE_WORDS = [
-  [5, 2, 0],
-  [5, 2, 1],
-  [1, 3, 1, 4],
-]
+/** 爱情号: 520, 521 or 1314 after the prefix; one that ends the number first, else the first word's first place. */
 function findLove(d: ArrayLike<number>): number {
-  let first = -1
-  for (const w of LOVE_WORDS) {
-    for (let s = 3; s + w.length <= 11; s++) {
-      let ok = true
-      for (let k = 0; k < w.length && ok; k++) if (d[s + k] !== w[k]) ok = false
-      if (!ok) continue
-      if (s + w.length === 11) return (s << 4) | w.length
-      if (first < 0) first = (s << 4) | w.length
+  let h520 = -1,
+    h521 = -1,
+    h1314 = -1
+  for (let s = 3; s <= 8; s++) {
+    const a = d[s]!
+    if (a === 5) {
+      if (d[s + 1] === 2) {
+        if (d[s + 2] === 0) {
+          if (s === 8) return (8 << 4) | 3
+          if (h520 < 0) h520 = (s << 4) | 3
+        } else if (d[s + 2] === 1) {
+          if (s === 8) return (8 << 4) | 3
+          if (h521 < 0) h521 = (s << 4) | 3
+        }
+      }
+    } else if (a === 1 && s <= 7 && d[s + 1] === 3 && d[s + 2] === 1 && d[s + 3] === 4) {
+      if (s === 7) return (7 << 4) | 4
+      if (h1314 < 0) h1314 = (s << 4) | 4
     }
   }
-  return first
+  // None ends the number: 520, 521, 1314 in turn, each at its first place.
+  return h520 >= 0 ? h520 : h521 >= 0 ? h521 : h1314
 }
 
-const CLASS_SHAPES: readonly ((d: ArrayLike<number>) => number)[] = PATTERNS.map((p) => {
-  if (p === 'LOVE') return findLove
-  const spec = p === 'ABBA' ? any('ABBA') : HALL_SPECS[p]!
-  return compileShape(spec).find
-})
+/** The card classes' shapes, by class index; 爱情号 is a word search. */
+export const CLASS_SHAPES_OF: readonly (Shape | typeof findLove)[] = PATTERNS.map((p) =>
+  p === 'LOVE' ? findLove : compileShape(p === 'ABBA' ? any('ABBA') : HALL_SPECS[p]!),
+)
+const CLASS_SHAPES: readonly ((d: ArrayLike<number>) => number)[] = CLASS_SHAPES_OF.map((s) =>
+  typeof s === 'function' ? s : s.find,
+)
+
+/** Worth of the number with class mask `mask` (its classes found by other means): the most valuable one's. */
+export function scoreOf(d: ArrayLike<number>, mask: number): number {
+  let score = 0
+  for (let p = 0; mask; p++, mask >>>= 1) {
+    if (!(mask & 1)) continue
+    const hit = CLASS_SHAPES[p]!(d)
+    const v = SCORE[p]! + ((hit >> 4) + (hit & 15) === 11 ? 1 : 0)
+    if (v > score) score = v
+  }
+  return score
+}
 
 export interface Classified {
   /** Bit i set: the number has PATTERNS[i]. */

@@ -27,8 +27,24 @@ export interface ShapeSpec {
   plus?: boolean
 }
 
+/** One exact form of a shape (a `plus` shape has one per length) and where its window may start. */
+export interface ShapeForm {
+  readonly L: number
+  /** Per position: 0…9 a letter, 10 Z, -1 x. */
+  readonly sym: Int8Array
+  /** Runs of one symbol of two or more positions, [from, to] inclusive. */
+  readonly runs: readonly (readonly [number, number])[]
+  /** Letter indices of the straight in order, empty without one. */
+  readonly seqIdx: readonly number[]
+  readonly seq: 1 | -1 | 0 | undefined
+  readonly windowStarts: readonly number[]
+  /** Does the form match at window start s? */
+  at(d: ArrayLike<number>, s: number): boolean
+}
+
 export interface Shape {
   readonly spec: ShapeSpec
+  readonly forms: readonly ShapeForm[]
   /** The start and length of the match in the 11 digits (a match ending the number first), or -1. */
   find(d: ArrayLike<number>): number
   test(d: ArrayLike<number>): boolean
@@ -104,7 +120,7 @@ function starts(where: Where, L: number): number[] {
 
 const LETTERS = 'ABCDEFGHIJ'
 
-function compileOne(spec: ShapeSpec, shape: string, exactStraight: boolean) {
+function compileOne(spec: ShapeSpec, shape: string, exactStraight: boolean): ShapeForm {
   const L = shape.length
   const sym = new Int8Array(L) // 0…9 letter index, 10 Z, -1 x
   for (let k = 0; k < L; k++) {
@@ -128,6 +144,11 @@ function compileOne(spec: ShapeSpec, shape: string, exactStraight: boolean) {
   const coreAt = L - core.length
   const bind = new Int8Array(11)
   const windowStarts = starts(spec.where, L)
+  const runAt = Int8Array.from(runs.flat())
+  const seqAt = Int8Array.from(seqIdx)
+  const nRuns = runs.length,
+    nSeq = seqAt.length,
+    step0: number = spec.seq ?? 0
 
   function at(d: ArrayLike<number>, s: number): boolean {
     bind.fill(-1)
@@ -147,18 +168,20 @@ function compileOne(spec: ShapeSpec, shape: string, exactStraight: boolean) {
         bind[y] = v
       }
     }
-    for (const [f, t] of runs) {
+    for (let r = 0; r < nRuns; r++) {
+      const f = runAt[2 * r]!,
+        t = runAt[2 * r + 1]!
       const v = d[s + f]!
       if (s + f - 1 >= 0 && d[s + f - 1] === v) return false
       if (s + t + 1 < LEN && d[s + t + 1] === v) return false
     }
-    if (seqIdx.length > 1) {
-      let step: number = spec.seq!
+    if (nSeq > 1) {
+      let step = step0
       if (step === 0) {
-        step = bind[seqIdx[1]!]! - bind[seqIdx[0]!]!
+        step = bind[seqAt[1]!]! - bind[seqAt[0]!]!
         if (step !== 1 && step !== -1) return false
       }
-      for (let i = 1; i < seqIdx.length; i++) if (bind[seqIdx[i]!]! - bind[seqIdx[i - 1]!]! !== step) return false
+      for (let i = 1; i < nSeq; i++) if (bind[seqAt[i]!]! - bind[seqAt[i - 1]!]! !== step) return false
       if (pureStraight && exactStraight) {
         const first = s + coreAt,
           last = s + L - 1
@@ -168,7 +191,7 @@ function compileOne(spec: ShapeSpec, shape: string, exactStraight: boolean) {
     }
     return true
   }
-  return { L, windowStarts, at }
+  return { L, sym, runs, seqIdx, seq: spec.seq, windowStarts, at }
 }
 
 /** The longer forms a `plus` shape stands for: its last run or its straight, grown. */
@@ -197,7 +220,7 @@ export function compileShape(spec: ShapeSpec): Shape {
     for (const f of forms) for (const s of f.windowStarts) if (f.at(d, s)) return (s << 4) | f.L
     return -1
   }
-  return { spec, need, find, test: (d) => find(d) >= 0 }
+  return { spec, forms, need, find, test: (d) => find(d) >= 0 }
 }
 
 /** Can a number with features `f` have the shape at all? */

@@ -29,8 +29,10 @@ import type {
   StockSearchResult,
 } from './types'
 import {
+  CLASS_SHAPES_OF,
   classFinder,
   classify,
+  scoreOf,
   HALL_MATCHERS,
   HALL_SPECS,
   PATTERN_INDEX,
@@ -39,7 +41,8 @@ import {
   VOCAB_SPECS,
   type Classified,
 } from './patterns'
-import { features, mayHave, NEED_SLOTS, type Shape, type ShapeSpec } from './shapes'
+import type { Shape, ShapeSpec } from './shapes'
+import { shapeSet as compileShapeSet, type ShapeSet } from './shapeset'
 import { ALL_PREFIXES, carrierOf } from './carriers'
 import { stockCities, type StockCity } from './cities'
 
@@ -300,15 +303,31 @@ function plantWord(r: () => number): string {
 interface Indexed {
   key: string
   find: (d: ArrayLike<number>) => number
-  need: Uint8Array | undefined
+  shape: Shape | ((d: ArrayLike<number>) => number)
 }
 /** Every pattern a query can name: 规律 ids, hall names, card classes. */
 const INDEXED: Indexed[] = [
-  ...[...VOCAB_MATCHERS].map(([id, m]) => ({ key: 'v' + id, find: m.shape.find, need: m.shape.need })),
-  ...[...HALL_MATCHERS].map(([name, m]) => ({ key: 'h' + name, find: m.shape.find, need: m.shape.need })),
-  ...PATTERNS.map((p, i) => ({ key: 'c' + p, find: classFinder(i), need: undefined })),
+  ...[...VOCAB_MATCHERS].map(([id, m]) => ({ key: 'v' + id, find: m.shape.find, shape: m.shape })),
+  ...[...HALL_MATCHERS].map(([name, m]) => ({ key: 'h' + name, find: m.shape.find, shape: m.shape })),
+  ...PATTERNS.map((p, i) => ({ key: 'c' + p, find: classFinder(i), shape: CLASS_SHAPES_OF[i]! })),
 ]
 const INDEXED_AT = new Map(INDEXED.map((p, i) => [p.key, i]))
+/** All of them decided at once; the card classes are bits CLASS_AT … CLASS_AT + 11. */
+let compiled: ShapeSet | undefined
+/** Compiled on first use (a few tens of milliseconds). */
+const shapeSet = () => (compiled ??= compileShapeSet(INDEXED.map((p) => p.shape)))
+const CLASS_AT = INDEXED_AT.get('c' + PATTERNS[0])!
+const SET_WORDS = (INDEXED.length + 31) >>> 5
+
+/** The card-class mask out of a shape-set answer. */
+function classMaskOf(bits: Uint32Array): number {
+  let m = 0
+  for (let i = 0; i < PATTERNS.length; i++) {
+    const b = CLASS_AT + i
+    if (bits[b >>> 5]! & (1 << (b & 31))) m |= 1 << i
+  }
+  return m
+}
 /** Shapes the generator plants in every network so that no chip is empty. */
 const PLANTED: { spec: ShapeSpec; shape: Shape }[] = [
   ...Object.entries(VOCAB_SPECS).map(([id, spec]) => ({ spec, shape: VOCAB_MATCHERS.get(id)!.shape })),
@@ -388,6 +407,8 @@ interface Raw {
   city: Uint16Array
   price: Int32Array
   flags: Uint8Array
+  /** The shape-set answer of each number (SET_WORDS words each), when already known. */
+  shapes?: Uint32Array
 }
 
 const HELD = 1,
@@ -404,7 +425,7 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
     city = new Uint16Array(n),
     price = new Int32Array(n)
   const row = new Uint8Array(11)
-  const cls: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 }
+  const shapes = new Uint32Array(n * SET_WORDS)
   let g = 0
   const pick = (kind: number) => {
     const list = KINDS[kind]!.prefixes
@@ -435,7 +456,8 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
     pre[g] = PRE_INDEX.get(String(row[0]) + row[1] + row[2])!
     lo[g] = packLo(row)
     city[g] = ci
-    price[g] = priceFor(classify(row, 0, cls).score, r(), r())
+    const bits = shapeSet().match(row, shapes.subarray(g * SET_WORDS, (g + 1) * SET_WORDS))
+    price[g] = priceFor(scoreOf(row, classMaskOf(bits)), r(), r())
     g++
   }
   const randomKind = () => {
@@ -514,27 +536,32 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
     }
     if (!again) break
   }
-  return { n: g, pre, lo, city, price, flags: new Uint8Array(g) }
+  return { n: g, pre, lo, city, price, flags: new Uint8Array(g), shapes }
 }
 
 /** Ids sorted by phone (prefix, then last eight digits): a stable radix sort. */
 function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
-  let a: Uint32Array = Uint32Array.from({ length: n }, (_, i) => i)
-  let b: Uint32Array = new Uint32Array(n)
+  let a = new Uint32Array(n)
+  let b = new Uint32Array(n)
+  for (let i = 0; i < n; i++) a[i] = i
   const count = new Uint32Array(257)
-  const byte = [
-    (i: number) => lo[i]! & 255,
-    (i: number) => (lo[i]! >>> 8) & 255,
-    (i: number) => (lo[i]! >>> 16) & 255,
-    (i: number) => lo[i]! >>> 24,
-    (i: number) => PRE_RANK[pre[i]!]!,
-  ]
-  for (const key of byte) {
+  const digit = new Uint8Array(n)
+  for (let pass = 0; pass < 5; pass++) {
+    // The key byte of each id, lowest first; the prefix's phone rank last.
+    if (pass < 4) {
+      const sh = 8 * pass
+      for (let i = 0; i < n; i++) digit[i] = (lo[i]! >>> sh) & 255
+    } else for (let i = 0; i < n; i++) digit[i] = PRE_RANK[pre[i]!]!
     count.fill(0)
-    for (let i = 0; i < a.length; i++) count[key(a[i]!) + 1]!++
+    for (let i = 0; i < n; i++) count[digit[a[i]!]! + 1]!++
     for (let k = 0; k < 256; k++) count[k + 1]! += count[k]!
-    for (let i = 0; i < a.length; i++) b[count[key(a[i]!)]!++] = a[i]!
-    ;[a, b] = [b, a]
+    for (let i = 0; i < n; i++) {
+      const id = a[i]!
+      b[count[digit[id]!]!++] = id
+    }
+    const t = a
+    a = b
+    b = t
   }
   return a
 }
@@ -611,6 +638,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       nprice = new Int32Array(cap),
       nflags = new Uint8Array(cap),
       nstamp = new Uint32Array(cap)
+    const genOf = new Uint32Array(m)
     for (let k = 0; k < m; k++) {
       const gi = shuffled[k]!
       const id = fill[level.get(src.price[gi]!)!]!++
@@ -619,6 +647,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       ncity[id] = src.city[gi]!
       nprice[id] = src.price[gi]!
       nflags[id] = src.flags[gi]! & UNSALEABLE
+      genOf[id] = gi
     }
     pre = npre
     lo = nlo
@@ -648,31 +677,35 @@ export function createStock(opts: StockOptions): GeneratedStock {
         add(gv)
       }
     })
-    byPattern = patternLists()
+    byPattern = patternLists(src.shapes, genOf)
   }
 
   /** Pattern lists in one pass: per-pattern growable buffers, then packed; common patterns get none. */
-  function patternLists(): Lists {
+  function patternLists(known: Uint32Array | undefined, genOf: Uint32Array): Lists {
     const P = INDEXED.length
     const bufs: Uint32Array[] = INDEXED.map(() => new Uint32Array(64))
     const lens = new Uint32Array(P)
     const d = new Uint8Array(11)
-    const f = new Uint8Array(NEED_SLOTS)
+    const bits = new Uint32Array(SET_WORDS)
+    const set = shapeSet()
     for (let id = 0; id < n; id++) {
-      digitsInto(id, d)
-      features(d, f)
-      for (let p = 0; p < P; p++) {
-        const ip = INDEXED[p]!
-        if (ip.need && !mayHave(f, ip.need)) continue
-        if (ip.find(d) < 0) continue
-        let b = bufs[p]!
-        if (lens[p] === b.length) {
-          const nb = new Uint32Array(b.length * 2)
-          nb.set(b)
-          bufs[p] = b = nb
-        }
-        b[lens[p]!++] = id
+      const at = genOf[id]! * SET_WORDS
+      if (known) for (let wi = 0; wi < SET_WORDS; wi++) bits[wi] = known[at + wi]!
+      else {
+        digitsInto(id, d)
+        set.match(d, bits)
       }
+      for (let wi = 0; wi < SET_WORDS; wi++)
+        for (let x = bits[wi]!; x; x &= x - 1) {
+          const p = (wi << 5) | (31 - Math.clz32(x & -x))
+          let b = bufs[p]!
+          if (lens[p] === b.length) {
+            const nb = new Uint32Array(b.length * 2)
+            nb.set(b)
+            bufs[p] = b = nb
+          }
+          b[lens[p]!++] = id
+        }
     }
     listed = new Uint8Array(P)
     const offsets = new Uint32Array(P + 1)
