@@ -196,3 +196,18 @@ describe('the free number page pictures', () => {
     expect(res.body).toContain(words)
   })
 })
+
+it('offers CLAIM_BATCH numbers at most', async () => {
+  const small = await buildServer(testConfig({ claimBatch: 3 }))
+  try {
+    const res = await small.inject({
+      method: 'POST',
+      url: '/selectnum',
+      payload: new URLSearchParams({ ...GZ, searchValue: '' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.json().msg).toHaveLength(3 * 12)
+  } finally {
+    await small.close()
+  }
+})

@@ -43,6 +43,12 @@ export interface ServerConfig {
   stockSeed: number
   /** Numbers per carrier city in the generated stock. */
   stockPerCity: number
+  /** Free numbers one answer of the free claim's number query offers. */
+  claimBatch: number
+  /** Numbers one answer of the card landing pages' lists offers. */
+  landingBatch: number
+  /** Unpaid prepayment orders of the Unicom detail one contact phone may hold at once. */
+  unpaidPrepayments: number
   /** Request log level; 'silent' turns the log off. */
   logLevel: LogLevel
   /** Pretty, coloured log lines for a person at a terminal instead of JSON lines. */
@@ -142,6 +148,9 @@ export const SETTINGS = {
     fallback: 'list.orvex.shop,detail.orvex.shop',
   },
   MARKET_TIMEOUT_MS: { schema: whole(1, 600_000), accepts: 'milliseconds from 1 to 600000', fallback: '10000' },
+  CLAIM_BATCH: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '30' },
+  LANDING_BATCH: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '30' },
+  UNPAID_PREPAYMENTS: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '3' },
   LOG_LEVEL: { schema: z.enum(LEVELS), accepts: LEVELS.join(', '), fallback: 'info' },
 } satisfies Record<string, Setting>
 
@@ -191,6 +200,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     marketTimeoutMs: v.MARKET_TIMEOUT_MS,
     stockSeed: v.STOCK_SEED,
     stockPerCity: v.STOCK_PER_CITY,
+    claimBatch: v.CLAIM_BATCH,
+    landingBatch: v.LANDING_BATCH,
+    unpaidPrepayments: v.UNPAID_PREPAYMENTS,
     logLevel: v.LOG_LEVEL,
     prettyLog: v.NODE_ENV === 'development',
   }

@@ -254,3 +254,40 @@ describe('the order query pages the landing pages link to', () => {
     },
   )
 })
+
+describe('limits from the settings', () => {
+  it('refuses a second unpaid prepayment at UNPAID_PREPAYMENTS 1 and lists LANDING_BATCH numbers', async () => {
+    const small = await buildServer(testConfig({ unpaidPrepayments: 1, landingBatch: 4 }))
+    try {
+      const listed = (
+        await small.inject({ method: 'POST', url: '/cloud/qxunidata', payload: { flag: 2, key: '', type: '03' } })
+      ).json().result.data.data as Item[]
+      expect(listed).toHaveLength(4)
+      const form = (phoneNum: string) =>
+        new URLSearchParams({
+          paytype: '1',
+          method: 'wap',
+          phoneNum,
+          contactNum: '17700001234',
+          certName: '韩梅梅',
+          certNo: ID,
+          postAddr: '广东广州市天河区体育西路1号',
+          postName: '韩梅梅',
+          orderprice: '200',
+        }).toString()
+      const send = (phoneNum: string) =>
+        small.inject({
+          method: 'POST',
+          url: '/index/unicom/ordersync2',
+          payload: form(phoneNum),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      expect((await send(listed[0]!.numId)).json().code).toBe(300)
+      const second = await send(listed[1]!.numId)
+      expect(second.statusCode).toBe(429)
+      expect(second.json().msg).toBe('您有未支付的订单，请先完成支付或取消后再下单')
+    } finally {
+      await small.close()
+    }
+  })
+})

@@ -11,8 +11,6 @@ import * as f from '../orders/fields'
 import { selectionRow } from './cards'
 import { createUniRecords, formSchema, freeNumber, NOT_IN_STOCK, schemaRefusal, type FieldRule } from './uniOrders'
 
-/** Numbers one "/selectnum" answer offers (the page shows them ten at a time). */
-export const CLAIM_BATCH = 30
 /** The card product a claimed number comes with. */
 export const CLAIM_GOODS_ID = BUILTIN_ZIFEI[0]!.goodsId
 export const WRONG_REGION = '号码归属地有误，请重新选择号码'
@@ -58,7 +56,7 @@ export const claim: Feature = (app, ctx) => {
       minPrice: 0,
       maxPrice: 0,
       sort: 'random',
-      limit: CLAIM_BATCH,
+      limit: ctx.config.claimBatch,
     })
     return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, CLAIM_GOODS_ID)))
   })

@@ -13,8 +13,6 @@ import type { PatternName, StockNumber } from '../stock/types'
 import { CLAIM_GOODS_ID } from './claim'
 import { createUniRecords, formSchema, freeNumber, schemaRefusal, type FieldRule } from './uniOrders'
 
-/** Items one landing-page answer lists (the page shows them ten at a time). */
-export const LANDING_BATCH = 30
 /** The province the offer is for (carrier code). */
 export const OFFER_PROVINCE = '51'
 /** The prepaid credit due with an order, in yuan. */
@@ -128,7 +126,7 @@ export const uni: Feature = (app, ctx) => {
       minPrice: 0,
       maxPrice: 0,
       sort: 'random',
-      limit: LANDING_BATCH,
+      limit: config.landingBatch,
     })
     return {
       data: {
@@ -265,7 +263,7 @@ export const uni: Feature = (app, ctx) => {
         now,
         () => {
           // Unpaid prepayments hold numbers; one buyer may not park many of them.
-          if (s.desk.unpaid(contact) >= UNPAID_PREPAYMENTS) {
+          if (s.desk.unpaid(contact) >= config.unpaidPrepayments) {
             throw new Refusal({ status: 429, body: refuse('您有未支付的订单，请先完成支付或取消后再下单') })
           }
         },
@@ -277,9 +275,6 @@ export const uni: Feature = (app, ctx) => {
     },
   )
 }
-
-/** Unpaid prepayment orders one contact phone may hold at once. */
-export const UNPAID_PREPAYMENTS = 3
 
 function row(
   n: StockNumber,
