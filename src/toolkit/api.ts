@@ -12,7 +12,7 @@ export type Api = ReturnType<typeof createApi>
 
 export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
   const order = (path: string) => settings.orderurl + path
-  const cloudCall = <T = any>(name: CloudName, flag: number, data: Record<string, unknown> = {}) =>
+  const cloudCall = <T = unknown>(name: CloudName, flag: number, data: Record<string, unknown> = {}) =>
     cloud.call<T>(name, { flag, ...data })
 
   return {
@@ -21,7 +21,7 @@ export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
     /** Cloud function call with its `flag`; resolves with `result`. */
     cloud: cloudCall,
     /** A call whose whole request comes from server content (home `tjurl`). */
-    cloudRaw: <T = any>(name: string, data: Record<string, unknown>) => cloud.call<T>(name, data),
+    cloudRaw: <T = unknown>(name: string, data: Record<string, unknown>) => cloud.call<T>(name, data),
 
     // Base server
     ipchange: () => go.post<string>('/ipchange', {}),

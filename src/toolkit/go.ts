@@ -6,7 +6,7 @@ import { looseEquals } from '@/shared/loose'
 import * as checks from '@/shared/checks'
 
 /** The JSON answer of the shop's own servers. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code?: number | string
   msg?: T
   [k: string]: unknown
@@ -45,7 +45,7 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
     isios: system === 'ios',
 
     /** Base-server request; refusals and an expired login fail after their toast. */
-    async post<T = any>(path: string, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
+    async post<T = unknown>(path: string, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
       const body = await send(settings.baseurl + path, data)
       const code = body?.code
       if (REFUSED.some((c) => looseEquals(code, c))) {
@@ -62,7 +62,7 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
     },
 
     /** Request to a full address; every answer is the caller's to judge. */
-    mypost<T = any>(url: string, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
+    mypost<T = unknown>(url: string, data: Record<string, unknown> = {}): Promise<Envelope<T>> {
       return send(url, data) as Promise<Envelope<T>>
     },
 
@@ -96,7 +96,7 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
     isWeiXin() {
       return false
     },
-    getitem(key: string): any {
+    getitem(key: string): unknown {
       const v = storage.getItem(key)
       return v === undefined || v === null ? '' : v
     },

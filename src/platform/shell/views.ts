@@ -4,11 +4,13 @@ import Placeholder from './components/Placeholder.vue'
 import NotFound from './components/NotFound.vue'
 import LoadFailed from './components/LoadFailed.vue'
 
-// Every screen view is its own chunk, loaded when first opened.
-const modules = import.meta.glob('../../screens/*/[A-Z]*.vue') as Record<
-  string,
-  (() => Promise<{ default: Component }>) | undefined
->
+// Every route view is its own chunk, loaded when first opened; the development screens are left out of
+// production builds unless VITE_DEV_ROUTES asks for them.
+const modules = (
+  import.meta.env.MODE !== 'production' || import.meta.env.VITE_DEV_ROUTES === '1'
+    ? import.meta.glob('../../screens/*/[A-Z]*.vue')
+    : import.meta.glob(['../../screens/*/[A-Z]*.vue', '!../../screens/dev/*.vue'])
+) as Record<string, (() => Promise<{ default: Component }>) | undefined>
 
 const cache = new Map<string, Component>()
 

@@ -138,7 +138,7 @@ export function createHaomasite(env: ScreenEnv) {
     state.failed = ''
     ui.showLoading({ title: '加载中', mask: true })
     try {
-      const r = await api.cloud('haomasite', 1, { data: { ...state.formdata } })
+      const r = await api.cloud<{ datalist?: unknown } | undefined>('haomasite', 1, { data: { ...state.formdata } })
       if (gen !== generation) return
       const list = Array.isArray(r?.datalist) ? (r.datalist as unknown[]).filter(isRecord) : []
       state.datalist = list.map((x) => ({ ...x, numname: siteHighlight(x.phone, x.liang) }))
@@ -169,7 +169,7 @@ export function createHaomasite(env: ScreenEnv) {
 
   function loadRules(dis: string, province: string) {
     api
-      .cloud('haomasite', 3, { dis, province })
+      .cloud<{ rulelist?: unknown } | undefined>('haomasite', 3, { dis, province })
       .then((r) => {
         state.rulelist = Array.isArray(r?.rulelist) ? (r.rulelist as SitePattern[]) : []
       })
@@ -181,7 +181,7 @@ export function createHaomasite(env: ScreenEnv) {
   async function onLoad() {
     state.formdata.pageNum = 0
     api
-      .cloud('haomasite', 2)
+      .cloud<{ address?: unknown } | undefined>('haomasite', 2)
       .then((r) => {
         if (Array.isArray(r?.address)) state.areaList = r.address as SiteProvince[]
       })

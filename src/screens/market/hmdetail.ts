@@ -60,7 +60,9 @@ export function createHmdetail(env: ScreenEnv) {
     state.failed = ''
     ui.showLoading({ title: '查询中···' })
     try {
-      const r = await api.cloud('haomasite', 4, { data: { id: state.id } })
+      const r = await api.cloud<{ zfdata?: { tclist?: unknown } } | undefined>('haomasite', 4, {
+        data: { id: state.id },
+      })
       const z = r?.zfdata
       if (typeof z !== 'object' || z === null) throw new Error('')
       state.zfdata = { ...z, tclist: Array.isArray(z.tclist) ? z.tclist : [] } as SiteNumberDetail

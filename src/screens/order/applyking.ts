@@ -245,7 +245,7 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     const f = state.formdata
     let result
     try {
-      result = await api.cloud('getkingdata', 3, {
+      result = await api.cloud<{ data?: { rspCode?: unknown } } | undefined>('getkingdata', 3, {
         certId: f.certNo,
         certName: f.certName,
         contactPhone: f.contactNum,

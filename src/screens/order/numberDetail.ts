@@ -89,7 +89,11 @@ export function createNumberDetail(env: ScreenEnv) {
     state.numid = text(query.id)
     ui.showLoading({ title: '加载中', mask: true })
     api
-      .cloud('v2', 4, { data: { ...state.formdata }, url: api.numberSearchUrl, vertype: vertypeOf(state.isios) })
+      .cloud<{ data?: unknown } | undefined>('v2', 4, {
+        data: { ...state.formdata },
+        url: api.numberSearchUrl,
+        vertype: vertypeOf(state.isios),
+      })
       .then((result) => {
         const first: unknown = Array.isArray(result?.data) ? result.data[0] : undefined
         // The search finds numbers containing the digits: a partial or missing number
@@ -103,7 +107,7 @@ export function createNumberDetail(env: ScreenEnv) {
       .finally(() => ui.hideLoading())
     platform.events.on(TC_EVENT, onTc)
     api
-      .cloud('v2', 6)
+      .cloud<{ img?: unknown } | undefined>('v2', 6)
       .then((result) => {
         if (Array.isArray(result?.img))
           state.imginfo = result.img.filter((u: unknown) => typeof u === 'string' && u !== '')
