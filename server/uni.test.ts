@@ -291,3 +291,19 @@ describe('limits from the settings', () => {
     }
   })
 })
+
+it('stores a lucky number reservation as the detail sends it, found by the contact phone', async () => {
+  const contact = nextContact()
+  const res = await cloud('getdata', {
+    flag: 8,
+    number: '18620006789',
+    name: '李雷',
+    contactNum: contact,
+    region: '广东-广州市-天河区',
+    postAddr: '体育西路1号',
+    postDistrictCode: '440106',
+  })
+  expect(res.statusCode).toBe(200)
+  const found = await post('/index/unicom/findorder', { phone: contact })
+  expect(found.json().msg).toEqual([expect.objectContaining({ kind: 'booking', name: '18620006789' })])
+})

@@ -159,7 +159,7 @@ describe('lucky number detail: reservations while selling is off', () => {
     expect(s.fake.cloud.callsOf('getdata')[0]!.data).toEqual({
       flag: 8,
       number: '18620006789',
-      offername: '李雷',
+      name: '李雷',
       contactNum: '18600003333',
       region: '广东-广州市-天河区',
       postAddr: '体育西路1号',

@@ -127,9 +127,10 @@ export function createLiangdetail(env: ScreenEnv) {
   async function reserve() {
     if (busy || incomplete(RESERVATION_REQUIRED)) return
     const f = state.formdata
+    // The booking desk reads the name as `name` and lists the booking under the contact phone.
     const booking = {
       number: f.number,
-      offername: f.offername,
+      name: f.offername,
       contactNum: f.contactNum,
       region: state.Addressinfo,
       postAddr: f.postAddr,
