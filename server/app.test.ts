@@ -58,6 +58,7 @@ describe('building the server', () => {
         orderprice: String(priced.price),
       },
       Date.now(),
+      '127.0.0.1',
     )
     expect(placed.body.code).toBe(300)
     const sale = await a.inject({

@@ -7,6 +7,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import { z } from 'zod'
+import { DEFAULT_LIMITS, LIMIT_SETTINGS, type Limits } from './limits'
 
 export type RunMode = 'production' | 'development' | 'test'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -53,6 +54,8 @@ export interface ServerConfig {
   logLevel: LogLevel
   /** Pretty, coloured log lines for a person at a terminal instead of JSON lines. */
   prettyLog: boolean
+  /** Rates, counts and time-outs (limits.ts). */
+  limits: Limits
 }
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -154,6 +157,14 @@ export const SETTINGS = {
   LOG_LEVEL: { schema: z.enum(LEVELS), accepts: LEVELS.join(', '), fallback: 'info' },
 } satisfies Record<string, Setting>
 
+/** The limits, each a whole number in its range. */
+const LIMIT_CHECKS: Record<string, Setting> = Object.fromEntries(
+  Object.entries(LIMIT_SETTINGS).map(([name, l]) => [
+    name,
+    { schema: whole(l.min, l.max), accepts: `a whole number from ${l.min} to ${l.max}`, fallback: String(l.fallback) },
+  ]),
+)
+
 export type SettingName = keyof typeof SETTINGS
 type Values = { [K in SettingName]: z.output<(typeof SETTINGS)[K]['schema']> }
 
@@ -171,7 +182,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const values: Record<string, unknown> = {}
   const refusals: string[] = []
-  for (const [name, s] of Object.entries(SETTINGS) as [SettingName, Setting][]) {
+  for (const [name, s] of Object.entries({ ...SETTINGS, ...LIMIT_CHECKS }) as [SettingName, Setting][]) {
     const given = raw[name]
     const parsed = s.schema.safeParse(given === undefined || given.trim() === '' ? s.fallback : given)
     if (parsed.success) values[name] = parsed.data
@@ -205,6 +216,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     unpaidPrepayments: v.UNPAID_PREPAYMENTS,
     logLevel: v.LOG_LEVEL,
     prettyLog: v.NODE_ENV === 'development',
+    limits: Object.fromEntries(
+      Object.entries(LIMIT_SETTINGS).map(([name, l]) => [l.key, values[name] as number]),
+    ) as unknown as Limits,
   }
 }
 
@@ -215,6 +229,17 @@ export function startConfig(env: NodeJS.ProcessEnv = process.env, file?: string)
 
 const pick = (env: Record<string, string>, names: string[]) =>
   Object.fromEntries(names.filter((n) => n in env).map((n) => [n, env[n]]))
+
+/**
+ * Limits of a test run: the per-client rates are raised, as every request of
+ * a test comes from one address. The tests of the limits set their own.
+ */
+export const TEST_LIMITS: Readonly<Limits> = {
+  ...DEFAULT_LIMITS,
+  orderPostsPerClient: 100_000,
+  smsPerClient: 100_000,
+  bookingsPerClient: 100_000,
+}
 
 /** Settings for tests: in-memory store, no app, demo on, no log. */
 export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
@@ -227,6 +252,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     staticDir: null,
     stockPerCity: 120,
     logLevel: 'silent',
+    limits: TEST_LIMITS,
     ...over,
   }
 }

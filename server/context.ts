@@ -6,6 +6,7 @@ import type { NumberStock } from './stock/types'
 import type { Sms } from './orders/sms'
 import type { Precheck } from './orders/precheck'
 import type { Desk } from './orders/desk'
+import type { Gates } from './limits'
 
 /** Services built once, before any feature, and shared by all of them. */
 export interface Services {
@@ -17,6 +18,8 @@ export interface Services {
   precheck: Precheck
   /** The one order desk: every order of a number, whichever screen sells it. */
   desk: Desk
+  /** Per-client limits: order posts, bookings and login tries. */
+  gates: Gates
 }
 
 /** What every feature is handed: settings, the store, the cloud registry and the shared services. */

@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig, type ServerConfig } from './config'
 import type { NumberStock, StockNumber } from './stock/types'
-import { SOLD_MESSAGE, UNPAID_MESSAGE, UNPAID_PER_CONTACT } from './orders/desk'
+import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from './orders/desk'
+import { DEFAULT_LIMITS } from './limits'
 import { DETAIL_PICTURES, MEALS } from './features/detail'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -170,12 +171,65 @@ describe('the order post', () => {
     expect((await sandbox(a, payIdOf(msg))).amount).toBe(amount)
   })
 
-  it('a free number of the stock is recorded at once with 200', async () => {
+  it('holds a free number awaiting its contact phone: the code sent there confirms it, a wrong one does not', async () => {
     const { a, stock } = await start()
-    const res = await confirm(a, { name: FREE, orderprice: 0 })
-    expect(res.json()).toMatchObject({ code: 200, msg: '下单成功', number: FREE, amount: '0.00' })
-    expect(res.json()).not.toHaveProperty('service')
+    const held = (await confirm(a, { name: FREE, orderprice: 0 })).json()
+    expect(held).toMatchObject({ code: 202, msg: expect.stringContaining('138****8000') })
     expect(stock.sold.has(FREE)).toBe(true)
+    const status = () => (a.ctx.db.prepare('SELECT status FROM orders').get() as { status: number }).status
+    expect(status()).toBe(5)
+
+    const code = (await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).json().msg.code as string
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    const confirmWith = (captcha: string, ordernumber = held.ordernumber) =>
+      post(a, '/index/unicom/confirmcode', { ordernumber, captcha })
+    expect((await confirmWith(wrong)).json()).toEqual({ code: 703, msg: '验证码错误' })
+    expect((await confirmWith(code, 'LQ0')).json().msg).toBe('订单不存在或已失效，请重新下单')
+    expect(status()).toBe(5)
+    expect((await confirmWith(code)).json()).toEqual({
+      code: 200,
+      msg: '下单成功',
+      ordernumber: held.ordernumber,
+      number: FREE,
+      amount: '0.00',
+    })
+    expect(status()).toBe(10)
+    expect((await confirmWith(code)).statusCode).toBe(404)
+  })
+
+  it('only the code sent for this order confirms it, not a code the same phone holds for the card form', async () => {
+    const { a } = await start()
+    const held = (await confirm(a, { name: FREE, orderprice: 0 })).json()
+    const code = (await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).json().msg.code as string
+    await post(a, '/index/unicom/sendgzuni', { phone: '13800138000', cardId: ID })
+    const cardCode = (await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).json().msg.code as string
+    const withCode = (captcha: string) =>
+      post(a, '/index/unicom/confirmcode', { ordernumber: held.ordernumber, captcha })
+    // (One run in a million draws the same six digits twice; then the first answer is a success.)
+    if (cardCode !== code) expect((await withCode(cardCode)).json().msg).toBe('验证码错误')
+    // A second code sent to the phone does not void the first.
+    expect((await withCode(code)).json().code).toBe(200)
+  })
+
+  it('a held free order lapses after the payment window and gives its number back; a new code can be asked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { a, stock } = await start()
+      const held = (await confirm(a, { name: FREE, orderprice: 0 })).json()
+      expect((await post(a, '/index/unicom/confirmsend', { ordernumber: held.ordernumber })).statusCode).toBe(429)
+      vi.setSystemTime(Date.now() + 61_000)
+      expect((await post(a, '/index/unicom/confirmsend', { ordernumber: held.ordernumber })).json()).toEqual({
+        code: 200,
+        msg: '验证码已发送',
+      })
+      vi.setSystemTime(Date.now() + 15 * 60_000)
+      a.ctx.desk.sweep(Date.now())
+      expect(stock.sold.has(FREE)).toBe(false)
+      const code = (await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).statusCode
+      expect(code).toBe(404)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each([
@@ -238,13 +292,13 @@ describe('the order post', () => {
     })
   })
 
-  it(`one contact phone holds at most ${UNPAID_PER_CONTACT} unpaid orders`, async () => {
+  it(`one contact phone holds at most ${DEFAULT_LIMITS.liveOrdersPerPhone} live orders`, async () => {
     const { a } = await start()
     for (const n of [PRICED, '18620002222', '18620003333'])
       expect((await confirm(a, { name: n })).json().code).toBe(300)
     const res = await confirm(a, { name: '18620004444', orderprice: 99 })
     expect(res.statusCode).toBe(429)
-    expect(res.json().msg).toBe(UNPAID_MESSAGE)
+    expect(res.json().msg).toBe(LIVE_LIMIT_MESSAGE)
     // Another buyer is not held back.
     expect((await confirm(a, { name: '18620004444', phone: '13900139000' })).json().code).toBe(300)
   })

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from './app'
-import { testConfig, type ServerConfig } from './config'
+import { TEST_LIMITS, testConfig, type ServerConfig } from './config'
 import type { NumberStock, StockNumber } from './stock/types'
 import { SOLD_MESSAGE } from './orders/desk'
 
@@ -243,8 +243,10 @@ describe('carrier pre-check', () => {
     const refused = await placeOrder(a, { phoneNum: extra[5]!.phone, contactNum: '13700000000' })
     expect(refused.json()).toEqual({ code: 703, msg: '一证五户超限' })
 
-    // One contact phone with five orders under different ID numbers.
-    const b = await buildServer(testConfig(), { stock: fakeStock(extra) })
+    // One contact phone with five orders under different ID numbers (above the desk's own limit).
+    const b = await buildServer(testConfig({ limits: { ...TEST_LIMITS, liveOrdersPerPhone: 10 } }), {
+      stock: fakeStock(extra),
+    })
     try {
       for (let i = 0; i < 5; i++) {
         advance(61_000)

@@ -8,6 +8,7 @@ import { migrate, signingKey } from './orders/schema'
 import { createSms } from './orders/sms'
 import { createPrecheck } from './orders/precheck'
 import { createDesk } from './orders/desk'
+import { createGates } from './limits'
 
 export interface ServiceOverrides {
   /** A stock to use instead of the generated one (tests hand in a small fake). */
@@ -18,9 +19,17 @@ export function createServices(config: ServerConfig, db: Db, over: ServiceOverri
   const stock = over.stock ?? createStock({ seed: config.stockSeed, perCity: config.stockPerCity })
   migrate(db)
   const key = signingKey(db)
-  const sms = createSms(db, key, config.demo)
+  const sms = createSms(db, key, config.demo, config.limits)
   const precheck = createPrecheck(db)
   // With payment switched off the app sends buyers to customer service, and so does the desk.
-  const desk = createDesk({ db, sms, precheck, key, sandbox: config.demo && !config.payOff, stock })
-  return { stock, sms, precheck, desk }
+  const desk = createDesk({
+    db,
+    sms,
+    precheck,
+    key,
+    sandbox: config.demo && !config.payOff,
+    stock,
+    limits: config.limits,
+  })
+  return { stock, sms, precheck, desk, gates: createGates(config.limits) }
 }

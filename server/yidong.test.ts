@@ -145,8 +145,11 @@ describe('the Zhejiang order', () => {
   it('takes a free number with a valid ID (upper-case X), answers 200 and the lookup finds it', async () => {
     const { a, stock } = await start()
     const res = await confirm(a)
-    expect(res.json()).toMatchObject({ code: 200 })
+    expect(res.json()).toMatchObject({ code: 202 })
     expect(stock.sold.has('13957110000')).toBe(true)
+    const code = (await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).json().msg.code
+    const done = await post(a, '/index/unicom/confirmcode', { ordernumber: res.json().ordernumber, captcha: code })
+    expect(done.json()).toMatchObject({ code: 200 })
     const found = (await post(a, '/index/unicom/findorder', { phone: '13800138000' })).json().msg
     expect(found).toEqual([expect.objectContaining({ name: '13957110000', certName: '王*' })])
     const row = a.ctx.db.prepare('SELECT cert_no, cert_name, remark, post_region FROM orders').get()
@@ -176,7 +179,7 @@ describe('the Zhejiang order', () => {
 
   it('sells a number once', async () => {
     const { a } = await start()
-    expect((await confirm(a)).json().code).toBe(200)
+    expect((await confirm(a)).json().code).toBe(202)
     expect((await confirm(a, { phone: '13900139000' })).json().code).toBe(703)
   })
 })

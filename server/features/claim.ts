@@ -9,6 +9,7 @@ import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { Refusal, SOLD_MESSAGE } from '../orders/desk'
 import * as f from '../orders/fields'
 import { selectionRow } from './cards'
+import { orderPostGate } from '../limits'
 import { createUniRecords, formSchema, freeNumber, NOT_IN_STOCK, schemaRefusal, type FieldRule } from './uniOrders'
 
 /** The card product a claimed number comes with. */
@@ -61,72 +62,76 @@ export const claim: Feature = (app, ctx) => {
     return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, CLAIM_GOODS_ID)))
   })
 
-  app.post('/ordersync', { schema: formSchema(CLAIM_FIELDS), attachValidation: true }, async (req, reply) => {
-    const bad = schemaRefusal(req, CLAIM_FIELDS)
-    if (bad) return reply.code(400).send(bad)
-    const s = ctx
-    const body = req.body as Record<string, string>
-    const now = Date.now()
+  app.post(
+    '/ordersync',
+    { schema: formSchema(CLAIM_FIELDS), attachValidation: true, preHandler: orderPostGate(ctx.gates) },
+    async (req, reply) => {
+      const bad = schemaRefusal(req, CLAIM_FIELDS)
+      if (bad) return reply.code(400).send(bad)
+      const s = ctx
+      const body = req.body as Record<string, string>
+      const now = Date.now()
 
-    let certName: string, certNo: string, contact: string, postName: string
-    try {
-      certName = f.certName(body, 'certName')
-      certNo = f.certNo(body, 'certNo')
-      contact = f.phone(body, 'contactNum', '联系电话')
-      postName = f.certName(body, 'postName')
-    } catch (e) {
-      if (e instanceof f.FieldError) return reply.code(400).send(refuse(e.message))
-      throw e
-    }
-    const delivery = f.delivery(body.postProvinceCode!, body.postCityCode!, body.postDistrictCode!)
-    if (!delivery) return reply.code(400).send(refuse('请选择收货地址'))
-    // The page sends the region names (blank-separated) followed by what the buyer typed.
-    const e = delivery.entry
-    const names = `${e.province} ${e.city} ${e.area}`
-    const postAddr = body.postAddr!.trim()
-    const street = (postAddr.startsWith(names) ? postAddr.slice(names.length) : postAddr).trim()
-    if (street === '' || postAddr === names) return reply.code(400).send(refuse('请填写详细地址'))
+      let certName: string, certNo: string, contact: string, postName: string
+      try {
+        certName = f.certName(body, 'certName')
+        certNo = f.certNo(body, 'certNo')
+        contact = f.phone(body, 'contactNum', '联系电话')
+        postName = f.certName(body, 'postName')
+      } catch (e) {
+        if (e instanceof f.FieldError) return reply.code(400).send(refuse(e.message))
+        throw e
+      }
+      const delivery = f.delivery(body.postProvinceCode!, body.postCityCode!, body.postDistrictCode!)
+      if (!delivery) return reply.code(400).send(refuse('请选择收货地址'))
+      // The page sends the region names (blank-separated) followed by what the buyer typed.
+      const e = delivery.entry
+      const names = `${e.province} ${e.city} ${e.area}`
+      const postAddr = body.postAddr!.trim()
+      const street = (postAddr.startsWith(names) ? postAddr.slice(names.length) : postAddr).trim()
+      if (street === '' || postAddr === names) return reply.code(400).send(refuse('请填写详细地址'))
 
-    s.desk.sweep(now)
-    const n = freeNumber(s.stock, body.phoneNum!)
-    if (typeof n === 'string') return reply.code(n === NOT_IN_STOCK ? 404 : 409).send(refuse(n))
-    if (n.proESS !== body.provinceCode || n.cityESS !== body.cityCode) {
-      return reply.code(400).send(refuse(WRONG_REGION))
-    }
-    if (s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
+      s.desk.sweep(now)
+      const n = freeNumber(s.stock, body.phoneNum!)
+      if (typeof n === 'string') return reply.code(n === NOT_IN_STOCK ? 404 : 409).send(refuse(n))
+      if (n.proESS !== body.provinceCode || n.cityESS !== body.cityCode) {
+        return reply.code(400).send(refuse(WRONG_REGION))
+      }
+      if (s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
 
-    const code = s.sms.verify(contact, body.captcha!, now)
-    if (!code.ok) return reply.code(400).send(refuse(code.message))
+      const code = s.sms.verify(contact, certNo, body.captcha!, now)
+      if (!code.ok) return reply.code(400).send(refuse(code.message))
 
-    const answer = s.desk.reserve(
-      {
-        phone_num: n.phone,
-        contact,
-        cert_name: certName,
-        cert_no: certNo,
-        province_code: n.proESS,
-        city_code: n.cityESS,
-        goods_id: CLAIM_GOODS_ID,
-        post_province: e.procode,
-        post_city: e.citycode,
-        post_district: e.areacode,
-        post_region: delivery.names,
-        post_addr: postAddr,
-        post_name: postName,
-        paytype: 1,
-        price_cents: 0,
-        ordersource: 'free-claim',
-        sms_code_id: code.id,
-      },
-      now,
-      () => {
-        if (!s.sms.consume(code.id, now)) throw new Refusal({ status: 400, body: refuse('验证码已使用，请重新获取') })
-      },
-    )
-    if (answer.body.code === 200) {
-      records.add(String(answer.body.ordernumber), 'claim', { pid: body.pid ?? '' }, now)
-      return reply.code(200).send({ code: 200, msg: '领取成功', ordernumber: answer.body.ordernumber })
-    }
-    return reply.code(answer.status).send(answer.body)
-  })
+      const answer = s.desk.reserve(
+        {
+          phone_num: n.phone,
+          contact,
+          cert_name: certName,
+          cert_no: certNo,
+          province_code: n.proESS,
+          city_code: n.cityESS,
+          goods_id: CLAIM_GOODS_ID,
+          post_province: e.procode,
+          post_city: e.citycode,
+          post_district: e.areacode,
+          post_region: delivery.names,
+          post_addr: postAddr,
+          post_name: postName,
+          paytype: 1,
+          price_cents: 0,
+          ordersource: 'free-claim',
+          sms_code_id: code.id,
+        },
+        now,
+        () => {
+          if (!s.sms.consume(code.id, now)) throw new Refusal({ status: 400, body: refuse('验证码已使用，请重新获取') })
+        },
+      )
+      if (answer.body.code === 200) {
+        records.add(String(answer.body.ordernumber), 'claim', { pid: body.pid ?? '' }, now)
+        return reply.code(200).send({ code: 200, msg: '领取成功', ordernumber: answer.body.ordernumber })
+      }
+      return reply.code(answer.status).send(answer.body)
+    },
+  )
 }

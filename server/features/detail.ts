@@ -4,7 +4,8 @@
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import type { Form } from '../orders/desk'
-import { NUMBER_ORDER_FORM } from '../orders/forms'
+import { CONFIRM_FORM, NUMBER_ORDER_FORM, RESEND_FORM, type Checked } from '../orders/forms'
+import { clientOf, orderPostGate } from '../limits'
 import { zhejiangOrderRefusal } from './yidong'
 
 export interface MealRecord {
@@ -41,7 +42,7 @@ const MEAL_URL = /\/hk\/api\/meal\/n([A-Za-z0-9_-]{1,40})$/
 
 export const DETAIL_PICTURES = ['/uploads/detail/flow.svg', '/uploads/detail/promise.svg']
 
-export const detail: Feature = (app, { cloud, desk, stock }) => {
+export const detail: Feature = (app, { cloud, desk, stock, gates }) => {
   cloud.on('v2', 5, (data) => {
     const url = typeof data.url === 'string' ? data.url : ''
     if (!MEAL_URL.test(url)) throw new CloudRefusal(400, 'url must end in /hk/api/meal/n and the number id')
@@ -52,13 +53,31 @@ export const detail: Feature = (app, { cloud, desk, stock }) => {
 
   app.post<{ Body: Form }>(
     '/index/unicom/confirmorder',
-    { schema: { body: NUMBER_ORDER_FORM } },
+    { schema: { body: NUMBER_ORDER_FORM }, preHandler: orderPostGate(gates) },
     async (req, reply) => {
       const body = req.body
       // Zhejiang China Mobile orders carry the subscriber's ID and are delivered in Zhejiang.
       const refusal = zhejiangOrderRefusal(body, stock)
       if (refusal) return reply.code(refusal.status).send(refusal.body)
-      const a = desk.placeNumber(body, Date.now())
+      const a = desk.placeNumber(body, Date.now(), clientOf(req))
+      return reply.code(a.status).send(a.body)
+    },
+  )
+
+  // A free order held for its contact phone's answer: the code it was sent, or a request for a new one.
+  app.post<{ Body: Checked<'ordernumber' | 'captcha'> }>(
+    '/index/unicom/confirmcode',
+    { schema: { body: CONFIRM_FORM } },
+    async (req, reply) => {
+      const a = desk.confirm(req.body.ordernumber, req.body.captcha, Date.now())
+      return reply.code(a.status).send(a.body)
+    },
+  )
+  app.post<{ Body: Checked<'ordernumber'> }>(
+    '/index/unicom/confirmsend',
+    { schema: { body: RESEND_FORM } },
+    async (req, reply) => {
+      const a = desk.resendConfirmation(req.body.ordernumber, clientOf(req), Date.now())
       return reply.code(a.status).send(a.body)
     },
   )

@@ -6,8 +6,11 @@ import { ok, refuse } from '../context'
 import { applicationOf, MALFORMED } from '../orders/precheck'
 import type { Booking, Form } from '../orders/desk'
 import { CloudRefusal } from '../cloud'
+import { clientOf, orderPostGate, waitText } from '../limits'
 import { phoneCheck } from '../../src/shared/checks'
 import {
+  BOOKING_FIELDS,
+  BOOKING_FORM,
   CARD_ORDER_FORM,
   CODE_REQUEST_FORM,
   LOOKUP_FORM,
@@ -16,8 +19,6 @@ import {
   VERDICT_FORM,
   type Checked,
 } from '../orders/forms'
-
-const BOOKING_MAX_CHARS = 2000
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
@@ -35,11 +36,11 @@ export function bookingOf(data: Record<string, unknown>): Booking | string {
   return { number, name: name.slice(0, 30), phone }
 }
 
-export const orders: Feature = (app, { config, cloud, sms, precheck, desk }) => {
+export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates }) => {
   const sendgzuni: RouteHandler<{ Body: Checked<'phone' | 'cardId'> }> = async (req, reply) => {
     const { phone, cardId: cert } = req.body
     const now = Date.now()
-    const sent = sms.send(phone, cert, now)
+    const sent = sms.send(phone, cert, clientOf(req), now)
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
     if (config.demo) console.log(`[sms] ${phone}: 您的验证码是 ${sent.code}，5分钟内有效`)
     return ok('验证码已发送')
@@ -53,10 +54,14 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk }) => 
     invalid: (message) => ({ data: { rspCode: MALFORMED, rspDesc: message } }),
   })
 
-  app.post<{ Body: Form }>('/index/unicom/ordersync1', { schema: { body: CARD_ORDER_FORM } }, async (req, reply) => {
-    const a = desk.place(req.body, Date.now())
-    return reply.code(a.status).send(a.body)
-  })
+  app.post<{ Body: Form }>(
+    '/index/unicom/ordersync1',
+    { schema: { body: CARD_ORDER_FORM }, preHandler: orderPostGate(gates) },
+    async (req, reply) => {
+      const a = desk.place(req.body, Date.now())
+      return reply.code(a.status).send(a.body)
+    },
+  )
 
   app.post<{ Body: Checked<'phone'> }>(
     '/index/unicom/findorder',
@@ -78,13 +83,22 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk }) => 
     },
   )
 
-  cloud.on('getdata', 8, (data, req) => {
-    const { flag: _flag, ...rest } = data
-    const booking = bookingOf(rest)
-    if (typeof booking === 'string') throw new CloudRefusal(400, booking)
-    const ordernumber = desk.book(booking, JSON.stringify(rest).slice(0, BOOKING_MAX_CHARS), req.ip, Date.now())
-    return { code: 200, msg: '预约成功', ordernumber }
-  })
+  cloud.on(
+    'getdata',
+    8,
+    (data, req) => {
+      const now = Date.now()
+      const v = gates.booking(clientOf(req), now)
+      if (!v.ok) throw new CloudRefusal(429, `预约过于频繁，请${waitText(v.retryAfter)}后再试`)
+      // Only the booking's own fields are kept, each checked by its schema, and only those filled in.
+      const named = Object.fromEntries(BOOKING_FIELDS.filter((k) => data[k] !== '').map((k) => [k, data[k]]))
+      const booking = bookingOf(named)
+      if (typeof booking === 'string') throw new CloudRefusal(400, booking)
+      const ordernumber = desk.book(booking, JSON.stringify(named), clientOf(req), now)
+      return { code: 200, msg: '预约成功', ordernumber }
+    },
+    { schema: BOOKING_FORM },
+  )
 
   if (!config.demo) return
 

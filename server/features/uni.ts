@@ -11,6 +11,7 @@ import * as f from '../orders/fields'
 import { phoneCheck } from '../../src/shared/checks'
 import type { PatternName, StockNumber } from '../stock/types'
 import { CLAIM_GOODS_ID } from './claim'
+import { clientOf, orderPostGate, waitText } from '../limits'
 import { createUniRecords, formSchema, freeNumber, schemaRefusal, type FieldRule } from './uniOrders'
 
 /** The province the offer is for (carrier code). */
@@ -158,8 +159,10 @@ export const uni: Feature = (app, ctx) => {
   })
 
   // The lucky number application: the number is free; the prepayment is paid on activation.
-  cloud.on('vtunidata', 5, (data) => {
+  cloud.on('vtunidata', 5, (data, req) => {
     const s = ctx
+    const gate = s.gates.orderPost(clientOf(req), Date.now())
+    if (!gate.ok) throw new CloudRefusal(429, `提交过于频繁，请${waitText(gate.retryAfter)}后再试`)
     const body = f.asBody(data)
     const now = Date.now()
     let certNo: string, name: string, contact: string, postAddr: string
@@ -224,7 +227,7 @@ export const uni: Feature = (app, ctx) => {
 
   app.post(
     '/index/unicom/ordersync2',
-    { schema: formSchema(ORDER_FIELDS), attachValidation: true },
+    { schema: formSchema(ORDER_FIELDS), attachValidation: true, preHandler: orderPostGate(ctx.gates) },
     async (req, reply) => {
       const bad = schemaRefusal(req, ORDER_FIELDS)
       if (bad) return reply.code(400).send(bad)

@@ -7,6 +7,7 @@ import { STATUS } from './schema'
 import type { Sms } from './sms'
 import { PASSED, applicationOf, type Application, type Precheck } from './precheck'
 import { checkIDCard } from '../../src/shared/checks'
+import { DEFAULT_LIMITS, type Limits } from '../limits'
 
 /** A form its route schema has checked: trimmed texts by field name. */
 export type Form = Readonly<Record<string, string | undefined>>
@@ -115,9 +116,11 @@ export function readNumberOrder(form: Form): NumberOrder {
   }
 }
 
-/** Unpaid number-detail orders one contact phone may hold at once, so nobody parks numbers. */
-export const UNPAID_PER_CONTACT = 3
-export const UNPAID_MESSAGE = '您有未支付的订单，请先完成支付或取消后再下单'
+export const LIVE_LIMIT_MESSAGE = '该联系电话的订单数已达上限，请完成或取消已有订单后再下单'
+/** Free orders of the number detail are held until the contact phone confirms them with this code. */
+export const CONFIRM_CODE = 202
+/** What a confirmation code is bound to: the number it confirms. */
+export const confirmationOf = (phoneNum: string) => `confirm:${phoneNum}`
 
 interface OrderRow {
   id: number
@@ -188,9 +191,10 @@ export interface DeskDeps {
   /** Priced orders are paid in the sandbox cashier; without it customer service collects the money. */
   sandbox: boolean
   stock: NumberStock
+  limits?: Pick<Limits, 'liveOrdersPerPhone'>
 }
 
-export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps) {
+export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DEFAULT_LIMITS }: DeskDeps) {
   const liveOrderOf = db.prepare('SELECT id FROM orders WHERE phone_num = ? AND status <> ?')
   const insertOrder = db.prepare(`
     INSERT INTO orders (ordernumber, phone_num, contact, cert_name, cert_no, province_code, city_code, goods_id,
@@ -203,8 +207,10 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     'INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   // Orders customer service collects the money for have no payment and do not lapse.
+  // Unconfirmed free orders lapse too.
   const stale = db.prepare(
-    'SELECT * FROM orders o WHERE status = ? AND created_at < ? AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)',
+    `SELECT * FROM orders o WHERE created_at < ?
+       AND ((status = ? AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)) OR status = ?)`,
   )
   const setOrderStatus = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
   const closePayments = db.prepare(
@@ -226,14 +232,18 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   )
   const liveNumbers = db.prepare('SELECT phone_num FROM orders WHERE status <> ?')
   const unpaidOf = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status = ?')
+  const liveOf = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status <> ?')
+  const heldOrder = db.prepare('SELECT * FROM orders WHERE ordernumber = ? AND status = ?')
+  const setCode = db.prepare('UPDATE orders SET sms_code_id = ? WHERE id = ?')
+  const liveCount = (contact: string) => (liveOf.get(contact, STATUS.CANCELLED) as { n: number }).n
 
-  /** Cancels orders whose payment window has passed and puts their numbers back on sale. */
+  /** Cancels orders unpaid or unconfirmed past their window and puts their numbers back on sale. */
   const sweep = (now: number) => {
-    const rows = stale.all(STATUS.AWAITING_PAYMENT, now - PAY_TIMEOUT_MS) as OrderRow[]
+    const rows = stale.all(now - PAY_TIMEOUT_MS, STATUS.AWAITING_PAYMENT, STATUS.AWAITING_CONFIRMATION) as OrderRow[]
     if (rows.length === 0) return
     db.transaction(() => {
       for (const o of rows) {
-        setOrderStatus.run(STATUS.CANCELLED, now, o.id, STATUS.AWAITING_PAYMENT)
+        setOrderStatus.run(STATUS.CANCELLED, now, o.id, o.status)
         closePayments.run('expired', now, o.id)
       }
     })()
@@ -257,7 +267,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     const known = stock.get(order.phoneNum)
     if (!known) return refused(404, UNKNOWN_MESSAGE)
 
-    const code = sms.verify(order.contactPhone, order.captcha, now)
+    const code = sms.verify(order.contactPhone, order.certId, order.captcha, now)
     // The buyer's own unpaid order (a payment cut off by a reload or a failure)
     // is paid again, under a new code or the one it was placed with.
     const own = ownUnpaidOf.get(order.phoneNum, order.certId, order.contactPhone, STATUS.AWAITING_PAYMENT) as
@@ -306,8 +316,13 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     )
   }
 
-  /** The number detail's order: the stock's number at no less than the stock's price, held for its payment. */
-  function placeNumber(form: Form, now: number): Answer {
+  /**
+   * The number detail's order: the stock's number at no less than the stock's
+   * price, held for its payment. Its form carries no code, so a free number is
+   * held as awaiting confirmation and a code goes to the contact phone: the
+   * order stands once that code comes back (`confirm`).
+   */
+  function placeNumber(form: Form, now: number, client: string): Answer {
     sweep(now)
     let order: NumberOrder
     try {
@@ -324,11 +339,14 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
     if (own) return payAgain(own, order.paytype, now)
     if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
     const priceCents = Math.round(Math.max(known.price, order.price) * 100)
-    if ((unpaidOf.get(order.contactPhone, STATUS.AWAITING_PAYMENT) as { n: number }).n >= UNPAID_PER_CONTACT) {
-      return refused(429, UNPAID_MESSAGE)
+    if (liveCount(order.contactPhone) >= limits.liveOrdersPerPhone) return refused(429, LIVE_LIMIT_MESSAGE)
+    const free = priceCents === 0
+    if (free) {
+      const sent = sms.send(order.contactPhone, confirmationOf(order.phoneNum), client, now)
+      if (!sent.ok) return refused(429, sent.message)
     }
     const d = order.delivery.entry
-    return reserve(
+    const answer = reserve(
       {
         phone_num: order.phoneNum,
         contact: order.contactPhone,
@@ -350,7 +368,40 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
         remark: order.remark,
       },
       now,
+      undefined,
+      free ? STATUS.AWAITING_CONFIRMATION : undefined,
     )
+    if (!free || answer.body.code !== 200) return answer
+    return done(`验证码已发送至 ${f.maskPhone(order.contactPhone)}，请输入验证码确认订单`, {
+      code: CONFIRM_CODE,
+      ordernumber: answer.body.ordernumber,
+    })
+  }
+
+  /** The code that confirms a held free order; the order then awaits delivery. */
+  function confirm(ordernumber: string, captcha: string, now: number): Answer {
+    sweep(now)
+    const o = heldOrder.get(ordernumber, STATUS.AWAITING_CONFIRMATION) as OrderRow | undefined
+    if (!o) return refused(404, '订单不存在或已失效，请重新下单')
+    const code = sms.verify(o.contact, confirmationOf(o.phone_num), captcha, now)
+    if (!code.ok) return refused(400, code.message)
+    const confirmed = db.transaction(() => {
+      if (!sms.consume(code.id, now)) return false
+      setCode.run(code.id, o.id)
+      return setOrderStatus.run(STATUS.AWAITING_DELIVERY, now, o.id, STATUS.AWAITING_CONFIRMATION).changes === 1
+    })()
+    if (!confirmed) return refused(409, '订单已确认或已失效')
+    return done('下单成功', { ordernumber, number: o.phone_num, amount: yuan(o.price_cents) })
+  }
+
+  /** A new code for a held free order, sent to its contact phone. */
+  function resendConfirmation(ordernumber: string, client: string, now: number): Answer {
+    sweep(now)
+    const o = heldOrder.get(ordernumber, STATUS.AWAITING_CONFIRMATION) as OrderRow | undefined
+    if (!o) return refused(404, '订单不存在或已失效，请重新下单')
+    const sent = sms.send(o.contact, confirmationOf(o.phone_num), client, now)
+    if (!sent.ok) return { status: 429, body: { code: 703, msg: sent.message, retryAfter: sent.retryAfter } }
+    return done('验证码已发送')
   }
 
   /**
@@ -359,13 +410,20 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
    * payment order. Without the sandbox a priced order waits for customer
    * service to collect the money. `inside` runs first in the same transaction and may refuse.
    */
-  function reserve(row: Omit<OrderInsert, 'ordernumber' | 'status' | 'now'>, now: number, inside?: () => void): Answer {
+  function reserve(
+    row: Omit<OrderInsert, 'ordernumber' | 'status' | 'now'>,
+    now: number,
+    inside?: () => void,
+    freeStatus: number = STATUS.AWAITING_DELIVERY,
+  ): Answer {
     const provider: Provider = row.paytype === 2 ? 'wxpay' : 'alipay'
     const ordernumber = newOrderNumber(now)
     const priced = row.price_cents > 0
     const paymentId = priced && sandbox ? newPaymentId(provider) : undefined
     try {
       db.transaction(() => {
+        // Every live order counts, paid or not: nobody parks or hoards numbers under one contact phone.
+        if (liveCount(row.contact) >= limits.liveOrdersPerPhone) throw new Refusal(refused(429, LIVE_LIMIT_MESSAGE))
         inside?.()
         let info
         try {
@@ -373,7 +431,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
             remark: '',
             ...row,
             ordernumber,
-            status: priced ? STATUS.AWAITING_PAYMENT : STATUS.AWAITING_DELIVERY,
+            status: priced ? STATUS.AWAITING_PAYMENT : freeStatus,
             now,
           })
         } catch (e) {
@@ -536,7 +594,22 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock }: DeskDeps)
   /** Orders of a contact phone awaiting payment. */
   const unpaid = (contact: string) => (unpaidOf.get(contact, STATUS.AWAITING_PAYMENT) as { n: number }).n
 
-  return { place, placeNumber, reserve, isSold, unpaid, payment, settle, repay, find, book, sweep, reserveLive }
+  return {
+    place,
+    placeNumber,
+    confirm,
+    resendConfirmation,
+    reserve,
+    isSold,
+    unpaid,
+    payment,
+    settle,
+    repay,
+    find,
+    book,
+    sweep,
+    reserveLive,
+  }
 }
 
 export type Desk = ReturnType<typeof createDesk>

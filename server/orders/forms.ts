@@ -85,3 +85,41 @@ export const VERDICT_FORM = body({ payment: text(64), action: text(16) })
 
 /** A form the schema has checked: every field listed is a trimmed text. */
 export type Checked<K extends string> = Record<K, string>
+
+const bookingText = (max: number, message: string) => text(max, { errorMessage: { maxLength: message, type: message } })
+const bookingPhone = () =>
+  text(20, {
+    pattern: '^$|^1[3-9]\\d{9}$',
+    errorMessage: { pattern: '请输入正确的联系电话', type: '请输入正确的联系电话' },
+  })
+
+/** A booking: who wants which number delivered where, under the names each screen gives the fields. */
+export const BOOKING_FORM = body({
+  number: text(20, {
+    pattern: '^$|^1\\d{10}$',
+    errorMessage: { pattern: '号码有误，请重新选择号码', type: '号码有误，请重新选择号码' },
+  }),
+  nickname: bookingText(30, '姓名过长'),
+  name: bookingText(30, '姓名过长'),
+  certName: bookingText(30, '姓名过长'),
+  offername: bookingText(30, '姓名过长'),
+  phone: bookingPhone(),
+  contactNum: bookingPhone(),
+  contactPhone: bookingPhone(),
+  region: bookingText(60, '所在地区有误'),
+  address: bookingText(260, '详细地址过长'),
+  postAddr: bookingText(200, '详细地址过长'),
+  postDistrictCode: text(6, {
+    pattern: '^$|^\\d{6}$',
+    errorMessage: { pattern: '所在地区有误', type: '所在地区有误' },
+  }),
+  remark: bookingText(50, '备注过长'),
+})
+export const BOOKING_FIELDS = Object.keys(BOOKING_FORM.properties)
+
+/** The code that confirms a held free order, and the request for a new one. */
+export const CONFIRM_FORM = body({
+  ordernumber: filled(40, '订单不存在或已失效，请重新下单'),
+  captcha: filled(10, '请输入验证码', '验证码错误', { pattern: '^\\d{6}$' }),
+})
+export const RESEND_FORM = body({ ordernumber: filled(40, '订单不存在或已失效，请重新下单') })

@@ -4,7 +4,15 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 
 /** Order states as the lookup reports them; CANCELLED orders are not listed. */
-export const STATUS = { CANCELLED: -1, AWAITING_PAYMENT: 0, AWAITING_DELIVERY: 10, SHIPPED: 20, COMPLETED: 30 } as const
+export const STATUS = {
+  CANCELLED: -1,
+  AWAITING_PAYMENT: 0,
+  /** A free order held until its contact phone answers the code sent to it. */
+  AWAITING_CONFIRMATION: 5,
+  AWAITING_DELIVERY: 10,
+  SHIPPED: 20,
+  COMPLETED: 30,
+} as const
 
 export function migrate(db: Db) {
   db.exec(`
@@ -71,7 +79,7 @@ export function migrate(db: Db) {
       created_at INTEGER NOT NULL
     );
   `)
-  // Added after the first stores were made: the app's note on an order.
+  // Added after the first stores were made: the app's note on an order, and the client a code was sent for.
   const columns = db.prepare('PRAGMA table_info(orders)').all() as { name: string }[]
   if (!columns.some((c) => c.name === 'remark'))
     db.exec("ALTER TABLE orders ADD COLUMN remark TEXT NOT NULL DEFAULT ''")
@@ -80,6 +88,10 @@ export function migrate(db: Db) {
   for (const column of ['ordernumber', 'number', 'name', 'phone'])
     if (!booking.includes(column)) db.exec(`ALTER TABLE bookings ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`)
   db.exec('CREATE INDEX IF NOT EXISTS bookings_by_phone ON bookings (phone, created_at)')
+  const codeColumns = db.prepare('PRAGMA table_info(sms_codes)').all() as { name: string }[]
+  if (!codeColumns.some((c) => c.name === 'client'))
+    db.exec("ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT ''")
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_by_client ON sms_codes (client, created_at)')
 }
 
 /** The signing key of codes and payment orders: made once, kept in the store (never in the code). */

@@ -1,14 +1,21 @@
-// SMS verification codes: six digits, valid five minutes, one per phone per
-// minute. Only a keyed hash of the code is kept, except in demo mode, where
-// the code itself is kept so that it can be printed and read back.
+// SMS verification codes: six digits, valid five minutes, bound to the phone
+// and the ID number they were asked with. Only a keyed hash of the code is
+// kept, except in demo mode, where the code itself is kept so that it can be
+// printed and read back.
+//
+// Nobody can lock a buyer out: every unexpired code of the phone is accepted,
+// so a re-send (by the buyer or by anyone else) never voids the code the buyer
+// holds; the re-send gap and the daily cap count per phone and client address,
+// so a stranger exhausts only their own allowance; and one client address may
+// ask only so many codes in a window, whichever phones it names.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
+import { DEFAULT_LIMITS, waitText, type Limits } from '../limits'
 
 export const CODE_TTL_MS = 5 * 60_000
-export const RESEND_MS = 60_000
-export const MAX_PER_DAY = 10
 /** Wrong guesses that void a code. */
 export const MAX_ATTEMPTS = 5
+const DAY_MS = 86_400_000
 
 export type SendResult = { ok: true; code: string; id: number } | { ok: false; message: string; retryAfter: number }
 export type VerifyResult = { ok: true; id: number } | { ok: false; message: string }
@@ -23,47 +30,83 @@ interface CodeRow {
   demo_code: string | null
 }
 
-export function createSms(db: Db, key: string, demo: boolean) {
+type SmsLimits = Pick<Limits, 'smsPerClient' | 'smsClientWindowS' | 'smsPerPhoneDay' | 'smsResendS'>
+
+export function createSms(db: Db, key: string, demo: boolean, limits: SmsLimits = DEFAULT_LIMITS) {
   const hash = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
   const latest = db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-  const sentSince = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
+  const latestFor = db.prepare(
+    'SELECT * FROM sms_codes WHERE phone = ? AND cert_no = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  )
+  const live = db.prepare(
+    `SELECT * FROM sms_codes WHERE phone = ? AND cert_no = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
+     ORDER BY created_at DESC, id DESC`,
+  )
+  const lastFromClient = db.prepare(
+    'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND client = ? AND created_at > ?',
+  )
+  const phoneClientSince = db.prepare(
+    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND created_at > ?',
+  )
+  const clientSince = db.prepare(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE client = ? AND created_at > ?',
+  )
   const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, cert_no, code_hash, demo_code, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO sms_codes (phone, cert_no, client, code_hash, demo_code, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const restore = db.prepare('UPDATE sms_codes SET used_at = NULL WHERE id = ?')
   const byId = db.prepare('SELECT * FROM sms_codes WHERE id = ? AND phone = ?')
 
+  const resendMs = limits.smsResendS * 1000
+  const clientWindowMs = limits.smsClientWindowS * 1000
+
+  const tooSoon = (seconds: number): SendResult => ({
+    ok: false,
+    message: `验证码发送过于频繁，请${waitText(seconds)}后再试`,
+    retryAfter: seconds,
+  })
+
   return {
-    send(phone: string, certNo: string, now: number): SendResult {
-      const last = latest.get(phone) as CodeRow | undefined
-      if (last && now - last.created_at < RESEND_MS) {
-        const retryAfter = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000)
-        return { ok: false, message: `验证码发送过于频繁，请${retryAfter}秒后再试`, retryAfter }
+    /** Sends a code for `phone`, bound to `certNo` ('' where none is asked), as asked by `client`. */
+    send(phone: string, certNo: string, client: string, now: number): SendResult {
+      const last = (lastFromClient.get(phone, client, now - resendMs) as { at: number | null }).at
+      if (last !== null) return tooSoon(Math.ceil((resendMs - (now - last)) / 1000))
+      const fromClient = clientSince.get(client, now - clientWindowMs) as { n: number; first: number | null }
+      if (fromClient.n >= limits.smsPerClient) {
+        return tooSoon(Math.max(1, Math.ceil((fromClient.first! + clientWindowMs - now) / 1000)))
       }
-      if ((sentSince.get(phone, now - 86_400_000) as { n: number }).n >= MAX_PER_DAY) {
+      if ((phoneClientSince.get(phone, client, now - DAY_MS) as { n: number }).n >= limits.smsPerPhoneDay) {
         return { ok: false, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
       }
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const info = insert.run(phone, certNo, hash(phone, code), demo ? code : null, now, now + CODE_TTL_MS)
+      const info = insert.run(phone, certNo, client, hash(phone, code), demo ? code : null, now, now + CODE_TTL_MS)
       return { ok: true, code, id: Number(info.lastInsertRowid) }
     },
 
-    /** Checks the newest code of the phone; a wrong guess counts against it. */
-    verify(phone: string, code: string, now: number): VerifyResult {
-      const row = latest.get(phone) as CodeRow | undefined
-      if (!row) return { ok: false, message: '请先获取验证码' }
-      if (row.used_at !== null) return { ok: false, message: '验证码已使用，请重新获取' }
-      if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' }
-      if (row.attempts >= MAX_ATTEMPTS) return { ok: false, message: '验证码错误次数过多，请重新获取' }
-      const a = Buffer.from(hash(phone, code)),
-        b = Buffer.from(row.code_hash)
-      if (a.length !== b.length || !timingSafeEqual(a, b)) {
-        miss.run(row.id)
-        return { ok: false, message: '验证码错误' }
+    /**
+     * Checks a code against every unexpired, unused code of the phone asked
+     * with this ID number; a wrong guess counts against each of them.
+     */
+    verify(phone: string, certNo: string, code: string, now: number): VerifyResult {
+      const rows = live.all(phone, certNo, now, MAX_ATTEMPTS) as CodeRow[]
+      if (rows.length === 0) {
+        const row = latestFor.get(phone, certNo) as CodeRow | undefined
+        if (!row) return { ok: false, message: '请先获取验证码' }
+        if (row.used_at !== null) return { ok: false, message: '验证码已使用，请重新获取' }
+        if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' }
+        return { ok: false, message: '验证码错误次数过多，请重新获取' }
       }
-      return { ok: true, id: row.id }
+      const a = Buffer.from(hash(phone, code))
+      const hit = rows.find((r) => {
+        const b = Buffer.from(r.code_hash)
+        return a.length === b.length && timingSafeEqual(a, b)
+      })
+      if (hit) return { ok: true, id: hit.id }
+      for (const r of rows) miss.run(r.id)
+      return { ok: false, message: '验证码错误' }
     },
 
     /** Whether `code` is the code of row `id` sent to `phone`, used or not (an unpaid order's own code). */
