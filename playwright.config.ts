@@ -48,6 +48,11 @@ export default defineConfig({
       NODE_ENV: 'test',
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'warn',
+      // Every browser test comes from this one address: the per-client limits are raised for the run.
+      ORDER_POSTS_PER_CLIENT: '100000',
+      SMS_PER_CLIENT: '100000',
+      BOOKINGS_PER_CLIENT: '100000',
+      CONNECTIONS_PER_CLIENT: '100000',
     },
   },
 })

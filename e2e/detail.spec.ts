@@ -120,3 +120,28 @@ test('a cancelled payment shows "订单已取消", keeps the form, and the numbe
   await answerCashier(cashier, 'confirm')
   await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
 })
+
+test('a free number waits for the code sent to the contact phone, typed into the dialog', async ({ page, request }) => {
+  const n = await pricedNumber(request, [0, 0])
+  await openDetail(page, n)
+  const contact = '13800138099'
+  await fillConsignee(page, contact)
+  await top(page).getByTestId('nd-buy').click()
+  const dialog = page.getByTestId('code-confirm')
+  await expect(dialog).toContainText('138****8099')
+  await shot(page, 'code-confirm')
+
+  const code = (await (await request.get(`/dev/sms/${contact}`)).json()).msg.code as string
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+  await dialog.getByTestId('code-confirm-input').fill(wrong)
+  await dialog.getByTestId('code-confirm-ok').click()
+  await expect(toast(page)).toHaveText('验证码错误')
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/number/numberDetail')
+
+  await dialog.getByTestId('code-confirm-input').fill(code)
+  await dialog.getByTestId('code-confirm-ok').click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
+  await expect(dialog).toBeHidden()
+  const orders = (await (await request.post('/index/unicom/findorder', { form: { phone: contact } })).json()).msg
+  expect(orders).toEqual([expect.objectContaining({ name: n.name, status: 10 })])
+})

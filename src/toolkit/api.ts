@@ -40,6 +40,9 @@ export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
     ordersync1: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync1'), form),
     ordersync2: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync2'), form),
     confirmorder: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/confirmorder'), form),
+    confirmcode: (ordernumber: string, captcha: string) =>
+      go.mypost(order('/index/unicom/confirmcode'), { ordernumber, captcha }),
+    confirmsend: (ordernumber: string) => go.mypost(order('/index/unicom/confirmsend'), { ordernumber }),
     findorder: (phone: string, extra: Record<string, unknown> = {}) =>
       go.mypost<unknown[]>(order('/index/unicom/findorder'), { phone, ...extra }),
 

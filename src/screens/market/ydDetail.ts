@@ -8,7 +8,7 @@ import { looseEquals } from '@/shared/loose'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { BOOK_NOTES } from '../order/numberDetail'
-import { createCheckout, resultRoute } from '../order/checkout'
+import { AWAITING_CODE, createCheckout, resultRoute } from '../order/checkout'
 
 export const ZJ_REMARK = '浙江移动订单'
 export const BUY_TITLE = '购买须知'
@@ -118,6 +118,8 @@ export function createYdDetail(env: ScreenEnv) {
         return
       }
       if (looseEquals(res?.code, 300)) return await checkout.pay(state.curcheck, res.msg)
+      // A free number is held until the code sent to the contact phone confirms it.
+      if (looseEquals(res?.code, AWAITING_CODE)) return await checkout.settle(res, state.curcheck, 1)
       ui.hideLoading()
       $go.toast(text(res?.msg) || '请求失败！')
     } finally {
@@ -155,6 +157,10 @@ export function createYdDetail(env: ScreenEnv) {
 
   return {
     state,
+    /** The code dialog of a held free order. */
+    confirmation: checkout.confirmation,
+    confirmCode: checkout.confirmCode,
+    resendCode: checkout.resendCode,
     onLoad(query: Query) {
       state.number = text(query.number)
       state.province = text(query.province)

@@ -76,3 +76,47 @@ describe('the order answer', () => {
     },
   )
 })
+
+describe('a free order held for its code', () => {
+  const held = { code: 202, msg: '验证码已发送至 138****8000，请输入验证码确认订单', ordernumber: 'LQ1' }
+
+  it('opens the code dialog, refuses a short code locally, shows a wrong one, and confirms a right one', async () => {
+    const { env, fake } = createTestEnv()
+    const c = createCheckout(env)
+    env.platform.ui.showLoading({ title: '提交中', mask: true })
+    await c.settle(held, 1, 2)
+    expect(c.confirmation).toMatchObject({ show: true, ordernumber: 'LQ1', message: held.msg, code: '' })
+    expect(fake.dialogs.loading.shown).toBe(false)
+    expect(fake.nav.pushed).toEqual([])
+
+    c.confirmation.code = '12'
+    await c.confirmCode()
+    expect(fake.toasts).toEqual(['请输入6位验证码'])
+    expect(fake.http.requestsTo('/index/unicom/confirmcode')).toHaveLength(0)
+
+    fake.http.answer('/index/unicom/confirmcode', { code: 703, msg: '验证码错误' })
+    c.confirmation.code = '123456'
+    await c.confirmCode()
+    expect(fake.toasts.at(-1)).toBe('验证码错误')
+    expect(c.confirmation.show).toBe(true)
+
+    fake.http.answer('/index/unicom/confirmcode', { code: 200, msg: '下单成功', ordernumber: 'LQ1' })
+    await c.confirmCode()
+    expect(fake.http.requestsTo('/index/unicom/confirmcode').at(-1)?.data).toEqual({
+      ordernumber: 'LQ1',
+      captcha: '123456',
+    })
+    expect(c.confirmation.show).toBe(false)
+    expect(fake.nav.pushed).toEqual(['/pages/paysuccess/paysuccess?type=2'])
+  })
+
+  it('asks for a new code and shows the answer, a refusal included', async () => {
+    const { env, fake } = createTestEnv()
+    const c = createCheckout(env)
+    await c.settle(held, 1, 1)
+    fake.http.answer('/index/unicom/confirmsend', { code: 703, msg: '验证码发送过于频繁，请30秒后再试' })
+    await c.resendCode()
+    expect(fake.toasts).toEqual(['验证码发送过于频繁，请30秒后再试'])
+    expect(fake.http.requestsTo('/index/unicom/confirmsend')[0]?.data).toEqual({ ordernumber: 'LQ1' })
+  })
+})

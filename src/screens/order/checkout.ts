@@ -1,6 +1,7 @@
 // What happens once an order form has been sent: the order server's answer,
 // the hand-off of its payment order to the platform, and the booking that
 // stands in for an order while selling is off. Both order forms use it.
+import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { PayRequest, WxPayRecord } from '@/platform/types'
 import { ROUTES } from '@/app/routes'
@@ -73,9 +74,59 @@ export function payRequest(curcheck: number, msg: unknown): PayRequest {
   return curcheck === 1 ? { provider: 'alipay', orderInfo: text(msg) } : wxPayRequest(msg)
 }
 
+/** The order server holds a free order until the code it sent to the contact phone comes back. */
+export const AWAITING_CODE = 202
+
 export function createCheckout(env: ScreenEnv) {
   const { $go, api, platform } = env
   const ui = platform.ui
+
+  /** The small dialog in which the buyer enters the code that confirms a held free order. */
+  const confirmation = reactive({ show: false, ordernumber: '', message: '', code: '', busy: false })
+  let confirmedRoute = resultRoute(1)
+
+  function askCode(res: OrderAnswer & { ordernumber?: unknown }, placed: 1 | 2) {
+    confirmedRoute = resultRoute(placed)
+    Object.assign(confirmation, {
+      show: true,
+      ordernumber: text(res.ordernumber),
+      message: text(res.msg),
+      code: '',
+      busy: false,
+    })
+  }
+
+  /** Sends the code the buyer typed; the result screen opens once the order stands. */
+  async function confirmCode(): Promise<void> {
+    if (confirmation.busy) return
+    const captcha = confirmation.code.trim()
+    if (!/^\d{6}$/.test(captcha)) return $go.toast('请输入6位验证码')
+    confirmation.busy = true
+    let res: OrderAnswer | undefined
+    try {
+      res = await api.confirmcode(confirmation.ordernumber, captcha)
+    } catch {
+      $go.toast(REFUSED)
+      return
+    } finally {
+      confirmation.busy = false
+    }
+    if (!looseEquals(res?.code, 200)) return $go.toast(text(res?.msg) || REFUSED)
+    confirmation.show = false
+    $go.go(confirmedRoute)
+  }
+
+  /** Asks the server to send a new code for the held order. */
+  async function resendCode(): Promise<void> {
+    let res: OrderAnswer | undefined
+    try {
+      res = await api.confirmsend(confirmation.ordernumber)
+    } catch {
+      $go.toast(REFUSED)
+      return
+    }
+    $go.toast(text(res?.msg) || REFUSED)
+  }
 
   /**
    * Hands the payment order to the platform and opens the result screen once it went through.
@@ -100,6 +151,7 @@ export function createCheckout(env: ScreenEnv) {
     if (looseEquals(res?.code, 300)) return pay(curcheck, res?.msg)
     ui.hideLoading()
     if (looseEquals(res?.code, 200)) return $go.go(resultRoute(placed))
+    if (looseEquals(res?.code, AWAITING_CODE) && res) return askCode(res, placed)
     $go.toast(text(res?.msg) || REFUSED)
   }
 
@@ -116,7 +168,7 @@ export function createCheckout(env: ScreenEnv) {
     $go.go(resultRoute(1))
   }
 
-  return { pay, settle, book }
+  return { pay, settle, book, confirmation, confirmCode, resendCode }
 }
 
 export type Checkout = ReturnType<typeof createCheckout>

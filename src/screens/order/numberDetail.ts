@@ -210,6 +210,10 @@ export function createNumberDetail(env: ScreenEnv) {
 
   return {
     state,
+    /** The code dialog of a held free order. */
+    confirmation: checkout.confirmation,
+    confirmCode: checkout.confirmCode,
+    resendCode: checkout.resendCode,
     onLoad,
     onUnload,
     chooseTc,
