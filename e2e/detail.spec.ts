@@ -121,14 +121,18 @@ test('a cancelled payment shows "订单已取消", keeps the form, and the numbe
   await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
 })
 
-test('a free number waits for the code sent to the contact phone, typed into the dialog', async ({ page, request }) => {
-  const n = await pricedNumber(request, [0, 0])
+test('a free number waits for the code sent to the contact phone, typed into the dialog', async ({
+  page,
+  request,
+}, testInfo) => {
+  const n = await pricedNumber(request, testInfo, [0, 0])
   await openDetail(page, n)
-  const contact = '13800138099'
+  const contact = uniquePhone()
+  const masked = contact.slice(0, 3) + '****' + contact.slice(7)
   await fillConsignee(page, contact)
   await top(page).getByTestId('nd-buy').click()
   const dialog = page.getByTestId('code-confirm')
-  await expect(dialog).toContainText('138****8099')
+  await expect(dialog).toContainText(masked)
   await shot(page, 'code-confirm')
 
   const code = (await (await request.get(`/dev/sms/${contact}`)).json()).msg.code as string

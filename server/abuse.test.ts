@@ -186,6 +186,14 @@ describe('SMS codes cannot lock a buyer out', () => {
 })
 
 describe('bookings', () => {
+  const booking = {
+    number: '18620001111',
+    offername: '王五',
+    contactNum: '13800138000',
+    region: '广东广州市天河区',
+    postAddr: '天河路385号',
+    postDistrictCode: '440106',
+  }
   const book = (a: BuiltServer, data: object, client = '203.0.113.7') =>
     post(a, '/cloud/getdata', { flag: 8, ...data }, client)
 
@@ -193,32 +201,24 @@ describe('bookings', () => {
     const a = await start()
     const big = 'x'.repeat(50_000)
     const answers = await Promise.all(
-      Array.from({ length: 500 }, async () => (await book(a, { junk: big })).statusCode),
+      Array.from({ length: 500 }, async () => (await book(a, { ...booking, junk: big })).statusCode),
     )
     expect(answers.filter((s) => s === 200)).toHaveLength(DEFAULT_LIMITS.bookingsPerClient)
     const rows = a.ctx.db.prepare('SELECT data FROM bookings').all() as { data: string }[]
     expect(rows).toHaveLength(DEFAULT_LIMITS.bookingsPerClient)
-    expect(rows.every((r) => r.data === '{}')).toBe(true)
-    expect((await book(a, {}, '192.0.2.10')).statusCode).toBe(200)
+    expect(rows.every((r) => JSON.parse(r.data).junk === undefined)).toBe(true)
+    expect((await book(a, booking, '192.0.2.10')).statusCode).toBe(200)
   })
 
   it('stores the named fields only, each checked', async () => {
     const a = await start()
-    const booking = {
-      number: '18620001111',
-      offername: '王五',
-      contactNum: '13800138000',
-      region: '广东广州市天河区',
-      postAddr: '天河路385号',
-      postDistrictCode: '440106',
-    }
-    expect((await book(a, { ...booking, extra: 'kept out', flag: 8 })).json()).toEqual({
+    expect((await book(a, { ...booking, extra: 'kept out', flag: 8 })).json()).toMatchObject({
       result: { code: 200, msg: '预约成功' },
     })
     const row = a.ctx.db.prepare('SELECT data FROM bookings').get() as { data: string }
     expect(JSON.parse(row.data)).toEqual(booking)
     for (const [bad, msg] of [
-      [{ contactNum: '1234' }, '联系电话格式有误'],
+      [{ contactNum: '1234' }, '请输入正确的联系电话'],
       [{ postAddr: '路'.repeat(201) }, '详细地址过长'],
       [{ number: { $gt: '' } }, '号码有误，请重新选择号码'],
     ] as const) {

@@ -12,6 +12,7 @@ import { compressJson } from './compress'
 import { createAjv, trimTexts } from './schemas'
 import { frameworkErrors, handleErrors } from './refusals'
 import { loggerOptions, logRequests, type LogStream } from './logging'
+import { capConnections, serverOptions } from './limits'
 import { core } from './features/core'
 import { files } from './features/files'
 import { accounts } from './features/accounts'
@@ -85,9 +86,10 @@ export interface BuildOptions extends ServiceOverrides {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<BuiltServer> {
   const app = Fastify({
     ...loggerOptions(config, options.logStream),
-    bodyLimit: 1024 * 1024,
+    ...serverOptions(config.limits),
     frameworkErrors,
   }) as unknown as BuiltServer
+  capConnections(app.server, config.limits.connectionsPerClient)
   logRequests(app)
   const ajv = createAjv()
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema))

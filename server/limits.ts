@@ -1,5 +1,7 @@
 // The server's limits: how much one client, one phone or one connection may
 // ask for. Every one is a setting, so an operator (or a test run) can raise it.
+import type { Server } from 'node:http'
+import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export interface Limits {
@@ -184,4 +186,44 @@ export function orderPostGate(gates: Gates) {
       .header('retry-after', String(v.retryAfter))
       .send({ code: 703, msg: `提交过于频繁，请${waitText(v.retryAfter)}后再试` })
   }
+}
+
+/** Fastify's options for slow and greedy clients: a request must arrive whole in time, heads and bodies are bounded. */
+export function serverOptions(limits: Limits) {
+  const requestMs = limits.requestTimeoutS * 1000
+  return {
+    bodyLimit: limits.bodyLimitKb * 1024,
+    // A socket idle this long is closed; a request not whole by then is closed too.
+    connectionTimeout: requestMs,
+    requestTimeout: requestMs,
+    keepAliveTimeout: limits.keepAliveTimeoutS * 1000,
+    http: {
+      maxHeaderSize: limits.headerLimitKb * 1024,
+      headersTimeout: requestMs,
+      // How often Node looks for requests past their time; the default (30 s) would let them live twice as long.
+      connectionsCheckingInterval: Math.min(1000, requestMs),
+    },
+  }
+}
+
+/**
+ * Caps the open connections of one client address: a socket over the cap is
+ * closed at once, so one client cannot hold every slot of the server.
+ */
+export function capConnections(server: Server, perClient: number) {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const who = socket.remoteAddress ?? ''
+    const n = (open.get(who) ?? 0) + 1
+    if (n > perClient) {
+      socket.destroy()
+      return
+    }
+    open.set(who, n)
+    socket.once('close', () => {
+      const left = (open.get(who) ?? 1) - 1
+      if (left <= 0) open.delete(who)
+      else open.set(who, left)
+    })
+  })
 }
