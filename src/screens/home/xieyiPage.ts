@@ -5,11 +5,6 @@ import type { Query } from '@/platform/types'
 import { isRecord } from './links'
 import { fetchWith } from './help'
 
-export interface AgreementText {
-  title: string
-  content: string
-}
-
 export function createXieyiPage(env: ScreenEnv) {
   const state = reactive({ title: '', content: '' })
   return {

@@ -170,5 +170,3 @@ export function createCheckout(env: ScreenEnv) {
 
   return { pay, settle, book, confirmation, confirmCode, resendCode }
 }
-
-export type Checkout = ReturnType<typeof createCheckout>
