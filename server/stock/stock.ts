@@ -132,6 +132,8 @@ const PRE_DIGITS = new Uint8Array(NPRE * 3)
 ALL_PREFIXES.forEach((p, i) => {
   for (let k = 0; k < 3; k++) PRE_DIGITS[i * 3 + k] = p.charCodeAt(k) - 48
 })
+/** Each prefix's three digits packed four bits each. */
+const PRE_BCD = Uint16Array.from(ALL_PREFIXES, (p) => parseInt(p, 16))
 const PRE_INDEX = new Map(ALL_PREFIXES.map((p, i) => [p, i]))
 /** Phone order of the prefixes. */
 const PRE_RANK = new Uint8Array(NPRE)
@@ -379,18 +381,6 @@ function lowerBound(a: ArrayLike<number>, v: number): number {
   return lo
 }
 
-function gcd(a: number, b: number): number {
-  while (b) [a, b] = [b, a % b]
-  return a
-}
-/** A stride near `fraction` of m that visits every position of 0 … m-1 once. */
-function strideFor(m: number, fraction: number): number {
-  if (m <= 2) return 1
-  let s = Math.max(1, Math.floor(m * fraction))
-  while (gcd(s, m) !== 1) s++
-  return s
-}
-
 /** Packs digits row[3…10] four bits each. */
 function packLo(row: ArrayLike<number>): number {
   let v = 0
@@ -602,9 +592,28 @@ export function createStock(opts: StockOptions): GeneratedStock {
   let priceValues: number[] = []
   let levelStart = new Uint32Array(1)
   let byPhone: Uint32Array = EMPTY
-  let byCity: Lists, byPro: Lists, gram: Lists, byPattern: Lists
-  /** Patterns with a list; the others are checked on the fly. */
+  let byCity: Lists, byPattern: Lists
+  /** Patterns with a list (the rare ones); the others have a bitmap in `bits` from patternBase[p] on. */
   let listed = new Uint8Array(INDEXED.length)
+  let patternBase = new Int32Array(INDEXED.length)
+  /**
+   * Bitmaps over the indexed ids, `words` words each: digit d at place i (1…10) from
+   * ((i - 1) * 10 + d) * words on, then the common patterns'.
+   */
+  let bits = new Uint32Array(0)
+  let words = 0
+  /** Bitmaps of the indexed ids not on sale (any flag) and of those moved to the change segment. */
+  let blockedBase = 0,
+    movedBase = 0
+  /** Keeps the flag bitmaps of an indexed id in step with its flags. */
+  const syncFlags = (id: number) => {
+    if (id >= n) return
+    const w = id >>> 5,
+      b = 1 << (id & 31)
+    const f = flags[id]!
+    bits[blockedBase + w] = f ? bits[blockedBase + w]! | b : bits[blockedBase + w]! & ~b
+    bits[movedBase + w] = f & MOVED ? bits[movedBase + w]! | b : bits[movedBase + w]! & ~b
+  }
   /** Tail segment: phone key → id, and ids in price order. */
   let tailIds = new Map<number, number>()
   let tailByPrice: number[] = []
@@ -662,22 +671,24 @@ export function createStock(opts: StockOptions): GeneratedStock {
     tailByPrice = []
     byPhone = phoneOrder(n, pre, lo)
     byCity = buildLists(n, cities.length, (id, add) => add(city[id]!))
-    byPro = buildLists(n, proGroups.length, (id, add) => add(cityPro[city[id]!]!))
-    // Four-digit groups of the last eight digits, each once per number.
-    const seen = new Int32Array(5)
-    gram = buildLists(n, 65536, (id, add) => {
-      const v = lo[id]!
-      let c = 0
-      for (let k = 0; k < 5; k++) {
-        const gv = (v >>> (16 - 4 * k)) & 0xffff
-        let dup = false
-        for (let j = 0; j < c; j++) if (seen[j] === gv) dup = true
-        if (dup) continue
-        seen[c++] = gv
-        add(gv)
-      }
-    })
     byPattern = patternLists(src.shapes, genOf)
+  }
+
+  /** Digit bitmaps, then room for the common patterns' (filled by patternLists). */
+  function digitBitmaps(common: number) {
+    words = (n + 31) >>> 5
+    bits = new Uint32Array((100 + common + 2) * words)
+    blockedBase = (100 + common) * words
+    movedBase = blockedBase + words
+    for (let id = 0; id < n; id++) {
+      const w = id >>> 5,
+        b = 1 << (id & 31)
+      const p = pre[id]! * 3
+      bits[PRE_DIGITS[p + 1]! * words + w]! |= b
+      bits[(10 + PRE_DIGITS[p + 2]!) * words + w]! |= b
+      const v = lo[id]!
+      for (let i = 10, sh = 0; i >= 3; i--, sh += 4) bits[((i - 1) * 10 + ((v >>> sh) & 15)) * words + w]! |= b
+    }
   }
 
   /** Pattern lists in one pass: per-pattern growable buffers, then packed; common patterns get none. */
@@ -686,17 +697,17 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const bufs: Uint32Array[] = INDEXED.map(() => new Uint32Array(64))
     const lens = new Uint32Array(P)
     const d = new Uint8Array(11)
-    const bits = new Uint32Array(SET_WORDS)
+    const got = new Uint32Array(SET_WORDS)
     const set = shapeSet()
     for (let id = 0; id < n; id++) {
       const at = genOf[id]! * SET_WORDS
-      if (known) for (let wi = 0; wi < SET_WORDS; wi++) bits[wi] = known[at + wi]!
+      if (known) for (let wi = 0; wi < SET_WORDS; wi++) got[wi] = known[at + wi]!
       else {
         digitsInto(id, d)
-        set.match(d, bits)
+        set.match(d, got)
       }
       for (let wi = 0; wi < SET_WORDS; wi++)
-        for (let x = bits[wi]!; x; x &= x - 1) {
+        for (let x = got[wi]!; x; x &= x - 1) {
           const p = (wi << 5) | (31 - Math.clz32(x & -x))
           let b = bufs[p]!
           if (lens[p] === b.length) {
@@ -708,13 +719,24 @@ export function createStock(opts: StockOptions): GeneratedStock {
         }
     }
     listed = new Uint8Array(P)
+    patternBase = new Int32Array(P).fill(-1)
     const offsets = new Uint32Array(P + 1)
+    let common = 0
     for (let p = 0; p < P; p++) {
-      listed[p] = lens[p]! <= n / 8 ? 1 : 0
+      // A list costs 32 bits a number on it, a bitmap one bit a number of the stock.
+      listed[p] = lens[p]! <= n / 32 ? 1 : 0
+      if (!listed[p]) patternBase[p] = (100 + common++) * ((n + 31) >>> 5)
       offsets[p + 1] = offsets[p]! + (listed[p] ? lens[p]! : 0)
     }
     const ids = new Uint32Array(offsets[P]!)
     for (let p = 0; p < P; p++) if (listed[p]) ids.set(bufs[p]!.subarray(0, lens[p]!), offsets[p]!)
+    digitBitmaps(common)
+    for (let p = 0; p < P; p++)
+      if (!listed[p]) {
+        const base = patternBase[p]!
+        for (const id of bufs[p]!.subarray(0, lens[p]!)) bits[base + (id >>> 5)]! |= 1 << (id & 31)
+      }
+    for (let id = 0; id < n; id++) if (flags[id]) syncFlags(id)
     return { offsets, ids }
   }
 
@@ -796,66 +818,55 @@ export function createStock(opts: StockOptions): GeneratedStock {
   }
 
   // ---- Search ----
+  //
+  // A query becomes bitmap clauses over the indexed ids (digits at places,
+  // common patterns), an optional sorted id list to walk instead (a city, a
+  // rare pattern) and checks of single ids for the rest. Matches are read in
+  // id order — that is price order — from cursors over id ranges:
+  // price_asc reads one, price_desc reads blocks backwards, and the mixed
+  // orders (default, random) take matches in turn from STRATA price strata,
+  // so a page mixes prices and the same query pages the same way.
 
   type Check = (id: number) => boolean
   interface Plan {
-    checks: Check[]
-    /** Candidate id lists over the indexed ids (each sorted); the shortest drives the walk. */
-    sources: { list: Uint32Array; covers?: Check }[]
+    /** Bitmap bases whose bits must all be set. */
+    ands: number[]
+    /** Bitmap bases none of whose bits may be set. */
+    nots: number[]
+    /** Each: bitmap-base terms, one of which must hold in full. */
+    ors: number[][][]
+    /** A sorted id list to walk instead of the range, and checks its ids still need. */
+    list: Uint32Array | undefined
+    /** Checks of one indexed id beyond the bitmaps (and beyond the list when walking it). */
+    rest: Check[]
+    restOffList: Check[]
+    /** Every condition, for ids of the change segment (on no bitmap or list). */
+    full: Check[]
+    /** The conditions a walked list's ids still need. */
+    listChecks: Check[]
     lo: number
     hi: number
   }
 
-  const toDigits = (s: string) => Uint8Array.from(s, (ch) => ch.charCodeAt(0) - 48)
-  const bcd = (w: Uint8Array, from: number, len: number) => {
-    let v = 0
-    for (let i = 0; i < len; i++) v = v * 16 + w[from + i]!
-    return v
+  const toDigits = (t: string) => Uint8Array.from(t, (ch) => ch.charCodeAt(0) - 48)
+  const digitBase = (place: number, d: number) => ((place - 1) * 10 + d) * words
+
+  /** The bitmap terms for digits w standing at place `at`; null when the leading 1 rules it out. */
+  function termFor(w: string, at: number): number[] | null {
+    const t: number[] = []
+    for (let i = 0; i < w.length; i++) {
+      const d = w.charCodeAt(i) - 48
+      if (at + i === 0) {
+        if (d !== 1) return null
+      } else t.push(digitBase(at + i, d))
+    }
+    return t
   }
-  /** Is `w` at position pos of id? */
-  function wordAt(id: number, w: Uint8Array, pos: number): boolean {
+
+  function phoneHas(id: number, w: Uint8Array, pos: number): boolean {
     for (let i = 0; i < w.length; i++) if (digitAt(id, pos + i) !== w[i]) return false
     return true
   }
-
-  /** Ids (sorted) whose phone starts with digits `head` (3 to 11 of them), from the phone order. */
-  function startingWith(head: Uint8Array): number[] {
-    const p = PRE_INDEX.get(String(head[0]) + head[1] + head[2])
-    if (p === undefined) return []
-    const k = head.length - 3
-    const from = bcd(head, 3, k) * 16 ** (8 - k)
-    const to = from + 16 ** (8 - k)
-    const kFrom = phoneKey(p, from),
-      kTo = phoneKey(p, to)
-    let a = 0,
-      b = byPhone.length
-    while (a < b) {
-      const mid = (a + b) >>> 1
-      const id = byPhone[mid]!
-      if (phoneKey(pre[id]!, lo[id]!) < kFrom) a = mid + 1
-      else b = mid
-    }
-    const out: number[] = []
-    for (let i = a; i < byPhone.length; i++) {
-      const id = byPhone[i]!
-      if (phoneKey(pre[id]!, lo[id]!) >= kTo) break
-      out.push(id)
-    }
-    return out
-  }
-
-  /** The gram list of the rarest four digits of w (which lies in the last eight digits), or undefined. */
-  function gramList(w: Uint8Array): Uint32Array | undefined {
-    if (w.length < 4) return undefined
-    let best: Uint32Array | undefined
-    for (let i = 0; i + 4 <= w.length; i++) {
-      const l = listOf(gram, bcd(w, i, 4))
-      if (!best || l.length < best.length) best = l
-    }
-    return best
-  }
-
-  const LIMIT_HEADS = 20000
 
   function plan(q: StockQuery): Plan | undefined {
     let lo0 = 0,
@@ -869,75 +880,91 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const minP = q.minPrice ?? -Infinity,
       maxP = q.maxPrice ?? Infinity
     if (minP > maxP) return undefined
-    const checks: Check[] = []
-    const sources: Plan['sources'] = []
-    checks.push((id) => price[id]! >= minP && price[id]! <= maxP)
+    const pl: Plan = {
+      ands: [],
+      nots: [],
+      ors: [],
+      list: undefined,
+      rest: [],
+      restOffList: [],
+      full: [],
+      listChecks: [],
+      lo: lo0,
+      hi: hi0,
+    }
+    const full = pl.full
+    let containsCheck: Check | undefined
+    const inBand: Check = (id) => price[id]! >= minP && price[id]! <= maxP
+    full.push(inBand)
+    /** Candidate lists, each with the check it makes needless. */
+    const lists: { list: Uint32Array; covers: Check }[] = []
 
     const containsText = q.contains ?? ''
     if (containsText !== '') {
       if (!DIGITS.test(containsText) || containsText.length > 11) return undefined
       const w = toDigits(containsText)
       const L = w.length
-      const check: Check = (id) => {
-        for (let pos = 0; pos + L <= 11; pos++) if (wordAt(id, w, pos)) return true
-        return false
-      }
-      checks.push(check)
-      if (L >= 4) {
-        // Inside the last eight digits: the rarest group's list; reaching into the prefix: phone ranges.
-        const heads: number[] = []
-        let many = false
-        for (let pos = 0; pos < 3 && pos + L <= 11 && !many; pos++) {
-          const inPrefix = containsText.slice(0, 3 - pos)
-          for (const p of ALL_PREFIXES) {
-            if (p.slice(pos) !== inPrefix) continue
-            for (const id of startingWith(toDigits(p + containsText.slice(3 - pos)))) heads.push(id)
-            if (heads.length > LIMIT_HEADS) {
-              many = true
-              break
-            }
+      // On the whole number as 44 bits of packed digits, each window a division away.
+      let target = 0
+      for (let i = 0; i < L; i++) target = target * 16 + w[i]!
+      const span = 16 ** L
+      full.push(
+        (containsCheck = (id) => {
+          let v = PRE_BCD[pre[id]!]! * 4294967296 + lo[id]!
+          for (let pos = 11 - L; pos >= 0; pos--) {
+            if (v % span === target) return true
+            v = Math.floor(v / 16)
           }
-        }
-        if (!many) {
-          heads.sort((a, b) => a - b)
-          sources.push({ list: mergeSorted(L <= 8 ? gramList(w)! : EMPTY, heads) })
-        }
+          return false
+        }),
+      )
+      const terms: number[][] = []
+      let always = false
+      for (let pos = 0; pos + L <= 11 && !always; pos++) {
+        const t = termFor(containsText, pos)
+        if (t && !t.length) always = true
+        else if (t) terms.push(t)
       }
+      if (!always) pl.ors.push(terms)
     }
     const tailText = q.tail ?? ''
     if (tailText !== '') {
       if (!DIGITS.test(tailText) || tailText.length > 11) return undefined
       const w = toDigits(tailText)
-      if (w.length >= 4) sources.push({ list: listOf(gram, bcd(w, w.length - 4, 4)) })
-      checks.push((id) => wordAt(id, w, 11 - w.length))
+      const t = termFor(tailText, 11 - w.length)
+      if (!t) return undefined
+      pl.ands.push(...t)
+      full.push((id) => phoneHas(id, w, 11 - w.length))
     }
     if (q.mask !== undefined && q.mask !== '') {
       const m = q.mask.padEnd(11, 'x')
       if (m.length > 11 || !/^[\dxX_]+$/.test(m)) return undefined
-      let maskBits = 0,
-        want = 0
-      const head: [number, number][] = []
+      const fixed: [number, number][] = []
       for (let i = 0; i < 11; i++) {
         if (!/\d/.test(m[i]!)) continue
         const d = m.charCodeAt(i) - 48
-        if (i < 3) head.push([i, d])
-        else {
+        if (i === 0) {
+          if (d !== 1) return undefined
+        } else {
+          fixed.push([i, d])
+          pl.ands.push(digitBase(i, d))
+        }
+      }
+      let maskBits = 0,
+        want = 0,
+        headBits = 0,
+        headWant = 0
+      for (const [i, d] of fixed)
+        if (i >= 3) {
           maskBits |= 15 << (4 * (10 - i))
           want |= d << (4 * (10 - i))
+        } else {
+          headBits |= 15 << (4 * (2 - i))
+          headWant |= d << (4 * (2 - i))
         }
-      }
       maskBits >>>= 0
       want >>>= 0
-      const preOk = new Uint8Array(NPRE)
-      for (let p = 0; p < NPRE; p++) preOk[p] = head.every(([i, d]) => PRE_DIGITS[p * 3 + i] === d) ? 1 : 0
-      checks.push((id) => preOk[pre[id]!] === 1 && (lo[id]! & maskBits) >>> 0 === want)
-      // A run of four fixed digits after the prefix picks a group list.
-      for (let s = 3; s + 4 <= 11; s++) {
-        if (/^\d{4}$/.test(m.slice(s, s + 4))) {
-          const w = toDigits(m.slice(s, s + 4))
-          sources.push({ list: listOf(gram, bcd(w, 0, 4)) })
-        }
-      }
+      full.push((id) => (lo[id]! & maskBits) >>> 0 === want && (PRE_BCD[pre[id]!]! & headBits) === headWant)
     }
     const patternKey =
       q.pattern !== undefined
@@ -957,33 +984,39 @@ export function createStock(opts: StockOptions): GeneratedStock {
         digitsInto(id, d)
         return find(d) >= 0
       }
-      checks.push(check)
-      if (listed[p]) sources.push({ list: listOf(byPattern, p), covers: check })
+      full.push(check)
+      if (listed[p]) {
+        lists.push({ list: listOf(byPattern, p), covers: check })
+        pl.rest.push(check)
+      } else pl.ands.push(patternBase[p]!)
+    }
+    const inCities = (members: number[]): Check => {
+      const ok = new Uint8Array(cities.length)
+      for (const i of members) ok[i] = 1
+      return (id) => ok[city[id]!] === 1
+    }
+    const cityMembers = (members: number[], check: Check) => {
+      pl.rest.push(check)
+      full.push(check)
+      if (members.length === 1) lists.push({ list: listOf(byCity, members[0]!), covers: check })
     }
     if (q.cityESS !== undefined && q.cityESS !== '') {
       const gi = essIndex.get(q.cityESS)
       if (gi === undefined) return undefined
       const members = cities.flatMap((_, i) => (cityGroup[i] === gi ? [i] : []))
-      const check: Check = (id) => cityGroup[city[id]!] === gi
-      checks.push(check)
-      sources.push({ list: members.length === 1 ? listOf(byCity, members[0]!) : unionOf(members), covers: check })
+      cityMembers(members, inCities(members))
     }
     if (q.proESS !== undefined && q.proESS !== '') {
       const pi = proIndex.get(q.proESS)
       if (pi === undefined) return undefined
-      const check: Check = (id) => cityPro[city[id]!] === pi
-      checks.push(check)
-      sources.push({ list: listOf(byPro, pi), covers: check })
+      const members = cities.flatMap((_, i) => (cityPro[i] === pi ? [i] : []))
+      cityMembers(members, inCities(members))
     }
     if (q.regionCode !== undefined && q.regionCode !== '') {
       const code = q.regionCode
       const members = /^\d{2}0000$/.test(code) ? procodeCities.get(code) : citycodeCities.get(code)
       if (!members?.length) return undefined
-      const ok = new Uint8Array(cities.length)
-      for (const i of members) ok[i] = 1
-      const check: Check = (id) => ok[city[id]!] === 1
-      checks.push(check)
-      sources.push({ list: members.length === 1 ? listOf(byCity, members[0]!) : unionOf(members), covers: check })
+      cityMembers(members, inCities(members))
     }
     if (q.carrier !== undefined || q.mvno !== undefined) {
       const wanted = q.carrier === undefined ? CARRIERS : typeof q.carrier === 'string' ? [q.carrier] : q.carrier
@@ -995,48 +1028,161 @@ export function createStock(opts: StockOptions): GeneratedStock {
         if (q.mvno !== false) codes[(k + 1) | MVNO_BIT] = 1
       }
       if (!codes.some((c) => c)) return undefined
-      checks.push((id) => codes[NET[pre[id]! * 10 + (lo[id]! >>> 28)]!] === 1)
+      const check: Check = (id) => codes[NET[pre[id]! * 10 + (lo[id]! >>> 28)]!] === 1
+      pl.rest.push(check)
+      full.push(check)
     }
     if (q.exclude !== undefined && q.exclude !== '') {
       if (!DIGITS.test(q.exclude)) return undefined
       let ex = 0
       for (const ch of q.exclude) ex |= 1 << (ch.charCodeAt(0) - 48)
-      checks.push((id) => {
+      // Every number begins with 1.
+      if (ex & 2) return undefined
+      for (let d = 0; d < 10; d++) if (ex & (1 << d)) for (let i = 1; i <= 10; i++) pl.nots.push(digitBase(i, d))
+      full.push((id) => {
         for (let i = 0; i < 11; i++) if (ex & (1 << digitAt(id, i))) return false
         return true
       })
     }
-    checks.push(q.includeSold ? (id) => (flags[id]! & MOVED) === 0 : (id) => flags[id] === 0)
-    return { checks, sources, lo: lo0, hi: hi0 }
+    const saleable: Check = q.includeSold ? (id) => (flags[id]! & MOVED) === 0 : (id) => flags[id] === 0
+    pl.nots.push(q.includeSold ? movedBase : blockedBase)
+    full.push(saleable)
+    // Walk the shortest list when it is much shorter than the range the bitmaps would read.
+    let best: (typeof lists)[number] | undefined
+    let bestLen = Infinity
+    for (const l of lists) {
+      const len = lowerBound(l.list, hi0) - lowerBound(l.list, lo0)
+      if (len < bestLen) {
+        best = l
+        bestLen = len
+      }
+    }
+    if (best && bestLen * 8 < hi0 - lo0) {
+      pl.list = best.list
+      // The list is cut to the price band; its ids are tested bit by bit on the bitmaps, and the
+      // digits contained on the number itself.
+      const tests = [...pl.ands.map((b) => [b, 1] as const), ...pl.nots.map((b) => [b, 0] as const)]
+      const onBitmaps: Check = (id) => {
+        const w = id >>> 5,
+          b = 1 << (id & 31)
+        for (let i = 0; i < tests.length; i++)
+          if (((bits[tests[i]![0] + w]! & b) !== 0 ? 1 : 0) !== tests[i]![1]) return false
+        return true
+      }
+      pl.listChecks = [
+        onBitmaps,
+        ...(containsCheck ? [containsCheck] : []),
+        ...pl.rest.filter((c) => c !== best.covers),
+      ]
+    }
+    pl.restOffList = pl.rest
+    return pl
   }
 
-  /** Ids of several cities, merged in id order. */
-  function unionOf(members: number[]): Uint32Array {
-    const parts = members.map((i) => listOf(byCity, i))
-    const out = new Uint32Array(parts.reduce((a, l) => a + l.length, 0))
-    let o = 0
-    for (const l of parts) {
-      out.set(l, o)
-      o += l.length
+  /** The bits of word wi that pass every bitmap clause. */
+  function wordOf(pl: Plan, wi: number): number {
+    let m = -1
+    const { ands, nots, ors } = pl
+    for (let i = 0; i < ands.length && m; i++) m &= bits[ands[i]! + wi]!
+    if (nots.length && m) {
+      let o = 0
+      for (let i = 0; i < nots.length; i++) o |= bits[nots[i]! + wi]!
+      m &= ~o
     }
-    return out.sort()
+    for (let c = 0; c < ors.length && m; c++) {
+      const terms = ors[c]!
+      let o = 0
+      for (let t = 0; t < terms.length; t++) {
+        const term = terms[t]!
+        let x = m
+        for (let i = 0; i < term.length && x; i++) x &= bits[term[i]! + wi]!
+        o |= x
+      }
+      m &= o
+    }
+    return m
   }
 
-  function mergeSorted(a: Uint32Array, b: number[]): Uint32Array {
-    const out = new Uint32Array(a.length + b.length)
-    let i = 0,
-      j = 0,
-      o = 0
-    while (i < a.length || j < b.length) {
-      const x = i < a.length ? a[i]! : Infinity,
-        y = j < b.length ? b[j]! : Infinity
-      const v = x <= y ? x : y
-      if (x === v) i++
-      if (y === v) j++
-      if (o === 0 || out[o - 1] !== v) out[o++] = v
-    }
-    return out.subarray(0, o)
+  const passes = (checks: Check[], id: number) => {
+    for (let c = 0; c < checks.length; c++) if (!checks[c]!(id)) return false
+    return true
   }
+
+  /** Gives the next match, -1 at the end; `skip` passes over up to k matches and says how many. */
+  type Reader = (() => number) & { skip?: (k: number) => number }
+  const NONE: Reader = () => -1
+
+  /** Passes over up to k matches of r. */
+  function skipOf(r: Reader, k: number): number {
+    if (r.skip) return r.skip(k)
+    let i = 0
+    while (i < k && r() >= 0) i++
+    return i
+  }
+
+  const popcount = (x: number) => {
+    x -= (x >>> 1) & 0x55555555
+    x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
+    return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24
+  }
+
+  /** A reader of the matches among the indexed ids in [a, b), ascending. */
+  function cursor(pl: Plan, a: number, b: number): Reader {
+    if (a >= b) return NONE
+    if (pl.list) {
+      const list = pl.list
+      let i = lowerBound(list, a)
+      const end = lowerBound(list, b)
+      const checks = pl.listChecks
+      return () => {
+        while (i < end) {
+          const id = list[i++]!
+          if (passes(checks, id)) return id
+        }
+        return -1
+      }
+    }
+    const rest = pl.restOffList
+    let wi = a >>> 5
+    const lastWord = (b - 1) >>> 5
+    const lastMask = (b & 31) === 0 ? -1 : (1 << (b & 31)) - 1
+    let m = wordOf(pl, wi) & (-1 << (a & 31))
+    if (wi === lastWord) m &= lastMask
+    const reader: Reader = () => {
+      for (;;) {
+        while (m) {
+          const bit = 31 - Math.clz32(m & -m)
+          m &= m - 1
+          const id = (wi << 5) | bit
+          if (passes(rest, id)) return id
+        }
+        if (++wi > lastWord) return -1
+        m = wordOf(pl, wi)
+        if (wi === lastWord) m &= lastMask
+      }
+    }
+    // With nothing to check one id at a time, whole words are counted over.
+    if (!rest.length)
+      reader.skip = (k) => {
+        let done = 0
+        for (;;) {
+          const c = popcount(m)
+          if (done + c > k) {
+            for (; done < k; done++) m &= m - 1
+            return done
+          }
+          done += c
+          m = 0
+          if (wi >= lastWord) return done
+          m = wordOf(pl, ++wi)
+          if (wi === lastWord) m &= lastMask
+        }
+      }
+    return reader
+  }
+
+  const STRATA = 16
+  const BLOCK = 4096
 
   function search(q: StockQuery): StockSearchResult {
     const none: StockSearchResult = { items: [], more: false }
@@ -1045,38 +1191,24 @@ export function createStock(opts: StockOptions): GeneratedStock {
     if (!Number.isFinite(limit) || !Number.isFinite(offset)) return none
     const pl = plan(q)
     if (!pl) return none
-    const all = [...pl.checks]
-    const checks = pl.checks
-    // Ids past n (the tail segment) are on no list: they pass every check.
-    const ok = (id: number) => {
-      const cs = id < n ? checks : all
-      for (let c = 0; c < cs.length; c++) if (!cs[c]!(id)) return false
-      return true
-    }
-
-    // The walk over the indexed ids: the shortest source cut to the price band, else the band itself.
-    let driver: Uint32Array | undefined
-    let covered: Check | undefined
-    for (const s of pl.sources) {
-      const cut = s.list.subarray(lowerBound(s.list, pl.lo), lowerBound(s.list, pl.hi))
-      if (!driver || cut.length < driver.length) {
-        driver = cut
-        covered = s.covers
+    const sort = q.sort ?? 'default'
+    // The change segment (ids past n), in price order, or newest first.
+    const tailOrder = sort === 'newest' ? [...tailByPrice].sort((a, b) => stamp[b]! - stamp[a]!) : tailByPrice
+    const tailCursor = (from = 0, to = tailOrder.length): Reader => {
+      let j = from
+      return () => {
+        while (j < to) {
+          const id = tailOrder[j++]!
+          if (passes(pl.full, id)) return id
+        }
+        return -1
       }
     }
-    if (covered && checks.length > 1) checks.splice(checks.indexOf(covered), 1)
-    const m = driver ? driver.length : Math.max(0, pl.hi - pl.lo)
-    const base0 = pl.lo
-    const idAt = driver ? (i: number) => driver[i]! : (i: number) => base0 + i
-    // The tail segment, in price order (and newest first for 'newest').
-    const sort = q.sort ?? 'default'
-    const tail = sort === 'newest' ? [...tailByPrice].sort((a, b) => stamp[b]! - stamp[a]!) : tailByPrice
 
     const items: StockNumber[] = []
     let skipped = 0
-    // Returns true when the page is full and one more match exists.
+    /** Takes the next match; true when the page is full and one more match exists. */
     const take = (id: number): boolean => {
-      if (!ok(id)) return false
       if (skipped < offset) {
         skipped++
         return false
@@ -1090,36 +1222,117 @@ export function createStock(opts: StockOptions): GeneratedStock {
 
     if (sort === 'price_asc' || sort === 'price_desc') {
       const up = sort === 'price_asc'
-      let i = up ? 0 : m - 1
-      let j = up ? 0 : tail.length - 1
-      while (up ? i < m || j < tail.length : i >= 0 || j >= 0) {
-        const a = up ? (i < m ? idAt(i) : -1) : i >= 0 ? idAt(i) : -1
-        const b = up ? (j < tail.length ? tail[j]! : -1) : j >= 0 ? tail[j]! : -1
-        let useTail: boolean
-        if (a < 0) useTail = true
-        else if (b < 0) useTail = false
-        else useTail = up ? price[b]! < price[a]! : price[b]! > price[a]!
+      let main: Reader
+      if (up) main = cursor(pl, pl.lo, pl.hi)
+      else {
+        // Blocks from the top, each read forwards and handed out from its end.
+        let top = pl.hi
+        const buf: number[] = []
+        main = () => {
+          while (!buf.length && top > pl.lo) {
+            const from = Math.max(pl.lo, top - BLOCK)
+            const c = cursor(pl, from, top)
+            for (let id = c(); id >= 0; id = c()) buf.push(id)
+            top = from
+          }
+          return buf.length ? buf.pop()! : -1
+        }
+      }
+      const t = up
+        ? tailCursor()
+        : (() => {
+            let j = tailOrder.length
+            return () => {
+              while (j > 0) {
+                const id = tailOrder[--j]!
+                if (passes(pl.full, id)) return id
+              }
+              return -1
+            }
+          })()
+      let a = main(),
+        b = t()
+      while (a >= 0 || b >= 0) {
+        const useTail = a < 0 || (b >= 0 && (up ? price[b]! < price[a]! : price[b]! > price[a]!))
         const id = useTail ? b : a
-        if (useTail) j += up ? 1 : -1
-        else i += up ? 1 : -1
+        if (useTail) b = t()
+        else a = main()
         if (take(id)) return { items, more: true }
       }
       return { items, more: false }
     }
-    if (sort === 'newest') for (const id of tail) if (take(id)) return { items, more: true }
-    // default and random: one mixed walk over the indexed candidates and the tail segment.
-    const total = m + (sort === 'newest' ? 0 : tail.length)
-    let start = 0,
-      step = strideFor(total, 0.6180339887)
-    if (sort === 'random') {
-      const rr = rng(q.seed ?? Math.floor(Math.random() * 4294967296))
-      start = Math.floor(rr() * total)
-      step = strideFor(total, 0.3 + rr() * 0.4)
+
+    if (sort === 'newest') {
+      const t = tailCursor()
+      for (let id = t(); id >= 0; id = t()) if (take(id)) return { items, more: true }
     }
-    for (let k = 0, pos = start; k < total; k++) {
-      const id = pos < m ? idAt(pos) : tail[pos - m]!
-      if (take(id)) return { items, more: true }
-      pos = (pos + step) % total
+    // default and random: matches taken in turn from the price strata (and the change segment).
+    const span = pl.hi - pl.lo
+    const k = span <= 0 ? 0 : Math.min(STRATA, span)
+    const readers: Reader[] = []
+    const rr = sort === 'random' ? rng(q.seed ?? Math.floor(Math.random() * 4294967296)) : undefined
+    for (let s = 0; s < k; s++) {
+      const a = pl.lo + Math.floor((s * span) / k),
+        b = pl.lo + Math.floor(((s + 1) * span) / k)
+      if (!rr) readers.push(cursor(pl, a, b))
+      else {
+        // A fresh place in each stratum to start from, wrapping round.
+        const at = a + Math.floor(rr() * (b - a))
+        const first = cursor(pl, at, b)
+        let second: Reader | undefined
+        readers.push(() => {
+          if (!second) {
+            const id = first()
+            if (id >= 0) return id
+            second = cursor(pl, a, at)
+          }
+          return second()
+        })
+      }
+    }
+    if (sort !== 'newest') {
+      if (!rr) readers.push(tailCursor())
+      else {
+        const at = Math.floor(rr() * tailOrder.length)
+        const first = tailCursor(at)
+        const second = tailCursor(0, at)
+        let done = false
+        readers.push(() => {
+          if (!done) {
+            const id = first()
+            if (id >= 0) return id
+            done = true
+          }
+          return second()
+        })
+      }
+    }
+    if (rr)
+      for (let i = readers.length - 1; i > 0; i--) {
+        const j = Math.floor(rr() * (i + 1))
+        ;[readers[i], readers[j]] = [readers[j]!, readers[i]!]
+      }
+    let live = readers
+    // Whole rounds of the offset are passed over a stratum at a time.
+    while (live.length && offset - skipped >= live.length) {
+      const j = Math.floor((offset - skipped) / live.length)
+      const still: Reader[] = []
+      for (const r of live) {
+        const got = skipOf(r, j)
+        skipped += got
+        if (got === j) still.push(r)
+      }
+      live = still
+    }
+    while (live.length) {
+      const still: Reader[] = []
+      for (const next of live) {
+        const id = next()
+        if (id < 0) continue
+        still.push(next)
+        if (take(id)) return { items, more: true }
+      }
+      live = still
     }
     return { items, more: false }
   }
@@ -1140,6 +1353,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     flags[t] = flags[id]! & UNSALEABLE
     stamp[t] = ++clock
     flags[id] = flags[id]! | MOVED
+    syncFlags(id)
     moved++
     const key = phoneKey(pre[t]!, lo[t]!)
     tailIds.set(key, t)
@@ -1180,6 +1394,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const id = idFor(phone)
     if (id < 0 || !when(flags[id]!)) return false
     flags[id] = (flags[id]! | on) & ~off
+    syncFlags(id)
     return true
   }
 
