@@ -132,13 +132,19 @@ describe('SMS codes', () => {
   it.each([
     [{}, '请填写手机号码'],
     [{ phone: '12800138000', cardId: ID }, '手机号码格式有误'],
-    [{ phone: '13800138000' }, '请输入有效身份证'],
     [{ phone: '13800138000', cardId: ID.slice(0, 17) + (ID[17] === '1' ? '2' : '1') }, '身份证号码不正确！'],
+    [{ phone: '13800138000', cardId: '4401061990' }, '身份证号码不正确！'],
   ])('refuses %j', async (body, msg) => {
     const a = await start()
     const res = await post(a, '/index/unicom/sendgzuni', body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 703, msg })
+  })
+
+  it('sends a code for the phone alone, as the booking form asks it without an ID field', async () => {
+    const a = await start()
+    const res = await post(a, '/index/unicom/sendgzuni', { phone: '13800138000' })
+    expect(res.json()).toEqual({ code: 200, msg: '验证码已发送' })
   })
 
   it('sends six digits, at most one per phone per minute, and serves the code in demo mode', async () => {

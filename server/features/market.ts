@@ -105,7 +105,7 @@ const text = (v: unknown): string | undefined =>
   v === undefined || v === null ? '' : typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : undefined
 
 export interface SearchPage {
-  data: ReturnType<typeof recordOf>[]
+  data: (ReturnType<typeof recordOf> & { sold?: true })[]
 }
 
 /** The carrier as the detail names it: the network, or 虚商 for a virtual operator's number. */
@@ -168,6 +168,15 @@ export function createNumberSearch(stock: NumberStock) {
     if (!SORTS.includes(sort)) throw refuse('sort 应为 default、price_asc 或 price_desc')
 
     const none: SearchPage = { data: [] }
+    // The number detail names one number by its eleven digits: it is answered exactly, a sold or
+    // held one marked `sold`, so the detail can say so instead of offering it.
+    if (asker === 'detail' && /^\d{11}$/.test(num)) {
+      const n = stock.get(num)
+      if (!n) return none
+      const rec = recordOf(n, provinceName.get(n.province) ?? n.province, n.pattern ? PATTERN_LABEL[n.pattern] : '')
+      return { data: [stock.isAvailable(num) ? rec : { ...rec, sold: true }] }
+    }
+
     const q: StockQuery = { sort }
     if (netType !== '') q.carrier = netType as Carrier
     if (asker === 'national') q.mvno = false

@@ -7,7 +7,7 @@ import { applicationOf, MALFORMED } from '../orders/precheck'
 import type { Booking, Form } from '../orders/desk'
 import { CloudRefusal } from '../cloud'
 import { clientOf, orderPostGate, waitText } from '../limits'
-import { phoneCheck } from '../../src/shared/checks'
+import { checkIDCard, phoneCheck } from '../../src/shared/checks'
 import {
   BOOKING_FIELDS,
   BOOKING_FORM,
@@ -39,6 +39,7 @@ export function bookingOf(data: Record<string, unknown>): Booking | string {
 export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates }) => {
   const sendgzuni: RouteHandler<{ Body: Checked<'phone' | 'cardId'> }> = async (req, reply) => {
     const { phone, cardId: cert } = req.body
+    if (cert !== '' && !checkIDCard(cert)) return reply.code(400).send(refuse('身份证号码不正确！'))
     const now = Date.now()
     const sent = sms.send(phone, cert, clientOf(req), now)
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))

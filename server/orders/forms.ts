@@ -67,8 +67,17 @@ export const NUMBER_ORDER_FORM = body({
   ordersource: text(100),
 })
 
-/** The SMS code request. */
-export const CODE_REQUEST_FORM = body({ phone: phoneField(), cardId: idCardField() })
+/**
+ * The SMS code request. The ID number is checked where it is sent; a booking
+ * form, which has no ID field, asks for its code with the phone alone.
+ */
+export const CODE_REQUEST_FORM = body({
+  phone: phoneField(),
+  cardId: text(30, {
+    pattern: '^$|^\\d{17}[\\dX]$',
+    errorMessage: { pattern: '身份证号码不正确！', type: '身份证号码不正确！' },
+  }),
+})
 
 /** The order lookup. */
 export const LOOKUP_FORM = body({ phone: phoneField() })

@@ -8,7 +8,7 @@ import {
   phoneCheck,
   dateStamp,
 } from '@/shared/checks'
-import { highlightNumber, numberGroups, referencePrice, isZeroPrice } from './numberFormat'
+import { highlightNumber, numberGroups, referencePrice, isZeroPrice, wasPrice, struckReference } from './numberFormat'
 
 describe('calcPrice', () => {
   it.each([
@@ -142,6 +142,30 @@ describe('number formats', () => {
     ['50', 111],
   ])('reference price of %s is %s', (p, r) => {
     expect(referencePrice(p)).toBe(r)
+  })
+  it.each<[number, unknown, number]>([
+    [299, 99, 299],
+    [299, 298, 299],
+    // At or above the fixed figure the struck price becomes the reference price.
+    [299, 299, 658],
+    [299, 12888, 28354],
+    [299, '88888', 195554],
+    [599, 1888, 4154],
+    // Beside a free number the fixed figure stays.
+    [299, 0, 299],
+    [299, '', 299],
+    [299, 'abc', 299],
+  ])('the struck figure %s beside a price of %j reads %s', (fixed, price, shown) => {
+    expect(wasPrice(fixed, price)).toBe(shown)
+  })
+  it.each<[unknown, number | undefined]>([
+    [100, 221],
+    ['1888', 4154],
+    [0, undefined],
+    ['0', undefined],
+    ['', undefined],
+  ])('a list row priced %j strikes %s', (price, struck) => {
+    expect(struckReference(price)).toBe(struck)
   })
   it.each([
     [0, true],

@@ -1,4 +1,5 @@
 // Number texts shared by the lists: highlight markup, groups, reference price.
+import { isZeroPrice } from '@/shared/loose'
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -32,4 +33,24 @@ export function referencePrice(price: number | string): number {
   return Math.ceil(Number(price) * 2.2)
 }
 
-export { isZeroPrice } from '@/shared/loose'
+/**
+ * The struck-through figure beside a price where the screen names a fixed one
+ * ("¥299", "原价¥299", "¥599"): the fixed figure where it exceeds the price or
+ * the number is free, else the reference price, so nothing struck stands below
+ * the price it is set against.
+ */
+export function wasPrice(fixed: number, price: unknown): number {
+  if (isZeroPrice(price)) return fixed
+  const n = Number(price)
+  if (!Number.isFinite(n) || fixed > n) return fixed
+  return referencePrice(n)
+}
+
+/** The struck reference price beside a price list row; none beside a free number ("¥0" says nothing). */
+export function struckReference(price: unknown): number | undefined {
+  if (isZeroPrice(price)) return undefined
+  const n = Number(price)
+  return Number.isFinite(n) ? referencePrice(n) : undefined
+}
+
+export { isZeroPrice }

@@ -300,6 +300,10 @@ export function createFakeNav(start: string, routeOf: RouteLookup) {
     get pushed() {
       return log.filter((l) => l.op === 'push').map((l) => l.url)
     },
+    /** Route strings the top screen was replaced with, in order. */
+    get replaced() {
+      return log.filter((l) => l.op === 'replace').map((l) => l.url)
+    },
     get top() {
       return stack[stack.length - 1]!
     },

@@ -489,6 +489,84 @@ describe('card number hall: controls', () => {
   })
 })
 
+describe('honest rows', () => {
+  it.each<[HallVariant]>([['hall'], ['shared']])(
+    'the %s recommendation lists a number that holds several patterns once, and copies it once',
+    async (variant) => {
+      // Every pattern answers the same eight numbers.
+      const same = Array.from({ length: 8 }, (_, i) => numberWith('789', i + 1))
+      const { m, fake, state } = setup({ variant, sale: () => same.map((phone) => ({ phone, price: 0 })) })
+      await flush()
+      expect(state.allnumlist.map((i) => i.phone)).toEqual(same)
+      expect(state.allnumlist.every((i) => i.pKey === '789')).toBe(true)
+      await m.copyNum()
+      expect(fake.clipboard.text.split(/\s+/).filter((w) => /^\d{11}$/.test(w))).toEqual(same)
+    },
+  )
+
+  it("shows and hands on the number's own city where it differs from the queried one", async () => {
+    const { m, fake, state } = setup({
+      query: { key: '8' },
+      sale: (ns) =>
+        ns.map((phone, i) => ({
+          phone,
+          price: 0,
+          ...(i === 0 ? { province: '河北', city: '雄安新区', provinceCode: '18', cityCode: '187' } : {}),
+        })),
+    })
+    await flush()
+    const [own, plain] = state.allnumlist
+    expect(m.ownCity(own!)).toMatchObject({ province: '河北', city: '雄安新区' })
+    expect(m.ownCity(plain!)).toMatchObject({ province: '广东', city: '广州市' })
+    m.selectNum(own!)
+    expect(handoffOf(fake.nav.pushed.at(-1)!)).toMatchObject({
+      provincename: '河北',
+      cityname: '雄安新区',
+      provincecode: '18',
+      citycode: '187',
+    })
+    m.selectNum(plain!)
+    expect(handoffOf(fake.nav.pushed.at(-1)!)).toMatchObject({
+      cityname: '广州市',
+      provincecode: '51',
+      citycode: '510',
+    })
+  })
+
+  it.each<[HallVariant]>([['hall'], ['shared']])(
+    'the %s opened with `id` shows that product’s tariff text',
+    async (variant) => {
+      const { state } = setup({ variant, query: { id: '900000000002', key: '8' } })
+      await flush()
+      expect(state.zifei).toBe('39元/月·云端')
+    },
+  )
+
+  it('back from another screen, the numbers no longer on sale leave the list', async () => {
+    let taken = ''
+    const { m, state } = setup({
+      query: { key: '8' },
+      sale: (ns) => ns.filter((p) => p !== taken).map((phone) => ({ phone, price: 0 })),
+    })
+    await flush()
+    const before = state.allnumlist.map((i) => i.phone)
+    taken = String(before[2])
+    m.onHide()
+    await m.onShow()
+    expect(state.allnumlist.map((i) => i.phone)).toEqual(before.filter((p) => p !== taken))
+  })
+
+  it('keeps the list when the check on return fails', async () => {
+    const { m, fake, state } = setup({ query: { key: '8' } })
+    await flush()
+    const before = state.allnumlist.length
+    fake.http.fail(SALE)
+    m.onHide()
+    await m.onShow()
+    expect(state.allnumlist).toHaveLength(before)
+  })
+})
+
 describe('row offer', () => {
   it.each<[unknown, boolean, string]>([
     [0, true, 'free'],
@@ -505,10 +583,12 @@ describe('row offer', () => {
 })
 
 describe('shared-link hall', () => {
-  it('places the caller and fetches "getkingdata" 4 at once, without an indicator, every number free', async () => {
+  it('places the caller and fetches "getkingdata" 4 at once, without an indicator, listing only free numbers', async () => {
     const { fake, state } = setup({
       variant: 'shared',
-      sale: (ns) => ns.map((phone) => ({ phone, price: 299, pKey: phone.slice(-3) })),
+      per: 12,
+      // Every third number is priced: the shared hall promises free numbers, so those are left out.
+      sale: (ns) => ns.map((phone, i) => ({ phone, price: i % 3 === 2 ? 299 : i % 3 === 1 ? '0' : 0 })),
     })
     expect(fake.cloud.calls).toEqual([{ name: 'getkingdata', data: { flag: 4 } }])
     expect(fake.http.requests.map((r) => r.url)).toEqual(['https://base.test/ipchange'])
@@ -524,20 +604,22 @@ describe('shared-link hall', () => {
       goodsId: '981610241535',
       searchValue: '789',
     })
-    expect(state.allnumlist.length).toBeGreaterThan(20)
-    expect(state.allnumlist.every((i) => i.price === 0)).toBe(true)
+    // 8 free of 12 a pattern: 789, 678, then 567 crosses 20.
+    expect(state.allnumlist).toHaveLength(24)
+    expect(state.allnumlist.every((i) => i.price === 0 || i.price === '0')).toBe(true)
     expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: true }, 'hide'])
   })
 
-  it("highlights only an item's own pKey, never the searched digits, and hands every number on free", async () => {
+  it("highlights only an item's own pKey, never the searched digits, and hands a free number on at 0", async () => {
     const { m, fake, state } = setup({
       variant: 'shared',
       query: { key: '86' },
-      sale: (ns) => ns.map((phone, i) => ({ phone, price: 99, ...(i === 0 ? { pKey: '86' } : {}) })),
+      sale: (ns) => ns.map((phone, i) => ({ phone, price: i === 2 ? 99 : 0, ...(i === 0 ? { pKey: '86' } : {}) })),
     })
     await flush()
     expect(state.allnumlist[0]!.numname).toBe("1<span style='color:red;'>86</span>00000186")
     expect(state.allnumlist[1]!.numname).toBe('18600000286')
+    expect(state.allnumlist.map((i) => i.phone)).not.toContain('18600000386')
     m.selectNum(state.allnumlist[1]!)
     expect(handoffOf(fake.nav.pushed.at(-1)!).price).toBe(0)
   })
@@ -554,7 +636,11 @@ describe('shared-link hall', () => {
     ['a failed product request', new Error('down'), BUILTIN_ZIFEI, BUILTIN_ZIFEI[0]!.info],
     ['an empty product list', [], [], BUILTIN_ZIFEI[0]!.info],
   ])('loads numbers after %s, keeping the tariff text', async (_, products, list, zifei) => {
-    const { fake, state } = setup({ variant: 'shared', products })
+    const { fake, state } = setup({
+      variant: 'shared',
+      products,
+      sale: (ns) => ns.map((phone) => ({ phone, price: 0 })),
+    })
     await flush()
     expect(state.zifeiList).toEqual(list)
     expect(state.zifei).toBe(zifei)

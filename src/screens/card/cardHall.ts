@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
-import { highlightNumber } from '@/toolkit/numberFormat'
+import { highlightNumber, isZeroPrice } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'
 import { applyRoute, type CardHandoff } from '@/shared/cardHandoff'
 import {
@@ -41,7 +41,7 @@ interface Profile {
   productsFirst: boolean
   /** Highlight the searched digits (else always the item's own pKey). */
   highlightSearch: boolean
-  /** Every number is offered free. */
+  /** Every number is offered free: only numbers the sale data prices at zero are listed. */
   free: boolean
   recommendTitle: string
   /** A refused city lookup toasts its message before the default city is taken. */
@@ -199,12 +199,23 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       return false
     }
     if (items === 'empty') return true
-    for (const item of items) {
-      highlight(item)
-      if (profile.free) item.price = 0
-    }
-    state.allnumlist = items
+    const listed = offered(items)
+    for (const item of listed) highlight(item)
+    state.allnumlist = listed
     return true
+  }
+
+  /** The items a row may show: each number once, and on the shared hall only the free ones. */
+  function offered(items: readonly CardNumberItem[], seen = new Set<string>()): CardNumberItem[] {
+    const out: CardNumberItem[] = []
+    for (const item of items) {
+      const phone = String(item.phone ?? '')
+      if (seen.has(phone)) continue
+      if (profile.free && !isZeroPrice(item.price)) continue
+      seen.add(phone)
+      out.push(item)
+    }
+    return out
   }
 
   async function loadData() {
@@ -249,6 +260,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   async function tuijian(patterns: readonly string[]) {
     ui.showLoading({ title: profile.recommendTitle, mask: true })
     const collection: CardNumberItem[] = []
+    const seen = new Set<string>()
     try {
       for (const pattern of patterns) {
         state.formdata.searchValue = pattern
@@ -259,14 +271,13 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
           continue
         }
         if (items === 'empty' || items.length === 0) continue
-        for (const item of items) item.pKey = pattern
-        collection.push(...items)
+        // A number that holds several of the patterns is listed once, under the first.
+        const fresh = offered(items, seen)
+        for (const item of fresh) item.pKey = pattern
+        collection.push(...fresh)
         if (collection.length > RECOMMEND_ENOUGH) break
       }
-      for (const item of collection) {
-        item.numname = highlightNumber(String(item.phone ?? ''), item.pKey)
-        if (profile.free) item.price = 0
-      }
+      for (const item of collection) item.numname = highlightNumber(String(item.phone ?? ''), item.pKey)
     } finally {
       ui.hideLoading()
     }
@@ -283,6 +294,30 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     }
   }
 
+  /** The tariff text of the product the hall was opened with, else of the first product. */
+  function infoOf(products: readonly TariffProduct[], id: string | undefined): string {
+    const chosen = id ? products.find((p) => String(p.goodsId) === id) : undefined
+    return (chosen ?? products[0]!).info
+  }
+
+  let left = false
+  /**
+   * Back on the hall after another screen (an order, most often): numbers that
+   * are no longer on sale leave the list. A failed check leaves it as it was.
+   */
+  async function dropTaken() {
+    const phones = state.allnumlist.map((x) => String(x.phone ?? ''))
+    if (!phones.length) return
+    let still: CardNumberItem[]
+    try {
+      still = await getliang(phones)
+    } catch {
+      return
+    }
+    const onSale = new Set(still.map((x) => String(x.phone ?? '')))
+    state.allnumlist = state.allnumlist.filter((x) => onSale.has(String(x.phone ?? '')))
+  }
+
   async function loadHall(query: Query) {
     ui.showLoading({ title: '加载中···', mask: false })
     const products = await fetchProducts()
@@ -295,7 +330,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       ui.hideLoading()
       return
     }
-    state.zifei = products[0]!.info
+    state.zifei = infoOf(products, query.id)
     if (!query.id) state.formdata.goodsId = products[0]!.goodsId
     ui.hideLoading()
 
@@ -334,8 +369,30 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     void fetchProducts().then((products) => {
       if (!products) return
       state.zifeiList = products
-      if (products.length) state.zifei = products[0]!.info
+      if (products.length) state.zifei = infoOf(products, query.id)
     })
+  }
+
+  /**
+   * The number's own city where the sale data names it: several places share
+   * one carrier city code (雄安新区 and 保定市), so the queried city may not be
+   * the number's. Else the hall's current city.
+   */
+  function ownCity(item: CardNumberItem): CityInfo & { provinceCode: string; cityCode: string } {
+    const named = typeof item.city === 'string' && item.city !== ''
+    if (!named)
+      return {
+        ...state.cityinfo,
+        provinceCode: state.formdata.provinceCode,
+        cityCode: state.formdata.cityCode,
+      }
+    const t = (v: unknown, d: string) => (typeof v === 'string' && v !== '' ? v : d)
+    return {
+      province: t(item.province, state.cityinfo.province ?? ''),
+      city: item.city as string,
+      provinceCode: t(item.provinceCode, state.formdata.provinceCode),
+      cityCode: t(item.cityCode, state.formdata.cityCode),
+    }
   }
 
   const model = {
@@ -351,6 +408,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       if (query.id) {
         state.curzifeiindex = query.id
         state.formdata.goodsId = query.id
+        state.zifei = infoOf(state.zifeiList, query.id)
       }
       const tree = getRegionTree()
       state.provinList = tree
@@ -358,6 +416,16 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       if (opts.variant === 'hall') void loadHall(query)
       else loadShared(query)
     },
+
+    onHide() {
+      left = true
+    },
+    onShow() {
+      if (!left) return
+      left = false
+      return dropTaken()
+    },
+    dropTaken,
 
     onNavigationBarButtonTap() {
       if (opts.variant === 'hall') $go.go(ROUTES.orderQuery)
@@ -459,18 +527,21 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
 
     /** The hand-off to the application form; fields without a value drop out of the JSON text. */
     handoffOf(item: CardNumberItem): CardHandoff {
+      const own = ownCity(item)
       return {
         number: item.phone,
         pKey: item.pKey,
         price: item.price,
         goodsId: state.formdata.goodsId,
-        provincename: state.cityinfo.province as string,
-        cityname: state.cityinfo.city as string,
-        provincecode: state.formdata.provinceCode,
-        citycode: state.formdata.cityCode,
+        provincename: own.province as string,
+        cityname: own.city as string,
+        provincecode: own.provinceCode,
+        citycode: own.cityCode,
         zifei: state.zifei,
       }
     },
+    /** The row's place: the number's own, from its sale data. */
+    ownCity: (item: CardNumberItem) => ownCity(item),
     selectNum(item: CardNumberItem) {
       $go.go(applyRoute(model.handoffOf(item)))
     },

@@ -32,6 +32,9 @@ export function copyText(
   return text
 }
 
+/** The struck figure above a row's price (the reference price where the price reaches it). */
+export const ROW_WAS_PRICE = 299
+
 /** What a number row shows on its right: a booking button, the free offer, or the price. */
 export type RowOffer = 'booking' | 'free' | 'priced'
 

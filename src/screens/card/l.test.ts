@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createL, type PickerItem } from './l'
+import { rowOffer } from './hallTables'
 import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
 const PAGE = '/index/index/selectphone'
@@ -165,7 +166,7 @@ describe('local number picker', () => {
     ['0', '0'],
     [58, 58],
     ['1288', '1288'],
-  ])('hands a row priced %j to the form at %j', async (price, handed) => {
+  ])('shows and hands a row priced %j to the form at %j', async (price, handed) => {
     const { m, fake } = setup()
     await flush()
     m.selectNum(
@@ -188,6 +189,10 @@ describe('local number picker', () => {
       citycode: '540',
       zifei: '无最低消费',
     })
+    // The row promises what the form will charge: "¥199抢购" for a number the picker sells at 199.
+    const row = m.chargedPrice({ price: price as number })
+    expect(row).toBe(handed)
+    expect(rowOffer(row, true)).toBe(handed === '0' ? 'free' : 'priced')
   })
 
   it('copies the page two to a line, without a trailer', async () => {

@@ -60,6 +60,15 @@ export interface PickerFormdata {
   limit: number
 }
 
+/**
+ * What the form charges for an item: its price, or the picker's fixed price for a free number given
+ * as 0, '' or nothing (a text "0" stays free). The row shows this too, so it promises what is charged.
+ */
+export function chargedPrice(item: Pick<PickerItem, 'price'>): number | string {
+  const p = item.price
+  return p === undefined || p === null || p === 0 || p === '' ? PICKER_FREE_PRICE : p
+}
+
 export function createL(env: ScreenEnv) {
   const { $go, api, app } = env
 
@@ -230,13 +239,12 @@ export function createL(env: ScreenEnv) {
       return loadPage()
     },
 
+    chargedPrice,
     handoffOf(item: PickerItem): CardHandoff {
-      const p = item.price
-      const free = p === undefined || p === null || p === 0 || p === ''
       return {
         number: item.phone,
         pKey: item.highlight,
-        price: free ? PICKER_FREE_PRICE : p,
+        price: chargedPrice(item),
         goodsId: BUILTIN_ZIFEI[0]!.goodsId,
         provincename: state.cityinfo.province || '',
         cityname: item.attribution as string,

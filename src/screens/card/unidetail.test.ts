@@ -97,7 +97,7 @@ describe('Unicom number detail: the order', () => {
       ordersource: '',
     })
     expect(Object.keys(sent)[0]).toBe('paytype')
-    expect(s.fake.nav.pushed).toEqual([UNI_RESULT_ROUTE])
+    expect(s.fake.nav.replaced).toEqual([UNI_RESULT_ROUTE])
   })
 
   it.each([
@@ -118,7 +118,7 @@ describe('Unicom number detail: the order', () => {
       expect(s.fake.payments[0]!.provider).toBe(provider)
       if (provider === 'wxpay')
         expect(s.fake.payments[0]!.orderInfo).toMatchObject({ prepayid: 'wx123', signType: 'MD5' })
-      expect(s.fake.nav.pushed).toEqual(pushed)
+      expect(s.fake.nav.replaced).toEqual(pushed)
       expect(s.fake.toasts).toEqual(toasts)
     },
   )

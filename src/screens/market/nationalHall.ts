@@ -4,7 +4,7 @@
 // a news reader when the launch check switched number selling off.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
+import { numberGroups, referencePrice, struckReference } from '@/toolkit/numberFormat'
 import { searchNumbers, type NumberSearchData, type NumberSearchRecord } from '@/toolkit/api'
 import {
   areaList,
@@ -99,7 +99,8 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       const result = await searchNumbers(api, { ...state.formdata }, profile.sendsUrl)
       // An answer without a list holds no numbers for this page.
       const list = Array.isArray(result?.data) ? (result.data as unknown[]) : []
-      state.datalist = list.filter(isRecord)
+      // A number searched by all eleven digits comes back even when sold; the hall offers only what is for sale.
+      state.datalist = list.filter(isRecord).filter((r) => !(r as { sold?: unknown }).sold)
     } catch {
       // The list stays as it was.
     } finally {
@@ -292,6 +293,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     },
     parts: numberGroups,
     referencePrice,
+    struckReference,
     lowConsumeText,
   }
   return model

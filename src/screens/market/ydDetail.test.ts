@@ -124,7 +124,7 @@ describe('the order', () => {
       remark: ZJ_REMARK,
     })
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'alipay-order-text' }])
-    expect(fake.nav.pushed.slice(-1)[0]).toBe(PAID_ROUTE)
+    expect(fake.nav.replaced.slice(-1)[0]).toBe(PAID_ROUTE)
   })
 
   it('pays with WeChat Pay on iOS when chosen; a cancelled payment stays with "订单已取消"', async () => {

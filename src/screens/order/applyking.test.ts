@@ -36,12 +36,23 @@ const tianhe: RegionDistrictNode = {
 
 function open(
   h: Partial<CardHandoff> | string | null = {},
-  opts: { platform?: string; ioshidden?: boolean; random?: () => number } = {},
+  opts: { platform?: string; ioshidden?: boolean; random?: () => number; sale?: number | 'gone' | 'fail' } = {},
 ) {
   const { env, fake } = createTestEnv({ platform: opts.platform })
   if (opts.ioshidden === false) env.app.setIos(false)
   const query: Record<string, string> =
     h === null ? {} : { info: typeof h === 'string' ? h : JSON.stringify(handoff(h)) }
+  // The order server knows the number at the price handed on, unless a test says otherwise.
+  if (h !== null && typeof h === 'object') {
+    const o = handoff(h)
+    const price = opts.sale ?? (o.price === '' ? 0 : Number(o.price))
+    if (price === 'fail') fake.http.fail('/index/unicom/changliang')
+    else
+      fake.http.answer('/index/unicom/changliang', {
+        code: 200,
+        msg: price === 'gone' ? [] : [{ phone: String(o.number), price }],
+      })
+  }
   const m = openScreen((e) => createApplyking(e, opts.random), env, query)
   return { m, env, fake, s: m.state }
 }
@@ -126,7 +137,7 @@ describe('the two modes and the price', () => {
     scriptOrder(fake, { code: 200, msg: '下单成功' })
     await m.submit()
     expect(s.formdata.type).toBe(type)
-    expect(fake.nav.pushed).toEqual([RESULT_ROUTE])
+    expect(fake.nav.replaced).toEqual([RESULT_ROUTE])
     expect(fake.payments).toEqual([])
   })
 
@@ -145,6 +156,34 @@ describe('the two modes and the price', () => {
   })
 })
 
+describe('confirming the price with the order server', () => {
+  it.each([
+    ['the same price', 199, 199, 199, false, '提交订单(需支付199元)'],
+    ['a higher price', 0, 1888, 1888, true, '提交订单(价格已更新，需支付1888元)'],
+    ['a lower price, the hand-off asked more', 199, 0, 199, false, '提交订单(需支付199元)'],
+    ['free both', '', 0, '', false, '提交订单'],
+  ])('%s: handed %j, server %j → %j', async (_n, handed, server, shown, changed, submit) => {
+    const { m, s, fake } = open({ price: handed }, { sale: server })
+    await flush()
+    expect(s.price).toBe(shown)
+    expect(s.priceChanged).toBe(changed)
+    expect(m.submitText()).toBe(submit)
+    expect(fake.http.requestsTo('/index/unicom/changliang')[0]!.data).toEqual({ arr: '["18620008888"]' })
+  })
+
+  it('closes the form when the order server no longer sells the number', async () => {
+    const { s } = open({}, { sale: 'gone' })
+    await flush()
+    expect(s.loadError).toBe('该号码已售出，请返回重新选号')
+  })
+
+  it('keeps the hand-off when the check is not delivered', async () => {
+    const { s } = open({ price: 199 }, { sale: 'fail' })
+    await flush()
+    expect([s.price, s.priceChanged, s.loadError]).toEqual([199, false, ''])
+  })
+})
+
 describe('requesting the SMS code', () => {
   it.each([
     [{ contactNum: '' }, '请填写联系电话'],
@@ -155,17 +194,26 @@ describe('requesting the SMS code', () => {
   ])('stops at %j with "%s"', async (over, msg) => {
     const { m, s, fake } = open()
     Object.assign(s.formdata, { contactNum: '13800138000', certNo: ID }, over)
+    await flush()
     await m.getCode()
     expect(fake.toasts).toEqual([msg])
-    expect(fake.http.requests).toEqual([])
+    expect(fake.http.requestsTo('/index/unicom/sendgzuni')).toEqual([])
     expect(s.disabled).toBe(false)
   })
 
-  it('while taking reservations there is no ID field, so the request stops at the ID', async () => {
+  it('while taking reservations there is no ID field, so the code is asked for the phone alone', async () => {
     const { m, s, fake } = open({}, { ioshidden: false })
     Object.assign(s.formdata, { certName: '张三', contactNum: '13800138000' })
+    fake.http.answer('/index/unicom/sendgzuni', { code: 200, msg: '验证码已发送' })
     await m.getCode()
-    expect(fake.toasts).toEqual(['请输入有效身份证'])
+    expect(fake.toasts).toEqual(['验证码已发送'])
+    expect(fake.http.requestsTo('/index/unicom/sendgzuni')[0]!.data).toEqual({ phone: '13800138000', cardId: '' })
+  })
+
+  it('writes a final "x" of the ID number in capitals as it is typed', () => {
+    const { m, s } = open()
+    m.setCertNo(' ' + ID.slice(0, 17).toLowerCase() + 'x')
+    expect(s.formdata.certNo).toBe(ID.slice(0, 17) + 'X')
   })
 
   it('counts down from 59 at once and offers a new code 60 seconds after it was sent', async () => {
@@ -175,13 +223,13 @@ describe('requesting the SMS code', () => {
     const p = m.getCode()
     expect(s).toMatchObject({ disabled: true, time: 60 })
     expect(fake.dialogs.loading.log).toEqual([{ title: '获取验证码', mask: true }])
-    expect(fake.http.requests[0]!.data).toEqual({ phone: '13800138000', cardId: ID })
+    expect(fake.http.requestsTo('/index/unicom/sendgzuni')[0]!.data).toEqual({ phone: '13800138000', cardId: ID })
     sent.resolve({ code: 200, msg: '验证码已发送' } as never)
     await p
     expect(fake.toasts).toEqual(['验证码已发送'])
     expect(s).toMatchObject({ disabled: true, time: 59 })
     await m.getCode() // the control counts down; a tap does nothing
-    expect(fake.http.requests).toHaveLength(1)
+    expect(fake.http.requestsTo('/index/unicom/sendgzuni')).toHaveLength(1)
     fake.clock.advance(59_000)
     expect(s).toMatchObject({ disabled: true, time: 0 })
     fake.clock.advance(1_000)
@@ -192,7 +240,12 @@ describe('requesting the SMS code', () => {
     [
       'refused',
       (f: ReturnType<typeof open>['fake']) =>
-        f.http.answer('/index/unicom/sendgzuni', { code: 703, msg: '验证码发送过于频繁' }),
+        f.http.answer('/index/unicom/sendgzuni', { code: 703, msg: '验证码发送过于频繁，请42秒后再试' }),
+      ['验证码发送过于频繁，请42秒后再试'],
+    ],
+    [
+      'refused without a reason',
+      (f: ReturnType<typeof open>['fake']) => f.http.answer('/index/unicom/sendgzuni', { code: 703 }),
       ['请输入正确的身份信息！'],
     ],
     [
@@ -366,7 +419,7 @@ describe('submitting an order', () => {
     scriptOrder(fake, { code: '300', msg: 'app_id=1&biz_content=x&sign=y' })
     await m.submit()
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&biz_content=x&sign=y' }])
-    expect(fake.nav.pushed).toEqual([RESULT_ROUTE])
+    expect(fake.nav.replaced).toEqual([RESULT_ROUTE])
   })
 
   it('on iOS pays WeChat Pay with the record built from the answer', async () => {
@@ -407,7 +460,7 @@ describe('submitting an order', () => {
         paySign: 'S1',
       },
     ])
-    expect(fake.nav.pushed).toEqual([RESULT_ROUTE])
+    expect(fake.nav.replaced).toEqual([RESULT_ROUTE])
   })
 
   it('elsewhere orders with Alipay', async () => {
@@ -450,7 +503,7 @@ describe('submitting an order', () => {
     const posts = fake.http.requestsTo('/index/unicom/ordersync1').map((r) => r.data)
     expect(posts).toHaveLength(2)
     expect(posts[1]).toEqual(posts[0])
-    expect(fake.nav.pushed).toEqual([RESULT_ROUTE])
+    expect(fake.nav.replaced).toEqual([RESULT_ROUTE])
   })
 
   it('ignores a second tap while an order is under way', async () => {
@@ -463,21 +516,23 @@ describe('submitting an order', () => {
     check.resolve({ data: { rspCode: '0000' } })
     await first
     expect(fake.cloud.calls).toHaveLength(1)
-    expect(fake.nav.pushed).toEqual([RESULT_ROUTE])
+    expect(fake.nav.replaced).toEqual([RESULT_ROUTE])
   })
 })
 
 describe('making a reservation', () => {
-  it('needs a district, then books with flag 8 alone and lands on the result screen', async () => {
+  it('needs a district, then books the number, name and contact phone and shows the booking result', async () => {
     const { m, s, fake } = open({}, { ioshidden: false })
     await m.submit()
     expect(fake.toasts).toEqual(['请选择所在地区'])
     fill(m)
-    fake.cloud.answer('getdata', { flag: 8 }, { code: 200 })
+    fake.cloud.answer('getdata', { flag: 8 }, { code: 200, ordernumber: 'YY1' })
     await m.submit()
-    expect(fake.cloud.calls).toEqual([{ name: 'getdata', data: { flag: 8 } }])
-    expect(fake.http.requests).toEqual([])
-    expect(fake.nav.pushed).toEqual([RESULT_ROUTE])
+    expect(fake.cloud.calls.filter((c) => c.name === 'getdata')).toEqual([
+      { name: 'getdata', data: { flag: 8, number: '18620008888', nickname: '张三', phone: '13800138000' } },
+    ])
+    expect(fake.http.requestsTo('/index/unicom/ordersync1')).toEqual([])
+    expect(fake.nav.replaced).toEqual(['/pages/paysuccess/paysuccess?type=2&number=18620008888&ordernumber=YY1'])
     expect(s.formdata.type).toBe('1')
   })
 
@@ -487,7 +542,7 @@ describe('making a reservation', () => {
     fake.cloud.fail('getdata', { flag: 8 })
     await m.submit()
     await flush()
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual(['预约失败，请重试'])
     expect(fake.dialogs.loading.log).toEqual([{ title: '提交数据···', mask: true }, 'hide'])
     expect(fake.nav.pushed).toEqual([])
   })

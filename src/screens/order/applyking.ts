@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query, TimerId } from '@/platform/types'
 import type { CardHandoff } from '@/shared/cardHandoff'
-import { highlightNumber, isZeroPrice, numberGroups } from '@/toolkit/numberFormat'
+import { highlightNumber, isZeroPrice, numberGroups, wasPrice } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'
 import { PRECHECK_PASSED, rspText } from '@/shared/precheckCodes'
 import type { SelectAddress } from '@/widgets/addressPicker'
@@ -13,6 +13,8 @@ import { createCheckout } from './checkout'
 
 export const ARRDESC = '配送地区需要与号码归属地一致哦！'
 export const COUNTDOWN_SECONDS = 60
+/** The struck "原价" figure of the header. */
+export const LIST_PRICE = 299
 
 /** The order record, in the order of the emptiness test and of the post. */
 export interface OrderForm {
@@ -59,6 +61,7 @@ export function initialForm(): OrderForm {
   }
 }
 
+export const SOLD_OUT = '该号码已售出，请返回重新选号'
 export const HANDOFF_MISSING = '缺少号码信息，请返回重新选号'
 export const HANDOFF_BROKEN = '号码信息有误，请返回重新选号'
 
@@ -104,6 +107,8 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     loadError: '',
     /** The address picker is up. */
     showAddress: false,
+    /** The order server's price differs from the hand-off: the form shows the server's. */
+    priceChanged: false,
   })
 
   let countdown: TimerId | undefined
@@ -128,6 +133,37 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     state.formdata.goodsId = text(h.goodsId)
     state.noticeMsg = winnerNotice(random)
     $go.setTitle(number)
+    void confirmPrice(number, h.price ?? 0)
+  }
+
+  /**
+   * Asks the order server for the number's sale data: a number it no longer
+   * sells closes the form, and where it would charge other than the hand-off
+   * says (never less than its own price, never less than the hand-off asked),
+   * the form shows that. A failed call leaves the hand-off, which the order
+   * server checks again at submission.
+   */
+  async function confirmPrice(number: string, handed: number | string) {
+    let body
+    try {
+      body = await api.changliang([number])
+    } catch {
+      return
+    }
+    if (!Array.isArray(body?.msg)) return
+    const item = (body.msg as { phone?: unknown; price?: unknown }[]).find((x) => text(x?.phone) === number)
+    if (!item) {
+      state.loadError = SOLD_OUT
+      return
+    }
+    const server = Number(item.price)
+    if (!Number.isFinite(server)) return
+    const asked = isZeroPrice(handed) ? 0 : Number(handed)
+    const charged = Number.isFinite(asked) ? Math.max(server, asked) : server
+    if (charged !== asked) {
+      state.price = charged
+      state.priceChanged = true
+    }
   }
 
   function onUnload() {
@@ -148,20 +184,26 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     }
   }
 
-  /** The tap on "获取验证码". */
+  /** The ID number as typed, with a final "x" in capitals as the check allows it. */
+  function setCertNo(value: string) {
+    state.formdata.certNo = value.trim().slice(0, 18).toUpperCase()
+  }
+
+  /** The tap on "获取验证码". Taking reservations there is no ID field, so the code is asked without one. */
   async function getCode() {
     if (state.disabled) return
     const f = state.formdata
+    const withId = app.ioshidden
     if (f.contactNum === '') return $go.toast('请填写联系电话')
-    if (f.certNo === '') return $go.toast('请输入有效身份证')
-    if (!$go.checkIDCard(f.certNo)) return $go.toast('身份证号码不正确！')
+    if (withId && f.certNo === '') return $go.toast('请输入有效身份证')
+    if (withId && !$go.checkIDCard(f.certNo)) return $go.toast('身份证号码不正确！')
     if (!$go.validphone(f.contactNum)) return
     state.time = COUNTDOWN_SECONDS
     state.disabled = true
     ui.showLoading({ title: '获取验证码', mask: true })
     let res
     try {
-      res = await api.sendgzuni(f.contactNum, f.certNo)
+      res = await api.sendgzuni(f.contactNum, withId ? f.certNo : '')
     } catch {
       ui.hideLoading()
       $go.toast('请求失败')
@@ -176,7 +218,8 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     } else {
       state.time = COUNTDOWN_SECONDS
       state.disabled = false
-      $go.toast('请输入正确的身份信息！')
+      // The server's reason (a resend too soon, a daily limit) says more than a guess.
+      $go.toast(text(res?.msg) || '请输入正确的身份信息！')
     }
   }
 
@@ -269,9 +312,12 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
 
   async function makeReservation() {
     if (!regionParts()) return $go.toast('请选择所在地区')
+    const f = state.formdata
+    if (f.certName.trim() === '' || f.contactNum === '') return $go.toast('请将信息填写完整')
+    if (!$go.validphone(f.contactNum)) return
     busy = true
     try {
-      await checkout.book('提交数据···')
+      await checkout.book('提交数据···', { number: f.phoneNum, nickname: f.certName.trim(), phone: f.contactNum })
     } finally {
       busy = false
     }
@@ -305,7 +351,13 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     /** The ID-number field: once a name is typed, and only while orders are taken. */
     showCertNo: () => state.formdata.certName !== '' && app.ioshidden,
     showPayment: () => !isFree() && app.ioshidden,
-    submitText: () => (app.ioshidden ? '提交订单' + (isFree() ? '' : '(需支付' + state.price + '元)') : '立即预约'),
+    submitText: () =>
+      app.ioshidden
+        ? '提交订单' + (isFree() ? '' : (state.priceChanged ? '(价格已更新，需支付' : '(需支付') + state.price + '元)')
+        : '立即预约',
+    /** The struck figure beside the price. */
+    wasPrice: () => wasPrice(LIST_PRICE, state.price),
+    setCertNo,
     pickingText: () => `当前共${viewers()}位用户在挑选号码，请尽快${app.ioshidden ? '购买' : '预约'}`,
     phoneGroups: () => numberGroups(state.formdata.phoneNum),
   }

@@ -45,7 +45,7 @@ describe('the order answer', () => {
     env.platform.ui.showLoading({ title: '提交中', mask: true })
     await createCheckout(env).settle(answer, 1, placed as 1 | 2)
     expect(fake.toasts).toEqual(toasts)
-    expect(fake.nav.pushed).toEqual(pushed)
+    expect(fake.nav.replaced).toEqual(pushed)
     expect(fake.dialogs.loading.shown).toBe(false)
     expect(fake.payments).toEqual([])
   })
@@ -71,7 +71,7 @@ describe('the order answer', () => {
       expect(shown).toBe(false)
       expect(fake.payments).toHaveLength(1)
       expect(fake.toasts).toEqual(toasts)
-      expect(fake.nav.pushed).toEqual(pushed)
+      expect(fake.nav.replaced).toEqual(pushed)
       expect(fake.dialogs.loading.shown).toBe(false)
     },
   )

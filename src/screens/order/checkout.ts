@@ -5,13 +5,42 @@ import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { PayRequest, WxPayRecord } from '@/platform/types'
 import { ROUTES } from '@/app/routes'
-import { looseEquals } from '@/shared/loose'
+import { isZeroPrice, looseEquals } from '@/shared/loose'
 
 export const CANCELLED = '订单已取消'
 export const REFUSED = '请求失败！'
 
-/** The order result screen: 1 placed (paid, free or booked), 2 to be paid through customer service. */
-export const resultRoute = (type: 1 | 2) => `${ROUTES.paysuccess}?type=${type}`
+/** What the order server answered about an order it took: shown on the result screen. */
+export interface Placed {
+  number?: string
+  ordernumber?: string
+  /** Yuan, as the server charged or will charge it ("199.00"). */
+  amount?: string
+}
+
+/**
+ * The order result screen: 1 placed (paid or free), 2 booked or to be paid
+ * through customer service; with the number, order number and amount it names.
+ */
+export function resultRoute(type: 1 | 2, placed: Placed = {}): string {
+  let url = `${ROUTES.paysuccess}?type=${type}`
+  for (const key of ['number', 'ordernumber', 'amount'] as const) {
+    const v = placed[key]
+    if (v !== undefined && v !== '') url += `&${key}=${encodeURIComponent(v)}`
+  }
+  return url
+}
+
+/** The number, order number and amount of an answer, as texts; missing ones left out. */
+export function placedOf(res: unknown): Placed {
+  const r = (typeof res === 'object' && res !== null ? res : {}) as Record<string, unknown>
+  const out: Placed = {}
+  for (const key of ['number', 'ordernumber', 'amount'] as const) {
+    const v = r[key]
+    if (typeof v === 'string' || typeof v === 'number') out[key] = String(v)
+  }
+  return out
+}
 
 /** A WeChat Pay request: the app's order record, and the same fields again under the names of the in-page cashier. */
 export interface WxPayRequest extends PayRequest {
@@ -29,7 +58,19 @@ export interface WxPayRequest extends PayRequest {
 export interface OrderAnswer {
   code?: unknown
   msg?: unknown
+  /** Set where customer service collects the money (in-app payment is off). */
+  service?: unknown
+  [k: string]: unknown
 }
+
+/** A booking: the number, and who booked it under which contact phone. */
+export interface BookingFields {
+  number: string
+  nickname: string
+  phone: string
+}
+
+export const BOOKING_FAILED = '预约失败，请重试'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -128,44 +169,61 @@ export function createCheckout(env: ScreenEnv) {
     $go.toast(text(res?.msg) || REFUSED)
   }
 
+  /** The result replaces the form, so that going back does not reopen a filled form. */
+  const toResult = (type: 1 | 2, placed: Placed) => $go.go(resultRoute(type, placed), 1)
+
   /**
    * Hands the payment order to the platform and opens the result screen once it went through.
    * The indicator goes first, whatever the provider: its mask would cover the browser's cashier sheet.
+   * Resolves whether the payment went through.
    */
-  async function pay(curcheck: number, msg: unknown): Promise<void> {
+  async function pay(curcheck: number, msg: unknown, placed: Placed = {}): Promise<boolean> {
     ui.hideLoading()
     try {
       await platform.pay.pay(payRequest(curcheck, msg))
     } catch {
       $go.toast(CANCELLED)
-      return
+      return false
     }
-    $go.go(resultRoute(1))
+    toResult(1, placed)
+    return true
   }
 
   /**
    * Acts on the order server's answer, with the form's indicator still shown: 300 pays, 200 opens the
-   * result screen of type `placed`, anything else shows the server's message.
+   * result screen (type 2 where customer service collects the money, else 1; `placed` where the answer
+   * does not say), anything else shows the server's message. Resolves the result type opened, if any.
    */
-  async function settle(res: OrderAnswer | undefined, curcheck: number, placed: 1 | 2): Promise<void> {
-    if (looseEquals(res?.code, 300)) return pay(curcheck, res?.msg)
+  async function settle(res: OrderAnswer | undefined, curcheck: number, placed: 1 | 2): Promise<1 | 2 | undefined> {
+    const done = placedOf(res)
+    if (looseEquals(res?.code, 300)) return (await pay(curcheck, res?.msg, done)) ? 1 : undefined
     ui.hideLoading()
-    if (looseEquals(res?.code, 200)) return $go.go(resultRoute(placed))
-    if (looseEquals(res?.code, AWAITING_CODE) && res) return askCode(res, placed)
+    if (looseEquals(res?.code, 200)) {
+      const type = res?.service === true ? 2 : done.amount !== undefined ? (isZeroPrice(done.amount) ? 1 : 2) : placed
+      toResult(type, done)
+      return type
+    }
+    if (looseEquals(res?.code, AWAITING_CODE) && res) {
+      askCode(res, placed)
+      return undefined
+    }
     $go.toast(text(res?.msg) || REFUSED)
+    return undefined
   }
 
-  /** Records an interest under an indicator titled `title`; a failed call only hides it. */
-  async function book(title: string): Promise<void> {
+  /** Records an interest under an indicator titled `title`; nothing is held, the lookup finds it. */
+  async function book(title: string, fields: BookingFields): Promise<void> {
     ui.showLoading({ title, mask: true })
+    let result: unknown
     try {
-      await api.cloud('getdata', 8)
+      result = await api.cloud('getdata', 8, { ...fields })
     } catch {
       ui.hideLoading()
+      $go.toast(BOOKING_FAILED)
       return
     }
     ui.hideLoading()
-    $go.go(resultRoute(1))
+    toResult(2, { number: fields.number, ...placedOf(result) })
   }
 
   return { pay, settle, book, confirmation, confirmCode, resendCode }

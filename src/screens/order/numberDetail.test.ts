@@ -38,6 +38,7 @@ function open(
     needLogin?: boolean
     login?: boolean
     img?: unknown
+    data?: unknown[]
   } = {},
 ) {
   const { env, fake } = createTestEnv({ platform: opts.platform, system: { brand: 'Xiaomi', model: 'MI 9' } })
@@ -45,7 +46,7 @@ function open(
   if (opts.needLogin) env.app.setneedlogin(true)
   if (opts.login) env.app.setlogin({ phone: '13800138000' })
   if (opts.record === null) fake.cloud.fail('v2', { flag: 4 })
-  else fake.cloud.answer('v2', { flag: 4 }, { data: [opts.record ?? RECORD] })
+  else fake.cloud.answer('v2', { flag: 4 }, { data: opts.data ?? [opts.record ?? RECORD] })
   fake.cloud.answer('v2', { flag: 6 }, { img: opts.img ?? ['/uploads/detail/a.svg'] })
   const m = openScreen(createNumberDetail, env, { id: 'n1001', number: '18620008888' })
   return { m, env, fake, s: m.state }
@@ -253,7 +254,7 @@ describe('the order', () => {
     ])
     expect(fake.dialogs.loading.log).toContainEqual({ title: '数据提交中', mask: true })
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }])
-    expect(fake.nav.pushed).toEqual([PAID_ROUTE])
+    expect(fake.nav.replaced).toEqual([PAID_ROUTE])
   })
 
   it('the chosen package ends the source', async () => {
@@ -299,24 +300,44 @@ describe('the order', () => {
     }
   })
 
-  it('with in-app payment off, "立即订购" opens customer service and sends nothing', async () => {
-    const { m, env, fake } = open({ needLogin: true })
+  it('with in-app payment off, the order is recorded, its result shown and customer service opened', async () => {
+    const { m, env, fake } = open()
     await flush()
     fill(m)
     env.app.setispay(false)
+    fake.http.answer('/index/unicom/confirmorder', {
+      code: 200,
+      msg: '订单已提交，请联系客服完成支付',
+      ordernumber: 'LQ1',
+      number: '18620008888',
+      amount: '1888.00',
+      service: true,
+    })
     await m.order()
+    expect(orderPosts(fake)).toHaveLength(1)
+    expect(fake.nav.replaced).toEqual([
+      '/pages/paysuccess/paysuccess?type=2&number=18620008888&ordernumber=LQ1&amount=1888.00',
+    ])
     expect(fake.nav.pushed).toEqual(['/pages/kfPage/kfPage'])
-    expect(orderPosts(fake)).toHaveLength(0)
   })
 
-  it('code 200 opens the result with type 2 and pays nothing', async () => {
+  it('a free number answered 200 gets the order-placed result, not the pay-through-service one', async () => {
+    const { m, fake } = open({ record: { ...RECORD, price: 0 } })
+    await flush()
+    fill(m)
+    fake.http.answer('/index/unicom/confirmorder', { code: 200, msg: '下单成功', ordernumber: 'LQ2', amount: '0.00' })
+    await m.order()
+    expect(fake.nav.replaced).toEqual(['/pages/paysuccess/paysuccess?type=1&ordernumber=LQ2&amount=0.00'])
+  })
+
+  it('code 200 without saying more opens the result with type 2 and pays nothing', async () => {
     const { m, fake } = open()
     await flush()
     fill(m)
     fake.http.answer('/index/unicom/confirmorder', { code: '200', msg: '下单成功' })
     await m.order()
     expect(fake.payments).toEqual([])
-    expect(fake.nav.pushed).toEqual([SERVICE_PAY_ROUTE])
+    expect(fake.nav.replaced).toEqual([SERVICE_PAY_ROUTE])
     expect(fake.dialogs.loading.shown).toBe(false)
   })
 
@@ -333,7 +354,7 @@ describe('the order', () => {
     expect(fake.dialogs.loading.shown).toBe(false)
     await m.order()
     expect(orderPosts(fake)).toHaveLength(2)
-    expect(fake.nav.pushed).toEqual([PAID_ROUTE])
+    expect(fake.nav.replaced).toEqual([PAID_ROUTE])
   })
 
   it('WeChat Pay on iOS: the fixed package, the extra fields, the indicator gone before the cashier opens', async () => {
@@ -380,7 +401,7 @@ describe('the order', () => {
     })
     expect(s.curcheck).toBe(2)
     expect(fake.dialogs.loading.shown).toBe(false)
-    expect(fake.nav.pushed).toEqual([PAID_ROUTE])
+    expect(fake.nav.replaced).toEqual([PAID_ROUTE])
   })
 
   it('a failed WeChat payment hides the indicator and shows "订单已取消"', async () => {
@@ -433,16 +454,33 @@ describe('the order', () => {
   })
 })
 
+describe('a number that cannot be bought', () => {
+  it.each([
+    ['sold or held', [{ ...RECORD, sold: true }], '该号码已售出'],
+    ['unknown', [], '号码不存在'],
+    ['answered only by another number that contains its digits', [{ ...RECORD, name: '13186200088' }], '号码不存在'],
+  ])('%s: says so and offers no order', async (_n, data, text) => {
+    const { m, s, fake } = open({ data })
+    await flush()
+    expect(s.unavailable).toBe(text)
+    fill(m)
+    await m.order()
+    expect(orderPosts(fake)).toHaveLength(0)
+  })
+})
+
 describe('booking in reduced mode', () => {
-  it('needs no street and no login, sends none of the form, and opens the result', async () => {
+  it('needs no street and no login, sends the number, name and phone, and opens the booking result', async () => {
     const { m, fake } = open({ ioshidden: false, needLogin: true })
     await flush()
     fill(m, { detail: '' })
     fake.cloud.answer('getdata', { flag: 8 }, null)
     await m.booking()
-    expect(fake.cloud.callsOf('getdata')).toEqual([{ name: 'getdata', data: { flag: 8 } }])
+    expect(fake.cloud.callsOf('getdata')).toEqual([
+      { name: 'getdata', data: { flag: 8, number: '18620008888', nickname: '李四', phone: '13800138000' } },
+    ])
     expect(fake.dialogs.loading.log).toContainEqual({ title: '数据提交中', mask: true })
-    expect(fake.nav.pushed).toEqual([PAID_ROUTE])
+    expect(fake.nav.replaced).toEqual(['/pages/paysuccess/paysuccess?type=2&number=18620008888'])
   })
 
   it.each([

@@ -31,10 +31,27 @@ export const BOOK_NOTES = [
   BUY_NOTES[2],
 ] as const
 
+export const SOLD_TEXT = '该号码已售出'
+export const UNKNOWN_TEXT = '号码不存在'
+
+/**
+ * The record of exactly `number` in a search answer, or why there is none:
+ * the search may list other numbers that contain the digits.
+ */
+export function recordFor(data: unknown, number: string): NumberSearchRecord | typeof SOLD_TEXT | typeof UNKNOWN_TEXT {
+  const list = Array.isArray(data) ? data : []
+  const found = list.find(
+    (r): r is NumberSearchRecord =>
+      typeof r === 'object' && r !== null && text((r as NumberSearchRecord).name) === number,
+  )
+  if (!found) return UNKNOWN_TEXT
+  if ((found as { sold?: unknown }).sold) return SOLD_TEXT
+  return found
+}
+
 export const vertypeOf = (isios: boolean) => (isios ? 'appios' : 'app-an')
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const isNumber = (v: string) => /^1\d{10}$/.test(v)
 
 /** The search record that asks the number-search API for one number. */
 export function searchForm(num: string) {
@@ -77,6 +94,8 @@ export function createNumberDetail(env: ScreenEnv) {
     isios: $go.isios,
     /** The address picker is up. */
     showAddress: false,
+    /** Set when the number in the link cannot be bought: sold, held or unknown. No order is offered then. */
+    unavailable: '' as '' | typeof SOLD_TEXT | typeof UNKNOWN_TEXT,
   })
 
   let busy = false
@@ -95,13 +114,9 @@ export function createNumberDetail(env: ScreenEnv) {
         vertype: vertypeOf(state.isios),
       })
       .then((result) => {
-        const first: unknown = Array.isArray(result?.data) ? result.data[0] : undefined
-        // The search finds numbers containing the digits: a partial or missing number
-        // would bring up another number, which must not be shown (or sold) as this one.
-        if (first && typeof first === 'object' && isNumber(state.formdata.num)) {
-          const info = first as NumberSearchRecord
-          if (text(info.name) === state.formdata.num) state.numberinfo = info
-        }
+        const found = recordFor(result?.data, state.formdata.num)
+        if (typeof found === 'string') state.unavailable = found
+        else state.numberinfo = found
       })
       .catch(() => {})
       .finally(() => ui.hideLoading())
@@ -173,9 +188,7 @@ export function createNumberDetail(env: ScreenEnv) {
 
   /** "立即订购". */
   async function order() {
-    if (busy) return
-    // With in-app payment switched off, purchases go through customer service.
-    if (!app.ispay) return $go.showkf()
+    if (busy || state.unavailable) return
     if (!app.hasLogin && app.isneedlogin) return $go.tologin()
     if (!checkConsignee()) return
     if (state.addressdetail.trim() === '') return $go.toast('请输入详细地址！')
@@ -190,7 +203,9 @@ export function createNumberDetail(env: ScreenEnv) {
         ui.hideLoading()
         return
       }
-      await checkout.settle(res, state.curcheck, 2)
+      const type = await checkout.settle(res, state.curcheck, 2)
+      // With in-app payment switched off the order is recorded and customer service takes the payment.
+      if (type === 2 && !app.ispay) $go.showkf()
     } finally {
       busy = false
     }
@@ -198,11 +213,15 @@ export function createNumberDetail(env: ScreenEnv) {
 
   /** "立即预约": records an interest; none of the form is sent. */
   async function booking() {
-    if (busy) return
+    if (busy || state.unavailable) return
     if (!checkConsignee()) return
     busy = true
     try {
-      await checkout.book('数据提交中')
+      await checkout.book('数据提交中', {
+        number: text(state.numberinfo.name) || state.formdata.num,
+        nickname: state.nickname.trim(),
+        phone: state.phone,
+      })
     } finally {
       busy = false
     }
@@ -225,6 +244,7 @@ export function createNumberDetail(env: ScreenEnv) {
     booking,
     orderRequest,
     toKf: () => $go.showkf(),
+    back: () => $go.back(),
     /** Prices, payment and the order button (true) or the booking (false). */
     selling: () => app.ioshidden,
     groups: () => (text(state.numberinfo.name) === '' ? undefined : numberGroups(state.numberinfo.name)),

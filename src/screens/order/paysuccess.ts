@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
-import { looseEquals } from '@/shared/loose'
+import { isZeroPrice, looseEquals } from '@/shared/loose'
 import { ROUTES } from '@/app/routes'
 
 export const PLACED_TEXT = '我们将尽快为您配送，请收到卡后10天内激活使用，过期将被回收哦！'
@@ -21,12 +21,31 @@ export function resultText(type: unknown): ResultText | undefined {
   return undefined
 }
 
+export interface ResultLine {
+  label: string
+  value: string
+}
+
+/** The number, order number and amount the order server answered, as lines under the description. */
+export function resultLines(query: Query): ResultLine[] {
+  const lines: ResultLine[] = []
+  if (query.number) lines.push({ label: '号码', value: query.number })
+  if (query.ordernumber) lines.push({ label: '订单编号', value: query.ordernumber })
+  if (query.amount !== undefined && query.amount !== '') {
+    const paid = looseEquals(query.type, 1)
+    if (paid || !isZeroPrice(query.amount))
+      lines.push({ label: paid ? '支付金额' : '待支付金额', value: '¥' + query.amount })
+  }
+  return lines
+}
+
 export function createPaysuccess(env: ScreenEnv) {
-  const state = reactive({ type: '' as string | number })
+  const state = reactive({ type: '' as string | number, lines: [] as ResultLine[] })
   return {
     state,
     onLoad(query: Query) {
       state.type = query.type ?? ''
+      state.lines = resultLines(query)
     },
     description: () => resultText(state.type),
     toOrderQuery() {
