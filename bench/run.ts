@@ -4,13 +4,13 @@ import { spawn, execSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { performance } from 'node:perf_hooks'
 import { launch, measureScreen, type ScreenProbe } from './browser'
-import { benchStock } from './stock'
+import { benchStock, TARGETS as STOCK_TARGETS } from './stock'
 import { benchRegions } from './regions'
 import { median, ms, kb } from './stats'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
-const STOCK = Number(process.env.BENCH_STOCK ?? 1_000_000)
+const STOCK = Number(process.env.BENCH_STOCK ?? 10_000_000)
 
 const probes: ScreenProbe[] = [
   {
@@ -147,13 +147,26 @@ async function main() {
   out(`## Number stock (${STOCK.toLocaleString('en')} numbers, in process)`)
   out()
   const st = benchStock(STOCK)
-  out(`Generated and indexed ${st.size.toLocaleString('en')} numbers in ${ms(st.buildMs)}.`)
+  const T = STOCK_TARGETS
+  out(`| figure | measured | target |`)
+  out('|---|---|---|')
+  out(`| numbers | ${st.size.toLocaleString('en')} | 10,000,000 |`)
+  out(`| generated and indexed | ${ms(st.buildMs)} | ≤ ${ms(T.buildMs)} |`)
+  out(
+    `| resident memory per number (RSS delta${st.measuredMemory ? ', after a full collection' : ''}) | ${st.bytesPerNumber.toFixed(1)} B | ≤ ${T.bytesPerNumber} B |`,
+  )
   out()
-  out('| search | p50 | p99 | searches/s | LIKE scan p50 | LIKE ÷ index |')
+  out(
+    `LIKE scan: SQLite over a table of ${st.sample.toLocaleString('en')} of the numbers, ordered as the screen shows them; its time is scaled by ${(st.size / st.sample).toFixed(1)} (the scan reads every row).`,
+  )
+  out()
+  out(
+    `| search | p50 | p99 (target < ${ms(T.p99Ms)}) | searches/s | LIKE scan p50 | LIKE ÷ index (target ≥ ${T.likeRatio}×) |`,
+  )
   out('|---|---|---|---|---|---|')
   for (const r of st.results)
     out(
-      `| ${r.name} | ${ms(r.p50)} | ${ms(r.p99)} | ${Math.round(r.qps).toLocaleString('en')} | ${ms(r.likeP50)} | ${r.ratio.toFixed(0)}× |`,
+      `| ${r.name} | ${ms(r.p50)} | ${ms(r.p99)}${r.p99 < T.p99Ms ? '' : ' ✗'} | ${Math.round(r.qps).toLocaleString('en')} | ${ms(r.likeP50)} | ${r.ratio.toFixed(0)}×${r.ratio >= T.likeRatio ? '' : ' ✗'} |`,
     )
   out()
   out('## Reference data')

@@ -1,7 +1,9 @@
-// The number stock at a million numbers: the index against a plain SQLite
-// LIKE scan of the same numbers, for the searches the screens make.
+// The number stock at ten million numbers: memory, build time and each search
+// the screens make, against a plain SQLite LIKE scan of the same numbers.
 import Database from 'better-sqlite3'
 import { performance } from 'node:perf_hooks'
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { createStock } from '../server/stock/stock'
 import { stockCities } from '../server/stock/cities'
 import type { StockQuery, StockNumber } from '../server/stock/types'
@@ -123,31 +125,51 @@ function time(fn: () => unknown, runs: number): number[] {
   return out
 }
 
-export function benchStock(total = 1_000_000, runs = 400, likeRuns = 20) {
+// A full collection before each memory reading, so the figure is what the stock keeps, not garbage of the build.
+setFlagsFromString('--expose-gc')
+const gc = runInNewContext('gc') as (() => void) | undefined
+
+/** What the stock must reach at ten million numbers. */
+export const TARGETS = { bytesPerNumber: 64, buildMs: 15_000, p99Ms: 1, likeRatio: 100 }
+
+/**
+ * Builds `total` numbers and times each search kind, beside a LIKE scan of the
+ * same kind over a plain SQLite table. The table holds `likeSample` of the
+ * numbers (filling ten million rows would take minutes); a scan that must
+ * order every match reads the whole table, so its time is scaled by
+ * total ÷ sample, and the note says so.
+ */
+export function benchStock(total = 10_000_000, runs = 400, likeRuns = 10, likeSample = 1_000_000) {
   const cities = stockCities()
   const perCity = Math.ceil(total / cities.length)
+  gc?.()
+  const rss0 = process.memoryUsage().rss
   const t0 = performance.now()
   const stock = createStock({ seed: 20261222, perCity })
   const buildMs = performance.now() - t0
+  gc?.()
+  const bytesPerNumber = (process.memoryUsage().rss - rss0) / stock.size
 
-  // The same numbers in a plain table, scanned with LIKE.
+  // A sample of the same numbers (in the stock's mixed order) in a plain table, scanned with LIKE.
+  const sample = Math.min(likeSample, stock.size)
   const db = new Database(':memory:')
   db.exec('CREATE TABLE n (phone TEXT, proESS TEXT, cityESS TEXT, price INTEGER, patterns TEXT)')
   const insert = db.prepare('INSERT INTO n VALUES (?, ?, ?, ?, ?)')
   const fill = db.transaction((rows: StockNumber[]) => {
     for (const r of rows) insert.run(r.phone, r.proESS, r.cityESS, r.price, `,${r.patterns.join(',')},`)
   })
-  for (let offset = 0; ; offset += 500) {
-    const page = stock.search({ includeSold: true, offset, limit: 500 })
+  for (let offset = 0; offset < sample; offset += 500) {
+    const page = stock.search({ includeSold: true, offset, limit: Math.min(500, sample - offset) })
     fill(page.items)
     if (!page.more) break
   }
+  const scale = stock.size / sample
 
   const results: SearchFigures[] = []
   for (const c of cases(cities.map((x) => ({ proESS: x.proESS, cityESS: x.cityESS })))) {
     let i = 0
     let hits = 0
-    for (let w = 0; w < 20; w++) stock.search(c.query(w))
+    for (let w = 0; w < 50; w++) stock.search(c.query(w))
     const t = time(() => {
       hits += stock.search(c.query(i++)).items.length
     }, runs)
@@ -155,12 +177,13 @@ export function benchStock(total = 1_000_000, runs = 400, likeRuns = 20) {
     let j = 0
     const like = time(() => {
       const s = c.sql(j++)
+      // The order the screen shows, so SQLite must find every match before the page.
       db.prepare(
-        `SELECT phone FROM n WHERE ${s.where}${s.order ? ` ORDER BY ${s.order}` : ''} LIMIT ${s.limit ?? 20} OFFSET ${s.offset ?? 0}`,
+        `SELECT phone FROM n WHERE ${s.where} ORDER BY ${s.order ?? 'price, phone'} LIMIT ${s.limit ?? 20} OFFSET ${s.offset ?? 0}`,
       ).all(...s.params)
     }, likeRuns)
     const p50 = median(t)
-    const likeP50 = median(like)
+    const likeP50 = median(like) * scale
     results.push({
       name: c.name,
       p50,
@@ -172,5 +195,5 @@ export function benchStock(total = 1_000_000, runs = 400, likeRuns = 20) {
     })
   }
   db.close()
-  return { size: stock.size, buildMs, results }
+  return { size: stock.size, buildMs, bytesPerNumber, measuredMemory: gc !== undefined, sample, results }
 }
