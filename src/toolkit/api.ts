@@ -43,6 +43,9 @@ export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
     confirmcode: (ordernumber: string, captcha: string) =>
       go.mypost(order('/index/unicom/confirmcode'), { ordernumber, captcha }),
     confirmsend: (ordernumber: string) => go.mypost(order('/index/unicom/confirmsend'), { ordernumber }),
+    /** "去支付" of the lookup: the payment of an unpaid order again. */
+    payorder: (ordernumber: string, phone: string) =>
+      go.mypost(order('/index/unicom/payorder'), { ordernumber, phone }),
     findorder: (phone: string, extra: Record<string, unknown> = {}) =>
       go.mypost<unknown[]>(order('/index/unicom/findorder'), { phone, ...extra }),
 

@@ -3,7 +3,9 @@ import { createTestEnv, openScreen } from '@/platform/testing'
 import { createOrderQuery } from './orderQuery'
 import { createXsOrder } from './xsOrder'
 import { createPaysuccess, BOOKED_TEXT, PLACED_NOTE, PLACED_TEXT } from './paysuccess'
-import { awaitsPayment, orderRows, orderState } from './orderItem'
+import { awaitsPayment, orderRows, orderState, payable, recordState, timeLeft } from './orderItem'
+import { createOrderLookup, CARD_LOOKUP } from './orderLookup'
+import { resultLines } from './paysuccess'
 import { parsetime } from '@/shared/checks'
 import { ROUTES } from '@/app/routes'
 
@@ -113,6 +115,77 @@ it('the two lookups differ in their tips only, the national one linking to custo
   expect(fake.nav.pushed).toEqual(['/pages/kfPage/kfPage'])
 })
 
+describe('order result lines', () => {
+  it.each([
+    [{ type: '1', number: '18620008888', ordernumber: 'LQ1', amount: '199.00' }, ['号码', '订单编号', '支付金额']],
+    [{ type: '1', ordernumber: 'LQ2', amount: '0.00' }, ['订单编号', '支付金额']],
+    [{ type: '2', number: '18620008888', ordernumber: 'LQ3', amount: '1888.00' }, ['号码', '订单编号', '待支付金额']],
+    [{ type: '2', number: '18620008888', ordernumber: 'YY1' }, ['号码', '订单编号']],
+    [{ type: '1' }, []],
+  ])('%j shows %j', (query, labels) => {
+    expect(resultLines(query).map((l) => l.label)).toEqual(labels)
+  })
+})
+
+describe('unpaid orders and bookings in the lookup', () => {
+  const NOW = Date.UTC(2026, 11, 22, 4, 0, 0)
+  const unpaid = { ordernumber: 'LQ1', name: '18620008888', status: 0, expiresAt: NOW / 1000 + 14 * 60 + 5 }
+
+  it.each([
+    ['an unpaid order with its payment window', unpaid, '待支付', true, '14分05秒'],
+    ['one customer service collects for', { status: 0, service: true }, '待支付', false, ''],
+    ['a lapsed window', { ...unpaid, expiresAt: NOW / 1000 - 1 }, '待支付', true, ''],
+    ['a cancelled order', { status: -1 }, '已取消', false, ''],
+    ['a booking', { kind: 'booking', name: '18620008888' }, '已预约', false, ''],
+  ])('%s reads %s', (_n, item, text, canPay, left) => {
+    expect(recordState(item)?.text).toBe(text)
+    expect(payable(item)).toBe(canPay)
+    expect(timeLeft(item, NOW)).toBe(left)
+  })
+
+  function lookup(outcome: 'ok' | 'fail', repay: unknown) {
+    const { env, fake } = createTestEnv()
+    let paid = false
+    fake.http.answer(FIND, () => ({ code: 200, msg: [{ ...unpaid, status: paid ? 10 : 0 }] }))
+    fake.http.answer('/index/unicom/payorder', repay)
+    fake.answerPayments(outcome)
+    const pay = fake.platform.pay.pay
+    fake.platform.pay.pay = async (req) => {
+      await pay(req)
+      paid = true
+    }
+    const m = openScreen((e) => createOrderLookup(e, CARD_LOOKUP), env, {})
+    m.state.formdata.cellphone = '13800138000'
+    return { m, fake }
+  }
+
+  it('"去支付" reopens the payment for the whole phone looked up, then shows the order paid', async () => {
+    const { m, fake } = lookup('ok', { code: 300, msg: 'app_id=1&sign=x', ordernumber: 'LQ1' })
+    await m.search()
+    m.state.formdata.cellphone = ''
+    await m.payOrder(m.state.orderdetail[0]!)
+    expect(fake.http.requestsTo('/index/unicom/payorder')[0]!.data).toEqual({
+      ordernumber: 'LQ1',
+      phone: '13800138000',
+    })
+    expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }])
+    expect(fake.toasts).toContain('支付成功')
+    expect(m.state.orderdetail[0]!.status).toBe(10)
+  })
+
+  it.each([
+    ['a cancelled payment', 'fail' as const, { code: 300, msg: { prepayid: 'wx1', appid: 'a' } }, '订单已取消'],
+    ['a lapsed order', 'ok' as const, { code: 703, msg: '订单已取消，请重新下单' }, '订单已取消，请重新下单'],
+  ])('%s says so and lists the orders again', async (_n, outcome, repay, toast) => {
+    const { m, fake } = lookup(outcome, repay)
+    await m.search()
+    await m.payOrder(m.state.orderdetail[0]!)
+    expect(fake.toasts).toContain(toast)
+    expect(fake.http.requestsTo(FIND)).toHaveLength(2)
+    expect(m.state.orderdetail[0]!.status).toBe(0)
+  })
+})
+
 describe('order row', () => {
   it.each([
     [0, '待支付', '#333', true],
@@ -120,6 +193,8 @@ describe('order row', () => {
     [10, '待发货', '#E6A23C', false],
     ['10', '待发货', '#E6A23C', false],
     [20, '已发货', '#67C23A', false],
+    [-1, '已取消', '#999', false],
+    ['-1', '已取消', '#999', false],
     [30, '已完成', '#409EFF', false],
     [5, undefined, undefined, false],
     ['', undefined, undefined, false],

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import { looseEquals } from '@/shared/loose'
-import type { OrderRecord } from './orderItem'
+import { timeLeft, type OrderRecord } from './orderItem'
+import { CANCELLED, payRequest } from './checkout'
 
 /** A piece of a tip line; `kf` pieces are links to customer service. */
 export type TipPiece = string | { kf: string }
@@ -41,6 +42,9 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     isshowinfo: true,
   })
 
+  /** The phone of the list shown: the records carry it masked, "去支付" needs it whole. */
+  let listed = ''
+
   /** The tap on "查询". */
   async function search() {
     const phone = state.formdata.cellphone
@@ -58,6 +62,7 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     if (looseEquals(res?.code, 200)) {
       const list = Array.isArray(res.msg) ? (res.msg as OrderRecord[]) : []
       state.orderdetail = list.map((o) => ({ ...o, ordertime: $go.parsetime(o.ordertime as number | string) }))
+      listed = phone
       state.isshowdetail = true
       state.isshowinfo = false
     } else {
@@ -67,10 +72,45 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     }
   }
 
+  /**
+   * "去支付": asks the order server for the unpaid order's payment again and
+   * hands it to the cashier; once paid the list is asked again, so the order
+   * shows its new state. A lapsed order answers with its reason.
+   */
+  async function payOrder(item: OrderRecord) {
+    if (!listed || typeof item.ordernumber !== 'string') return
+    platform.ui.showLoading({ title: '', mask: true })
+    let res
+    try {
+      res = await api.payorder(item.ordernumber, listed)
+    } catch {
+      platform.ui.hideLoading()
+      return
+    }
+    platform.ui.hideLoading()
+    if (!looseEquals(res?.code, 300)) {
+      $go.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '请求失败！')
+      return search()
+    }
+    // The answer's shape names the provider: Alipay's order text, WeChat Pay's record.
+    const request = payRequest(typeof res.msg === 'string' ? 1 : 2, res.msg)
+    try {
+      await platform.pay.pay(request)
+    } catch {
+      $go.toast(CANCELLED)
+      return search()
+    }
+    $go.toast('支付成功')
+    state.formdata.cellphone = listed
+    return search()
+  }
+
   return {
     state,
     options,
     search,
+    payOrder,
+    timeLeft: (item: OrderRecord) => timeLeft(item, env.timers.now()),
     toggleInfo() {
       state.isshowinfo = !state.isshowinfo
     },
