@@ -153,7 +153,10 @@ const sheetPort: CashierPort = {
 
 let mounted: Promise<CashierPort> | undefined
 
-/** Mounts the sheet on first use, into the app's column. */
+/**
+ * Mounts the sheet on first use, on body above the indicator's mask: inside #app (a stacking
+ * context of its own) no z-index could lift it over a mask that lies on body.
+ */
 function browserCashier(): Promise<CashierPort> {
   mounted ??= (async () => {
     const [{ createApp }, { default: CashierSheet }] = await Promise.all([
@@ -162,7 +165,7 @@ function browserCashier(): Promise<CashierPort> {
     ])
     const host = document.createElement('div')
     host.className = 'cashier-host'
-    ;(document.getElementById('app') ?? document.body).appendChild(host)
+    document.body.appendChild(host)
     createApp(CashierSheet).mount(host)
     return sheetPort
   })()

@@ -1,6 +1,9 @@
 // Toasts and the loading indicator, drawn by hand: they are on screen before
 // anything else, and a component library's toast would put its icon font and
 // popup machinery on the first screen's bill.
+// The indicator's mask lies below every dialog, sheet and the cashier (all at
+// 2000 and up, mounted on body): a dialog opened while something loads stays
+// usable. The toast itself lies above them and never takes a tap.
 
 let el: HTMLDivElement | null = null
 let mask: HTMLDivElement | null = null
@@ -15,7 +18,7 @@ function ensure(): HTMLDivElement {
 .lq-toast--loading{min-width:96px;min-height:96px;display:flex;flex-direction:column;align-items:center;justify-content:center;padding:16px}
 .lq-toast__spin{width:30px;height:30px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:lq-spin .8s linear infinite}
 .lq-toast__spin+span{margin-top:8px}
-.lq-toast-mask{position:fixed;inset:0;z-index:2999;background:transparent}
+.lq-toast-mask{position:fixed;inset:0;z-index:1999;background:transparent}
 @keyframes lq-spin{to{transform:rotate(360deg)}}`
   document.head.appendChild(style)
   el = document.createElement('div')
