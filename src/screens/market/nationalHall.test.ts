@@ -103,26 +103,34 @@ describe('national hall: load and mode', () => {
     const second = fake.http.requestsTo('/api/news').at(-1)!
     expect(second.data).toMatchObject({ minId: 29, pageSize: 10 })
     expect(m.news.state.listData.map((a) => a.id)).toEqual([30, 29, 28])
-
-    // The launch answer switching selling on later shows the hall, but its data are not fetched.
-    env.app.setIos(true)
-    expect(m.showsHall).toBe(true)
-    expect(fake.cloud.callsOf('v2')).toHaveLength(0)
   })
 
-  it('a launch answer arriving after load does not change the mode chosen', async () => {
+  it('a launch answer switching selling off after load turns the loaded hall into the news reader', async () => {
     const { env, fake, open } = setup()
+    const m = open()
+    await flush()
+    expect(m.showsHall).toBe(true)
+    expect(fake.cloud.callsOf('v2')).toHaveLength(1)
+    env.app.setIos(false)
+    await flush()
+    // What is drawn is what was fetched: never the news mode without its feed.
+    expect(m.state.mode).toBe('news')
+    expect(m.showsHall).toBe(false)
+    expect(m.news.state.listData.map((a) => a.id)).toEqual([30, 29])
+    expect(fake.nav.titles).toEqual(['Orvex资讯'])
+    expect(fake.nav.tabBar[1]).toEqual([{ text: 'Orvex资讯' }])
+    m.onReachBottom()
+    await flush()
+    expect(fake.http.requestsTo('/api/news')).toHaveLength(2)
+  })
+
+  it('the virtual hall stays a hall whatever the launch answer', async () => {
+    const { env, fake, open } = setup('virtual')
     const m = open()
     env.app.setIos(false)
     await flush()
-    expect(m.state.mode).toBe('hall')
-    expect(fake.cloud.callsOf('v2')).toHaveLength(1)
-    expect(fake.nav.titles).toEqual([])
-    expect(m.showsHall).toBe(false)
-    // Scrolled to the bottom while selling is off: the news feed goes on.
-    m.onReachBottom()
-    await flush()
-    expect(fake.http.requestsTo('/api/news')).toHaveLength(1)
+    expect(m.showsHall).toBe(true)
+    expect(fake.http.requestsTo('/api/news')).toHaveLength(0)
   })
 
   it.each([

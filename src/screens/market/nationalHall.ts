@@ -2,7 +2,7 @@
 // model, the differences as a profile. Numbers come page by page from the
 // number-search API through cloud function "v2"; the national hall turns into
 // a news reader when the launch check switched number selling off.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import { numberGroups, referencePrice, struckReference } from '@/toolkit/numberFormat'
 import { searchNumbers, type NumberSearchData, type NumberSearchRecord } from '@/toolkit/api'
@@ -23,7 +23,7 @@ import { ROUTES } from '@/app/routes'
 export type NationalVariant = 'national' | 'virtual'
 
 interface Profile {
-  /** The screen may become the news reader (chosen once, on load). */
+  /** The screen may become the news reader (while the launch check has selling switched off). */
   news: boolean
   /** The call names the API address as `url`. */
   sendsUrl: boolean
@@ -88,7 +88,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     curcity: '',
     curproindex: '' as number | '',
     curcityindex: '' as number | '',
-    /** The data chosen on load: numbers, or (national hall only) the news feed. */
+    /** What the screen shows and fetches: numbers, or (national hall only) the news feed. */
     mode: 'hall' as 'hall' | 'news',
   })
 
@@ -120,6 +120,25 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     return getData()
   }
 
+  /** The launch check's switches ask for the news reader. */
+  const wantsNews = () => profile.news && !(app.ioshidden && app.mpflag === 2)
+  let loaded = false
+
+  function showNews() {
+    state.mode = 'news'
+    news.onLoad()
+    platform.nav.setTitle(NEWS_TITLE)
+    platform.nav.setTabBarItem(NEWS_TAB_INDEX, { text: NEWS_TITLE })
+    platform.nav.hideTitleBar()
+  }
+
+  // The launch answer often lands after a deep link or a reload has loaded the hall: once it switches
+  // selling off, the hall becomes the news reader, so what is drawn and what is fetched always agree.
+  // (Nothing switches selling back on while the app runs.)
+  watch(wantsNews, (on) => {
+    if (loaded && on && state.mode === 'hall') showNews()
+  })
+
   const model = {
     state,
     variant: opts.variant,
@@ -130,9 +149,9 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     patternList,
     priceList,
 
-    /** The numbers are shown (else the news reader): followed live, whatever was loaded. */
+    /** The numbers are shown (else the news reader): always the mode that was fetched. */
     get showsHall(): boolean {
-      return !profile.news || (app.ioshidden && app.mpflag === 2)
+      return state.mode === 'hall'
     },
     /** Reduced rows and search area of the virtual hall while selling is switched off. */
     get reduced(): boolean {
@@ -142,18 +161,12 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     orderButton: profile.orderButton,
 
     onLoad() {
-      if (profile.news && !app.ioshidden) {
-        state.mode = 'news'
-        news.onLoad()
-        platform.nav.setTitle(NEWS_TITLE)
-        platform.nav.setTabBarItem(NEWS_TAB_INDEX, { text: NEWS_TITLE })
-        platform.nav.hideTitleBar()
-        return
-      }
+      loaded = true
+      if (wantsNews()) return showNews()
       void firstPage()
     },
     onReachBottom() {
-      if (profile.news && !app.ioshidden) news.onReachBottom()
+      if (state.mode === 'news') news.onReachBottom()
     },
     onNavigationBarButtonTap(e?: { index: number }) {
       if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ROUTES.xsOrder)
