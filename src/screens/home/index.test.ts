@@ -123,6 +123,42 @@ describe('home screen loading', () => {
     expect(fake.cloud.callsOf('getdata', { flag: 20 })).toHaveLength(0)
   })
 
+  it('a failed recommended call ends the spinner in the failure, and 重试 asks again and lists the numbers', async () => {
+    const { fake, m } = await open({}, {}, (_env, f) => f.cloud.fail('getdata', { flag: 20 }))
+    expect(m.tj).toMatchObject({ loading: false, failed: true, settled: true })
+    expect(m.calls.failed).toBe(true)
+    fake.cloud.answer('getdata', { flag: 20 }, { data: numbers(3) })
+    await m.retryRecommended()
+    expect(fake.cloud.callsOf('getdata', { flag: 20 })).toHaveLength(2)
+    expect(m.tj).toMatchObject({ loading: false, failed: false })
+    expect(m.state.tjdatalist).toHaveLength(3)
+  })
+
+  it.each([
+    ['an answer without numbers', { tj: { data: [] } }],
+    ['no configured call', { config: { tjurl: '' } }],
+  ])('%s settles in the empty state, not a spinner', async (_name, over) => {
+    const { m } = await open({}, over)
+    expect(m.state.tjdatalist).toEqual([])
+    expect(m.tj).toMatchObject({ loading: false, failed: false, settled: true })
+  })
+
+  it('a pull to refresh after failures asks every call again and fills the sections', async () => {
+    const { env, fake } = createTestEnv()
+    for (const flag of [4, 11, 12, 13]) fake.cloud.fail('getdata', { flag })
+    const m = openScreen(createIndex, env)
+    await flush()
+    expect(m.calls.failed).toBe(true)
+    scriptHome(fake)
+    const done = m.refresh()
+    expect(m.calls.refreshing).toBe(true)
+    await done
+    await flush()
+    expect(m.calls).toEqual({ failed: false, refreshing: false })
+    expect(m.state.bannerList).toHaveLength(1)
+    expect(m.state.tjdatalist).toHaveLength(5)
+  })
+
   it('applies tab2info to the tab bar unchanged', async () => {
     const tab = { index: 1, text: '资讯', iconPath: '/a.png', selectedIconPath: '/b.png' }
     const { fake } = await open({}, { config: { tab2info: tab } })

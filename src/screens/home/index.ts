@@ -7,6 +7,7 @@ import { looseEquals } from '@/shared/loose'
 import { isRecord, listOf, openTarget, picture } from './links'
 import { parseCloudRequest, tipsClosed, TIP_KEY, type CloudRequest } from './homeCalls'
 import { ROUTES } from '@/app/routes'
+import { createListStatus, runListLoad } from '@/widgets/listState'
 
 export interface Banner {
   img: string
@@ -90,8 +91,14 @@ export function createIndex(env: ScreenEnv) {
     swiperheight: '189',
   })
 
-  // Every request fails silently: its section stays empty or keeps its placeholder.
-  const quiet = () => {}
+  // A request that fails leaves its section empty or on its placeholder, and marks the screen for a
+  // pull to refresh; today's numbers show their failure with "重试".
+  const calls = reactive({ failed: false, refreshing: false })
+  const quiet = () => {
+    calls.failed = true
+  }
+  /** Today's recommended numbers: loading, failed or done (an empty answer ends in the empty state). */
+  const tj = createListStatus()
 
   function getBanners() {
     return api.cloud('getdata', 4, { vertype }).then((r) => {
@@ -120,6 +127,9 @@ export function createIndex(env: ScreenEnv) {
     platform.nav.setTabBarItem(index, item)
   }
 
+  /** The configured call of today's numbers, as answered (not through the state's proxy). */
+  let tjurl: unknown
+
   function getConfig() {
     return api.cloud('getdata', 12, { vertype }).then((r) => {
       if (!isRecord(r)) return
@@ -129,20 +139,34 @@ export function createIndex(env: ScreenEnv) {
       state.mainlist2 = listOf<HotType>(config.mainlist2)
       state.moreurl = typeof config.moreurl === 'string' ? config.moreurl : ''
       if (config.tab2info) applyTab(config.tab2info)
-      return getRecommended(config.tjurl)
+      tjurl = config.tjurl
+      return getRecommended()
     }, quiet)
   }
 
-  // Takes the answer's own record: the request goes out as the server wrote it.
-  function getRecommended(tjurl: unknown) {
-    const req = parseCloudRequest(tjurl)
-    if (!req) return
-    return api.cloudRaw(req.name, req.data).then((r) => {
+  // Takes the answer's own record: the request goes out as the server wrote it. No request configured
+  // is no numbers today: the section ends in its empty state instead of spinning.
+  function getRecommended() {
+    return runListLoad(tj, async () => {
+      const req = parseCloudRequest(tjurl)
+      if (!req) {
+        state.tjdatalist = []
+        return true
+      }
+      const r = await api.cloudRaw(req.name, req.data)
       const data = isRecord(r) ? r.data : undefined
       state.tjdatalist = isOn(state.indexconfig.isshowtj)
         ? listOf<Recommended>(data).slice(0, RECOMMEND_LIMIT)
         : listOf<Recommended>(isRecord(data) ? data.data : undefined)
-    }, quiet)
+      return true
+    }).then((ok) => {
+      if (!ok && tj.failed) calls.failed = true
+    })
+  }
+
+  function loadAll() {
+    calls.failed = false
+    return Promise.all([getBanners(), getNav(), getConfig(), getTips(), getCards()])
   }
 
   function getTips() {
@@ -156,6 +180,8 @@ export function createIndex(env: ScreenEnv) {
 
   return {
     state,
+    calls,
+    tj,
     get showtj() {
       return isOn(state.indexconfig.isshowtj)
     },
@@ -172,11 +198,20 @@ export function createIndex(env: ScreenEnv) {
     pic: (src: unknown) => picture(env, src),
 
     onLoad() {
-      void getBanners()
-      void getNav()
-      void getConfig()
-      void getTips()
-      void getCards()
+      void loadAll()
+    },
+    /** The pull to refresh: every call again; sections that loaded keep what they show until answered. */
+    async refresh() {
+      calls.refreshing = true
+      try {
+        await loadAll()
+      } finally {
+        calls.refreshing = false
+      }
+    },
+    /** "重试" under today's numbers. */
+    retryRecommended() {
+      return getRecommended()
     },
 
     /** A banner picture has loaded: the carousel takes its proportions, less the side margins. */

@@ -86,7 +86,7 @@ describe('national hall: load and mode', () => {
   })
 
   it('becomes the news reader when selling is off at load, and stays so after the launch answer', async () => {
-    const { env, fake, open } = setup('national', { ioshidden: false })
+    const { fake, open } = setup('national', { ioshidden: false })
     const m = open()
     await flush()
     expect(fake.cloud.callsOf('v2')).toHaveLength(0)
