@@ -38,7 +38,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node --import tsx server/main.ts',
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
@@ -53,6 +53,8 @@ export default defineConfig({
       SMS_PER_CLIENT: '100000',
       BOOKINGS_PER_CLIENT: '100000',
       CONNECTIONS_PER_CLIENT: '100000',
+      LOGINS_PER_CLIENT: '100000',
+      LOOKUPS_PER_CLIENT: '100000',
     },
   },
 })

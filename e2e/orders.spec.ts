@@ -181,8 +181,10 @@ test('a cancelled payment leaves the form as it was, and paying on a second try 
   await expect(cashier).toBeVisible()
   await answerCashier(cashier, 'confirm')
   await expectResult(page)
-  const row = await lookUp(page, buyer.contact, String(item.number))
-  await expect(row).toHaveCount(1)
+  // The given-up order stays listed beside the paid one; the number was sold once.
+  const rows = await lookUp(page, buyer.contact, String(item.number))
+  const paid = rows.filter({ has: page.getByTestId('order-state').filter({ hasText: '待发货' }) })
+  await expect(paid).toHaveCount(1)
 })
 
 test('a carrier pre-check refusal shows its text and keeps the form', async ({ page, request }, testInfo) => {

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
+import { sharedStock } from './testing'
 
 let app: BuiltServer | undefined
 afterEach(async () => {
@@ -9,7 +10,7 @@ afterEach(async () => {
 })
 
 async function start() {
-  app = await buildServer(testConfig())
+  app = await buildServer(testConfig(), { stock: sharedStock() })
   return app
 }
 async function login(a: BuiltServer, flag: number, data: Record<string, unknown>) {

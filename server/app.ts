@@ -8,7 +8,7 @@ import { openDb } from './db'
 import { CloudRegistry, cloudGateway } from './cloud'
 import type { Feature, ServerContext } from './context'
 import { createServices, type ServiceOverrides } from './services'
-import { compressJson } from './compress'
+import { protect } from './protect'
 import { createAjv, trimTexts } from './schemas'
 import { frameworkErrors, handleErrors } from './refusals'
 import { loggerOptions, logRequests, type LogStream } from './logging'
@@ -28,6 +28,7 @@ import { uni, uniPages } from './features/uni'
 import { relay } from './features/relay'
 import { marketplace } from './features/marketplace'
 import { partner } from './features/partner'
+import { health } from './features/health'
 
 /** Every feature of the server. They share services through the context, so their order does not matter. */
 export const FEATURES: readonly Feature[] = [
@@ -47,6 +48,7 @@ export const FEATURES: readonly Feature[] = [
   relay,
   marketplace,
   partner,
+  health,
 ]
 
 /** How often lapsed unpaid orders are swept while nobody calls the desk. */
@@ -71,6 +73,16 @@ export const ENVELOPE_PATHS = [
   '/xiangqing',
   '/index/api/yidong',
 ]
+
+/** Paths of the API and of files: a miss there is a 404, never the app's page. */
+const NOT_PAGES = /^\/(cloud|uploads|api|index|dev|sandbox|assets|static)(\/|$)/
+
+/** A browser opening one of the app's routes: a GET of a path outside the API whose last part names no file. */
+export function isNavigation(method: string, url: string): boolean {
+  const path = url.split('?')[0]!
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return (method === 'GET' || method === 'HEAD') && !NOT_PAGES.test(path) && !last.includes('.')
+}
 
 export interface BuiltServer extends FastifyInstance {
   ctx: ServerContext
@@ -116,7 +128,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   })
 
   await app.register(formbody)
-  compressJson(app)
+  await protect(app, config)
   cloudGateway(app, cloud)
   for (const feature of options.features ?? FEATURES) await feature(app, ctx)
 
@@ -141,18 +153,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     })
   }
   app.setNotFoundHandler((req, reply) => {
-    const wantsPage = req.method === 'GET' && !/^\/(cloud|uploads|api|index|dev)\//.test(req.url)
-    if (wantsPage && hasApp) {
+    if (isNavigation(req.method, req.url) && hasApp) {
       // Every route of the app is a client route: hand out the app and let it open the route.
       return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html')
     }
-    if (wantsPage && !hasApp) {
+    if (isNavigation(req.method, req.url)) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The app has not been built: run `npm start` (or `npm run build`).')
     }
-    return reply.code(404).send({ code: 404, msg: 'not found' })
+    return reply.code(404).send({ code: 404, msg: '没有这个地址' })
   })
   return app
 }

@@ -56,6 +56,8 @@ export interface ServerConfig {
   prettyLog: boolean
   /** Rates, counts and time-outs (limits.ts). */
   limits: Limits
+  /** Outside origins the app's build calls (absolute VITE_* addresses), which its policy lets it reach. */
+  appOrigins: string[]
 }
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -165,6 +167,28 @@ const LIMIT_CHECKS: Record<string, Setting> = Object.fromEntries(
   ]),
 )
 
+/** The app's build settings that name an address it calls. */
+const APP_ADDRESSES = [
+  'VITE_BASE_URL',
+  'VITE_ORDER_URL',
+  'VITE_SELECT_URL',
+  'VITE_NEWS_URL',
+  'VITE_UPLOAD_URL',
+  'VITE_ADMIN_URL',
+  'VITE_NUMBER_API',
+  'VITE_CLOUD_URL',
+  'VITE_MARKET_API',
+]
+
+function appOrigins(env: Record<string, string | undefined>): string[] {
+  const origins = new Set<string>()
+  for (const name of APP_ADDRESSES) {
+    const v = env[name]?.trim()
+    if (v && /^https?:\/\//.test(v) && URL.canParse(v)) origins.add(new URL(v).origin)
+  }
+  return [...origins]
+}
+
 export type SettingName = keyof typeof SETTINGS
 type Values = { [K in SettingName]: z.output<(typeof SETTINGS)[K]['schema']> }
 
@@ -214,6 +238,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     claimBatch: v.CLAIM_BATCH,
     landingBatch: v.LANDING_BATCH,
     unpaidPrepayments: v.UNPAID_PREPAYMENTS,
+    appOrigins: appOrigins(env),
     logLevel: v.LOG_LEVEL,
     prettyLog: v.NODE_ENV === 'development',
     limits: Object.fromEntries(
@@ -239,6 +264,8 @@ export const TEST_LIMITS: Readonly<Limits> = {
   orderPostsPerClient: 100_000,
   smsPerClient: 100_000,
   bookingsPerClient: 100_000,
+  loginsPerClient: 100_000,
+  lookupsPerClient: 100_000,
 }
 
 /** Settings for tests: in-memory store, no app, demo on, no log. */

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
+import { sharedStock } from './testing'
 import type { NumberStock } from './stock/types'
 
 let app: BuiltServer | undefined
@@ -10,7 +11,7 @@ afterEach(async () => {
 })
 
 async function start(stock?: NumberStock) {
-  app = await buildServer(testConfig(), stock ? { stock } : {})
+  app = await buildServer(testConfig(), { stock: stock ?? sharedStock() })
   return app
 }
 async function cloud(a: BuiltServer, name: string, data: Record<string, unknown>, host = '127.0.0.1:8185') {

@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig, type ServerConfig } from './config'
+import { sharedStock } from './testing'
 
 let app: BuiltServer | undefined
 afterEach(async () => {
@@ -9,7 +10,7 @@ afterEach(async () => {
 })
 
 async function start(over: Partial<ServerConfig> = {}) {
-  app = await buildServer(testConfig(over))
+  app = await buildServer(testConfig(over), { stock: sharedStock() })
   return app
 }
 const cloud = (a: BuiltServer, name: string, data: unknown) =>
@@ -53,7 +54,7 @@ describe('gateway and paths', () => {
     const a = await start()
     expect((await a.inject({ method: 'POST', url: '/ipchange' })).json()).toEqual({ code: 200, msg: '广州市' })
     await a.close()
-    app = await buildServer(testConfig({ ipCity: '杭州市' }))
+    app = await buildServer(testConfig({ ipCity: '杭州市' }), { stock: sharedStock() })
     expect((await app.inject({ method: 'POST', url: '/ipchange' })).json().msg).toBe('杭州市')
   })
 

@@ -24,6 +24,12 @@ export interface Limits {
   loginFailures: number
   /** First refusal after those failures; it doubles with every further failure. */
   loginLockS: number
+  /** Password checks (register, log in, delete the account) one client address may ask within `loginWindowS`. */
+  loginsPerClient: number
+  loginWindowS: number
+  /** Order lookups one client address may make within `lookupWindowS`. */
+  lookupsPerClient: number
+  lookupWindowS: number
   /** Lifetime of a login session. */
   sessionDays: number
   /** A request that has not arrived whole in this time is closed. */
@@ -58,6 +64,10 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   BOOKING_WINDOW_S: { key: 'bookingWindowS', fallback: 600, min: 1, max: 86_400 },
   LOGIN_FAILURES: { key: 'loginFailures', fallback: 5, min: 1, max: 1_000 },
   LOGIN_LOCK_S: { key: 'loginLockS', fallback: 60, min: 1, max: 86_400 },
+  LOGINS_PER_CLIENT: { key: 'loginsPerClient', fallback: 20, min: 1, max: 1_000_000 },
+  LOGIN_WINDOW_S: { key: 'loginWindowS', fallback: 600, min: 1, max: 86_400 },
+  LOOKUPS_PER_CLIENT: { key: 'lookupsPerClient', fallback: 60, min: 1, max: 1_000_000 },
+  LOOKUP_WINDOW_S: { key: 'lookupWindowS', fallback: 600, min: 1, max: 86_400 },
   SESSION_DAYS: { key: 'sessionDays', fallback: 30, min: 1, max: 365 },
   REQUEST_TIMEOUT_S: { key: 'requestTimeoutS', fallback: 30, min: 1, max: 600 },
   KEEPALIVE_TIMEOUT_S: { key: 'keepAliveTimeoutS', fallback: 5, min: 1, max: 600 },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { testConfig } from './config'
+import { sharedStock } from './testing'
 import { maskUrl } from './logging'
 import { shownAddresses } from './addresses'
 
@@ -16,6 +17,7 @@ interface Line {
 async function loggedServer() {
   const lines: Line[] = []
   const app = await buildServer(testConfig({ logLevel: 'info' }), {
+    stock: sharedStock(),
     logStream: { write: (l) => void lines.push(JSON.parse(l)) },
   })
   app.get('/boom', async () => {

@@ -1,7 +1,8 @@
 // One error handler for the whole server: a schema failure is the envelope's
 // refusal with the failing field's message; a body the parser cannot read, a
 // bad address and any other client error keep their status and answer a
-// Chinese message in the envelope; anything else is logged and answered 500.
+// Chinese message in the envelope; anything else is answered 500 (and logged
+// with its request).
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { failureMessage } from './schemas'
 
@@ -31,7 +32,7 @@ export function handleErrors(app: FastifyInstance) {
     if (status >= 400 && status < 500) {
       return send(req, reply, status, { code: status, msg: MESSAGES[error.code] ?? CLIENT_ERROR })
     }
-    req.log.error(error)
+    // The request log writes the error with the request's one line (logging.ts).
     return send(req, reply, 500, { code: 500, msg: SERVER_ERROR })
   })
 }

@@ -23,10 +23,14 @@ export function isFilePath(path: string): boolean {
   return path.length <= MAX_PATH && path.split('/').every((s) => SEGMENT.test(s))
 }
 
+/** The file server holds pictures only: any other name under /uploads is a missing file. */
+const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
+
 export const files: Feature = (app) => {
   app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
     const path = req.params['*']
     if (!isFilePath(path)) return reply.code(400).send(refuse('文件路径有误', 400))
+    if (!PICTURE.test(path)) return reply.code(404).send({ code: 404, msg: 'not found' })
     const [folder = '', ...rest] = path.split('/')
     let svg: string | undefined
     if (folder === 'detail') {

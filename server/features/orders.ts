@@ -8,6 +8,7 @@ import type { Booking, Form } from '../orders/desk'
 import { CloudRefusal } from '../cloud'
 import { clientOf, orderPostGate, waitText } from '../limits'
 import { checkIDCard, phoneCheck } from '../../src/shared/checks'
+import { maskText } from '../logging'
 import {
   BOOKING_FIELDS,
   BOOKING_FORM,
@@ -43,7 +44,8 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     const now = Date.now()
     const sent = sms.send(phone, cert, clientOf(req), now)
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
-    if (config.demo) console.log(`[sms] ${phone}: 您的验证码是 ${sent.code}，5分钟内有效`)
+    // Demo mode sends no SMS: the code is printed for the person trying the shop.
+    if (config.demo) console.log(`[demo SMS, not sent] to ${maskText(phone)}: 您的验证码是 ${sent.code}，5分钟内有效`)
     return ok('验证码已发送')
   }
   app.post('/index/unicom/sendgzuni', { schema: { body: CODE_REQUEST_FORM } }, sendgzuni)
