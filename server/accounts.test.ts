@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 import { sharedStock } from './testing'
@@ -123,15 +123,66 @@ describe('account deletion', () => {
 describe('sessions', () => {
   it('expire after their lifetime: an old token can no longer delete the account', async () => {
     const { openDb } = await import('./db')
-    const { createAccountStore, SESSION_DAYS } = await import('./accounts/store')
+    const { createAccountStore } = await import('./accounts/store')
+    const SESSION_DAYS = 7
     let now = Date.UTC(2026, 0, 1)
-    const store = createAccountStore(openDb(':memory:'), () => now)
+    const store = createAccountStore(openDb(':memory:'), SESSION_DAYS, () => now)
     await store.register('13812345678', 'secret1')
     const s = (await store.login('13812345678', 'secret1'))!
     expect(store.session(s.token)).toEqual({ userId: s.userId, phone: '13812345678' })
-    now += SESSION_DAYS * 86_400_000
+    now += SESSION_DAYS * 86_400_000 - 1
+    expect(store.session(s.token)).toBeDefined()
+    now += 1
     expect(store.session(s.token)).toBeUndefined()
     expect(store.deleteAccount('13812345678', s.token)).toBe(false)
     expect(store.userCount()).toBe(1)
+  })
+})
+
+describe('password guessing', () => {
+  const tryLogin = (a: BuiltServer, phone: string, pass: string, client: string) =>
+    a.inject({ method: 'POST', url: '/cloud/login', payload: { flag: 2, phone, pass }, remoteAddress: client })
+
+  it('after five wrong passwords for a phone, tries are refused with 429 for a growing time, from any client', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const a = await start()
+      await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+      for (let i = 0; i < 5; i++) {
+        expect((await tryLogin(a, '13812345678', `guess${i}`, `198.51.100.${i}`)).json().result.code).toBe(401)
+      }
+      // Locked for a minute, for the right password too and from a fresh address.
+      const locked = await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')
+      expect(locked.statusCode).toBe(429)
+      expect(locked.json().error).toBe('登录失败次数过多，请1分钟后再试')
+      vi.setSystemTime(Date.now() + 60_000)
+      expect((await tryLogin(a, '13812345678', 'guess5', '192.0.2.1')).json().result.code).toBe(401)
+      // The sixth failure doubles the wait.
+      expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().error).toBe(
+        '登录失败次数过多，请2分钟后再试',
+      )
+      vi.setSystemTime(Date.now() + 120_000)
+      expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().result.code).toBe(200)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('one client guessing across many phones is locked out as well, while other clients log in', async () => {
+    const a = await start()
+    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    for (let i = 0; i < 5; i++) await tryLogin(a, `1390000000${i}`, 'nope123', '203.0.113.9')
+    expect((await tryLogin(a, '13812345678', 'secret1', '203.0.113.9')).statusCode).toBe(429)
+    expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().result.code).toBe(200)
+  })
+})
+
+describe('logout', () => {
+  it('ends the session on the server: the token no longer deletes the account', async () => {
+    const a = await start()
+    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    const token = (await login(a, 2, { phone: '13812345678', pass: 'secret1' })).token
+    expect(await login(a, 5, { token })).toEqual({ code: 200, msg: '已退出登录' })
+    expect((await login(a, 3, { phone: '13812345678', token })).code).toBe(401)
   })
 })

@@ -138,6 +138,8 @@ export function failureLock(allowed: number, lockMs: number) {
     fail(key: string, now: number) {
       prune(now)
       const s = state.get(key) ?? { failures: 0, until: 0, last: now }
+      // A day without failures forgets the earlier ones.
+      if (now - s.last > DAY) s.failures = 0
       s.failures++
       s.last = now
       if (s.failures >= allowed) s.until = now + Math.min(DAY, lockMs * 2 ** (s.failures - allowed))
@@ -177,9 +179,9 @@ export function createGates(limits: Limits) {
       phoneLogins.fail(phone, now)
       clientLogins.fail(client, now)
     },
-    loginSucceeded(phone: string, client: string) {
+    /** A right password clears its phone's failures; the client's stay, so one's own account resets nothing. */
+    loginSucceeded(phone: string) {
       phoneLogins.clear(phone)
-      clientLogins.clear(client)
     },
   }
 }

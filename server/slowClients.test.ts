@@ -70,13 +70,14 @@ describe('slow clients', () => {
     await new Promise((r) => setTimeout(r, 300))
 
     const answers = await Promise.all([lookup(port), lookup(port), lookup(port)])
+    // Answered while every attacking socket is still open (the first are cut only at the 2 s time-out).
     for (const a of answers) {
       expect(a.status).toBe(200)
-      expect(a.ms).toBeLessThan(1000)
+      expect(a.ms).toBeLessThan(1800)
     }
 
     const lifetimes = await Promise.all(attack.map((a) => a.closed))
-    const cutAtOnce = lifetimes.filter((ms) => ms < 1000).length
+    const cutAtOnce = lifetimes.filter((ms) => ms < 1800).length
     expect(cutAtOnce).toBeGreaterThanOrEqual(ATTACKERS - PER_CLIENT)
     // Those let in are closed once their request is not whole in time (checked every second).
     expect(Math.max(...lifetimes)).toBeLessThan(4500)

@@ -4,8 +4,6 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db'
 import { decoyHash, hashPassword, verifyPassword } from './passwords'
 
-export const SESSION_DAYS = 30
-
 export interface UserRow {
   id: number
   phone: string
@@ -22,7 +20,7 @@ export interface Session {
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function createAccountStore(db: Db, now: () => number = Date.now) {
+export function createAccountStore(db: Db, sessionDays: number, now: () => number = Date.now) {
   db.exec(`
     CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY,
@@ -49,6 +47,7 @@ export function createAccountStore(db: Db, now: () => number = Date.now) {
     'SELECT s.user_id, u.phone FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_digest = ? AND s.expires_at > ?',
   )
   const deleteUser = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
+  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_digest = ?')
   const dropExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
   const countUsers = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users')
 
@@ -69,7 +68,7 @@ export function createAccountStore(db: Db, now: () => number = Date.now) {
       dropExpired.run(now())
       const token = randomBytes(32).toString('base64url')
       const t = now()
-      const expiresAt = t + SESSION_DAYS * 86_400_000
+      const expiresAt = t + sessionDays * 86_400_000
       insertSession.run(digest(token), user.id, t, expiresAt)
       return { userId: user.id, phone: user.phone, token, expiresAt }
     },
@@ -79,6 +78,11 @@ export function createAccountStore(db: Db, now: () => number = Date.now) {
       if (!token) return undefined
       const row = sessionOf.get(digest(token), now())
       return row && { userId: row.user_id, phone: row.phone }
+    },
+
+    /** Ends a session on the server; false when there was none. */
+    logout(token: string): boolean {
+      return token !== '' && deleteSession.run(digest(token)).changes === 1
     },
 
     /** Deletes the account of a live session whose user has this phone; false otherwise. */

@@ -1,7 +1,10 @@
-// "login" flags 1 to 3: registration, login and account deletion. Every
-// answer is a { code, msg } record; the app shows `msg` as it stands.
+// "login" flags 1 to 3 and 5: registration, login, account deletion and
+// logout. Every answer is a { code, msg } record; the app shows `msg` as it
+// stands. Wrong passwords, for one phone or from one client, lock further
+// tries for a growing time (HTTP 429).
 import type { Feature } from '../context'
-import type { CloudData } from '../cloud'
+import { CloudRefusal, type CloudData } from '../cloud'
+import { clientOf, waitText } from '../limits'
 import { createAccountStore } from '../accounts/store'
 
 const PHONE = /^1[3-9]\d{9}$/
@@ -11,8 +14,8 @@ const MAX_PASSWORD = 128
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const answer = (code: number, msg: string, more: Record<string, unknown> = {}) => ({ code, msg, ...more })
 
-export const accounts: Feature = (_app, { db, cloud }) => {
-  const store = createAccountStore(db)
+export const accounts: Feature = (_app, { db, cloud, config, gates }) => {
+  const store = createAccountStore(db, config.limits.sessionDays)
 
   cloud.on('login', 1, async (data: CloudData) => {
     const phone = text(data.phone).trim()
@@ -24,13 +27,20 @@ export const accounts: Feature = (_app, { db, cloud }) => {
     return answer(200, '注册成功')
   })
 
-  cloud.on('login', 2, async (data: CloudData) => {
+  cloud.on('login', 2, async (data: CloudData, req) => {
     const phone = text(data.phone).trim()
     const pass = text(data.pass)
     if (!phone || !pass) return answer(400, '请输入手机号和密码')
-    if (!PHONE.test(phone) || pass.length > MAX_PASSWORD) return answer(401, '手机号或密码错误')
-    const session = await store.login(phone, pass)
-    if (!session) return answer(401, '手机号或密码错误')
+    const client = clientOf(req)
+    const now = Date.now()
+    const allowed = gates.loginAllowed(phone, client, now)
+    if (!allowed.ok) throw new CloudRefusal(429, `登录失败次数过多，请${waitText(allowed.retryAfter)}后再试`)
+    const session = PHONE.test(phone) && pass.length <= MAX_PASSWORD ? await store.login(phone, pass) : undefined
+    if (!session) {
+      gates.loginFailed(phone, client, now)
+      return answer(401, '手机号或密码错误')
+    }
+    gates.loginSucceeded(phone)
     return answer(200, '登录成功', {
       uid: session.userId,
       phone: session.phone,
@@ -45,5 +55,11 @@ export const accounts: Feature = (_app, { db, cloud }) => {
     const token = text(data.token)
     if (!phone || !token || !store.deleteAccount(phone, token)) return answer(401, '登录已失效，请重新登录后再注销')
     return answer(200, '账号已注销')
+  })
+
+  // Logout ends the session here too, so a copied token stops working.
+  cloud.on('login', 5, (data: CloudData) => {
+    store.logout(text(data.token))
+    return answer(200, '已退出登录')
   })
 }

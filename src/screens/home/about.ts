@@ -78,6 +78,8 @@ export function createAbout(env: ScreenEnv) {
 
     async logout() {
       if (!(await confirm('确定退出登录吗？'))) return
+      // The server ends the session too; the app forgets it whether or not that call gets through.
+      void env.api.cloud('login', 5, { token: app.userinfo.token ?? '' }).catch(() => undefined)
       $go.toast('已退出登录')
       app.logout()
     },

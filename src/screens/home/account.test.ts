@@ -52,7 +52,17 @@ describe('login', () => {
         f.cloud.answer('login', { flag: 2 }, { code: 401, msg: '手机号或密码错误' }),
       ['手机号或密码错误'],
     ],
-    ['a failed call', (f: ReturnType<typeof setup>['fake']) => f.cloud.fail('login', { flag: 2 }), []],
+    [
+      'a failed call',
+      (f: ReturnType<typeof setup>['fake']) => f.cloud.fail('login', { flag: 2 }),
+      ['网络异常，请重试'],
+    ],
+    [
+      'a lock after wrong passwords',
+      (f: ReturnType<typeof setup>['fake']) =>
+        f.cloud.fail('login', { flag: 2 }, new Error('登录失败次数过多，请1分钟后再试')),
+      ['登录失败次数过多，请1分钟后再试'],
+    ],
   ])('after %s stays logged out and on the screen', async (_what, script, toasts) => {
     const { env, fake } = setup()
     script(fake)
@@ -227,7 +237,7 @@ describe('about', () => {
     expect(fake.cloud.callsOf('login')).toHaveLength(0)
     fake.cloud.fail('login', { flag: 3 })
     await m.deleteAccount()
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts).toEqual(['网络异常，请重试'])
     expect(fake.dialogs.loading.shown).toBe(false)
     expect(env.app.hasLogin).toBe(true)
   })

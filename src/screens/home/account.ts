@@ -11,7 +11,13 @@ interface LoginAnswer {
   [k: string]: unknown
 }
 
-/** Runs a "login" call under a loading indicator; a failed call only hides it. */
+/** What a failed call shows: the server's own refusal (a lock after wrong passwords), else a retry hint. */
+export function failureText(err: unknown): string {
+  const message = err instanceof Error ? err.message : ''
+  return /[\u4e00-\u9fff]/.test(message) ? message : '网络异常，请重试'
+}
+
+/** Runs a "login" call under a loading indicator; a failed call shows why and answers undefined. */
 export async function accountCall(
   env: ScreenEnv,
   flag: number,
@@ -23,7 +29,9 @@ export async function accountCall(
   let r: unknown
   try {
     r = await env.api.cloud('login', flag, data)
-  } catch {
+  } catch (err) {
+    ui.hideLoading()
+    env.$go.toast(failureText(err))
     return undefined
   } finally {
     ui.hideLoading()
