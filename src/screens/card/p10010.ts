@@ -3,19 +3,19 @@
 // claim, all on the base server. Nothing is paid.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import type { Query, TimerId } from '@/platform/types'
+import type { Query } from '@/platform/types'
 import { ROUTES } from '@/app/routes'
 import { getAddress, type RegionEntry } from '@/data/regionTree'
 import { highlightNumber } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'
 import type { RegionPick } from '@/widgets/regionPicker'
+import { createSmsCode } from '../order/smsCode'
 import type { CardNumberItem } from './hallTables'
 import { nextBatch, pageItems } from './tenPager'
 
 export const CLAIM_RESULT_ROUTE = `${ROUTES.paysuccess}?type=1`
 export const PID_KEY = 'pid'
 export const FLOAT_BUTTON_FROM = 990
-export const COUNTDOWN_SECONDS = 60
 export const KEY_COLOR = '#e33333'
 export const UNKNOWN_REGION = '地区信息有误，请重新选择'
 
@@ -62,7 +62,7 @@ export function regionLabel(names: readonly string[]): string {
 const isRecord = (x: unknown): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x)
 
 export function createP10010(env: ScreenEnv) {
-  const { $go, api, platform, timers, settings } = env
+  const { $go, api, platform, settings } = env
   const ui = platform.ui
 
   const state = reactive({
@@ -88,7 +88,6 @@ export function createP10010(env: ScreenEnv) {
     failed: false,
   })
 
-  let countdown: TimerId | undefined
   let submitting = false
 
   /** One fetch of the popup's numbers; the lists keep their content when it fails. */
@@ -153,14 +152,11 @@ export function createP10010(env: ScreenEnv) {
     }
   }
 
-  function timeDown() {
-    if ((state.time ?? 0) > 0) {
-      state.time = (state.time ?? 0) - 1
-      countdown = timers.setTimeout(timeDown, 1000)
-    } else {
-      state.disabled = false
-    }
-  }
+  const code = createSmsCode(env, state, {
+    loadingTitle: '发送中',
+    send: () => api.baseSendgzuni(state.formdata.contactNum, state.formdata.certNo),
+    refusal: (res) => res?.msg,
+  })
 
   const model = {
     state,
@@ -169,7 +165,7 @@ export function createP10010(env: ScreenEnv) {
       if (query.pid !== undefined) $go.setitem(PID_KEY, query.pid)
     },
     onUnload() {
-      timers.clearTimeout(countdown)
+      code.stop()
     },
     onPageScroll(e: { scrollTop: number }) {
       state.isshowbtn = e.scrollTop > FLOAT_BUTTON_FROM
@@ -232,30 +228,9 @@ export function createP10010(env: ScreenEnv) {
       if (f.contactNum === '') return $go.toast('请填写联系电话')
       if (f.certNo === '') return $go.toast('请输入有效身份证')
       if (!$go.validphone(f.contactNum)) return
-      state.time = COUNTDOWN_SECONDS
-      state.disabled = true
-      ui.showLoading({ title: '发送中', mask: true })
-      let res
-      try {
-        res = await api.baseSendgzuni(f.contactNum, f.certNo)
-      } catch {
-        ui.hideLoading()
-        $go.toast('请求失败')
-        state.time = COUNTDOWN_SECONDS
-        state.disabled = false
-        return
-      }
-      ui.hideLoading()
-      if (looseEquals(res?.code, 200)) {
-        $go.toast('验证码已发送')
-        timeDown()
-      } else {
-        state.time = COUNTDOWN_SECONDS
-        state.disabled = false
-        $go.toast(res?.msg)
-      }
+      return code.request()
     },
-    timeDown,
+    timeDown: code.timeDown,
 
     async submit() {
       if (submitting) return

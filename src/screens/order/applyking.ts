@@ -2,17 +2,18 @@
 // delivery address, the carrier pre-check, the order and its payment.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
-import type { Query, TimerId } from '@/platform/types'
+import type { Query } from '@/platform/types'
 import type { CardHandoff } from '@/shared/cardHandoff'
 import { highlightNumber, isZeroPrice, numberGroups, wasPrice } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'
 import { PRECHECK_PASSED, rspText } from '@/shared/precheckCodes'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { winnerNotice } from './winnerNotice'
+import { createSmsCode } from './smsCode'
 import { createCheckout } from './checkout'
 
 export const ARRDESC = '配送地区需要与号码归属地一致哦！'
-export const COUNTDOWN_SECONDS = 60
+export { COUNTDOWN_SECONDS } from './smsCode'
 /** The struck "原价" figure of the header. */
 export const LIST_PRICE = 299
 
@@ -84,7 +85,7 @@ export function readHandoff(info: string | undefined): CardHandoff | string {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createApplyking(env: ScreenEnv, random: () => number = Math.random) {
-  const { $go, api, app, platform, timers } = env
+  const { $go, api, app, platform } = env
   const ui = platform.ui
   const checkout = createCheckout(env)
 
@@ -111,8 +112,14 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     priceChanged: false,
   })
 
-  let countdown: TimerId | undefined
   let busy = false
+  const code = createSmsCode(env, state, {
+    loadingTitle: '获取验证码',
+    // Taking reservations there is no ID field, so the code is asked without one.
+    send: () => api.sendgzuni(state.formdata.contactNum, app.ioshidden ? state.formdata.certNo : ''),
+    // The server's reason (a resend too soon, a daily limit) says more than a guess.
+    refusal: (res) => text(res?.msg) || '请输入正确的身份信息！',
+  })
 
   const isFree = () => isZeroPrice(state.price)
 
@@ -167,21 +174,12 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
   }
 
   function onUnload() {
-    timers.clearTimeout(countdown)
+    code.stop()
   }
 
   /** Whole number from 1120 to 1190, new on every redraw. */
   function viewers(): number {
     return Math.floor(1190 - 70 * random())
-  }
-
-  function timeDown() {
-    if ((state.time ?? 0) > 0) {
-      state.time = (state.time ?? 0) - 1
-      countdown = timers.setTimeout(timeDown, 1000)
-    } else {
-      state.disabled = false
-    }
   }
 
   /** The ID number as typed, with a final "x" in capitals as the check allows it. */
@@ -198,29 +196,7 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     if (withId && f.certNo === '') return $go.toast('请输入有效身份证')
     if (withId && !$go.checkIDCard(f.certNo)) return $go.toast('身份证号码不正确！')
     if (!$go.validphone(f.contactNum)) return
-    state.time = COUNTDOWN_SECONDS
-    state.disabled = true
-    ui.showLoading({ title: '获取验证码', mask: true })
-    let res
-    try {
-      res = await api.sendgzuni(f.contactNum, withId ? f.certNo : '')
-    } catch {
-      ui.hideLoading()
-      $go.toast('请求失败')
-      state.time = COUNTDOWN_SECONDS
-      state.disabled = false
-      return
-    }
-    ui.hideLoading()
-    if (looseEquals(res?.code, 200)) {
-      $go.toast('验证码已发送')
-      timeDown()
-    } else {
-      state.time = COUNTDOWN_SECONDS
-      state.disabled = false
-      // The server's reason (a resend too soon, a daily limit) says more than a guess.
-      $go.toast(text(res?.msg) || '请输入正确的身份信息！')
-    }
+    return code.request()
   }
 
   function choosePay(n: 1 | 2) {
@@ -335,7 +311,7 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     onUnload,
     viewers,
     getCode,
-    timeDown,
+    timeDown: code.timeDown,
     choosePay,
     openAddress,
     closeAddress,
