@@ -145,7 +145,60 @@ test('a free number waits for the code sent to the contact phone, typed into the
   await dialog.getByTestId('code-confirm-input').fill(code)
   await dialog.getByTestId('code-confirm-ok').click()
   await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
+  // Nothing is left to pay: the result is the placed order's, not a request to pay through customer service.
+  await expect(page).toHaveURL(/[?&]type=1(&|$)/)
+  await expect(top(page)).toContainText('我们将尽快为您配送')
+  await expect(top(page)).not.toContainText('请联系客服进行支付订单')
   await expect(dialog).toBeHidden()
   const orders = (await (await request.post('/index/unicom/findorder', { form: { phone: contact } })).json()).msg
   expect(orders).toEqual([expect.objectContaining({ name: n.name, status: 10 })])
+})
+
+test('with login required, 立即订购 opens the login screen before any check and the form waits', async ({
+  page,
+  request,
+}, testInfo) => {
+  // The launch switch as a server started with NEED_LOGIN=1 answers it.
+  await page.route('**/cloud/login', (route) => {
+    const data = route.request().postDataJSON() as { flag?: number }
+    if (data.flag === 4) return route.fulfill({ json: { result: { isneedlogin: 1, ispay: 1 } } })
+    return route.fallback()
+  })
+  const n = await pricedNumber(request, testInfo, [200, 499])
+  let posted = 0
+  page.on('request', (r) => {
+    if (r.url().endsWith('/index/unicom/confirmorder')) posted++
+  })
+  const screen = await openDetail(page, n)
+  await screen.getByTestId('nd-nickname').fill('李四')
+  await screen.getByTestId('nd-buy').click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login')
+  await expect(toast(page)).toHaveCount(0)
+  await top(page).locator('.navbar__back').click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/number/numberDetail')
+  await expect(top(page).getByTestId('nd-nickname')).toHaveValue('李四')
+  expect(posted).toBe(0)
+})
+
+test.describe('opened without its number', () => {
+  for (const [name, query] of [
+    ['no number', '?id=x'],
+    ['part of a number', '?id=186&number=186'],
+  ] as const) {
+    test(`with ${name}: no other number is shown in its place`, async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 844 })
+      const asked = page.waitForResponse('**/cloud/v2')
+      await page.goto('/pages/number/numberDetail' + query)
+      const screen = top(page)
+      await expect(screen).toHaveAttribute('data-route', '/pages/number/numberDetail')
+      await asked
+      await expect(screen.getByTestId('nd-number')).toHaveText(/^\s*$/)
+      await expect(screen.getByTestId('nd-price')).toHaveText('¥')
+      await expect(screen.getByTestId('nd-place')).toHaveCount(0)
+      await expect(screen.getByTestId('nd-bar-price')).toHaveText('')
+      // The fixed texts stay: the form and the notes.
+      await expect(screen).toContainText('收货地址')
+      await expect(screen).toContainText('购买须知')
+    })
+  }
 })
