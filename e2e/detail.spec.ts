@@ -192,13 +192,10 @@ test.describe('opened without its number', () => {
       const screen = top(page)
       await expect(screen).toHaveAttribute('data-route', '/pages/number/numberDetail')
       await asked
-      await expect(screen.getByTestId('nd-number')).toHaveText(/^\s*$/)
-      await expect(screen.getByTestId('nd-price')).toHaveText('¥')
-      await expect(screen.getByTestId('nd-place')).toHaveCount(0)
-      await expect(screen.getByTestId('nd-bar-price')).toHaveText('')
-      // The fixed texts stay: the form and the notes.
-      await expect(screen).toContainText('收货地址')
-      await expect(screen).toContainText('购买须知')
+      // The search lists numbers containing the digits; none of them is shown, or sold, as this one.
+      await expect(screen.getByTestId('nd-unavailable')).toContainText('号码不存在')
+      await expect(screen.getByTestId('nd-number')).toHaveCount(0)
+      await expect(screen.getByTestId('nd-buy')).toHaveCount(0)
     })
   }
 })

@@ -101,9 +101,10 @@ test('the price popup: chips by their names; each band lists numbers priced with
     const shown = (await rows(page).locator('.nh__price strong').allTextContents()).map((t) => Number(t.slice(1)))
     expect(shown).toEqual(list.map((r) => r.price))
     for (const p of shown) expect(p >= low && p <= high, `${band}: ${p}`).toBe(true)
-    // The struck-through price is 2.2 times the price, rounded up.
-    const struck = await rows(page).first().locator('.nh__price s').textContent()
-    expect(struck).toBe('¥' + Math.ceil(2.2 * shown[0]!))
+    // A priced row strikes through 2.2 times its price, rounded up.
+    const priced = shown.findIndex((p) => p > 0)
+    if (priced >= 0)
+      await expect(rows(page).nth(priced).locator('.nh__price s')).toHaveText('¥' + Math.ceil(2.2 * shown[priced]!))
   }
   await choose(page, 4, 'price', '不限')
   await expect(bar(page, 4)).toHaveText('价格')

@@ -18,7 +18,9 @@ test('the second tab: numbers, a pattern, a city, paging, and a number opens its
   await expect(rows(page)).toHaveCount(20)
   await expect(bar(page, 3)).toHaveText('AAAB')
   await expect(bar(page, 3)).toHaveClass(/on/)
-  await expect(rows(page).first().locator('.nh__price s')).toHaveText(/^¥\d+$/)
+  await expect(rows(page).first().locator('.nh__price strong')).toHaveText(/^¥\d+$/)
+  // A free number has no struck-through price; a priced one has.
+  await expect(rows(page).filter({ hasNotText: /¥0$/ }).first().locator('.nh__price s')).toHaveText(/^¥\d+$/)
   await shot(page, 'national-first')
 
   // Pattern ABAB: every number has a digit pair repeated.

@@ -100,14 +100,23 @@ describe('a free order held for its code', () => {
     expect(fake.toasts.at(-1)).toBe('验证码错误')
     expect(c.confirmation.show).toBe(true)
 
-    fake.http.answer('/index/unicom/confirmcode', { code: 200, msg: '下单成功', ordernumber: 'LQ1' })
+    fake.http.answer('/index/unicom/confirmcode', {
+      code: 200,
+      msg: '下单成功',
+      ordernumber: 'LQ1',
+      number: '18620008888',
+      amount: '0.00',
+    })
     await c.confirmCode()
     expect(fake.http.requestsTo('/index/unicom/confirmcode').at(-1)?.data).toEqual({
       ordernumber: 'LQ1',
       captcha: '123456',
     })
     expect(c.confirmation.show).toBe(false)
-    expect(fake.nav.pushed).toEqual(['/pages/paysuccess/paysuccess?type=2'])
+    // Confirmed and free: the placed order's result replaces the form, nothing left to pay.
+    expect(fake.nav.replaced).toEqual([
+      '/pages/paysuccess/paysuccess?type=1&number=18620008888&ordernumber=LQ1&amount=0.00',
+    ])
   })
 
   it('asks for a new code and shows the answer, a refusal included', async () => {

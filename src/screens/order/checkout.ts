@@ -118,16 +118,23 @@ export function payRequest(curcheck: number, msg: unknown): PayRequest {
 /** The order server holds a free order until the code it sent to the contact phone comes back. */
 export const AWAITING_CODE = 202
 
+/** The result of an order answered 200: 2 where customer service collects the money, else 1; `placed` where the answer does not say. */
+function resultTypeOf(res: OrderAnswer | undefined, done: Placed, placed: 1 | 2): 1 | 2 {
+  if (res?.service === true) return 2
+  if (done.amount !== undefined) return isZeroPrice(done.amount) ? 1 : 2
+  return placed
+}
+
 export function createCheckout(env: ScreenEnv) {
   const { $go, api, platform } = env
   const ui = platform.ui
 
   /** The small dialog in which the buyer enters the code that confirms a held free order. */
   const confirmation = reactive({ show: false, ordernumber: '', message: '', code: '', busy: false })
-  let confirmedRoute = resultRoute(1)
+  let confirmedPlaced: 1 | 2 = 1
 
   function askCode(res: OrderAnswer & { ordernumber?: unknown }, placed: 1 | 2) {
-    confirmedRoute = resultRoute(placed)
+    confirmedPlaced = placed
     Object.assign(confirmation, {
       show: true,
       ordernumber: text(res.ordernumber),
@@ -154,7 +161,9 @@ export function createCheckout(env: ScreenEnv) {
     }
     if (!looseEquals(res?.code, 200)) return $go.toast(text(res?.msg) || REFUSED)
     confirmation.show = false
-    $go.go(confirmedRoute)
+    // The confirmed order is read as any placed one: a free order has nothing left to pay.
+    const done = placedOf(res)
+    toResult(resultTypeOf(res, done, confirmedPlaced), done)
   }
 
   /** Asks the server to send a new code for the held order. */
@@ -199,7 +208,7 @@ export function createCheckout(env: ScreenEnv) {
     if (looseEquals(res?.code, 300)) return (await pay(curcheck, res?.msg, done)) ? 1 : undefined
     ui.hideLoading()
     if (looseEquals(res?.code, 200)) {
-      const type = res?.service === true ? 2 : done.amount !== undefined ? (isZeroPrice(done.amount) ? 1 : 2) : placed
+      const type = resultTypeOf(res, done, placed)
       toResult(type, done)
       return type
     }
