@@ -16,6 +16,7 @@ import { ok, refuse } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { PATTERN_LABEL } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
+import { selectionRow } from './selection'
 
 export const TARIFF_PRODUCTS = BUILTIN_ZIFEI
 
@@ -56,23 +57,6 @@ function count(text: string | undefined, def: number, min: number, max: number):
 }
 
 const isDigits = (s: string, min: number, max: number) => new RegExp(`^\\d{${min},${max}}$`).test(s)
-
-export function selectionRow(n: StockNumber, matched: string, goodsId: string): string[] {
-  return [
-    n.phone,
-    n.proESS,
-    n.cityESS,
-    n.province,
-    n.city,
-    String(n.price),
-    matched,
-    n.pattern ? PATTERN_LABEL[n.pattern] : '',
-    goodsId,
-    n.phone.slice(0, 3),
-    '0',
-    '0',
-  ]
-}
 
 /** A sale-data item: what the halls list. */
 function saleItem(n: StockNumber) {

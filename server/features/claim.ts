@@ -5,15 +5,20 @@
 // orders.ts) under the base server's paths.
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
-import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { Refusal, SOLD_MESSAGE } from '../orders/desk'
 import * as f from '../orders/fields'
-import { selectionRow } from './cards'
+import { selectionRow } from './selection'
 import { orderPostGate } from '../limits'
-import { createUniRecords, formSchema, freeNumber, NOT_IN_STOCK, schemaRefusal, type FieldRule } from './uniOrders'
+import {
+  CLAIM_GOODS_ID,
+  createUniRecords,
+  formSchema,
+  freeNumber,
+  NOT_IN_STOCK,
+  schemaRefusal,
+  type FieldRule,
+} from './uniOrders'
 
-/** The card product a claimed number comes with. */
-export const CLAIM_GOODS_ID = BUILTIN_ZIFEI[0]!.goodsId
 export const WRONG_REGION = '号码归属地有误，请重新选择号码'
 
 const SELECT_FIELDS: Record<string, FieldRule> = {

@@ -10,9 +10,8 @@ import { Refusal, SOLD_MESSAGE, type DeskRow } from '../orders/desk'
 import * as f from '../orders/fields'
 import { phoneCheck } from '../../src/shared/checks'
 import type { PatternName, StockNumber } from '../stock/types'
-import { CLAIM_GOODS_ID } from './claim'
 import { clientOf, orderPostGate, waitText } from '../limits'
-import { createUniRecords, formSchema, freeNumber, schemaRefusal, type FieldRule } from './uniOrders'
+import { CLAIM_GOODS_ID, createUniRecords, formSchema, freeNumber, schemaRefusal, type FieldRule } from './uniOrders'
 
 /** The province the offer is for (carrier code). */
 export const OFFER_PROVINCE = '51'

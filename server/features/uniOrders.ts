@@ -6,6 +6,7 @@ import type { Db } from '../db'
 import type { Envelope } from '../context'
 import { refuse } from '../context'
 import type { NumberStock, StockNumber } from '../stock/types'
+import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 
 export interface FieldRule {
   /** The field's name as the buyer reads it. */
@@ -50,6 +51,9 @@ export function schemaRefusal(req: FastifyRequest, fields: Record<string, FieldR
   if (!label) return refuse('提交的信息有误')
   return refuse(issue.keyword === 'required' || issue.keyword === 'minLength' ? `请填写${label}` : `${label}有误`)
 }
+
+/** The card product a free Unicom number comes with. */
+export const CLAIM_GOODS_ID = BUILTIN_ZIFEI[0]!.goodsId
 
 export const NOT_IN_STOCK = '该号码不存在，请重新选择号码'
 export const NOT_FREE = '该号码不参与本活动，请重新选择号码'
