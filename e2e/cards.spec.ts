@@ -115,7 +115,8 @@ test('the local picker pages through numbers and hands a free one on at 199', as
   await expect(rows(page).first().locator('span[style*="color"]')).toHaveText(/^(\d)\1{3}$/)
   await top(page).getByRole('button', { name: '推荐', exact: true }).click()
   await expect(rows(page).first()).toBeVisible()
-  const free = rows(page).filter({ hasText: '0元抢购' }).first()
+  // A number the stock gives away is sold here at the picker's fixed price, and its row says so.
+  const free = rows(page).filter({ hasText: '¥199抢购' }).first()
   const number = (await free.locator('.row__number').textContent())!.trim()
   await free.click()
   await expect(page).toHaveURL(/\/pages\/applyking\/applyking\?info=/)

@@ -4,7 +4,7 @@ import { testConfig, type ServerConfig } from './config'
 import type { NumberStock, StockNumber } from './stock/types'
 import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from './orders/desk'
 import { DEFAULT_LIMITS } from './limits'
-import { DETAIL_PICTURES, MEALS } from './features/detail'
+import { DETAIL_PICTURES, MEALS, monthlyOf } from './features/detail'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idNumber(body: string): string {
@@ -99,13 +99,18 @@ const sandbox = async (a: BuiltServer, id: string) =>
 const settle = (a: BuiltServer, payment: string, action: string) => post(a, '/sandbox/pay', { payment, action })
 
 describe('tariffs and pictures', () => {
-  it('"v2" flag 5 lists the packages for a number id in the tariff path', async () => {
+  it.each([
+    // Price → minimum monthly spend: 99 yuan → 29, 1888 → 99; no package below it.
+    ['18620002222', [39, 59, 129, 199]],
+    [PRICED, [129, 199]],
+    ['18699990000', []],
+  ])('"v2" flag 5 lists the packages of number %s, none below its minimum spend', async (id, fees) => {
     const { a } = await start()
-    const res = await post(a, '/cloud/v2', { flag: 5, data: {}, url: 'https://api.example/hk/api/meal/n1001' })
+    const res = await post(a, '/cloud/v2', { flag: 5, data: {}, url: `https://api.example/hk/api/meal/n${id}` })
     expect(res.statusCode).toBe(200)
     const list = res.json().result as { mealName: string; mealDesc: string }[]
-    expect(list).toEqual(MEALS)
-    expect(list.every((m) => m.mealName !== '' && m.mealDesc !== '')).toBe(true)
+    expect(list.map((m) => monthlyOf(m))).toEqual(fees)
+    expect(list.every((m) => MEALS.some((x) => x.mealName === m.mealName && x.mealDesc === m.mealDesc))).toBe(true)
   })
 
   it.each([

@@ -51,7 +51,8 @@ export function appPolicy(config: Pick<ServerConfig, 'staticDir' | 'appOrigins'>
 
 type Limited = 'login' | 'lookup'
 
-const LOOKUP_PATHS = new Set(['/index/unicom/findorder'])
+// "去支付" finds an order by its number and contact phone: it counts as a lookup.
+const LOOKUP_PATHS = new Set(['/index/unicom/findorder', '/index/unicom/payorder'])
 /** "login" flags: 1 register, 2 log in, 3 delete the account — each checks a password. */
 const PASSWORD_FLAGS = new Set(['1', '2', '3'])
 

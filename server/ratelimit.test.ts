@@ -43,6 +43,17 @@ const CASES = [
     send: (a: BuiltServer, i: number, ip: string) =>
       a.inject({ method: 'POST', url: '/index/unicom/findorder', remoteAddress: ip, payload: { phone: phone(i) } }),
   },
+  {
+    name: '"去支付" asks of orders by number and phone',
+    limits: { lookupsPerClient: 2 },
+    send: (a: BuiltServer, i: number, ip: string) =>
+      a.inject({
+        method: 'POST',
+        url: '/index/unicom/payorder',
+        remoteAddress: ip,
+        payload: { ordernumber: 'LQ2026122212000000000' + i, phone: phone(i) },
+      }),
+  },
 ]
 
 describe.each(CASES)('$name', ({ limits, send }) => {

@@ -7,6 +7,7 @@ import type { Form } from '../orders/desk'
 import { CONFIRM_FORM, NUMBER_ORDER_FORM, RESEND_FORM, type Checked } from '../orders/forms'
 import { clientOf, orderPostGate } from '../limits'
 import { zhejiangOrderRefusal } from './yidong'
+import { lowConsumeOf } from './market'
 
 export interface MealRecord {
   mealName: string
@@ -37,6 +38,19 @@ export const MEALS: readonly MealRecord[] = [
   },
 ]
 
+/** A package's monthly fee in yuan, from its name ("天王卡39元套餐" → 39). */
+export const monthlyOf = (m: MealRecord) => Number(/(\d+)元/.exec(m.mealName)?.[1] ?? 0)
+
+/**
+ * The packages a number may be taken with: none below its minimum monthly
+ * spend, which its price sets. A number the stock does not hold has none.
+ */
+export function mealsFor(price: number | undefined): MealRecord[] {
+  if (price === undefined) return []
+  const low = lowConsumeOf(price)
+  return MEALS.filter((m) => monthlyOf(m) >= low).map((m) => ({ ...m }))
+}
+
 /** The tariff path of the number-search API, "…/hk/api/meal/n" and the number id. */
 const MEAL_URL = /\/hk\/api\/meal\/n([A-Za-z0-9_-]{1,40})$/
 
@@ -45,8 +59,9 @@ export const DETAIL_PICTURES = ['/uploads/detail/flow.svg', '/uploads/detail/pro
 export const detail: Feature = (app, { cloud, desk, stock, gates }) => {
   cloud.on('v2', 5, (data) => {
     const url = typeof data.url === 'string' ? data.url : ''
-    if (!MEAL_URL.test(url)) throw new CloudRefusal(400, 'url must end in /hk/api/meal/n and the number id')
-    return MEALS.map((m) => ({ ...m }))
+    const id = MEAL_URL.exec(url)?.[1]
+    if (!id) throw new CloudRefusal(400, 'url must end in /hk/api/meal/n and the number id')
+    return mealsFor(stock.get(id)?.price)
   })
 
   cloud.on('v2', 6, () => ({ img: [...DETAIL_PICTURES] }))
