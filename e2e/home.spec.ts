@@ -51,14 +51,17 @@ test('a banner with a web target opens the web view on that address, query intac
   await expect(top(page).locator('.web__progress')).toHaveCount(0)
 })
 
-test('a web view address that is not http(s) leaves the screen blank', async ({ page }) => {
+test('a web view address that is not http(s) shows a clear message with a way back', async ({ page }) => {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto('/pages/web/web?url=' + encodeURIComponent('javascript:alert(1)'))
   await expect(top(page)).toHaveAttribute('data-route', '/pages/web/web')
   await expect(top(page).locator('iframe')).toHaveCount(0)
-  await page.goto('/pages/web/web?url=%E0%A4%A')
-  await expect(top(page).locator('iframe')).toHaveCount(0)
+  await expect(top(page).getByTestId('web-problem')).toContainText('网页地址无效，无法打开')
+  await page.goto('/pages/web/web')
+  await expect(top(page).getByTestId('web-problem')).toContainText('没有要打开的网页地址')
+  await top(page).getByTestId('web-problem').getByRole('button', { name: '返回' }).click()
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/index/index')
   expect(errors).toEqual([])
 })
 

@@ -22,3 +22,27 @@ test("today's numbers on the home screen: a failing call ends in 重试, and the
   await expect(top(page).locator('.home__number').first()).toBeVisible()
   await expect(state).toHaveCount(0)
 })
+
+test('a web target carrying an encoded redirect and "50%25" opens unchanged, and the own page cannot reach the app', async ({
+  page,
+  baseURL,
+}) => {
+  const target = `${baseURL}/h5/5g-guide?next=${encodeURIComponent('https://shop.example/cart?a=1&b=2')}&off=50%25`
+  await page.goto('/pages/web/web?url=' + encodeURIComponent(target))
+  const frame = top(page).locator('iframe.web__frame')
+  await expect(frame).toHaveAttribute('src', target)
+  expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+  const inner = page.frameLocator('iframe.web__frame')
+  await expect(inner.getByRole('heading', { name: '5G套餐选购指南' })).toBeVisible()
+  const reach = await page
+    .frames()
+    .find((f) => f.url().startsWith(`${baseURL}/h5/`))!
+    .evaluate(() => {
+      try {
+        return typeof window.parent.document.title
+      } catch {
+        return 'refused'
+      }
+    })
+  expect(reach).toBe('refused')
+})

@@ -217,3 +217,14 @@ describe('pictures', () => {
     expect((await get(a, '/uploads/elsewhere/x_100x50.png')).body).toContain('width="100" height="50"')
   })
 })
+
+describe('activity pages', () => {
+  it('are served sandboxed: an opaque origin of their own, never the app origin with scripts', async () => {
+    const a = await start()
+    const res = await get(a, '/h5/5g-guide?from=banner')
+    expect(res.statusCode).toBe(200)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toMatch(/(^|;)\s*sandbox\b/)
+    expect(csp).not.toContain('allow-same-origin')
+  })
+})

@@ -170,9 +170,11 @@ export const content: Feature = (app, { cloud, config, stock }) => {
   // Activity pages that web targets of the content lead to.
   app.get<{ Params: { slug: string } }>('/h5/:slug', async (req, reply) => {
     const html = renderPage(req.params.slug)
+    // Served from the app's own origin: the sandbox gives the page an opaque origin of its own, so
+    // whatever frames it, it can reach neither the app's storage nor its window.
     reply.header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'",
+      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; sandbox allow-forms allow-popups",
     )
     if (!html)
       return reply

@@ -185,7 +185,7 @@ describe('web page', () => {
     'http://127.0.0.1:8185/h5/5g-guide?from=banner&tab=plans',
     'https://example.com/',
   ])('opens %s intact', (address) => {
-    expect(opened(address)).toBe(address.includes('%') ? decodeURIComponent(address) : address)
+    expect(opened(address)).toBe(address)
   })
 
   it.each([
@@ -200,8 +200,25 @@ describe('web page', () => {
     expect(() => openScreen(createWebPage, env, { url: raw })).not.toThrow()
   })
 
-  it('decodes once more what the navigator handed over', () => {
-    expect(webAddress('https%3A%2F%2Fexample.com%2Fa%3Fb%3D1')).toBe('https://example.com/a?b=1')
-    expect(webAddress('https://example.com/a?b=1')).toBe('https://example.com/a?b=1')
+  it.each([
+    'https://pay.example.com/login?next=https%3A%2F%2Fshop.example.com%2Fcart%3Fa%3D1%26b%3D2',
+    'https://m.example.com/sale?off=50%25&title=%E5%8F%8C%E5%8D%81%E4%BA%8C',
+    'https://m.example.com/a+b?q=x+y',
+  ])('a target carrying encoded parts arrives unchanged: %s', (address) => {
+    expect(opened(address)).toBe(address)
+  })
+
+  it.each([
+    ['no url', {}, 'missing', '没有要打开的网页地址'],
+    ['an empty url', { url: '' }, 'missing', '没有要打开的网页地址'],
+    ['a javascript url', { url: 'javascript:alert(1)' }, 'invalid', '网页地址无效，无法打开'],
+    ['a relative url', { url: '/pages/index/index' }, 'invalid', '网页地址无效，无法打开'],
+  ])('%s shows its message, and 返回 leaves the screen', (_what, query, problem, text) => {
+    const { env, fake } = createTestEnv({ start: '/pages/index/index' })
+    const m = openScreen(createWebPage, env, query)
+    expect(m.state).toMatchObject({ url: '', problem })
+    expect(m.problemText).toBe(text)
+    m.back()
+    expect(fake.nav.top.path).toBe('/pages/index/index')
   })
 })
