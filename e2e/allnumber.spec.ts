@@ -45,12 +45,14 @@ test('a new buyer searches a mask, narrows by carrier and price, pages to the en
   await expect(bar(page, 2)).toHaveText('联通')
   await bar(page, 4).click()
   await expect(top(page).locator('[data-panel="4"] button.on')).toHaveText('全部')
-  await top(page).locator('[data-panel="4"] button', { hasText: '200-300' }).click()
-  await expect(bar(page, 4)).toHaveText('200-300')
+  await top(page).locator('[data-panel="4"] button', { hasText: '300-500' }).click()
+  await expect(bar(page, 4)).toHaveText('300-500')
   await shot(page, 'allnumber-narrowed')
 
-  // Down to the end of the list: pages come until one is empty.
+  // Down to the end of the list: pages come until one is empty. The band holds
+  // more than one page of the demo stock's numbers (a shorter list has no footer).
   const footer = top(page).locator('.loadmore')
+  await expect(footer, 'more than one page of numbers in the band').toHaveCount(1)
   for (let i = 0; i < 20 && (await footer.getAttribute('data-type')) !== '2'; i++) {
     const before = await rows(page).count()
     // Up, then down to the footer, as a thumb does: the bottom is reached afresh.
@@ -64,9 +66,9 @@ test('a new buyer searches a mask, narrows by carrier and price, pages to the en
   const all = await shown(page)
   expect(all.length).toBeGreaterThan(20)
   expect(new Set(all.map((r) => r.digits)).size).toBe(all.length)
-  // The row shows the marketplace price less 8, so a 200-300 number shows 192 to 291.
+  // The row shows the marketplace price less 8, so a 300-500 number shows 292 to 491.
   const wrong = all.filter(
-    (r) => r.digits[7] !== '8' || r.digits[9] !== '8' || r.carrier !== '联通' || r.price < 192 || r.price > 291,
+    (r) => r.digits[7] !== '8' || r.digits[9] !== '8' || r.carrier !== '联通' || r.price < 292 || r.price > 491,
   )
   expect(wrong).toEqual([])
   await shot(page, 'allnumber-end')
