@@ -221,3 +221,17 @@ describe('local number picker', () => {
     expect(state.allnumlist.map((i) => i.phone)).toEqual(['A'])
   })
 })
+
+describe('back on the picker', () => {
+  it('asks the page again after another screen, so a number ordered meanwhile leaves it', async () => {
+    const { m, fake, state } = setup()
+    await flush()
+    m.onShow()
+    expect(pages(fake)).toHaveLength(1)
+    fake.http.answer(PAGE, { code: 200, msg: [item('18600005678')] })
+    m.onHide()
+    await m.onShow()
+    expect(pages(fake)).toHaveLength(2)
+    expect(state.allnumlist.map((i) => i.phone)).toEqual(['18600005678'])
+  })
+})

@@ -85,6 +85,8 @@ export function createL(env: ScreenEnv) {
     zifei: PICKER_ZIFEI,
   })
 
+  let left = false
+
   function defaultCity() {
     const def = getDefaultCityInfo()
     state.cityinfo = { province: def.province, city: def.city }
@@ -164,6 +166,16 @@ export function createL(env: ScreenEnv) {
         state.isloading = false
       })
       $go.setTitle(PICKER_TITLE)
+    },
+
+    onHide() {
+      left = true
+    },
+    /** Back from the form (an order, most often): the page is asked again, so a sold number leaves it. */
+    onShow() {
+      if (!left) return
+      left = false
+      if (state.allnumlist.length) return loadPage()
     },
 
     getCityCode,

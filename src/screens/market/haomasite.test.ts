@@ -2,9 +2,6 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createHaomasite, jingzhunOf, siteHighlight, sitePriceText, HM_DETAIL_ROUTE } from './haomasite'
 import { createHmdetail } from './hmdetail'
-import { resultRoute } from '../order/checkout'
-
-const PAID_ROUTE = resultRoute(1)
 
 const ROWS = [
   { id: '18657118888', phone: '18657118888', liang: '8888', address: '浙江 杭州市', yunyingshang: '联通', price: 1510 },
@@ -316,6 +313,6 @@ describe('the site number detail', () => {
       nickname: '李四',
       address: '浙江杭州市西湖区文三路1号',
     })
-    expect(fake.nav.pushed).toEqual([PAID_ROUTE])
+    expect(fake.nav.replaced).toEqual(['/pages/paysuccess/paysuccess?type=2&number=18657118888'])
   })
 })

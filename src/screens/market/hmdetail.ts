@@ -113,7 +113,8 @@ export function createHmdetail(env: ScreenEnv) {
       busy = false
     }
     ui.hideLoading()
-    $go.go(resultRoute(1))
+    // A booking: the result says so, and takes the form's place.
+    $go.go(resultRoute(2, { number: String(state.zfdata.phone) }), 1)
   }
 
   return {

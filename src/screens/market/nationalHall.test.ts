@@ -374,3 +374,17 @@ describe('virtual-operator hall', () => {
     ['abc', '0'],
   ])('monthly minimum %j shows %s', (v, shown) => expect(lowConsumeText(v)).toBe(shown))
 })
+
+describe('back on the hall', () => {
+  it('asks the page again after another screen, so a number sold meanwhile leaves it', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    expect(fake.cloud.callsOf('v2', { flag: 4 })).toHaveLength(1)
+    fake.cloud.answer('v2', { flag: 4 }, { data: [PAGE[1]] })
+    m.onHide()
+    await m.onShow()
+    expect(fake.cloud.callsOf('v2', { flag: 4 })).toHaveLength(2)
+    expect(m.state.datalist.map((r) => r.name)).toEqual([PAGE[1]!.name])
+  })
+})

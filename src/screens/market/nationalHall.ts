@@ -123,6 +123,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
   /** The launch check's switches ask for the news reader. */
   const wantsNews = () => profile.news && !(app.ioshidden && app.mpflag === 2)
   let loaded = false
+  let left = false
 
   function showNews() {
     state.mode = 'news'
@@ -167,6 +168,15 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     },
     onReachBottom() {
       if (state.mode === 'news') news.onReachBottom()
+    },
+    onHide() {
+      left = true
+    },
+    /** Back from a number's detail (an order, most often): the page is asked again, so a sold number leaves it. */
+    onShow() {
+      if (!left) return
+      left = false
+      if (state.mode !== 'news' && state.datalist.length) return getData()
     },
     onNavigationBarButtonTap(e?: { index: number }) {
       if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ROUTES.xsOrder)

@@ -196,6 +196,6 @@ describe('the booking', () => {
       address: '浙江杭州市西湖区文三路1号',
       remark: ZJ_REMARK,
     })
-    expect(fake.nav.pushed.slice(-1)[0]).toBe(PAID_ROUTE)
+    expect(fake.nav.replaced.slice(-1)[0]).toBe(resultRoute(2, { number: '13957118888' }))
   })
 })

@@ -152,7 +152,8 @@ export function createYdDetail(env: ScreenEnv) {
       busy = false
     }
     ui.hideLoading()
-    $go.go(resultRoute(1))
+    // A booking: the result says so, and takes the form's place.
+    $go.go(resultRoute(2, { number: String(state.number) }), 1)
   }
 
   return {
