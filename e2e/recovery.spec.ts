@@ -46,3 +46,21 @@ test('a web target carrying an encoded redirect and "50%25" opens unchanged, and
     })
   expect(reach).toBe('refused')
 })
+
+test('the national hall: a failing page shows 重试 instead of nothing matches, and the retry lists numbers', async ({
+  page,
+}) => {
+  let failing = true
+  await page.route('**/cloud/v2', (route) =>
+    failing ? route.fulfill({ status: 503, body: 'unavailable' }) : route.fallback(),
+  )
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.goto('/pages/number/number')
+  const state = top(page).getByTestId('nh-list-state')
+  await expect(state).toHaveAttribute('data-state', 'failed')
+  await expect(top(page).getByText('暂无匹配的号码')).toHaveCount(0)
+  failing = false
+  await state.getByRole('button', { name: '重试' }).click()
+  await expect(top(page).locator('.nh__row').first()).toBeVisible()
+  await expect(state).toHaveCount(0)
+})

@@ -59,3 +59,30 @@ export function listView(status: ListStatus, count: number): ListView {
   if (status.finished) return 'finished'
   return 'more'
 }
+
+/**
+ * Loads for a list whose conditions can change while a call is on its way (a filter, another page):
+ * every call goes out, and only the latest one's answer or failure reaches the list.
+ */
+export function latestListLoad(status: ListStatus) {
+  let seq = 0
+  return async function run<T>(fetch: () => Promise<T>, apply: (value: T) => boolean | void): Promise<boolean> {
+    const mine = ++seq
+    status.loading = true
+    status.failed = false
+    try {
+      const value = await fetch()
+      if (mine !== seq) return false
+      status.finished = apply(value) === true
+      return true
+    } catch {
+      if (mine === seq) status.failed = true
+      return false
+    } finally {
+      if (mine === seq) {
+        status.loading = false
+        status.settled = true
+      }
+    }
+  }
+}

@@ -134,18 +134,47 @@ describe('national hall: load and mode', () => {
   })
 
   it.each([
-    ['a failure keeps the list', 'fail', ['18612345678', '13088889999']],
     ['an answer without a list empties it', { msg: 'x' }, []],
     ['entries that are no records are dropped', { data: [rec('18600000000'), 'junk', null] }, ['18600000000']],
   ])('%s', async (_name, next, names) => {
     const { fake, open } = setup()
     const m = open()
     await flush()
-    if (next === 'fail') fake.cloud.fail('v2', { flag: 4 })
-    else fake.cloud.answer('v2', { flag: 4 }, next)
+    fake.cloud.answer('v2', { flag: 4 }, next)
     await m.next()
     expect(m.state.datalist.map((r) => r.name)).toEqual(names)
+    expect(m.list).toMatchObject({ failed: false, loading: false, settled: true })
     expect(fake.dialogs.loading.shown).toBe(false)
+  })
+
+  it('a failed page is a failure, not an empty page, and 重试 asks the same page again', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    fake.cloud.fail('v2', { flag: 4 })
+    await m.next()
+    expect(m.state.datalist).toEqual([])
+    expect(m.list).toMatchObject({ failed: true, loading: false })
+    expect(fake.dialogs.loading.shown).toBe(false)
+    fake.cloud.answer('v2', { flag: 4 }, { data: PAGE })
+    await m.retry()
+    expect(lastData(fake).data).toMatchObject({ pageNum: 2 })
+    expect(m.state.datalist).toHaveLength(2)
+    expect(m.list.failed).toBe(false)
+  })
+
+  it('while the first page loads the list is loading, not empty; a late answer of an older filter is dropped', async () => {
+    const { fake, open } = setup()
+    const slow = fake.cloud.defer('v2', { flag: 4 })
+    const m = open()
+    expect(m.list).toMatchObject({ loading: true, settled: false })
+    expect(m.state.datalist).toEqual([])
+    fake.cloud.answer('v2', { flag: 4 }, { data: [rec('17700000000')] })
+    await m.selNet(networkList[2]!)
+    slow.resolve({ data: PAGE })
+    await flush()
+    expect(m.state.datalist.map((r) => r.name)).toEqual(['17700000000'])
+    expect(m.list).toMatchObject({ loading: false, failed: false })
   })
 })
 
@@ -173,6 +202,20 @@ describe('national hall: search and filters', () => {
     m.inputCell(index, value)
     expect(m.state.jingzhunfocus).toBe(focus)
     expect(m.state.jinzhunnum[index]).toBe(value.slice(-1))
+  })
+
+  it.each([
+    ['after the old digit', '5', '57', '7'],
+    ['before the old digit', '5', '75', '7'],
+    ['the same digit again', '5', '55', '5'],
+  ])('digit cells: a digit typed into a filled cell %s replaces it and moves the focus on', (_n, old, value, kept) => {
+    const { open } = setup()
+    const m = open()
+    m.inputCell(3, old)
+    m.state.jingzhunfocus = 3
+    m.inputCell(3, value)
+    expect(m.state.jinzhunnum[3]).toBe(kept)
+    expect(m.state.jingzhunfocus).toBe(4)
   })
 
   it('任意搜号 sends the text; 重置 empties it and the pattern, back to page 1', async () => {
@@ -231,24 +274,42 @@ describe('national hall: search and filters', () => {
     expect(m.bar[0]).toEqual({ label: '全部', on: true })
   })
 
-  it('another province without a city keeps the old city; 全部 clears both but the label stays', async () => {
+  it('another province drops the city: a later search never sends 浙江 with 深圳; 全部 clears the city mark', async () => {
     const { fake, open } = setup()
     const m = open()
     await flush()
     m.toggle(1)
     m.selPro(18)
     await m.selCity(3)
+    expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: 242 })
     m.toggle(1)
     m.selPro(10)
     m.toggle(1)
-    expect(m.state.isshowcity).toBe(false)
     await m.selNet(networkList[2]!)
-    expect(lastData(fake).data).toMatchObject({ provinceCode: 11, cityCode: 242 })
+    expect(lastData(fake).data).toMatchObject({ provinceCode: 11, cityCode: '' })
+    expect(m.bar[0]).toEqual({ label: '浙江省', on: true })
+    // The same province again keeps its city.
     m.toggle(1)
+    m.selPro(10)
+    await m.selCity(1)
+    m.toggle(1)
+    m.selPro(10)
+    expect(m.state.formdata.cityCode).not.toBe('')
     await m.selAllPro()
     expect(lastData(fake).data).toMatchObject({ provinceCode: '', cityCode: '' })
-    expect(m.state).toMatchObject({ curproindex: -1, curcityindex: '', citylist: [] })
-    expect(m.bar[0]).toEqual({ label: '深圳市', on: true })
+    expect(m.state).toMatchObject({ curproindex: -1, curcityindex: '', curcity: '', citylist: [] })
+    expect(m.bar[0]).toEqual({ label: '归属地', on: false })
+  })
+
+  it('首页 asks page 1 and scrolls to the top', async () => {
+    const { fake, open } = setup()
+    const m = open()
+    await flush()
+    await m.next()
+    const before = fake.nav.scrolls.length
+    await m.home()
+    expect(lastData(fake).data).toMatchObject({ pageNum: 1 })
+    expect(fake.nav.scrolls.length).toBe(before + 1)
   })
 
   it('a filter item toggles its popup and closes the others', () => {

@@ -19,6 +19,7 @@ import {
 } from '@/data/nationalHall'
 import { createNewsPage } from '../home/newsPage'
 import { ROUTES } from '@/app/routes'
+import { createListStatus, latestListLoad } from '@/widgets/listState'
 
 export type NationalVariant = 'national' | 'virtual'
 
@@ -92,17 +93,26 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     mode: 'hall' as 'hall' | 'news',
   })
 
-  /** Fetches the page `formdata` names; a failed call leaves the list as it was. */
+  /** The list's state: a failed call is told apart from a page without numbers. */
+  const list = createListStatus()
+  const load = latestListLoad(list)
+
+  /**
+   * Fetches the page `formdata` names. Only the latest call reaches the list (a filter changed while a
+   * page loads); a failed call empties it for its failure and "重试".
+   */
   async function getData(): Promise<void> {
     platform.ui.showLoading({ title: '加载中', mask: true })
     try {
-      const result = await searchNumbers(api, { ...state.formdata }, profile.sendsUrl)
-      // An answer without a list holds no numbers for this page.
-      const list = Array.isArray(result?.data) ? (result.data as unknown[]) : []
-      // A number searched by all eleven digits comes back even when sold; the hall offers only what is for sale.
-      state.datalist = list.filter(isRecord).filter((r) => !(r as { sold?: unknown }).sold)
-    } catch {
-      // The list stays as it was.
+      const ok = await load(
+        () => searchNumbers(api, { ...state.formdata }, profile.sendsUrl),
+        (result) => {
+          // An answer without a list holds no numbers for this page.
+          const rows = Array.isArray(result?.data) ? (result.data as unknown[]) : []
+          state.datalist = rows.filter(isRecord)
+        },
+      )
+      if (!ok && list.failed) state.datalist = []
     } finally {
       platform.ui.hideLoading()
     }
@@ -142,6 +152,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
 
   const model = {
     state,
+    list,
     variant: opts.variant,
     news,
     app,
@@ -190,10 +201,20 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     changeType(type: 1 | 2) {
       state.searchType = type
     },
-    /** A digit cell took input: keep one digit, then move the focus on (or back when emptied). */
+    /**
+     * A digit cell took input: the digit typed replaces the one it held, wherever the caret stood, and
+     * the focus moves on (back when emptied) on every digit, also when a cell is retyped.
+     */
     inputCell(index: number, value: string) {
       if (index < 0 || index >= CELLS) return
-      const digit = value.replace(/\D/g, '').slice(-1)
+      const digits = value.replace(/\D/g, '')
+      const old = state.jinzhunnum[index] ?? ''
+      let digit = digits.slice(-1)
+      if (digits.length > 1 && old !== '') {
+        const at = digits.indexOf(old)
+        const typed = at < 0 ? digits : digits.slice(0, at) + digits.slice(at + 1)
+        digit = typed.slice(-1) || old
+      }
       state.jinzhunnum[index] = digit
       state.jingzhunfocus = digit === '' ? index - 1 : index + 1
     },
@@ -243,9 +264,10 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       closePopups()
       return firstPage()
     },
-    /** "全部" of the province column: no place at all. The location item keeps its last city. */
+    /** "全部" of the province column: no place at all, and no city marked. */
     selAllPro() {
       state.citylist = []
+      state.curcity = ''
       state.curcityindex = ''
       state.formdata.provinceCode = ''
       state.formdata.cityCode = ''
@@ -253,10 +275,18 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       closePopups()
       return firstPage()
     },
-    /** Shows the province's cities; nothing is asked until one is chosen. */
+    /**
+     * Shows the province's cities; nothing is asked until one is chosen. Another province drops the
+     * city, so no search sends a province with another province's city.
+     */
     selPro(index: number) {
       const p = areaList[index]
       if (!p) return
+      if (state.curproindex !== index) {
+        state.curcity = ''
+        state.curcityindex = ''
+        state.formdata.cityCode = ''
+      }
       state.citylist = hallCitiesOf(index)
       state.formdata.provinceCode = p.id
       state.curproindex = index
@@ -272,7 +302,13 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     },
 
     home() {
-      return firstPage()
+      const p = firstPage()
+      $go.totop()
+      return p
+    },
+    /** "重试" of a failed page: the same page again. */
+    retry() {
+      return getData()
     },
     prev() {
       if (state.formdata.pageNum <= 1) {
@@ -308,7 +344,12 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     get bar(): { label: string; on: boolean }[] {
       const f = state.formdata
       return [
-        { label: state.curcity || '归属地', on: state.curcity !== '' },
+        {
+          label:
+            state.curcity ||
+            (f.provinceCode !== '' ? (areaList[Number(state.curproindex)]?.name ?? '归属地') : '归属地'),
+          on: state.curcity !== '' || f.provinceCode !== '',
+        },
         { label: f.netType || '网络制式', on: f.netType !== '' },
         { label: f.feature || '号码规律', on: f.feature !== '' },
         { label: f.priceE !== '' ? `${f.priceS}-${f.priceE}` : '价格', on: f.priceE !== '' },

@@ -19,6 +19,15 @@ export function partnerPages(settings: Pick<Settings, 'partnerSite' | 'partnerSo
   }
 }
 
+/** A stored page, decoded once as a route's query value would be; broken encoding opens nothing. */
+function decoded(page: string): string {
+  try {
+    return decodeURIComponent(page)
+  } catch {
+    return ''
+  }
+}
+
 /** `type` 1 to 4, as text or number; anything else picks no page. */
 function pageKey(type: unknown): string {
   const t = typeof type === 'number' ? String(type) : typeof type === 'string' ? type.trim() : ''
@@ -34,7 +43,7 @@ export function createNumberHmdetail(env: ScreenEnv) {
     onLoad(query: Query) {
       const key = pageKey(query.type)
       // The web view loads http(s) addresses only; a mis-set partner address leaves the screen blank.
-      state.weburl = key ? webAddress(pages[key]) : ''
+      state.weburl = key ? webAddress(decoded(pages[key]!)) : ''
     },
   }
 }
