@@ -45,6 +45,8 @@ export async function measureScreen(browser: Browser, base: string, probe: Scree
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The probes run as text in the page, which the app's policy would refuse.
+    bypassCSP: true,
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

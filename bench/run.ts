@@ -7,10 +7,26 @@ import { launch, measureScreen, type ScreenProbe } from './browser'
 import { benchStock, TARGETS as STOCK_TARGETS } from './stock'
 import { benchRegions } from './regions'
 import { median, ms, kb } from './stats'
+import { writeFloor } from './floor'
+import { LOAD, loadPath, loadPaths } from './load'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
 const STOCK = Number(process.env.BENCH_STOCK ?? 10_000_000)
+/** Parts to run, comma-separated (screens, load, stock); all by default. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'screens,load,stock').split(','))
+const STATIC = 'dist-bench'
+
+/** A screen's content may show at most this many times later than the floor page's. */
+const CONTENT_TIMES: Record<string, number> = { '/': 2.5, '/pages/kingCard/kingCard': 3 }
+const OTHER_CONTENT_TIMES = 4
+const HOME_FCP_TIMES = 1.5
+const HOME_JS_CSS_KB = 60
+/** Figures before this round of work, for the ratios. */
+const SCREEN_BASELINE: Record<string, string> = {
+  '/': '3.2× (1.39 s ÷ 0.44 s)',
+  '/pages/kingCard/kingCard': '7.9× (3.4 s)',
+}
 
 const probes: ScreenProbe[] = [
   {
@@ -82,8 +98,11 @@ async function startServer(): Promise<{ stop: () => void; startMs: number }> {
       PORT: String(PORT),
       DB_PATH: ':memory:',
       NODE_ENV: 'production',
-      STATIC_DIR: 'dist-bench',
+      STATIC_DIR: STATIC,
       LOG_LEVEL: 'warn',
+      // The load comes from one address: the per-client limits of lookups and connections are raised for it.
+      LOOKUPS_PER_CLIENT: '1000000',
+      CONNECTIONS_PER_CLIENT: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -97,9 +116,27 @@ async function startServer(): Promise<{ stop: () => void; startMs: number }> {
 }
 
 async function main() {
+  const lines: string[] = []
+  const out = (s = '') => {
+    lines.push(s)
+    console.log(s)
+  }
+  out('# Benchmarks')
+  out()
+  out(`Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}; Node ${process.version}.`)
+  if (ONLY.has('screens') || ONLY.has('load')) await serverParts(out)
+  if (ONLY.has('stock')) stockPart(out)
+  writeFileSync(new URL('./results.md', import.meta.url), lines.join('\n') + '\n')
+  console.log('\nwritten to bench/results.md')
+}
+
+const times = (n: number) => n.toFixed(2) + '×'
+const mark = (ok: boolean) => (ok ? '✓' : '✗')
+
+async function serverParts(out: (s?: string) => void) {
   console.log('building the app…')
   // A folder of its own, so that a running `npm start` keeps serving dist/.
-  execSync('npx vite build --outDir dist-bench --emptyOutDir', { stdio: 'ignore' })
+  execSync(`npx vite build --outDir ${STATIC} --emptyOutDir`, { stdio: 'ignore' })
 
   const starts: number[] = []
   for (let i = 0; i < 3; i++) {
@@ -109,40 +146,86 @@ async function main() {
     await new Promise((r) => setTimeout(r, 300))
   }
   const server = await startServer()
-  const lines: string[] = []
-  const out = (s = '') => {
-    lines.push(s)
-    console.log(s)
-  }
+  const base = `http://127.0.0.1:${PORT}`
   try {
-    out('# Benchmarks')
-    out()
-    out(`Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}; Node ${process.version}.`)
-    out()
-    out('## First screen on a phone')
-    out()
-    out('Headless Chromium, 390×844 at 3×, CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, no cache.')
-    out()
-    out('| screen | first contentful paint | content shown | JS + CSS transferred (compressed) |')
-    out('|---|---|---|---|')
-    const browser = await launch()
-    try {
-      for (const p of probes) {
-        const runs = []
-        for (let i = 0; i < RUNS; i++) runs.push(await measureScreen(browser, `http://127.0.0.1:${PORT}`, p))
-        out(
-          `| ${p.name} | ${ms(median(runs.map((r) => r.fcp)))} | ${ms(median(runs.map((r) => r.content)))} | ${kb(median(runs.map((r) => r.jsCssBytes)))} |`,
-        )
-      }
-    } finally {
-      await browser.close()
-    }
+    if (ONLY.has('screens')) await screens(out, base)
     out()
     out(`Server start with the demo stock (process spawn to listening, median of 3): ${ms(median(starts))}`)
+    if (ONLY.has('load')) await load(out, base)
   } finally {
     server.stop()
   }
+}
 
+async function screens(out: (s?: string) => void, base: string) {
+  const floorPath = await writeFloor(base, STATIC)
+  out()
+  out('## First screen on a phone')
+  out()
+  out('Headless Chromium, 390×844 at 3×, CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up, no cache.')
+  out(
+    `The floor is a static page of the home's first content (its banner, shortcuts and recommended numbers, no script), served by the same server (${floorPath}); each screen's runs alternate with the floor's, and a ratio is the screen's median over the floor's median of the same rounds.`,
+  )
+  out()
+  out('| screen | first contentful paint | content shown | content ÷ floor (target) | before | JS + CSS (compressed) |')
+  out('|---|---|---|---|---|---|')
+  const floorProbe: ScreenProbe = { name: 'floor', path: floorPath, ready: probes[0]!.ready }
+  const browser = await launch()
+  const floors: { fcp: number; content: number }[] = []
+  try {
+    for (const p of probes) {
+      const runs = []
+      const floorRuns = []
+      for (let i = 0; i < RUNS; i++) {
+        floorRuns.push(await measureScreen(browser, base, floorProbe))
+        runs.push(await measureScreen(browser, base, p))
+      }
+      floors.push(...floorRuns)
+      const floor = { fcp: median(floorRuns.map((r) => r.fcp)), content: median(floorRuns.map((r) => r.content)) }
+      const fcp = median(runs.map((r) => r.fcp))
+      const content = median(runs.map((r) => r.content))
+      const bytes = median(runs.map((r) => r.jsCssBytes))
+      const route = p.path.split('?')[0]!
+      const limit = CONTENT_TIMES[route] ?? OTHER_CONTENT_TIMES
+      const ratio = content / floor.content
+      let cells = `${ms(fcp)} | ${ms(content)} | ${times(ratio)} (≤ ${limit}×) ${mark(ratio <= limit)}`
+      let size = kb(bytes)
+      if (route === '/') {
+        const fr = fcp / floor.fcp
+        cells = `${ms(fcp)}: ${times(fr)} of the floor's (≤ ${HOME_FCP_TIMES}×) ${mark(fr <= HOME_FCP_TIMES)} | ${ms(content)} | ${times(ratio)} (≤ ${limit}×) ${mark(ratio <= limit)}`
+        size = `${kb(bytes)} (≤ ${HOME_JS_CSS_KB} KB; 70.2 KB before) ${mark(bytes <= HOME_JS_CSS_KB * 1024)}`
+      }
+      out(`| ${p.name} | ${cells} | ${SCREEN_BASELINE[route] ?? ''} | ${size} |`)
+    }
+  } finally {
+    await browser.close()
+  }
+  out(
+    `| floor (${floorPath}), over all rounds | ${ms(median(floors.map((r) => r.fcp)))} | ${ms(median(floors.map((r) => r.content)))} | 1× | 0.44 s | none |`,
+  )
+}
+
+async function load(out: (s?: string) => void, base: string) {
+  out()
+  out('## Server throughput')
+  out()
+  out(
+    `autocannon at ${LOAD.connections} connections for ${LOAD.seconds} s per path against the production server on this machine (loopback), asking for compressed answers as a browser does; the machine is shared, so figures move between runs.`,
+  )
+  out()
+  out('| path | before (requests/s) | target | requests/s | p99 | errors | met |')
+  out('|---|---|---|---|---|---|---|')
+  for (const p of await loadPaths(base)) {
+    const f = await loadPath(base, p)
+    const goal = p.baseline * p.times
+    const ok = f.rps >= goal && f.errors === 0 && (p.p99Ms === undefined || f.p99 <= p.p99Ms)
+    out(
+      `| ${p.name} | ${Math.round(p.baseline).toLocaleString('en')} | ≥ ${Math.round(goal).toLocaleString('en')}/s (${p.times}×)${p.p99Ms ? `, p99 ≤ ${p.p99Ms} ms` : ''}, no errors | ${Math.round(f.rps).toLocaleString('en')} (${times(f.rps / p.baseline)}) | ${f.p99} ms | ${f.errors} of ${f.requests.toLocaleString('en')} | ${mark(ok)} |`,
+    )
+  }
+}
+
+function stockPart(out: (s?: string) => void) {
   out()
   out(`## Number stock (${STOCK.toLocaleString('en')} numbers, in process)`)
   out()
@@ -173,8 +256,6 @@ async function main() {
   out()
   const rg = benchRegions()
   out(`Region tree over ${rg.entries} entries: built in ${ms(rg.build)}; one \`getcityinfo\` lookup ${ms(rg.lookup)}.`)
-  writeFileSync(new URL('./results.md', import.meta.url), lines.join('\n') + '\n')
-  console.log('\nwritten to bench/results.md')
 }
 
 main().catch((err) => {
