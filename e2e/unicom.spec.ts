@@ -154,14 +154,12 @@ for (const [route, detailRoute, name] of [
     await detail.getByTestId('uni-detail').fill('中山五路8号')
     await detail.getByTestId('uni-submit').click()
 
-    if (name === 'Unicom card') {
-      // The 200-yuan prepayment is paid in the cashier right away.
-      const cashier = page.getByTestId('cashier')
-      await expect(cashier).toBeVisible()
-      await expect(cashier.getByTestId('cashier-amount')).toHaveText('¥200.00')
-      await cashier.getByTestId('cashier-confirm').click()
-      await expect(cashier.getByTestId('cashier-outcome')).toContainText('支付成功')
-    }
+    // The 200-yuan prepayment is paid in the cashier right away.
+    const cashier = page.getByTestId('cashier')
+    await expect(cashier).toBeVisible()
+    await expect(cashier.getByTestId('cashier-amount')).toHaveText('¥200.00')
+    await cashier.getByTestId('cashier-confirm').click()
+    await expect(cashier.getByTestId('cashier-outcome')).toContainText('支付成功')
     await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
     const found = await request.post('/index/unicom/findorder', { form: { phone: contact } })
     expect((await found.json()).msg).toEqual([expect.objectContaining({ name: number, status: 10 })])

@@ -155,9 +155,14 @@ describe('the lucky number application', () => {
     const { item, terms } = await numberOf(classId)
     const record = application(item, terms)
     const res = await cloud('vtunidata', record)
-    expect(res.json().result.data).toMatchObject({ success: true })
-    const found = await post('/index/unicom/findorder', { phone: String(record.contactNum) })
-    expect(found.json().msg).toEqual([expect.objectContaining({ name: item.numId, status: 10 })])
+    const d = res.json().result.data
+    expect(d).toMatchObject({ success: true, number: item.numId, amount: '200.00' })
+    const lookup = async () => (await post('/index/unicom/findorder', { phone: String(record.contactNum) })).json().msg
+    expect(await lookup()).toEqual([expect.objectContaining({ name: item.numId, status: 0 })])
+    // The payment order of the prepayment, paid in the sandbox cashier.
+    const paymentId = new URLSearchParams(d.pay).get('biz_content')!.match(/"out_trade_no":"(\w+)"/)![1]
+    expect((await post('/sandbox/pay', { payment: paymentId!, action: 'confirm' })).json().code).toBe(200)
+    expect(await lookup()).toEqual([expect.objectContaining({ name: item.numId, status: 10 })])
     const again = await cloud('vtunidata', application(item, terms))
     expect(again.json().result.data).toEqual({ success: false, data: SOLD_MESSAGE })
   })
@@ -247,7 +252,7 @@ describe('the order query pages the landing pages link to', () => {
       const page = await app.inject({ method: 'GET', url: `${url}&phone=${record.contactNum}` })
       expect(page.headers['content-type']).toMatch(/^text\/html/)
       expect(page.body).toContain(item.numId)
-      expect(page.body).toContain('待发货')
+      expect(page.body).toContain('待支付')
       expect(page.body).not.toContain('体育西路')
       const attack = await app.inject({ method: 'GET', url: `${url}&phone=${encodeURIComponent('"><script>')}` })
       expect(attack.body).not.toContain('<script>')
@@ -306,4 +311,32 @@ it('stores a lucky number reservation as the detail sends it, found by the conta
   expect(res.statusCode).toBe(200)
   const found = await post('/index/unicom/findorder', { phone: contact })
   expect(found.json().msg).toEqual([expect.objectContaining({ kind: 'booking', name: '18620006789' })])
+})
+
+it('with payment off, takes the prepaid order for customer service to collect', async () => {
+  const off = await buildServer(testConfig({ payOff: true }))
+  try {
+    const listed = (
+      await off.inject({ method: 'POST', url: '/cloud/qxunidata', payload: { flag: 2, key: '', type: '03' } })
+    ).json().result.data.data as Item[]
+    const res = await off.inject({
+      method: 'POST',
+      url: '/index/unicom/ordersync2',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        paytype: '1',
+        method: 'wap',
+        phoneNum: listed[0]!.numId,
+        contactNum: '17700005678',
+        certName: '韩梅梅',
+        certNo: ID,
+        postAddr: '广东广州市天河区体育西路1号',
+        postName: '韩梅梅',
+        orderprice: '200',
+      }).toString(),
+    })
+    expect(res.json()).toMatchObject({ code: 200, service: true, amount: '200.00' })
+  } finally {
+    await off.close()
+  }
 })

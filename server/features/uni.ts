@@ -21,6 +21,8 @@ export const PREPAY_YUAN = 200
 /** The pattern shortcuts' codes. */
 export const LANDING_PATTERNS: Readonly<Record<string, PatternName>> = { 1: 'AABB', 2: 'AAA' }
 
+export const UNPAID_MESSAGE = '您有未支付的订单，请先完成支付或取消后再下单'
+
 /** Tariff parameters a number is offered with, by class: plain numbers and lucky ones. */
 export interface TariffClass {
   classId: string
@@ -102,7 +104,13 @@ const ORDER_FIELDS: Record<string, FieldRule> = {
 export const uni: Feature = (app, ctx) => {
   const { cloud, config } = ctx
   const records = createUniRecords(ctx.db)
-  const sandbox = () => config.demo && !config.payOff
+
+  // Unpaid prepayments hold numbers; one buyer may not park many of them.
+  const unpaidLimit = (contact: string) => {
+    if (ctx.desk.unpaid(contact) >= config.unpaidPrepayments) {
+      throw new Refusal({ status: 429, body: refuse(UNPAID_MESSAGE) })
+    }
+  }
 
   /** Free Guangdong numbers by digits ("03") or by pattern code ("04"). */
   function landingList(data: CloudData) {
@@ -157,7 +165,7 @@ export const uni: Feature = (app, ctx) => {
     return detailTerms(c)
   })
 
-  // The lucky number application: the number is free; the prepayment is paid on activation.
+  // The lucky number application: the number is free; the 200-yuan prepayment is paid with it.
   cloud.on('vtunidata', 5, (data, req) => {
     const s = ctx
     const gate = s.gates.orderPost(clientOf(req), Date.now())
@@ -201,12 +209,18 @@ export const uni: Feature = (app, ctx) => {
     if (!KAITONG.some((k) => k.val === monthMethod)) return failed('开通月份有误')
 
     const e = delivery.entry
+    // The prepayment is taken with the application, as the screen's tip asks; the number itself is free.
     const answer = s.desk.reserve(
-      row(n, { contact, name, certNo, e, region: delivery.names, postAddr: delivery.names + postAddr }),
+      {
+        ...row(n, { contact, name, certNo, e, region: delivery.names, postAddr: delivery.names + postAddr }),
+        price_cents: PREPAY_YUAN * 100,
+      },
       now,
+      () => unpaidLimit(contact),
     )
-    if (answer.body.code !== 200) return failed(String(answer.body.msg))
-    const ordernumber = String(answer.body.ordernumber)
+    const { code, msg, ...placed } = answer.body
+    if (code !== 200 && code !== 300) return failed(String(msg))
+    const ordernumber = String(placed.ordernumber)
     records.add(
       ordernumber,
       'application',
@@ -221,7 +235,8 @@ export const uni: Feature = (app, ctx) => {
       },
       now,
     )
-    return { data: { success: true, data: '申请已提交', ordernumber } }
+    // 300 carries the prepayment's payment order; without a cashier, customer service collects it.
+    return { data: { success: true, data: '申请已提交', ...placed, ...(code === 300 ? { pay: msg } : {}) } }
   })
 
   app.post(
@@ -248,7 +263,6 @@ export const uni: Feature = (app, ctx) => {
       if (!region) return reply.code(400).send(refuse('请选择所在地区'))
       if (region.street === '') return reply.code(400).send(refuse('请输入详细地址！'))
       if (Number(body.orderprice) !== PREPAY_YUAN) return reply.code(400).send(refuse('预存金额有误'))
-      if (!sandbox()) return reply.code(503).send(refuse('在线支付暂未开通，请联系客服办理'))
 
       s.desk.sweep(now)
       const n = freeNumber(s.stock, body.phoneNum!)
@@ -263,12 +277,7 @@ export const uni: Feature = (app, ctx) => {
           ordersource: body.ordersource ?? '',
         },
         now,
-        () => {
-          // Unpaid prepayments hold numbers; one buyer may not park many of them.
-          if (s.desk.unpaid(contact) >= config.unpaidPrepayments) {
-            throw new Refusal({ status: 429, body: refuse('您有未支付的订单，请先完成支付或取消后再下单') })
-          }
-        },
+        () => unpaidLimit(contact),
       )
       if (answer.body.code === 300) {
         records.add(String(answer.body.ordernumber), 'prepaid', { prepay: PREPAY_YUAN, method: 'wap' }, now)

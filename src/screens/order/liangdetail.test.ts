@@ -92,11 +92,24 @@ describe('lucky number detail: terms', () => {
 })
 
 describe('lucky number detail: the application', () => {
-  it('sends the whole record and opens the result once it is accepted', async () => {
+  it('sends the whole record, pays the prepayment it answers and opens the result', async () => {
     const s = setup()
     await flush()
     fill(s)
-    s.fake.cloud.answer('vtunidata', { flag: 5 }, { data: { success: true, data: '申请已提交' } })
+    s.fake.cloud.answer(
+      'vtunidata',
+      { flag: 5 },
+      {
+        data: {
+          success: true,
+          data: '申请已提交',
+          ordernumber: 'LQ1',
+          number: '18620006789',
+          amount: '200.00',
+          pay: 'app_id=1&sign=x',
+        },
+      },
+    )
     await s.m.apply()
     expect(s.fake.cloud.callsOf('vtunidata', { flag: 5 })[0]!.data).toEqual({
       flag: 5,
@@ -113,8 +126,23 @@ describe('lucky number detail: the application', () => {
       numPreFeeNumList: '200,300',
       monthFeeLimit: '39',
     })
-    expect(s.fake.nav.pushed).toEqual([APPLIED_ROUTE])
-    expect(s.fake.dialogs.loading.log.at(-2)).toEqual({ title: '', mask: true })
+    expect(s.fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }])
+    expect(s.fake.nav.replaced).toEqual([APPLIED_ROUTE + '&number=18620006789&ordernumber=LQ1&amount=200.00'])
+    expect(s.fake.dialogs.loading.shown).toBe(false)
+  })
+
+  it.each([
+    ['a cancelled payment stays on the form', { pay: 'app_id=1' }, 'fail', [], ['订单已取消']],
+    ['no payment order sends the buyer to customer service', { service: true }, 'ok', ['type=2'], []],
+  ] as const)('%s', async (_n, extra, outcome, pushed, toasts) => {
+    const s = setup()
+    await flush()
+    fill(s)
+    s.fake.cloud.answer('vtunidata', { flag: 5 }, { data: { success: true, amount: '200.00', ...extra } })
+    s.fake.answerPayments(outcome)
+    await s.m.apply()
+    expect(s.fake.nav.replaced.map((u) => u.match(/type=\d/)![0])).toEqual(pushed)
+    expect(s.fake.toasts).toEqual(toasts)
   })
 
   it.each([
@@ -130,7 +158,7 @@ describe('lucky number detail: the application', () => {
     fill(s)
     s.fake.cloud.answer('vtunidata', { flag: 5 }, answer)
     await s.m.apply()
-    expect([s.fake.toasts, s.fake.nav.pushed]).toEqual([[toast], []])
+    expect([s.fake.toasts, s.fake.nav.pushed, s.fake.nav.replaced]).toEqual([[toast], [], []])
   })
 
   it.each([
@@ -154,7 +182,7 @@ describe('lucky number detail: reservations while selling is off', () => {
     const s = setup(NICE, { selling: false })
     await flush()
     fill(s, false)
-    s.fake.cloud.answer('getdata', { flag: 8 }, { code: 200, msg: '预约成功' })
+    s.fake.cloud.answer('getdata', { flag: 8 }, { code: 200, msg: '预约成功', ordernumber: 'YY1' })
     await s.m.reserve()
     expect(s.fake.cloud.callsOf('getdata')[0]!.data).toEqual({
       flag: 8,
@@ -165,7 +193,7 @@ describe('lucky number detail: reservations while selling is off', () => {
       postAddr: '体育西路1号',
       postDistrictCode: '440106',
     })
-    expect(s.fake.nav.pushed).toEqual([BOOKED_ROUTE])
+    expect(s.fake.nav.replaced).toEqual([BOOKED_ROUTE + '&number=18620006789&ordernumber=YY1'])
   })
 
   it('books even while the terms are not loaded', async () => {
@@ -174,7 +202,7 @@ describe('lucky number detail: reservations while selling is off', () => {
     fill(s, false)
     s.fake.cloud.answer('getdata', { flag: 8 }, { code: 200 })
     await s.m.reserve()
-    expect(s.fake.nav.pushed).toEqual([BOOKED_ROUTE])
+    expect(s.fake.nav.replaced).toEqual([BOOKED_ROUTE + '&number=18620006789'])
   })
 
   it.each([
@@ -195,6 +223,10 @@ describe('lucky number detail: reservations while selling is off', () => {
     fill(s, false)
     s.fake.cloud.fail('getdata')
     await s.m.reserve()
-    expect([s.fake.nav.pushed, s.fake.dialogs.loading.shown]).toEqual([[], false])
+    expect([s.fake.nav.replaced, s.fake.dialogs.loading.shown, s.fake.lastToast]).toEqual([
+      [],
+      false,
+      '预约失败，请重试',
+    ])
   })
 })

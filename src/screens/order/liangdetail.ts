@@ -1,11 +1,11 @@
-// The lucky number detail: the terms of one free Unicom number (a 200-yuan
-// prepaid credit is due on activation), the applicant and a Guangdong
-// delivery address, sent to "vtunidata" as an application; with selling
-// switched off, a reservation instead.
+// The lucky number detail: the terms of one free Unicom number (with a
+// 200-yuan prepaid credit, paid once the application is accepted), the
+// applicant and a Guangdong delivery address, sent to "vtunidata" as an
+// application; with selling switched off, a reservation instead.
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
-import { resultRoute } from './checkout'
+import { BOOKING_FAILED, createCheckout, placedOf, resultRoute } from './checkout'
 import { looseEquals } from '@/shared/loose'
 import { createUniTerms, termsFields } from '../card/uniTerms'
 
@@ -62,6 +62,7 @@ export function createLiangdetail(env: ScreenEnv) {
     } as ApplicationRecord,
   })
   const terms = createUniTerms(state, ui)
+  const checkout = createCheckout(env)
   let busy = false
 
   function loadTerms() {
@@ -116,12 +117,15 @@ export function createLiangdetail(env: ScreenEnv) {
   async function apply() {
     if (busy || incomplete(APPLICATION_REQUIRED)) return
     const result = await sending(() =>
-      api.cloud<{ data?: { success?: unknown; data?: unknown } }>('vtunidata', 5, { ...state.formdata }),
+      api.cloud<{ data?: { success?: unknown; data?: unknown; pay?: unknown } }>('vtunidata', 5, { ...state.formdata }),
     )
     if (result === undefined) return
     const d = result?.data
     if (d?.success !== true) return $go.toast(d?.data ? d.data : '请求失败！')
-    $go.go(APPLIED_ROUTE)
+    // Accepted: the 200-yuan prepayment's payment order follows at once, as the tip promises (this
+    // screen offers no choice of provider, so Alipay); without one, customer service collects it.
+    const { pay, success: _s, data: _d, ...placed } = d as Record<string, unknown>
+    await checkout.settle(pay !== undefined ? { ...placed, code: 300, msg: pay } : { ...placed, code: 200 }, 1, 1)
   }
 
   async function reserve() {
@@ -136,8 +140,10 @@ export function createLiangdetail(env: ScreenEnv) {
       postAddr: f.postAddr,
       postDistrictCode: f.postDistrictCode,
     }
-    const done = await sending(() => api.cloud('getdata', 8, booking).then(() => true))
-    if (done) $go.go(BOOKED_ROUTE)
+    const result = await sending(() => api.cloud('getdata', 8, booking).then((r: unknown) => ({ r })))
+    if (!result) return $go.toast(BOOKING_FAILED)
+    // As every booking does, the result replaces the form.
+    $go.go(resultRoute(2, { number: f.number, ...placedOf(result.r) }), 1)
   }
 
   return {
