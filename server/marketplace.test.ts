@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 import { MARKET_PICTURES } from './seed/marketArt'
+import type { NumberStock, StockAdmin } from './stock/types'
 
 let app: BuiltServer
 beforeAll(async () => {
@@ -83,11 +84,6 @@ describe('marketplace list: every filter returns only matching numbers', () => {
   })
 })
 
-// Carrier kinds and vocabulary patterns come with the stock of every carrier; a
-// stock of China Unicom numbers alone must answer them with nothing.
-const typedStock = () =>
-  typeof (app.ctx.stock!.search({ limit: 1 }).items[0] as { carrier?: string }).carrier === 'string'
-
 describe('marketplace list: carriers and patterns', () => {
   it.each<[string, Record<string, unknown>, (r: Rec) => boolean]>([
     ['移动', { rule: [[1, '1']] }, (r) => r.yunyingshang === '移动' && PREFIXES['移动']!.includes(r.name.slice(0, 3))],
@@ -128,15 +124,13 @@ describe('marketplace list: carriers and patterns', () => {
         r.price >= 500 &&
         r.price < 1000,
     ],
-  ])('%s', async (label, body, matches) => {
+  ])('%s: every number listed matches', async (_label, body, matches) => {
     const rows = await list({ limit: 100, ...body })
-    if (label !== '联通' && !typedStock()) return expect(rows).toEqual([])
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.filter((r) => !matches(r))).toEqual([])
   })
 
   it('lists carriers of every kind under 不限', async () => {
-    if (!typedStock()) return
     const rows = await list({ limit: 100, rule: [[1, '0']] })
     expect(new Set(rows.map((r) => r.yunyingshang)).size).toBeGreaterThan(2)
   })
@@ -148,6 +142,14 @@ describe('marketplace list: carriers and patterns', () => {
     const rows = await list({ limit: 50, rule: [[6, id]] })
     expect(rows.length).toBe(50)
     expect(rows.every((r, i) => i === 0 || ordered(rows[i - 1]!.price, r.price))).toBe(true)
+  })
+
+  it('按更新时间 lists the number changed last first', async () => {
+    const [, row] = await list({ rule: [[3, '5']] })
+    const stock = app.ctx.stock as NumberStock & StockAdmin
+    expect(stock.setPrice(row!.name, row!.price + 1)).toBe(true)
+    const [first] = await list({ rule: [[6, '4']] })
+    expect(first).toMatchObject({ name: row!.name, price: row!.price + 1 })
   })
 
   it('pages by start without repeats, and an exhausted search comes back empty', async () => {
@@ -195,10 +197,10 @@ describe('marketplace detail', () => {
 
   it('refuses a number that is sold, unknown or malformed', async () => {
     const [row] = await list({ rule: [[3, '7']] })
-    app.ctx.stock!.markSold(row!.name)
+    app.ctx.stock.markSold(row!.name)
     expect((await detail(row!.name)).json()).toEqual({ code: 700, msg: '该号码已售出或不存在' })
     expect((await list({ type: 2, typeinfo: row!.name })).map((r) => r.name)).not.toContain(row!.name)
-    app.ctx.stock!.release(row!.name)
+    app.ctx.stock.release(row!.name)
     expect((await detail('10000000000')).json().code).toBe(700)
     expect((await detail('1391234')).json().code).toBe(700)
   })

@@ -22,20 +22,8 @@
 // business and are never listed here. Sold and held numbers are never listed
 // and their detail is refused.
 import type { Feature } from '../context'
-import type { NumberStock, StockNumber, StockQuery } from '../stock/types'
-import { regionTable } from '../../src/data/regions.generated'
+import type { StockNumber, StockQuery } from '../stock/types'
 import { marketPictures, MARKET_PICTURES } from '../seed/marketArt'
-
-type Carrier = '移动' | '联通' | '电信' | '广电'
-
-/** The stock's search as this feature uses it: carrier kinds, vocabulary patterns, newest first. */
-type MarketStockQuery = Omit<StockQuery, 'sort'> & {
-  carrier?: Carrier
-  mvno?: boolean
-  vocabPattern?: string
-  sort?: StockQuery['sort'] | 'newest'
-}
-type MarketStockNumber = StockNumber & { carrier?: Carrier; mvno?: boolean }
 
 /** A number as the marketplace lists it. */
 export interface MarketNumber {
@@ -49,7 +37,7 @@ export const PAGE_LIMIT = 20
 const MAX_LIMIT = 100
 const MAX_START = 10_000
 
-const CARRIERS: Readonly<Record<string, Pick<MarketStockQuery, 'carrier' | 'mvno'>>> = {
+const CARRIERS: Readonly<Record<string, Pick<StockQuery, 'carrier' | 'mvno'>>> = {
   '0': {},
   '1': { carrier: '移动', mvno: false },
   '2': { carrier: '联通', mvno: false },
@@ -74,22 +62,12 @@ export const PRICE_BANDS: Readonly<Record<string, readonly [number, number]>> = 
   '13': [50000, Infinity],
 }
 
-const SORTS: Readonly<Record<string, MarketStockQuery['sort']>> = {
+const SORTS: Readonly<Record<string, StockQuery['sort']>> = {
   '1': 'default',
   '2': 'price_desc',
   '3': 'price_asc',
   '4': 'newest',
 }
-
-/** Region code → the carrier's province and city codes. */
-const PLACES: ReadonlyMap<string, { proESS: string; cityESS?: string }> = (() => {
-  const m = new Map<string, { proESS: string; cityESS?: string }>()
-  for (const e of regionTable) {
-    if (!m.has(e.procode)) m.set(e.procode, { proESS: e.proESS })
-    if (!m.has(e.citycode)) m.set(e.citycode, { proESS: e.proESS, cityESS: e.cityESS })
-  }
-  return m
-})()
 
 export interface ListBody {
   regional?: number
@@ -103,15 +81,11 @@ export interface ListBody {
 }
 
 /** The stock query for a list request; null when it can match nothing (an unknown region or value). */
-export function stockQuery(body: ListBody): MarketStockQuery | null {
-  const q: MarketStockQuery = { minPrice: 1, offset: body.start ?? 0, limit: body.limit ?? PAGE_LIMIT }
+export function stockQuery(body: ListBody): StockQuery | null {
+  const q: StockQuery = { minPrice: 1, offset: body.start ?? 0, limit: body.limit ?? PAGE_LIMIT }
   const regional = body.regional === undefined ? '' : String(body.regional)
-  if (regional !== '' && regional !== '0') {
-    const place = PLACES.get(regional.padEnd(6, '0'))
-    if (!place) return null
-    q.proESS = place.proESS
-    if (place.cityESS) q.cityESS = place.cityESS
-  }
+  // A province's two digits or a city's four, as the region table's six-digit code.
+  if (regional !== '' && regional !== '0') q.regionCode = regional.padEnd(6, '0')
   const excluded = new Set((body.exclude ?? '').replace(/\D/g, ''))
   for (const [group, raw] of body.rule ?? []) {
     const id = String(raw)
@@ -158,11 +132,11 @@ export function stockQuery(body: ListBody): MarketStockQuery | null {
   return q
 }
 
-export function marketRecord(n: MarketStockNumber): MarketNumber {
+export function marketRecord(n: StockNumber): MarketNumber {
   return {
     name: n.phone,
     guishudi: n.province === n.city.replace(/市$/, '') ? n.city : `${n.province} ${n.city}`,
-    yunyingshang: n.mvno ? '虚商' : (n.carrier ?? '联通'),
+    yunyingshang: n.mvno ? '虚商' : n.carrier,
     price: n.price,
   }
 }
@@ -204,23 +178,8 @@ const DETAIL_SCHEMA = {
   },
 }
 
-export const marketplace: Feature = (app, ctx) => {
-  const { config, cloud } = ctx
-  const stock = (): NumberStock => {
-    if (!ctx.stock) throw new Error('the number stock is built before the marketplace is asked')
-    return ctx.stock
-  }
+export const marketplace: Feature = (app, { config, cloud, stock }) => {
   const known = (domain: string) => config.marketDomains.includes(domain)
-  // A stock that does not tell carriers apart holds China Unicom numbers only and
-  // classifies no vocabulary pattern: it can answer neither another carrier nor a
-  // pattern, and must not pretend to.
-  let typed: boolean | undefined
-  const servable = (q: MarketStockQuery) => {
-    typed ??= stock()
-      .search({ limit: 1 })
-      .items.some((n) => typeof (n as MarketStockNumber).carrier === 'string')
-    return typed || ((q.carrier === undefined || q.carrier === '联通') && !q.mvno && q.vocabPattern === undefined)
-  }
   const errorHandler = (
     err: { validation?: unknown; message: string },
     _req: unknown,
@@ -236,9 +195,8 @@ export const marketplace: Feature = (app, ctx) => {
     async (req, reply) => {
       if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
       const q = stockQuery(req.body)
-      if (!q || !servable(q)) return { code: 200, msg: [] }
-      const found = stock().search(q as StockQuery)
-      return { code: 200, msg: found.items.map((n) => marketRecord(n as MarketStockNumber)) }
+      if (!q) return { code: 200, msg: [] }
+      return { code: 200, msg: stock.search(q).items.map(marketRecord) }
     },
   )
 
@@ -247,11 +205,11 @@ export const marketplace: Feature = (app, ctx) => {
     { schema: { body: DETAIL_SCHEMA }, errorHandler },
     async (req, reply) => {
       if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
-      const n = stock().get(req.body.number)
-      if (!n || n.price <= 0 || !stock().isAvailable(n.phone)) {
+      const n = stock.get(req.body.number)
+      if (!n || n.price <= 0 || !stock.isAvailable(n.phone)) {
         return reply.code(404).send({ code: 700, msg: '该号码已售出或不存在' })
       }
-      return { code: 200, msg: marketRecord(n as MarketStockNumber) }
+      return { code: 200, msg: marketRecord(n) }
     },
   )
 
