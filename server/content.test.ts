@@ -218,6 +218,22 @@ describe('pictures', () => {
   })
 })
 
+describe('article pages', () => {
+  it('gives an article of the feed and the headline with their body; an unknown id is 404', async () => {
+    const a = await start()
+    const first = (await get(a, '/api/news')).json()[0]
+    const res = await get(a, `/api/news/${first.id}`)
+    expect(res.statusCode).toBe(200)
+    const art = res.json()
+    expect(art).toMatchObject({ id: first.id, title: first.title })
+    expect(art.body.length).toBeGreaterThan(1)
+    expect(art.body[0]).toContain(first.title)
+    const head = (await get(a, '/api/banner/36kr')).json()
+    expect((await get(a, `/api/news/${head.id}`)).json().body.length).toBeGreaterThan(1)
+    for (const id of ['1', 'abc', '1e3']) expect((await get(a, `/api/news/${id}`)).statusCode).toBe(404)
+  })
+})
+
 describe('activity pages', () => {
   it('are served sandboxed: an opaque origin of their own, never the app origin with scripts', async () => {
     const a = await start()

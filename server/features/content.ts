@@ -8,7 +8,7 @@ import { looseEquals } from '../../src/shared/loose'
 import { applyRoute } from '../../src/shared/cardHandoff'
 import { banners, followRecord, homeConfig, ORIGIN_MARK, RECOMMEND_FLAG, shortcuts, tariffCards } from '../seed/home'
 import { agreement, brandText, cardOffers, faq, serviceInfo } from '../seed/help'
-import { seedArticles, seedHeadline, type Article } from '../seed/news'
+import { articleBody, seedArticles, seedHeadline, type Article } from '../seed/news'
 import { renderPage } from '../seed/pages'
 
 export const NEWS_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
@@ -165,6 +165,14 @@ export const content: Feature = (app, { cloud, config, stock }) => {
       .filter((a) => a.id < below)
       .slice(0, Math.min(size, NEWS_PAGE_MAX))
       .map((a) => pickColumns(a, columns))
+  })
+
+  // One article with its body, for the article screen: the headline or any article of the feed.
+  app.get<{ Params: { id: string } }>('/api/news/:id', async (req, reply) => {
+    const id = Number(req.params.id)
+    const found = Number.isInteger(id) ? [headline, ...articles].find((a) => a.id === id) : undefined
+    if (!found) return reply.code(404).send({ code: 404, msg: 'no such article' })
+    return { ...found, body: articleBody(found) }
   })
 
   // Activity pages that web targets of the content lead to.

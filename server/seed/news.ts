@@ -11,6 +11,11 @@ export interface Article {
   published_at: string
 }
 
+/** An article as its own page shows it: its paragraphs besides the list's columns. */
+export interface ArticleWithBody extends Article {
+  body: string[]
+}
+
 const TITLES = [
   '5G消息全面商用，手机号码成为新的数字身份',
   '携号转网满五年：用户最关心的六个问题',
@@ -79,4 +84,28 @@ export function seedHeadline(now: number): Article {
     cover: '/uploads/news/headline_750x400.png',
     published_at: new Date(now - 40 * 60_000).toISOString(),
   }
+}
+
+const OPENINGS = [
+  '近期，围绕“{t}”的讨论持续升温，不少读者在后台留言，希望了解其中的来龙去脉。',
+  '“{t}”是最近读者问得最多的话题之一，{a}对此做了梳理。',
+  '关于“{t}”，业内人士给出了不少实用的解读，我们把要点整理如下。',
+]
+const MIDDLES = [
+  '从运营商公开的信息看，相关业务的办理流程正在简化，线上渠道可以完成大部分步骤，但涉及实名的环节仍需本人核验。',
+  '多位从业者提醒，办理前应先确认号码归属地、套餐的最低消费和合约期限，避免事后产生不必要的费用。',
+  '对普通用户而言，最重要的是看清资费说明中的限制条件，例如定向流量的适用范围和超出套餐后的计费方式。',
+  '业内普遍认为，号码作为个人数字身份的一部分，其安全与便利同样重要，用户应妥善保管验证码和证件信息。',
+]
+const CLOSINGS = [
+  '如果你在选号或办卡时遇到问题，可以通过在线客服咨询，工作人员会在工作时间内尽快回复。',
+  '更多号码与套餐资讯，欢迎持续关注Orvex资讯。',
+  '本文仅作信息分享，具体政策以各运营商公布的最新规定为准。',
+]
+
+/** The article's paragraphs: an opening on its title, two paragraphs of advice and a closing line. */
+export function articleBody(a: Pick<Article, 'id' | 'title' | 'author_name'>): string[] {
+  const pick = <T>(list: readonly T[], k: number) => list[(a.id + k) % list.length]!
+  const fill = (text: string) => text.replace('{t}', a.title).replace('{a}', a.author_name)
+  return [fill(pick(OPENINGS, 0)), pick(MIDDLES, 0), pick(MIDDLES, 1), pick(CLOSINGS, 0)]
 }

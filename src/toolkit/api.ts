@@ -96,6 +96,12 @@ export function createNewsApi(http: Http, settings: Pick<Settings, 'newsurl'>) {
           ? { column: NEWS_COLUMNS, minId: cursor.minId, time: String(cursor.time), pageSize: 10 }
           : { column: NEWS_COLUMNS },
       }),
+    /** One article with its paragraphs, for the article screen. */
+    article: (id: number | string) =>
+      http.request<NewsItem & { body?: unknown }>({
+        url: settings.newsurl + '/api/news/' + encodeURIComponent(String(id)),
+        method: 'GET',
+      }),
   }
 }
 

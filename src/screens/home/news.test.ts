@@ -81,29 +81,26 @@ describe('news feed', () => {
     expect(m.state.last_id).toBe(27)
   })
 
-  it('before the first page has arrived, a scroll to the bottom asks for the first page again', async () => {
+  it('before the first page has arrived, a scroll to the bottom asks nothing more', async () => {
     const { env, fake } = feed()
     const first = fake.http.defer('/api/news')
     const m = openScreen(createNewsPage, env)
-    fake.http.answer('/api/news', page(30))
+    expect(m.list.loading).toBe(true)
     m.onReachBottom()
     await flush()
-    expect(fake.http.requestsTo('/api/news').map((r) => r.data)).toEqual([
-      { column: 'id,post_id,title,author_name,cover,published_at' },
-      { column: 'id,post_id,title,author_name,cover,published_at' },
-    ])
+    expect(fake.http.requestsTo('/api/news')).toHaveLength(1)
     // The fake's deferred HTTP answer takes the body and wraps it in a 200.
     first.resolve(page(30) as never)
     await flush()
-    expect(m.state.listData.map((a) => a.id)).toEqual([30, 30])
+    expect(m.state.listData.map((a) => a.id)).toEqual([30])
   })
 
-  it('two quick scrolls to the bottom ask for the same page twice and append both answers', async () => {
+  it('two quick scrolls to the bottom fetch the next page once; an empty page ends the feed', async () => {
     const { env, fake } = feed()
     fake.http.answer('/api/news', page(30, 29), { once: true })
     const m = openScreen(createNewsPage, env)
     await flush()
-    fake.http.answer('/api/news', page(28))
+    fake.http.answer('/api/news', page(28), { once: true })
     m.onReachBottom()
     m.onReachBottom()
     await flush()
@@ -111,8 +108,31 @@ describe('news feed', () => {
       .requestsTo('/api/news')
       .slice(1)
       .map((r) => r.data?.minId)
-    expect(asked).toEqual([29, 29])
-    expect(m.state.listData.map((a) => a.id)).toEqual([30, 29, 28, 28])
+    expect(asked).toEqual([29])
+    expect(m.state.listData.map((a) => a.id)).toEqual([30, 29, 28])
+    fake.http.answer('/api/news', [])
+    m.onReachBottom()
+    await flush()
+    expect(m.list).toMatchObject({ finished: true, loading: false, failed: false })
+    m.onReachBottom()
+    await flush()
+    expect(fake.http.requestsTo('/api/news')).toHaveLength(3)
+  })
+
+  it('a failed page is marked failed, and 重试 asks the same page again', async () => {
+    const { env, fake } = feed()
+    fake.http.answer('/api/news', page(30, 29), { once: true })
+    const m = openScreen(createNewsPage, env)
+    await flush()
+    fake.http.answer('/api/news', page(1), { status: 502, once: true })
+    m.onReachBottom()
+    await flush()
+    expect(m.list.failed).toBe(true)
+    fake.http.answer('/api/news', page(28))
+    await m.retry()
+    expect(fake.http.requestsTo('/api/news').at(-1)!.data?.minId).toBe(29)
+    expect(m.state.listData.map((a) => a.id)).toEqual([30, 29, 28])
+    expect(m.list.failed).toBe(false)
   })
 
   it.each([
@@ -159,6 +179,20 @@ describe('news feed', () => {
     const detail = openScreen(createNewsDetail, env, sent.query)
     expect(detail.state.article?.title).toBe('标题900')
     expect(detail.state.time).toBe('1小时前')
+  })
+
+  it('the detail screen fetches the article by its id and shows its body; a failure offers 重试', async () => {
+    const { env, fake } = createTestEnv()
+    fake.http.fail('/api/news/3')
+    const d = openScreen(createNewsDetail, env, parseUrl(detailRoute(article(3))).query)
+    await flush()
+    expect(fake.http.requestsTo('/api/news/3')).toHaveLength(1)
+    expect(d.body).toMatchObject({ failed: true, loading: false })
+    expect(d.state.body).toEqual([])
+    fake.http.answer('/api/news/3', { ...article(3), body: ['第一段', '', 7, '第二段'] })
+    await d.retry()
+    expect(d.state.body).toEqual(['第一段', '第二段'])
+    expect(d.body.failed).toBe(false)
   })
 
   it.each([['{not json'], ['']])('the detail screen opened with detailDate %j shows no article', (text) => {

@@ -5,6 +5,7 @@ import { createNewsApi, type NewsItem } from '@/toolkit/api'
 import { formatNewsTime } from './newsDate'
 import { picture } from './links'
 import { detailRoute, isArticle } from './news'
+import { createListStatus, runListLoad } from '@/widgets/listState'
 
 export function createNewsPage(env: ScreenEnv) {
   const news = createNewsApi(env.platform.http, env.settings)
@@ -13,6 +14,8 @@ export function createNewsPage(env: ScreenEnv) {
     listData: [] as NewsItem[],
     last_id: '' as number | string,
   })
+  /** The article list: a page on its way, a failed page (with "重试"), the end of the feed. */
+  const list = createListStatus()
 
   function getBanner() {
     news.headline().then(
@@ -23,26 +26,26 @@ export function createNewsPage(env: ScreenEnv) {
     )
   }
 
-  // Not guarded: two quick scrolls to the bottom ask for the same page twice.
+  // One page at a time: reaching the bottom again while a page loads asks nothing more. An empty page
+  // is the end of the feed.
   function getList() {
-    const cursor = state.last_id === '' ? undefined : { minId: state.last_id, time: env.timers.now() }
-    news.articles(cursor).then(
-      (res) => {
-        if (res.statusCode !== 200 || !Array.isArray(res.data)) return
-        const now = env.timers.now()
-        const page = res.data
-          .filter(isArticle)
-          .map((a) => ({ ...a, published_at: formatNewsTime(a.published_at, now) }))
-        if (page.length === 0) return
-        state.listData.push(...page)
-        state.last_id = page[page.length - 1]!.id
-      },
-      () => {},
-    )
+    if (list.finished) return Promise.resolve(false)
+    return runListLoad(list, async () => {
+      const cursor = state.last_id === '' ? undefined : { minId: state.last_id, time: env.timers.now() }
+      const res = await news.articles(cursor)
+      if (res.statusCode !== 200 || !Array.isArray(res.data)) throw new Error('news page ' + res.statusCode)
+      const now = env.timers.now()
+      const page = res.data.filter(isArticle).map((a) => ({ ...a, published_at: formatNewsTime(a.published_at, now) }))
+      if (page.length === 0) return true
+      state.listData.push(...page)
+      state.last_id = page[page.length - 1]!.id
+      return false
+    })
   }
 
   return {
     state,
+    list,
     /** The headline first, then the first three articles. */
     get slides(): NewsItem[] {
       const head = isArticle(state.banner) ? [state.banner] : []
@@ -51,10 +54,14 @@ export function createNewsPage(env: ScreenEnv) {
     picture: (src: string) => picture(env, src),
     onLoad() {
       getBanner()
-      getList()
+      void getList()
     },
     onReachBottom() {
-      getList()
+      void getList()
+    },
+    /** "重试" of a failed page. */
+    retry() {
+      return getList()
     },
     open(item: NewsItem) {
       env.$go.go(detailRoute(item))
