@@ -642,6 +642,33 @@ describe('bookings', () => {
   })
 })
 
+describe('the lookup answer', () => {
+  it('carries only masked fields of orders and bookings, never the ID number, the whole phone or the street', async () => {
+    const a = await start()
+    await placeOrder(a, { phoneNum: PRICED, price: 199 })
+    await cloud(a, 'getdata', { flag: 8, number: FREE, nickname: '张三丰', phone: '13800138000', address: '秘密路1号' })
+    const res = await post(a, '/index/unicom/findorder', { phone: '13800138000' })
+    const allowed = new Set([
+      'ordernumber',
+      'name',
+      'ordertime',
+      'certName',
+      'phone',
+      'address',
+      'kuaidimsg',
+      'status',
+      'expiresAt',
+      'service',
+      'kind',
+    ])
+    const list = res.json().msg as Record<string, unknown>[]
+    expect(list).toHaveLength(2)
+    for (const r of list) expect(Object.keys(r).filter((k) => !allowed.has(k))).toEqual([])
+    for (const secret of [ID, '13800138000', '天河路385号', '秘密路1号', '张三丰'])
+      expect(res.body).not.toContain(secret)
+  })
+})
+
 describe('an interrupted payment', () => {
   it('refuses a number the stock does not hold', async () => {
     const a = await start()
