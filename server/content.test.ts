@@ -196,10 +196,13 @@ describe('news API', () => {
     expect(Number.isNaN(Date.parse(head.published_at))).toBe(false)
   })
 
-  it.each(['minId=abc', 'pageSize=0', 'pageSize=2.5'])('refuses %s', async (q) => {
-    const a = await start()
-    expect((await get(a, `/api/news?${q}`)).statusCode).toBe(400)
-  })
+  it.each(['minId=abc', 'minId=0x10', 'pageSize=0', 'pageSize=2.5', 'pageSize=0x10', 'pageSize=1e1'])(
+    'refuses %s',
+    async (q) => {
+      const a = await start()
+      expect((await get(a, `/api/news?${q}`)).statusCode).toBe(400)
+    },
+  )
 })
 
 describe('pictures', () => {

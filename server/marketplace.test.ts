@@ -172,6 +172,9 @@ describe('marketplace list: carriers and patterns', () => {
     ['a rule that is no pair', { rule: [[1]] }],
     ['a rule group out of range', { rule: [[9, '1']] }],
     ['a negative start', { start: -20 }],
+    ['a start in hexadecimal', { start: '0x10' }],
+    ['a page size with an exponent', { limit: '1e1' }],
+    ['a type in binary', { type: '0b1', typeinfo: '1' }],
     ['a huge page', { limit: 5000 }],
     ['no domain', { domain: undefined }],
   ])('refuses %s with a clear message', async (_l, body) => {

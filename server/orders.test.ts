@@ -305,6 +305,9 @@ describe('placing an order', () => {
     ['goodsId', '', '套餐有误，请重新选择号码'],
     ['price', '-1', '价格有误'],
     ['price', 'abc', '价格有误'],
+    ['price', '0x10', '价格有误'],
+    ['price', '1e3', '价格有误'],
+    ['price', '+5', '价格有误'],
   ])('refuses %s = %j', async (field, value, msg) => {
     const a = await start()
     const res = await post(a, '/index/unicom/ordersync1', orderForm({ captcha: '123456', [field]: value }))

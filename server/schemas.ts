@@ -16,6 +16,7 @@ export interface FieldSchema {
   pattern?: string
   format?: string
   enum?: readonly string[]
+  decimal?: NumberRule
   errorMessage?: Messages
 }
 
@@ -39,8 +40,73 @@ export function createAjv(): Ajv {
   })
   ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] })
   ajv.addFormat('id-card', { type: 'string', validate: checkIDCard })
+  // Ajv's own coercion reads "0x10" as 16 and "1e3" as 1000: numbers are read
+  // by `readNumber` alone. A field of type 'string' keeps its text once it
+  // passes; any other field is given the number read.
+  ajv.addKeyword({
+    keyword: 'decimal',
+    schemaType: 'object',
+    modifying: true,
+    errors: false,
+    validate(
+      rule: NumberRule,
+      data: unknown,
+      parentSchema?: { type?: unknown },
+      cxt?: { parentData: unknown; parentDataProperty: string | number },
+    ) {
+      const n = readNumber(data, rule)
+      if (n === undefined) return false
+      if (parentSchema?.type !== 'string' && cxt?.parentData !== undefined)
+        (cxt.parentData as Record<string | number, unknown>)[cxt.parentDataProperty] = n
+      return true
+    },
+  })
   return ajv
 }
+
+/** What a number sent by a client may be. */
+export interface NumberRule {
+  min: number
+  max: number
+  /** Whole numbers only. */
+  whole?: boolean
+  /** What a blank ('' or null) reads as; without it a blank is refused. */
+  blank?: number
+}
+
+/** Decimal digits, perhaps with a fraction: no sign, base prefix, exponent, separator or blank inside. */
+const DECIMAL = /^\d{1,16}(?:\.\d{1,16})?$/
+
+/**
+ * The one reading of a number a client sends, as a JSON number or as its
+ * text: undefined when it is anything else or outside the rule. A minus sign
+ * is read only where the rule allows numbers below zero.
+ */
+export function readNumber(v: unknown, rule: NumberRule): number | undefined {
+  let n: number
+  if (typeof v === 'number') n = v
+  else if (v === null || (typeof v === 'string' && v.trim() === '')) {
+    if (rule.blank === undefined) return undefined
+    n = rule.blank
+  } else if (typeof v === 'string') {
+    const t = v.trim()
+    const negative = rule.min < 0 && t.startsWith('-')
+    const digits = negative ? t.slice(1) : t
+    if (!DECIMAL.test(digits)) return undefined
+    n = negative ? -Number(digits) : Number(digits)
+  } else return undefined
+  if (!Number.isFinite(n) || n < rule.min || n > rule.max) return undefined
+  return rule.whole && !Number.isInteger(n) ? undefined : n
+}
+
+/** A number field of a route schema: the field holds the number read, or the refusal reads `message`. */
+export const numberField = (rule: NumberRule, message: string) => ({ decimal: rule, errorMessage: message })
+
+/** A number kept as the text sent, once `readNumber` reads it under `rule`. */
+export const numberText = (rule: NumberRule, message: string): FieldSchema => ({
+  ...text(20, { errorMessage: { decimal: message, type: message } }),
+  decimal: rule,
+})
 
 /** A text field of at most `max` characters. */
 export function text(
@@ -75,7 +141,7 @@ export const choiceField = (values: readonly string[], message: string) =>
   text(20, { enum: values, errorMessage: { enum: message, type: message } })
 
 /** An amount in yuan, from 0 up to ten million. */
-export const PRICE_PATTERN = '^(?:\\d{1,7}(?:\\.\\d+)?|10000000(?:\\.0+)?)$'
+export const PRICE: NumberRule = { min: 0, max: 10_000_000 }
 
 /** A form of these fields; a body that is no form at all is refused as a whole. */
 export const body = (properties: Record<string, FieldSchema>): BodySchema => ({

@@ -10,6 +10,7 @@
 //
 // The matched digits are the searched digits when a search value was given,
 // else those of the number's most valuable pattern ('' for a plain number).
+import { readNumber } from '../schemas'
 import type { FastifyReply, RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
@@ -49,11 +50,8 @@ function refused(reply: FastifyReply, msg: string) {
 
 /** A whole number within [min, max] read from a text; '' gives the default. */
 function count(text: string | undefined, def: number, min: number, max: number): number | undefined {
-  if (text === undefined) return undefined
-  if (text.trim() === '') return def
-  if (!/^\s*\d{1,9}\s*$/.test(text)) return undefined
-  const v = Number(text)
-  return v < min ? undefined : Math.min(v, max)
+  const v = readNumber(text, { min, max: Number.MAX_SAFE_INTEGER, whole: true, blank: def })
+  return v === undefined ? undefined : Math.min(v, max)
 }
 
 const isDigits = (s: string, min: number, max: number) => new RegExp(`^\\d{${min},${max}}$`).test(s)

@@ -1,4 +1,5 @@
 // Home screen, help pages and the news API.
+import { readNumber } from '../schemas'
 import type { FastifyRequest } from 'fastify'
 import type { Feature } from '../context'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
@@ -91,8 +92,8 @@ export const content: Feature = (app, { cloud, config, stock }) => {
   // The home configuration's `tjurl`: today's picks. `shape` "uni" answers the
   // China Unicom list form, whose records travel one level deeper.
   cloud.on('getdata', RECOMMEND_FLAG, (data: CloudData) => {
-    const asked = Number(data.count ?? 24)
-    const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, RECOMMEND_MAX) : 24
+    const asked = readNumber(data.count, { min: 1, max: Number.MAX_SAFE_INTEGER, whole: true })
+    const count = asked === undefined ? 24 : Math.min(asked, RECOMMEND_MAX)
     const list = picks(stock, count, data.shape === 'uni')
     if (data.shape === 'uni') {
       return {
@@ -155,11 +156,10 @@ export const content: Feature = (app, { cloud, config, stock }) => {
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/api/news', async (req, reply) => {
     const { column, minId, pageSize } = req.query
-    const size = pageSize === undefined || pageSize === '' ? 10 : Number(pageSize)
-    if (!Number.isInteger(size) || size < 1)
-      return reply.code(400).send({ code: 400, msg: 'pageSize must be a positive whole number' })
-    const below = minId === undefined || minId === '' ? Infinity : Number(minId)
-    if (Number.isNaN(below)) return reply.code(400).send({ code: 400, msg: 'minId must be a number' })
+    const size = readNumber(pageSize ?? '', { min: 1, max: Number.MAX_SAFE_INTEGER, whole: true, blank: 10 })
+    if (size === undefined) return reply.code(400).send({ code: 400, msg: 'pageSize must be a positive whole number' })
+    const below = minId === undefined || minId === '' ? Infinity : readNumber(minId, { min: -Infinity, max: Infinity })
+    if (below === undefined) return reply.code(400).send({ code: 400, msg: 'minId must be a number' })
     const columns = parseColumns(column)
     return articles
       .filter((a) => a.id < below)

@@ -22,6 +22,7 @@
 //   notlike       a digit no listed number contains ('' for none)
 //   sort, weigh   'price' with 'asc' | 'desc'
 //   limit, pageNum  page size (1…100, default 20) and page (from 0)
+import { readNumber } from '../schemas'
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
@@ -144,10 +145,9 @@ export function readMask(jingzhun: string): string | undefined {
 }
 
 function int(v: unknown, fallback: number, min: number, max: number, label: string): number {
-  const s = str(v)
-  if (s === '') return fallback
-  if (!/^\d{1,9}$/.test(s) || Number(s) < min || Number(s) > max) throw new DataError(`${label}有误`)
-  return Number(s)
+  const n = readNumber(str(v), { min, max, whole: true, blank: fallback })
+  if (n === undefined) throw new DataError(`${label}有误`)
+  return n
 }
 
 export interface SiteSearch {

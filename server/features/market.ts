@@ -37,6 +37,7 @@
 // - Patterns: a hall pattern is found in the eight digits after the network
 //   prefix with exact runs (AABB is not found in 04444557), as the stock's
 //   hall matchers decide.
+import { readNumber } from '../schemas'
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
@@ -91,14 +92,12 @@ const refuse = (msg: string) => new CloudRefusal(400, msg)
 /** '' stays ''; a whole number in [min, max] (number or its text) is returned; anything else is undefined. */
 function int(v: unknown, min: number, max: number): number | '' | undefined {
   if (v === '' || v === undefined || v === null) return ''
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*-?\d{1,9}\s*$/.test(v) ? Number(v) : NaN
-  return Number.isInteger(n) && n >= min && n <= max ? n : undefined
+  return readNumber(v, { min, max, whole: true })
 }
 
 function price(v: unknown): number | '' | undefined {
   if (v === '' || v === undefined || v === null) return ''
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v) ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? n : undefined
+  return readNumber(v, { min: 0, max: Number.MAX_SAFE_INTEGER })
 }
 
 const text = (v: unknown): string | undefined =>

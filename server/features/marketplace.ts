@@ -21,6 +21,7 @@
 // The marketplace sells priced numbers: free numbers are the card halls'
 // business and are never listed here. Sold and held numbers are never listed
 // and their detail is refused.
+import { numberField } from '../schemas'
 import type { Feature } from '../context'
 import type { StockNumber, StockQuery } from '../stock/types'
 import { marketPictures, MARKET_PICTURES } from '../seed/marketArt'
@@ -145,10 +146,7 @@ const RULE_PAIR = {
   type: 'array',
   minItems: 2,
   maxItems: 2,
-  items: [
-    { type: 'integer', minimum: 1, maximum: 6 },
-    { type: 'string', pattern: '^\\d{1,3}$' },
-  ],
+  items: [numberField({ min: 1, max: 6, whole: true }, '请求参数无效'), { type: 'string', pattern: '^\\d{1,3}$' }],
   additionalItems: false,
 }
 
@@ -156,13 +154,13 @@ const LIST_SCHEMA = {
   type: 'object',
   required: ['domain'],
   properties: {
-    regional: { type: 'integer', minimum: 0, maximum: 999999 },
+    regional: numberField({ min: 0, max: 999999, whole: true }, '请求参数无效'),
     exclude: { type: 'string', maxLength: 10 },
     rule: { type: 'array', maxItems: 6, items: RULE_PAIR },
-    type: { type: 'integer', enum: [1, 2, 3] },
+    type: numberField({ min: 1, max: 3, whole: true }, '请求参数无效'),
     typeinfo: { type: 'string', pattern: '^[0-9xX_]{0,11}$' },
-    start: { type: 'integer', minimum: 0, maximum: MAX_START },
-    limit: { type: 'integer', minimum: 1, maximum: MAX_LIMIT },
+    start: numberField({ min: 0, max: MAX_START, whole: true }, '请求参数无效'),
+    limit: numberField({ min: 1, max: MAX_LIMIT, whole: true }, '请求参数无效'),
     shpid: { type: 'string', maxLength: 40 },
     label: { type: 'string', maxLength: 40 },
     domain: { type: 'string', minLength: 1, maxLength: 253 },

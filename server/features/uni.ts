@@ -3,6 +3,7 @@
 // qxunidata 9), the lucky number application (vtunidata 5) and the Unicom
 // detail order with its 200-yuan prepayment ("/index/unicom/ordersync2").
 // The number costs nothing; the prepayment is phone credit.
+import { PRICE, readNumber } from '../schemas'
 import type { Feature } from '../context'
 import { refuse } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
@@ -262,7 +263,7 @@ export const uni: Feature = (app, ctx) => {
       const region = f.regionPrefix(postAddr)
       if (!region) return reply.code(400).send(refuse('请选择所在地区'))
       if (region.street === '') return reply.code(400).send(refuse('请输入详细地址！'))
-      if (Number(body.orderprice) !== PREPAY_YUAN) return reply.code(400).send(refuse('预存金额有误'))
+      if (readNumber(body.orderprice, PRICE) !== PREPAY_YUAN) return reply.code(400).send(refuse('预存金额有误'))
 
       s.desk.sweep(now)
       const n = freeNumber(s.stock, body.phoneNum!)

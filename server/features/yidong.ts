@@ -13,6 +13,7 @@
 //
 // answered { code: 200, msg: { resdata: { telInfo: [{ teleCode }] } } }, or a
 // refusal { code: 703, msg } naming the field.
+import { readNumber } from '../schemas'
 import type { FastifyInstance } from 'fastify'
 import type { Feature } from '../context'
 import { refuse } from '../context'
@@ -85,11 +86,8 @@ const str = (v: unknown) =>
   typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : ''
 
 function int(v: unknown, fallback: number, min: number, max: number, label: string): number {
-  const s = str(v)
-  if (s === '') return fallback
-  if (!/^\d{1,9}$/.test(s)) throw new FormError(`${label}有误`)
-  const n = Number(s)
-  if (n < min || n > max) throw new FormError(`${label}有误`)
+  const n = readNumber(str(v), { min, max, whole: true, blank: fallback })
+  if (n === undefined) throw new FormError(`${label}有误`)
   return n
 }
 

@@ -8,7 +8,8 @@ import {
   filled,
   idCardField,
   phoneField,
-  PRICE_PATTERN,
+  numberText,
+  PRICE,
   text,
   type FieldSchema,
 } from '../schemas'
@@ -46,7 +47,7 @@ export const CARD_ORDER_FORM = body({
   postName: nameField(),
   captcha: filled(10, '请输入验证码', '验证码错误', { pattern: '^\\d{6}$' }),
   goodsId: filled(64, '套餐有误，请重新选择号码'),
-  price: text(20, { pattern: `^$|${PRICE_PATTERN}`, errorMessage: { pattern: '价格有误', type: '价格有误' } }),
+  price: numberText({ ...PRICE, blank: 0 }, '价格有误'),
   ordersource: text(100),
 })
 
@@ -59,7 +60,7 @@ export const NUMBER_ORDER_FORM = body({
   nickname: filled(100, '请输入收件人姓名！', '收件人姓名过长', { pattern: '^[\\s\\S]{1,30}$' }),
   phone: phoneField('收件人手机号码'),
   address: text(200),
-  orderprice: filled(20, '价格有误', '价格有误', { pattern: PRICE_PATTERN }),
+  orderprice: numberText(PRICE, '价格有误'),
   // A subscriber's ID, where the order names one; whether it must is the desk's to judge.
   certNo: text(30),
   certName: text(100),
