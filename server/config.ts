@@ -15,6 +15,8 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 export interface ServerConfig {
   host: string
   port: number
+  /** Scheme and host buyers reach the shop at, for links the server builds; '' reads it from the listening address. */
+  publicUrl: string
   /** SQLite file, or ":memory:". */
   dbPath: string
   /** Built app to serve; null serves no app (tests of the API alone). */
@@ -110,6 +112,15 @@ export const SETTINGS = {
       .refine((h) => isIP(h) !== 0 || HOSTNAME.test(h)),
     accepts: 'an IPv4 or IPv6 address or a host name, such as 127.0.0.1 or 0.0.0.0',
     fallback: '127.0.0.1',
+  },
+  PUBLIC_URL: {
+    schema: z
+      .string()
+      .trim()
+      .refine((u) => u === '' || (/^https?:\/\/[^\s/?#@]+\/?$/.test(u) && URL.canParse(u)))
+      .transform((u) => (u === '' ? '' : new URL(u).origin)),
+    accepts: 'an http(s):// address without a path, such as https://shop.example.com',
+    fallback: '',
   },
   DB_PATH: { schema: text, accepts: 'a file path or :memory:', fallback: resolve(ROOT, 'var/lumiqa.db') },
   STATIC_DIR: { schema: text, accepts: 'the folder of the built app', fallback: resolve(ROOT, 'dist') },
@@ -220,6 +231,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   return {
     host: v.HOST,
     port: v.PORT,
+    publicUrl: v.PUBLIC_URL,
     dbPath: v.DB_PATH,
     staticDir: resolve(v.STATIC_DIR),
     mode: v.NODE_ENV,

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
+import { testConfig, type ServerConfig } from './config'
 import { sharedStock } from './testing'
 import type { NumberStock } from './stock/types'
 
@@ -10,8 +10,8 @@ afterEach(async () => {
   app = undefined
 })
 
-async function start(stock?: NumberStock) {
-  app = await buildServer(testConfig(), { stock: stock ?? sharedStock() })
+async function start(stock?: NumberStock, over: Partial<ServerConfig> = {}) {
+  app = await buildServer(testConfig(over), { stock: stock ?? sharedStock() })
   return app
 }
 async function cloud(a: BuiltServer, name: string, data: Record<string, unknown>, host = '127.0.0.1:8185') {
@@ -27,23 +27,41 @@ const queryOf = (target: string) => Object.fromEntries(new URL(target, 'http://a
 describe('home content', () => {
   it('has banners with a route target, a web target back to this server and an empty one', async () => {
     const a = await start()
-    const list = await cloud(a, 'getdata', { flag: 4, vertype: 'app-an' }, 'shop.example:8185')
+    const list = await cloud(a, 'getdata', { flag: 4, vertype: 'app-an' }, 'localhost:8080')
     const urls = list.map((b: { url: string }) => b.url)
     expect(urls.some((u: string) => u === '')).toBe(true)
     expect(urls.some((u: string) => u.startsWith('/pages/'))).toBe(true)
     const web = urls.find((u: string) => u.includes('http'))
-    expect(web).toMatch(/^http:\/\/shop\.example:8185\/h5\//)
+    expect(web).toMatch(/^http:\/\/localhost:8080\/h5\//)
     const page = await get(a, new URL(web).pathname + new URL(web).search)
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('5G套餐选购指南')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
-  it('does not build links from a forged Host header', async () => {
-    const a = await start()
-    const list = await cloud(a, 'getdata', { flag: 4 }, 'evil.example"><script>')
-    const web = list.find((b: { url: string }) => b.url.includes('http')).url
-    expect(web).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/h5\//)
+  const webLinks = async (a: BuiltServer, host: string) =>
+    [
+      ...(await cloud(a, 'getdata', { flag: 4 }, host)).map((b: { url: string }) => b.url),
+      ...(await cloud(a, 'getkingdata', { flag: 6 }, host)).map((c: { url: string }) => c.url),
+    ].filter((u: string) => u.startsWith('http'))
+
+  it.each(['evil.example', 'evil.example:8080', '127.0.0.1:9999', 'evil.example"><script>'])(
+    'builds no link from the forged Host %j, only from the listening address',
+    async (host) => {
+      const a = await start()
+      const links = await webLinks(a, host)
+      expect(links.length).toBeGreaterThan(0)
+      for (const u of links) expect(u).toMatch(/^http:\/\/127\.0\.0\.1:8080\//)
+    },
+  )
+
+  it('builds links with the public address where one is set, whatever the Host header says', async () => {
+    const a = await start(undefined, { publicUrl: 'https://shop.example' })
+    for (const host of ['evil.example', '127.0.0.1:8080']) {
+      const links = await webLinks(a, host)
+      expect(links.length).toBeGreaterThan(0)
+      for (const u of links) expect(u).toMatch(/^https:\/\/shop\.example\//)
+    }
   })
 
   it('has shortcuts, tariff cards, hot types and the main picture, each with a target', async () => {

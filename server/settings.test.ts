@@ -67,6 +67,13 @@ describe('a setting the server cannot use stops the start with one line', () => 
     expect(refusal).toBeInstanceOf(ConfigError)
     expect((refusal as Error).message).toBe('Setting MARKET_AES_KEY is not valid: it takes a key of exactly 16 bytes.')
   })
+
+  it.each(['shop.example', 'https://shop.example/path', 'javascript:alert(1)', 'https://user@shop.example'])(
+    'refuses PUBLIC_URL=%j',
+    (v) => {
+      expect(() => loadConfig({ PUBLIC_URL: v })).toThrow(/PUBLIC_URL.*an http\(s\):\/\/ address without a path/)
+    },
+  )
 })
 
 describe('a busy port', () => {
@@ -107,6 +114,8 @@ describe('settings that are valid', () => {
       { HOST: 'lumiqa.example', IP_CITY: '' },
       { host: 'lumiqa.example', ipCity: '广州市' },
     ],
+    [{ PUBLIC_URL: 'https://Shop.Example/' }, { publicUrl: 'https://shop.example' }],
+    [{ PUBLIC_URL: '' }, { publicUrl: '' }],
   ])('%o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })

@@ -2,6 +2,7 @@
 import { readNumber } from '../schemas'
 import type { FastifyRequest } from 'fastify'
 import type { Feature } from '../context'
+import type { ServerConfig } from '../config'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
 import { dateStamp } from '../../src/shared/checks'
 import { CloudRefusal, type CloudData } from '../cloud'
@@ -19,13 +20,27 @@ const RECOMMEND_MAX = 50
 // Card product the picks are offered with: the first of the built-in list.
 const PICK_PRODUCT = { goodsId: '981610241535', zifei: '19元/月,30G专属流量' }
 
-const HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
-/** Scheme and host the caller reached us at, for links back to this server. */
-function originOf(req: FastifyRequest, fallbackPort: number): string {
-  const host = req.headers.host
-  const proto = req.protocol === 'https' ? 'https' : 'http'
-  return host && HOST.test(host) ? `${proto}://${host}` : `http://127.0.0.1:${fallbackPort}`
+/**
+ * The address links back to this server are built with: the configured
+ * public one, else the listening address. The Host header is the caller's to
+ * choose, so it is taken only where it names that listening address.
+ */
+export function originOf(req: FastifyRequest, config: Pick<ServerConfig, 'publicUrl' | 'host' | 'port'>): string {
+  if (config.publicUrl) return config.publicUrl
+  const port = req.socket.localPort || config.port
+  const listening = config.host.includes(':') ? `[${config.host}]` : config.host
+  const own = `${listening}:${port}`
+  const host = req.headers.host?.toLowerCase()
+  const loopback = LOOPBACK.has(listening) && [...LOOPBACK].some((h) => host === `${h}:${port}`)
+  if (host === own || loopback) return `http://${host}`
+  const wildcard = listening === '0.0.0.0' || listening === '[::]'
+  // Listening on every address: the address the caller's connection reached is ours too.
+  const reached = req.socket.localAddress?.replace(/^::ffff:/, '')
+  if (wildcard && reached && host === `${reached.includes(':') ? `[${reached}]` : reached}:${port}`)
+    return `http://${host}`
+  return `http://${wildcard ? '127.0.0.1' : listening}:${port}`
 }
 
 function withOrigin<T extends { url: string }>(items: T[], origin: string): T[] {
@@ -83,7 +98,7 @@ export const content: Feature = (app, { cloud, config, stock }) => {
   const headline = seedHeadline(startedAt)
 
   // Home screen
-  cloud.on('getdata', 4, (_d, req) => withOrigin(banners, originOf(req, config.port)))
+  cloud.on('getdata', 4, (_d, req) => withOrigin(banners, originOf(req, config)))
   cloud.on('getdata', 11, () => shortcuts.map((s) => ({ ...s })))
   cloud.on('getdata', 12, () => structuredClone(homeConfig))
   cloud.on('getdata', 13, () => tariffCards.map((c) => ({ ...c })))
@@ -147,7 +162,7 @@ export const content: Feature = (app, { cloud, config, stock }) => {
     return agreement(type, typeof data.appname === 'string' ? data.appname : '')
   })
   cloud.on('getdata', 9, () => ({ msg: brandText }))
-  cloud.on('getkingdata', 6, (_d, req) => withOrigin(cardOffers, originOf(req, config.port)))
+  cloud.on('getkingdata', 6, (_d, req) => withOrigin(cardOffers, originOf(req, config)))
 
   // News API: a headline, and pages of articles newest first, continued below `minId`.
   app.get<{ Querystring: Record<string, string | undefined> }>('/api/banner/36kr', async (req) =>
