@@ -29,6 +29,7 @@ import { relay } from './features/relay'
 import { marketplace } from './features/marketplace'
 import { partner } from './features/partner'
 import { health } from './features/health'
+import { consoleFeature } from './features/console'
 
 /** Every feature of the server. They share services through the context, so their order does not matter. */
 export const FEATURES: readonly Feature[] = [
@@ -49,6 +50,7 @@ export const FEATURES: readonly Feature[] = [
   marketplace,
   partner,
   health,
+  consoleFeature,
 ]
 
 /** How often lapsed unpaid orders are swept while nobody calls the desk. */

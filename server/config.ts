@@ -56,6 +56,8 @@ export interface ServerConfig {
   logLevel: LogLevel
   /** Pretty, coloured log lines for a person at a terminal instead of JSON lines. */
   prettyLog: boolean
+  /** Operators of the console from the setting, each a name and a scrypt hash of the password. */
+  consoleOperators: { name: string; hash: string }[]
   /** Rates, counts and time-outs (limits.ts). */
   limits: Limits
   /** Outside origins the app's build calls (absolute VITE_* addresses), which its policy lets it reach. */
@@ -168,6 +170,22 @@ export const SETTINGS = {
   LANDING_BATCH: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '30' },
   UNPAID_PREPAYMENTS: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '3' },
   LOG_LEVEL: { schema: z.enum(LEVELS), accepts: LEVELS.join(', '), fallback: 'info' },
+  CONSOLE_OPERATORS: {
+    schema: z
+      .string()
+      .transform((v) =>
+        v
+          .split(/[\s,]+/)
+          .filter(Boolean)
+          .map((pair) => ({ name: pair.slice(0, pair.indexOf(':')), hash: pair.slice(pair.indexOf(':') + 1) })),
+      )
+      .refine((list) =>
+        list.every((o) => /^[\w.-]{2,32}$/.test(o.name) && /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/.test(o.hash)),
+      ),
+    accepts: 'name:hash pairs separated by commas, each hash made by npm run console:add-operator -- --hash',
+    fallback: '',
+    secret: true,
+  },
 } satisfies Record<string, Setting>
 
 /** The limits, each a whole number in its range. */
@@ -252,6 +270,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     unpaidPrepayments: v.UNPAID_PREPAYMENTS,
     appOrigins: appOrigins(env),
     logLevel: v.LOG_LEVEL,
+    consoleOperators: v.CONSOLE_OPERATORS,
     prettyLog: v.NODE_ENV === 'development',
     limits: Object.fromEntries(
       Object.entries(LIMIT_SETTINGS).map(([name, l]) => [l.key, values[name] as number]),

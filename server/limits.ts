@@ -42,6 +42,10 @@ export interface Limits {
   headerLimitKb: number
   /** Largest form or JSON body. */
   bodyLimitKb: number
+  /** Lifetime of an operator's console session. */
+  consoleSessionHours: number
+  /** Largest console upload (a stock file, a picture). */
+  consoleUploadKb: number
 }
 
 interface LimitSetting {
@@ -74,6 +78,8 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   CONNECTIONS_PER_CLIENT: { key: 'connectionsPerClient', fallback: 64, min: 1, max: 100_000 },
   HEADER_LIMIT_KB: { key: 'headerLimitKb', fallback: 16, min: 1, max: 1_024 },
   BODY_LIMIT_KB: { key: 'bodyLimitKb', fallback: 64, min: 1, max: 102_400 },
+  CONSOLE_SESSION_HOURS: { key: 'consoleSessionHours', fallback: 12, min: 1, max: 720 },
+  CONSOLE_UPLOAD_KB: { key: 'consoleUploadKb', fallback: 4096, min: 16, max: 102_400 },
 }
 
 /** The limits every setting left at its default. */

@@ -8,9 +8,10 @@ import { dateStamp } from '../../src/shared/checks'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { looseEquals } from '../../src/shared/loose'
 import { applyRoute } from '../../src/shared/cardHandoff'
-import { banners, followRecord, homeConfig, ORIGIN_MARK, RECOMMEND_FLAG, shortcuts, tariffCards } from '../seed/home'
-import { agreement, brandText, cardOffers, faq, serviceInfo } from '../seed/help'
-import { articleBody, seedArticles, seedHeadline, type Article } from '../seed/news'
+import { followRecord, ORIGIN_MARK, RECOMMEND_FLAG } from '../seed/home'
+import { agreement, brandText, cardOffers } from '../seed/help'
+import { articleBody, seedHeadline, type Article } from '../seed/news'
+import { contentStore } from '../content/store'
 import { renderPage } from '../seed/pages'
 
 export const NEWS_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
@@ -92,16 +93,17 @@ export function picks(stock: NumberStock, count: number, guangzhou: boolean, now
   return out
 }
 
-export const content: Feature = (app, { cloud, config, stock }) => {
+export const content: Feature = (app, { cloud, config, stock, db }) => {
   const startedAt = Date.now()
-  const articles = seedArticles(startedAt)
+  // What the console edits: read on every call, so the app's next load shows it.
+  const docs = contentStore(db, startedAt)
   const headline = seedHeadline(startedAt)
 
   // Home screen
-  cloud.on('getdata', 4, (_d, req) => withOrigin(banners, originOf(req, config)))
-  cloud.on('getdata', 11, () => shortcuts.map((s) => ({ ...s })))
-  cloud.on('getdata', 12, () => structuredClone(homeConfig))
-  cloud.on('getdata', 13, () => tariffCards.map((c) => ({ ...c })))
+  cloud.on('getdata', 4, (_d, req) => withOrigin(docs.get('banners'), originOf(req, config)))
+  cloud.on('getdata', 11, () => docs.get('shortcuts'))
+  cloud.on('getdata', 12, () => docs.get('homeConfig'))
+  cloud.on('getdata', 13, () => docs.get('tariffCards'))
   cloud.on('getdata', 5, () => ({ ...followRecord }))
 
   // The home configuration's `tjurl`: today's picks. `shape` "uni" answers the
@@ -147,8 +149,8 @@ export const content: Feature = (app, { cloud, config, stock }) => {
   })
 
   // Customer service and help
-  cloud.on('getdata', 1, () => ({ ...serviceInfo }))
-  cloud.on('getdata', 3, () => faq.map((f) => ({ ...f })))
+  cloud.on('getdata', 1, () => docs.get('serviceInfo'))
+  cloud.on('getdata', 3, () => docs.get('faq'))
   cloud.on('getdata', 6, (data: CloudData) => {
     const type =
       data.type === undefined || data.type === ''
@@ -176,7 +178,7 @@ export const content: Feature = (app, { cloud, config, stock }) => {
     const below = minId === undefined || minId === '' ? Infinity : readNumber(minId, { min: -Infinity, max: Infinity })
     if (below === undefined) return reply.code(400).send({ code: 400, msg: 'minId must be a number' })
     const columns = parseColumns(column)
-    return articles
+    return (docs.get('news') as Article[])
       .filter((a) => a.id < below)
       .slice(0, Math.min(size, NEWS_PAGE_MAX))
       .map((a) => pickColumns(a, columns))
@@ -185,7 +187,9 @@ export const content: Feature = (app, { cloud, config, stock }) => {
   // One article with its body, for the article screen: the headline or any article of the feed.
   app.get<{ Params: { id: string } }>('/api/news/:id', async (req, reply) => {
     const id = Number(req.params.id)
-    const found = Number.isInteger(id) ? [headline, ...articles].find((a) => a.id === id) : undefined
+    const found = Number.isInteger(id)
+      ? [headline, ...(docs.get('news') as Article[])].find((a) => a.id === id)
+      : undefined
     if (!found) return reply.code(404).send({ code: 404, msg: 'no such article' })
     return { ...found, body: articleBody(found) }
   })

@@ -1,0 +1,117 @@
+// Operator sign-in: scrypt passwords, a session in an HttpOnly SameSite=Strict
+// cookie, and a CSRF token every changing request carries in a header. The
+// buyer login's failure lock guards the sign-in too.
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../../context'
+import { decoyHash, verifyPassword } from '../../accounts/passwords'
+import { clientOf, waitText } from '../../limits'
+import type { ConsoleStore, Operator } from './store'
+
+export const SESSION_COOKIE = 'lq_console'
+export const CSRF_HEADER = 'x-csrf-token'
+/** The console's cookie is sent to its own paths only. */
+const COOKIE_PATH = '/console'
+
+const operators = new WeakMap<FastifyRequest, Operator>()
+
+/** The operator a request was signed in as (only on guarded routes). */
+export function operatorOf(req: FastifyRequest): Operator {
+  const op = operators.get(req)
+  if (!op) throw new Error('route is not guarded')
+  return op
+}
+
+export function cookieOf(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=')
+    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim())
+  }
+  return undefined
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD'])
+
+/** Every console route but sign-in needs a session; a changing one needs the session's CSRF token too. */
+export function guard(store: ConsoleStore) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = cookieOf(req, SESSION_COOKIE)
+    const session = token ? store.session(token, Date.now()) : undefined
+    if (!session) return reply.code(401).send({ code: 401, msg: '请先登录' })
+    if (!SAFE_METHODS.has(req.method)) {
+      const sent = req.headers[CSRF_HEADER]
+      if (typeof sent !== 'string' || !sameText(sent, session.csrf))
+        return reply.code(403).send({ code: 403, msg: '请求校验失败，请刷新页面后重试' })
+    }
+    operators.set(req, { id: session.id, name: session.name })
+  }
+}
+
+const LOGIN_BODY = {
+  type: 'object',
+  required: ['name', 'password'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 32, errorMessage: '请输入账号' },
+    password: { type: 'string', minLength: 1, maxLength: 128, errorMessage: '请输入密码' },
+  },
+} as const
+
+/** Sign-in, sign-out and the signed-in operator; routes under the console's API prefix. */
+export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+  const lifetimeMs = ctx.config.limits.consoleSessionHours * 3_600_000
+  const secure = ctx.config.mode === 'production' ? '; Secure' : ''
+  const cookie = (value: string, maxAgeS: number) =>
+    `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`
+
+  scope.post('/login', { schema: { body: LOGIN_BODY } }, async (req, reply) => {
+    const { name, password } = req.body as { name: string; password: string }
+    const now = Date.now()
+    const key = `console:${name}`
+    const client = clientOf(req)
+    const allowed = ctx.gates.loginAllowed(key, client, now)
+    if (!allowed.ok)
+      return reply
+        .code(429)
+        .header('retry-after', String(allowed.retryAfter))
+        .send({ code: 429, msg: `尝试次数过多，请${waitText(allowed.retryAfter)}后再试` })
+    const op = store.operator(name)
+    // An unknown name costs as long as a wrong password, so names cannot be probed.
+    const good = await verifyPassword(password, op?.pass_hash ?? (await decoyHash()))
+    if (!op || !good) {
+      ctx.gates.loginFailed(key, client, now)
+      store.audit(name, 'login.failed', 'operator', null, null, now)
+      return reply.code(401).send({ code: 401, msg: '账号或密码错误' })
+    }
+    ctx.gates.loginSucceeded(key, client)
+    const session = store.openSession(op.id, now, lifetimeMs)
+    store.audit(op.name, 'login', 'operator', null, null, now)
+    reply.header('set-cookie', cookie(session.token, Math.floor(lifetimeMs / 1000)))
+    return { code: 200, msg: '登录成功', name: op.name, csrf: session.csrf }
+  })
+
+  scope.post('/logout', async (req, reply) => {
+    const token = cookieOf(req, SESSION_COOKIE)
+    if (token) {
+      const s = store.session(token, Date.now())
+      if (s) store.audit(s.name, 'logout', 'operator', null, null, Date.now())
+      store.closeSession(token)
+    }
+    reply.header('set-cookie', cookie('', 0))
+    return { code: 200, msg: '已退出' }
+  })
+
+  scope.get('/me', async (req, reply) => {
+    const token = cookieOf(req, SESSION_COOKIE)
+    const s = token ? store.session(token, Date.now()) : undefined
+    if (!s) return reply.code(401).send({ code: 401, msg: '请先登录' })
+    return { code: 200, msg: '', name: s.name, csrf: s.csrf }
+  })
+}

@@ -1,0 +1,89 @@
+// Content from the console: the home screen's documents, help texts and news,
+// and pictures for them. The buyer's content calls read the same store.
+import { createHash } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import { CONTENT_KEYS, contentStore, type ContentKey } from '../../content/store'
+import { operatorOf } from './auth'
+import { reencode } from './image'
+import type { ConsoleStore } from './store'
+
+const KEY_PARAMS = { type: 'object', properties: { key: { type: 'string', enum: CONTENT_KEYS } } } as const
+const UPLOAD_BODY = {
+  type: 'object',
+  required: ['data'],
+  properties: { data: { type: 'string', minLength: 8, pattern: '^[A-Za-z0-9+/=\\s]+$', errorMessage: '图片内容有误' } },
+} as const
+
+export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+  const docs = contentStore(ctx.db)
+  const putFile = ctx.db.prepare('INSERT OR REPLACE INTO console_files (path, mime, data, at) VALUES (?, ?, ?, ?)')
+
+  scope.get('/content', async () => ({
+    code: 200,
+    msg: '',
+    items: CONTENT_KEYS.map((key) => ({ key, value: docs.get(key), updatedAt: docs.updatedAt(key) })),
+  }))
+
+  scope.put('/content/:key', { schema: { params: KEY_PARAMS } }, async (req, reply) => {
+    const { key } = req.params as { key: ContentKey }
+    let value = (req.body as { value?: unknown } | undefined)?.value
+    // The news API pages from the newest id down.
+    if (key === 'news' && Array.isArray(value))
+      value = [...value].sort((a, b) => Number((b as { id?: number }).id) - Number((a as { id?: number }).id))
+    const before = docs.get(key)
+    const now = Date.now()
+    const fault = ctx.db.transaction(() => {
+      const f = docs.set(key, value, now)
+      if (!f) store.audit(operatorOf(req).name, 'content.edit', key, before, value, now)
+      return f
+    })()
+    if (fault) return reply.code(400).send({ code: 703, msg: fault })
+    return { code: 200, msg: '已保存', value: docs.get(key) }
+  })
+
+  scope.post(
+    '/pictures',
+    { schema: { body: UPLOAD_BODY }, bodyLimit: ctx.config.limits.consoleUploadKb * 1024 },
+    async (req, reply) => {
+      const bytes = Buffer.from((req.body as { data: string }).data, 'base64')
+      const pic = reencode(bytes)
+      if (typeof pic === 'string') return reply.code(400).send({ code: 703, msg: pic })
+      const name = createHash('sha256').update(pic.data).digest('hex').slice(0, 24) + '.' + pic.ext
+      const path = `/uploads/c/${name}`
+      const now = Date.now()
+      putFile.run(name, pic.mime, pic.data, now)
+      store.audit(
+        operatorOf(req).name,
+        'picture.upload',
+        path,
+        null,
+        { width: pic.width, height: pic.height, bytes: pic.data.length },
+        now,
+      )
+      return { code: 200, msg: '已上传', url: path, width: pic.width, height: pic.height }
+    },
+  )
+}
+
+/** The file server's answers for uploaded pictures (outside the console's guard: the app shows them). */
+export function pictureFiles(app: FastifyInstance, ctx: ServerContext) {
+  const getFile = ctx.db.prepare('SELECT mime, data FROM console_files WHERE path = ?')
+  app.get(
+    '/uploads/c/:name',
+    {
+      schema: {
+        params: { type: 'object', properties: { name: { type: 'string', pattern: '^[0-9a-f]{24}\\.(png|jpg)$' } } },
+      },
+    },
+    async (req, reply) => {
+      const f = getFile.get((req.params as { name: string }).name) as { mime: string; data: Buffer } | undefined
+      if (!f) return reply.code(404).send({ code: 404, msg: 'not found' })
+      return reply
+        .header('content-type', f.mime)
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(f.data)
+    },
+  )
+}

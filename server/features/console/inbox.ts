@@ -1,0 +1,95 @@
+// The inbox: feedback, bookings and customer-service requests (priced orders
+// taken while payment was off, whose money customer service collects), each
+// with a handled mark an operator sets or clears.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import { STATUS } from '../../orders/schema'
+import { operatorOf } from './auth'
+import type { ConsoleStore } from './store'
+
+export const INBOX_KINDS = ['feedback', 'booking', 'service'] as const
+type InboxKind = (typeof INBOX_KINDS)[number]
+
+const LIST_QUERY = {
+  type: 'object',
+  properties: {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    handled: { type: 'string', enum: ['0', '1'] },
+  },
+} as const
+const MARK_BODY = {
+  type: 'object',
+  required: ['kind', 'ref', 'handled'],
+  properties: {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    ref: { type: 'string', minLength: 1, maxLength: 40 },
+    handled: { type: 'boolean' },
+  },
+} as const
+
+const LIMIT = 200
+
+export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+  const { db } = ctx
+  const hasTable = (name: string) =>
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+  const marks = db.prepare('SELECT kind, ref, handled FROM console_handled')
+  const mark = db.prepare(
+    `INSERT INTO console_handled (kind, ref, handled, at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (kind, ref) DO UPDATE SET handled = excluded.handled, at = excluded.at`,
+  )
+  const bookings = db.prepare(
+    'SELECT ordernumber AS ref, number, name, phone, data, created_at FROM bookings ORDER BY id DESC LIMIT ?',
+  )
+  const service = db.prepare(
+    `SELECT ordernumber AS ref, phone_num AS number, cert_name AS name, contact AS phone, price_cents, created_at
+       FROM orders o WHERE status = ? AND price_cents > 0
+        AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)
+      ORDER BY id DESC LIMIT ?`,
+  )
+
+  /** Feedback, where the feedback screen's store exists; read by whichever columns it has. */
+  function feedback(): Record<string, unknown>[] {
+    if (!hasTable('feedback')) return []
+    const rows = db.prepare('SELECT * FROM feedback ORDER BY rowid DESC LIMIT ?').all(LIMIT) as Record<
+      string,
+      unknown
+    >[]
+    return rows.map((r) => ({ ...r, ref: String(r.id ?? r.rowid ?? ''), created_at: r.created_at ?? r.at ?? null }))
+  }
+
+  scope.get('/inbox', { schema: { querystring: LIST_QUERY } }, async (req) => {
+    const q = req.query as { kind?: InboxKind; handled?: '0' | '1' }
+    const handled = new Map(
+      (marks.all() as { kind: string; ref: string; handled: number }[]).map((m) => [
+        `${m.kind}/${m.ref}`,
+        m.handled === 1,
+      ]),
+    )
+    const all: Record<string, unknown>[] = []
+    const add = (kind: InboxKind, rows: Record<string, unknown>[]) =>
+      rows.forEach((r) => all.push({ kind, ...r, handled: handled.get(`${kind}/${String(r.ref)}`) ?? false }))
+    if (!q.kind || q.kind === 'feedback') add('feedback', feedback())
+    if (!q.kind || q.kind === 'booking')
+      add(
+        'booking',
+        (bookings.all(LIMIT) as Record<string, unknown>[]).map((b) => ({ ...b, data: JSON.parse(String(b.data)) })),
+      )
+    if (!q.kind || q.kind === 'service')
+      add('service', service.all(STATUS.AWAITING_PAYMENT, LIMIT) as Record<string, unknown>[])
+    const items = all
+      .filter((x) => q.handled === undefined || x.handled === (q.handled === '1'))
+      .sort((a, b) => Number(b.created_at ?? 0) - Number(a.created_at ?? 0))
+    return { code: 200, msg: '', items, feedbackStored: hasTable('feedback') }
+  })
+
+  scope.post('/inbox/mark', { schema: { body: MARK_BODY } }, async (req) => {
+    const { kind, ref, handled } = req.body as { kind: InboxKind; ref: string; handled: boolean }
+    const now = Date.now()
+    db.transaction(() => {
+      mark.run(kind, ref, handled ? 1 : 0, now)
+      store.audit(operatorOf(req).name, 'inbox.mark', `${kind}/${ref}`, null, { handled }, now)
+    })()
+    return { code: 200, msg: handled ? '已标记为已处理' : '已标记为未处理' }
+  })
+}

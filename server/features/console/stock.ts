@@ -1,0 +1,271 @@
+// The stock from the console: import numbers from a CSV file, take numbers
+// off sale and back, re-price by pattern and city. Every change is logged in
+// the store and replayed onto the generated stock at start, so it survives a
+// restart; the halls search the same stock, so they see a change at once.
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import type { Db } from '../../db'
+import type { NewNumber, NumberStock, StockAdmin, StockQuery } from '../../stock/types'
+import { stockCities, type StockCity } from '../../stock/cities'
+import { carrierOf } from '../../stock/carriers'
+import { HALL_MATCHERS } from '../../stock/patterns'
+import { operatorOf } from './auth'
+import { parseCsv } from './csv'
+import type { ConsoleStore } from './store'
+
+export type AdminStock = NumberStock & StockAdmin
+export const isAdmin = (s: NumberStock): s is AdminStock =>
+  typeof (s as Partial<StockAdmin>).takeOff === 'function' && typeof (s as Partial<StockAdmin>).add === 'function'
+
+const MAX_PRICE = 10_000_000
+const MAX_LINES = 20_000
+
+export interface ImportLine {
+  line: number
+  phone: string
+  price: number
+  cityESS: string
+  proESS: string
+  city: string
+  pattern: string
+}
+export interface BadLine {
+  line: number
+  text: string
+  reason: string
+}
+
+/** Finds a carrier city by its code ("510", "51/510") or name ("广州", "广州市", "广东 广州"). */
+export function cityFinder(cities: readonly StockCity[] = stockCities()) {
+  const bare = (s: string) =>
+    s.replace(/(市|省|地区|盟|自治州|特别行政区|壮族自治区|回族自治区|维吾尔自治区|自治区)$/u, '')
+  return (text: string): StockCity | string => {
+    const t = text.trim()
+    if (/^\d{2}\/\d{3}$/.test(t)) {
+      const [p, c] = t.split('/')
+      return cities.find((x) => x.proESS === p && x.cityESS === c) ?? '城市编码有误'
+    }
+    if (/^\d{3}$/.test(t)) {
+      const found = cities.filter((x) => x.cityESS === t)
+      return found.length === 1 ? found[0]! : found.length ? '城市编码不唯一，请写成 省编码/城市编码' : '城市编码有误'
+    }
+    const parts = t.split(/\s+/)
+    const city = bare(parts[parts.length - 1] ?? '')
+    const province = parts.length > 1 ? bare(parts[0]!) : ''
+    const found = cities.filter((x) => bare(x.city) === city && (province === '' || bare(x.province) === province))
+    if (found.length === 1) return found[0]!
+    return found.length ? '城市名不唯一，请在前面写上省份' : '找不到该城市'
+  }
+}
+
+/** Checks every line of an import file; a header line (no digits in its first cell) is skipped. */
+export function checkImport(text: string, stock: NumberStock): { good: ImportLine[]; bad: BadLine[] } {
+  const rows = parseCsv(text)
+  const find = cityFinder()
+  const good: ImportLine[] = []
+  const bad: BadLine[] = []
+  const seen = new Map<string, number>()
+  rows.forEach((cells, i) => {
+    const line = i + 1
+    const raw = cells.join(',')
+    if (cells.every((c) => c.trim() === '')) return
+    if (i === 0 && !/\d/.test(cells[0] ?? '')) return
+    const refuse = (reason: string) => bad.push({ line, text: raw.slice(0, 200), reason })
+    if (line > MAX_LINES) return refuse(`一次最多导入 ${MAX_LINES} 行`)
+    if (cells.length < 3 || cells.length > 4) return refuse('应为 号码,城市,价格[,规律] 三到四列')
+    const [phoneCell, cityCell, priceCell, patternCell = ''] = cells.map((c) => c.trim()) as [
+      string,
+      string,
+      string,
+      string?,
+    ]
+    const phone = phoneCell.replace(/[\s-]/g, '')
+    if (!/^1\d{10}$/.test(phone)) return refuse('号码应为 11 位数字')
+    if (!carrierOf(phone)) return refuse('号段不属于任何运营商')
+    const city = find(cityCell)
+    if (typeof city === 'string') return refuse(city)
+    if (!/^\d{1,8}$/.test(priceCell) || Number(priceCell) > MAX_PRICE) return refuse('价格应为不小于 0 的整数（元）')
+    const pattern = patternCell ?? ''
+    if (pattern !== '') {
+      const m = HALL_MATCHERS.get(pattern.toUpperCase())
+      if (!m) return refuse(`未知的规律 ${pattern}`)
+      if (!m.test(phone)) return refuse(`号码不符合规律 ${pattern}`)
+    }
+    if (stock.get(phone)) return refuse('号码已在库中')
+    const earlier = seen.get(phone)
+    if (earlier !== undefined) return refuse(`与第 ${earlier} 行号码重复`)
+    seen.set(phone, line)
+    good.push({
+      line,
+      phone,
+      price: Number(priceCell),
+      cityESS: city.cityESS,
+      proESS: city.proESS,
+      city: `${city.province} ${city.city}`,
+      pattern: pattern.toUpperCase(),
+    })
+  })
+  return { good, bad }
+}
+
+type LogEntry =
+  | { op: 'add'; numbers: NewNumber[] }
+  | { op: 'off'; phones: string[] }
+  | { op: 'on'; phones: string[] }
+  | { op: 'price'; where: StockQuery; price: number }
+
+function apply(stock: AdminStock, e: LogEntry) {
+  if (e.op === 'add') return stock.add(e.numbers)
+  if (e.op === 'off') return e.phones.filter((p) => stock.takeOff(p))
+  if (e.op === 'on') return e.phones.filter((p) => stock.putOn(p))
+  return stock.setPriceWhere(e.where, e.price)
+}
+
+/** Replays the console's stock changes, oldest first, onto a freshly generated stock. */
+export function replayStock(db: Db, stock: AdminStock) {
+  const rows = db.prepare('SELECT data FROM console_stock_log ORDER BY id').all() as { data: string }[]
+  for (const r of rows) apply(stock, JSON.parse(r.data) as LogEntry)
+  return rows.length
+}
+
+const IMPORT_BODY = {
+  type: 'object',
+  required: ['csv'],
+  properties: { csv: { type: 'string', minLength: 1, errorMessage: '请选择 CSV 文件' } },
+} as const
+const PHONES_BODY = {
+  type: 'object',
+  required: ['phones'],
+  properties: {
+    phones: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'string', pattern: '^1\\d{10}$' } },
+  },
+  errorMessage: '请填写 11 位号码',
+} as const
+const PRICE_BODY = {
+  type: 'object',
+  required: ['price'],
+  properties: {
+    pattern: { type: 'string', enum: [...HALL_MATCHERS.keys()] },
+    regionCode: { type: 'string', pattern: '^\\d{6}$' },
+    price: { type: 'integer', minimum: 0, maximum: MAX_PRICE, errorMessage: '价格应为不小于 0 的整数（元）' },
+  },
+} as const
+const SEARCH = {
+  type: 'object',
+  properties: {
+    contains: { type: 'string', pattern: '^\\d{1,11}$' },
+    pattern: { type: 'string', enum: [...HALL_MATCHERS.keys()] },
+    regionCode: { type: 'string', pattern: '^\\d{6}$' },
+    offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
+  },
+} as const
+
+export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+  const stock = ctx.stock
+  const insertLog = ctx.db.prepare('INSERT INTO console_stock_log (op, data, at) VALUES (?, ?, ?)')
+  const admin = isAdmin(stock) ? stock : undefined
+  const log = (e: LogEntry, now: number) => insertLog.run(e.op, JSON.stringify(e), now)
+
+  scope.addHook('preHandler', async (req, reply) => {
+    if (!admin && req.url.includes('/stock')) return reply.code(501).send({ code: 501, msg: '该号码库不支持修改' })
+  })
+
+  const uploadLimit = ctx.config.limits.consoleUploadKb * 1024
+
+  scope.post('/stock/import/preview', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
+    const r = checkImport((req.body as { csv: string }).csv, stock)
+    return { code: 200, msg: '', good: r.good, bad: r.bad }
+  })
+
+  // Good lines go in together and bad lines are reported; a file whose lines all fail changes nothing.
+  scope.post('/stock/import', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
+    const r = checkImport((req.body as { csv: string }).csv, stock)
+    const now = Date.now()
+    const numbers = r.good.map(({ phone, price, cityESS, proESS }) => ({ phone, price, cityESS, proESS }))
+    let added = 0
+    if (numbers.length > 0) {
+      ctx.db.transaction(() => {
+        log({ op: 'add', numbers }, now)
+        store.audit(
+          operatorOf(req).name,
+          'stock.import',
+          'stock',
+          null,
+          { numbers: numbers.length, refused: r.bad.length },
+          now,
+        )
+      })()
+      added = admin!.add(numbers).added
+    }
+    return { code: 200, msg: `已导入 ${added} 个号码`, added, bad: r.bad }
+  })
+
+  for (const op of ['off', 'on'] as const) {
+    scope.post(`/stock/${op}`, { schema: { body: PHONES_BODY } }, async (req) => {
+      const phones = [...new Set((req.body as { phones: string[] }).phones)]
+      const known = phones.filter((p) => stock.get(p))
+      const before = known.map((p) => ({ phone: p, state: admin!.state(p) }))
+      const now = Date.now()
+      const changed = apply(admin!, { op, phones: known }) as string[]
+      ctx.db.transaction(() => {
+        log({ op, phones: known }, now)
+        store.audit(
+          operatorOf(req).name,
+          `stock.${op}`,
+          phones.join(' ').slice(0, 500),
+          before,
+          {
+            changed: changed.map((p) => ({ phone: p, state: admin!.state(p) })),
+          },
+          now,
+        )
+      })()
+      const unknown = phones.filter((p) => !known.includes(p))
+      return { code: 200, msg: `已${op === 'off' ? '下架' : '上架'} ${changed.length} 个号码`, changed, unknown }
+    })
+  }
+
+  scope.post('/stock/price', { schema: { body: PRICE_BODY } }, async (req, reply) => {
+    const { pattern, regionCode, price } = req.body as { pattern?: string; regionCode?: string; price: number }
+    // Without a pattern or a region this would re-price the whole stock: never by accident.
+    if (!pattern && !regionCode) return reply.code(400).send({ code: 703, msg: '请选择规律或城市' })
+    const where: StockQuery = { ...(pattern ? { hallPattern: pattern } : {}), ...(regionCode ? { regionCode } : {}) }
+    const now = Date.now()
+    const sample = stock
+      .search({ ...where, includeSold: true, limit: 5 })
+      .items.map((n) => ({ phone: n.phone, price: n.price }))
+    const count = admin!.setPriceWhere(where, price)
+    ctx.db.transaction(() => {
+      log({ op: 'price', where, price }, now)
+      store.audit(operatorOf(req).name, 'stock.price', JSON.stringify(where), { sample }, { price, count }, now)
+    })()
+    return { code: 200, msg: `已将 ${count} 个号码改为 ¥${price}`, count }
+  })
+
+  scope.get('/stock', { schema: { querystring: SEARCH } }, async (req) => {
+    const q = req.query as { contains?: string; pattern?: string; regionCode?: string; offset?: number }
+    const found = stock.search({
+      ...(q.contains ? { contains: q.contains } : {}),
+      ...(q.pattern ? { hallPattern: q.pattern } : {}),
+      ...(q.regionCode ? { regionCode: q.regionCode } : {}),
+      includeSold: true,
+      sort: 'newest',
+      offset: q.offset ?? 0,
+      limit: 50,
+    })
+    return {
+      code: 200,
+      msg: '',
+      more: found.more,
+      items: found.items.map((n) => ({
+        phone: n.phone,
+        carrier: n.carrier,
+        city: `${n.province} ${n.city}`,
+        price: n.price,
+        pattern: n.pattern,
+        state: admin ? admin.state(n.phone) : n.state,
+      })),
+      patterns: [...HALL_MATCHERS.keys()],
+    }
+  })
+}
