@@ -60,6 +60,7 @@ function limitedAs(req: FastifyRequest): Limited | undefined {
   if (req.method !== 'POST') return undefined
   const path = req.url.split('?')[0]!
   if (LOOKUP_PATHS.has(path)) return 'lookup'
+  if (path === '/console/api/login') return 'login'
   if (path === '/cloud/login') {
     const flag = (req.body as { flag?: unknown } | null)?.flag
     if ((typeof flag === 'number' || typeof flag === 'string') && PASSWORD_FLAGS.has(String(flag))) return 'login'

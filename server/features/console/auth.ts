@@ -90,7 +90,7 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
       store.audit(name, 'login.failed', 'operator', null, null, now)
       return reply.code(401).send({ code: 401, msg: '账号或密码错误' })
     }
-    ctx.gates.loginSucceeded(key, client)
+    ctx.gates.loginSucceeded(key)
     const session = store.openSession(op.id, now, lifetimeMs)
     store.audit(op.name, 'login', 'operator', null, null, now)
     reply.header('set-cookie', cookie(session.token, Math.floor(lifetimeMs / 1000)))
