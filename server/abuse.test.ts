@@ -37,7 +37,9 @@ const statuses = (a: BuiltServer) =>
 /** Stock numbers of Guangzhou at a price (0: free). */
 function numbers(a: BuiltServer, free: boolean, limit: number) {
   const q = free ? { minPrice: 0, maxPrice: 0 } : { minPrice: 1 }
-  return a.ctx.stock.search({ proESS: '51', cityESS: '510', ...q, limit }).items.map((n) => n)
+  return a.ctx.stock
+    .search({ proESS: '51', cityESS: '510', carrier: '联通', mvno: false, ...q, limit })
+    .items.map((n) => n)
 }
 const detailOrder = (n: { phone: string; price: number }, contact: string) => ({
   name: n.phone,

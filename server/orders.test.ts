@@ -572,7 +572,7 @@ describe('with the generated stock', () => {
     dirs.push(dir)
     const dbPath = join(dir, 'shop.db')
     let a = await start({ dbPath }, null)
-    const gz = a.ctx.stock.search({ proESS: '51', cityESS: '510', limit: 50 }).items
+    const gz = a.ctx.stock.search({ proESS: '51', cityESS: '510', carrier: '联通', mvno: false, limit: 50 }).items
     const free = gz.find((n) => n.price === 0)!,
       priced = gz.filter((n) => n.price > 0)
     expect((await placeOrder(a, { phoneNum: free.phone, price: 0 })).json().code).toBe(200)
@@ -673,9 +673,15 @@ describe('the lookup answer', () => {
 })
 
 describe('an interrupted payment', () => {
-  it('refuses a number the stock does not hold', async () => {
-    const a = await start()
-    const res = await placeOrder(a, { phoneNum: '18699990000' })
+  it.each([
+    ['the stock does not hold', '18699990000'],
+    ['of another network', '13900001111'],
+    ['of a virtual operator', '17000001111'],
+  ])('refuses a number %s', async (_n, phoneNum) => {
+    const other = { ...num('13900001111', 0), carrier: '移动' as const }
+    const virtual = { ...num('17000001111', 0), mvno: true }
+    const a = await start({}, fakeStock([other, virtual]))
+    const res = await placeOrder(a, { phoneNum })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 703, msg: '该号码不存在，请重新选择号码' })
     expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })

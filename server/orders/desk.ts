@@ -265,7 +265,8 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
     const order = readOrder(form)
     // Only numbers of the stock are sold: a crafted link cannot name any eleven digits.
     const known = stock.get(order.phoneNum)
-    if (!known) return refused(404, UNKNOWN_MESSAGE)
+    // The card application sells China Unicom cards: another network's number is not one of its numbers.
+    if (!known || known.carrier !== '联通' || known.mvno) return refused(404, UNKNOWN_MESSAGE)
 
     const code = sms.verify(order.contactPhone, order.certId, order.captcha, now)
     // The buyer's own unpaid order (a payment cut off by a reload or a failure)
