@@ -74,7 +74,9 @@ export async function protect(app: FastifyInstance, config: ServerConfig) {
   await app.register(compress, {
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+    // Compression runs on the event loop for every answer: quality 4 takes about half the time of 5
+    // for a 100-number hall answer and comes out a few percent larger.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   })
 
