@@ -138,17 +138,23 @@ async function serverParts(out: (s?: string) => void) {
   // A folder of its own, so that a running `npm start` keeps serving dist/.
   execSync(`npx vite build --outDir ${STATIC} --emptyOutDir`, { stdio: 'ignore' })
 
+  // The floor is built from a server's answers and written before the measured server starts,
+  // which serves only the files that were there when it started.
+  const first = await startServer()
+  const floorPath = await writeFloor(`http://127.0.0.1:${PORT}`, STATIC).finally(first.stop)
+  await new Promise((r) => setTimeout(r, 2000))
+
   const starts: number[] = []
   for (let i = 0; i < 3; i++) {
     const s = await startServer()
     starts.push(s.startMs)
     s.stop()
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 2000))
   }
   const server = await startServer()
   const base = `http://127.0.0.1:${PORT}`
   try {
-    if (ONLY.has('screens')) await screens(out, base)
+    if (ONLY.has('screens')) await screens(out, base, floorPath)
     out()
     out(`Server start with the demo stock (process spawn to listening, median of 3): ${ms(median(starts))}`)
     if (ONLY.has('load')) await load(out, base)
@@ -157,8 +163,7 @@ async function serverParts(out: (s?: string) => void) {
   }
 }
 
-async function screens(out: (s?: string) => void, base: string) {
-  const floorPath = await writeFloor(base, STATIC)
+async function screens(out: (s?: string) => void, base: string, floorPath: string) {
   out()
   out('## First screen on a phone')
   out()
