@@ -64,3 +64,15 @@ test('the national hall: a failing page shows 重试 instead of nothing matches,
   await expect(top(page).locator('.nh__row').first()).toBeVisible()
   await expect(state).toHaveCount(0)
 })
+
+test('feedback reaches the server: 提交成功 once stored, and the shop finds it again', async ({ page, request }) => {
+  const content = `选号很方便 ${Date.now()}`
+  await page.goto('/pages/index/index')
+  await page.goto('/pages/feedback/feedback')
+  await top(page).getByLabel('反馈内容').fill(content)
+  await top(page).getByLabel('联系电话').fill('13800138099')
+  await top(page).getByRole('button', { name: '提交' }).click()
+  await expect(page.locator('.lq-toast[data-kind=toast]')).toHaveText('提交成功')
+  const stored = (await (await request.get('/dev/feedback')).json()).msg as { content: string; phone: string }[]
+  expect(stored.find((r) => r.content === content)).toMatchObject({ phone: '13800138099' })
+})

@@ -30,6 +30,7 @@ import { marketplace } from './features/marketplace'
 import { partner } from './features/partner'
 import { health } from './features/health'
 import { consoleFeature } from './features/console'
+import { feedback } from './features/feedback'
 
 /** Every feature of the server. They share services through the context, so their order does not matter. */
 export const FEATURES: readonly Feature[] = [
@@ -51,6 +52,7 @@ export const FEATURES: readonly Feature[] = [
   partner,
   health,
   consoleFeature,
+  feedback,
 ]
 
 /** How often lapsed unpaid orders are swept while nobody calls the desk. */

@@ -23,18 +23,21 @@ describe('post', () => {
     expect(fake.http.requests[0]).toMatchObject({ url: 'https://base.test/ipchange', method: 'POST', encoding: 'form' })
   })
 
-  it('logs out and opens the login screen on 601, text or number', async () => {
-    for (const code of [601, '601']) {
-      const { env, fake } = createTestEnv()
-      env.app.setlogin({ phone: '13800138000' })
-      fake.http.answer('/x', { code, msg: '登录已失效' })
-      await expect(env.$go.post('/x', {})).rejects.toMatchObject({ msg: '登录已失效' })
-      expect(env.app.hasLogin).toBe(false)
-      expect(env.app.userinfo).toEqual({})
-      expect(fake.storage.data.has('$userinfo')).toBe(false)
-      expect(fake.nav.pushed).toEqual(['/pages/login/login'])
-      expect(fake.toasts).toEqual(['登录已失效'])
-    }
+  it.each([
+    [601, true, ['/pages/login/login']],
+    ['601', true, ['/pages/login/login']],
+    [601, false, []],
+  ])('on %j with accounts in use %s: logs out, toasts, and opens %j', async (code, accounts, pushed) => {
+    const { env, fake } = createTestEnv()
+    env.app.setneedlogin(accounts)
+    env.app.setlogin({ phone: '13800138000' })
+    fake.http.answer('/x', { code, msg: '登录已失效' })
+    await expect(env.$go.post('/x', {})).rejects.toMatchObject({ msg: '登录已失效' })
+    expect(env.app.hasLogin).toBe(false)
+    expect(env.app.userinfo).toEqual({})
+    expect(fake.storage.data.has('$userinfo')).toBe(false)
+    expect(fake.nav.pushed).toEqual(pushed)
+    expect(fake.toasts).toEqual(['登录已失效'])
   })
 
   it('shows 网络错误！ once on a transport failure, for post and mypost', async () => {

@@ -55,7 +55,8 @@ export function createGo(platform: Platform, app: AppState, settings: Settings) 
       if (looseEquals(code, 601)) {
         toast(body.msg)
         app.logout()
-        go.tologin()
+        // With accounts off the login screen has nothing to offer: the buyer stays with the message.
+        if (app.isneedlogin) go.tologin()
         throw body
       }
       return body as Envelope<T>

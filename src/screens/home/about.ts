@@ -64,7 +64,7 @@ export function createAbout(env: ScreenEnv) {
       $go.go(ROUTES.question)
     },
     follow() {
-      $go.go(`${ROUTES.wxPage}?img=` + (state.tipsinfo.img ?? ''))
+      $go.go(`${ROUTES.wxPage}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
     },
     userAgreement() {
       $go.go(`${ROUTES.xieyiPage}?type=2`)

@@ -151,7 +151,7 @@ describe('about', () => {
     expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 5 }])
     expect(m.state.isshowtip).toBe(true)
     m.follow()
-    expect(fake.nav.pushed).toEqual(['/pages/wxPage/wxPage?img=/uploads/qr.png'])
+    expect(fake.nav.pushed).toEqual(['/pages/wxPage/wxPage?img=%2Fuploads%2Fqr.png'])
   })
 
   it.each([[{ img: '', isshow: 1 }], [{ img: '/q.png', isshow: 2 }], [new Error('down')]])(

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { createTestEnv, flush, openScreen } from '@/platform/testing'
+import { createTestEnv, flush, openScreen, type FakePlatform } from '@/platform/testing'
 import type { ScreenHooks } from '@/platform/types'
 import { createCardpage, offerLines } from './cardpage'
 import { createFeedback } from './feedback'
@@ -144,21 +144,62 @@ describe('feedback', () => {
     expect(fake.dialogs.loading.count).toBe(0)
   })
 
-  it.each(['   ', '号码很好'])('takes %j as content: "提交成功", back 500 ms later, nothing sent', (content) => {
+  it('refuses blank content without sending anything', () => {
+    const { env, fake } = createTestEnv()
+    const m = openScreen(createFeedback, env)
+    m.state.content = '   '
+    void m.submit()
+    expect(fake.toasts).toEqual(['请输入反馈内容!'])
+    expect(fake.http.requests).toEqual([])
+  })
+
+  it('sends the form and says 提交成功 only once the server accepted it, then goes back', async () => {
     const { env, fake } = createTestEnv()
     fake.nav.nav.push('/pages/feedback/feedback')
+    const answer = fake.http.defer('/api/feedback')
     const m = openScreen(createFeedback, env)
-    m.state.content = content
-    m.submit()
+    Object.assign(m.state, { content: ' 号码很好 ', name: '张三', phone: '13800138000' })
+    const done = m.submit()
+    void m.submit()
+    expect(fake.http.requestsTo('/api/feedback')).toHaveLength(1)
+    expect(fake.http.requests[0]).toMatchObject({
+      method: 'POST',
+      encoding: 'form',
+      data: { content: '号码很好', name: '张三', phone: '13800138000' },
+    })
+    expect(fake.toasts).toEqual([])
+    answer.resolve({ code: 200, msg: { id: 1, text: '提交成功' } })
+    await done
     expect(fake.toasts).toEqual(['提交成功'])
-    fake.clock.advance(0)
-    expect(fake.dialogs.loading.log).toEqual([{ title: '提交中···' }, 'hide'])
-    fake.clock.advance(499)
-    expect(fake.nav.stack).toHaveLength(2)
-    fake.clock.advance(1)
+    expect(fake.dialogs.loading.shown).toBe(false)
+    fake.clock.advance(500)
     expect(fake.nav.stack).toHaveLength(1)
-    expect(fake.cloud.calls).toEqual([])
-    expect(fake.http.requests).toEqual([])
+  })
+
+  it.each([
+    [
+      'a refusal',
+      (f: FakePlatform) => f.http.answer('/api/feedback', { code: 400, msg: '反馈内容过长' }, { status: 400 }),
+      '反馈内容过长',
+    ],
+    [
+      'a server error',
+      (f: FakePlatform) => f.http.answer('/api/feedback', 'oops', { status: 502 }),
+      '提交失败，请稍后重试',
+    ],
+    ['no network', (f: FakePlatform) => f.http.fail('/api/feedback'), '网络错误！'],
+  ])('%s keeps the form and never says 提交成功', async (_what, script, message) => {
+    const { env, fake } = createTestEnv()
+    fake.nav.nav.push('/pages/feedback/feedback')
+    script(fake)
+    const m = openScreen(createFeedback, env)
+    m.state.content = '号码很好'
+    await m.submit()
+    expect(fake.toasts).toEqual([message])
+    expect(m.state).toMatchObject({ content: '号码很好', sending: false })
+    expect(fake.dialogs.loading.shown).toBe(false)
+    fake.clock.advance(1000)
+    expect(fake.nav.stack).toHaveLength(2)
   })
 })
 

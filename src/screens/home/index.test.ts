@@ -3,6 +3,8 @@ import { createTestEnv, flush, openScreen, type FakePlatform } from '@/platform/
 import type { ScreenEnv } from '@/compose'
 import { createIndex, RECOMMEND_LIMIT } from './index'
 import { targetRoute } from './links'
+import { createWxPage } from './wxPage'
+import { parseUrl } from '@/platform/url'
 
 const numbers = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
@@ -190,10 +192,13 @@ describe('the follow bar', () => {
     expect(later.m.state.isshowtip).toBe(false)
   })
 
-  it('"关注" opens the follow screen with the picture and leaves the bar', async () => {
-    const { fake, m } = await open()
+  it('"关注" opens the follow screen with the picture and leaves the bar; the picture keeps its own query', async () => {
+    const { env, fake, m } = await open({}, { tips: { img: '/uploads/qr.png?size=400&v=2', isshow: 1 } })
     m.follow()
-    expect(fake.nav.pushed).toEqual(['/pages/wxPage/wxPage?img=/uploads/qr.png'])
+    const pushed = fake.nav.pushed.at(-1)!
+    expect(pushed).toBe('/pages/wxPage/wxPage?img=%2Fuploads%2Fqr.png%3Fsize%3D400%26v%3D2')
+    const page = openScreen(createWxPage, env, parseUrl(pushed).query)
+    expect(page.state.img).toMatch(/\/uploads\/qr\.png\?size=400&v=2$/)
     expect(m.state.isshowtip).toBe(true)
   })
 })

@@ -257,7 +257,7 @@ export function createIndex(env: ScreenEnv) {
       )
     },
     follow() {
-      $go.go(`${ROUTES.wxPage}?img=` + (state.tipsinfo.img ?? ''))
+      $go.go(`${ROUTES.wxPage}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
     },
     closeTip() {
       state.isshowtip = false

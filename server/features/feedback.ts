@@ -1,0 +1,63 @@
+// POST /api/feedback: the feedback screen's content, name and phone, stored
+// for the shop to read. The answer says "提交成功" only once the record is
+// stored. In demo mode GET /dev/feedback lists what was stored, newest first.
+import type { Feature } from '../context'
+import { ok, refuse } from '../context'
+import { body, text, type BodySchema } from '../schemas'
+import { clientOf } from '../limits'
+
+export const FEEDBACK_MAX = 500
+
+export const FEEDBACK_FORM: BodySchema = body({
+  content: text(FEEDBACK_MAX, {
+    minLength: 1,
+    errorMessage: { minLength: '请输入反馈内容!', type: '请输入反馈内容!', maxLength: '反馈内容过长' },
+  }),
+  name: text(30, { errorMessage: { maxLength: '姓名过长', type: '姓名有误' } }),
+  phone: text(20, {
+    pattern: '^$|^1[3-9]\\d{9}$',
+    errorMessage: { pattern: '请输入正确的联系电话', type: '请输入正确的联系电话', maxLength: '请输入正确的联系电话' },
+  }),
+})
+
+interface FeedbackRow {
+  id: number
+  content: string
+  name: string
+  phone: string
+  client: string
+  created_at: number
+}
+
+export const feedback: Feature = (app, { db, config }) => {
+  db.exec(`CREATE TABLE IF NOT EXISTS feedback (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    content TEXT NOT NULL,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`)
+  const insert = db.prepare(
+    'INSERT INTO feedback (content, name, phone, client, created_at) VALUES (@content, @name, @phone, @client, @created_at)',
+  )
+  const latest = db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT 50')
+
+  app.post<{ Body: { content: string; name: string; phone: string } }>(
+    '/api/feedback',
+    { schema: { body: FEEDBACK_FORM } },
+    async (req, reply) => {
+      const content = req.body.content.trim()
+      const { name, phone } = req.body
+      if (content === '') return reply.code(400).send(refuse('请输入反馈内容!'))
+      const id = Number(
+        insert.run({ content, name: name.trim(), phone: phone.trim(), client: clientOf(req), created_at: Date.now() })
+          .lastInsertRowid,
+      )
+      return ok({ id, text: '提交成功' })
+    },
+  )
+
+  if (!config.demo) return
+  app.get('/dev/feedback', async () => ok((latest.all() as FeedbackRow[]).map(({ client: _c, ...row }) => row)))
+}
