@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { answerCashier, uniqueIdNumber, uniquePhone } from './support'
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const rows = (page: Page) => top(page).locator('[data-testid="hm-row"]')
@@ -53,9 +54,11 @@ test('the number site: filter by region and price, then a number shows its packa
   await expect(sheet).toHaveCount(0)
 })
 
-// The mobile-number list answers from the stock's China Mobile numbers of Zhejiang; until the
-// stock holds carriers other than China Unicom it lists none, and this flow cannot run.
-test.fixme('Zhejiang: 宁波市 without 4, scrolled to the end, one number ordered', async ({ page }) => {
+// China Mobile's own prefixes (1349 is the satellite network's).
+const CHINA_MOBILE =
+  '134 135 136 137 138 139 147 150 151 152 157 158 159 172 178 182 183 184 187 188 195 197 198'.split(' ')
+
+test('Zhejiang: 宁波市 without 4, scrolled to the end, one number ordered', async ({ page, request }, testInfo) => {
   await page.setViewportSize({ width: 390, height: 844 })
   await page.goto('/pages/zjyd/zjyd')
   const zrows = top(page).locator('[data-testid="zj-row"]')
@@ -63,12 +66,66 @@ test.fixme('Zhejiang: 宁波市 without 4, scrolled to the end, one number order
   await top(page).locator('.zj__col button', { hasText: '宁波市' }).click()
   await top(page).locator('[data-tab="nofour"]').click()
   await expect(zrows.first()).toBeVisible()
-  for (const t of await zrows.locator('.zj__num').allTextContents()) expect(t).not.toContain('4')
   for (let i = 0; i < 10; i++) {
     await page.mouse.wheel(0, 20000)
     if ((await top(page).locator('.loadmore[data-type="2"]').count()) > 0) break
     await page.waitForTimeout(300)
   }
-  await zrows.first().click()
-  await expect(top(page)).toHaveAttribute('data-route', '/pages/zjyd/yd_detail')
+  const listed = (await zrows.locator('.zj__num').allTextContents()).map((t) => t.replace(/\D/g, ''))
+  expect(listed.length).toBeGreaterThan(0)
+  for (const n of listed) {
+    expect(n, n).not.toContain('4')
+    expect(CHINA_MOBILE.includes(n.slice(0, 3)) && !n.startsWith('1349'), n).toBe(true)
+  }
+
+  // A number near the end of the list, one per running test: its detail, the subscriber's form and the payment.
+  const at = listed.length - 1 - (testInfo.parallelIndex % listed.length)
+  const picked = listed[at]!
+  await zrows.nth(at).click()
+  const detail = top(page)
+  await expect(detail).toHaveAttribute('data-route', '/pages/zjyd/yd_detail')
+  await expect(detail.getByTestId('yd-number')).toHaveText(picked)
+  const price = Number(((await detail.getByTestId('yd-price').textContent()) ?? '').replace(/[^\d.]/g, ''))
+
+  await detail.getByPlaceholder('请输入开户人姓名').fill('张三')
+  await detail.getByPlaceholder('请输入开户人身份证').fill(uniqueIdNumber())
+  const contact = uniquePhone()
+  await detail.getByPlaceholder('请输入收件人联系电话').fill(contact)
+  await detail.getByTestId('yd-area').click()
+  const picker = page.getByRole('dialog', { name: '选择所在地区' })
+  for (const name of ['浙江', '宁波市', '海曙区']) await picker.getByRole('option', { name, exact: true }).click()
+  await expect(picker).toBeHidden()
+  await expect(detail.getByTestId('yd-area')).toHaveText('浙江宁波市海曙区')
+  await detail.getByPlaceholder('街道/镇+村/小区/写字楼+门牌号').fill('中山西路1号')
+
+  const answered = page.waitForResponse('**/index/unicom/confirmorder')
+  await detail.getByTestId('yd-order').click()
+  const response = await answered
+  const body = new URLSearchParams(response.request().postData() ?? '')
+  expect(body.get('name')).toBe(picked)
+  expect(body.get('address')).toBe('浙江宁波市海曙区中山西路1号')
+  if (price > 0) {
+    const cashier = page.getByTestId('cashier')
+    await expect(cashier.getByTestId('cashier-amount')).toHaveText('¥' + price.toFixed(2))
+    await answerCashier(cashier, 'confirm')
+  } else {
+    // A free number is held until the code sent to the contact phone comes back.
+    const dialog = page.getByTestId('code-confirm')
+    await expect(dialog).toBeVisible()
+    const code = (await (await request.get(`/dev/sms/${contact}`)).json()).msg.code as string
+    await dialog.getByTestId('code-confirm-input').fill(code)
+    await dialog.getByTestId('code-confirm-ok').click()
+  }
+  await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
+
+  // Sold: the list no longer offers it.
+  await page.goto('/pages/zjyd/zjyd')
+  await top(page).locator('[data-tab="area"]').click()
+  await top(page).locator('.zj__col button', { hasText: '宁波市' }).click()
+  await expect(zrows.first()).toBeVisible()
+  await top(page).getByLabel('号码搜索').fill(picked)
+  const searched = page.waitForResponse('**/index/api/yidong')
+  await top(page).getByRole('button', { name: '搜索', exact: true }).click()
+  await searched
+  await expect(zrows).toHaveCount(0)
 })
