@@ -98,14 +98,28 @@ describe('security headers', () => {
     ['an API answer', 'POST', '/ipchange'],
     ['a refusal', 'GET', '/assets/none.js'],
     ['health', 'GET', '/healthz'],
-  ] as const)('are on %s', async (_what, method, url) => {
-    const res = await app.inject({ method, url })
+    ['a cloud call', 'POST', '/cloud/getdata'],
+    ['a drawn picture', 'GET', '/uploads/banner/home_750x300.png'],
+    ['a bad file path', 'GET', '/uploads/x/%25zz.png'],
+    ['an unknown API path', 'POST', '/index/unicom/nosuch'],
+    ['a malformed JSON body', 'POST', '/index/unicom/findorder', '{"phone":'],
+    ['a body of a type no parser reads', 'POST', '/ipchange', '<x/>', 'text/xml'],
+  ] as const)('are on %s', async (_what, method, url, payload?: string, type = 'application/json') => {
+    const res = await app.inject({ method, url, ...(payload ? { payload, headers: { 'content-type': type } } : {}) })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toContain("default-src 'self'")
     expect(csp).not.toContain('upgrade-insecure-requests')
+  })
+
+  it('keep the pages that web targets open to framing by the shop alone', async () => {
+    const res = await app.inject('/h5/5g-guide?from=banner')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'self'")
   })
 
   it("let the page's own inline script run and nothing else inline, and reach the app's outside addresses", async () => {
