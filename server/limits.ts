@@ -30,6 +30,8 @@ export interface Limits {
   /** Order lookups one client address may make within `lookupWindowS`. */
   lookupsPerClient: number
   lookupWindowS: number
+  /** Minutes an unpaid order (or one awaiting its contact phone's code) holds its number. */
+  payWindowMin: number
   /** Lifetime of a login session. */
   sessionDays: number
   /** A request that has not arrived whole in this time is closed. */
@@ -72,6 +74,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   LOGIN_WINDOW_S: { key: 'loginWindowS', fallback: 600, min: 1, max: 86_400 },
   LOOKUPS_PER_CLIENT: { key: 'lookupsPerClient', fallback: 60, min: 1, max: 1_000_000 },
   LOOKUP_WINDOW_S: { key: 'lookupWindowS', fallback: 600, min: 1, max: 86_400 },
+  PAY_WINDOW_MIN: { key: 'payWindowMin', fallback: 15, min: 1, max: 1_440 },
   SESSION_DAYS: { key: 'sessionDays', fallback: 30, min: 1, max: 365 },
   REQUEST_TIMEOUT_S: { key: 'requestTimeoutS', fallback: 30, min: 1, max: 600 },
   KEEPALIVE_TIMEOUT_S: { key: 'keepAliveTimeoutS', fallback: 5, min: 1, max: 600 },

@@ -465,14 +465,20 @@ describe('placing an order', () => {
     expect(payIdOf(again.msg)).not.toBe(payIdOf(first.msg))
   })
 
-  it('gives the number back when an order stays unpaid for 15 minutes', async () => {
-    const a = await start()
+  it.each([
+    ['the default 15 minutes', undefined, 15],
+    ['a window of 2 minutes', 2, 2],
+  ])('gives the number back when an order stays unpaid for %s', async (_n, setting, minutes) => {
+    const a = await start(setting ? { limits: { ...TEST_LIMITS, payWindowMin: setting } } : {})
     const stock = a.ctx.stock as FakeStock
-    const res = (await placeOrder(a, { phoneNum: PRICED, price: 199 })).json()
+    const res = (await placeOrder(a, { phoneNum: PRICED, price: 199, paytype: 1 })).json()
+    expect(decodeURIComponent(res.msg)).toContain(`"timeout_express":"${minutes}m"`)
     expect((await find(a, '13800138000')).msg).toMatchObject([
-      { name: PRICED, status: 0, expiresAt: Math.floor(Date.now() / 1000) + 15 * 60 },
+      { name: PRICED, status: 0, expiresAt: Math.floor(Date.now() / 1000) + minutes * 60 },
     ])
-    advance(15 * 60_000 + 1)
+    advance(minutes * 60_000 - 1000)
+    expect((await find(a, '13800138000')).msg[0].status).toBe(0)
+    advance(1001)
     const [lapsed] = (await find(a, '13800138000')).msg
     expect(lapsed).toMatchObject({ name: PRICED, status: -1 })
     expect(lapsed).not.toHaveProperty('expiresAt')

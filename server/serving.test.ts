@@ -104,7 +104,7 @@ describe('security headers', () => {
     ['an unknown API path', 'POST', '/index/unicom/nosuch'],
     ['a malformed JSON body', 'POST', '/index/unicom/findorder', '{"phone":'],
     ['a body of a type no parser reads', 'POST', '/ipchange', '<x/>', 'text/xml'],
-  ] as const)('are on %s', async (_what, method, url, payload?: string, type = 'application/json') => {
+  ] as const)('are on %s', async (_what, method, url, payload?: string, type: string = 'application/json') => {
     const res = await app.inject({ method, url, ...(payload ? { payload, headers: { 'content-type': type } } : {}) })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')

@@ -313,7 +313,14 @@ function row(
   }
 }
 
-const STATUS_TEXT: Record<number, string> = { 0: '待支付', 10: '待发货', 20: '已发货', 30: '已完成' }
+const STATUS_TEXT: Record<number, string> = {
+  [-1]: '已取消',
+  0: '待支付',
+  5: '待确认',
+  10: '待发货',
+  20: '已发货',
+  30: '已完成',
+}
 const html = (s: unknown) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The carrier's order query page as the demo serves it: orders of a contact phone, masked as the lookup masks them. */

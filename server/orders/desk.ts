@@ -15,7 +15,6 @@ import * as f from './fields'
 import { alipayOrderText, newPaymentId, wxPayRecord, yuan, type Provider } from './payorder'
 
 /** An order awaiting payment holds its number this long, then is cancelled. */
-export const PAY_TIMEOUT_MS = 15 * 60_000
 /** Orders a lookup lists at most. */
 export const LOOKUP_LIMIT = 50
 
@@ -191,10 +190,11 @@ export interface DeskDeps {
   /** Priced orders are paid in the sandbox cashier; without it customer service collects the money. */
   sandbox: boolean
   stock: NumberStock
-  limits?: Pick<Limits, 'liveOrdersPerPhone'>
+  limits?: Pick<Limits, 'liveOrdersPerPhone' | 'payWindowMin'>
 }
 
 export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DEFAULT_LIMITS }: DeskDeps) {
+  const payTimeoutMs = limits.payWindowMin * 60_000
   const liveOrderOf = db.prepare('SELECT id FROM orders WHERE phone_num = ? AND status <> ?')
   const insertOrder = db.prepare(`
     INSERT INTO orders (ordernumber, phone_num, contact, cert_name, cert_no, province_code, city_code, goods_id,
@@ -239,7 +239,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
 
   /** Cancels orders unpaid or unconfirmed past their window and puts their numbers back on sale. */
   const sweep = (now: number) => {
-    const rows = stale.all(now - PAY_TIMEOUT_MS, STATUS.AWAITING_PAYMENT, STATUS.AWAITING_CONFIRMATION) as OrderRow[]
+    const rows = stale.all(now - payTimeoutMs, STATUS.AWAITING_PAYMENT, STATUS.AWAITING_CONFIRMATION) as OrderRow[]
     if (rows.length === 0) return
     db.transaction(() => {
       for (const o of rows) {
@@ -462,7 +462,14 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
     placed: { ordernumber: string; number: string; amount: string },
     now: number,
   ): Answer {
-    const input = { paymentId, amountCents, subject: `手机号码 ${placed.number}`, now, key }
+    const input = {
+      paymentId,
+      amountCents,
+      subject: `手机号码 ${placed.number}`,
+      now,
+      key,
+      windowMin: limits.payWindowMin,
+    }
     const msg = provider === 'wxpay' ? wxPayRecord(input) : alipayOrderText(input)
     return { status: 200, body: { code: 300, msg, ...placed } }
   }
@@ -505,7 +512,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
       ordernumber: o.ordernumber,
       number: o.phone_num,
       subject: `手机号码 ${o.phone_num}`,
-      expiresAt: o.created_at + PAY_TIMEOUT_MS,
+      expiresAt: o.created_at + payTimeoutMs,
     })
   }
 
@@ -556,7 +563,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
         kuaidimsg: o.kuaidimsg,
         status: o.status,
         ...(o.status === STATUS.AWAITING_PAYMENT && pendingOf.get(o.id)
-          ? { expiresAt: Math.floor((o.created_at + PAY_TIMEOUT_MS) / 1000) }
+          ? { expiresAt: Math.floor((o.created_at + payTimeoutMs) / 1000) }
           : {}),
         ...(o.status === STATUS.AWAITING_PAYMENT && !pendingOf.get(o.id) ? { service: true } : {}),
       } as Record<string, unknown>,

@@ -8,7 +8,6 @@ export type Provider = 'alipay' | 'wxpay'
 export const SANDBOX_ALIPAY_APP_ID = '2099000000000000'
 export const SANDBOX_WX_APP_ID = 'wxsandbox0000000'
 export const SANDBOX_WX_PARTNER = '1900000000'
-export const PAY_WINDOW = '15m'
 
 export function newPaymentId(provider: Provider): string {
   return (provider === 'wxpay' ? 'wx' : 'ap') + randomBytes(15).toString('hex')
@@ -30,6 +29,8 @@ export interface PayOrderInput {
   subject: string
   now: number
   key: string
+  /** Minutes the buyer has to pay. */
+  windowMin: number
 }
 
 /** Alipay app-pay order text: sorted, URL-encoded pairs with a trailing sign. */
@@ -41,7 +42,7 @@ export function alipayOrderText(p: PayOrderInput): string {
       total_amount: yuan(p.amountCents),
       subject: p.subject,
       product_code: 'QUICK_MSECURITY_PAY',
-      timeout_express: PAY_WINDOW,
+      timeout_express: `${p.windowMin}m`,
     }),
     charset: 'utf-8',
     format: 'JSON',

@@ -25,6 +25,7 @@ export interface OrderState {
 export const ORDER_STATES: Readonly<Record<number, OrderState>> = {
   [-1]: { text: '已取消', color: '#999' },
   0: { text: '待支付', color: '#333' },
+  5: { text: '待确认', color: '#E6A23C' },
   10: { text: '待发货', color: '#E6A23C' },
   20: { text: '已发货', color: '#67C23A' },
   30: { text: '已完成', color: '#409EFF' },

@@ -196,7 +196,8 @@ describe('order row', () => {
     [-1, '已取消', '#999', false],
     ['-1', '已取消', '#999', false],
     [30, '已完成', '#409EFF', false],
-    [5, undefined, undefined, false],
+    [5, '待确认', '#E6A23C', false],
+    [7, undefined, undefined, false],
     ['', undefined, undefined, false],
     [undefined, undefined, undefined, false],
   ])('status %j shows %s', (status, text, color, kf) => {
