@@ -168,7 +168,7 @@ describe('feedback', () => {
       data: { content: '号码很好', name: '张三', phone: '13800138000' },
     })
     expect(fake.toasts).toEqual([])
-    answer.resolve({ code: 200, msg: { id: 1, text: '提交成功' } })
+    answer.resolve({ code: 200, msg: { id: 1, text: '提交成功' } } as never)
     await done
     expect(fake.toasts).toEqual(['提交成功'])
     expect(fake.dialogs.loading.shown).toBe(false)
