@@ -3,6 +3,9 @@ import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 import { SOLD_MESSAGE } from './orders/desk'
 import { WRONG_REGION } from './features/claim'
+import { NOT_FREE } from './features/uniOrders'
+import { carrierOf } from './stock/carriers'
+import type { StockQuery } from './stock/types'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idNumber(birth: string, seq = '123'): string {
@@ -71,6 +74,8 @@ describe('free numbers on the base server', () => {
     expect(flat.length % 12).toBe(0)
     expect(flat.length).toBeGreaterThan(0)
     const numbers = flat.filter((_, i) => i % 12 === 0)
+    // China Unicom's own numbers only, though the stock holds every network's.
+    for (const p of numbers) expect(carrierOf(p), p).toEqual({ carrier: '联通', mvno: false })
     for (let i = 0; i < numbers.length; i++) {
       expect(flat.slice(12 * i + 1, 12 * i + 3)).toEqual(['51', '510'])
       expect(flat[12 * i + 5]).toBe('0')
@@ -182,6 +187,19 @@ describe('the free claim', () => {
     const [phone] = await freeNumbers()
     const res = await post('/ordersync', claimForm(phone!, nextContact(), '123456', over))
     expect(res.json()).toEqual({ code: 703, msg })
+  })
+})
+
+describe('the free claim takes China Unicom’s own numbers only', () => {
+  it.each<[string, StockQuery]>([
+    ['another network’s', { carrier: '电信', mvno: false }],
+    ['a virtual operator’s on Unicom’s network', { carrier: '联通', mvno: true }],
+  ])('a free number of %s is refused', async (_n, kind) => {
+    const [n] = app.ctx.stock.search({ ...kind, proESS: '51', cityESS: '510', maxPrice: 0, limit: 1 }).items
+    expect(n, 'the stock holds such a number').toBeDefined()
+    const res = await post('/ordersync', claimForm(n!.phone, nextContact(), '123456'))
+    expect(res.json()).toEqual({ code: 703, msg: NOT_FREE })
+    expect(app.ctx.stock.isAvailable(n!.phone)).toBe(true)
   })
 })
 

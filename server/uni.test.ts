@@ -3,6 +3,7 @@ import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 import { SOLD_MESSAGE } from './orders/desk'
 import { KAITONG, TARIFF_CLASSES } from './features/uni'
+import { carrierOf } from './stock/carriers'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idNumber(birth: string): string {
@@ -92,6 +93,7 @@ describe('landing page lists', () => {
     expect(found.length).toBeGreaterThan(0)
     for (const i of found) {
       expect(i.numId).toContain('678')
+      expect(carrierOf(i.numId), i.numId).toEqual({ carrier: '联通', mvno: false })
       const c = TARIFF_CLASSES[i.classId]!
       expect(i).toEqual({
         numId: i.numId,

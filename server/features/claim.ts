@@ -56,6 +56,8 @@ export const claim: Feature = (app, ctx) => {
     // Digits are all a number holds: any other search text simply finds nothing.
     if (searchValue !== '' && !/^\d+$/.test(searchValue)) return ok([])
     const found = stock.search({
+      carrier: '联通',
+      mvno: false,
       proESS: form.provinceCode,
       cityESS: form.cityCode,
       contains: searchValue,

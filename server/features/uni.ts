@@ -131,6 +131,8 @@ export const uni: Feature = (app, ctx) => {
     }
     const found = stock.search({
       ...query,
+      carrier: '联通',
+      mvno: false,
       proESS: OFFER_PROVINCE,
       minPrice: 0,
       maxPrice: 0,

@@ -58,11 +58,12 @@ export const CLAIM_GOODS_ID = BUILTIN_ZIFEI[0]!.goodsId
 export const NOT_IN_STOCK = '该号码不存在，请重新选择号码'
 export const NOT_FREE = '该号码不参与本活动，请重新选择号码'
 
-/** A free number of the stock, or the refusal that explains why it cannot be taken. */
+/** A free China Unicom number of the stock, or the refusal that explains why it cannot be taken. */
 export function freeNumber(stock: NumberStock, phone: string): StockNumber | string {
   const n = stock.get(phone)
   if (!n) return NOT_IN_STOCK
-  if (n.price !== 0) return NOT_FREE
+  // Only China Unicom's own free numbers come with its cards.
+  if (n.price !== 0 || n.carrier !== '联通' || n.mvno) return NOT_FREE
   return n
 }
 
