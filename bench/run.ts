@@ -126,6 +126,12 @@ async function main() {
   out(`Medians of ${RUNS} runs on ${new Date().toISOString().slice(0, 10)}; Node ${process.version}.`)
   if (ONLY.has('screens') || ONLY.has('load')) await serverParts(out)
   if (ONLY.has('stock')) stockPart(out)
+  else {
+    out()
+    out(`## Number stock`)
+    out()
+    out(`Not run this time (BENCH_ONLY=${[...ONLY].join(',')}).`)
+  }
   writeFileSync(new URL('./results.md', import.meta.url), lines.join('\n') + '\n')
   console.log('\nwritten to bench/results.md')
 }
