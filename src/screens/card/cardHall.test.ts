@@ -202,6 +202,8 @@ describe('card number hall: opening', () => {
   it.each<[string, unknown, string, string, string]>([
     ['a found city', { code: 200, msg: '深圳市' }, '深圳市', '51', '540'],
     ['an empty city name', { code: 200, msg: '' }, '广州市', '51', '510'],
+    ['a city name that is an object', { code: 200, msg: { name: '深圳市' } }, '广州市', '51', '510'],
+    ['a city name that is a number', { code: 200, msg: 440300 }, '广州市', '51', '510'],
     ['another code', { code: 500, msg: '定位失败' }, '广州市', '51', '510'],
   ])('places the caller for %s', async (_, ip, cityname, provinceCode, cityCode) => {
     const { fake, state } = setup({ ip })

@@ -236,9 +236,9 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     } catch {
       return false
     }
-    const name = body?.msg
-    if (looseEquals(body?.code, 200) && name !== undefined && name !== null && String(name) !== '') {
-      const text = String(name)
+    // A city name that is no text is no city: the hall falls back as for a missing one.
+    const text = typeof body?.msg === 'string' ? body.msg : ''
+    if (looseEquals(body?.code, 200) && text !== '') {
       state.cityname = text
       const entry = getcityinfo(text)
       if (!entry) return false

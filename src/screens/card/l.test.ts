@@ -50,6 +50,8 @@ describe('local number picker', () => {
 
   it.each<[string, unknown, string, string[]]>([
     ['an empty city name (the selector reads 归属地)', { code: 200, msg: '' }, '', []],
+    ['a city name that is an object', { code: 200, msg: { name: '深圳市' } }, '', []],
+    ['a city name that is a list', { code: 200, msg: ['深圳市'] }, '', []],
     ['a city the table lacks', { code: 200, msg: '火星市' }, '广州市', []],
     ['another code', { code: 500, msg: '定位失败' }, '广州市', ['定位失败']],
   ])('queries the default city for %s', async (_, ip, cityname, toasts) => {

@@ -104,7 +104,8 @@ export function createL(env: ScreenEnv) {
       return false
     }
     if (looseEquals(body?.code, 200)) {
-      const name = body.msg === undefined || body.msg === null ? '' : String(body.msg)
+      // A city name that is no text is no city, as a missing one.
+      const name = typeof body.msg === 'string' ? body.msg : ''
       const entry = getcityinfo(name || DEFAULT_CITY)
       if (entry) {
         state.cityinfo = { province: entry.province, city: entry.city }
