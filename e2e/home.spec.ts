@@ -137,7 +137,10 @@ test('the package list opens a route offer and a web offer', async ({ page }) =>
   await expect(top(page).locator('iframe.web__frame')).toHaveAttribute('src', /\/h5\/5g-guide\?from=cardpage$/)
 })
 
-test('with accounts in use: register, log in, and delete the account from the about tab', async ({ page }) => {
+test('with accounts in use: register with a code sent to the phone, log in, and delete the account from the about tab', async ({
+  page,
+  request,
+}) => {
   // The operator's launch switch turns accounts on; every other call goes to the server.
   await page.route('**/cloud/login', (route) => {
     const data = route.request().postDataJSON() as { flag?: number }
@@ -160,6 +163,16 @@ test('with accounts in use: register, log in, and delete the account from the ab
   await reg.getByRole('button', { name: '立即注册' }).click()
   await expect(page.getByText('两次密码输入不一致')).toBeVisible()
   await reg.getByPlaceholder('请再输入一次密码').fill('secret1')
+  await reg.getByRole('button', { name: '立即注册' }).click()
+  await expect(page.getByText('请输入验证码')).toBeVisible()
+  await reg.getByRole('button', { name: '获取验证码' }).click()
+  await expect(reg.getByRole('button', { name: /^\d+s$/ })).toBeVisible()
+  const code = (await (await request.get(`/dev/sms/${phone}`)).json()).msg.code as string
+  const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+  await reg.getByLabel('验证码').fill(wrong)
+  await reg.getByRole('button', { name: '立即注册' }).click()
+  await expect(page.getByText('验证码错误')).toBeVisible()
+  await reg.getByLabel('验证码').fill(code)
   await reg.getByRole('button', { name: '立即注册' }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
   await expect(top(page)).toHaveAttribute('data-route', '/pages/login/login')

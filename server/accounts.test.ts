@@ -19,6 +19,24 @@ async function login(a: BuiltServer, flag: number, data: Record<string, unknown>
   return res.json().result as Record<string, unknown>
 }
 
+let asker = 0
+/** A code sent to `phone`, read back as demo mode prints it; each from its own address, so none waits for a re-send. */
+async function codeFor(a: BuiltServer, phone: string): Promise<string> {
+  const sent = await a.inject({
+    method: 'POST',
+    url: '/index/unicom/sendgzuni',
+    payload: { phone, cardId: '' },
+    remoteAddress: `10.0.0.${++asker % 250}`,
+  })
+  expect(sent.json()).toMatchObject({ code: 200 })
+  return (await a.inject(`/dev/sms/${phone}`)).json().msg.code
+}
+
+/** Registers with a code sent to the phone, as the register screen does. */
+async function register(a: BuiltServer, phone: string, pass: string) {
+  return login(a, 1, { phone, pass, captcha: await codeFor(a, phone) })
+}
+
 describe('registration', () => {
   it.each([
     ['a phone of the wrong form', { phone: '12345678901', pass: 'secret1' }, 400, '手机号码格式有误'],
@@ -33,8 +51,8 @@ describe('registration', () => {
 
   it('accepts a good phone and a six-character password once, and stores only a scrypt hash', async () => {
     const a = await start()
-    expect(await login(a, 1, { phone: '13812345678', pass: '123456' })).toEqual({ code: 200, msg: '注册成功' })
-    expect(await login(a, 1, { phone: '13812345678', pass: 'another1' })).toMatchObject({ code: 409 })
+    expect(await register(a, '13812345678', '123456')).toEqual({ code: 200, msg: '注册成功' })
+    expect(await register(a, '13812345678', 'another1')).toMatchObject({ code: 409 })
     const row = a.ctx.db.prepare('SELECT pass_hash FROM users WHERE phone = ?').get('13812345678') as {
       pass_hash: string
     }
@@ -44,15 +62,62 @@ describe('registration', () => {
 
   it('lets only one of two simultaneous registrations of a phone through', async () => {
     const a = await start()
-    const both = await Promise.all([1, 2].map(() => login(a, 1, { phone: '13900001111', pass: 'secret1' })))
+    const captcha = await codeFor(a, '13900001111')
+    const both = await Promise.all([1, 2].map(() => login(a, 1, { phone: '13900001111', pass: 'secret1', captcha })))
     expect(both.map((r) => r.code).sort()).toEqual([200, 409])
+  })
+})
+
+describe('registration proves the phone with an SMS code', () => {
+  it.each<[string, (a: BuiltServer) => Promise<Record<string, unknown>>, string]>([
+    ['no code', async () => ({}), '请输入验证码'],
+    ['a code never asked for', async () => ({ captcha: '123456' }), '请先获取验证码'],
+    ['a code that is no code', async () => ({ captcha: '12a456' }), '验证码错误'],
+    [
+      'a wrong code',
+      async (a) => ({ captcha: String((Number(await codeFor(a, '13812345678')) + 1) % 1_000_000).padStart(6, '0') }),
+      '验证码错误',
+    ],
+    [
+      "the code of the attacker's own phone",
+      async (a) => ({ captcha: await codeFor(a, '13900009999') }),
+      '请先获取验证码',
+    ],
+  ])('refuses to register a phone with %s', async (_what, make, msg) => {
+    const a = await start()
+    const r = await login(a, 1, { phone: '13812345678', pass: 'secret1', ...(await make(a)) })
+    expect(r).toEqual({ code: 400, msg })
+    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+  })
+
+  it('takes a code once: after the account is deleted, the same code does not register the phone again', async () => {
+    const a = await start()
+    const captcha = await codeFor(a, '13812345678')
+    expect(await login(a, 1, { phone: '13812345678', pass: 'secret1', captcha })).toMatchObject({ code: 200 })
+    const { token } = await login(a, 2, { phone: '13812345678', pass: 'secret1' })
+    expect(await login(a, 3, { phone: '13812345678', token })).toMatchObject({ code: 200 })
+    expect(await login(a, 1, { phone: '13812345678', pass: 'secret2', captcha })).toEqual({
+      code: 400,
+      msg: '验证码已使用，请重新获取',
+    })
+  })
+
+  it('stops guessing: after five wrong codes even the right one is refused', async () => {
+    const a = await start()
+    const right = await codeFor(a, '13812345678')
+    const wrong = String((Number(right) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < 5; i++) await login(a, 1, { phone: '13812345678', pass: 'secret1', captcha: wrong })
+    expect(await login(a, 1, { phone: '13812345678', pass: 'secret1', captcha: right })).toEqual({
+      code: 400,
+      msg: '验证码错误次数过多，请重新获取',
+    })
   })
 })
 
 describe('login', () => {
   it('answers code, msg and the user record with a token, never the hash', async () => {
     const a = await start()
-    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    await register(a, '13812345678', 'secret1')
     const r = await login(a, 2, { phone: '13812345678', pass: 'secret1' })
     expect(r).toMatchObject({ code: 200, msg: '登录成功', phone: '13812345678' })
     expect(typeof r.token).toBe('string')
@@ -71,7 +136,7 @@ describe('login', () => {
     ['no phone', { pass: 'secret1' }, 400],
   ])('refuses %s with the same message for phone and password', async (_what, data, code) => {
     const a = await start()
-    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    await register(a, '13812345678', 'secret1')
     const r = await login(a, 2, data)
     expect(r.code).toBe(code)
     expect(r.token).toBeUndefined()
@@ -81,8 +146,8 @@ describe('login', () => {
 
 describe('account deletion', () => {
   async function twoUsers(a: BuiltServer) {
-    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
-    await login(a, 1, { phone: '13987654321', pass: 'secret2' })
+    await register(a, '13812345678', 'secret1')
+    await register(a, '13987654321', 'secret2')
     const first = await login(a, 2, { phone: '13812345678', pass: 'secret1' })
     const second = await login(a, 2, { phone: '13987654321', pass: 'secret2' })
     return { first, second }
@@ -116,7 +181,7 @@ describe('account deletion', () => {
     expect((await login(a, 2, { phone: '13987654321', pass: 'secret2' })).code).toBe(200)
     expect(second.token).toBeTruthy()
     // The phone can be registered again.
-    expect((await login(a, 1, { phone: '13812345678', pass: 'secret9' })).code).toBe(200)
+    expect((await register(a, '13812345678', 'secret9')).code).toBe(200)
   })
 })
 
@@ -147,7 +212,7 @@ describe('password guessing', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       const a = await start()
-      await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+      await register(a, '13812345678', 'secret1')
       for (let i = 0; i < 5; i++) {
         expect((await tryLogin(a, '13812345678', `guess${i}`, `198.51.100.${i}`)).json().result.code).toBe(401)
       }
@@ -170,7 +235,7 @@ describe('password guessing', () => {
 
   it('one client guessing across many phones is locked out as well, while other clients log in', async () => {
     const a = await start()
-    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    await register(a, '13812345678', 'secret1')
     for (let i = 0; i < 5; i++) await tryLogin(a, `1390000000${i}`, 'nope123', '203.0.113.9')
     expect((await tryLogin(a, '13812345678', 'secret1', '203.0.113.9')).statusCode).toBe(429)
     expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().result.code).toBe(200)
@@ -180,7 +245,7 @@ describe('password guessing', () => {
 describe('logout', () => {
   it('ends the session on the server: the token no longer deletes the account', async () => {
     const a = await start()
-    await login(a, 1, { phone: '13812345678', pass: 'secret1' })
+    await register(a, '13812345678', 'secret1')
     const token = (await login(a, 2, { phone: '13812345678', pass: 'secret1' })).token
     expect(await login(a, 5, { token })).toEqual({ code: 200, msg: '已退出登录' })
     expect((await login(a, 3, { phone: '13812345678', token })).code).toBe(401)

@@ -1,7 +1,9 @@
 // "login" flags 1 to 3 and 5: registration, login, account deletion and
 // logout. Every answer is a { code, msg } record; the app shows `msg` as it
 // stands. Wrong passwords, for one phone or from one client, lock further
-// tries for a growing time (HTTP 429).
+// tries for a growing time (HTTP 429). Registration proves the phone with an
+// SMS code sent to it (asked as the forms ask theirs, without an ID number),
+// so nobody registers a phone they do not hold.
 import type { Feature } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { clientOf, waitText } from '../limits'
@@ -14,7 +16,7 @@ const MAX_PASSWORD = 128
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const answer = (code: number, msg: string, more: Record<string, unknown> = {}) => ({ code, msg, ...more })
 
-export const accounts: Feature = (_app, { db, cloud, config, gates }) => {
+export const accounts: Feature = (_app, { db, cloud, config, gates, sms }) => {
   const store = createAccountStore(db, config.limits.sessionDays)
 
   cloud.on('login', 1, async (data: CloudData) => {
@@ -23,7 +25,13 @@ export const accounts: Feature = (_app, { db, cloud, config, gates }) => {
     if (!PHONE.test(phone)) return answer(400, '手机号码格式有误')
     if (pass.length < MIN_PASSWORD) return answer(400, `密码至少${MIN_PASSWORD}位`)
     if (pass.length > MAX_PASSWORD) return answer(400, '密码过长')
+    const code = text(data.captcha).trim()
+    if (code === '') return answer(400, '请输入验证码')
+    if (!/^\d{6}$/.test(code)) return answer(400, '验证码错误')
+    const proof = sms.verify(phone, '', code, Date.now())
+    if (!proof.ok) return answer(400, proof.message)
     if (!(await store.register(phone, pass))) return answer(409, '该手机号已注册，请直接登录')
+    sms.consume(proof.id, Date.now())
     return answer(200, '注册成功')
   })
 

@@ -100,6 +100,7 @@ describe('register', () => {
     [{ phone: '138', pass: '', repass: 'a' }, '请输入密码'],
     [{ phone: '138', pass: 'a', repass: '' }, '请再次输入密码'],
     [{ phone: '138', pass: 'secret1', repass: 'secret2' }, '两次密码输入不一致'],
+    [{ phone: '138', pass: 'secret1', repass: 'secret1', captcha: ' ' }, '请输入验证码'],
   ])('with %j toasts %s and calls nothing', async (form, msg) => {
     const { env, fake } = setup()
     const m = openScreen(createRegister, env)
@@ -113,9 +114,9 @@ describe('register', () => {
     const { env, fake } = setup()
     fake.cloud.answer('login', { flag: 1 }, { code: 200, msg: '注册成功' })
     const m = openScreen(createRegister, env)
-    Object.assign(m.state, { phone: '123', pass: 'secret1', repass: 'secret1' })
+    Object.assign(m.state, { phone: '123', pass: 'secret1', repass: 'secret1', captcha: ' 123456 ' })
     await m.register()
-    expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 1, phone: '123', pass: 'secret1' }])
+    expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 1, phone: '123', pass: 'secret1', captcha: '123456' }])
     expect(fake.dialogs.loading.log).toEqual([{ title: '注册中···' }, 'hide'])
     expect(fake.toasts).toEqual(['注册成功'])
     expect(env.app.hasLogin).toBe(false)
@@ -127,11 +128,52 @@ describe('register', () => {
     const { env, fake } = setup()
     fake.cloud.answer('login', { flag: 1 }, { code: 409, msg: '该手机号已注册，请直接登录' })
     const m = openScreen(createRegister, env)
-    Object.assign(m.state, { phone: '13812345678', pass: 'secret1', repass: 'secret1' })
+    Object.assign(m.state, { phone: '13812345678', pass: 'secret1', repass: 'secret1', captcha: '123456' })
     await m.register()
     fake.clock.advance(1000)
     expect(fake.toasts).toEqual(['该手机号已注册，请直接登录'])
     expect(fake.nav.stack).toHaveLength(2)
+  })
+})
+
+describe('register code', () => {
+  it('asks a code for the phone alone, then counts 60 seconds down before another may be asked', async () => {
+    const { env, fake } = setup()
+    fake.http.answer('/index/unicom/sendgzuni', { code: 200, msg: '验证码已发送' })
+    const m = openScreen(createRegister, env)
+    m.state.phone = '13812345678'
+    await m.getCode()
+    expect(fake.http.requestsTo('/index/unicom/sendgzuni').map((r) => r.data)).toEqual([
+      { phone: '13812345678', cardId: '' },
+    ])
+    expect(fake.toasts).toEqual(['验证码已发送'])
+    expect([m.state.disabled, m.state.time]).toEqual([true, 59])
+    await m.getCode()
+    expect(fake.http.requestsTo('/index/unicom/sendgzuni')).toHaveLength(1)
+    fake.clock.advance(60_000)
+    expect(m.state.disabled).toBe(false)
+  })
+
+  it.each([
+    ['', '请输入手机号码'],
+    ['1381234', '手机号码格式有误'],
+  ])('asks nothing for the phone %j', async (phone, toast) => {
+    const { env, fake } = setup()
+    const m = openScreen(createRegister, env)
+    m.state.phone = phone
+    await m.getCode()
+    expect(fake.http.requestsTo('/index/unicom/sendgzuni')).toEqual([])
+    expect(fake.toasts).toEqual([toast])
+  })
+
+  it("shows the server's refusal and frees the button", async () => {
+    const { env, fake } = setup()
+    fake.http.answer('/index/unicom/sendgzuni', { code: 429, msg: '验证码发送过于频繁，请1分钟后再试' })
+    const m = openScreen(createRegister, env)
+    m.state.phone = '13812345678'
+    await m.getCode()
+    expect(fake.toasts).toEqual(['验证码发送过于频繁，请1分钟后再试'])
+    expect(m.state.disabled).toBe(false)
   })
 })
 
