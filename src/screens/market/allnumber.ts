@@ -1,6 +1,7 @@
 // The all-network number search: numbers of every carrier from the outside
 // marketplace, narrowed by a search text or digit mask and the vocabulary's
 // filters. One model serves both of its routes.
+import { ROUTES } from '@/app/routes'
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
@@ -38,9 +39,8 @@ import {
 export const ALLNUMBER_SHARE = {
   title: '全国手机靓号-联通靓号-移动靓号-电信靓号-在线挑选靓号-手机靓号商城',
   summary: '点击进入挑选全国手机靓号',
-  path: '/pages/allnumber/allnumber',
+  path: ROUTES.allnumber,
 }
-export const ALLNUMDETAIL_ROUTE = '/pages/allnumber/allnumdetail'
 export const PAGE_SIZE = 20
 export const CELLS = 10
 /** The list shows its load-more footer once it holds more rows than this. */
@@ -406,7 +406,7 @@ export function createAllnumber(env: ScreenEnv) {
     resetalldata,
 
     selectNum(r: MarketNumber) {
-      env.$go.go(`${ALLNUMDETAIL_ROUTE}?number=${String(r.name)}&ishidetop=${state.ishidetop}`)
+      env.$go.go(`${ROUTES.allnumdetail}?number=${String(r.name)}&ishidetop=${state.ishidetop}`)
     },
 
     parts: (name: unknown) => numberGroups(name),

@@ -1,6 +1,7 @@
 // One number of the outside marketplace: its carrier, price and home location
 // as the marketplace reports them, the configured pictures and notice, and
 // the way to customer service (the number is not sold on this screen).
+import { ROUTES } from '@/app/routes'
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
@@ -10,8 +11,6 @@ import { numberGroups } from '@/toolkit/numberFormat'
 import { looseEquals, isZeroPrice } from '@/shared/loose'
 import { listPrice } from './allnumber'
 
-export const KF_ROUTE = '/pages/kfPage/kfPage'
-export const DETAIL_SHARE_PATH = '/pages/allnumber/allnumdetail?number='
 export const DETAIL_NOTICE = [
   '1、付款成功后，请联系客服确定过户时间和办理营业厅地点。',
   '2、根据国家工信部相关规定，所有手机号码销售都需要提供身份证实名验证，并到营业厅实名过户，详见国家工信部关于《电话用户真实身份信息登记规定》（工业和信息化部令第25号）、电话“黑卡”治理专项行动工作方案的规定。',
@@ -89,7 +88,7 @@ export function createAllnumdetail(env: ScreenEnv) {
       return {
         title: `${state.number}-点击查看号码详情`,
         summary: '最安全的靓号交易平台',
-        path: DETAIL_SHARE_PATH + state.number,
+        path: `${ROUTES.allnumdetail}?number=${state.number}`,
       }
     },
 
@@ -122,7 +121,7 @@ export function createAllnumdetail(env: ScreenEnv) {
       )
     },
     toKf() {
-      env.$go.go(`${KF_ROUTE}?ishidetop=${state.ishidetop}`)
+      env.$go.go(`${ROUTES.kfPage}?ishidetop=${state.ishidetop}`)
     },
   }
 }

@@ -12,7 +12,7 @@ export const HM_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
 export const NEGOTIABLE = '面议'
 export const SITE_SHARE = {
   title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
-  path: '/pages/number/number',
+  path: ROUTES.number,
 }
 const CELLS = 10
 

@@ -1,7 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { rulelist, zhejiangCities } from '@/data/zhejiang'
-import { copyText, createZjyd, YD_DETAIL_ROUTE } from './zjyd'
+import { copyText, createZjyd } from './zjyd'
+import { ROUTES } from '@/app/routes'
 
 const PATH = '/index/api/yidong'
 const ok = (numbers: string[]) => ({
@@ -229,7 +230,7 @@ describe('rows and copying', () => {
     await flush()
     m.selectNum({ teleCode: '13957100001' })
     expect(fake.nav.pushed.slice(-1)[0]).toBe(
-      `${YD_DETAIL_ROUTE}?number=13957100001&province=${encodeURIComponent('浙江省')}&city=${encodeURIComponent('杭州市')}`,
+      `${ROUTES.ydDetail}?number=13957100001&province=${encodeURIComponent('浙江省')}&city=${encodeURIComponent('杭州市')}`,
     )
   })
 

@@ -18,7 +18,6 @@ import {
   type ZhejiangNumberRecord,
 } from '@/data/zhejiang'
 
-export const YD_DETAIL_ROUTE = ROUTES.ydDetail
 /** A recommendation load stops trying keys once it holds more than this many numbers. */
 export const ENOUGH = 20
 /** Endless scrolling asks for a next page only below a list of at least this many. */
@@ -291,7 +290,7 @@ export function createZjyd(env: ScreenEnv) {
 
     selectNum(item: ZhejiangNumberRecord) {
       $go.go(
-        `${YD_DETAIL_ROUTE}?number=${encodeURIComponent(item.teleCode)}&province=${encodeURIComponent(ZHEJIANG_PROVINCE)}&city=${encodeURIComponent(state.cityname)}`,
+        `${ROUTES.ydDetail}?number=${encodeURIComponent(item.teleCode)}&province=${encodeURIComponent(ZHEJIANG_PROVINCE)}&city=${encodeURIComponent(state.cityname)}`,
       )
     },
     copy() {
