@@ -65,7 +65,8 @@ describe('signals', () => {
     async (sig) => {
       const port = await freePort()
       const run = npm('start', { PORT: String(port), STATIC_DIR: mkdtempSync(join(tmpdir(), 'lumiqa-dist-')) })
-      expect(await until(() => run.output().includes('running at'), 40_000)).toBe(true)
+      // The build shares the machine with the rest of the suite: its time is not what is measured here.
+      expect(await until(() => run.output().includes('running at'), 100_000)).toBe(true)
       const page = await fetch(`http://127.0.0.1:${port}/`)
       expect(page.headers.get('content-type')).toContain('text/html')
 
@@ -74,13 +75,13 @@ describe('signals', () => {
       expect(ms).toBeLessThan(2000)
       await run.exited
     },
-    60_000,
+    120_000,
   )
 
   it('npm run dev: a SIGTERM ends the server and Vite', async () => {
     const [port, devPort] = [await freePort(), await freePort()]
     const run = npm('dev', { PORT: String(port), DEV_PORT: String(devPort) })
-    expect(await until(async () => (await listening(port)) && (await listening(devPort)), 40_000)).toBe(true)
+    expect(await until(async () => (await listening(port)) && (await listening(devPort)), 100_000)).toBe(true)
     // Vite answers the app, and hands the API to the server.
     const city = await fetch(`http://127.0.0.1:${devPort}/ipchange`, { method: 'POST' })
     expect(await city.json()).toEqual({ code: 200, msg: '广州市' })
@@ -89,7 +90,7 @@ describe('signals', () => {
     expect(freed).toBe(true)
     expect(ms).toBeLessThan(2000)
     await run.exited
-  }, 60_000)
+  }, 120_000)
 
   it('npm start with a busy port says so before building', async () => {
     const busy = createServer()
