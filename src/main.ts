@@ -11,6 +11,9 @@ import { createBrowserHistory, initialRoute } from './platform/shell/history'
 import { createWebPlatform } from './platform/web'
 import { registerWidgets } from './widgets/register'
 import { firstScreenDrawn } from './platform/shell/splash'
+import { installOffline } from './platform/web/offline'
+
+installOffline({ serviceWorker: import.meta.env.PROD })
 
 const envRef = shallowRef<ScreenEnv>()
 const nav = createStackNavigator(
