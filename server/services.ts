@@ -4,7 +4,7 @@ import type { Db } from './db'
 import type { Services } from './context'
 import { createStock } from './stock/stock'
 import type { NumberStock } from './stock/types'
-import { migrate, signingKey } from './orders/schema'
+import { signingKey } from './orders/schema'
 import { createSms } from './orders/sms'
 import { createPrecheck } from './orders/precheck'
 import { createDesk } from './orders/desk'
@@ -17,7 +17,6 @@ export interface ServiceOverrides {
 
 export function createServices(config: ServerConfig, db: Db, over: ServiceOverrides = {}): Services {
   const stock = over.stock ?? createStock({ seed: config.stockSeed, perCity: config.stockPerCity })
-  migrate(db)
   const key = signingKey(db)
   const sms = createSms(db, key, config.demo, config.limits)
   const precheck = createPrecheck(db)

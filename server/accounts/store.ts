@@ -21,21 +21,6 @@ export interface Session {
 const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export function createAccountStore(db: Db, sessionDays: number, now: () => number = Date.now) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY,
-      phone TEXT NOT NULL UNIQUE,
-      pass_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS sessions (
-      token_digest TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
-  `)
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
   const insertUser = db.prepare<[string, string, number]>(
     'INSERT OR IGNORE INTO users (phone, pass_hash, created_at) VALUES (?, ?, ?)',

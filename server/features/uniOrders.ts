@@ -71,14 +71,6 @@ export type UniKind = 'claim' | 'application' | 'prepaid'
 
 /** Extra fields of an order, kept beside the order table under its order number. */
 export function createUniRecords(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS uni_orders (
-      ordernumber TEXT PRIMARY KEY REFERENCES orders (ordernumber),
-      kind TEXT NOT NULL,
-      data TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-  `)
   const insert = db.prepare('INSERT INTO uni_orders (ordernumber, kind, data, created_at) VALUES (?, ?, ?, ?)')
   const byNumber = db.prepare('SELECT kind, data FROM uni_orders WHERE ordernumber = ?')
   return {
