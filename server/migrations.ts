@@ -141,6 +141,77 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    version: 4,
+    name: 'console: operators, sessions, audit, handled marks, order notes, stock log, files',
+    sqlite(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS console_operators (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE,
+          pass_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS console_sessions (
+          token_hash TEXT PRIMARY KEY,
+          operator_id INTEGER NOT NULL REFERENCES console_operators (id),
+          csrf TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS console_audit (
+          id INTEGER PRIMARY KEY,
+          operator TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target TEXT NOT NULL,
+          before TEXT,
+          after TEXT,
+          at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS console_audit_by_time ON console_audit (at);
+        CREATE TABLE IF NOT EXISTS console_handled (
+          kind TEXT NOT NULL,
+          ref TEXT NOT NULL,
+          handled INTEGER NOT NULL,
+          at INTEGER NOT NULL,
+          PRIMARY KEY (kind, ref)
+        );
+        CREATE TABLE IF NOT EXISTS console_order_notes (
+          order_id INTEGER PRIMARY KEY REFERENCES orders (id),
+          carrier TEXT NOT NULL DEFAULT '',
+          tracking TEXT NOT NULL DEFAULT '',
+          cancel_reason TEXT NOT NULL DEFAULT '',
+          refund_cents INTEGER NOT NULL DEFAULT 0,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS console_stock_log (
+          id INTEGER PRIMARY KEY,
+          op TEXT NOT NULL,
+          data TEXT NOT NULL,
+          at INTEGER NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS console_files (
+          path TEXT PRIMARY KEY,
+          mime TEXT NOT NULL,
+          data BLOB NOT NULL,
+          at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
+  {
+    version: 5,
+    name: 'content documents',
+    sqlite(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS content_docs (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
 ]
 
 export interface MigrationRecord {

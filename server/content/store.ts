@@ -91,13 +91,6 @@ export interface ContentStore {
 export function contentStore(db: Db, now = Date.now()): ContentStore {
   const known = stores.get(db)
   if (known) return known
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS content_docs (
-      key TEXT PRIMARY KEY,
-      value TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
-    );
-  `)
   const seeds = contentSeeds(now)
   const insert = db.prepare('INSERT OR IGNORE INTO content_docs (key, value, updated_at) VALUES (?, ?, ?)')
   db.transaction(() => {

@@ -1,63 +1,9 @@
 // The console's own tables: operators, their sessions, the audit log, the
 // inbox's handled marks, order notes (shipments, cancellations, refunds) and
 // the stock changes, which are replayed onto the generated stock at start.
+// The tables are made by migrations.ts.
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../../db'
-
-export function migrateConsole(db: Db) {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS console_operators (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL UNIQUE,
-      pass_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS console_sessions (
-      token_hash TEXT PRIMARY KEY,
-      operator_id INTEGER NOT NULL REFERENCES console_operators (id),
-      csrf TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      expires_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS console_audit (
-      id INTEGER PRIMARY KEY,
-      operator TEXT NOT NULL,
-      action TEXT NOT NULL,
-      target TEXT NOT NULL,
-      before TEXT,
-      after TEXT,
-      at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS console_audit_by_time ON console_audit (at);
-    CREATE TABLE IF NOT EXISTS console_handled (
-      kind TEXT NOT NULL,
-      ref TEXT NOT NULL,
-      handled INTEGER NOT NULL,
-      at INTEGER NOT NULL,
-      PRIMARY KEY (kind, ref)
-    );
-    CREATE TABLE IF NOT EXISTS console_order_notes (
-      order_id INTEGER PRIMARY KEY REFERENCES orders (id),
-      carrier TEXT NOT NULL DEFAULT '',
-      tracking TEXT NOT NULL DEFAULT '',
-      cancel_reason TEXT NOT NULL DEFAULT '',
-      refund_cents INTEGER NOT NULL DEFAULT 0,
-      updated_at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS console_stock_log (
-      id INTEGER PRIMARY KEY,
-      op TEXT NOT NULL,
-      data TEXT NOT NULL,
-      at INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS console_files (
-      path TEXT PRIMARY KEY,
-      mime TEXT NOT NULL,
-      data BLOB NOT NULL,
-      at INTEGER NOT NULL
-    );
-  `)
-}
 
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
@@ -67,7 +13,6 @@ export interface Operator {
 }
 
 export function createConsoleStore(db: Db) {
-  migrateConsole(db)
   const upsertOperator = db.prepare(
     `INSERT INTO console_operators (name, pass_hash, created_at) VALUES (?, ?, ?)
        ON CONFLICT (name) DO UPDATE SET pass_hash = excluded.pass_hash`,
