@@ -53,6 +53,11 @@ export interface Settings {
   /** Partner number site (scheme and host) and the shop's channel code there. */
   partnerSite: string
   partnerSource: string
+  /**
+   * Hosts (or origins) besides the shop's own and its partners' that web pages open inside the
+   * app; any other opens in a new browser tab after the buyer confirms it. Comma-separated.
+   */
+  webHosts: string
 }
 
 export const settings: Settings = {
@@ -75,4 +80,5 @@ export const settings: Settings = {
   marketDetailDomain: read('VITE_MARKET_DETAIL_DOMAIN', 'detail.orvex.shop'),
   partnerSite: read('VITE_PARTNER_SITE', (typeof location !== 'undefined' ? location.origin : '') + '/partner'),
   partnerSource: read('VITE_PARTNER_SOURCE', '610427'),
+  webHosts: read('VITE_WEB_HOSTS', ''),
 }

@@ -127,6 +127,8 @@ export interface Device {
   upx2px(units: number): number
   setClipboard(text: string): Promise<void>
   dial(phone: string): void
+  /** Opens an address in a new browser tab, outside the app, with no way back into it. */
+  openOutside(url: string): void
   previewImage(urls: string[], current?: number): void
   saveImage(url: string): Promise<void>
 }

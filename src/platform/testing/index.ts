@@ -398,6 +398,7 @@ export const TEST_SETTINGS: Settings = {
   marketDetailDomain: 'detail.shop.test',
   partnerSite: 'https://partner.test',
   partnerSource: '610427',
+  webHosts: '',
 }
 
 export interface FakeOptions {
@@ -419,6 +420,7 @@ export function createFakePlatform(
   const events = createEvents()
   const clipboard = { text: '', refuse: false, writes: [] as string[] }
   const dialled: string[] = []
+  const openedOutside: string[] = []
   const previews: { urls: string[]; current?: number }[] = []
   const saved: string[] = []
   const shares: (ShareCard | { title?: string; summary?: string; href?: string })[] = []
@@ -449,6 +451,9 @@ export function createFakePlatform(
     },
     dial(p) {
       dialled.push(p)
+    },
+    openOutside(url) {
+      openedOutside.push(url)
     },
     previewImage(urls, current) {
       previews.push({ urls, current })
@@ -503,6 +508,7 @@ export function createFakePlatform(
     events,
     clipboard,
     dialled,
+    openedOutside,
     previews,
     saved,
     shares,

@@ -93,6 +93,9 @@ export function createDevice(identity: AppIdentity): Device {
     dial(phone) {
       window.location.href = 'tel:' + encodeURIComponent(phone)
     },
+    openOutside(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
     previewImage(urls, current = 0) {
       void import('./lazyDialogs').then((m) => m.showImagePreview({ images: urls, startPosition: current }))
     },

@@ -210,7 +210,9 @@ describe('news feed', () => {
 describe('web page', () => {
   // The route as the app builds it, the query as the navigator hands it over, then the screen.
   const opened = (address: string) => {
-    const { env } = createTestEnv()
+    const { env } = createTestEnv({
+      settings: { webHosts: 'm.example.com,example.com,pay.example.com,http://127.0.0.1:8185' },
+    })
     return openScreen(createWebPage, env, parseUrl(targetRoute(address)!).query).state.url
   }
 
