@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './scripts/chromium.mjs'
 import { projectEnv } from './scripts/env.mjs'
+import { operatorSetting } from './e2e/consoleOperator'
 
 const env = projectEnv()
 
@@ -55,6 +56,7 @@ export default defineConfig({
       SMS_PER_CLIENT: '100000',
       BOOKINGS_PER_CLIENT: '100000',
       CONNECTIONS_PER_CLIENT: '100000',
+      CONSOLE_OPERATORS: operatorSetting(),
       LOGINS_PER_CLIENT: '100000',
       LOOKUPS_PER_CLIENT: '100000',
     },

@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress.ts'
 import { vantStyles, vantIconFont } from './scripts/vant-styles.ts'
 import { preloadHome } from './scripts/preload-home.ts'
 import { earlyCalls } from './scripts/early-calls.ts'
+import { consoleBuild } from './scripts/console-build.ts'
 
 // Remote paths that the dev server hands to a running reference server.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -25,7 +26,7 @@ const proxied = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont(), vantStyles(), earlyCalls(), preloadHome(), precompress()],
+  plugins: [vue(), vantIconFont(), vantStyles(), earlyCalls(), preloadHome(), precompress(), consoleBuild()],
   // Every component here and in Vant is written with setup(): the options API is dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

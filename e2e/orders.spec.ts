@@ -1,67 +1,9 @@
-import { test, expect, type APIRequestContext, type Page, type Locator, type TestInfo } from '@playwright/test'
-import { applyRoute, type CardHandoff } from '../src/shared/cardHandoff'
-import { getcityinfo } from '../src/data/regionTree'
-import { answerCashier, GUANGDONG, maskedPhone, numbersOnSale, uniqueIdNumber, uniquePhone } from './support'
+import { test, expect, type Page, type Locator } from '@playwright/test'
+import { answerCashier, maskedPhone } from './support'
+import { applicant, fillForm, openForm, pick, toast, top } from './buyer'
 
 // The server behind the tests is shared and a number sells once: each test
 // orders numbers that only it can be taking, with a buyer of its own.
-
-const CARD_GOODS = '981610241535'
-
-/** A number of 广东 on sale, free or priced, with the hand-off a card hall would give for it. */
-async function pick(request: APIRequestContext, testInfo: TestInfo, free: boolean): Promise<CardHandoff> {
-  const [n] = await numbersOnSale(request, testInfo, {
-    minPrice: free ? 0 : 1,
-    maxPrice: free ? 0 : undefined,
-    province: GUANGDONG,
-  })
-  const place = getcityinfo(n!.city_name)!
-  expect(place.province).toBe('广东')
-  return {
-    number: n!.name,
-    price: n!.price,
-    goodsId: CARD_GOODS,
-    provincename: place.province,
-    cityname: place.city,
-    provincecode: place.proESS,
-    citycode: place.cityESS,
-    zifei: '大王卡19元/月+1元/天,100G通用流量',
-  }
-}
-
-const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
-const toast = (page: Page) => page.locator('.lq-toast[data-kind=toast]')
-
-interface Applicant {
-  name: string
-  certId: string
-  contact: string
-}
-
-/** A buyer of this test alone. */
-const applicant = (name: string): Applicant => ({ name, certId: uniqueIdNumber(), contact: uniquePhone() })
-
-/** Fills the applicant, gets the SMS code (read back from the demo endpoint) and chooses 广东-广州市-天河区. */
-async function fillForm(page: Page, request: APIRequestContext, a: Applicant, detail = '天河路385号') {
-  const form = top(page)
-  await form.getByTestId('apply-name').fill(a.name)
-  await form.getByTestId('apply-cert').fill(a.certId)
-  await form.getByTestId('apply-contact').fill(a.contact)
-  await form.getByTestId('apply-getcode').click()
-  await expect(toast(page)).toHaveText('验证码已发送')
-  await expect(form.getByTestId('apply-getcode')).toHaveText(/^\d+s$/)
-  const sms = await request.get(`/dev/sms/${a.contact}`)
-  const code = (await sms.json()).msg.code as string
-  await form.getByTestId('apply-captcha').fill(code)
-
-  await form.getByTestId('apply-address').click()
-  const picker = page.getByRole('dialog', { name: '选择所在地区' })
-  await expect(picker).toContainText('配送地区需要与号码归属地一致哦！')
-  for (const name of ['广东', '广州市', '天河区']) await picker.getByRole('option', { name, exact: true }).click()
-  await expect(picker).toBeHidden()
-  await expect(form.getByTestId('apply-address')).toContainText('广东-广州市-天河区')
-  await form.getByTestId('apply-detail').fill(detail)
-}
 
 async function expectResult(page: Page) {
   await expect(top(page)).toHaveAttribute('data-route', '/pages/paysuccess/paysuccess')
@@ -80,13 +22,6 @@ async function lookUp(page: Page, contact: string, number: string): Promise<Loca
   await expect(top(page).getByTestId('lookup-detail')).toBeVisible()
   await expect(top(page).getByTestId('lookup-toggle')).toContainText('展开')
   return top(page).getByTestId('order-item').filter({ hasText: number })
-}
-
-/** Opens the form as a hall would, with the number's hand-off. */
-async function openForm(page: Page, item: CardHandoff) {
-  await page.goto(applyRoute(item))
-  await expect(top(page).getByTestId('apply-number')).toHaveText(String(item.number))
-  await expect(top(page).locator('.navbar__title')).toHaveText(String(item.number))
 }
 
 test('a new buyer picks a free number in the card hall, orders it, lands on 下单成功 and finds it 待发货', async ({

@@ -8,30 +8,7 @@ import { createUniRecords } from '../uniOrders'
 import { operatorOf } from './auth'
 import { csvLine } from './csv'
 import type { ConsoleStore } from './store'
-
-export const STATUS_TEXT: Readonly<Record<number, string>> = {
-  [STATUS.CANCELLED]: '已取消',
-  [STATUS.AWAITING_PAYMENT]: '待支付',
-  [STATUS.AWAITING_CONFIRMATION]: '待确认',
-  [STATUS.AWAITING_DELIVERY]: '待发货',
-  [STATUS.SHIPPED]: '已发货',
-  [STATUS.COMPLETED]: '已完成',
-}
-export const KIND_TEXT: Readonly<Record<string, string>> = {
-  card: '号卡申请',
-  number: '号码订单',
-  claim: '免费领号',
-  application: '联通申请',
-  prepaid: '联通预付',
-  booking: '预约',
-}
-export const PAY_TEXT: Readonly<Record<string, string>> = {
-  free: '免费',
-  unpaid: '未支付',
-  paid: '已支付',
-  refunded: '已退款',
-  none: '—',
-}
+import { KIND_TEXT, PAY_TEXT, STATUS_TEXT } from '../../../src/shared/orderTexts'
 
 const PAGE_MAX = 100
 const EXPORT_MAX = 50_000
