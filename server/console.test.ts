@@ -415,6 +415,21 @@ describe('content', () => {
 })
 
 describe('inbox and dashboard', () => {
+  it('lists the feedback the feedback screen sent, unhandled until marked', async () => {
+    const a = await start()
+    const { session } = await signIn(a)
+    const sent = await a.inject({
+      method: 'POST',
+      url: '/api/feedback',
+      payload: { content: '号码页面打不开', name: '赵六', phone: '13900001111' },
+    })
+    expect(sent.statusCode).toBe(200)
+    const open = (await call(a, session, 'GET', '/inbox?kind=feedback&handled=0')).json().items
+    expect(open).toMatchObject([{ kind: 'feedback', content: '号码页面打不开', name: '赵六', phone: '13900001111' }])
+    await call(a, session, 'POST', '/inbox/mark', { kind: 'feedback', ref: open[0].ref, handled: true })
+    expect((await call(a, session, 'GET', '/inbox?kind=feedback&handled=0')).json().items).toEqual([])
+  })
+
   it('marks a booking handled and counts sold numbers by pattern, city and price', async () => {
     const a = await start()
     const { session } = await signIn(a)

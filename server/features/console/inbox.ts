@@ -48,14 +48,14 @@ export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
       ORDER BY id DESC LIMIT ?`,
   )
 
-  /** Feedback, where the feedback screen's store exists; read by whichever columns it has. */
+  /** Feedback of the feedback screen, where its store exists. */
   function feedback(): Record<string, unknown>[] {
     if (!hasTable('feedback')) return []
-    const rows = db.prepare('SELECT * FROM feedback ORDER BY rowid DESC LIMIT ?').all(LIMIT) as Record<
-      string,
-      unknown
-    >[]
-    return rows.map((r) => ({ ...r, ref: String(r.id ?? r.rowid ?? ''), created_at: r.created_at ?? r.at ?? null }))
+    return db
+      .prepare(
+        'SELECT CAST(id AS TEXT) AS ref, content, name, phone, created_at FROM feedback ORDER BY id DESC LIMIT ?',
+      )
+      .all(LIMIT) as Record<string, unknown>[]
   }
 
   scope.get('/inbox', { schema: { querystring: LIST_QUERY } }, async (req) => {
