@@ -93,6 +93,7 @@ describe('schema steps', () => {
     const broken = {
       version: MIGRATIONS.length + 1,
       name: 'broken',
+      postgres: '',
       sqlite(d: Db) {
         d.exec('CREATE TABLE half_done (id INTEGER)')
         d.exec('ALTER TABLE no_such_table ADD COLUMN x TEXT')

@@ -30,14 +30,6 @@ interface FeedbackRow {
 }
 
 export const feedback: Feature = (app, { db, config }) => {
-  db.exec(`CREATE TABLE IF NOT EXISTS feedback (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    content TEXT NOT NULL,
-    name TEXT NOT NULL,
-    phone TEXT NOT NULL,
-    client TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  )`)
   const insert = db.prepare(
     'INSERT INTO feedback (content, name, phone, client, created_at) VALUES (@content, @name, @phone, @client, @created_at)',
   )

@@ -1,0 +1,194 @@
+// One asynchronous query layer over the two engines: SQLite (the embedded
+// default, one process) and PostgreSQL (DATABASE_URL=postgres://…, any number
+// of server instances on one database). Statements are written once, with `?`
+// placeholders, and always take their values as parameters.
+//
+// What makes a check-then-act atomic differs by engine, so stores say what
+// they need instead: `transaction(fn, locks)` runs fn in one transaction that
+// first holds a transaction-scoped advisory lock for each key (PostgreSQL), or
+// holds SQLite's write lock from the start (BEGIN IMMEDIATE), which already
+// serialises every writer of the file. `exclusive(name, fn)` runs fn only when
+// no other instance runs the same name (the lapsed-order sweeper).
+import pg from 'pg'
+import type { Db } from './db'
+import { MIGRATIONS, type Migration } from './migrations'
+
+export type Engine = 'sqlite' | 'postgres'
+
+export interface Queries {
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>
+  /** Rows changed, and the id of a row inserted with RETURNING id. */
+  run(text: string, params?: readonly unknown[]): Promise<{ changes: number; id?: number }>
+}
+
+export interface Sql extends Queries {
+  engine: Engine
+  transaction<T>(fn: (tx: Queries) => Promise<T>, locks?: readonly string[]): Promise<T>
+  /** fn's result, or undefined when another instance holds `name` right now. */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T | undefined>
+  close(): Promise<void>
+}
+
+/** `?` → `$1, $2, …`; statements of this code hold no `?` inside a literal. */
+export function numbered(text: string): string {
+  let n = 0
+  return text.replace(/\?/g, () => `$${++n}`)
+}
+
+// PostgreSQL returns BIGINT as text so that no value loses digits; this store's
+// integers (ids, milliseconds, cents) are all far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+
+function pgQueries(q: pg.Pool | pg.PoolClient): Queries {
+  return {
+    async all<T>(text: string, params: readonly unknown[] = []) {
+      return (await q.query(numbered(text), params as unknown[])).rows as T[]
+    },
+    async get<T>(text: string, params: readonly unknown[] = []) {
+      return (await q.query(numbered(text), params as unknown[])).rows[0] as T | undefined
+    },
+    async run(text: string, params: readonly unknown[] = []) {
+      const r = await q.query(numbered(text), params as unknown[])
+      const id = (r.rows[0] as { id?: number } | undefined)?.id
+      return { changes: r.rowCount ?? 0, ...(id === undefined ? {} : { id }) }
+    },
+  }
+}
+
+export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  await migratePostgres(pool)
+  return {
+    engine: 'postgres',
+    ...pgQueries(pool),
+    async transaction(fn, locks = []) {
+      const client = await pool.connect()
+      try {
+        await client.query('BEGIN')
+        // Sorted, so two transactions asking for the same keys never wait on each other crosswise.
+        for (const key of [...new Set(locks)].sort())
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])
+        const result = await fn(pgQueries(client))
+        await client.query('COMMIT')
+        return result
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw e
+      } finally {
+        client.release()
+      }
+    },
+    async exclusive(name, fn) {
+      const client = await pool.connect()
+      try {
+        const got = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS ok', [
+          name,
+        ])
+        if (!got.rows[0]!.ok) return undefined
+        try {
+          return await fn()
+        } finally {
+          await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name])
+        }
+      } finally {
+        client.release()
+      }
+    },
+    close: () => pool.end(),
+  }
+}
+
+/** The same steps as the SQLite store, each once, whichever instance starts first. */
+export async function migratePostgres(pool: pg.Pool, steps: readonly Migration[] = MIGRATIONS): Promise<number[]> {
+  const client = await pool.connect()
+  const ran: number[] = []
+  try {
+    // Instances starting together wait here for each other: the first runs the steps, the others find them done.
+    await client.query("SELECT pg_advisory_lock(hashtextextended('lumiqa schema', 0))")
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    )
+    const done = new Set(
+      (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+    )
+    const known = new Set(steps.map((s) => s.version))
+    const newer = [...done].filter((v) => !known.has(v))
+    if (newer.length > 0) throw new Error(`the store was made by a newer server (schema step ${newer.join(', ')})`)
+    for (const m of [...steps].sort((a, b) => a.version - b.version)) {
+      if (done.has(m.version)) continue
+      await client.query('BEGIN')
+      try {
+        await client.query(m.postgres)
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          m.version,
+          m.name,
+          Date.now(),
+        ])
+        await client.query('COMMIT')
+      } catch (e) {
+        await client.query('ROLLBACK')
+        throw e
+      }
+      ran.push(m.version)
+    }
+  } finally {
+    await client.query("SELECT pg_advisory_unlock(hashtextextended('lumiqa schema', 0))").catch(() => undefined)
+    client.release()
+  }
+  return ran
+}
+
+/** The SQLite store behind the same layer; its file is migrated when opened (db.ts). */
+export function sqliteSql(db: Db): Sql {
+  const statement = (text: string) => db.prepare(text)
+  const queries: Queries = {
+    async all<T>(text: string, params: readonly unknown[] = []) {
+      return statement(text).all(...params) as T[]
+    },
+    async get<T>(text: string, params: readonly unknown[] = []) {
+      return statement(text).get(...params) as T | undefined
+    },
+    async run(text: string, params: readonly unknown[] = []) {
+      const s = statement(text)
+      if (s.reader) {
+        const row = s.get(...params) as { id?: number } | undefined
+        return { changes: row ? 1 : 0, ...(row?.id === undefined ? {} : { id: row.id }) }
+      }
+      return { changes: s.run(...params).changes }
+    },
+  }
+  // One connection: while a transaction awaits, every other statement of this process waits
+  // behind it, so none lands inside it (and none is rolled back with it).
+  let queue: Promise<unknown> = Promise.resolve()
+  const after = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = queue.then(work)
+    queue = next.catch(() => undefined)
+    return next
+  }
+  const sql: Sql = {
+    engine: 'sqlite',
+    all: (text, params) => after(() => queries.all(text, params)),
+    get: (text, params) => after(() => queries.get(text, params)),
+    run: (text, params) => after(() => queries.run(text, params)),
+    transaction(fn) {
+      return after(async () => {
+        db.exec('BEGIN IMMEDIATE')
+        try {
+          const result = await fn(queries)
+          db.exec('COMMIT')
+          return result
+        } catch (e) {
+          if (db.inTransaction) db.exec('ROLLBACK')
+          throw e
+        }
+      })
+    },
+    // One process owns a SQLite file's sweeper: a second instance on one file is not a supported setup.
+    exclusive: (_name, fn) => fn(),
+    async close() {
+      db.close()
+    },
+  }
+  return sql
+}
