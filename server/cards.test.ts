@@ -109,6 +109,7 @@ describe('/index/index/selectnum1', () => {
     ['a bad goodsId', { goodsId: 'dawang' }],
     ['a count of 0', { amounts: '0' }],
     ['a count that is no number', { amounts: 'all' }],
+    ['a count in hexadecimal', { amounts: '0x10' }],
     ['a repeated search field', { searchValue: ['1', '2'] }],
   ])('refuses %s clearly', async (_, over) => {
     const res = await post('/index/index/selectnum1', { ...HALL, ...over })
@@ -239,6 +240,8 @@ describe('/index/index/selectphone', () => {
     ['an unknown pattern class', { guilv: '9' }],
     ['page 0', { offset: '0' }],
     ['a page that is no number', { offset: 'next' }],
+    ['a page with an exponent', { offset: '1e2' }],
+    ['a page size in hexadecimal', { limit: '0x10' }],
     ['a bad page size', { limit: '-1' }],
     ['a bad city code', { guishucode: 'gz' }],
   ])('refuses %s clearly', async (_, over) => {

@@ -10,7 +10,7 @@
 //
 // The matched digits are the searched digits when a search value was given,
 // else those of the number's most valuable pattern ('' for a plain number).
-import { readNumber } from '../schemas'
+import { body, digitsField, numberText, readNumber, text, type NumberRule } from '../schemas'
 import type { FastifyReply, RouteHandler } from 'fastify'
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
@@ -29,6 +29,40 @@ const MAX_AMOUNT = 100
 const MAX_PAGE = 100
 const MAX_ARR = 100
 
+/** A count a client may ask: a larger one is answered with the most the server gives. */
+const countRule = (blank: number): NumberRule => ({ min: 1, max: Number.MAX_SAFE_INTEGER, whole: true, blank })
+const AMOUNTS = countRule(20)
+const OFFSET = countRule(1)
+const LIMIT = countRule(20)
+/** Optional digits, or '' for none; each failure reads `message`. */
+const optionalDigits = (length: number, message: string) =>
+  text(20, { pattern: `^(?:\\d{${length}})?$`, errorMessage: { pattern: message, type: message } })
+const searchText = () => text(200, { errorMessage: { type: '搜索内容有误', maxLength: '搜索内容有误' } })
+
+/** The order server's number search. */
+const SELECTION_FORM = body({
+  provinceCode: digitsField(2, '省份编码'),
+  cityCode: digitsField(3, '城市编码'),
+  goodsId: text(20, { pattern: '^\\d{0,20}$', errorMessage: { pattern: '套餐编号有误', type: '套餐编号有误' } }),
+  amounts: numberText(AMOUNTS, '号码数量有误'),
+  searchValue: searchText(),
+})
+
+/** A page of the selection server. */
+const PICKER_FORM = body({
+  guilv: text(20, {
+    enum: ['', ...Object.keys(GUILV)],
+    errorMessage: { enum: '号码规律有误', type: '号码规律有误' },
+  }),
+  provinceCode: optionalDigits(2, '省份编码有误'),
+  guishucode: optionalDigits(3, '城市编码有误'),
+  keywords: searchText(),
+  offset: numberText(OFFSET, '页码有误'),
+  limit: numberText(LIMIT, '每页数量有误'),
+})
+
+type Posted<K extends string> = { Body: Record<K, string> }
+
 type Form = Record<string, unknown>
 
 /** A form field as text: missing → '', a repeated field (array) or anything else → undefined. */
@@ -46,12 +80,6 @@ function formOf(body: unknown): Form {
 
 function refused(reply: FastifyReply, msg: string) {
   return reply.code(400).send(refuse(msg))
-}
-
-/** A whole number within [min, max] read from a text; '' gives the default. */
-function count(text: string | undefined, def: number, min: number, max: number): number | undefined {
-  const v = readNumber(text, { min, max: Number.MAX_SAFE_INTEGER, whole: true, blank: def })
-  return v === undefined ? undefined : Math.min(v, max)
 }
 
 const isDigits = (s: string, min: number, max: number) => new RegExp(`^\\d{${min},${max}}$`).test(s)
@@ -74,32 +102,27 @@ export const cards: Feature = (app, { cloud, stock }) => {
   cloud.on('getdata', 14, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
   cloud.on('getkingdata', 4, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
 
-  app.post('/index/index/selectnum1', async (req, reply) => {
-    const form = formOf(req.body)
-    const provinceCode = field(form, 'provinceCode')
-    const cityCode = field(form, 'cityCode')
-    const searchValue = field(form, 'searchValue')
-    const goodsId = field(form, 'goodsId')
-    const amounts = count(field(form, 'amounts'), 20, 1, MAX_AMOUNT)
-    if (provinceCode === undefined || !isDigits(provinceCode, 2, 2)) return refused(reply, '省份编码有误')
-    if (cityCode === undefined || !isDigits(cityCode, 3, 3)) return refused(reply, '城市编码有误')
-    if (goodsId === undefined || (goodsId !== '' && !isDigits(goodsId, 1, 20))) return refused(reply, '套餐编号有误')
-    if (amounts === undefined) return refused(reply, '号码数量有误')
-    if (searchValue === undefined) return refused(reply, '搜索内容有误')
-    // Digits are all a number holds: any other search text simply finds nothing.
-    if (searchValue !== '' && !isDigits(searchValue, 1, 11)) return ok([])
+  app.post<Posted<'provinceCode' | 'cityCode' | 'goodsId' | 'amounts' | 'searchValue'>>(
+    '/index/index/selectnum1',
+    { schema: { body: SELECTION_FORM } },
+    async (req) => {
+      const { provinceCode, cityCode, goodsId, searchValue } = req.body
+      const amounts = Math.min(readNumber(req.body.amounts, AMOUNTS)!, MAX_AMOUNT)
+      // Digits are all a number holds: any other search text simply finds nothing.
+      if (searchValue !== '' && !isDigits(searchValue, 1, 11)) return ok([])
 
-    const found = stock.search({
-      proESS: provinceCode,
-      cityESS: cityCode,
-      contains: searchValue,
-      carrier: '联通',
-      mvno: false,
-      sort: 'random',
-      limit: amounts,
-    })
-    return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, goodsId)))
-  })
+      const found = stock.search({
+        proESS: provinceCode,
+        cityESS: cityCode,
+        contains: searchValue,
+        carrier: '联通',
+        mvno: false,
+        sort: 'random',
+        limit: amounts,
+      })
+      return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, goodsId)))
+    },
+  )
 
   const changliang: RouteHandler = async (req, reply) => {
     const text = field(formOf(req.body), 'arr')
@@ -126,38 +149,30 @@ export const cards: Feature = (app, { cloud, stock }) => {
   // The base server's free claim reads its sale data the same way.
   app.post('/changliang', changliang)
 
-  app.post('/index/index/selectphone', async (req, reply) => {
-    const form = formOf(req.body)
-    const guilv = field(form, 'guilv')
-    const guishucode = field(form, 'guishucode')
-    const provinceCode = field(form, 'provinceCode')
-    const keywords = field(form, 'keywords')
-    const offset = count(field(form, 'offset'), 1, 1, 1_000_000)
-    const limit = count(field(form, 'limit'), 20, 1, MAX_PAGE)
-    if (guilv === undefined || (guilv !== '' && !GUILV[guilv])) return refused(reply, '号码规律有误')
-    if (provinceCode === undefined || (provinceCode !== '' && !isDigits(provinceCode, 2, 2)))
-      return refused(reply, '省份编码有误')
-    if (guishucode === undefined || (guishucode !== '' && !isDigits(guishucode, 3, 3)))
-      return refused(reply, '城市编码有误')
-    if (keywords === undefined) return refused(reply, '搜索内容有误')
-    if (offset === undefined) return refused(reply, '页码有误')
-    if (limit === undefined) return refused(reply, '每页数量有误')
-    if (keywords !== '' && !isDigits(keywords, 1, 11)) return ok([])
+  app.post<Posted<'guilv' | 'guishucode' | 'provinceCode' | 'keywords' | 'offset' | 'limit'>>(
+    '/index/index/selectphone',
+    { schema: { body: PICKER_FORM } },
+    async (req) => {
+      const { guilv, guishucode, provinceCode, keywords } = req.body
+      const offset = Math.min(readNumber(req.body.offset, OFFSET)!, 1_000_000)
+      const limit = Math.min(readNumber(req.body.limit, LIMIT)!, MAX_PAGE)
+      if (keywords !== '' && !isDigits(keywords, 1, 11)) return ok([])
 
-    const pattern = guilv ? GUILV[guilv] : undefined
-    const page = stock.search({
-      proESS: provinceCode,
-      cityESS: guishucode,
-      contains: keywords,
-      pattern,
-      carrier: '联通',
-      mvno: false,
-      sort: 'default',
-      offset: (offset - 1) * limit,
-      limit,
-    })
-    return ok(page.items.map((n) => pickerItem(stock, n, keywords, pattern)))
-  })
+      const pattern = guilv ? GUILV[guilv] : undefined
+      const page = stock.search({
+        proESS: provinceCode,
+        cityESS: guishucode,
+        contains: keywords,
+        pattern,
+        carrier: '联通',
+        mvno: false,
+        sort: 'default',
+        offset: (offset - 1) * limit,
+        limit,
+      })
+      return ok(page.items.map((n) => pickerItem(stock, n, keywords, pattern)))
+    },
+  )
 }
 
 /** A selection-server item: a number with everything the picker shows and hands on. */
