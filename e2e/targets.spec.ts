@@ -1,0 +1,32 @@
+import { test, expect, type Locator, type Page } from '@playwright/test'
+
+// Controls a thumb must hit: at least 44 px each way.
+
+const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
+
+async function expectTappable(controls: Locator, what: string) {
+  const n = await controls.count()
+  expect(n, `${what} on screen`).toBeGreaterThan(0)
+  for (let i = 0; i < n; i++) {
+    const box = (await controls.nth(i).boundingBox())!
+    expect(
+      [Math.round(box.width) >= 44, Math.round(box.height) >= 44],
+      `${what} #${i}: ${box.width}×${box.height}`,
+    ).toEqual([true, true])
+  }
+}
+
+test.beforeEach(async ({ page }) => page.setViewportSize({ width: 360, height: 640 }))
+
+test('the national hall: pager buttons and filter chips', async ({ page }) => {
+  await page.goto('/pages/number/number')
+  await expect(top(page).locator('.nh__row').first()).toBeVisible()
+  await expectTappable(top(page).locator('.nh__pager button'), 'pager buttons')
+  await top(page).locator('.nh__bar button[data-filter="3"]').click()
+  await expectTappable(top(page).locator('.nh__chips button'), 'pattern chips')
+})
+
+test('the home: 更多›', async ({ page }) => {
+  await page.goto('/')
+  await expectTappable(top(page).locator('.home__more'), '更多›')
+})
