@@ -189,18 +189,19 @@ describe('sessions', () => {
   it('expire after their lifetime: an old token can no longer delete the account', async () => {
     const { openDb } = await import('./db')
     const { createAccountStore } = await import('./accounts/store')
+    const { sqliteSql } = await import('./sql')
     const SESSION_DAYS = 7
     let now = Date.UTC(2026, 0, 1)
-    const store = createAccountStore(openDb(':memory:'), SESSION_DAYS, () => now)
+    const store = createAccountStore(sqliteSql(openDb(':memory:')), SESSION_DAYS, () => now)
     await store.register('13812345678', 'secret1')
     const s = (await store.login('13812345678', 'secret1'))!
-    expect(store.session(s.token)).toEqual({ userId: s.userId, phone: '13812345678' })
+    expect(await store.session(s.token)).toEqual({ userId: s.userId, phone: '13812345678' })
     now += SESSION_DAYS * 86_400_000 - 1
-    expect(store.session(s.token)).toBeDefined()
+    expect(await store.session(s.token)).toBeDefined()
     now += 1
-    expect(store.session(s.token)).toBeUndefined()
-    expect(store.deleteAccount('13812345678', s.token)).toBe(false)
-    expect(store.userCount()).toBe(1)
+    expect(await store.session(s.token)).toBeUndefined()
+    expect(await store.deleteAccount('13812345678', s.token)).toBe(false)
+    expect(await store.userCount()).toBe(1)
   })
 })
 

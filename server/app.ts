@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import { openDb } from './db'
+import { sqliteSql } from './sql'
 import { CloudRegistry, cloudGateway } from './cloud'
 import type { Feature, ServerContext } from './context'
 import { createServices, type ServiceOverrides } from './services'
@@ -117,7 +118,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const db = openDb(config.dbPath)
   const cloud = new CloudRegistry(ajv)
   const services = createServices(config, db, options)
-  const ctx: ServerContext = { config, db, cloud, ...services }
+  const ctx: ServerContext = { config, db, sql: sqliteSql(db), cloud, ...services }
   app.decorate('ctx', ctx)
   app.log.info({ numbers: ctx.stock.size }, 'number stock ready')
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db'
+import type { Sql } from './sql'
 import type { CloudRegistry } from './cloud'
 import type { NumberStock } from './stock/types'
 import type { Sms } from './orders/sms'
@@ -26,6 +27,8 @@ export interface Services {
 export interface ServerContext extends Services {
   config: ServerConfig
   db: Db
+  /** The same store behind the asynchronous query layer (sql.ts), which stores move onto one by one. */
+  sql: Sql
   cloud: CloudRegistry
 }
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { openDb } from './db'
+import { createAccountStore } from './accounts/store'
 import { MIGRATIONS } from './migrations'
 import { migratePostgres, openPostgres, sqliteSql, type Sql } from './sql'
 import { postgresAvailable, startPostgres, type TestPostgres } from './testing/postgres'
@@ -116,6 +117,19 @@ describe.skipIf(!run)('on PostgreSQL', () => {
       expect(results.filter(Boolean)).toHaveLength(3)
       const rows = await b.get<{ c: number }>("SELECT COUNT(*) AS c FROM orders WHERE contact = '13800000077'")
       expect(rows!.c).toBe(3)
+    })
+
+    it('accounts: one of racing registrations of a phone wins, and a session made on one is known to the other', async () => {
+      const [onA, onB] = [createAccountStore(a, 7), createAccountStore(b, 7)]
+      const won = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? onA : onB).register('13812345678', `secret${i}`)),
+      )
+      expect(won.filter(Boolean)).toHaveLength(1)
+      const pass = `secret${won.indexOf(true)}`
+      const s = (await onA.login('13812345678', pass))!
+      expect(await onB.session(s.token)).toEqual({ userId: s.userId, phone: '13812345678' })
+      expect(await onB.logout(s.token)).toBe(true)
+      expect(await onA.session(s.token)).toBeUndefined()
     })
 
     it('only one instance runs an exclusive job at a time', async () => {

@@ -16,8 +16,8 @@ const MAX_PASSWORD = 128
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const answer = (code: number, msg: string, more: Record<string, unknown> = {}) => ({ code, msg, ...more })
 
-export const accounts: Feature = (_app, { db, cloud, config, gates, sms }) => {
-  const store = createAccountStore(db, config.limits.sessionDays)
+export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
+  const store = createAccountStore(sql, config.limits.sessionDays)
 
   cloud.on('login', 1, async (data: CloudData) => {
     const phone = text(data.phone).trim()
@@ -58,16 +58,17 @@ export const accounts: Feature = (_app, { db, cloud, config, gates, sms }) => {
   })
 
   // Deleting an account takes the session of that very account, not just its phone.
-  cloud.on('login', 3, (data: CloudData) => {
+  cloud.on('login', 3, async (data: CloudData) => {
     const phone = text(data.phone).trim()
     const token = text(data.token)
-    if (!phone || !token || !store.deleteAccount(phone, token)) return answer(401, '登录已失效，请重新登录后再注销')
+    if (!phone || !token || !(await store.deleteAccount(phone, token)))
+      return answer(401, '登录已失效，请重新登录后再注销')
     return answer(200, '账号已注销')
   })
 
   // Logout ends the session here too, so a copied token stops working.
-  cloud.on('login', 5, (data: CloudData) => {
-    store.logout(text(data.token))
+  cloud.on('login', 5, async (data: CloudData) => {
+    await store.logout(text(data.token))
     return answer(200, '已退出登录')
   })
 }
