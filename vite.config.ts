@@ -23,6 +23,8 @@ const proxied = [
   '/uploads',
   '/dev',
   '/sandbox',
+  // Content pages the banners and offers open in the web view, on the app's own origin.
+  '/h5',
 ]
 
 export default defineConfig({

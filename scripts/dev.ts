@@ -30,7 +30,13 @@ if (!Number.isInteger(devPort) || devPort < 1 || devPort > 65535) {
 if (await portInUse(config.host, config.port)) fail(`port ${config.port} is in use; set PORT`)
 if (await portInUse('127.0.0.1', devPort)) fail(`port ${devPort} is in use; set DEV_PORT`)
 
-const env = { ...projectEnv(), PORT: String(config.port), DEV_PORT: String(devPort) }
+const env = {
+  ...projectEnv(),
+  PORT: String(config.port),
+  DEV_PORT: String(devPort),
+  // Links the server builds point at the Vite address the app is opened at, as with npm start.
+  PUBLIC_URL: projectEnv().PUBLIC_URL || `http://127.0.0.1:${devPort}`,
+}
 const run = (args: string[]) =>
   spawn(process.execPath, args, { cwd: ROOT, env, detached: true, stdio: ['ignore', 'inherit', 'inherit'] })
 const children: ChildProcess[] = [
