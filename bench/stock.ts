@@ -1,6 +1,10 @@
 // The number stock at ten million numbers: memory, build time and each search
 // the screens make, against a plain SQLite LIKE scan of the same numbers.
 import Database from 'better-sqlite3'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
@@ -130,7 +134,28 @@ setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as (() => void) | undefined
 
 /** What the stock must reach at ten million numbers. */
-export const TARGETS = { bytesPerNumber: 64, buildMs: 15_000, p99Ms: 1, likeRatio: 100 }
+export const TARGETS = { bytesPerNumber: 64, buildMs: 15_000, snapshotMs: 3_000, p99Ms: 1, likeRatio: 100 }
+
+export interface SnapshotFigures {
+  /** Bytes of the file. */
+  fileBytes: number
+  /** Reading it back in a fresh process, as a server start does. */
+  loadMs: number
+  /** Resident memory of the stock read back, per number, after a full collection. */
+  bytesPerNumber: number
+}
+
+/** Reads the snapshot back in a process of its own, so nothing of the build is counted. */
+function loadInChild(seed: number, perCity: number, path: string): SnapshotFigures {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'stock-load.ts'), String(seed), String(perCity), path],
+    { encoding: 'utf8', maxBuffer: 1 << 20 },
+  )
+  const got = JSON.parse(out.trim().split('\n').pop()!) as { how: string; loadMs: number; bytesPerNumber: number }
+  if (got.how !== 'loaded') throw new Error(`the snapshot was not read back (${got.how})`)
+  return { fileBytes: statSync(path).size, loadMs: got.loadMs, bytesPerNumber: got.bytesPerNumber }
+}
 
 /**
  * Builds `total` numbers and times each search kind, beside a LIKE scan of the
@@ -142,13 +167,26 @@ export const TARGETS = { bytesPerNumber: 64, buildMs: 15_000, p99Ms: 1, likeRati
 export function benchStock(total = 10_000_000, runs = 400, likeRuns = 10, likeSample = 1_000_000) {
   const cities = stockCities()
   const perCity = Math.ceil(total / cities.length)
+  const seed = 20261222
+  const dir = mkdtempSync(join(tmpdir(), 'stock-bench-'))
+  const file = join(dir, 'stock.bin')
   gc?.()
   const rss0 = process.memoryUsage().rss
   const t0 = performance.now()
-  const stock = createStock({ seed: 20261222, perCity })
+  const stock = createStock({ seed, perCity })
   const buildMs = performance.now() - t0
   gc?.()
   const bytesPerNumber = (process.memoryUsage().rss - rss0) / stock.size
+  // The build again, written to a snapshot, then read back elsewhere.
+  const w0 = performance.now()
+  createStock({ seed, perCity, snapshot: file })
+  const buildAndWriteMs = performance.now() - w0
+  let snapshot: SnapshotFigures
+  try {
+    snapshot = loadInChild(seed, perCity, file)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 
   // A sample of the same numbers (in the stock's mixed order) in a plain table, scanned with LIKE.
   const sample = Math.min(likeSample, stock.size)
@@ -195,5 +233,14 @@ export function benchStock(total = 10_000_000, runs = 400, likeRuns = 10, likeSa
     })
   }
   db.close()
-  return { size: stock.size, buildMs, bytesPerNumber, measuredMemory: gc !== undefined, sample, results }
+  return {
+    size: stock.size,
+    buildMs,
+    buildAndWriteMs,
+    snapshot,
+    bytesPerNumber,
+    measuredMemory: gc !== undefined,
+    sample,
+    results,
+  }
 }

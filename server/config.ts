@@ -46,6 +46,8 @@ export interface ServerConfig {
   stockSeed: number
   /** Numbers per carrier city in the generated stock. */
   stockPerCity: number
+  /** File the built stock index is kept in and read back from at start; null builds it every time. */
+  stockSnapshot: string | null
   /** Free numbers one answer of the free claim's number query offers. */
   claimBatch: number
   /** Numbers one answer of the card landing pages' lists offers. */
@@ -137,6 +139,7 @@ export const SETTINGS = {
   IP_CITY: { schema: text, accepts: 'a city name such as 广州市', fallback: '广州市' },
   STOCK_SEED: { schema: whole(0, 4294967295), accepts: 'a whole number from 0 to 4294967295', fallback: '20261222' },
   STOCK_PER_CITY: { schema: whole(1, 1_000_000), accepts: 'a whole number from 1 to 1000000', fallback: '600' },
+  STOCK_SNAPSHOT: { schema: z.string().trim(), accepts: 'a file path, or off', fallback: '' },
   MARKET_AES_KEY: {
     schema: z.string().refine((k) => k === '' || Buffer.byteLength(k) === 16),
     accepts: 'a key of exactly 16 bytes',
@@ -265,6 +268,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     marketTimeoutMs: v.MARKET_TIMEOUT_MS,
     stockSeed: v.STOCK_SEED,
     stockPerCity: v.STOCK_PER_CITY,
+    stockSnapshot:
+      v.STOCK_SNAPSHOT.toLowerCase() === 'off'
+        ? null
+        : v.STOCK_SNAPSHOT !== ''
+          ? resolve(v.STOCK_SNAPSHOT)
+          : v.DB_PATH === ':memory:'
+            ? null
+            : resolve(ROOT, `var/stock-${v.STOCK_SEED}-${v.STOCK_PER_CITY}.bin`),
     claimBatch: v.CLAIM_BATCH,
     landingBatch: v.LANDING_BATCH,
     unpaidPrepayments: v.UNPAID_PREPAYMENTS,
@@ -309,6 +320,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
     dbPath: ':memory:',
     staticDir: null,
     stockPerCity: 120,
+    stockSnapshot: null,
     logLevel: 'silent',
     limits: TEST_LIMITS,
     ...over,

@@ -16,7 +16,9 @@ export interface ServiceOverrides {
 }
 
 export function createServices(config: ServerConfig, db: Db, over: ServiceOverrides = {}): Services {
-  const stock = over.stock ?? createStock({ seed: config.stockSeed, perCity: config.stockPerCity })
+  const stock =
+    over.stock ??
+    createStock({ seed: config.stockSeed, perCity: config.stockPerCity, snapshot: config.stockSnapshot ?? undefined })
   const key = signingKey(db)
   const sms = createSms(db, key, config.demo, config.limits)
   const precheck = createPrecheck(db)

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { ConfigError, loadConfig, ROOT, startConfig } from './config'
 
 /** Runs the server's entry with `env` and returns what it printed and its exit code. */
@@ -116,6 +116,10 @@ describe('settings that are valid', () => {
     ],
     [{ PUBLIC_URL: 'https://Shop.Example/' }, { publicUrl: 'https://shop.example' }],
     [{ PUBLIC_URL: '' }, { publicUrl: '' }],
+    [{ STOCK_SEED: '5', STOCK_PER_CITY: '40' }, { stockSnapshot: resolve(ROOT, 'var/stock-5-40.bin') }],
+    [{ DB_PATH: ':memory:' }, { stockSnapshot: null }],
+    [{ DB_PATH: ':memory:', STOCK_SNAPSHOT: 'snap.bin' }, { stockSnapshot: resolve('snap.bin') }],
+    [{ STOCK_SNAPSHOT: 'OFF' }, { stockSnapshot: null }],
   ])('%o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })

@@ -45,6 +45,8 @@ import type { Shape, ShapeSpec } from './shapes'
 import { shapeSet as compileShapeSet, type ShapeSet } from './shapeset'
 import { ALL_PREFIXES, carrierOf } from './carriers'
 import { stockCities, type StockCity } from './cities'
+import { readSnapshot, writeSnapshot } from './snapshot'
+import { createHash } from 'node:crypto'
 
 export interface StockOptions {
   seed: number
@@ -52,12 +54,19 @@ export interface StockOptions {
   perCity: number
   /** Defaults to every city of the region table. */
   cities?: readonly StockCity[]
+  /**
+   * File the built index is kept in: read back at start when it was made from
+   * the same seed, size, cities and format, else built and written there.
+   */
+  snapshot?: string
 }
 
 export interface GeneratedStock extends NumberStock, StockAdmin {
   cities: readonly StockCity[]
-  /** Milliseconds spent generating and indexing. */
+  /** Milliseconds spent generating and indexing, or reading the snapshot. */
   buildMs: number
+  /** What became of the snapshot file: read back, written after a build, not writable, or none asked for. */
+  snapshot: 'loaded' | 'written' | 'unwritable' | 'off'
 }
 
 /**
@@ -113,16 +122,23 @@ export const HALL_WORDS: readonly string[] = [
   '899',
 ]
 
+export type Rng = (() => number) & {
+  /** The seed that carries on from here: rng(r.state()) gives what r would give next. */
+  state: () => number
+}
+
 /** Seeded generator (mulberry32): the same seed gives the same stock. */
-export function rng(seed: number): () => number {
+export function rng(seed: number): Rng {
   let a = seed >>> 0
-  return () => {
+  const next = (() => {
     a = (a + 0x6d2b79f5) >>> 0
     let t = a
     t = Math.imul(t ^ (t >>> 15), t | 1)
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+  }) as Rng
+  next.state = () => a
+  return next
 }
 
 // ---- Prefixes and networks ----
@@ -556,11 +572,38 @@ function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
   return a
 }
 
+/** Bumped whenever generation or the index layout changes, so older snapshot files are rebuilt. */
+export const SNAPSHOT_FORMAT = 1
+
+/** The arrays a snapshot holds. */
+const SNAPSHOT_LAYOUT = {
+  pre: 'u8',
+  lo: 'u32',
+  city: 'u16',
+  price: 'i32',
+  levelStart: 'u32',
+  byPhone: 'u32',
+  listed: 'u8',
+  patternBase: 'i32',
+  bits: 'u32',
+  cityOffsets: 'u32',
+  cityIds: 'u32',
+  patternOffsets: 'u32',
+  patternIds: 'u32',
+} as const
+
+/** What a snapshot must have been made from to be used. */
+function snapshotKey(opts: StockOptions, cities: readonly StockCity[]) {
+  const made = createHash('sha256')
+    .update(JSON.stringify([cities, ALL_PREFIXES, INDEXED.map((p) => p.key), LADDER, HALL_WORDS, KINDS]))
+    .digest('hex')
+  return { format: SNAPSHOT_FORMAT, seed: opts.seed >>> 0, perCity: Math.max(0, Math.floor(opts.perCity)), made }
+}
+
 export function createStock(opts: StockOptions): GeneratedStock {
   const t0 = performance.now()
   const cities = opts.cities ?? stockCities()
-  const r = rng(opts.seed)
-  const raw = generate(opts, cities, r)
+  let r = rng(opts.seed)
 
   const essGroups = [...new Set(cities.map((c) => c.cityESS))]
   const essIndex = new Map(essGroups.map((e, i) => [e, i]))
@@ -592,7 +635,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
   let priceValues: number[] = []
   let levelStart = new Uint32Array(1)
   let byPhone: Uint32Array = EMPTY
-  let byCity: Lists, byPattern: Lists
+  let byCity: Lists = { offsets: new Uint32Array(1), ids: EMPTY },
+    byPattern: Lists = { offsets: new Uint32Array(1), ids: EMPTY }
   /** Patterns with a list (the rare ones); the others have a bitmap in `bits` from patternBase[p] on. */
   let listed = new Uint8Array(INDEXED.length)
   let patternBase = new Int32Array(INDEXED.length)
@@ -756,7 +800,61 @@ export function createStock(opts: StockOptions): GeneratedStock {
     return s
   }
 
-  index(raw)
+  interface Kept {
+    n: number
+    cap: number
+    words: number
+    blockedBase: number
+    movedBase: number
+    priceValues: number[]
+    rng: number
+  }
+  const key = opts.snapshot ? snapshotKey(opts, cities) : undefined
+  const kept = opts.snapshot ? readSnapshot(opts.snapshot, key, SNAPSHOT_LAYOUT) : undefined
+  let snapshot: GeneratedStock['snapshot'] = opts.snapshot ? 'written' : 'off'
+  if (kept) {
+    const v = kept.values as Kept
+    const a = kept.sections
+    n = v.n
+    cap = v.cap
+    words = v.words
+    blockedBase = v.blockedBase
+    movedBase = v.movedBase
+    priceValues = v.priceValues
+    r = rng(v.rng)
+    ;({ pre, lo, city, price, levelStart, byPhone, listed, patternBase, bits } = a)
+    byCity = { offsets: a.cityOffsets, ids: a.cityIds }
+    byPattern = { offsets: a.patternOffsets, ids: a.patternIds }
+    // Nothing is held, sold or changed in a fresh index; those come back from the store.
+    flags = new Uint8Array(cap)
+    stamp = new Uint32Array(cap)
+    snapshot = 'loaded'
+  } else {
+    index(generate(opts, cities, r))
+    if (opts.snapshot) {
+      const values: Kept = { n, cap, words, blockedBase, movedBase, priceValues, rng: r.state() }
+      try {
+        writeSnapshot(opts.snapshot, key, values, {
+          pre,
+          lo,
+          city,
+          price,
+          levelStart,
+          byPhone,
+          listed,
+          patternBase,
+          bits,
+          cityOffsets: byCity.offsets,
+          cityIds: byCity.ids,
+          patternOffsets: byPattern.offsets,
+          patternIds: byPattern.ids,
+        })
+      } catch {
+        // A read-only or full disk costs the next start a build, nothing more.
+        snapshot = 'unwritable'
+      }
+    }
+  }
 
   // ---- Lookups ----
 
@@ -1406,6 +1504,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     },
     cities,
     buildMs: performance.now() - t0,
+    snapshot,
     get(phone) {
       const id = idFor(phone)
       return id < 0 ? undefined : item(id)
