@@ -29,12 +29,7 @@ interface FeedbackRow {
   created_at: number
 }
 
-export const feedback: Feature = (app, { db, config }) => {
-  const insert = db.prepare(
-    'INSERT INTO feedback (content, name, phone, client, created_at) VALUES (@content, @name, @phone, @client, @created_at)',
-  )
-  const latest = db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT 50')
-
+export const feedback: Feature = (app, { sql, config }) => {
   app.post<{ Body: { content: string; name: string; phone: string } }>(
     '/api/feedback',
     { schema: { body: FEEDBACK_FORM } },
@@ -42,14 +37,17 @@ export const feedback: Feature = (app, { db, config }) => {
       const content = req.body.content.trim()
       const { name, phone } = req.body
       if (content === '') return reply.code(400).send(refuse('请输入反馈内容!'))
-      const id = Number(
-        insert.run({ content, name: name.trim(), phone: phone.trim(), client: clientOf(req), created_at: Date.now() })
-          .lastInsertRowid,
+      const { id } = await sql.run(
+        'INSERT INTO feedback (content, name, phone, client, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        [content, name.trim(), phone.trim(), clientOf(req), Date.now()],
       )
       return ok({ id, text: '提交成功' })
     },
   )
 
   if (!config.demo) return
-  app.get('/dev/feedback', async () => ok((latest.all() as FeedbackRow[]).map(({ client: _c, ...row }) => row)))
+  app.get('/dev/feedback', async () => {
+    const rows = await sql.all<FeedbackRow>('SELECT * FROM feedback ORDER BY id DESC LIMIT 50')
+    return ok(rows.map(({ client: _c, ...row }) => row))
+  })
 }

@@ -5,7 +5,6 @@
 import type { Feature } from '../context'
 
 export const health: Feature = (app, ctx) => {
-  const probe = ctx.db.prepare('SELECT 1 AS one')
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
@@ -14,7 +13,7 @@ export const health: Feature = (app, ctx) => {
   app.get('/healthz', async (_req, reply) => {
     let db = false
     try {
-      db = ctx.db.open && (probe.get() as { one: number }).one === 1
+      db = (await ctx.sql.get<{ one: number }>('SELECT 1 AS one'))?.one === 1
     } catch {
       db = false
     }
