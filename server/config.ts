@@ -306,6 +306,7 @@ export const TEST_LIMITS: Readonly<Limits> = {
   orderPostsPerClient: 100_000,
   smsPerClient: 100_000,
   bookingsPerClient: 100_000,
+  feedbackPerClient: 100_000,
   loginsPerClient: 100_000,
   lookupsPerClient: 100_000,
 }

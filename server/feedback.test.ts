@@ -50,3 +50,37 @@ describe('feedback', () => {
     expect((await app.inject({ method: 'GET', url: '/dev/feedback' })).json().msg).toEqual([])
   })
 })
+
+describe('feedback limits', () => {
+  const limited = (over: Partial<ReturnType<typeof testConfig>['limits']>) =>
+    testConfig({ limits: { ...testConfig().limits, ...over } })
+
+  it('refuses a client that floods feedback, good or bad forms alike, and stores only what was allowed', async () => {
+    app = await buildServer(limited({ feedbackPerClient: 3, feedbackWindowS: 600 }))
+    const answers = []
+    for (let i = 0; i < 6; i++) answers.push(await post(app, i === 1 ? { content: '' } : { content: `第${i}条` }))
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 400, 200, 429, 429, 429])
+    const refused = answers[3]!
+    expect(refused.json()).toMatchObject({ code: 703 })
+    expect(refused.json().msg).toMatch(/^提交过于频繁，请\d+分钟后再试$/)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(540)
+    const stored = (await app.inject({ method: 'GET', url: '/dev/feedback' })).json().msg
+    expect(stored.map((r: { content: string }) => r.content)).toEqual(['第2条', '第0条'])
+    // Another address is counted on its own.
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/feedback',
+      payload: { content: '别处' },
+      remoteAddress: '10.0.0.9',
+    })
+    expect(other.statusCode).toBe(200)
+  })
+
+  it('takes the longest content from its setting', async () => {
+    app = await buildServer(limited({ feedbackMaxChars: 20 }))
+    expect((await post(app, { content: '长'.repeat(20) })).statusCode).toBe(200)
+    const over = await post(app, { content: '长'.repeat(21) })
+    expect(over.statusCode).toBe(400)
+    expect(over.json().msg).toBe('反馈内容过长')
+  })
+})

@@ -20,6 +20,11 @@ export interface Limits {
   /** Bookings one client address may record within `bookingWindowS`. */
   bookingsPerClient: number
   bookingWindowS: number
+  /** Feedback messages one client address may send within `feedbackWindowS`. */
+  feedbackPerClient: number
+  feedbackWindowS: number
+  /** Longest feedback message, in characters. */
+  feedbackMaxChars: number
   /** Wrong passwords, for one phone or from one client, before further tries are refused. */
   loginFailures: number
   /** First refusal after those failures; it doubles with every further failure. */
@@ -68,6 +73,9 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   SMS_RESEND_S: { key: 'smsResendS', fallback: 60, min: 0, max: 3_600 },
   BOOKINGS_PER_CLIENT: { key: 'bookingsPerClient', fallback: 5, min: 1, max: 1_000_000 },
   BOOKING_WINDOW_S: { key: 'bookingWindowS', fallback: 600, min: 1, max: 86_400 },
+  FEEDBACK_PER_CLIENT: { key: 'feedbackPerClient', fallback: 5, min: 1, max: 1_000_000 },
+  FEEDBACK_WINDOW_S: { key: 'feedbackWindowS', fallback: 600, min: 1, max: 86_400 },
+  FEEDBACK_MAX_CHARS: { key: 'feedbackMaxChars', fallback: 500, min: 10, max: 10_000 },
   LOGIN_FAILURES: { key: 'loginFailures', fallback: 5, min: 1, max: 1_000 },
   LOGIN_LOCK_S: { key: 'loginLockS', fallback: 60, min: 1, max: 86_400 },
   LOGINS_PER_CLIENT: { key: 'loginsPerClient', fallback: 20, min: 1, max: 1_000_000 },
@@ -172,12 +180,14 @@ export function waitText(seconds: number): string {
 export function createGates(limits: Limits) {
   const orderPosts = slidingWindow(limits.orderPostsPerClient, limits.orderPostWindowS * 1000)
   const bookings = slidingWindow(limits.bookingsPerClient, limits.bookingWindowS * 1000)
+  const feedbacks = slidingWindow(limits.feedbackPerClient, limits.feedbackWindowS * 1000)
   const phoneLogins = failureLock(limits.loginFailures, limits.loginLockS * 1000)
   const clientLogins = failureLock(limits.loginFailures, limits.loginLockS * 1000)
   return {
     /** Counts an order post of a client; refused once it made too many in the window. */
     orderPost: (client: string, now: number) => orderPosts.hit(client, now),
     booking: (client: string, now: number) => bookings.hit(client, now),
+    feedback: (client: string, now: number) => feedbacks.hit(client, now),
     /** Whether a login for this phone from this client may be tried now. */
     loginAllowed(phone: string, client: string, now: number): Verdict {
       const a = phoneLogins.check(phone, now)
@@ -197,10 +207,13 @@ export function createGates(limits: Limits) {
 
 export type Gates = ReturnType<typeof createGates>
 
-/** A route hook refusing order posts of a client beyond its window (HTTP 429, with Retry-After). */
-export function orderPostGate(gates: Gates) {
+/**
+ * A route hook counting each request of a client against `hit`; beyond its
+ * window it answers HTTP 429 with Retry-After.
+ */
+export function clientGate(hit: (client: string, now: number) => Verdict) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const v = gates.orderPost(clientOf(req), Date.now())
+    const v = hit(clientOf(req), Date.now())
     if (v.ok) return
     return reply
       .code(429)
@@ -208,6 +221,9 @@ export function orderPostGate(gates: Gates) {
       .send({ code: 703, msg: `提交过于频繁，请${waitText(v.retryAfter)}后再试` })
   }
 }
+
+/** A route hook refusing order posts of a client beyond its window. */
+export const orderPostGate = (gates: Gates) => clientGate(gates.orderPost)
 
 /** Fastify's options for slow and greedy clients: a request must arrive whole in time, heads and bodies are bounded. */
 export function serverOptions(limits: Limits) {

@@ -4,21 +4,25 @@
 import type { Feature } from '../context'
 import { ok, refuse } from '../context'
 import { body, text, type BodySchema } from '../schemas'
-import { clientOf } from '../limits'
+import { clientGate, clientOf } from '../limits'
 
-export const FEEDBACK_MAX = 500
-
-export const FEEDBACK_FORM: BodySchema = body({
-  content: text(FEEDBACK_MAX, {
-    minLength: 1,
-    errorMessage: { minLength: '请输入反馈内容!', type: '请输入反馈内容!', maxLength: '反馈内容过长' },
-  }),
-  name: text(30, { errorMessage: { maxLength: '姓名过长', type: '姓名有误' } }),
-  phone: text(20, {
-    pattern: '^$|^1[3-9]\\d{9}$',
-    errorMessage: { pattern: '请输入正确的联系电话', type: '请输入正确的联系电话', maxLength: '请输入正确的联系电话' },
-  }),
-})
+/** The form's schema; the content's length is a setting (FEEDBACK_MAX_CHARS). */
+export const feedbackForm = (maxChars: number): BodySchema =>
+  body({
+    content: text(maxChars, {
+      minLength: 1,
+      errorMessage: { minLength: '请输入反馈内容!', type: '请输入反馈内容!', maxLength: '反馈内容过长' },
+    }),
+    name: text(30, { errorMessage: { maxLength: '姓名过长', type: '姓名有误' } }),
+    phone: text(20, {
+      pattern: '^$|^1[3-9]\\d{9}$',
+      errorMessage: {
+        pattern: '请输入正确的联系电话',
+        type: '请输入正确的联系电话',
+        maxLength: '请输入正确的联系电话',
+      },
+    }),
+  })
 
 interface FeedbackRow {
   id: number
@@ -29,10 +33,14 @@ interface FeedbackRow {
   created_at: number
 }
 
-export const feedback: Feature = (app, { sql, config }) => {
+export const feedback: Feature = (app, { sql, config, gates }) => {
   app.post<{ Body: { content: string; name: string; phone: string } }>(
     '/api/feedback',
-    { schema: { body: FEEDBACK_FORM } },
+    {
+      schema: { body: feedbackForm(config.limits.feedbackMaxChars) },
+      // Counted before the body is checked, so a flood of bad forms is refused too.
+      onRequest: clientGate(gates.feedback),
+    },
     async (req, reply) => {
       const content = req.body.content.trim()
       const { name, phone } = req.body
