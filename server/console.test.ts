@@ -368,6 +368,24 @@ describe('content', () => {
     expect(log[0].before.length).toBeGreaterThan(1)
   })
 
+  it("serves an edited article's text on its page, never in the feed", async () => {
+    const a = await start()
+    const { session } = await signIn(a)
+    const stored = (await call(a, session, 'GET', '/content'))
+      .json()
+      .items.find((d: { key: string }) => d.key === 'news')
+    const [first, ...rest] = stored.value as { id: number; title: string; content: string }[]
+    expect(first!.content).toContain(first!.title)
+    const edited = { ...first!, title: '新标题', content: '第一段。\n\n  第二段。\n\n' }
+    expect((await call(a, session, 'PUT', '/content/news', { value: [edited, ...rest] })).statusCode).toBe(200)
+    const page = (await a.inject({ method: 'GET', url: `/api/news/${first!.id}` })).json()
+    expect(page).toMatchObject({ id: first!.id, title: '新标题', body: ['第一段。', '第二段。'] })
+    expect(page).not.toHaveProperty('content')
+    const feed = (await a.inject({ method: 'GET', url: '/api/news' })).json()
+    expect(feed[0]).toMatchObject({ id: first!.id, title: '新标题' })
+    expect(feed[0]).not.toHaveProperty('content')
+  })
+
   it.each([
     ['a missing field', [{ img: '/uploads/x.png' }], /url 缺失/],
     ['an unknown field', [{ img: '/a.png', url: '', onclick: 'x' }], /onclick/],

@@ -6,7 +6,7 @@
 import type { Db } from '../db'
 import { banners, homeConfig, shortcuts, tariffCards } from '../seed/home'
 import { faq, serviceInfo } from '../seed/help'
-import { seedArticles } from '../seed/news'
+import { articleBody, seedArticles, type StoredArticle } from '../seed/news'
 
 /** Every editable document, by key, with the seed a fresh store starts from. */
 export function contentSeeds(now: number) {
@@ -104,7 +104,13 @@ export function contentStore(db: Db, now = Date.now()): ContentStore {
     let hit = cache.get(key)
     if (!hit) {
       const row = read.get(key) as { value: string; updated_at: number }
-      hit = { value: JSON.parse(row.value) as unknown, at: row.updated_at }
+      let value = JSON.parse(row.value) as unknown
+      // Articles stored before they carried their text get the text they were shown with, so they stay editable.
+      if (key === 'news' && Array.isArray(value))
+        value = value.map((a: StoredArticle) =>
+          typeof a.content === 'string' ? a : { ...a, content: articleBody(a).join('\n\n') },
+        )
+      hit = { value, at: row.updated_at }
       cache.set(key, hit)
     }
     return hit

@@ -10,7 +10,7 @@ import { looseEquals } from '../../src/shared/loose'
 import { applyRoute } from '../../src/shared/cardHandoff'
 import { followRecord, ORIGIN_MARK, RECOMMEND_FLAG } from '../seed/home'
 import { agreement, brandText, cardOffers } from '../seed/help'
-import { articleBody, seedHeadline, type Article } from '../seed/news'
+import { paragraphsOf, seedHeadline, type Article } from '../seed/news'
 import { contentStore } from '../content/store'
 import { renderPage } from '../seed/pages'
 
@@ -191,7 +191,8 @@ export const content: Feature = (app, { cloud, config, stock, db }) => {
       ? [headline, ...(docs.get('news') as Article[])].find((a) => a.id === id)
       : undefined
     if (!found) return reply.code(404).send({ code: 404, msg: 'no such article' })
-    return { ...found, body: articleBody(found) }
+    const { content: _text, ...columns } = found as Article & { content?: string }
+    return { ...columns, body: paragraphsOf(found) }
   })
 
   // Activity pages that web targets of the content lead to.

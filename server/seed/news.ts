@@ -11,6 +11,11 @@ export interface Article {
   published_at: string
 }
 
+/** A stored article: the list's columns and the article's text, paragraphs parted by blank lines. */
+export interface StoredArticle extends Article {
+  content: string
+}
+
 /** An article as its own page shows it: its paragraphs besides the list's columns. */
 export interface ArticleWithBody extends Article {
   body: string[]
@@ -58,12 +63,12 @@ const TITLES = [
 const AUTHORS = ['号码研究所', '通信观察', 'Orvex资讯', '科技日报', '数码前线', '运营商动态']
 
 /** The demo articles, newest first, with ids counting down from the newest. */
-export function seedArticles(now: number): Article[] {
+export function seedArticles(now: number): StoredArticle[] {
   const n = TITLES.length
   return TITLES.map((title, i) => {
     // Gaps grow with age: minutes for the newest, days for the oldest.
     const ageMinutes = i === 0 ? 12 : Math.round(35 * i + 2.2 * i * i * i)
-    return {
+    const article: Article = {
       id: 1000 + n - i,
       post_id: `p${20260000 + n - i}`,
       title,
@@ -71,6 +76,7 @@ export function seedArticles(now: number): Article[] {
       cover: `/uploads/news/cover-${n - i}_360x240.png`,
       published_at: new Date(now - ageMinutes * 60_000).toISOString(),
     }
+    return { ...article, content: articleBody(article).join('\n\n') }
   })
 }
 
@@ -108,4 +114,14 @@ export function articleBody(a: Pick<Article, 'id' | 'title' | 'author_name'>): s
   const pick = <T>(list: readonly T[], k: number) => list[(a.id + k) % list.length]!
   const fill = (text: string) => text.replace('{t}', a.title).replace('{a}', a.author_name)
   return [fill(pick(OPENINGS, 0)), pick(MIDDLES, 0), pick(MIDDLES, 1), pick(CLOSINGS, 0)]
+}
+
+/** The paragraphs of a stored article's text; an article stored without one reads the generated paragraphs. */
+export function paragraphsOf(a: Pick<Article, 'id' | 'title' | 'author_name'> & { content?: unknown }): string[] {
+  const text = typeof a.content === 'string' ? a.content.trim() : ''
+  if (!text) return articleBody(a)
+  return text
+    .split(/\n\s*\n/)
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
 }
