@@ -159,6 +159,14 @@ describe('the lucky number application', () => {
     const res = await cloud('vtunidata', record)
     const d = res.json().result.data
     expect(d).toMatchObject({ success: true, number: item.numId, amount: '200.00' })
+    // The application's terms are kept beside its order.
+    const extra = app.ctx.db
+      .prepare('SELECT u.kind, u.data FROM uni_orders u JOIN orders o USING (ordernumber) WHERE o.phone_num = ?')
+      .get(item.numId) as { kind: string; data: string }
+    expect([extra.kind, JSON.parse(extra.data)]).toEqual([
+      'application',
+      expect.objectContaining({ classId, prepay: 200, niceNumber: terms.niceNumber }),
+    ])
     const lookup = async () => (await post('/index/unicom/findorder', { phone: String(record.contactNum) })).json().msg
     expect(await lookup()).toEqual([expect.objectContaining({ name: item.numId, status: 0 })])
     // The payment order of the prepayment, paid in the sandbox cashier.

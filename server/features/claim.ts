@@ -45,7 +45,7 @@ const CLAIM_FIELDS: Record<string, FieldRule> = {
 }
 
 export const claim: Feature = (app, ctx) => {
-  const records = createUniRecords(ctx.db)
+  const records = createUniRecords(ctx.sql)
 
   app.post('/selectnum', { schema: formSchema(SELECT_FIELDS), attachValidation: true }, async (req, reply) => {
     const bad = schemaRefusal(req, SELECT_FIELDS)
@@ -135,7 +135,7 @@ export const claim: Feature = (app, ctx) => {
         },
       )
       if (answer.body.code === 200) {
-        records.add(String(answer.body.ordernumber), 'claim', { pid: body.pid ?? '' }, now)
+        await records.add(String(answer.body.ordernumber), 'claim', { pid: body.pid ?? '' }, now)
         return reply.code(200).send({ code: 200, msg: '领取成功', ordernumber: answer.body.ordernumber })
       }
       return reply.code(answer.status).send(answer.body)

@@ -104,7 +104,7 @@ const ORDER_FIELDS: Record<string, FieldRule> = {
 
 export const uni: Feature = (app, ctx) => {
   const { cloud, config } = ctx
-  const records = createUniRecords(ctx.db)
+  const records = createUniRecords(ctx.sql)
 
   // Unpaid prepayments hold numbers; one buyer may not park many of them.
   const unpaidLimit = (contact: string) => {
@@ -169,7 +169,7 @@ export const uni: Feature = (app, ctx) => {
   })
 
   // The lucky number application: the number is free; the 200-yuan prepayment is paid with it.
-  cloud.on('vtunidata', 5, (data, req) => {
+  cloud.on('vtunidata', 5, async (data, req) => {
     const s = ctx
     const gate = s.gates.orderPost(clientOf(req), Date.now())
     if (!gate.ok) throw new CloudRefusal(429, `提交过于频繁，请${waitText(gate.retryAfter)}后再试`)
@@ -224,7 +224,7 @@ export const uni: Feature = (app, ctx) => {
     const { code, msg, ...placed } = answer.body
     if (code !== 200 && code !== 300) return failed(String(msg))
     const ordernumber = String(placed.ordernumber)
-    records.add(
+    await records.add(
       ordernumber,
       'application',
       {
@@ -283,7 +283,7 @@ export const uni: Feature = (app, ctx) => {
         () => unpaidLimit(contact),
       )
       if (answer.body.code === 300) {
-        records.add(String(answer.body.ordernumber), 'prepaid', { prepay: PREPAY_YUAN, method: 'wap' }, now)
+        await records.add(String(answer.body.ordernumber), 'prepaid', { prepay: PREPAY_YUAN, method: 'wap' }, now)
       }
       return reply.code(answer.status).send(answer.body)
     },

@@ -2,7 +2,7 @@
 // orders share: form schemas whose failures read as the buyer's message, and
 // the record of the fields the order table has no column for.
 import type { FastifyRequest, FastifySchema } from 'fastify'
-import type { Db } from '../db'
+import type { Sql } from '../sql'
 import type { Envelope } from '../context'
 import { refuse } from '../context'
 import type { NumberStock, StockNumber } from '../stock/types'
@@ -70,15 +70,21 @@ export function freeNumber(stock: NumberStock, phone: string): StockNumber | str
 export type UniKind = 'claim' | 'application' | 'prepaid'
 
 /** Extra fields of an order, kept beside the order table under its order number. */
-export function createUniRecords(db: Db) {
-  const insert = db.prepare('INSERT INTO uni_orders (ordernumber, kind, data, created_at) VALUES (?, ?, ?, ?)')
-  const byNumber = db.prepare('SELECT kind, data FROM uni_orders WHERE ordernumber = ?')
+export function createUniRecords(sql: Sql) {
   return {
-    add(ordernumber: string, kind: UniKind, data: Record<string, unknown>, now: number) {
-      insert.run(ordernumber, kind, JSON.stringify(data), now)
+    async add(ordernumber: string, kind: UniKind, data: Record<string, unknown>, now: number) {
+      await sql.run('INSERT INTO uni_orders (ordernumber, kind, data, created_at) VALUES (?, ?, ?, ?)', [
+        ordernumber,
+        kind,
+        JSON.stringify(data),
+        now,
+      ])
     },
-    get(ordernumber: string): { kind: UniKind; data: Record<string, unknown> } | undefined {
-      const row = byNumber.get(ordernumber) as { kind: UniKind; data: string } | undefined
+    async get(ordernumber: string): Promise<{ kind: UniKind; data: Record<string, unknown> } | undefined> {
+      const row = await sql.get<{ kind: UniKind; data: string }>(
+        'SELECT kind, data FROM uni_orders WHERE ordernumber = ?',
+        [ordernumber],
+      )
       return row && { kind: row.kind, data: JSON.parse(row.data) as Record<string, unknown> }
     },
   }

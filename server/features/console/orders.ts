@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { STATUS } from '../../orders/schema'
-import { createUniRecords } from '../uniOrders'
 import { operatorOf } from './auth'
 import { csvLine } from './csv'
 import type { ConsoleStore } from './store'
@@ -128,7 +127,6 @@ interface OrderRow {
 
 export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
   const { db } = ctx
-  createUniRecords(db)
   const page = db.prepare(
     `SELECT * FROM (${LISTED}) ${WHERE} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   )
