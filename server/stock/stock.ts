@@ -573,14 +573,13 @@ function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
 }
 
 /** Bumped whenever generation or the index layout changes, so older snapshot files are rebuilt. */
-export const SNAPSHOT_FORMAT = 1
+export const SNAPSHOT_FORMAT = 2
 
 /** The arrays a snapshot holds. */
 const SNAPSHOT_LAYOUT = {
   pre: 'u8',
   lo: 'u32',
   city: 'u16',
-  price: 'i32',
   levelStart: 'u32',
   byPhone: 'u32',
   listed: 'u8',
@@ -629,11 +628,25 @@ export function createStock(opts: StockOptions): GeneratedStock {
   let pre = new Uint8Array(0),
     lo = new Uint32Array(0),
     city = new Uint16Array(0),
-    price = new Int32Array(0),
-    flags = new Uint8Array(0),
-    stamp = new Uint32Array(0)
+    flags = new Uint8Array(0)
+  // An indexed id's price is its price level's (ids are in price order); only the
+  // change segment keeps a price and a change time of its own, at id - n.
+  let tailPrice = new Int32Array(0),
+    tailStamp = new Uint32Array(0)
   let priceValues: number[] = []
   let levelStart = new Uint32Array(1)
+  const priceOf = (id: number): number => {
+    if (id >= n) return tailPrice[id - n]!
+    // The last level starting at or before id.
+    let a = 0,
+      b = priceValues.length - 1
+    while (a < b) {
+      const mid = (a + b + 1) >>> 1
+      if (levelStart[mid]! <= id) a = mid
+      else b = mid - 1
+    }
+    return priceValues[a]!
+  }
   let byPhone: Uint32Array = EMPTY
   let byCity: Lists = { offsets: new Uint32Array(1), ids: EMPTY },
     byPattern: Lists = { offsets: new Uint32Array(1), ids: EMPTY }
@@ -688,9 +701,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const npre = new Uint8Array(cap),
       nlo = new Uint32Array(cap),
       ncity = new Uint16Array(cap),
-      nprice = new Int32Array(cap),
-      nflags = new Uint8Array(cap),
-      nstamp = new Uint32Array(cap)
+      nflags = new Uint8Array(cap)
     const genOf = new Uint32Array(m)
     for (let k = 0; k < m; k++) {
       const gi = shuffled[k]!
@@ -698,16 +709,15 @@ export function createStock(opts: StockOptions): GeneratedStock {
       npre[id] = src.pre[gi]!
       nlo[id] = src.lo[gi]!
       ncity[id] = src.city[gi]!
-      nprice[id] = src.price[gi]!
       nflags[id] = src.flags[gi]! & UNSALEABLE
       genOf[id] = gi
     }
     pre = npre
     lo = nlo
     city = ncity
-    price = nprice
     flags = nflags
-    stamp = nstamp
+    tailPrice = new Int32Array(room)
+    tailStamp = new Uint32Array(room)
     n = m
     extra = 0
     moved = 0
@@ -822,12 +832,13 @@ export function createStock(opts: StockOptions): GeneratedStock {
     movedBase = v.movedBase
     priceValues = v.priceValues
     r = rng(v.rng)
-    ;({ pre, lo, city, price, levelStart, byPhone, listed, patternBase, bits } = a)
+    ;({ pre, lo, city, levelStart, byPhone, listed, patternBase, bits } = a)
     byCity = { offsets: a.cityOffsets, ids: a.cityIds }
     byPattern = { offsets: a.patternOffsets, ids: a.patternIds }
     // Nothing is held, sold or changed in a fresh index; those come back from the store.
     flags = new Uint8Array(cap)
-    stamp = new Uint32Array(cap)
+    tailPrice = new Int32Array(cap - n)
+    tailStamp = new Uint32Array(cap - n)
     snapshot = 'loaded'
   } else {
     index(generate(opts, cities, r))
@@ -838,7 +849,6 @@ export function createStock(opts: StockOptions): GeneratedStock {
           pre,
           lo,
           city,
-          price,
           levelStart,
           byPhone,
           listed,
@@ -907,7 +917,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       citycode: c.citycode ?? '',
       province: c.province,
       city: c.city,
-      price: price[id]!,
+      price: priceOf(id),
       state: stateOf(id),
       pattern: cls.best < 0 ? '' : PATTERNS[cls.best]!,
       pKey: cls.best < 0 ? '' : phone.slice(cls.keyStart, cls.keyStart + cls.keyLen),
@@ -992,7 +1002,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     }
     const full = pl.full
     let containsCheck: Check | undefined
-    const inBand: Check = (id) => price[id]! >= minP && price[id]! <= maxP
+    const inBand: Check = (id) => priceOf(id) >= minP && priceOf(id) <= maxP
     full.push(inBand)
     /** Candidate lists, each with the check it makes needless. */
     const lists: { list: Uint32Array; covers: Check }[] = []
@@ -1291,7 +1301,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     if (!pl) return none
     const sort = q.sort ?? 'default'
     // The change segment (ids past n), in price order, or newest first.
-    const tailOrder = sort === 'newest' ? [...tailByPrice].sort((a, b) => stamp[b]! - stamp[a]!) : tailByPrice
+    const tailOrder =
+      sort === 'newest' ? [...tailByPrice].sort((a, b) => tailStamp[b - n]! - tailStamp[a - n]!) : tailByPrice
     const tailCursor = (from = 0, to = tailOrder.length): Reader => {
       let j = from
       return () => {
@@ -1351,7 +1362,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       let a = main(),
         b = t()
       while (a >= 0 || b >= 0) {
-        const useTail = a < 0 || (b >= 0 && (up ? price[b]! < price[a]! : price[b]! > price[a]!))
+        const useTail = a < 0 || (b >= 0 && (up ? priceOf(b) < priceOf(a) : priceOf(b) > priceOf(a)))
         const id = useTail ? b : a
         if (useTail) b = t()
         else a = main()
@@ -1447,9 +1458,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
     pre[t] = pre[id]!
     lo[t] = lo[id]!
     city[t] = city[id]!
-    price[t] = newPrice
+    tailPrice[t - n] = newPrice
     flags[t] = flags[id]! & UNSALEABLE
-    stamp[t] = ++clock
+    tailStamp[t - n] = ++clock
     flags[id] = flags[id]! | MOVED
     syncFlags(id)
     moved++
@@ -1458,7 +1469,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     if (id >= n) tailByPrice.splice(tailByPrice.indexOf(id), 1)
     tailByPrice.splice(
       lowerBound(
-        tailByPrice.map((x) => price[x]!),
+        tailByPrice.map((x) => priceOf(x)),
         newPrice,
       ),
       0,
@@ -1468,7 +1479,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
   }
 
   /** Rebuilds the index from every live number. */
-  function compact() {
+  function compact(newPrice?: Map<number, number>) {
     const live: number[] = []
     for (let id = 0; id < n + extra; id++) if (!(flags[id]! & MOVED)) live.push(id)
     const src: Raw = {
@@ -1476,7 +1487,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       pre: Uint8Array.from(live, (id) => pre[id]!),
       lo: Uint32Array.from(live, (id) => lo[id]!),
       city: Uint16Array.from(live, (id) => city[id]!),
-      price: Int32Array.from(live, (id) => price[id]!),
+      price: Int32Array.from(live, (id) => newPrice?.get(id) ?? priceOf(id)),
       flags: Uint8Array.from(live, (id) => flags[id]!),
     }
     index(src)
@@ -1529,7 +1540,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     setPrice(phone, newPrice) {
       const id = idFor(phone)
       if (id < 0 || !validPrice(newPrice)) return false
-      if (price[id] !== newPrice) moveToTail(id, newPrice)
+      if (priceOf(id) !== newPrice) moveToTail(id, newPrice)
       return true
     },
     setPriceWhere(where, newPrice) {
@@ -1540,11 +1551,10 @@ export function createStock(opts: StockOptions): GeneratedStock {
         for (const x of page.items) phones.push(x.phone)
         if (!page.more) break
       }
-      const changing = phones.filter((p) => price[idFor(p)] !== newPrice)
+      const changing = phones.filter((p) => priceOf(idFor(p)) !== newPrice)
       if (changing.length > cap - n - extra) {
-        // Too many for the tail segment: change in place and rebuild once.
-        for (const p of changing) price[idFor(p)] = newPrice
-        compact()
+        // Too many for the tail segment: rebuild once with the new prices.
+        compact(new Map(changing.map((p) => [idFor(p), newPrice])))
       } else for (const p of changing) moveToTail(idFor(p), newPrice)
       return phones.length
     },
@@ -1566,13 +1576,13 @@ export function createStock(opts: StockOptions): GeneratedStock {
           pre[t] = PRE_INDEX.get(phone.slice(0, 3))!
           lo[t] = parseInt(phone.slice(3), 16)
           city[t] = ci
-          price[t] = x.price
+          tailPrice[t - n] = x.price
           flags[t] = 0
-          stamp[t] = ++clock
+          tailStamp[t - n] = ++clock
           tailIds.set(phoneKey(pre[t]!, lo[t]!), t)
           tailByPrice.splice(
             lowerBound(
-              tailByPrice.map((y) => price[y]!),
+              tailByPrice.map((y) => priceOf(y)),
               x.price,
             ),
             0,
