@@ -192,6 +192,33 @@ describe('search', () => {
     }
   })
 
+  it('finds a number in its city by any run of its digits, in the prefix, across it or after it', () => {
+    // Twelve cities, so that one city's list is walked number by number rather than read off the bitmaps.
+    const wide = createStock({ seed: 12, perCity: 150, cities: stockCities().slice(0, 12) })
+    const city = stockCities()[5]!
+    const inCity = (q: StockQuery) => {
+      const out: string[] = []
+      for (let offset = 0; ; offset += 100) {
+        const page = wide.search({ ...q, proESS: city.proESS, cityESS: city.cityESS, offset, limit: 100 })
+        out.push(...page.items.map((x) => x.phone))
+        if (!page.more) return out
+      }
+    }
+    const some = inCity({}).filter((_, i) => i % 15 === 0)
+    expect(some.length).toBeGreaterThan(5)
+    for (const phone of some)
+      for (let L = 1; L <= 11; L++)
+        for (let at = 0; at + L <= 11; at++) {
+          const contains = phone.slice(at, at + L)
+          const got = inCity({ contains })
+          expect(got, contains).toContain(phone)
+          expect(
+            got.every((p) => p.includes(contains)),
+            contains,
+          ).toBe(true)
+        }
+  })
+
   it('sorts by price both ways and pages without gaps or repeats', () => {
     const asc = everything({ contains: '9', sort: 'price_asc' })
     const desc = everything({ contains: '9', sort: 'price_desc' })

@@ -1012,20 +1012,32 @@ export function createStock(opts: StockOptions): GeneratedStock {
       if (!DIGITS.test(containsText) || containsText.length > 11) return undefined
       const w = toDigits(containsText)
       const L = w.length
-      // On the whole number as 44 bits of packed digits, each window a division away.
       let target = 0
       for (let i = 0; i < L; i++) target = target * 16 + w[i]!
-      const span = 16 ** L
-      full.push(
-        (containsCheck = (id) => {
+      if (L <= 6) {
+        // Integer windows: over the last eight digits, then over the first eight for the
+        // windows that start in the prefix.
+        const m = (1 << (4 * L)) - 1
+        containsCheck = (id) => {
+          const v = lo[id]!
+          for (let k = 4 * (8 - L); k >= 0; k -= 4) if (((v >>> k) & m) === target) return true
+          const h = (PRE_BCD[pre[id]!]! << 20) | (v >>> 12)
+          for (let k = 4 * (8 - L); k >= 4 * (6 - L); k -= 4) if (((h >>> k) & m) === target) return true
+          return false
+        }
+      } else {
+        // On the whole number as 44 bits of packed digits, each window a division away.
+        const span = 16 ** L
+        containsCheck = (id) => {
           let v = PRE_BCD[pre[id]!]! * 4294967296 + lo[id]!
           for (let pos = 11 - L; pos >= 0; pos--) {
             if (v % span === target) return true
             v = Math.floor(v / 16)
           }
           return false
-        }),
-      )
+        }
+      }
+      full.push(containsCheck)
       const terms: number[][] = []
       let always = false
       for (let pos = 0; pos + L <= 11 && !always; pos++) {
