@@ -38,6 +38,44 @@ function textColours(): { file: string; value: string }[] {
     })
 }
 
+/** The palette's variables, as base.css declares them. */
+const PALETTE: Record<string, string> = Object.fromEntries(
+  [...readFileSync(join(__dirname, 'base.css'), 'utf8').matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [
+    m[1]!,
+    m[2]!.trim(),
+  ]),
+)
+const resolve = (value: string): string =>
+  value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => (name in PALETTE ? resolve(PALETTE[name]!) : all))
+
+/**
+ * Style rules that write white text on a background, with every solid colour
+ * that background is made of. Translucent backgrounds are left out: what they
+ * show depends on what lies under them.
+ */
+function whiteTextRules(): { rule: string; colours: string[]; unresolved: boolean }[] {
+  return ['screens', 'widgets', 'platform']
+    .flatMap((d) => vueFiles(join(SRC, d)))
+    .flatMap((file) => {
+      const text = readFileSync(file, 'utf8')
+      const style = text.slice(Math.max(0, text.indexOf('<style')))
+      return [...style.matchAll(/([^{}]*)\{([^{}]*)\}/g)].flatMap((m) => {
+        const body = m[2]!
+        if (!/(?:^|[;\s])color:\s*(?:#fff|#ffffff|white)\b/i.test(body)) return []
+        const bg = /background(?:-color)?:\s*([^;]*)/.exec(body)?.[1]
+        if (!bg) return []
+        const value = resolve(bg)
+        return [
+          {
+            rule: `${file.slice(SRC.length + 1)} ${m[1]!.trim().split('\n').pop()}`,
+            colours: [...value.matchAll(/#[0-9a-f]{3,6}\b/gi)].map((c) => c[0].toLowerCase()),
+            unresolved: /var\(/.test(value),
+          },
+        ]
+      })
+    })
+}
+
 describe('palette', () => {
   it.each([
     ['#767676', true],
@@ -53,5 +91,14 @@ describe('palette', () => {
       (c) => c.value !== '#fff' && c.value !== '#ffffff' && contrastOnWhite(c.value) < 4.5,
     )
     expect(light.map((c) => `${c.file}: ${c.value}`)).toEqual([])
+  })
+
+  it('white text on buttons and tags keeps 4.5:1 against every colour of its background', () => {
+    const rules = whiteTextRules()
+    // The rule finder must see the shop's buttons at all, or the check below would pass on nothing.
+    expect(rules.some((r) => r.rule.includes('.bar__buy') && r.colours.length > 0)).toBe(true)
+    expect(rules.filter((r) => r.unresolved).map((r) => r.rule)).toEqual([])
+    const faint = rules.flatMap((r) => r.colours.filter((c) => contrastOnWhite(c) < 4.5).map((c) => `${r.rule}: ${c}`))
+    expect(faint).toEqual([])
   })
 })
