@@ -1,8 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
+import { withoutPageAnswers } from './support'
 
 // The page's first script starts the launch check and the home screen's calls
-// before the app's code arrives. Holding the app's code back shows what that
-// script alone does.
+// before the app's code arrives. Holding the app's code back, and the answers
+// the server puts into the page, shows what that script alone does.
 interface Call {
   name: string
   data: Record<string, unknown>
@@ -20,6 +21,7 @@ async function callsWithoutTheApp(page: Page, path: string, withWorker: boolean)
   )
   // Nothing else answers to the configuration when the page is not the home screen.
   config.catch(() => {})
+  await withoutPageAnswers(page)
   if (!withWorker) await page.addInitScript(() => delete (window as { Worker?: unknown }).Worker)
   await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
   await page.goto(path)
@@ -49,4 +51,30 @@ test('elsewhere the page alone makes only the launch call', async ({ page }) => 
   await expect.poll(() => calls.length).toBe(1)
   await page.waitForTimeout(300)
   expect(calls).toEqual([launch])
+})
+
+test('with its answers in the page, the home screen shows them and makes none of those calls', async ({ page }) => {
+  const calls: Call[] = []
+  page.on('request', (r) => {
+    if (!r.url().includes('/cloud/')) return
+    calls.push({ name: decodeURIComponent(r.url().split('/cloud/')[1]!), data: JSON.parse(r.postData() ?? '{}') })
+  })
+  const res = await page.goto('/')
+  const html = (await res!.text()).match(/<script type="application\/json" id="lumiqa-answers">(.*?)<\/script>/s)
+  expect(html).not.toBeNull()
+  const carried = Object.keys(JSON.parse(html![1]!) as Record<string, string>).map((k) => {
+    const cut = k.indexOf('\n')
+    return { name: k.slice(0, cut), data: JSON.parse(k.slice(cut + 1)) as Record<string, unknown> }
+  })
+  // The launch, the five home calls and the configuration's follow-up.
+  expect(carried).toEqual(expect.arrayContaining([launch, ...home]))
+  expect(carried).toHaveLength(7)
+  const top = page.locator('section.page:not(.page--hidden)')
+  await expect(top.locator('.home__navname')).toHaveText(['选号大厅', '全国靓号', '特价靓号', '号码资讯', '订单查询'])
+  await expect(top.locator('.home__number')).toHaveCount(20)
+  await expect(top.locator('.home__slide img').first()).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(
+    calls.filter((c) => carried.some((k) => k.name === c.name && JSON.stringify(k.data) === JSON.stringify(c.data))),
+  ).toEqual([])
 })

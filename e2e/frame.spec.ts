@@ -1,4 +1,5 @@
 import { test, expect } from '@playwright/test'
+import { withoutPageAnswers } from './support'
 
 test('opens on the home tab with the three tabs, and tapping a tab switches', async ({ page }) => {
   await page.goto('/')
@@ -49,6 +50,7 @@ test('the splash goes once the first screen has drawn', async ({ page }) => {
 })
 
 test('the home screen makes each of its calls once, the early ones included', async ({ page }) => {
+  await withoutPageAnswers(page)
   const bodies: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/cloud/')) bodies.push(r.url().split('/cloud/')[1] + ' ' + (r.postData() ?? ''))

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { withoutPageAnswers } from './support'
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const rows = (page: Page) => top(page).locator('.nh__row')
@@ -99,6 +100,8 @@ test.describe('with selling switched off on an iPhone', () => {
     context,
   }) => {
     let switched = false
+    // The launch answer is faked: the page must ask for it rather than carry the server's.
+    await withoutPageAnswers(context)
     await context.route('**/cloud/getdata', async (route) => {
       const data = route.request().postDataJSON() as { flag?: unknown }
       if (String(data?.flag) === '7') {

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { withoutPageAnswers } from './support'
 
 // A failing call shows its failure with "重试", and the retry brings the list.
 
@@ -6,6 +7,7 @@ const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 
 test("today's numbers on the home screen: a failing call ends in 重试, and the retry lists them", async ({ page }) => {
   let failing = true
+  await withoutPageAnswers(page)
   await page.route('**/cloud/getdata', async (route) => {
     const data = route.request().postDataJSON() as { flag?: unknown }
     if (failing && String(data?.flag) === '20') return route.fulfill({ status: 502, body: 'bad gateway' })

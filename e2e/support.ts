@@ -3,7 +3,14 @@
 // no other test or run has used (the desk limits orders and SMS codes per
 // phone and per ID number).
 import { randomInt } from 'node:crypto'
-import { expect, type APIRequestContext, type Locator, type TestInfo } from '@playwright/test'
+import {
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test'
 
 export interface NumberRecord {
   id: string
@@ -85,4 +92,17 @@ export async function answerCashier(cashier: Locator, answer: 'confirm' | 'cance
   await expect(cashier).toBeVisible()
   await expect(cashier).not.toHaveClass(/-enter-/)
   await cashier.getByTestId(`cashier-${answer}`).click()
+}
+
+/**
+ * Pages arrive without the answers the server puts into them, so that the
+ * page makes its first calls itself, where a test can hold them back or fake them.
+ */
+export async function withoutPageAnswers(target: Page | BrowserContext): Promise<void> {
+  await target.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback()
+    const res = await route.fetch()
+    const body = (await res.text()).replace(/<script type="application\/json" id="lumiqa-answers">.*?<\/script>/s, '')
+    await route.fulfill({ response: res, body })
+  })
 }

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import { openDb } from './db'
@@ -14,6 +14,7 @@ import { createAjv, trimTexts } from './schemas'
 import { frameworkErrors, handleErrors } from './refusals'
 import { loggerOptions, logRequests, type LogStream } from './logging'
 import { capConnections, serverOptions } from './limits'
+import { firstAnswers, withAnswers } from './firstAnswers'
 import { core } from './features/core'
 import { files } from './features/files'
 import { accounts } from './features/accounts'
@@ -157,11 +158,27 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       },
     })
   }
-  app.setNotFoundHandler((req, reply) => {
-    if (isNavigation(req.method, req.url) && hasApp) {
-      // Every route of the app is a client route: hand out the app and let it open the route.
-      return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html')
+  if (hasApp) {
+    // The built page, read again whenever a new build replaces it.
+    let page = { at: -1, html: '' }
+    const builtPage = () => {
+      const file = join(dir, 'index.html')
+      const at = statSync(file).mtimeMs
+      if (at !== page.at) page = { at, html: readFileSync(file, 'utf8') }
+      return page.html
     }
+    // Every route of the app is a client route: hand out the app and let it open the route,
+    // with the answers to its first calls inside. They depend on the browser's system.
+    app.get('/*', async (req, reply) => {
+      if (!isNavigation(req.method, req.url)) return reply.callNotFound()
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('vary', 'user-agent')
+        .type('text/html; charset=utf-8')
+        .send(withAnswers(builtPage(), await firstAnswers(ctx.cloud, req)))
+    })
+  }
+  app.setNotFoundHandler((req, reply) => {
     if (isNavigation(req.method, req.url)) {
       return reply
         .code(503)

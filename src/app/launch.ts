@@ -1,6 +1,7 @@
 import type { CloudClient } from '@/platform/types'
 import type { AppState } from './appState'
 import { looseEquals } from '@/shared/loose'
+import { launchCall } from '@/shared/firstCalls'
 
 interface Switches {
   isshow?: unknown
@@ -8,10 +9,7 @@ interface Switches {
   ispay?: unknown
 }
 
-/** The launch check's call: iOS asks whether the shop may show, other systems ask for login and payment. */
-export function launchCall(ios: boolean): { name: string; data: Record<string, unknown> } {
-  return ios ? { name: 'getdata', data: { flag: 7, type: 9 } } : { name: 'login', data: { flag: 4, ver: '1.1' } }
-}
+export { launchCall } from '@/shared/firstCalls'
 
 /**
  * Fetches the feature switches without holding up the first screen. Failures

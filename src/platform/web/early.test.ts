@@ -1,6 +1,14 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createCloud } from './transport'
-import { earlyKey, makeEarlyCalls, receiveEarly, takeEarly, type EarlyCall, type EarlyReport } from './early'
+import {
+  earlyKey,
+  makeEarlyCalls,
+  pageAnswers,
+  receiveEarly,
+  takeEarly,
+  type EarlyCall,
+  type EarlyReport,
+} from './early'
 
 afterEach(() => {
   delete (globalThis as { __lumiqaEarly?: unknown }).__lumiqaEarly
@@ -100,5 +108,37 @@ describe('the page starting calls before the app', () => {
     expect(reports).toEqual([
       { key: earlyKey(config.name, config.data), answer: { ok: false, status: 502, text: '<html>busy</html>' } },
     ])
+  })
+
+  it('takes the answers the page carries without asking, and asks for a follow-up the page does not carry', async () => {
+    const f = server({ v2: { rows: [3] } })
+    const known = {
+      [earlyKey(config.name, config.data)]: JSON.stringify({ result: { next: named } }),
+      [earlyKey(banners.name, banners.data)]: '{"result":["inline"]}',
+    }
+    const report = receiveEarly([config, banners])
+    await makeEarlyCalls('/cloud/', [config, banners], followUp, report, f as unknown as typeof fetch, known)
+    expect(f.mock.calls.map(([url]) => url)).toEqual(['/cloud/v2'])
+    const appFetch = vi.fn()
+    const app = createCloud('/cloud/', appFetch as unknown as typeof fetch, takeEarly)
+    await expect(app.call(banners.name, banners.data)).resolves.toEqual(['inline'])
+    await expect(app.call(config.name, config.data)).resolves.toEqual({ next: named })
+    await expect(app.call(named.name, named.data)).resolves.toEqual({ rows: [3] })
+    expect(appFetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('the answers a page carries', () => {
+  const page = (text: string | null) => ({
+    getElementById: (id: string) =>
+      id === 'lumiqa-answers' && text !== null ? ({ textContent: text } as HTMLElement) : null,
+  })
+  it.each([
+    ['no element', null, {}],
+    ['text that is no JSON', '{"a":', {}],
+    ['a list', '["x"]', {}],
+    ['a record with an answer that is no text', '{"a":"{}","b":3}', { a: '{}' }],
+  ])('are read from %s as the answers there are', (_what, text, expected) => {
+    expect(pageAnswers(page(text))).toEqual(expected)
   })
 })

@@ -4,6 +4,7 @@
 // named by an earlier answer goes out the moment that answer lands rather
 // than when the main thread is done with the app's code.
 import { postCloud, type CloudAnswer } from './transport'
+import { callKey, FIRST_ANSWERS_ID } from '@/shared/firstCalls'
 
 export interface EarlyCall {
   name: string
@@ -22,7 +23,21 @@ export interface EarlyReport {
 type EarlyStore = Record<string, Promise<CloudAnswer> | undefined>
 type Holder = { __lumiqaEarly?: EarlyStore }
 
-export const earlyKey = (name: string, data: unknown) => name + '\n' + JSON.stringify(data)
+export const earlyKey = callKey
+
+/** Answers the server put into the page, as their texts by call key. */
+export type KnownAnswers = Record<string, string>
+
+/** The answers the page carries; none when it carries none or nothing readable. */
+export function pageAnswers(doc: Pick<Document, 'getElementById'> = document): KnownAnswers {
+  try {
+    const v: unknown = JSON.parse(doc.getElementById(FIRST_ANSWERS_ID)?.textContent ?? '{}')
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return {}
+    return Object.fromEntries(Object.entries(v).filter(([, t]) => typeof t === 'string')) as KnownAnswers
+  } catch {
+    return {}
+  }
+}
 
 export function takeEarly(name: string, data: unknown): Promise<CloudAnswer> | undefined {
   const store = (globalThis as Holder).__lumiqaEarly
@@ -43,7 +58,7 @@ function resultOf(answer: CloudAnswer): unknown {
 
 /**
  * Makes the calls, and each follow-up an answer names, and reports every
- * outcome. A follow-up is announced before the answer that names it, so the
+ * outcome. A call the page already has the answer to goes out not at all. A follow-up is announced before the answer that names it, so the
  * app, reading that answer, finds the follow-up waiting instead of asking again.
  */
 export function makeEarlyCalls(
@@ -52,10 +67,14 @@ export function makeEarlyCalls(
   followUp: FollowUp,
   report: (r: EarlyReport) => void,
   fetchImpl: typeof fetch = fetch,
+  known: KnownAnswers = {},
 ): Promise<void> {
   const one = (c: EarlyCall): Promise<void> => {
     const key = earlyKey(c.name, c.data)
-    return postCloud(fetchImpl, base, c.name, c.data).then(
+    const text = known[key]
+    const answer =
+      text === undefined ? postCloud(fetchImpl, base, c.name, c.data) : Promise.resolve({ ok: true, status: 200, text })
+    return answer.then(
       (answer) => {
         let next: EarlyCall | undefined
         try {
@@ -113,14 +132,19 @@ export interface EarlyPlan {
   followUp: FollowUp
   /** Source of a worker that runs serveEarlyCalls; without it the calls run on the page. */
   workerSource?: string
+  /** Answers the page already carries. */
+  known?: KnownAnswers
 }
 
 export function startEarlyCalls(plan: EarlyPlan): void {
   const report = receiveEarly(plan.calls)
-  const onPage = () => void makeEarlyCalls(plan.base, plan.calls, plan.followUp, report)
+  const known = plan.known ?? {}
+  const onPage = () => void makeEarlyCalls(plan.base, plan.calls, plan.followUp, report, fetch, known)
+  // With every answer at hand there is nothing to wait for off the main thread.
+  const allKnown = plan.calls.every((c) => known[earlyKey(c.name, c.data)] !== undefined)
   let worker: Worker | undefined
   try {
-    if (plan.workerSource)
+    if (plan.workerSource && !allKnown)
       worker = new Worker(URL.createObjectURL(new Blob([plan.workerSource], { type: 'text/javascript' })))
   } catch {
     worker = undefined
@@ -134,14 +158,15 @@ export function startEarlyCalls(plan: EarlyPlan): void {
     onPage()
   }
   // A worker made from a blob has no address of its own to resolve a relative base against.
-  worker.postMessage({ base: new URL(plan.base, location.href).href, calls: plan.calls })
+  worker.postMessage({ base: new URL(plan.base, location.href).href, calls: plan.calls, known })
 }
 
 /** The worker's side: makes the calls it is sent and reports each outcome back. */
 export function serveEarlyCalls(followUp: FollowUp): void {
   const scope = globalThis as unknown as {
-    onmessage: ((e: MessageEvent<{ base: string; calls: EarlyCall[] }>) => void) | null
+    onmessage: ((e: MessageEvent<{ base: string; calls: EarlyCall[]; known?: KnownAnswers }>) => void) | null
     postMessage(r: EarlyReport): void
   }
-  scope.onmessage = (e) => void makeEarlyCalls(e.data.base, e.data.calls, followUp, (r) => scope.postMessage(r))
+  scope.onmessage = (e) =>
+    void makeEarlyCalls(e.data.base, e.data.calls, followUp, (r) => scope.postMessage(r), fetch, e.data.known)
 }
