@@ -183,6 +183,8 @@ describe('the free claim', () => {
     ['an ID number with a wrong check digit', { certNo: '440106199001011230' }, '身份证号码不正确！'],
     ['no captcha', { captcha: '' }, '请填写验证码'],
     ['a missing name', { certName: '' }, '请填写姓名'],
+    ['a short contact phone', { contactNum: '1860000' }, '联系电话格式有误'],
+    ['a channel number with letters', { pid: 'x1' }, '渠道编号有误'],
   ])('refuses %s', async (_n, over, msg) => {
     const [phone] = await freeNumbers()
     const res = await post('/ordersync', claimForm(phone!, nextContact(), '123456', over))

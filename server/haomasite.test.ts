@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
+import { TEST_LIMITS, testConfig } from './config'
 import { listStock, stockNumber } from './testing/listStock'
 import { BANDS, NEGOTIABLE, readMask, sitePrice, SITE_PATTERNS, stockBand } from './features/haomasite'
 
@@ -126,6 +126,14 @@ describe('the list', () => {
     expect(res.statusCode).toBe(400)
     expect(res.json().error).not.toBe('')
   })
+})
+
+it('takes its largest page from NUMBER_PAGE_MAX', async () => {
+  app = await buildServer(testConfig({ limits: { ...TEST_LIMITS, numberPageMax: 2 } }), { stock: listStock(numbers) })
+  expect(await page(app, { limit: 2 })).toHaveLength(2)
+  const res = await call(app, { flag: 1, data: { limit: 3, pageNum: 0 } })
+  expect(res.statusCode).toBe(400)
+  expect(res.json().error).toBe('每页数量有误')
 })
 
 describe('regions, patterns and details', () => {

@@ -244,6 +244,9 @@ describe('the Unicom detail order', () => {
     ['another method', { method: 'app' }, '下单渠道有误'],
     ['no name', { certName: '' }, '请填写姓名'],
     ['no number', { phoneNum: '' }, '请填写手机号码'],
+    ['an ID number with a wrong check digit', { certNo: '440106199001011230' }, '身份证号码不正确！'],
+    ['a short contact phone', { contactNum: '1860000' }, '联系电话格式有误'],
+    ['a name past 30 characters', { certName: '张'.repeat(31) }, '姓名有误'],
   ])('refuses %s', async (_n, over, msg) => {
     const { item } = await numberOf('1', 3)
     const res = await post('/index/unicom/ordersync2', order(item.numId, over))

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
+import { TEST_LIMITS, testConfig } from './config'
 import { listStock, stockNumber } from './testing/listStock'
 import { CITY_ESS, OPERATE, ZJ_REMARK } from './features/yidong'
 import { zhejiangCities } from '../src/data/zhejiang'
@@ -100,6 +100,38 @@ describe('the mobile-number list', () => {
     const { status, body } = await list(a, form)
     expect(status).toBe(400)
     expect(body).toEqual({ code: 703, msg })
+  })
+
+  it('takes its largest page from NUMBER_PAGE_MAX', async () => {
+    app = await buildServer(testConfig({ limits: { ...TEST_LIMITS, numberPageMax: 2 } }), { stock: listStock(numbers) })
+    const full = await list(app, { size: 2 })
+    expect(teleCodes(full.body)).toEqual(['13957118888', '13957110000'])
+    expect(await list(app, { size: 3 })).toEqual({ status: 400, body: { code: 703, msg: '每页数量有误' } })
+  })
+
+  it.each([
+    ['numbers as JSON numbers, blanks around the text', { telCode: ' 888 ', page: 1, size: 20 }, ['13957118888']],
+    [
+      'blank numbers read as the first page of 20',
+      { page: '', size: '', baseRulePrice: '' },
+      ['13957118888', '13957110000', '13957114567'],
+    ],
+  ])('reads %s', async (_name, form, expected) => {
+    const { a } = await start()
+    const { status, body } = await list(a, form)
+    expect(status).toBe(200)
+    expect(teleCodes(body)).toEqual(expected)
+  })
+
+  it.each([
+    [{ page: '1e3' }, '页码有误'],
+    [{ size: '0x10' }, '每页数量有误'],
+    [{ page: '1.5' }, '页码有误'],
+    [{ telCode: '123456789012' }, '号码只能输入数字'],
+    [{ cityId: ['a', 'b'] }, '城市有误'],
+  ])('refuses %j, which is no plain whole number or text', async (form, msg) => {
+    const { a } = await start()
+    expect(await list(a, form)).toEqual({ status: 400, body: { code: 703, msg } })
   })
 })
 

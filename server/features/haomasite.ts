@@ -21,7 +21,7 @@
 //                 08 above 20000 (site prices, both ends included)
 //   notlike       a digit no listed number contains ('' for none)
 //   sort, weigh   'price' with 'asc' | 'desc'
-//   limit, pageNum  page size (1…100, default 20) and page (from 0)
+//   limit, pageNum  page size (1…NUMBER_PAGE_MAX, default 20) and page (from 0)
 import { readNumber } from '../schemas'
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
@@ -34,7 +34,8 @@ import { carrierOf, withCarrier, type Carrier } from './carrier'
 export const SITE_RATE = { num: 4, den: 5 } as const
 export const NEGOTIABLE_FROM = 50_000
 export const NEGOTIABLE = '面议'
-export const PAGE_MAX = 100
+/** The page size a list asks for when it names none. */
+const PAGE_SIZE = 20
 
 /** The site's price of a stock price. */
 export function sitePrice(stockPrice: number): number | typeof NEGOTIABLE {
@@ -156,7 +157,7 @@ export interface SiteSearch {
   pattern?: PatternName
 }
 
-export function readSiteSearch(data: unknown): SiteSearch {
+export function readSiteSearch(data: unknown, pageMax: number): SiteSearch {
   const d = rec(data)
   const num = str(d.num)
   if (!/^\d{0,11}$/.test(num)) throw new DataError('号码只能输入数字')
@@ -213,7 +214,7 @@ export function readSiteSearch(data: unknown): SiteSearch {
     q.sort = weigh === 'asc' ? 'price_asc' : 'price_desc'
   }
 
-  const limit = int(d.limit, 20, 1, PAGE_MAX, '每页数量')
+  const limit = int(d.limit, PAGE_SIZE, 1, pageMax, '每页数量')
   const pageNum = int(d.pageNum, 0, 0, 100_000, '页码')
   q.offset = pageNum * limit
   q.limit = limit
@@ -307,7 +308,7 @@ export const haomasite: Feature = (_app, ctx) => {
   cloud.on('haomasite', 1, (data) => {
     let search: SiteSearch
     try {
-      search = readSiteSearch(data.data)
+      search = readSiteSearch(data.data, ctx.config.limits.numberPageMax)
     } catch (e) {
       if (e instanceof DataError) throw new CloudRefusal(400, e.message)
       throw e

@@ -3,16 +3,25 @@
 // qxunidata 9), the lucky number application (vtunidata 5) and the Unicom
 // detail order with its 200-yuan prepayment ("/index/unicom/ordersync2").
 // The number costs nothing; the prepayment is phone credit.
-import { PRICE, readNumber } from '../schemas'
+import { body, filled, idCardField, phoneField, PRICE, readNumber } from '../schemas'
 import type { Feature } from '../context'
 import { refuse } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { Refusal, SOLD_MESSAGE, type DeskRow } from '../orders/desk'
-import * as f from '../orders/fields'
+import { delivery as deliveryOf, regionPrefix, type Delivery } from '../orders/regions'
+import { NAME_FIELD, NUMBER_FIELD, type Checked } from '../orders/forms'
 import { phoneCheck } from '../../src/shared/checks'
 import type { PatternName, StockNumber } from '../stock/types'
 import { clientOf, orderPostGate, waitText } from '../limits'
-import { CLAIM_GOODS_ID, createUniRecords, formSchema, freeNumber, schemaRefusal, type FieldRule } from './uniOrders'
+import {
+  CERT_RULE,
+  CLAIM_GOODS_ID,
+  CONTACT_RULE,
+  createUniRecords,
+  freeNumber,
+  labelledForm,
+  type FieldRule,
+} from './uniOrders'
 
 /** The province the offer is for (carrier code). */
 export const OFFER_PROVINCE = '51'
@@ -89,18 +98,27 @@ function detailTerms(c: TariffClass) {
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
 const failed = (data: string) => ({ data: { success: false, data } })
 
-const ORDER_FIELDS: Record<string, FieldRule> = {
+const ORDER_FIELDS = {
   paytype: { label: '支付方式', pattern: '^[12]$' },
   method: { label: '下单渠道', pattern: '^wap$' },
   phoneNum: { label: '手机号码', pattern: '^1\\d{10}$' },
-  contactNum: { label: '联系电话', maxLength: 20 },
+  contactNum: CONTACT_RULE,
   certName: { label: '姓名', maxLength: 30 },
-  certNo: { label: '身份证号', maxLength: 30 },
+  certNo: CERT_RULE,
   postAddr: { label: '收货地址', maxLength: 200 },
   postName: { label: '收件人姓名', maxLength: 30 },
   orderprice: { label: '预存金额', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' },
   ordersource: { label: '订单来源', maxLength: 100, optional: true },
-}
+} satisfies Record<string, FieldRule>
+
+/** The lucky number application's applicant, checked in this order; the terms are checked against the number. */
+const APPLICATION_FORM = body({
+  postcard: idCardField(),
+  offername: NAME_FIELD,
+  contactNum: phoneField('联系电话'),
+  postAddr: filled(144, '请输入详细地址！'),
+  number: NUMBER_FIELD,
+})
 
 export const uni: Feature = (app, ctx) => {
   const { cloud, config } = ctx
@@ -169,106 +187,88 @@ export const uni: Feature = (app, ctx) => {
   })
 
   // The lucky number application: the number is free; the 200-yuan prepayment is paid with it.
-  cloud.on('vtunidata', 5, async (data, req) => {
-    const s = ctx
-    const gate = s.gates.orderPost(clientOf(req), Date.now())
-    if (!gate.ok) throw new CloudRefusal(429, `提交过于频繁，请${waitText(gate.retryAfter)}后再试`)
-    const body = f.asBody(data)
-    const now = Date.now()
-    let certNo: string, name: string, contact: string, postAddr: string
-    try {
-      certNo = f.certNo(body, 'postcard')
-      name = f.certName(body, 'offername')
-      contact = f.phone(body, 'contactNum', '联系电话')
-      postAddr = f.text(body, 'postAddr', 144)
-    } catch (e) {
-      if (e instanceof f.FieldError) return failed(e.message)
-      throw e
-    }
-    if (postAddr === '') return failed('请输入详细地址！')
-    const phone = textOf(data.number) ?? ''
-    if (!/^1\d{10}$/.test(phone)) return failed('号码有误，请重新选择号码')
-    const delivery = f.delivery(
-      textOf(data.postProvinceCode) ?? '',
-      textOf(data.postCityCode) ?? '',
-      textOf(data.postDistrictCode) ?? '',
-    )
-    if (!delivery) return failed('请选择所在地区')
-
-    s.desk.sweep(now)
-    const n = freeNumber(s.stock, phone)
-    if (typeof n === 'string') return failed(n)
-    if (s.desk.isSold(phone)) return failed(SOLD_MESSAGE)
-
-    // The terms are the number's own; a record carrying other ones was not made for this number.
-    const terms = detailTerms(classOf(n))
-    if (textOf(data.niceNumber) !== String(terms.niceNumber)) return failed('资费信息有误，请返回重新选择号码')
-    if (terms.niceNumber === 1) {
-      const sent = [textOf(data.monthLimit), textOf(data.numPreFeeNumList), textOf(data.monthFeeLimit)]
-      const want = [terms.monthLimit, terms.numPreFeeNumList!.join(','), terms.monthFeeLimit]
-      if (sent.some((v, i) => v !== want[i])) return failed('资费信息有误，请返回重新选择号码')
-    }
-    const monthMethod = data.monthMethod === undefined ? KAITONG[0].val : textOf(data.monthMethod)
-    if (!KAITONG.some((k) => k.val === monthMethod)) return failed('开通月份有误')
-
-    const e = delivery.entry
-    // The prepayment is taken with the application, as the screen's tip asks; the number itself is free.
-    const answer = s.desk.reserve(
-      {
-        ...row(n, { contact, name, certNo, e, region: delivery.names, postAddr: delivery.names + postAddr }),
-        price_cents: PREPAY_YUAN * 100,
-      },
-      now,
-      () => unpaidLimit(contact),
-    )
-    const { code, msg, ...placed } = answer.body
-    if (code !== 200 && code !== 300) return failed(String(msg))
-    const ordernumber = String(placed.ordernumber)
-    await records.add(
-      ordernumber,
-      'application',
-      {
-        niceNumber: terms.niceNumber,
-        classId: classOf(n).classId,
-        monthLimit: terms.monthLimit ?? '',
-        numPreFeeNumList: terms.numPreFeeNumList?.join(',') ?? '',
-        monthFeeLimit: terms.monthFeeLimit ?? '',
-        monthMethod,
-        prepay: PREPAY_YUAN,
-      },
-      now,
-    )
-    // 300 carries the prepayment's payment order; without a cashier, customer service collects it.
-    return { data: { success: true, data: '申请已提交', ...placed, ...(code === 300 ? { pay: msg } : {}) } }
-  })
-
-  app.post(
-    '/index/unicom/ordersync2',
-    { schema: formSchema(ORDER_FIELDS), attachValidation: true, preHandler: orderPostGate(ctx.gates) },
-    async (req, reply) => {
-      const bad = schemaRefusal(req, ORDER_FIELDS)
-      if (bad) return reply.code(400).send(bad)
+  cloud.on(
+    'vtunidata',
+    5,
+    async (data, req) => {
       const s = ctx
-      const body = req.body as Record<string, string>
+      const gate = s.gates.orderPost(clientOf(req), Date.now())
+      if (!gate.ok) throw new CloudRefusal(429, `提交过于频繁，请${waitText(gate.retryAfter)}后再试`)
+      const form = data as Checked<'postcard' | 'offername' | 'contactNum' | 'postAddr' | 'number'>
       const now = Date.now()
-      let certNo: string, name: string, contact: string
-      try {
-        certNo = f.certNo(body, 'certNo')
-        name = f.certName(body, 'certName')
-        f.certName(body, 'postName')
-        contact = f.phone(body, 'contactNum', '联系电话')
-      } catch (e) {
-        if (e instanceof f.FieldError) return reply.code(400).send(refuse(e.message))
-        throw e
+      const { postcard: certNo, offername: name, contactNum: contact, postAddr, number: phone } = form
+      const delivery = deliveryOf(
+        textOf(data.postProvinceCode) ?? '',
+        textOf(data.postCityCode) ?? '',
+        textOf(data.postDistrictCode) ?? '',
+      )
+      if (!delivery) return failed('请选择所在地区')
+
+      s.desk.sweep(now)
+      const n = freeNumber(s.stock, phone)
+      if (typeof n === 'string') return failed(n)
+      if (s.desk.isSold(phone)) return failed(SOLD_MESSAGE)
+
+      // The terms are the number's own; a record carrying other ones was not made for this number.
+      const terms = detailTerms(classOf(n))
+      if (textOf(data.niceNumber) !== String(terms.niceNumber)) return failed('资费信息有误，请返回重新选择号码')
+      if (terms.niceNumber === 1) {
+        const sent = [textOf(data.monthLimit), textOf(data.numPreFeeNumList), textOf(data.monthFeeLimit)]
+        const want = [terms.monthLimit, terms.numPreFeeNumList!.join(','), terms.monthFeeLimit]
+        if (sent.some((v, i) => v !== want[i])) return failed('资费信息有误，请返回重新选择号码')
       }
-      const postAddr = body.postAddr!.trim()
-      const region = f.regionPrefix(postAddr)
+      const monthMethod = data.monthMethod === undefined ? KAITONG[0].val : textOf(data.monthMethod)
+      if (!KAITONG.some((k) => k.val === monthMethod)) return failed('开通月份有误')
+
+      const e = delivery.entry
+      // The prepayment is taken with the application, as the screen's tip asks; the number itself is free.
+      const answer = s.desk.reserve(
+        {
+          ...row(n, { contact, name, certNo, e, region: delivery.names, postAddr: delivery.names + postAddr }),
+          price_cents: PREPAY_YUAN * 100,
+        },
+        now,
+        () => unpaidLimit(contact),
+      )
+      const { code, msg, ...placed } = answer.body
+      if (code !== 200 && code !== 300) return failed(String(msg))
+      const ordernumber = String(placed.ordernumber)
+      await records.add(
+        ordernumber,
+        'application',
+        {
+          niceNumber: terms.niceNumber,
+          classId: classOf(n).classId,
+          monthLimit: terms.monthLimit ?? '',
+          numPreFeeNumList: terms.numPreFeeNumList?.join(',') ?? '',
+          monthFeeLimit: terms.monthFeeLimit ?? '',
+          monthMethod,
+          prepay: PREPAY_YUAN,
+        },
+        now,
+      )
+      // 300 carries the prepayment's payment order; without a cashier, customer service collects it.
+      return { data: { success: true, data: '申请已提交', ...placed, ...(code === 300 ? { pay: msg } : {}) } }
+    },
+    { schema: APPLICATION_FORM, invalid: failed },
+  )
+
+  const orderForm = labelledForm(ORDER_FIELDS)
+  app.post<{ Body: Checked<keyof typeof ORDER_FIELDS> }>(
+    '/index/unicom/ordersync2',
+    { schema: { body: orderForm }, preHandler: orderPostGate(ctx.gates) },
+    async (req, reply) => {
+      const s = ctx
+      const body = req.body
+      const now = Date.now()
+      const { certNo, certName: name, contactNum: contact, postAddr } = body
+      const region = regionPrefix(postAddr)
       if (!region) return reply.code(400).send(refuse('请选择所在地区'))
       if (region.street === '') return reply.code(400).send(refuse('请输入详细地址！'))
       if (readNumber(body.orderprice, PRICE) !== PREPAY_YUAN) return reply.code(400).send(refuse('预存金额有误'))
 
       s.desk.sweep(now)
-      const n = freeNumber(s.stock, body.phoneNum!)
+      const n = freeNumber(s.stock, body.phoneNum)
       if (typeof n === 'string') return reply.code(409).send(refuse(n))
       if (s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
 
@@ -292,7 +292,7 @@ export const uni: Feature = (app, ctx) => {
 
 function row(
   n: StockNumber,
-  o: { contact: string; name: string; certNo: string; e: f.Delivery['entry']; region: string; postAddr: string },
+  o: { contact: string; name: string; certNo: string; e: Delivery['entry']; region: string; postAddr: string },
 ): DeskRow {
   return {
     phone_num: n.phone,

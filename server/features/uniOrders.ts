@@ -1,55 +1,55 @@
 // What the free claim, the landing pages' applications and the Unicom detail
 // orders share: form schemas whose failures read as the buyer's message, and
 // the record of the fields the order table has no column for.
-import type { FastifyRequest, FastifySchema } from 'fastify'
 import type { Sql } from '../sql'
-import type { Envelope } from '../context'
-import { refuse } from '../context'
+import { body, text, type BodySchema, type FieldSchema } from '../schemas'
 import type { NumberStock, StockNumber } from '../stock/types'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 
 export interface FieldRule {
-  /** The field's name as the buyer reads it. */
+  /** The field's name as the buyer reads it: "请填写…" when empty, "…有误" when wrong. */
   label: string
   /** Anchored pattern the text must match. */
   pattern?: string
   maxLength?: number
   /** May be absent or empty. */
   optional?: boolean
+  /** A check past the shape, with its own message: a phone's pattern, a format of the validator. */
+  check?: { pattern?: string; format?: string; message: string }
 }
 
-/** A form body schema: every field a text; refusals name the first failing field. */
-export function formSchema(fields: Record<string, FieldRule>): FastifySchema {
-  const properties: Record<string, object> = {}
-  const required: string[] = []
+/** A form's schema: every field a trimmed text, each refusal naming the first failing field by its label. */
+export function labelledForm(fields: Record<string, FieldRule>): BodySchema {
+  const properties: Record<string, FieldSchema> = {}
   for (const [name, rule] of Object.entries(fields)) {
-    properties[name] = {
-      type: 'string',
+    const wrong = `${rule.label}有误`
+    const pattern = rule.check?.pattern ?? rule.pattern
+    properties[name] = text(rule.maxLength ?? 200, {
       ...(rule.optional ? {} : { minLength: 1 }),
-      ...(rule.maxLength ? { maxLength: rule.maxLength } : {}),
-      ...(rule.pattern ? { pattern: rule.pattern } : {}),
-    }
-    if (!rule.optional) required.push(name)
+      ...(pattern ? { pattern: rule.optional ? `^$|${pattern}` : pattern } : {}),
+      ...(rule.check?.format ? { format: rule.check.format } : {}),
+      errorMessage: {
+        minLength: `请填写${rule.label}`,
+        type: wrong,
+        maxLength: wrong,
+        pattern: rule.check?.pattern ? rule.check.message : wrong,
+        format: rule.check?.message ?? wrong,
+      },
+    })
   }
-  return { body: { type: 'object', required, properties } }
+  return body(properties)
 }
 
-interface ValidationIssue {
-  keyword: string
-  instancePath: string
-  params: { missingProperty?: string }
+/** The contact phone and the ID number of an order, as the forms label them. */
+export const CONTACT_RULE: FieldRule = {
+  label: '联系电话',
+  maxLength: 20,
+  check: { pattern: '^1[3-9]\\d{9}$', message: '联系电话格式有误' },
 }
-
-/** The envelope refusing a request whose form failed its schema; undefined when it passed. */
-export function schemaRefusal(req: FastifyRequest, fields: Record<string, FieldRule>): Envelope | undefined {
-  const err = req.validationError as (Error & { validation?: ValidationIssue[] }) | undefined
-  if (!err) return undefined
-  const issue = err.validation?.[0]
-  if (!issue) return refuse('提交的信息有误')
-  const name = issue.params.missingProperty ?? issue.instancePath.replace(/^\//, '')
-  const label = fields[name]?.label
-  if (!label) return refuse('提交的信息有误')
-  return refuse(issue.keyword === 'required' || issue.keyword === 'minLength' ? `请填写${label}` : `${label}有误`)
+export const CERT_RULE: FieldRule = {
+  label: '身份证号',
+  maxLength: 30,
+  check: { format: 'id-card', message: '身份证号码不正确！' },
 }
 
 /** The card product a free Unicom number comes with. */

@@ -9,26 +9,26 @@
 //   cityId        one of the API's city ids (src/data/zhejiang.ts)
 //   noFourNumber  'Y' leaves out numbers with a 4, '' keeps them
 //   baseRulePrice lowest price in yuan ('' or 0 for any)
-//   page, size    page from 1, size 1…100 (default 20)
+//   page, size    page from 1, size 1…NUMBER_PAGE_MAX (default 20)
 //
 // answered { code: 200, msg: { resdata: { telInfo: [{ teleCode }] } } }, or a
 // refusal { code: 703, msg } naming the field.
-import { readNumber } from '../schemas'
+import { body, numberText, readNumber, text, type NumberRule } from '../schemas'
+import type { Checked } from '../orders/forms'
 import type { FastifyInstance } from 'fastify'
 import type { Feature } from '../context'
-import { refuse } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { zhejiangCities, ZHEJIANG_PROVINCE } from '../../src/data/zhejiang'
 import type { NumberStock, StockNumber, StockQuery } from '../stock/types'
 import { carrierOf, withCarrier } from './carrier'
-import * as f from '../orders/fields'
+import type { Form } from '../orders/desk'
+import { regionPrefix } from '../orders/regions'
 
 export const MOBILE = '移动'
 export const OPERATE = '中国移动'
 /** What the list rows promise: no prepayment, no minimum spend, no contract. */
 export const ZIFEI = '无预存、无保底消费、无合约期，开卡后可任选中国移动在售套餐'
-export const PAGE_MAX = 100
 
 const province = ZHEJIANG_PROVINCE.replace(/省$/, '')
 
@@ -59,17 +59,42 @@ const ZJ_PROCODE = regionTable.find((r) => r.province === province)!.procode
  * checks everything else.
  */
 export function zhejiangOrderRefusal(
-  body: f.Body,
+  form: Form,
   stock: NumberStock | undefined,
 ): { status: number; body: { code: number; msg: string } } | undefined {
-  if (f.text(body, 'remark', 50) !== ZJ_REMARK) return undefined
+  if (form.remark !== ZJ_REMARK) return undefined
   const no = (status: number, msg: string) => ({ status, body: { code: 703, msg } })
-  if (!zhejiangMobile(stock, f.text(body, 'name', 20))) return no(404, '该号码不是浙江移动号码，请重新选择号码')
-  if (f.text(body, 'certNo', 30) === '') return no(400, '请输入开户人身份证！')
-  const region = f.regionPrefix(f.text(body, 'address', 200))
+  if (!zhejiangMobile(stock, form.name ?? '')) return no(404, '该号码不是浙江移动号码，请重新选择号码')
+  if ((form.certNo ?? '') === '') return no(400, '请输入开户人身份证！')
+  const region = regionPrefix(form.address ?? '')
   if (region && region.delivery.entry.procode !== ZJ_PROCODE) return no(400, '浙江移动号码仅支持浙江省内配送')
   return undefined
 }
+
+const str = (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : ''
+
+/** Whole numbers of the list's form, with what a blank reads as. */
+const PRICE_RULE: NumberRule = { min: 0, max: 10_000_000, whole: true, blank: 0 }
+const PAGE_RULE: NumberRule = { min: 1, max: 100_000, whole: true, blank: 1 }
+const sizeRule = (pageMax: number): NumberRule => ({ min: 1, max: pageMax, whole: true, blank: 20 })
+
+/** The list's form, refused field by field in this order; a page holds at most `pageMax` numbers. */
+export function yidongSchema(pageMax: number) {
+  const telCode = '号码只能输入数字'
+  const noFour = 'noFourNumber 有误'
+  const city = '城市有误'
+  return body({
+    telCode: text(11, { pattern: '^\\d*$', errorMessage: { pattern: telCode, maxLength: telCode, type: telCode } }),
+    cityId: text(64, { enum: [...CITY_ESS.keys()], errorMessage: { enum: city, maxLength: city, type: city } }),
+    noFourNumber: text(1, { enum: ['', 'Y'], errorMessage: { enum: noFour, maxLength: noFour, type: noFour } }),
+    baseRulePrice: numberText(PRICE_RULE, '价格有误'),
+    page: numberText(PAGE_RULE, '页码有误'),
+    size: numberText(sizeRule(pageMax), '每页数量有误'),
+  })
+}
+
+type YidongBody = Checked<'telCode' | 'cityId' | 'noFourNumber' | 'baseRulePrice' | 'page' | 'size'>
 
 export interface YidongForm {
   telCode: string
@@ -80,32 +105,15 @@ export interface YidongForm {
   size: number
 }
 
-class FormError extends Error {}
-
-const str = (v: unknown) =>
-  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : ''
-
-function int(v: unknown, fallback: number, min: number, max: number, label: string): number {
-  const n = readNumber(str(v), { min, max, whole: true, blank: fallback })
-  if (n === undefined) throw new FormError(`${label}有误`)
-  return n
-}
-
-export function readYidongForm(body: unknown): YidongForm {
-  const b = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
-  const telCode = str(b.telCode)
-  if (!/^\d{0,11}$/.test(telCode)) throw new FormError('号码只能输入数字')
-  const cityId = str(b.cityId)
-  if (!CITY_ESS.has(cityId)) throw new FormError('城市有误')
-  const noFourNumber = str(b.noFourNumber)
-  if (noFourNumber !== '' && noFourNumber !== 'Y') throw new FormError('noFourNumber 有误')
+/** The numbers of a form its schema has passed. */
+function readYidongForm(b: YidongBody, pageMax: number): YidongForm {
   return {
-    telCode,
-    cityId,
-    noFourNumber,
-    baseRulePrice: int(b.baseRulePrice, 0, 0, 10_000_000, '价格'),
-    page: int(b.page, 1, 1, 100_000, '页码'),
-    size: int(b.size, 20, 1, PAGE_MAX, '每页数量'),
+    telCode: b.telCode,
+    cityId: b.cityId,
+    noFourNumber: b.noFourNumber,
+    baseRulePrice: readNumber(b.baseRulePrice, PRICE_RULE)!,
+    page: readNumber(b.page, PAGE_RULE)!,
+    size: readNumber(b.size, sizeRule(pageMax))!,
   }
 }
 
@@ -125,15 +133,9 @@ export function yidongQuery(form: YidongForm): StockQuery {
   )
 }
 
-export function registerYidong(app: FastifyInstance, stock: () => NumberStock | undefined) {
-  app.post('/index/api/yidong', async (req, reply) => {
-    let form: YidongForm
-    try {
-      form = readYidongForm(req.body)
-    } catch (e) {
-      if (e instanceof FormError) return reply.code(400).send(refuse(e.message))
-      throw e
-    }
+export function registerYidong(app: FastifyInstance, stock: () => NumberStock | undefined, pageMax: number) {
+  app.post<{ Body: YidongBody }>('/index/api/yidong', { schema: { body: yidongSchema(pageMax) } }, async (req) => {
+    const form = readYidongForm(req.body, pageMax)
     const s = stock()
     const items = s ? s.search(yidongQuery(form)).items.filter((n) => carrierOf(n) === MOBILE) : []
     return { code: 200, msg: { resdata: { telInfo: items.map((n) => ({ teleCode: n.phone })) } } }
@@ -142,7 +144,7 @@ export function registerYidong(app: FastifyInstance, stock: () => NumberStock | 
 
 export const yidong: Feature = (app, ctx) => {
   const stock = () => ctx.stock
-  registerYidong(app, stock)
+  registerYidong(app, stock, ctx.config.limits.numberPageMax)
 
   ctx.cloud.on('getyddata', 2, (data) => {
     const number = str(data.number)

@@ -11,7 +11,7 @@ import { DEFAULT_LIMITS, type Limits } from '../limits'
 
 /** A form its route schema has checked: trimmed texts by field name. */
 export type Form = Readonly<Record<string, string | undefined>>
-import * as f from './fields'
+import { delivery, regionPrefix, type Delivery } from './regions'
 import { alipayOrderText, newPaymentId, wxPayRecord, yuan, type Provider } from './payorder'
 
 /** An order awaiting payment holds its number this long, then is cancelled. */
@@ -67,13 +67,29 @@ export function readOrder(form: Form): CardOrder {
   }
 }
 
+/** A form field the desk refuses, with the text the buyer sees. */
+class FieldError extends Error {}
+
+/** A name as a lookup shows it: first and last character only. */
+function maskName(name: string): string {
+  const c = [...name]
+  if (c.length <= 1) return '*'
+  if (c.length === 2) return c[0] + '*'
+  return c[0] + '*'.repeat(c.length - 2) + c[c.length - 1]
+}
+
+/** A phone as a lookup shows it: the middle four digits hidden. */
+function maskPhone(p: string): string {
+  return p.length === 11 ? p.slice(0, 3) + '****' + p.slice(7) : '*'.repeat(p.length)
+}
+
 /** An order of the number detail: a priced number sent to a consignee, no ID check. */
 export interface NumberOrder {
   phoneNum: string
   paytype: 1 | 2
   nickname: string
   contactPhone: string
-  delivery: f.Delivery
+  delivery: Delivery
   /** The whole address as posted: region names and street. */
   address: string
   /** The price the app showed, in yuan. */
@@ -93,14 +109,14 @@ export interface NumberOrder {
 export function readNumberOrder(form: Form): NumberOrder {
   const nickname = form.nickname!
   const address = form.address ?? ''
-  const region = f.regionPrefix(address)
-  if (!region) throw new f.FieldError('请选择所在地区！')
-  if (region.street === '') throw new f.FieldError('请输入详细地址！')
+  const region = regionPrefix(address)
+  if (!region) throw new FieldError('请选择所在地区！')
+  if (region.street === '') throw new FieldError('请输入详细地址！')
   const certNo = form.certNo ?? ''
   const named = certNo !== '' || (form.certName ?? '') !== ''
-  if (named && certNo === '') throw new f.FieldError('请输入有效身份证')
-  if (named && !checkIDCard(certNo)) throw new f.FieldError('身份证号码不正确！')
-  if (named && form.certName !== nickname) throw new f.FieldError('姓名与身份证需一致')
+  if (named && certNo === '') throw new FieldError('请输入有效身份证')
+  if (named && !checkIDCard(certNo)) throw new FieldError('身份证号码不正确！')
+  if (named && form.certName !== nickname) throw new FieldError('姓名与身份证需一致')
   return {
     phoneNum: form.name!,
     paytype: form.paytype === '2' ? 2 : 1,
@@ -289,7 +305,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
     const check = precheck({ ...order, provinceCode: known.proESS }, now)
     if (check.rspCode !== PASSED) return refused(422, check.rspDesc)
 
-    const region = f.delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
+    const region = delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
     return reserve(
       {
         phone_num: order.phoneNum,
@@ -329,7 +345,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
     try {
       order = readNumberOrder(form)
     } catch (e) {
-      if (e instanceof f.FieldError) return refused(400, e.message)
+      if (e instanceof FieldError) return refused(400, e.message)
       throw e
     }
     // Only numbers of the stock are sold here: their price is known, never the app's to set.
@@ -373,7 +389,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
       free ? STATUS.AWAITING_CONFIRMATION : undefined,
     )
     if (!free || answer.body.code !== 200) return answer
-    return done(`验证码已发送至 ${f.maskPhone(order.contactPhone)}，请输入验证码确认订单`, {
+    return done(`验证码已发送至 ${maskPhone(order.contactPhone)}，请输入验证码确认订单`, {
       code: CONFIRM_CODE,
       ordernumber: answer.body.ordernumber,
     })
@@ -557,8 +573,8 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
         ordernumber: o.ordernumber,
         name: o.phone_num,
         ordertime: Math.floor(o.created_at / 1000),
-        certName: f.maskName(o.cert_name),
-        phone: f.maskPhone(o.contact),
+        certName: maskName(o.cert_name),
+        phone: maskPhone(o.contact),
         address: o.post_region + (o.post_addr.length > o.post_region.length ? '****' : ''),
         kuaidimsg: o.kuaidimsg,
         status: o.status,
@@ -574,8 +590,8 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
         ordernumber: b.ordernumber,
         name: b.number,
         ordertime: Math.floor(b.created_at / 1000),
-        certName: f.maskName(b.name),
-        phone: f.maskPhone(b.phone),
+        certName: maskName(b.name),
+        phone: maskPhone(b.phone),
         kind: 'booking',
       } as Record<string, unknown>,
     }))

@@ -15,12 +15,12 @@ import {
 } from '../schemas'
 
 /** A name on an ID card or a parcel. */
-const nameField = () => filled(100, '请填写姓名', '姓名过长', { pattern: '^[\\s\\S]{1,30}$' })
+export const NAME_FIELD = filled(100, '请填写姓名', '姓名过长', { pattern: '^[\\s\\S]{1,30}$' })
 
 /** The applicant and the delivery, under the keys each caller names the ID and contact phone with. */
 export function applicationFields(keys: { cert: string; contact: string }): Record<string, FieldSchema> {
   return {
-    certName: nameField(),
+    certName: NAME_FIELD,
     [keys.cert]: idCardField(),
     [keys.contact]: phoneField('联系电话'),
     postProvinceCode: digitsField(6, '配送省份'),
@@ -35,16 +35,19 @@ export function applicationFields(keys: { cert: string; contact: string }): Reco
 /** The carrier pre-check's data record. */
 export const PRECHECK_FORM = body(applicationFields({ cert: 'certId', contact: 'contactPhone' }))
 
-const numberField = () => filled(20, '号码有误，请重新选择号码', '号码有误，请重新选择号码', { pattern: '^1\\d{10}$' })
+/** A number of the stock, as the order forms name it. */
+export const NUMBER_FIELD = filled(20, '号码有误，请重新选择号码', '号码有误，请重新选择号码', {
+  pattern: '^1\\d{10}$',
+})
 const PAYTYPE = choiceField(['1', '2'], '支付方式有误')
 
 /** The card application form's order. */
 export const CARD_ORDER_FORM = body({
   paytype: PAYTYPE,
   type: choiceField(['1', '2'], '订单类型有误'),
-  phoneNum: numberField(),
+  phoneNum: NUMBER_FIELD,
   ...applicationFields({ cert: 'certNo', contact: 'contactNum' }),
-  postName: nameField(),
+  postName: NAME_FIELD,
   captcha: filled(10, '请输入验证码', '验证码错误', { pattern: '^\\d{6}$' }),
   goodsId: filled(64, '套餐有误，请重新选择号码'),
   price: numberText({ ...PRICE, blank: 0 }, '价格有误'),
@@ -53,7 +56,7 @@ export const CARD_ORDER_FORM = body({
 
 /** The number detail's order. */
 export const NUMBER_ORDER_FORM = body({
-  name: numberField(),
+  name: NUMBER_FIELD,
   paytype: PAYTYPE,
   method: choiceField(['app'], '下单渠道有误'),
   type: choiceField(['1'], '订单类型有误'),

@@ -3,10 +3,22 @@
 // breaks, checked in the order of RULES below.
 import type { Db } from '../db'
 import { STATUS } from './schema'
-import * as f from './fields'
+import { delivery, essOfProvince, idProvince } from './regions'
 import { PRECHECK_PASSED, RSP_TEXT } from '../../src/shared/precheckCodes'
 
 export { PRECHECK_PASSED as PASSED, PRECHECK_MALFORMED as MALFORMED } from '../../src/shared/precheckCodes'
+
+/** Whole years of age on `now`, from the birth date inside an ID number. */
+function ageOf(cert: string, now: number): number {
+  const y = Number(cert.slice(6, 10)),
+    m = Number(cert.slice(10, 12)),
+    d = Number(cert.slice(12, 14))
+  const today = new Date(now)
+  let age = today.getFullYear() - y
+  const before = today.getMonth() + 1 < m || (today.getMonth() + 1 === m && today.getDate() < d)
+  if (before) age--
+  return age
+}
 
 /** Live (not cancelled) orders one ID number may hold, and one contact phone. */
 export const MAX_LIVE_PER_CERT = 5
@@ -67,17 +79,17 @@ export function createPrecheck(db: Db) {
     [
       '0018',
       (a, now) => {
-        const age = f.ageOf(a.certId, now)
+        const age = ageOf(a.certId, now)
         return age > 100 || age < 8
       },
     ],
     // The form's own notes promise no delivery under 16.
-    ['0017', (a, now) => f.ageOf(a.certId, now) < MIN_AGE],
-    ['0019', (a) => !f.delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)],
+    ['0017', (a, now) => ageOf(a.certId, now) < MIN_AGE],
+    ['0019', (a) => !delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)],
     ['0021', (a) => detailOf(a) === ''],
     ['0010', (a) => /^\d+$/.test(detailOf(a).replace(/\s+/g, ''))],
-    ['0028', (a) => f.essOfProvince(a.postProvinceCode) !== a.provinceCode],
-    ['0032', (a, now) => f.ageOf(a.certId, now) >= ELDERLY_AGE && f.idProvince(a.certId) !== a.postProvinceCode],
+    ['0028', (a) => essOfProvince(a.postProvinceCode) !== a.provinceCode],
+    ['0032', (a, now) => ageOf(a.certId, now) >= ELDERLY_AGE && idProvince(a.certId) !== a.postProvinceCode],
     ['0013', (a) => count(liveByCert, a.certId, STATUS.CANCELLED) >= MAX_LIVE_PER_CERT],
     ['0011', (a) => count(liveByContact, a.contactPhone, STATUS.CANCELLED) >= MAX_LIVE_PER_CONTACT],
     ['0038', (a, now) => count(recentByCert, a.certId, now - DAYS_90) >= MAX_PER_CERT_90_DAYS],
@@ -93,7 +105,7 @@ export function createPrecheck(db: Db) {
 
 /** What the buyer typed after the region names (the form sends names + detail). */
 export function detailOf(a: Application): string {
-  const d = f.delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)
+  const d = delivery(a.postProvinceCode, a.postCityCode, a.postDistrictCode)
   const names = d?.names ?? ''
   const rest = names && a.postAddr.startsWith(names) ? a.postAddr.slice(names.length) : a.postAddr
   return rest.trim()
