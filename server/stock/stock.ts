@@ -397,6 +397,10 @@ function lowerBound(a: ArrayLike<number>, v: number): number {
   return lo
 }
 
+const LAST4 = 10_000
+/** The last four of the packed digits as a number. */
+const last4Of = (v: number) => ((v >>> 12) & 15) * 1000 + ((v >>> 8) & 15) * 100 + ((v >>> 4) & 15) * 10 + (v & 15)
+
 /** Packs digits row[3…10] four bits each. */
 function packLo(row: ArrayLike<number>): number {
   let v = 0
@@ -573,7 +577,7 @@ function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
 }
 
 /** Bumped whenever generation or the index layout changes, so older snapshot files are rebuilt. */
-export const SNAPSHOT_FORMAT = 2
+export const SNAPSHOT_FORMAT = 3
 
 /** The arrays a snapshot holds. */
 const SNAPSHOT_LAYOUT = {
@@ -587,6 +591,8 @@ const SNAPSHOT_LAYOUT = {
   bits: 'u32',
   cityOffsets: 'u32',
   cityIds: 'u32',
+  last4Offsets: 'u32',
+  last4Ids: 'u32',
   patternOffsets: 'u32',
   patternIds: 'u32',
 } as const
@@ -649,6 +655,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
   }
   let byPhone: Uint32Array = EMPTY
   let byCity: Lists = { offsets: new Uint32Array(1), ids: EMPTY },
+    /** Ids by their last four digits (as a number 0 … 9999): tails and masks that fix them walk one list. */
+    byLast4: Lists = { offsets: new Uint32Array(LAST4 + 1), ids: EMPTY },
     byPattern: Lists = { offsets: new Uint32Array(1), ids: EMPTY }
   /** Patterns with a list (the rare ones); the others have a bitmap in `bits` from patternBase[p] on. */
   let listed = new Uint8Array(INDEXED.length)
@@ -725,6 +733,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     tailByPrice = []
     byPhone = phoneOrder(n, pre, lo)
     byCity = buildLists(n, cities.length, (id, add) => add(city[id]!))
+    byLast4 = buildLists(n, LAST4, (id, add) => add(last4Of(lo[id]!)))
     byPattern = patternLists(src.shapes, genOf)
   }
 
@@ -834,6 +843,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     r = rng(v.rng)
     ;({ pre, lo, city, levelStart, byPhone, listed, patternBase, bits } = a)
     byCity = { offsets: a.cityOffsets, ids: a.cityIds }
+    byLast4 = { offsets: a.last4Offsets, ids: a.last4Ids }
     byPattern = { offsets: a.patternOffsets, ids: a.patternIds }
     // Nothing is held, sold or changed in a fresh index; those come back from the store.
     flags = new Uint8Array(cap)
@@ -856,6 +866,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
           bits,
           cityOffsets: byCity.offsets,
           cityIds: byCity.ids,
+          last4Offsets: byLast4.offsets,
+          last4Ids: byLast4.ids,
           patternOffsets: byPattern.offsets,
           patternIds: byPattern.ids,
         })
@@ -936,6 +948,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
   // so a page mixes prices and the same query pages the same way.
 
   type Check = (id: number) => boolean
+  /** What a list covers when its condition is among the bitmap clauses, not a check. */
+  const NO_CHECK: Check = () => true
   interface Plan {
     /** Bitmap bases whose bits must all be set. */
     ands: number[]
@@ -950,8 +964,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
     restOffList: Check[]
     /** Every condition, for ids of the change segment (on no bitmap or list). */
     full: Check[]
-    /** The conditions a walked list's ids still need. */
+    /** The conditions a walked list's ids still need, beyond no flag of listFlags set. */
     listChecks: Check[]
+    listFlags: number
     lo: number
     hi: number
   }
@@ -997,6 +1012,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       restOffList: [],
       full: [],
       listChecks: [],
+      listFlags: 0xff,
       lo: lo0,
       hi: hi0,
     }
@@ -1005,7 +1021,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const inBand: Check = (id) => priceOf(id) >= minP && priceOf(id) <= maxP
     full.push(inBand)
     /** Candidate lists, each with the check it makes needless. */
-    const lists: { list: Uint32Array; covers: Check }[] = []
+    const lists: { list: Uint32Array; covers: Check; city?: number }[] = []
 
     const containsText = q.contains ?? ''
     if (containsText !== '') {
@@ -1055,6 +1071,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       if (!t) return undefined
       pl.ands.push(...t)
       full.push((id) => phoneHas(id, w, 11 - w.length))
+      if (w.length >= 4) lists.push({ list: listOf(byLast4, Number(tailText.slice(-4))), covers: NO_CHECK })
     }
     if (q.mask !== undefined && q.mask !== '') {
       const m = q.mask.padEnd(11, 'x')
@@ -1085,6 +1102,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       maskBits >>>= 0
       want >>>= 0
       full.push((id) => (lo[id]! & maskBits) >>> 0 === want && (PRE_BCD[pre[id]!]! & headBits) === headWant)
+      if (/^\d{4}$/.test(m.slice(7))) lists.push({ list: listOf(byLast4, Number(m.slice(7))), covers: NO_CHECK })
     }
     const patternKey =
       q.pattern !== undefined
@@ -1110,15 +1128,18 @@ export function createStock(opts: StockOptions): GeneratedStock {
         pl.rest.push(check)
       } else pl.ands.push(patternBase[p]!)
     }
+    const cityOk = new Map<Check, Uint8Array>()
     const inCities = (members: number[]): Check => {
       const ok = new Uint8Array(cities.length)
       for (const i of members) ok[i] = 1
-      return (id) => ok[city[id]!] === 1
+      const check: Check = (id) => ok[city[id]!] === 1
+      cityOk.set(check, ok)
+      return check
     }
     const cityMembers = (members: number[], check: Check) => {
       pl.rest.push(check)
       full.push(check)
-      if (members.length === 1) lists.push({ list: listOf(byCity, members[0]!), covers: check })
+      if (members.length === 1) lists.push({ list: listOf(byCity, members[0]!), covers: check, city: members[0]! })
     }
     if (q.cityESS !== undefined && q.cityESS !== '') {
       const gi = essIndex.get(q.cityESS)
@@ -1165,7 +1186,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
       })
     }
     const saleable: Check = q.includeSold ? (id) => (flags[id]! & MOVED) === 0 : (id) => flags[id] === 0
-    pl.nots.push(q.includeSold ? movedBase : blockedBase)
+    const saleBase = q.includeSold ? movedBase : blockedBase
+    pl.nots.push(saleBase)
+    pl.listFlags = q.includeSold ? MOVED : 0xff
     full.push(saleable)
     // Walk the shortest list when it is much shorter than the range the bitmaps would read.
     let best: (typeof lists)[number] | undefined
@@ -1181,7 +1204,11 @@ export function createStock(opts: StockOptions): GeneratedStock {
       pl.list = best.list
       // The list is cut to the price band; its ids are tested bit by bit on the bitmaps, and the
       // digits contained on the number itself.
-      const tests = [...pl.ands.map((b) => [b, 1] as const), ...pl.nots.map((b) => [b, 0] as const)]
+      // (The sale state is read off the flags as the list is walked.)
+      const tests = [
+        ...pl.ands.map((b) => [b, 1] as const),
+        ...pl.nots.filter((b) => b !== saleBase).map((b) => [b, 0] as const),
+      ]
       const onBitmaps: Check = (id) => {
         const w = id >>> 5,
           b = 1 << (id & 31)
@@ -1189,10 +1216,12 @@ export function createStock(opts: StockOptions): GeneratedStock {
           if (((bits[tests[i]![0] + w]! & b) !== 0 ? 1 : 0) !== tests[i]![1]) return false
         return true
       }
+      // A province or region the walked city lies in needs no check either.
+      const inWalkedCity = (c: Check) => best.city !== undefined && cityOk.get(c)?.[best.city] === 1
       pl.listChecks = [
-        onBitmaps,
+        ...(tests.length ? [onBitmaps] : []),
         ...(containsCheck ? [containsCheck] : []),
-        ...pl.rest.filter((c) => c !== best.covers),
+        ...pl.rest.filter((c) => c !== best.covers && !inWalkedCity(c)),
       ]
     }
     pl.restOffList = pl.rest
@@ -1254,10 +1283,11 @@ export function createStock(opts: StockOptions): GeneratedStock {
       let i = lowerBound(list, a)
       const end = lowerBound(list, b)
       const checks = pl.listChecks
+      const unfit = pl.listFlags
       return () => {
         while (i < end) {
           const id = list[i++]!
-          if (passes(checks, id)) return id
+          if ((flags[id]! & unfit) === 0 && passes(checks, id)) return id
         }
         return -1
       }
