@@ -55,6 +55,7 @@ export default defineConfig({
       ORDER_POSTS_PER_CLIENT: '100000',
       SMS_PER_CLIENT: '100000',
       BOOKINGS_PER_CLIENT: '100000',
+      FEEDBACK_PER_CLIENT: '100000',
       CONNECTIONS_PER_CLIENT: '100000',
       CONSOLE_OPERATORS: operatorSetting(),
       LOGINS_PER_CLIENT: '100000',
