@@ -44,9 +44,23 @@ describe('registration', () => {
     ['no phone', { pass: 'secret1' }, 400, '手机号码格式有误'],
     ['a five-character password', { phone: '13812345678', pass: '12345' }, 400, '密码至少6位'],
     ['a password that is not text', { phone: '13812345678', pass: { $gt: '' } }, 400, '密码至少6位'],
+    ['a password past 128 characters', { phone: '13812345678', pass: 'x'.repeat(129) }, 400, '密码过长'],
+    ['no code', { phone: '13812345678', pass: 'secret1', captcha: ' ' }, 400, '请输入验证码'],
+    ['a code of letters', { phone: '13812345678', pass: 'secret1', captcha: 'abcdef' }, 400, '验证码错误'],
   ])('refuses %s', async (_what, data, code, msg) => {
     const a = await start()
     expect(await login(a, 1, data)).toEqual({ code, msg })
+  })
+
+  it('keeps the blanks of a password as typed, and trims the phone', async () => {
+    const a = await start()
+    const captcha = await codeFor(a, '13812345678')
+    expect(await login(a, 1, { phone: ' 13812345678 ', pass: ' pass word ', captcha })).toEqual({
+      code: 200,
+      msg: '注册成功',
+    })
+    expect((await login(a, 2, { phone: '13812345678', pass: 'pass word' })).code).toBe(401)
+    expect((await login(a, 2, { phone: '13812345678 ', pass: ' pass word ' })).code).toBe(200)
   })
 
   it('accepts a good phone and a six-character password once, and stores only a scrypt hash', async () => {

@@ -114,7 +114,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   handleErrors(app)
   // Checked forms are trimmed first: a buyer's stray blanks are not part of what they typed.
   app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.schema?.body) trimTexts(req.body)
+    if (req.routeOptions.schema?.body) trimTexts(req.body, req.routeOptions.schema.body)
   })
   const db = openDb(config.dbPath)
   const cloud = new CloudRegistry(ajv)

@@ -17,6 +17,8 @@ export interface FieldSchema {
   format?: string
   enum?: readonly string[]
   decimal?: NumberRule
+  /** Kept exactly as sent, blanks and all: a password, a token. */
+  keepBlanks?: boolean
   errorMessage?: Messages
 }
 
@@ -39,6 +41,8 @@ export function createAjv(): Ajv {
     strict: false,
   })
   ajv.addKeyword({ keyword: 'errorMessage', schemaType: ['string', 'object'] })
+  // Read by trimTexts, before the validator runs.
+  ajv.addKeyword({ keyword: 'keepBlanks', schemaType: 'boolean' })
   ajv.addFormat('id-card', { type: 'string', validate: checkIDCard })
   // Ajv's own coercion reads "0x10" as 16 and "1e3" as 1000: numbers are read
   // by `readNumber` alone. A field of type 'string' keeps its text once it
@@ -125,6 +129,10 @@ export function filled(max: number, empty: string, invalid = empty, more: Partia
   })
 }
 
+/** A text kept exactly as sent, blanks and all: `short` when below `min` characters, `long` above `max`. */
+export const secretField = (min: number, max: number, short: string, long = short) =>
+  text(max, { minLength: min, keepBlanks: true, errorMessage: { minLength: short, type: short, maxLength: long } })
+
 /** A mobile phone number. */
 export const phoneField = (label = '手机号码') =>
   filled(20, `请填写${label}`, `${label}格式有误`, { pattern: '^1[3-9]\\d{9}$' })
@@ -161,18 +169,24 @@ export function failureMessage(errors: readonly ErrorObject[] | null | undefined
   return e.keyword === 'maxLength' ? `${name} 过长` : `${name} 有误`
 }
 
-/** Trims the texts of a flat form, as a buyer's stray blanks are not part of what they typed. */
-export function trimTexts(form: unknown): void {
+/**
+ * Trims the texts of a flat form, as a buyer's stray blanks are not part of
+ * what they typed; a field its schema marks `keepBlanks` is left as sent.
+ */
+export function trimTexts(form: unknown, schema?: unknown): void {
   if (typeof form !== 'object' || form === null || Array.isArray(form)) return
+  const fields = (schema as { properties?: Record<string, { keepBlanks?: unknown }> } | undefined)?.properties
   const record = form as Record<string, unknown>
-  for (const [k, v] of Object.entries(record)) if (typeof v === 'string') record[k] = v.trim()
+  for (const [k, v] of Object.entries(record)) {
+    if (typeof v === 'string' && fields?.[k]?.keepBlanks !== true) record[k] = v.trim()
+  }
 }
 
 /** Checks a cloud call's data record in place: undefined when it passes, else the refusal's message. */
 export function checker(ajv: Ajv, schema: BodySchema): (data: unknown) => string | undefined {
   const validate: ValidateFunction = ajv.compile(schema)
   return (data) => {
-    trimTexts(data)
+    trimTexts(data, schema)
     return validate(data) ? undefined : failureMessage(validate.errors)
   }
 }

@@ -8,67 +8,111 @@ import type { Feature } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { clientOf, waitText } from '../limits'
 import { createAccountStore } from '../accounts/store'
+import { body, secretField, text, type FieldSchema } from '../schemas'
+import type { Checked } from '../orders/forms'
 
 const PHONE = /^1[3-9]\d{9}$/
 export const MIN_PASSWORD = 6
 const MAX_PASSWORD = 128
+/** Longest password or token read at all; a longer one is refused before any check. */
+const MAX_SECRET = 1024
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const answer = (code: number, msg: string, more: Record<string, unknown> = {}) => ({ code, msg, ...more })
+/** A field of one text for every way it fails. */
+const oneMessage = (max: number, message: string, more: Partial<FieldSchema> = {}) =>
+  text(max, {
+    ...more,
+    errorMessage: { minLength: message, type: message, maxLength: message, pattern: message },
+  })
+
+/** Registration: the phone, the password as typed and the code sent to the phone. */
+const REGISTER_FORM = body({
+  phone: oneMessage(20, '手机号码格式有误', { pattern: PHONE.source }),
+  pass: secretField(MIN_PASSWORD, MAX_PASSWORD, `密码至少${MIN_PASSWORD}位`, '密码过长'),
+  captcha: text(10, {
+    minLength: 1,
+    pattern: '^\\d{6}$',
+    errorMessage: { minLength: '请输入验证码', type: '请输入验证码', maxLength: '验证码错误', pattern: '验证码错误' },
+  }),
+})
+/** Login: a phone and a password, both there; whether they match is the store's to say. */
+const LOGIN_FORM = body({
+  phone: oneMessage(100, '请输入手机号和密码', { minLength: 1 }),
+  pass: secretField(1, MAX_SECRET, '请输入手机号和密码'),
+})
+const SESSION_GONE = '登录已失效，请重新登录后再注销'
+const DELETE_FORM = body({
+  phone: oneMessage(100, SESSION_GONE, { minLength: 1 }),
+  token: secretField(1, MAX_SECRET, SESSION_GONE),
+})
+const LOGOUT_FORM = body({ token: secretField(0, MAX_SECRET, '') })
 
 export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
   const store = createAccountStore(sql, config.limits.sessionDays)
 
-  cloud.on('login', 1, async (data: CloudData) => {
-    const phone = text(data.phone).trim()
-    const pass = text(data.pass)
-    if (!PHONE.test(phone)) return answer(400, '手机号码格式有误')
-    if (pass.length < MIN_PASSWORD) return answer(400, `密码至少${MIN_PASSWORD}位`)
-    if (pass.length > MAX_PASSWORD) return answer(400, '密码过长')
-    const code = text(data.captcha).trim()
-    if (code === '') return answer(400, '请输入验证码')
-    if (!/^\d{6}$/.test(code)) return answer(400, '验证码错误')
-    const proof = sms.verify(phone, '', code, Date.now())
-    if (!proof.ok) return answer(400, proof.message)
-    if (!(await store.register(phone, pass))) return answer(409, '该手机号已注册，请直接登录')
-    sms.consume(proof.id, Date.now())
-    return answer(200, '注册成功')
-  })
+  const refused = (code: number) => ({ invalid: (msg: string) => answer(code, msg) })
 
-  cloud.on('login', 2, async (data: CloudData, req) => {
-    const phone = text(data.phone).trim()
-    const pass = text(data.pass)
-    if (!phone || !pass) return answer(400, '请输入手机号和密码')
-    const client = clientOf(req)
-    const now = Date.now()
-    const allowed = gates.loginAllowed(phone, client, now)
-    if (!allowed.ok) throw new CloudRefusal(429, `登录失败次数过多，请${waitText(allowed.retryAfter)}后再试`)
-    const session = PHONE.test(phone) && pass.length <= MAX_PASSWORD ? await store.login(phone, pass) : undefined
-    if (!session) {
-      gates.loginFailed(phone, client, now)
-      return answer(401, '手机号或密码错误')
-    }
-    gates.loginSucceeded(phone)
-    return answer(200, '登录成功', {
-      uid: session.userId,
-      phone: session.phone,
-      token: session.token,
-      expires: new Date(session.expiresAt).toISOString(),
-    })
-  })
+  cloud.on(
+    'login',
+    1,
+    async (data: CloudData) => {
+      const { phone, pass, captcha: code } = data as Checked<'phone' | 'pass' | 'captcha'>
+      const proof = sms.verify(phone, '', code, Date.now())
+      if (!proof.ok) return answer(400, proof.message)
+      if (!(await store.register(phone, pass))) return answer(409, '该手机号已注册，请直接登录')
+      sms.consume(proof.id, Date.now())
+      return answer(200, '注册成功')
+    },
+    { schema: REGISTER_FORM, ...refused(400) },
+  )
+
+  cloud.on(
+    'login',
+    2,
+    async (data: CloudData, req) => {
+      const { phone, pass } = data as Checked<'phone' | 'pass'>
+      const client = clientOf(req)
+      const now = Date.now()
+      const allowed = gates.loginAllowed(phone, client, now)
+      if (!allowed.ok) throw new CloudRefusal(429, `登录失败次数过多，请${waitText(allowed.retryAfter)}后再试`)
+      const session = PHONE.test(phone) && pass.length <= MAX_PASSWORD ? await store.login(phone, pass) : undefined
+      if (!session) {
+        gates.loginFailed(phone, client, now)
+        return answer(401, '手机号或密码错误')
+      }
+      gates.loginSucceeded(phone)
+      return answer(200, '登录成功', {
+        uid: session.userId,
+        phone: session.phone,
+        token: session.token,
+        expires: new Date(session.expiresAt).toISOString(),
+      })
+    },
+    { schema: LOGIN_FORM, ...refused(400) },
+  )
 
   // Deleting an account takes the session of that very account, not just its phone.
-  cloud.on('login', 3, async (data: CloudData) => {
-    const phone = text(data.phone).trim()
-    const token = text(data.token)
-    if (!phone || !token || !(await store.deleteAccount(phone, token)))
-      return answer(401, '登录已失效，请重新登录后再注销')
-    return answer(200, '账号已注销')
-  })
+  cloud.on(
+    'login',
+    3,
+    async (data: CloudData) => {
+      const { phone, token } = data as Checked<'phone' | 'token'>
+      if (!(await store.deleteAccount(phone, token))) return answer(401, SESSION_GONE)
+      return answer(200, '账号已注销')
+    },
+    { schema: DELETE_FORM, ...refused(401) },
+  )
 
   // Logout ends the session here too, so a copied token stops working.
-  cloud.on('login', 5, async (data: CloudData) => {
-    await store.logout(text(data.token))
-    return answer(200, '已退出登录')
-  })
+  // A token of no session (or none at all) leaves nobody logged in, which is what was asked.
+  cloud.on(
+    'login',
+    5,
+    async (data: CloudData) => {
+      const { token } = data as Checked<'token'>
+      if (token !== '') await store.logout(token)
+      return answer(200, '已退出登录')
+    },
+    { schema: LOGOUT_FORM, invalid: () => answer(200, '已退出登录') },
+  )
 }
