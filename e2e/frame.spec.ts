@@ -61,3 +61,22 @@ test('the home screen makes each of its calls once, the early ones included', as
   expect(bodies.length).toBeGreaterThanOrEqual(6)
   expect(new Set(bodies).size).toBe(bodies.length)
 })
+
+test('the splash shows while the style sheets are still on their way, and goes only once they have come', async ({
+  page,
+}) => {
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/[^/]+\.css$/, async (route) => {
+    await held
+    await route.fallback()
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  // Painted, not merely laid out: the page has had its first contentful paint with no sheet in.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1)
+  await page.waitForTimeout(300)
+  await expect(page.locator('#splash img')).toBeVisible()
+  release()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await expect(page.locator('.home__navname').first()).toBeVisible()
+})

@@ -31,11 +31,18 @@ export function preloadHome(viewPattern = /src\/screens\/home\/Index\.vue$/): Pl
         visit(home)
         // Its styles go in as real style sheets: the chunk loader then finds them
         // in place and runs the screen at once instead of waiting for a second fetch.
-        const tags = [
-          ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...[...css].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-        ]
-        return html.replace('</head>', `    ${tags.join('\n    ')}\n  </head>`)
+        const preloads = [...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`)
+        const sheets = [...css].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`)
+        // Every style sheet goes to the end of the body: in the head they would hold the
+        // first paint (the splash, styled inline) until all of them arrived, while the
+        // screens they style wait for the app's code anyway.
+        let page = html
+        for (const m of html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? []) {
+          sheets.unshift(m.trim())
+          page = page.replace(m, '')
+        }
+        page = page.replace('</head>', `    ${preloads.join('\n    ')}\n  </head>`)
+        return page.replace('</body>', `    ${sheets.join('\n    ')}\n  </body>`)
       },
     },
   }
