@@ -577,7 +577,7 @@ function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
 }
 
 /** Bumped whenever generation or the index layout changes, so older snapshot files are rebuilt. */
-export const SNAPSHOT_FORMAT = 3
+export const SNAPSHOT_FORMAT = 4
 
 /** The arrays a snapshot holds. */
 const SNAPSHOT_LAYOUT = {
@@ -591,6 +591,8 @@ const SNAPSHOT_LAYOUT = {
   bits: 'u32',
   cityOffsets: 'u32',
   cityIds: 'u32',
+  cityLo: 'u32',
+  cityPre: 'u8',
   last4Offsets: 'u32',
   last4Ids: 'u32',
   patternOffsets: 'u32',
@@ -655,9 +657,12 @@ export function createStock(opts: StockOptions): GeneratedStock {
   }
   let byPhone: Uint32Array = EMPTY
   let byCity: Lists = { offsets: new Uint32Array(1), ids: EMPTY },
+    byPattern: Lists = { offsets: new Uint32Array(1), ids: EMPTY },
     /** Ids by their last four digits (as a number 0 … 9999): tails and masks that fix them walk one list. */
-    byLast4: Lists = { offsets: new Uint32Array(LAST4 + 1), ids: EMPTY },
-    byPattern: Lists = { offsets: new Uint32Array(1), ids: EMPTY }
+    byLast4: Lists = { offsets: new Uint32Array(LAST4 + 1), ids: EMPTY }
+  /** The digits of byCity's ids beside them, so a city's list is searched for digits without a jump per id. */
+  let cityLo = EMPTY,
+    cityPre = new Uint8Array(0)
   /** Patterns with a list (the rare ones); the others have a bitmap in `bits` from patternBase[p] on. */
   let listed = new Uint8Array(INDEXED.length)
   let patternBase = new Int32Array(INDEXED.length)
@@ -734,6 +739,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     byPhone = phoneOrder(n, pre, lo)
     byCity = buildLists(n, cities.length, (id, add) => add(city[id]!))
     byLast4 = buildLists(n, LAST4, (id, add) => add(last4Of(lo[id]!)))
+    cityLo = Uint32Array.from(byCity.ids, (id) => lo[id]!)
+    cityPre = Uint8Array.from(byCity.ids, (id) => pre[id]!)
     byPattern = patternLists(src.shapes, genOf)
   }
 
@@ -844,6 +851,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     ;({ pre, lo, city, levelStart, byPhone, listed, patternBase, bits } = a)
     byCity = { offsets: a.cityOffsets, ids: a.cityIds }
     byLast4 = { offsets: a.last4Offsets, ids: a.last4Ids }
+    cityLo = a.cityLo
+    cityPre = a.cityPre
     byPattern = { offsets: a.patternOffsets, ids: a.patternIds }
     // Nothing is held, sold or changed in a fresh index; those come back from the store.
     flags = new Uint8Array(cap)
@@ -866,6 +875,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
           bits,
           cityOffsets: byCity.offsets,
           cityIds: byCity.ids,
+          cityLo,
+          cityPre,
           last4Offsets: byLast4.offsets,
           last4Ids: byLast4.ids,
           patternOffsets: byPattern.offsets,
@@ -967,6 +978,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     /** The conditions a walked list's ids still need, beyond no flag of listFlags set. */
     listChecks: Check[]
     listFlags: number
+    /** A test of the walked list's k-th entry on data kept beside the list, before the id is read. */
+    listAt: ((k: number) => boolean) | undefined
     lo: number
     hi: number
   }
@@ -1013,11 +1026,14 @@ export function createStock(opts: StockOptions): GeneratedStock {
       full: [],
       listChecks: [],
       listFlags: 0xff,
+      listAt: undefined,
       lo: lo0,
       hi: hi0,
     }
     const full = pl.full
     let containsCheck: Check | undefined
+    /** The digits-contained test on a number's packed last eight digits and prefix index. */
+    let containsOn: ((v: number, p: number) => boolean) | undefined
     const inBand: Check = (id) => priceOf(id) >= minP && priceOf(id) <= maxP
     full.push(inBand)
     /** Candidate lists, each with the check it makes needless. */
@@ -1034,18 +1050,17 @@ export function createStock(opts: StockOptions): GeneratedStock {
         // Integer windows: over the last eight digits, then over the first eight for the
         // windows that start in the prefix.
         const m = (1 << (4 * L)) - 1
-        containsCheck = (id) => {
-          const v = lo[id]!
+        containsOn = (v, p) => {
           for (let k = 4 * (8 - L); k >= 0; k -= 4) if (((v >>> k) & m) === target) return true
-          const h = (PRE_BCD[pre[id]!]! << 20) | (v >>> 12)
+          const h = (PRE_BCD[p]! << 20) | (v >>> 12)
           for (let k = 4 * (8 - L); k >= 4 * (6 - L); k -= 4) if (((h >>> k) & m) === target) return true
           return false
         }
       } else {
         // On the whole number as 44 bits of packed digits, each window a division away.
         const span = 16 ** L
-        containsCheck = (id) => {
-          let v = PRE_BCD[pre[id]!]! * 4294967296 + lo[id]!
+        containsOn = (x, p) => {
+          let v = PRE_BCD[p]! * 4294967296 + x
           for (let pos = 11 - L; pos >= 0; pos--) {
             if (v % span === target) return true
             v = Math.floor(v / 16)
@@ -1053,6 +1068,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
           return false
         }
       }
+      const on = containsOn
+      containsCheck = (id) => on(lo[id]!, pre[id]!)
       full.push(containsCheck)
       const terms: number[][] = []
       let always = false
@@ -1216,11 +1233,20 @@ export function createStock(opts: StockOptions): GeneratedStock {
           if (((bits[tests[i]![0] + w]! & b) !== 0 ? 1 : 0) !== tests[i]![1]) return false
         return true
       }
+      if (containsOn && best.city !== undefined) {
+        // A city's digits lie beside its list: read in a row, no jump to the number for most of them.
+        const from = byCity.offsets[best.city]!,
+          to = byCity.offsets[best.city + 1]!
+        const los = cityLo.subarray(from, to),
+          pres = cityPre.subarray(from, to),
+          on = containsOn
+        pl.listAt = (k) => on(los[k]!, pres[k]!)
+      }
       // A province or region the walked city lies in needs no check either.
       const inWalkedCity = (c: Check) => best.city !== undefined && cityOk.get(c)?.[best.city] === 1
       pl.listChecks = [
         ...(tests.length ? [onBitmaps] : []),
-        ...(containsCheck ? [containsCheck] : []),
+        ...(containsCheck && !pl.listAt ? [containsCheck] : []),
         ...pl.rest.filter((c) => c !== best.covers && !inWalkedCity(c)),
       ]
     }
@@ -1284,9 +1310,12 @@ export function createStock(opts: StockOptions): GeneratedStock {
       const end = lowerBound(list, b)
       const checks = pl.listChecks
       const unfit = pl.listFlags
+      const at = pl.listAt
       return () => {
         while (i < end) {
-          const id = list[i++]!
+          const k = i++
+          if (at && !at(k)) continue
+          const id = list[k]!
           if ((flags[id]! & unfit) === 0 && passes(checks, id)) return id
         }
         return -1
