@@ -151,19 +151,26 @@ describe('/index/unicom/changliang', () => {
     expect((await post('/index/unicom/changliang', { arr: '[]' })).json()).toEqual({ code: 200, msg: [] })
   })
 
+  const NOT_A_LIST = 'arr 应为号码列表的 JSON 文本'
+  const NOT_A_NUMBER = 'arr 中的号码应为 11 位数字'
   it.each([
-    ['no arr', {}],
-    ['text that is no JSON', { arr: '[1860' }],
-    ['an object', { arr: '{"phone":"18600000000"}' }],
-    ['a short number', { arr: '["1860"]' }],
-    ['a nested list', { arr: '[["18600000000"]]' }],
-    ['too many numbers', { arr: JSON.stringify(Array.from({ length: 101 }, (_, i) => String(18600000000 + i))) }],
-    ['a repeated field', { arr: ['[]', '[]'] }],
-  ])('refuses %s clearly and keeps answering', async (_, form) => {
+    ['no arr', {}, NOT_A_LIST],
+    ['text that is no JSON', { arr: '[1860' }, NOT_A_LIST],
+    ['an object', { arr: '{"phone":"18600000000"}' }, NOT_A_LIST],
+    ['a lone number', { arr: '18600000000' }, NOT_A_LIST],
+    ['a short number', { arr: '["1860"]' }, NOT_A_NUMBER],
+    ['a nested list', { arr: '[["18600000000"]]' }, NOT_A_NUMBER],
+    ['a number as true', { arr: '[true]' }, NOT_A_NUMBER],
+    [
+      'too many numbers',
+      { arr: JSON.stringify(Array.from({ length: 101 }, (_, i) => String(18600000000 + i))) },
+      '一次最多查询 100 个号码',
+    ],
+    ['a repeated field', { arr: ['[]', '[]'] }, NOT_A_LIST],
+  ])('refuses %s clearly and keeps answering', async (_, form, msg) => {
     const res = await post('/index/unicom/changliang', form as Record<string, string>)
     expect(res.statusCode).toBe(400)
-    expect(res.json()).toMatchObject({ code: 703 })
-    expect(res.json().msg).toMatch(/arr|号码/)
+    expect(res.json()).toEqual({ code: 703, msg })
     expect((await post('/index/unicom/changliang', { arr: '[]' })).statusCode).toBe(200)
   })
 })

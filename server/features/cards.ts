@@ -11,9 +11,9 @@
 // The matched digits are the searched digits when a search value was given,
 // else those of the number's most valuable pattern ('' for a plain number).
 import { body, digitsField, numberText, readNumber, text, type NumberRule } from '../schemas'
-import type { FastifyReply, RouteHandler } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Feature } from '../context'
-import { ok, refuse } from '../context'
+import { ok } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { PATTERN_LABEL } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
@@ -61,26 +61,45 @@ const PICKER_FORM = body({
   limit: numberText(LIMIT, '每页数量有误'),
 })
 
+const NOT_A_LIST = 'arr 应为号码列表的 JSON 文本'
+
+/** The sale data's request: `arr`, the JSON text of a list of numbers, read by `readNumberList`. */
+const SALE_DATA_FORM = {
+  type: 'object',
+  properties: {
+    arr: {
+      type: 'array',
+      maxItems: MAX_ARR,
+      items: { type: 'string', pattern: '^\\d{11}$', errorMessage: 'arr 中的号码应为 11 位数字' },
+      errorMessage: { type: NOT_A_LIST, maxItems: `一次最多查询 ${MAX_ARR} 个号码` },
+    },
+  },
+  required: ['arr'],
+  errorMessage: { type: '提交的信息有误', required: NOT_A_LIST },
+}
+
+/**
+ * Reads `arr`'s JSON text into the list its schema checks. Text that is no
+ * JSON list (or no text) becomes an object, which no list schema passes; an
+ * item that is neither text nor a number becomes null, which no number's
+ * pattern passes, so neither is coerced into a list or a number.
+ */
+async function readNumberList(req: FastifyRequest) {
+  const form = req.body as Record<string, unknown> | null
+  if (typeof form !== 'object' || form === null || Array.isArray(form)) return
+  let list: unknown
+  try {
+    list = typeof form.arr === 'string' ? JSON.parse(form.arr) : undefined
+  } catch {
+    list = undefined
+  }
+  form.arr = Array.isArray(list)
+    ? list.map((p: unknown) => (typeof p === 'string' || typeof p === 'number' ? p : null))
+    : {}
+}
+
 type Posted<K extends string> = { Body: Record<K, string> }
-
-type Form = Record<string, unknown>
-
-/** A form field as text: missing → '', a repeated field (array) or anything else → undefined. */
-function field(form: Form, name: string): string | undefined {
-  const v = form[name]
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return String(v)
-  return undefined
-}
-
-function formOf(body: unknown): Form {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Form) : {}
-}
-
-function refused(reply: FastifyReply, msg: string) {
-  return reply.code(400).send(refuse(msg))
-}
+type SaleData = { Body: { arr: string[] } }
 
 const isDigits = (s: string, min: number, max: number) => new RegExp(`^\\d{${min},${max}}$`).test(s)
 
@@ -124,30 +143,18 @@ export const cards: Feature = (app, { cloud, stock }) => {
     },
   )
 
-  const changliang: RouteHandler = async (req, reply) => {
-    const text = field(formOf(req.body), 'arr')
-    let list: unknown
-    try {
-      list = JSON.parse(text ?? '')
-    } catch {
-      return refused(reply, 'arr 应为号码列表的 JSON 文本')
-    }
-    if (!Array.isArray(list)) return refused(reply, 'arr 应为号码列表的 JSON 文本')
-    if (list.length > MAX_ARR) return refused(reply, `一次最多查询 ${MAX_ARR} 个号码`)
-    if (!list.every((p) => (typeof p === 'string' || typeof p === 'number') && /^\d{11}$/.test(String(p)))) {
-      return refused(reply, 'arr 中的号码应为 11 位数字')
-    }
+  const changliang = async (req: FastifyRequest<SaleData>) => {
     const items = []
-    for (const p of list as (string | number)[]) {
-      const phone = String(p)
+    for (const phone of req.body.arr) {
       const n = stock.isAvailable(phone) ? stock.get(phone) : undefined
       if (n) items.push(saleItem(n))
     }
     return ok(items)
   }
-  app.post('/index/unicom/changliang', changliang)
+  const saleData = { schema: { body: SALE_DATA_FORM }, preValidation: readNumberList }
+  app.post<SaleData>('/index/unicom/changliang', saleData, changliang)
   // The base server's free claim reads its sale data the same way.
-  app.post('/changliang', changliang)
+  app.post<SaleData>('/changliang', saleData, changliang)
 
   app.post<Posted<'guilv' | 'guishucode' | 'provinceCode' | 'keywords' | 'offset' | 'limit'>>(
     '/index/index/selectphone',
