@@ -30,3 +30,14 @@ test('the home: 更多›', async ({ page }) => {
   await page.goto('/')
   await expectTappable(top(page).locator('.home__more'), '更多›')
 })
+
+for (const [path, selector, what] of [
+  ['/p/k', '.hall__rules button', 'card hall rule chips'],
+  ['/pages/zjyd/zjyd', '.zj__rules button', 'mobile list rule chips'],
+]) {
+  test(`${what} on ${path}`, async ({ page }) => {
+    await page.goto(path!)
+    await expect(top(page).locator(selector!).first()).toBeVisible()
+    await expectTappable(top(page).locator(selector!), what!)
+  })
+}
