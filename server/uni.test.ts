@@ -140,9 +140,15 @@ describe('terms', () => {
     })
   })
 
-  it('refuses parameters that belong to no class', async () => {
-    const res = await cloud('vtunidata', { flag: 10, ...TARIFF_CLASSES[2], lowCostPro: '0' })
+  it.each([
+    ['another class’s spend', { ...TARIFF_CLASSES[2], lowCostPro: '0' }],
+    ['an unknown class', { ...TARIFF_CLASSES[1], classId: '3' }],
+    ['no class', { ...TARIFF_CLASSES[1], classId: undefined }],
+    ['a term that is no text', { ...TARIFF_CLASSES[1], timeDurPro: { $ne: '' } }],
+  ])('refuses parameters that belong to no class: %s', async (_n, terms) => {
+    const res = await cloud('vtunidata', { flag: 10, ...terms })
     expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error: '资费参数有误' })
   })
 
   it('gives the Unicom detail its terms and start months', async () => {

@@ -3,7 +3,7 @@
 // qxunidata 9), the lucky number application (vtunidata 5) and the Unicom
 // detail order with its 200-yuan prepayment ("/index/unicom/ordersync2").
 // The number costs nothing; the prepayment is phone credit.
-import { body, filled, idCardField, phoneField, PRICE, readNumber } from '../schemas'
+import { body, choiceField, filled, idCardField, phoneField, PRICE, readNumber, text } from '../schemas'
 import type { Feature } from '../context'
 import { refuse } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
@@ -111,6 +111,22 @@ const ORDER_FIELDS = {
   ordersource: { label: '订单来源', maxLength: 100, optional: true },
 } satisfies Record<string, FieldRule>
 
+/** A landing list: digits anywhere in the number ("03") or a pattern shortcut's code ("04"). */
+const LANDING_FORM = body({
+  type: choiceField(['03', '04'], '查询类型有误'),
+  key: text(20, { errorMessage: { type: '查询内容有误', maxLength: '查询内容有误' } }),
+})
+
+const TERMS_WRONG = '资费参数有误'
+const termText = () => text(10, { errorMessage: { type: TERMS_WRONG, maxLength: TERMS_WRONG } })
+/** The terms a landing page handed on with a number: its class and that class's own parameters. */
+const TERMS_FORM = body({
+  classId: choiceField(Object.keys(TARIFF_CLASSES), TERMS_WRONG),
+  timeDurPro: termText(),
+  advancePay: termText(),
+  lowCostPro: termText(),
+})
+
 /** The lucky number application's applicant, checked in this order; the terms are checked against the number. */
 const APPLICATION_FORM = body({
   postcard: idCardField(),
@@ -134,18 +150,15 @@ export const uni: Feature = (app, ctx) => {
   /** Free Guangdong numbers by digits ("03") or by pattern code ("04"). */
   function landingList(data: CloudData) {
     const stock = ctx.stock
-    const key = textOf(data.key)
-    const type = textOf(data.type)
+    const { key, type } = data as Checked<'key' | 'type'>
     let query: { contains?: string; pattern?: PatternName }
     if (type === '03') {
-      if (key === undefined || !/^\d{0,11}$/.test(key)) return failed('请输入数字搜索')
+      if (!/^\d{0,11}$/.test(key)) return failed('请输入数字搜索')
       query = { contains: key }
-    } else if (type === '04') {
-      const pattern = key === undefined ? undefined : LANDING_PATTERNS[key]
+    } else {
+      const pattern = LANDING_PATTERNS[key]
       if (!pattern) return failed('号码规律有误')
       query = { pattern }
-    } else {
-      return failed('查询类型有误')
     }
     const found = stock.search({
       ...query,
@@ -167,8 +180,8 @@ export const uni: Feature = (app, ctx) => {
       },
     }
   }
-  cloud.on('vtunidata', 2, landingList)
-  cloud.on('qxunidata', 2, landingList)
+  cloud.on('vtunidata', 2, landingList, { schema: LANDING_FORM, invalid: failed })
+  cloud.on('qxunidata', 2, landingList, { schema: LANDING_FORM, invalid: failed })
 
   // The Unicom detail's terms do not depend on the number.
   cloud.on('qxunidata', 9, () => {
@@ -177,14 +190,19 @@ export const uni: Feature = (app, ctx) => {
   })
 
   // The lucky number detail's terms, for the parameters the landing page handed on.
-  cloud.on('vtunidata', 10, (data) => {
-    const c = TARIFF_CLASSES[textOf(data.classId) ?? '']
-    const same = (k: keyof TariffClass) => c !== undefined && textOf(data[k]) === c[k]
-    if (!c || !same('timeDurPro') || !same('advancePay') || !same('lowCostPro')) {
-      throw new CloudRefusal(400, '资费参数有误')
-    }
-    return detailTerms(c)
-  })
+  cloud.on(
+    'vtunidata',
+    10,
+    (data) => {
+      const sent = data as Checked<'classId' | 'timeDurPro' | 'advancePay' | 'lowCostPro'>
+      const c = TARIFF_CLASSES[sent.classId]!
+      if (sent.timeDurPro !== c.timeDurPro || sent.advancePay !== c.advancePay || sent.lowCostPro !== c.lowCostPro) {
+        throw new CloudRefusal(400, TERMS_WRONG)
+      }
+      return detailTerms(c)
+    },
+    { schema: TERMS_FORM },
+  )
 
   // The lucky number application: the number is free; the 200-yuan prepayment is paid with it.
   cloud.on(
