@@ -34,6 +34,8 @@ test('the home: 更多›', async ({ page }) => {
 for (const [path, selector, what] of [
   ['/p/k', '.hall__rules button', 'card hall rule chips'],
   ['/pages/zjyd/zjyd', '.zj__rules button', 'mobile list rule chips'],
+  ['/p/l', '.pick__patterns button', 'pattern chips'],
+  ['/p/l', '.pick__pager button', 'pager buttons'],
 ]) {
   test(`${what} on ${path}`, async ({ page }) => {
     await page.goto(path!)
@@ -41,3 +43,9 @@ for (const [path, selector, what] of [
     await expectTappable(top(page).locator(selector!), what!)
   })
 }
+
+test('the card hall: pattern word chips', async ({ page }) => {
+  await page.goto('/p/k')
+  await top(page).locator('.hall__bar button').nth(1).click()
+  await expectTappable(top(page).locator('.hall__words .hall__chips button'), 'pattern word chips')
+})
