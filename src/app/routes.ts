@@ -154,7 +154,14 @@ export function findRoute(path: string): RouteDef | undefined {
   return routeByPath.get(normalisePath(path))
 }
 
-export const TAB_COLORS = { color: '#BCBCBC', selectedColor: '#ff6600', backgroundColor: '#ffffff', height: '50px' }
+// Tab labels are text: the palette's readable grey and darker brand orange (4.5:1 on white), not the
+// light #BCBCBC / #ff6600 pair that only the drawn icons keep.
+export const TAB_COLORS = {
+  color: 'var(--text-3)',
+  selectedColor: 'var(--brand-text)',
+  backgroundColor: '#ffffff',
+  height: '50px',
+}
 
 export const tabItems: (TabItem & { path: string })[] = [
   {
