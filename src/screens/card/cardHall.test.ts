@@ -313,6 +313,34 @@ describe('card number hall: fetching numbers', () => {
     expect(fake.nav.scrolls).toEqual([undefined])
   })
 
+  it('tells a failed load from an empty one, and 重试 runs the same load again', async () => {
+    const { m, fake, state } = setup()
+    await flush()
+    expect(state.allnumlist.length).toBeGreaterThan(0)
+    expect(state.loadfailed).toBe(false)
+    // The recommendation with every pattern failing is a failure, not "nothing matches".
+    fake.http.fail(SELECT)
+    await m.tuijian(['888', '999'])
+    expect(state.allnumlist).toEqual([])
+    expect(state.loadfailed).toBe(true)
+    fake.http.answer(SELECT, { code: 200, msg: [] })
+    await m.retry()
+    expect(
+      fake.http
+        .requestsTo(SELECT)
+        .slice(-2)
+        .map((r) => (r.data as { searchValue: string }).searchValue),
+    ).toEqual(['888', '999'])
+    expect(state.loadfailed).toBe(false)
+    // A filtered load answered by an error page fails too; answered with nothing, it ends in the no-match state.
+    fake.http.answer(SELECT, 'Bad Gateway', { status: 502 })
+    await m.loadData()
+    expect(state.loadfailed).toBe(true)
+    fake.http.answer(SELECT, { code: 200, msg: [] })
+    await m.retry()
+    expect(state).toMatchObject({ loadfailed: false, isloading: false, allnumlist: [] })
+  })
+
   it('lets the answer that arrives last decide the list; the first to end clears the loading state', async () => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()

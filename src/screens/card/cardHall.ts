@@ -128,6 +128,8 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     cityinfo: {} as CityInfo,
     formdata,
     isloading: false,
+    /** The last load of the list failed: the view says so with "重试" instead of "nothing matches". */
+    loadfailed: false,
     zifei: BUILTIN_ZIFEI[0]!.info,
     isshowcopy: '',
   })
@@ -184,7 +186,9 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     } catch {
       throw new FetchFailed()
     }
-    const msg = body?.msg as unknown
+    // An answer without the envelope (a proxy's or a crashed server's error page) is a failure, not "nothing".
+    if (typeof body !== 'object' || body === null || !('code' in body)) throw new FetchFailed()
+    const msg = body.msg as unknown
     if (msg === undefined || msg === null || msg === '' || (Array.isArray(msg) && msg.length === 0)) return 'empty'
     if (!Array.isArray(msg)) throw new FetchFailed()
     return getliang(parseNum(msg))
@@ -218,11 +222,16 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     return out
   }
 
+  // What "重试" runs again: the last load of the list.
+  let lastLoad: () => Promise<void> = () => loadData()
+
   async function loadData() {
+    lastLoad = loadData
     state.allnumlist = []
+    state.loadfailed = false
     state.isloading = true
     try {
-      await getKingdata()
+      state.loadfailed = !(await getKingdata())
     } finally {
       state.isloading = false
     }
@@ -258,9 +267,13 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
 
   /** Asks for each pattern in turn, one after the other, until more than 20 numbers are in. */
   async function tuijian(patterns: readonly string[]) {
+    lastLoad = () => tuijian(patterns)
+    state.loadfailed = false
     ui.showLoading({ title: profile.recommendTitle, mask: true })
     const collection: CardNumberItem[] = []
     const seen = new Set<string>()
+    let answered = false
+    let failed = false
     try {
       for (const pattern of patterns) {
         state.formdata.searchValue = pattern
@@ -268,8 +281,10 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
         try {
           items = await fetchItems()
         } catch {
+          failed = true
           continue
         }
+        answered = true
         if (items === 'empty' || items.length === 0) continue
         // A number that holds several of the patterns is listed once, under the first.
         const fresh = offered(items, seen)
@@ -282,6 +297,8 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       ui.hideLoading()
     }
     state.allnumlist = collection
+    // Only when no pattern could be asked is the empty list a failure rather than "nothing matches".
+    state.loadfailed = failed && !answered
   }
 
   /** The tariff products; undefined when the call failed or answered no list. */
@@ -518,6 +535,8 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       $go.totop()
       return loadData()
     },
+    /** Runs the list's last load again, after a failure. */
+    retry: () => lastLoad(),
     loadData,
     getKingdata,
     getCityCode,
