@@ -6,6 +6,7 @@
 import { createInterface } from 'node:readline'
 import { ConfigError, startConfig } from '../server/config'
 import { openDb } from '../server/db'
+import { sqliteSql } from '../server/sql'
 import { hashPassword } from '../server/accounts/passwords'
 import { createConsoleStore } from '../server/features/console/store'
 
@@ -47,7 +48,7 @@ try {
   throw e
 }
 if (dbPath === ':memory:') fail('DB_PATH is :memory:; use --hash and the CONSOLE_OPERATORS setting instead')
-const db = openDb(dbPath)
-createConsoleStore(db).putOperator(name, hash, Date.now())
-db.close()
+const sql = sqliteSql(openDb(dbPath))
+await createConsoleStore(sql).putOperator(name, hash, Date.now())
+await sql.close()
 console.log(`operator ${name} can now sign in at /console/`)

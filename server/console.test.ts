@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterEach } from 'vitest'
+import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
 import { PNG } from 'pngjs'
 import { crc32 } from 'node:zlib'
 import { buildServer, type BuiltServer } from './app'
@@ -329,6 +329,60 @@ describe('stock changes survive a restart', () => {
     ;({ session } = await signIn(a))
     await call(a, session, 'POST', '/stock/on', { phones: [free] })
     expect(a.ctx.stock.isAvailable(free)).toBe(true)
+  })
+})
+
+describe('two server instances on one store', () => {
+  const others: BuiltServer[] = []
+  afterEach(async () => {
+    vi.useRealTimers()
+    for (const o of others.splice(0)) await o.close()
+  })
+  /** A second instance on the first one's store, with settings of its own. */
+  async function twin(a: BuiltServer, over: Parameters<typeof testConfig>[0] = {}) {
+    const b = await buildServer({ ...a.ctx.config, ...over })
+    others.push(b)
+    return b
+  }
+  const sharedFile = async () => {
+    const { mkdtempSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    return join(mkdtempSync(join(tmpdir(), 'lq-console-')), 'shop.db')
+  }
+
+  it('honours a sign-in made on one instance on the other, and a sign-out on either ends it on both', async () => {
+    const a = await start({ dbPath: await sharedFile() })
+    const b = await twin(a)
+    const { session } = await signIn(a)
+    expect((await call(b, session, 'GET', '/me')).json()).toMatchObject({ name: 'ops', csrf: session.csrf })
+    const marked = await call(b, session, 'POST', '/inbox/mark', { kind: 'feedback', ref: '1', handled: true })
+    expect(marked.statusCode).toBe(200)
+    // The audit line written through b is read through a.
+    expect((await call(a, session, 'GET', '/audit')).json().items[0]).toMatchObject({
+      operator: 'ops',
+      action: 'inbox.mark',
+    })
+    await b.inject({ method: 'POST', url: '/console/api/logout', headers: { cookie: session.cookie } })
+    expect((await call(a, session, 'GET', '/me')).statusCode).toBe(401)
+    expect((await call(b, session, 'GET', '/me')).statusCode).toBe(401)
+  })
+
+  it("serves the other instance's content edit once its copy is due to be read again", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const a = await start({ dbPath: await sharedFile() })
+    const b = await twin(a, { limits: { ...a.ctx.config.limits, contentRefreshS: 30 } })
+    const banners = async (x: BuiltServer) =>
+      (await x.inject({ method: 'POST', url: '/cloud/getdata', payload: { flag: 4 } })).json().result
+    const before = await banners(b)
+    const { session } = await signIn(a)
+    const edited = [{ img: '/uploads/banner/two_750x320.png', url: '/pages/number/number' }]
+    expect((await call(a, session, 'PUT', '/content/banners', { value: edited })).statusCode).toBe(200)
+    expect(await banners(a)).toEqual(edited)
+    vi.setSystemTime(Date.now() + 29_000)
+    expect(await banners(b)).toEqual(before)
+    vi.setSystemTime(Date.now() + 2_000)
+    expect(await banners(b)).toEqual(edited)
   })
 })
 

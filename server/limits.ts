@@ -53,6 +53,8 @@ export interface Limits {
   consoleSessionHours: number
   /** Largest console upload (a stock file, a picture). */
   consoleUploadKb: number
+  /** Seconds a content document is served from memory before the store is read again (edits from another instance). */
+  contentRefreshS: number
   /** Numbers one page of the number-site and Zhejiang mobile lists may ask for. */
   numberPageMax: number
 }
@@ -93,6 +95,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   BODY_LIMIT_KB: { key: 'bodyLimitKb', fallback: 64, min: 1, max: 102_400 },
   CONSOLE_SESSION_HOURS: { key: 'consoleSessionHours', fallback: 12, min: 1, max: 720 },
   CONSOLE_UPLOAD_KB: { key: 'consoleUploadKb', fallback: 4096, min: 16, max: 102_400 },
+  CONTENT_REFRESH_S: { key: 'contentRefreshS', fallback: 5, min: 0, max: 3_600 },
   NUMBER_PAGE_MAX: { key: 'numberPageMax', fallback: 100, min: 1, max: 10_000 },
 }
 

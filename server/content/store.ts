@@ -3,7 +3,7 @@
 // buyer's content calls read from here, the console writes here; a document
 // keeps the shape of its seed, so an edit can never hand the app a record it
 // cannot read.
-import type { Db } from '../db'
+import type { Queries, Sql } from '../sql'
 import { banners, homeConfig, shortcuts, tariffCards } from '../seed/home'
 import { faq, serviceInfo } from '../seed/help'
 import { articleBody, seedArticles, type StoredArticle } from '../seed/news'
@@ -78,55 +78,98 @@ function isLinkTarget(v: string): boolean {
   return v === '' || /^\/(?!\/)\S*$/.test(v) || /^\{origin\}\/\S*$/.test(v) || /^https?:\/\/[^\s/]+(\/\S*)?$/.test(v)
 }
 
-const stores = new WeakMap<Db, ContentStore>()
+const stores = new WeakMap<Sql, ContentStore>()
 
 export interface ContentStore {
-  get<K extends ContentKey>(key: K): ContentOf<K>
-  /** Replaces a document; answers why it was refused, or '' when stored. */
-  set(key: ContentKey, value: unknown, now: number): string
-  updatedAt(key: ContentKey): number
+  /** Settles once a fresh store has its seeds (a failure here fails the server's start). */
+  ready: Promise<void>
+  get<K extends ContentKey>(key: K): Promise<ContentOf<K>>
+  /**
+   * Replaces a document; answers why it was refused, or '' when stored.
+   * `alongside` runs in the same transaction (the console's audit line).
+   */
+  set(key: ContentKey, value: unknown, now: number, alongside?: (tx: Queries) => Promise<void>): Promise<string>
+  updatedAt(key: ContentKey): Promise<number>
 }
 
-/** The content store of `db`, one per store however many features ask. */
-export function contentStore(db: Db, now = Date.now()): ContentStore {
-  const known = stores.get(db)
+export interface ContentOptions {
+  /** When the seeds' news is dated from. */
+  now?: number
+  /**
+   * How long a document read from the store is served before it is read
+   * again. This instance's own edits show at once; another instance's edits
+   * on a shared store show within this time.
+   */
+  refreshMs?: number
+}
+
+/** The content store of `sql`, one per store however many features ask. */
+export function contentStore(sql: Sql, { now = Date.now(), refreshMs = 5_000 }: ContentOptions = {}): ContentStore {
+  const known = stores.get(sql)
   if (known) return known
   const seeds = contentSeeds(now)
-  const insert = db.prepare('INSERT OR IGNORE INTO content_docs (key, value, updated_at) VALUES (?, ?, ?)')
-  db.transaction(() => {
-    for (const key of CONTENT_KEYS) insert.run(key, JSON.stringify(seeds[key]), 0)
-  })()
-  const read = db.prepare('SELECT value, updated_at FROM content_docs WHERE key = ?')
-  const write = db.prepare('UPDATE content_docs SET value = ?, updated_at = ? WHERE key = ?')
-  // Parsed once per change: the home calls read these on every launch.
-  const cache = new Map<ContentKey, { value: unknown; at: number }>()
+  // A fresh store gets the seeds; documents already there (edited or not) are kept.
+  const seeded = sql.transaction(async (tx) => {
+    for (const key of CONTENT_KEYS)
+      await tx.run('INSERT INTO content_docs (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING', [
+        key,
+        JSON.stringify(seeds[key]),
+        0,
+      ])
+  })
+  void seeded.catch(() => undefined)
+  // Parsed once per read of the store: the home calls read these on every launch.
+  const cache = new Map<ContentKey, { loaded: Promise<{ value: unknown; at: number }>; readAt: number }>()
+  const read = async (key: ContentKey) => {
+    await seeded
+    const row = await sql.get<{ value: string; updated_at: number }>(
+      'SELECT value, updated_at FROM content_docs WHERE key = ?',
+      [key],
+    )
+    if (!row) throw new Error(`content document ${key} is missing from the store`)
+    let value = JSON.parse(row.value) as unknown
+    // Articles stored before they carried their text get the text they were shown with, so they stay editable.
+    if (key === 'news' && Array.isArray(value))
+      value = value.map((a: StoredArticle) =>
+        typeof a.content === 'string' ? a : { ...a, content: articleBody(a).join('\n\n') },
+      )
+    return { value, at: Number(row.updated_at) }
+  }
   const load = (key: ContentKey) => {
-    let hit = cache.get(key)
-    if (!hit) {
-      const row = read.get(key) as { value: string; updated_at: number }
-      let value = JSON.parse(row.value) as unknown
-      // Articles stored before they carried their text get the text they were shown with, so they stay editable.
-      if (key === 'news' && Array.isArray(value))
-        value = value.map((a: StoredArticle) =>
-          typeof a.content === 'string' ? a : { ...a, content: articleBody(a).join('\n\n') },
-        )
-      hit = { value, at: row.updated_at }
-      cache.set(key, hit)
-    }
-    return hit
+    const t = Date.now()
+    const hit = cache.get(key)
+    if (hit && t - hit.readAt < refreshMs) return hit.loaded
+    const loaded = read(key)
+    const entry = { loaded, readAt: t }
+    cache.set(key, entry)
+    // A failed read is not kept: the next call reads again.
+    loaded.catch(() => {
+      if (cache.get(key) === entry) cache.delete(key)
+    })
+    return loaded
   }
   const store: ContentStore = {
-    get: <K extends ContentKey>(key: K) => structuredClone(load(key).value) as ContentOf<K>,
-    set(key, value, at) {
+    ready: seeded,
+    get: async <K extends ContentKey>(key: K) => structuredClone((await load(key)).value) as ContentOf<K>,
+    async set(key, value, at, alongside) {
       if (!CONTENT_KEYS.includes(key)) return '未知内容'
       const fault = shapeFault(seeds[key], value)
       if (fault) return fault
-      write.run(JSON.stringify(value), at, key)
+      await seeded
+      await sql.transaction(async (tx) => {
+        await tx.run('UPDATE content_docs SET value = ?, updated_at = ? WHERE key = ?', [
+          JSON.stringify(value),
+          at,
+          key,
+        ])
+        if (alongside) await alongside(tx)
+      })
+      // Dropped once the change is committed, so no read from before it is kept.
       cache.delete(key)
       return ''
     },
-    updatedAt: (key) => load(key).at,
+    updatedAt: async (key) => (await load(key)).at,
   }
-  stores.set(db, store)
+  stores.set(sql, store)
   return store
 }

@@ -93,14 +93,15 @@ export function picks(stock: NumberStock, count: number, guangzhou: boolean, now
   return out
 }
 
-export const content: Feature = (app, { cloud, config, stock, db }) => {
+export const content: Feature = async (app, { cloud, config, stock, sql }) => {
   const startedAt = Date.now()
   // What the console edits: read on every call, so the app's next load shows it.
-  const docs = contentStore(db, startedAt)
+  const docs = contentStore(sql, { now: startedAt, refreshMs: config.limits.contentRefreshS * 1000 })
+  await docs.ready
   const headline = seedHeadline(startedAt)
 
   // Home screen
-  cloud.on('getdata', 4, (_d, req) => withOrigin(docs.get('banners'), originOf(req, config)))
+  cloud.on('getdata', 4, async (_d, req) => withOrigin(await docs.get('banners'), originOf(req, config)))
   cloud.on('getdata', 11, () => docs.get('shortcuts'))
   cloud.on('getdata', 12, () => docs.get('homeConfig'))
   cloud.on('getdata', 13, () => docs.get('tariffCards'))
@@ -178,7 +179,7 @@ export const content: Feature = (app, { cloud, config, stock, db }) => {
     const below = minId === undefined || minId === '' ? Infinity : readNumber(minId, { min: -Infinity, max: Infinity })
     if (below === undefined) return reply.code(400).send({ code: 400, msg: 'minId must be a number' })
     const columns = parseColumns(column)
-    return (docs.get('news') as Article[])
+    return ((await docs.get('news')) as Article[])
       .filter((a) => a.id < below)
       .slice(0, Math.min(size, NEWS_PAGE_MAX))
       .map((a) => pickColumns(a, columns))
@@ -188,7 +189,7 @@ export const content: Feature = (app, { cloud, config, stock, db }) => {
   app.get<{ Params: { id: string } }>('/api/news/:id', async (req, reply) => {
     const id = Number(req.params.id)
     const found = Number.isInteger(id)
-      ? [headline, ...(docs.get('news') as Article[])].find((a) => a.id === id)
+      ? [headline, ...((await docs.get('news')) as Article[])].find((a) => a.id === id)
       : undefined
     if (!found) return reply.code(404).send({ code: 404, msg: 'no such article' })
     const { content: _text, ...columns } = found as Article & { content?: string }

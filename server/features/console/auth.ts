@@ -44,7 +44,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD'])
 export function guard(store: ConsoleStore) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const token = cookieOf(req, SESSION_COOKIE)
-    const session = token ? store.session(token, Date.now()) : undefined
+    const session = token ? await store.session(token, Date.now()) : undefined
     if (!session) return reply.code(401).send({ code: 401, msg: '请先登录' })
     if (!SAFE_METHODS.has(req.method)) {
       const sent = req.headers[CSRF_HEADER]
@@ -82,17 +82,24 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
         .code(429)
         .header('retry-after', String(allowed.retryAfter))
         .send({ code: 429, msg: `尝试次数过多，请${waitText(allowed.retryAfter)}后再试` })
-    const op = store.operator(name)
+    const op = await store.operator(name)
     // An unknown name costs as long as a wrong password, so names cannot be probed.
     const good = await verifyPassword(password, op?.pass_hash ?? (await decoyHash()))
     if (!op || !good) {
       ctx.gates.loginFailed(key, client, now)
-      store.audit(name, 'login.failed', 'operator', null, null, now)
+      await store.audit({
+        operator: name,
+        action: 'login.failed',
+        target: 'operator',
+        before: null,
+        after: null,
+        at: now,
+      })
       return reply.code(401).send({ code: 401, msg: '账号或密码错误' })
     }
     ctx.gates.loginSucceeded(key)
-    const session = store.openSession(op.id, now, lifetimeMs)
-    store.audit(op.name, 'login', 'operator', null, null, now)
+    const session = await store.openSession(op.id, now, lifetimeMs)
+    await store.audit({ operator: op.name, action: 'login', target: 'operator', before: null, after: null, at: now })
     reply.header('set-cookie', cookie(session.token, Math.floor(lifetimeMs / 1000)))
     return { code: 200, msg: '登录成功', name: op.name, csrf: session.csrf }
   })
@@ -100,9 +107,18 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
   scope.post('/logout', async (req, reply) => {
     const token = cookieOf(req, SESSION_COOKIE)
     if (token) {
-      const s = store.session(token, Date.now())
-      if (s) store.audit(s.name, 'logout', 'operator', null, null, Date.now())
-      store.closeSession(token)
+      const now = Date.now()
+      const s = await store.session(token, now)
+      if (s)
+        await store.audit({
+          operator: s.name,
+          action: 'logout',
+          target: 'operator',
+          before: null,
+          after: null,
+          at: now,
+        })
+      await store.closeSession(token)
     }
     reply.header('set-cookie', cookie('', 0))
     return { code: 200, msg: '已退出' }
@@ -110,7 +126,7 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
 
   scope.get('/me', async (req, reply) => {
     const token = cookieOf(req, SESSION_COOKIE)
-    const s = token ? store.session(token, Date.now()) : undefined
+    const s = token ? await store.session(token, Date.now()) : undefined
     if (!s) return reply.code(401).send({ code: 401, msg: '请先登录' })
     return { code: 200, msg: '', name: s.name, csrf: s.csrf }
   })

@@ -16,13 +16,14 @@ const UPLOAD_BODY = {
 } as const
 
 export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
-  const docs = contentStore(ctx.db)
-  const putFile = ctx.db.prepare('INSERT OR REPLACE INTO console_files (path, mime, data, at) VALUES (?, ?, ?, ?)')
+  const docs = contentStore(ctx.sql, { refreshMs: ctx.config.limits.contentRefreshS * 1000 })
 
   scope.get('/content', async () => ({
     code: 200,
     msg: '',
-    items: CONTENT_KEYS.map((key) => ({ key, value: docs.get(key), updatedAt: docs.updatedAt(key) })),
+    items: await Promise.all(
+      CONTENT_KEYS.map(async (key) => ({ key, value: await docs.get(key), updatedAt: await docs.updatedAt(key) })),
+    ),
   }))
 
   scope.put('/content/:key', { schema: { params: KEY_PARAMS } }, async (req, reply) => {
@@ -31,15 +32,14 @@ export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store:
     // The news API pages from the newest id down.
     if (key === 'news' && Array.isArray(value))
       value = [...value].sort((a, b) => Number((b as { id?: number }).id) - Number((a as { id?: number }).id))
-    const before = docs.get(key)
+    const before = await docs.get(key)
     const now = Date.now()
-    const fault = ctx.db.transaction(() => {
-      const f = docs.set(key, value, now)
-      if (!f) store.audit(operatorOf(req).name, 'content.edit', key, before, value, now)
-      return f
-    })()
+    const operator = operatorOf(req).name
+    const fault = await docs.set(key, value, now, (tx) =>
+      store.audit({ operator, action: 'content.edit', target: key, before, after: value, at: now }, tx),
+    )
     if (fault) return reply.code(400).send({ code: 703, msg: fault })
-    return { code: 200, msg: '已保存', value: docs.get(key) }
+    return { code: 200, msg: '已保存', value: await docs.get(key) }
   })
 
   scope.post(
@@ -52,15 +52,26 @@ export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store:
       const name = createHash('sha256').update(pic.data).digest('hex').slice(0, 24) + '.' + pic.ext
       const path = `/uploads/c/${name}`
       const now = Date.now()
-      putFile.run(name, pic.mime, pic.data, now)
-      store.audit(
-        operatorOf(req).name,
-        'picture.upload',
-        path,
-        null,
-        { width: pic.width, height: pic.height, bytes: pic.data.length },
-        now,
-      )
+      const operator = operatorOf(req).name
+      await ctx.sql.transaction(async (tx) => {
+        // The name is the picture's own hash: the same picture again is the same file.
+        await tx.run(
+          `INSERT INTO console_files (path, mime, data, at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (path) DO UPDATE SET mime = excluded.mime, data = excluded.data, at = excluded.at`,
+          [name, pic.mime, pic.data, now],
+        )
+        await store.audit(
+          {
+            operator,
+            action: 'picture.upload',
+            target: path,
+            before: null,
+            after: { width: pic.width, height: pic.height, bytes: pic.data.length },
+            at: now,
+          },
+          tx,
+        )
+      })
       return { code: 200, msg: '已上传', url: path, width: pic.width, height: pic.height }
     },
   )
@@ -68,7 +79,6 @@ export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store:
 
 /** The file server's answers for uploaded pictures (outside the console's guard: the app shows them). */
 export function pictureFiles(app: FastifyInstance, ctx: ServerContext) {
-  const getFile = ctx.db.prepare('SELECT mime, data FROM console_files WHERE path = ?')
   app.get(
     '/uploads/c/:name',
     {
@@ -77,7 +87,10 @@ export function pictureFiles(app: FastifyInstance, ctx: ServerContext) {
       },
     },
     async (req, reply) => {
-      const f = getFile.get((req.params as { name: string }).name) as { mime: string; data: Buffer } | undefined
+      const f = await ctx.sql.get<{ mime: string; data: Buffer }>(
+        'SELECT mime, data FROM console_files WHERE path = ?',
+        [(req.params as { name: string }).name],
+      )
       if (!f) return reply.code(404).send({ code: 404, msg: 'not found' })
       return reply
         .header('content-type', f.mime)

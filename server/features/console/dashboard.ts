@@ -13,12 +13,7 @@ const dayOf = (t: number) => {
 }
 
 export function dashboardRoutes(scope: FastifyInstance, ctx: ServerContext) {
-  const { db, stock } = ctx
-  const ordersSince = db.prepare('SELECT phone_num, price_cents, status, created_at FROM orders WHERE created_at >= ?')
-  const paidSince = db.prepare(
-    "SELECT amount_cents, settled_at FROM payments WHERE status = 'paid' AND settled_at >= ?",
-  )
-  const sold = db.prepare('SELECT phone_num, price_cents FROM orders WHERE status NOT IN (?, ?, ?)')
+  const { sql, stock } = ctx
 
   scope.get(
     '/dashboard',
@@ -39,12 +34,24 @@ export function dashboardRoutes(scope: FastifyInstance, ctx: ServerContext) {
         const d = dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1) + i).getTime())
         perDay.set(d, { day: d, orders: 0, revenue: 0 })
       }
-      for (const o of ordersSince.all(start) as { created_at: number }[]) {
+      const [orders, paid, sold] = await Promise.all([
+        sql.all<{ created_at: number }>('SELECT created_at FROM orders WHERE created_at >= ?', [start]),
+        sql.all<{ amount_cents: number; settled_at: number }>(
+          "SELECT amount_cents, settled_at FROM payments WHERE status = 'paid' AND settled_at >= ?",
+          [start],
+        ),
+        // Sold: live orders past payment and confirmation.
+        sql.all<{ phone_num: string; price_cents: number }>(
+          'SELECT phone_num, price_cents FROM orders WHERE status NOT IN (?, ?, ?)',
+          [STATUS.CANCELLED, STATUS.AWAITING_PAYMENT, STATUS.AWAITING_CONFIRMATION],
+        ),
+      ])
+      for (const o of orders) {
         const row = perDay.get(dayOf(o.created_at))
         if (row) row.orders++
       }
       // Revenue is money taken and kept: a refunded payment no longer counts.
-      for (const p of paidSince.all(start) as { amount_cents: number; settled_at: number }[]) {
+      for (const p of paid) {
         const row = perDay.get(dayOf(p.settled_at))
         if (row) row.revenue += p.amount_cents / 100
       }
@@ -53,11 +60,7 @@ export function dashboardRoutes(scope: FastifyInstance, ctx: ServerContext) {
       const byCity = new Map<string, number>()
       let free = 0
       let priced = 0
-      // Sold: live orders past payment and confirmation.
-      for (const o of sold.all(STATUS.CANCELLED, STATUS.AWAITING_PAYMENT, STATUS.AWAITING_CONFIRMATION) as {
-        phone_num: string
-        price_cents: number
-      }[]) {
+      for (const o of sold) {
         const n = stock.get(o.phone_num)
         const pattern = n?.pattern || '普通号'
         byPattern.set(pattern, (byPattern.get(pattern) ?? 0) + 1)

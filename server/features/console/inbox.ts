@@ -30,66 +30,67 @@ const MARK_BODY = {
 const LIMIT = 200
 
 export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
-  const { db } = ctx
-  const hasTable = (name: string) =>
-    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-  const marks = db.prepare('SELECT kind, ref, handled FROM console_handled')
-  const mark = db.prepare(
-    `INSERT INTO console_handled (kind, ref, handled, at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (kind, ref) DO UPDATE SET handled = excluded.handled, at = excluded.at`,
-  )
-  const bookings = db.prepare(
-    'SELECT ordernumber AS ref, number, name, phone, data, created_at FROM bookings ORDER BY id DESC LIMIT ?',
-  )
-  const service = db.prepare(
-    `SELECT ordernumber AS ref, phone_num AS number, cert_name AS name, contact AS phone, price_cents, created_at
-       FROM orders o WHERE status = ? AND price_cents > 0
-        AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)
-      ORDER BY id DESC LIMIT ?`,
-  )
-
-  /** Feedback of the feedback screen, where its store exists. */
-  function feedback(): Record<string, unknown>[] {
-    if (!hasTable('feedback')) return []
-    return db
-      .prepare(
-        'SELECT CAST(id AS TEXT) AS ref, content, name, phone, created_at FROM feedback ORDER BY id DESC LIMIT ?',
-      )
-      .all(LIMIT) as Record<string, unknown>[]
-  }
+  const { sql } = ctx
 
   scope.get('/inbox', { schema: { querystring: LIST_QUERY } }, async (req) => {
     const q = req.query as { kind?: InboxKind; handled?: '0' | '1' }
-    const handled = new Map(
-      (marks.all() as { kind: string; ref: string; handled: number }[]).map((m) => [
-        `${m.kind}/${m.ref}`,
-        m.handled === 1,
-      ]),
+    const marks = await sql.all<{ kind: string; ref: string; handled: number }>(
+      'SELECT kind, ref, handled FROM console_handled',
     )
+    const handled = new Map(marks.map((m) => [`${m.kind}/${m.ref}`, m.handled === 1]))
     const all: Record<string, unknown>[] = []
     const add = (kind: InboxKind, rows: Record<string, unknown>[]) =>
       rows.forEach((r) => all.push({ kind, ...r, handled: handled.get(`${kind}/${String(r.ref)}`) ?? false }))
-    if (!q.kind || q.kind === 'feedback') add('feedback', feedback())
-    if (!q.kind || q.kind === 'booking')
+    if (!q.kind || q.kind === 'feedback')
+      add(
+        'feedback',
+        await sql.all(
+          'SELECT CAST(id AS TEXT) AS ref, content, name, phone, created_at FROM feedback ORDER BY id DESC LIMIT ?',
+          [LIMIT],
+        ),
+      )
+    if (!q.kind || q.kind === 'booking') {
+      const bookings = await sql.all<Record<string, unknown>>(
+        'SELECT ordernumber AS ref, number, name, phone, data, created_at FROM bookings ORDER BY id DESC LIMIT ?',
+        [LIMIT],
+      )
       add(
         'booking',
-        (bookings.all(LIMIT) as Record<string, unknown>[]).map((b) => ({ ...b, data: JSON.parse(String(b.data)) })),
+        bookings.map((b) => ({ ...b, data: JSON.parse(String(b.data)) })),
       )
+    }
     if (!q.kind || q.kind === 'service')
-      add('service', service.all(STATUS.AWAITING_PAYMENT, LIMIT) as Record<string, unknown>[])
+      add(
+        'service',
+        await sql.all(
+          `SELECT ordernumber AS ref, phone_num AS number, cert_name AS name, contact AS phone, price_cents, created_at
+             FROM orders o WHERE status = ? AND price_cents > 0
+              AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)
+            ORDER BY id DESC LIMIT ?`,
+          [STATUS.AWAITING_PAYMENT, LIMIT],
+        ),
+      )
     const items = all
       .filter((x) => q.handled === undefined || x.handled === (q.handled === '1'))
       .sort((a, b) => Number(b.created_at ?? 0) - Number(a.created_at ?? 0))
-    return { code: 200, msg: '', items, feedbackStored: hasTable('feedback') }
+    return { code: 200, msg: '', items }
   })
 
   scope.post('/inbox/mark', { schema: { body: MARK_BODY } }, async (req) => {
     const { kind, ref, handled } = req.body as { kind: InboxKind; ref: string; handled: boolean }
     const now = Date.now()
-    db.transaction(() => {
-      mark.run(kind, ref, handled ? 1 : 0, now)
-      store.audit(operatorOf(req).name, 'inbox.mark', `${kind}/${ref}`, null, { handled }, now)
-    })()
+    const operator = operatorOf(req).name
+    await sql.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO console_handled (kind, ref, handled, at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (kind, ref) DO UPDATE SET handled = excluded.handled, at = excluded.at`,
+        [kind, ref, handled ? 1 : 0, now],
+      )
+      await store.audit(
+        { operator, action: 'inbox.mark', target: `${kind}/${ref}`, before: null, after: { handled }, at: now },
+        tx,
+      )
+    })
     return { code: 200, msg: handled ? '已标记为已处理' : '已标记为未处理' }
   })
 }

@@ -15,13 +15,13 @@ import { createConsoleStore } from './store'
 export const PREFIX = '/console/api'
 
 export const consoleFeature: Feature = async (app, ctx) => {
-  const store = createConsoleStore(ctx.db)
+  const store = createConsoleStore(ctx.sql)
   const now = Date.now()
-  for (const op of ctx.config.consoleOperators) store.putOperator(op.name, op.hash, now)
+  for (const op of ctx.config.consoleOperators) await store.putOperator(op.name, op.hash, now)
 
   // The generated stock is new at every start: the console's changes go back onto it,
   // and numbers an order holds among the imported ones go off sale again.
-  if (isAdmin(ctx.stock) && replayStock(ctx.db, ctx.stock) > 0) ctx.desk.reserveLive(now)
+  if (isAdmin(ctx.stock) && (await replayStock(ctx.sql, ctx.stock)) > 0) ctx.desk.reserveLive(now)
 
   pictureFiles(app, ctx)
 
@@ -44,7 +44,7 @@ export const consoleFeature: Feature = async (app, ctx) => {
           },
           async (req) => {
             const page = Number((req.query as { page?: number }).page ?? 1)
-            return { code: 200, msg: '', items: store.auditLog(50, (page - 1) * 50) }
+            return { code: 200, msg: '', items: await store.auditLog(50, (page - 1) * 50) }
           },
         )
         guarded.all('/*', async (_req, reply) => reply.code(404).send({ code: 404, msg: 'not found' }))

@@ -7,6 +7,7 @@ import { STATUS } from '../../orders/schema'
 import { operatorOf } from './auth'
 import { csvLine } from './csv'
 import type { ConsoleStore } from './store'
+import type { Queries } from '../../sql'
 import { KIND_TEXT, PAY_TEXT, STATUS_TEXT } from '../../../src/shared/orderTexts'
 
 const PAGE_MAX = 100
@@ -37,11 +38,27 @@ const LISTED = `
   UNION ALL
   SELECT 'booking', b.id, b.ordernumber, 'booking', b.number, b.name, b.phone, NULL, 0, 'none', '', '', b.created_at
   FROM bookings b`
-const WHERE = `
-  WHERE (@kind IS NULL OR kind = @kind) AND (@status IS NULL OR status = @status)
-    AND (@pay IS NULL OR pay = @pay) AND (@from IS NULL OR created_at >= @from)
-    AND (@to IS NULL OR created_at < @to) AND (@number IS NULL OR instr(number, @number) > 0)
-    AND (@contact IS NULL OR contact = @contact)`
+
+type Filter = ReturnType<typeof filterOf>
+
+/** The filter's conditions on the listed columns, only those it sets, with their values. */
+function whereOf(f: Filter): { text: string; params: unknown[] } {
+  const terms: string[] = []
+  const params: unknown[] = []
+  const term = (text: string, value: unknown) => {
+    terms.push(text)
+    params.push(value)
+  }
+  if (f.kind !== null) term('kind = ?', f.kind)
+  if (f.status !== null) term('status = ?', f.status)
+  if (f.pay !== null) term('pay = ?', f.pay)
+  if (f.from !== null) term('created_at >= ?', f.from)
+  if (f.to !== null) term('created_at < ?', f.to)
+  // The number filter is digits only (the query schema), so it holds no LIKE wildcard.
+  if (f.number !== null) term('number LIKE ?', `%${f.number}%`)
+  if (f.contact !== null) term('contact = ?', f.contact)
+  return { text: terms.length ? `WHERE ${terms.join(' AND ')}` : '', params }
+}
 
 export interface ListedOrder {
   src: 'order' | 'booking'
@@ -126,50 +143,49 @@ interface OrderRow {
 }
 
 export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
-  const { db } = ctx
-  const page = db.prepare(
-    `SELECT * FROM (${LISTED}) ${WHERE} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM (${LISTED}) ${WHERE}`)
-  const orderByNumber = db.prepare('SELECT * FROM orders WHERE ordernumber = ?')
-  const bookingByNumber = db.prepare('SELECT * FROM bookings WHERE ordernumber = ?')
-  const paymentsOf = db.prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY created_at')
-  const notesOf = db.prepare('SELECT * FROM console_order_notes WHERE order_id = ?')
-  const uniOf = db.prepare('SELECT kind, data FROM uni_orders WHERE ordernumber = ?')
-  const move = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-  const ship = db.prepare('UPDATE orders SET status = ?, kuaidimsg = ?, updated_at = ? WHERE id = ? AND status = ?')
-  const note = db.prepare(
-    `INSERT INTO console_order_notes (order_id, carrier, tracking, cancel_reason, refund_cents, updated_at)
-     VALUES (@id, @carrier, @tracking, @reason, @refund, @now)
-     ON CONFLICT (order_id) DO UPDATE SET
-       carrier = CASE WHEN @carrier = '' THEN carrier ELSE @carrier END,
-       tracking = CASE WHEN @tracking = '' THEN tracking ELSE @tracking END,
-       cancel_reason = CASE WHEN @reason = '' THEN cancel_reason ELSE @reason END,
-       refund_cents = refund_cents + @refund, updated_at = @now`,
-  )
-  const closePending = db.prepare(
-    "UPDATE payments SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'pending'",
-  )
-  const refundPaid = db.prepare(
-    "UPDATE payments SET status = 'refunded', settled_at = ? WHERE order_id = ? AND status = 'paid'",
-  )
-  const paidOf = db.prepare(
-    "SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments WHERE order_id = ? AND status = 'paid'",
-  )
+  const { sql } = ctx
+  const listed = (f: Filter, limit: number, offset: number) => {
+    const where = whereOf(f)
+    return sql.all<ListedOrder>(
+      `SELECT * FROM (${LISTED}) listed ${where.text} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      [...where.params, limit, offset],
+    )
+  }
+  const counted = async (f: Filter) => {
+    const where = whereOf(f)
+    return (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM (${LISTED}) listed ${where.text}`, where.params))!.n
+  }
+  const orderByNumber = (q: Queries, ordernumber: string) =>
+    q.get<OrderRow & Record<string, unknown>>('SELECT * FROM orders WHERE ordernumber = ?', [ordernumber])
+  const note = (
+    q: Queries,
+    n: { id: number; carrier: string; tracking: string; reason: string; refund: number; now: number },
+  ) =>
+    q.run(
+      `INSERT INTO console_order_notes (order_id, carrier, tracking, cancel_reason, refund_cents, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (order_id) DO UPDATE SET
+         carrier = CASE WHEN excluded.carrier = '' THEN console_order_notes.carrier ELSE excluded.carrier END,
+         tracking = CASE WHEN excluded.tracking = '' THEN console_order_notes.tracking ELSE excluded.tracking END,
+         cancel_reason = CASE WHEN excluded.cancel_reason = '' THEN console_order_notes.cancel_reason
+                         ELSE excluded.cancel_reason END,
+         refund_cents = console_order_notes.refund_cents + excluded.refund_cents,
+         updated_at = excluded.updated_at`,
+      [n.id, n.carrier, n.tracking, n.reason, n.refund, n.now],
+    )
 
   scope.get('/orders', { schema: { querystring: QUERY } }, async (req) => {
     const q = req.query as Query
     const size = Number(q.size ?? 20)
     const p = Number(q.page ?? 1)
     const where = filterOf(q)
-    const rows = page.all({ ...where, limit: size, offset: (p - 1) * size }) as ListedOrder[]
-    const total = (count.get(where) as { n: number }).n
+    const [rows, total] = await Promise.all([listed(where, size, (p - 1) * size), counted(where)])
     return { code: 200, msg: '', total, page: p, size, items: rows }
   })
 
   scope.get('/orders.csv', { schema: { querystring: QUERY } }, async (req, reply) => {
     const where = filterOf(req.query as Query)
-    const rows = page.all({ ...where, limit: EXPORT_MAX, offset: 0 }) as ListedOrder[]
+    const rows = await listed(where, EXPORT_MAX, 0)
     const head = ['订单号', '类型', '号码', '姓名', '联系电话', '状态', '支付', '金额', '下单时间', '地址', '快递']
     const lines = rows.map((r) =>
       csvLine([
@@ -186,7 +202,14 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
         r.kuaidimsg,
       ]),
     )
-    store.audit(operatorOf(req).name, 'orders.export', 'orders', null, { ...where, rows: rows.length }, Date.now())
+    await store.audit({
+      operator: operatorOf(req).name,
+      action: 'orders.export',
+      target: 'orders',
+      before: null,
+      after: { ...where, rows: rows.length },
+      at: Date.now(),
+    })
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="orders.csv"')
@@ -195,42 +218,52 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
 
   scope.get('/orders/:ordernumber', { schema: { params: ORDER_PARAMS } }, async (req, reply) => {
     const { ordernumber } = req.params as { ordernumber: string }
-    const o = orderByNumber.get(ordernumber) as (OrderRow & Record<string, unknown>) | undefined
+    const o = await orderByNumber(sql, ordernumber)
     if (o) {
-      const uni = uniOf.get(ordernumber) as { kind: string; data: string } | undefined
+      const [uni, payments, notes] = await Promise.all([
+        sql.get<{ kind: string; data: string }>('SELECT kind, data FROM uni_orders WHERE ordernumber = ?', [
+          ordernumber,
+        ]),
+        sql.all('SELECT * FROM payments WHERE order_id = ? ORDER BY created_at', [o.id]),
+        sql.get('SELECT * FROM console_order_notes WHERE order_id = ?', [o.id]),
+      ])
       return {
         code: 200,
         msg: '',
         order: o,
         statusText: STATUS_TEXT[o.status],
-        payments: paymentsOf.all(o.id),
-        notes: notesOf.get(o.id) ?? null,
+        payments,
+        notes: notes ?? null,
         extra: uni ? { kind: uni.kind, ...JSON.parse(uni.data) } : null,
       }
     }
-    const b = bookingByNumber.get(ordernumber) as Record<string, unknown> | undefined
+    const b = await sql.get<Record<string, unknown>>('SELECT * FROM bookings WHERE ordernumber = ?', [ordernumber])
     if (b) return { code: 200, msg: '', booking: { ...b, data: JSON.parse(String(b.data)) } }
     return reply.code(404).send({ code: 404, msg: '订单不存在' })
   })
 
-  /** One status move in one transaction: refused unless the order is in `from` now. */
+  /**
+   * One status move in one transaction: refused unless the order is in `from`
+   * now. Each update names the status it moves from, so of two racing moves
+   * (two operators, or an operator and the buyer's payment) one wins.
+   */
   function moveOrder(
     ordernumber: string,
     from: readonly number[],
-    apply: (o: OrderRow, now: number) => boolean,
-  ): { ok: true; before: OrderRow; after: OrderRow } | { ok: false; status: number; msg: string } {
+    apply: (tx: Queries, o: OrderRow, now: number) => Promise<boolean>,
+  ): Promise<{ ok: true; before: OrderRow; after: OrderRow } | { ok: false; status: number; msg: string }> {
     const now = Date.now()
-    return db.transaction(() => {
-      const o = orderByNumber.get(ordernumber) as OrderRow | undefined
+    return sql.transaction(async (tx) => {
+      const o = await orderByNumber(tx, ordernumber)
       if (!o) return { ok: false as const, status: 404, msg: '订单不存在' }
-      if (!from.includes(o.status) || !apply(o, now))
+      if (!from.includes(o.status) || !(await apply(tx, o, now)))
         return {
           ok: false as const,
           status: 409,
           msg: `订单当前为「${STATUS_TEXT[o.status] ?? o.status}」，不能进行此操作`,
         }
-      return { ok: true as const, before: o, after: orderByNumber.get(ordernumber) as OrderRow }
-    })()
+      return { ok: true as const, before: o, after: (await orderByNumber(tx, ordernumber))! }
+    })
   }
 
   const view = (o: OrderRow) => ({ status: o.status, kuaidimsg: o.kuaidimsg })
@@ -238,17 +271,24 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   scope.post('/orders/:ordernumber/ship', { schema: { params: ORDER_PARAMS, body: SHIP_BODY } }, async (req, reply) => {
     const { ordernumber } = req.params as { ordernumber: string }
     const { carrier, tracking } = req.body as { carrier: string; tracking: string }
-    const r = moveOrder(ordernumber, [STATUS.AWAITING_DELIVERY], (o, now) => {
-      if (ship.run(STATUS.SHIPPED, `${carrier} ${tracking}`, now, o.id, STATUS.AWAITING_DELIVERY).changes !== 1)
-        return false
-      note.run({ id: o.id, carrier, tracking, reason: '', refund: 0, now })
-      store.audit(
-        operatorOf(req).name,
-        'order.ship',
-        ordernumber,
-        view(o),
-        { status: STATUS.SHIPPED, carrier, tracking },
-        now,
+    const operator = operatorOf(req).name
+    const r = await moveOrder(ordernumber, [STATUS.AWAITING_DELIVERY], async (tx, o, now) => {
+      const moved = await tx.run(
+        'UPDATE orders SET status = ?, kuaidimsg = ?, updated_at = ? WHERE id = ? AND status = ?',
+        [STATUS.SHIPPED, `${carrier} ${tracking}`, now, o.id, STATUS.AWAITING_DELIVERY],
+      )
+      if (moved.changes !== 1) return false
+      await note(tx, { id: o.id, carrier, tracking, reason: '', refund: 0, now })
+      await store.audit(
+        {
+          operator,
+          action: 'order.ship',
+          target: ordernumber,
+          before: view(o),
+          after: { status: STATUS.SHIPPED, carrier, tracking },
+          at: now,
+        },
+        tx,
       )
       return true
     })
@@ -256,11 +296,25 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     return { code: 200, msg: '已发货', status: r.after.status }
   })
 
+  const move = (tx: Queries, id: number, from: number, to: number, now: number) =>
+    tx.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [to, now, id, from])
+
   scope.post('/orders/:ordernumber/complete', { schema: { params: ORDER_PARAMS } }, async (req, reply) => {
     const { ordernumber } = req.params as { ordernumber: string }
-    const r = moveOrder(ordernumber, [STATUS.SHIPPED], (o, now) => {
-      if (move.run(STATUS.COMPLETED, now, o.id, STATUS.SHIPPED).changes !== 1) return false
-      store.audit(operatorOf(req).name, 'order.complete', ordernumber, view(o), { status: STATUS.COMPLETED }, now)
+    const operator = operatorOf(req).name
+    const r = await moveOrder(ordernumber, [STATUS.SHIPPED], async (tx, o, now) => {
+      if ((await move(tx, o.id, STATUS.SHIPPED, STATUS.COMPLETED, now)).changes !== 1) return false
+      await store.audit(
+        {
+          operator,
+          action: 'order.complete',
+          target: ordernumber,
+          before: view(o),
+          after: { status: STATUS.COMPLETED },
+          at: now,
+        },
+        tx,
+      )
       return true
     })
     if (!r.ok) return reply.code(r.status).send({ code: r.status, msg: r.msg })
@@ -275,21 +329,34 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     async (req, reply) => {
       const { ordernumber } = req.params as { ordernumber: string }
       const { reason } = req.body as { reason: string }
+      const operator = operatorOf(req).name
       let refund = 0
-      const r = moveOrder(ordernumber, CANCELLABLE, (o, now) => {
-        if (move.run(STATUS.CANCELLED, now, o.id, o.status).changes !== 1) return false
-        refund = (paidOf.get(o.id) as { cents: number }).cents
+      const r = await moveOrder(ordernumber, CANCELLABLE, async (tx, o, now) => {
+        if ((await move(tx, o.id, o.status, STATUS.CANCELLED, now)).changes !== 1) return false
+        refund = (await tx.get<{ cents: number }>(
+          "SELECT CAST(COALESCE(SUM(amount_cents), 0) AS BIGINT) AS cents FROM payments WHERE order_id = ? AND status = 'paid'",
+          [o.id],
+        ))!.cents
         // The sandbox cashier gives a paid order's money back; a payment still open is closed.
-        refundPaid.run(now, o.id)
-        closePending.run(now, o.id)
-        note.run({ id: o.id, carrier: '', tracking: '', reason, refund, now })
-        store.audit(
-          operatorOf(req).name,
-          'order.cancel',
-          ordernumber,
-          view(o),
-          { status: STATUS.CANCELLED, reason, refundCents: refund },
+        await tx.run("UPDATE payments SET status = 'refunded', settled_at = ? WHERE order_id = ? AND status = 'paid'", [
           now,
+          o.id,
+        ])
+        await tx.run(
+          "UPDATE payments SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'pending'",
+          [now, o.id],
+        )
+        await note(tx, { id: o.id, carrier: '', tracking: '', reason, refund, now })
+        await store.audit(
+          {
+            operator,
+            action: 'order.cancel',
+            target: ordernumber,
+            before: view(o),
+            after: { status: STATUS.CANCELLED, reason, refundCents: refund },
+            at: now,
+          },
+          tx,
         )
         return true
       })

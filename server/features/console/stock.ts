@@ -4,14 +4,14 @@
 // restart; the halls search the same stock, so they see a change at once.
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import type { Db } from '../../db'
+import type { Queries, Sql } from '../../sql'
 import type { NewNumber, NumberStock, StockAdmin, StockQuery } from '../../stock/types'
 import { stockCities, type StockCity } from '../../stock/cities'
 import { carrierOf } from '../../stock/carriers'
 import { HALL_MATCHERS } from '../../stock/patterns'
 import { operatorOf } from './auth'
 import { parseCsv } from './csv'
-import type { ConsoleStore } from './store'
+import type { AuditEntry, ConsoleStore } from './store'
 
 export type AdminStock = NumberStock & StockAdmin
 export const isAdmin = (s: NumberStock): s is AdminStock =>
@@ -122,8 +122,8 @@ function apply(stock: AdminStock, e: LogEntry) {
 }
 
 /** Replays the console's stock changes, oldest first, onto a freshly generated stock. */
-export function replayStock(db: Db, stock: AdminStock) {
-  const rows = db.prepare('SELECT data FROM console_stock_log ORDER BY id').all() as { data: string }[]
+export async function replayStock(sql: Sql, stock: AdminStock) {
+  const rows = await sql.all<{ data: string }>('SELECT data FROM console_stock_log ORDER BY id')
   for (const r of rows) apply(stock, JSON.parse(r.data) as LogEntry)
   return rows.length
 }
@@ -162,9 +162,22 @@ const SEARCH = {
 
 export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
   const stock = ctx.stock
-  const insertLog = ctx.db.prepare('INSERT INTO console_stock_log (op, data, at) VALUES (?, ?, ?)')
   const admin = isAdmin(stock) ? stock : undefined
-  const log = (e: LogEntry, now: number) => insertLog.run(e.op, JSON.stringify(e), now)
+  /**
+   * Records a change, makes it and audits it in one transaction, under one lock
+   * for every instance: the log's order is the order the changes were made in,
+   * which is the order they are replayed in at the next start.
+   */
+  const change = <R>(e: LogEntry, make: () => R, audit: (made: R) => Omit<AuditEntry, 'at'>, now: number) =>
+    ctx.sql.transaction(
+      async (tx: Queries) => {
+        await tx.run('INSERT INTO console_stock_log (op, data, at) VALUES (?, ?, ?)', [e.op, JSON.stringify(e), now])
+        const made = make()
+        await store.audit({ ...audit(made), at: now }, tx)
+        return made
+      },
+      ['console stock'],
+    )
 
   scope.addHook('preHandler', async (req, reply) => {
     if (!admin && req.url.includes('/stock')) return reply.code(501).send({ code: 501, msg: '该号码库不支持修改' })
@@ -184,18 +197,18 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     const numbers = r.good.map(({ phone, price, cityESS, proESS }) => ({ phone, price, cityESS, proESS }))
     let added = 0
     if (numbers.length > 0) {
-      ctx.db.transaction(() => {
-        log({ op: 'add', numbers }, now)
-        store.audit(
-          operatorOf(req).name,
-          'stock.import',
-          'stock',
-          null,
-          { numbers: numbers.length, refused: r.bad.length },
-          now,
-        )
-      })()
-      added = admin!.add(numbers).added
+      added = await change(
+        { op: 'add', numbers },
+        () => admin!.add(numbers).added,
+        () => ({
+          operator: operatorOf(req).name,
+          action: 'stock.import',
+          target: 'stock',
+          before: null,
+          after: { numbers: numbers.length, refused: r.bad.length },
+        }),
+        now,
+      )
     }
     return { code: 200, msg: `已导入 ${added} 个号码`, added, bad: r.bad }
   })
@@ -204,22 +217,24 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     scope.post(`/stock/${op}`, { schema: { body: PHONES_BODY } }, async (req) => {
       const phones = [...new Set((req.body as { phones: string[] }).phones)]
       const known = phones.filter((p) => stock.get(p))
-      const before = known.map((p) => ({ phone: p, state: admin!.state(p) }))
       const now = Date.now()
-      const changed = apply(admin!, { op, phones: known }) as string[]
-      ctx.db.transaction(() => {
-        log({ op, phones: known }, now)
-        store.audit(
-          operatorOf(req).name,
-          `stock.${op}`,
-          phones.join(' ').slice(0, 500),
+      const entry: LogEntry = { op, phones: known }
+      let before: { phone: string; state: ReturnType<AdminStock['state']> }[] = []
+      const changed = await change(
+        entry,
+        () => {
+          before = known.map((p) => ({ phone: p, state: admin!.state(p) }))
+          return apply(admin!, entry) as string[]
+        },
+        (made) => ({
+          operator: operatorOf(req).name,
+          action: `stock.${op}`,
+          target: phones.join(' ').slice(0, 500),
           before,
-          {
-            changed: changed.map((p) => ({ phone: p, state: admin!.state(p) })),
-          },
-          now,
-        )
-      })()
+          after: { changed: made.map((p) => ({ phone: p, state: admin!.state(p) })) },
+        }),
+        now,
+      )
       const unknown = phones.filter((p) => !known.includes(p))
       return { code: 200, msg: `已${op === 'off' ? '下架' : '上架'} ${changed.length} 个号码`, changed, unknown }
     })
@@ -231,14 +246,24 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     if (!pattern && !regionCode) return reply.code(400).send({ code: 703, msg: '请选择规律或城市' })
     const where: StockQuery = { ...(pattern ? { hallPattern: pattern } : {}), ...(regionCode ? { regionCode } : {}) }
     const now = Date.now()
-    const sample = stock
-      .search({ ...where, includeSold: true, limit: 5 })
-      .items.map((n) => ({ phone: n.phone, price: n.price }))
-    const count = admin!.setPriceWhere(where, price)
-    ctx.db.transaction(() => {
-      log({ op: 'price', where, price }, now)
-      store.audit(operatorOf(req).name, 'stock.price', JSON.stringify(where), { sample }, { price, count }, now)
-    })()
+    let sample: { phone: string; price: number }[] = []
+    const count = await change(
+      { op: 'price', where, price },
+      () => {
+        sample = stock
+          .search({ ...where, includeSold: true, limit: 5 })
+          .items.map((n) => ({ phone: n.phone, price: n.price }))
+        return admin!.setPriceWhere(where, price)
+      },
+      (made) => ({
+        operator: operatorOf(req).name,
+        action: 'stock.price',
+        target: JSON.stringify(where),
+        before: { sample },
+        after: { price, count: made },
+      }),
+      now,
+    )
     return { code: 200, msg: `已将 ${count} 个号码改为 ¥${price}`, count }
   })
 
