@@ -74,7 +74,7 @@ describe('emptying the shop', () => {
       expect(res.json().code).toBe(202)
     }
     expect(new Set(statuses(a))).toEqual(new Set([STATUS.AWAITING_CONFIRMATION]))
-    a.ctx.desk.sweep(Date.now() + 16 * 60_000)
+    await a.ctx.desk.sweep(Date.now() + 16 * 60_000)
     expect(free.every((n) => a.ctx.stock.isAvailable(n.phone))).toBe(true)
   })
 
@@ -148,7 +148,7 @@ describe('SMS codes cannot lock a buyer out', () => {
     expect((await send(a, phoneNo(1), '192.0.2.10')).statusCode).toBe(200)
     const buyers = await demoCode(a, phoneNo(1))
     expect((await send(a, phoneNo(1), '203.0.113.99')).statusCode).toBe(200)
-    expect(a.ctx.sms.verify(phoneNo(1), ID, buyers, Date.now())).toMatchObject({ ok: true })
+    expect(await a.ctx.sms.verify(phoneNo(1), ID, buyers, Date.now())).toMatchObject({ ok: true })
   })
 
   it("a stranger exhausting the victim's daily allowance from another client leaves the victim's own intact", async () => {
@@ -182,8 +182,11 @@ describe('SMS codes cannot lock a buyer out', () => {
     const a = await start()
     await send(a, phoneNo(1), '192.0.2.10', ID)
     const code = await demoCode(a, phoneNo(1))
-    expect(a.ctx.sms.verify(phoneNo(1), OTHER_ID, code, Date.now())).toEqual({ ok: false, message: '请先获取验证码' })
-    expect(a.ctx.sms.verify(phoneNo(1), ID, code, Date.now())).toMatchObject({ ok: true })
+    expect(await a.ctx.sms.verify(phoneNo(1), OTHER_ID, code, Date.now())).toEqual({
+      ok: false,
+      message: '请先获取验证码',
+    })
+    expect(await a.ctx.sms.verify(phoneNo(1), ID, code, Date.now())).toMatchObject({ ok: true })
   })
 })
 

@@ -46,7 +46,7 @@ describe('building the server', () => {
     const a = await build()
     const priced = a.ctx.stock.search({ proESS: '51', cityESS: '510', minPrice: 1, limit: 1 }).items[0]!
     // A number held by the shared desk is off the sale data that the cards feature answers.
-    const placed = a.ctx.desk.placeNumber(
+    const placed = await a.ctx.desk.placeNumber(
       {
         name: priced.phone,
         paytype: '1',

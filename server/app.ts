@@ -117,20 +117,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     if (req.routeOptions.schema?.body) trimTexts(req.body, req.routeOptions.schema.body)
   })
   const db = openDb(config.dbPath)
+  const sql = sqliteSql(db)
   const cloud = new CloudRegistry(ajv)
-  const services = createServices(config, db, options)
-  const ctx: ServerContext = { config, db, sql: sqliteSql(db), cloud, ...services }
+  const services = await createServices(config, sql, options)
+  const ctx: ServerContext = { config, db, sql, cloud, ...services }
   app.decorate('ctx', ctx)
   app.log.info({ numbers: ctx.stock.size }, 'number stock ready')
 
   // After a restart the stock is new: the numbers of live orders go off sale again,
   // and unpaid orders give their numbers back even while nobody calls the desk.
-  ctx.desk.reserveLive(Date.now())
-  const sweeper = setInterval(() => ctx.desk.sweep(Date.now()), SWEEP_EVERY_MS)
+  await ctx.desk.reserveLive(Date.now())
+  // One sweep at a time, and none left running when the store closes.
+  let sweeping: Promise<void> | undefined
+  const sweeper = setInterval(() => {
+    sweeping ??= ctx.desk
+      .sweep(Date.now())
+      .catch((e: unknown) => app.log.error({ err: e }, 'lapsed-order sweep failed'))
+      .finally(() => (sweeping = undefined))
+  }, SWEEP_EVERY_MS)
   sweeper.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    db.close()
+    await sweeping
+    await sql.close()
   })
 
   await app.register(formbody)

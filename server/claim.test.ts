@@ -174,6 +174,32 @@ describe('the free claim', () => {
     expect(second.json()).toEqual({ code: 703, msg: SOLD_MESSAGE })
   })
 
+  it('stores a claim with its channel record or not at all', async () => {
+    const [phone] = await freeNumbers()
+    const contact = nextContact()
+    const code = await codeFor(contact, idNumber('19900101'))
+    const orderCount = async () =>
+      (await app.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE phone_num = ?', [phone]))!.n
+    // The record's table goes missing after the order is written: the claim must not stand without it.
+    await app.ctx.sql.run('ALTER TABLE uni_orders RENAME TO uni_orders_away')
+    try {
+      const failed = await post('/ordersync', claimForm(phone!, contact, code))
+      expect(failed.statusCode).toBe(500)
+    } finally {
+      await app.ctx.sql.run('ALTER TABLE uni_orders_away RENAME TO uni_orders')
+    }
+    expect(await orderCount()).toBe(0)
+    expect((await post('/changliang', { arr: JSON.stringify([phone]) })).json().msg).not.toEqual([])
+    // Nothing of the failed claim remains, its code included: the same code claims the number.
+    const res = await post('/ordersync', claimForm(phone!, contact, code))
+    expect(res.json()).toMatchObject({ code: 200, msg: '领取成功' })
+    expect(await orderCount()).toBe(1)
+    const record = await app.ctx.sql.get<{ data: string }>('SELECT data FROM uni_orders WHERE ordernumber = ?', [
+      res.json().ordernumber,
+    ])
+    expect(JSON.parse(record!.data)).toEqual({ pid: '1' })
+  })
+
   it.each([
     ['an empty district code', { postDistrictCode: '' }, '请填写收货地址'],
     ['codes that name no district', { postDistrictCode: '440306' }, '请选择收货地址'],

@@ -46,7 +46,7 @@ const call = (a: BuiltServer, s: Session, method: 'GET' | 'POST' | 'PUT', url: s
 
 let contactSeq = 0
 /** An order of a stock number taken through the one desk, as a buyer's would be. */
-function placeOrder(a: BuiltServer, n: StockNumber) {
+async function placeOrder(a: BuiltServer, n: StockNumber) {
   const contact = `1390000${String(1000 + contactSeq++).slice(-4)}`
   const row: DeskRow = {
     phone_num: n.phone,
@@ -67,7 +67,7 @@ function placeOrder(a: BuiltServer, n: StockNumber) {
     ordersource: '',
     sms_code_id: null,
   }
-  const answer = a.ctx.desk.reserve(row, Date.now())
+  const answer = await a.ctx.desk.reserve(row, Date.now())
   expect([200, 300]).toContain(answer.body.code)
   return { ordernumber: String(answer.body.ordernumber), contact, phone: n.phone }
 }
@@ -75,13 +75,13 @@ function placeOrder(a: BuiltServer, n: StockNumber) {
 const freeNumber = (a: BuiltServer, skip = 0) => a.ctx.stock.search({ maxPrice: 0, offset: skip, limit: 1 }).items[0]!
 const pricedNumber = (a: BuiltServer) => a.ctx.stock.search({ minPrice: 100, limit: 1 }).items[0]!
 
-function pay(a: BuiltServer, ordernumber: string) {
+async function pay(a: BuiltServer, ordernumber: string) {
   const p = a.ctx.db
     .prepare(
       "SELECT p.id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordernumber = ? AND p.status = 'pending'",
     )
     .get(ordernumber) as { id: string }
-  expect(a.ctx.desk.settle(p.id, 'confirm', Date.now()).body.code).toBe(200)
+  expect((await a.ctx.desk.settle(p.id, 'confirm', Date.now())).body.code).toBe(200)
 }
 
 const statusOf = (a: BuiltServer, ordernumber: string) =>
@@ -170,7 +170,7 @@ describe('status moves', () => {
   ] as const)('%s from status %i answers %i and leaves status %i', async (move, from, code, after) => {
     const a = await start()
     const { session } = await signIn(a)
-    const o = placeOrder(a, freeNumber(a))
+    const o = await placeOrder(a, freeNumber(a))
     a.ctx.db.prepare('UPDATE orders SET status = ? WHERE ordernumber = ?').run(from, o.ordernumber)
     const [path, body] = moves[move]
     const res = await call(a, session, 'POST', `/orders/${o.ordernumber}${path}`, body ?? {})
@@ -185,7 +185,7 @@ describe('status moves', () => {
   it('shows the carrier and tracking number in the buyer lookup once shipped, and writes the audit', async () => {
     const a = await start()
     const { session } = await signIn(a)
-    const o = placeOrder(a, freeNumber(a))
+    const o = await placeOrder(a, freeNumber(a))
     expect((await call(a, session, 'POST', `/orders/${o.ordernumber}/ship`, SHIP)).statusCode).toBe(200)
     const lookup = await a.inject({ method: 'POST', url: '/index/unicom/findorder', payload: { phone: o.contact } })
     const mine = lookup.json().msg.find((r: { ordernumber: string }) => r.ordernumber === o.ordernumber)
@@ -204,8 +204,8 @@ describe('status moves', () => {
     const a = await start()
     const { session } = await signIn(a)
     const n = pricedNumber(a)
-    const o = placeOrder(a, n)
-    pay(a, o.ordernumber)
+    const o = await placeOrder(a, n)
+    await pay(a, o.ordernumber)
     expect(a.ctx.stock.isAvailable(n.phone)).toBe(false)
     const res = await call(a, session, 'POST', `/orders/${o.ordernumber}/cancel`, { reason: '缺货' })
     expect(res.json()).toMatchObject({ code: 200, refundCents: n.price * 100 })
@@ -220,8 +220,9 @@ describe('status moves', () => {
   it('lists orders and bookings with filters and pages, and exports CSV', async () => {
     const a = await start()
     const { session } = await signIn(a)
-    const placed = [0, 1, 2].map((i) => placeOrder(a, freeNumber(a, i)))
-    a.ctx.desk.book({ number: '13012345678', name: '李四', phone: '13900009999' }, '{}', '127.0.0.1', Date.now())
+    const placed = []
+    for (const i of [0, 1, 2]) placed.push(await placeOrder(a, freeNumber(a, i)))
+    await a.ctx.desk.book({ number: '13012345678', name: '李四', phone: '13900009999' }, '{}', '127.0.0.1', Date.now())
     const all = (await call(a, session, 'GET', '/orders?size=2')).json()
     expect(all.total).toBe(4)
     expect(all.items).toHaveLength(2)
@@ -505,7 +506,7 @@ describe('inbox and dashboard', () => {
   it('marks a booking handled and counts sold numbers by pattern, city and price', async () => {
     const a = await start()
     const { session } = await signIn(a)
-    const ref = a.ctx.desk.book(
+    const ref = await a.ctx.desk.book(
       { number: '13012345678', name: '李四', phone: '13900009999' },
       '{}',
       '127.0.0.1',
@@ -518,10 +519,10 @@ describe('inbox and dashboard', () => {
     expect((await call(a, session, 'GET', '/inbox?kind=booking&handled=1')).json().items).toHaveLength(1)
 
     const free = freeNumber(a)
-    placeOrder(a, free)
+    await placeOrder(a, free)
     const priced = pricedNumber(a)
-    const p = placeOrder(a, priced)
-    pay(a, p.ordernumber)
+    const p = await placeOrder(a, priced)
+    await pay(a, p.ordernumber)
     const d = (await call(a, session, 'GET', '/dashboard?days=7')).json()
     expect(d.perDay).toHaveLength(7)
     expect(d.perDay[6]).toMatchObject({ orders: 2, revenue: priced.price })

@@ -228,7 +228,7 @@ describe('the order post', () => {
         msg: '验证码已发送',
       })
       vi.setSystemTime(Date.now() + 15 * 60_000)
-      a.ctx.desk.sweep(Date.now())
+      await a.ctx.desk.sweep(Date.now())
       expect(stock.sold.has(FREE)).toBe(false)
       const code = (await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).statusCode
       expect(code).toBe(404)

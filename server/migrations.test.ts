@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './db'
 import { appliedMigrations, MIGRATIONS, runMigrations } from './migrations'
 import { signingKey } from './orders/schema'
+import { sqliteSql } from './sql'
 
 const UNVERSIONED = readFileSync(new URL('./testing/unversioned-store.sql', import.meta.url), 'utf8')
 const dirs: string[] = []
@@ -68,7 +69,7 @@ describe('schema steps', () => {
     expect(again.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 })
   })
 
-  it('from a store made before steps were recorded: keeps every row and ends in the shape of a new store', () => {
+  it('from a store made before steps were recorded: keeps every row and ends in the shape of a new store', async () => {
     const path = storePath()
     const old = new Database(path)
     old.exec(UNVERSIONED)
@@ -77,7 +78,7 @@ describe('schema steps', () => {
     const db = open(path)
     expect(appliedMigrations(db).map((r) => r.version)).toEqual(MIGRATIONS.map((m) => m.version))
     expect(shapeOf(db)).toEqual(shapeOf(open(':memory:')))
-    expect(signingKey(db)).toBe('a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90')
+    expect(await signingKey(sqliteSql(db))).toBe('a1b2c3d4e5f60718293a4b5c6d7e8f90a1b2c3d4e5f60718293a4b5c6d7e8f90')
     expect(
       ['orders', 'sms_codes', 'bookings', 'users', 'uni_orders'].map(
         (t) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,

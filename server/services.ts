@@ -1,6 +1,6 @@
 // The services every feature shares, built once after the store is opened.
 import type { ServerConfig } from './config'
-import type { Db } from './db'
+import type { Sql } from './sql'
 import type { Services } from './context'
 import { createStock } from './stock/stock'
 import type { NumberStock } from './stock/types'
@@ -15,16 +15,16 @@ export interface ServiceOverrides {
   stock?: NumberStock
 }
 
-export function createServices(config: ServerConfig, db: Db, over: ServiceOverrides = {}): Services {
+export async function createServices(config: ServerConfig, sql: Sql, over: ServiceOverrides = {}): Promise<Services> {
   const stock =
     over.stock ??
     createStock({ seed: config.stockSeed, perCity: config.stockPerCity, snapshot: config.stockSnapshot ?? undefined })
-  const key = signingKey(db)
-  const sms = createSms(db, key, config.demo, config.limits)
-  const precheck = createPrecheck(db)
+  const key = await signingKey(sql)
+  const sms = createSms(sql, key, config.demo, config.limits)
+  const precheck = createPrecheck(sql)
   // With payment switched off the app sends buyers to customer service, and so does the desk.
   const desk = createDesk({
-    db,
+    sql,
     sms,
     precheck,
     key,

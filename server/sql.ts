@@ -192,3 +192,9 @@ export function sqliteSql(db: Db): Sql {
   }
   return sql
 }
+
+/** Whether a statement broke a unique index, on either engine. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}

@@ -57,10 +57,10 @@ export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
     1,
     async (data: CloudData) => {
       const { phone, pass, captcha: code } = data as Checked<'phone' | 'pass' | 'captcha'>
-      const proof = sms.verify(phone, '', code, Date.now())
+      const proof = await sms.verify(phone, '', code, Date.now())
       if (!proof.ok) return answer(400, proof.message)
       if (!(await store.register(phone, pass))) return answer(409, '该手机号已注册，请直接登录')
-      sms.consume(proof.id, Date.now())
+      await sms.consume(proof.id, Date.now())
       return answer(200, '注册成功')
     },
     { schema: REGISTER_FORM, ...refused(400) },

@@ -93,18 +93,18 @@ export const claim: Feature = (app, ctx) => {
       const street = (postAddr.startsWith(names) ? postAddr.slice(names.length) : postAddr).trim()
       if (street === '' || postAddr === names) return reply.code(400).send(refuse('请填写详细地址'))
 
-      s.desk.sweep(now)
+      await s.desk.sweep(now)
       const n = freeNumber(s.stock, body.phoneNum)
       if (typeof n === 'string') return reply.code(n === NOT_IN_STOCK ? 404 : 409).send(refuse(n))
       if (n.proESS !== body.provinceCode || n.cityESS !== body.cityCode) {
         return reply.code(400).send(refuse(WRONG_REGION))
       }
-      if (s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
+      if (await s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
 
-      const code = s.sms.verify(contact, certNo, body.captcha, now)
+      const code = await s.sms.verify(contact, certNo, body.captcha, now)
       if (!code.ok) return reply.code(400).send(refuse(code.message))
 
-      const answer = s.desk.reserve(
+      const answer = await s.desk.reserve(
         {
           phone_num: n.phone,
           contact,
@@ -125,12 +125,15 @@ export const claim: Feature = (app, ctx) => {
           sms_code_id: code.id,
         },
         now,
-        () => {
-          if (!s.sms.consume(code.id, now)) throw new Refusal({ status: 400, body: refuse('验证码已使用，请重新获取') })
+        {
+          async inside(tx) {
+            if (!(await s.sms.consume(code.id, now, tx)))
+              throw new Refusal({ status: 400, body: refuse('验证码已使用，请重新获取') })
+          },
+          after: (tx, ordernumber) => records.add(ordernumber, 'claim', { pid: body.pid ?? '' }, now, tx),
         },
       )
       if (answer.body.code === 200) {
-        await records.add(String(answer.body.ordernumber), 'claim', { pid: body.pid ?? '' }, now)
         return reply.code(200).send({ code: 200, msg: '领取成功', ordernumber: answer.body.ordernumber })
       }
       return reply.code(answer.status).send(answer.body)

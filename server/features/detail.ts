@@ -74,7 +74,7 @@ export const detail: Feature = (app, { cloud, desk, stock, gates }) => {
       // Zhejiang China Mobile orders carry the subscriber's ID and are delivered in Zhejiang.
       const refusal = zhejiangOrderRefusal(body, stock)
       if (refusal) return reply.code(refusal.status).send(refusal.body)
-      const a = desk.placeNumber(body, Date.now(), clientOf(req))
+      const a = await desk.placeNumber(body, Date.now(), clientOf(req))
       return reply.code(a.status).send(a.body)
     },
   )
@@ -84,7 +84,7 @@ export const detail: Feature = (app, { cloud, desk, stock, gates }) => {
     '/index/unicom/confirmcode',
     { schema: { body: CONFIRM_FORM } },
     async (req, reply) => {
-      const a = desk.confirm(req.body.ordernumber, req.body.captcha, Date.now())
+      const a = await desk.confirm(req.body.ordernumber, req.body.captcha, Date.now())
       return reply.code(a.status).send(a.body)
     },
   )
@@ -92,7 +92,7 @@ export const detail: Feature = (app, { cloud, desk, stock, gates }) => {
     '/index/unicom/confirmsend',
     { schema: { body: RESEND_FORM } },
     async (req, reply) => {
-      const a = desk.resendConfirmation(req.body.ordernumber, clientOf(req), Date.now())
+      const a = await desk.resendConfirmation(req.body.ordernumber, clientOf(req), Date.now())
       return reply.code(a.status).send(a.body)
     },
   )

@@ -42,7 +42,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     const { phone, cardId: cert } = req.body
     if (cert !== '' && !checkIDCard(cert)) return reply.code(400).send(refuse('身份证号码不正确！'))
     const now = Date.now()
-    const sent = sms.send(phone, cert, clientOf(req), now)
+    const sent = await sms.send(phone, cert, clientOf(req), now)
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
     // Demo mode sends no SMS: the code is printed for the person trying the shop.
     if (config.demo) console.log(`[demo SMS, not sent] to ${maskText(phone)}: 您的验证码是 ${sent.code}，5分钟内有效`)
@@ -52,7 +52,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
   // The base server's free claim asks for its codes under the same rules.
   app.post('/sendgzuni', { schema: { body: CODE_REQUEST_FORM } }, sendgzuni)
 
-  cloud.on('getkingdata', 3, (data) => ({ data: precheck(applicationOf(data as Form), Date.now()) }), {
+  cloud.on('getkingdata', 3, async (data) => ({ data: await precheck(applicationOf(data as Form), Date.now()) }), {
     schema: PRECHECK_FORM,
     invalid: (message) => ({ data: { rspCode: MALFORMED, rspDesc: message } }),
   })
@@ -61,7 +61,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     '/index/unicom/ordersync1',
     { schema: { body: CARD_ORDER_FORM }, preHandler: orderPostGate(gates) },
     async (req, reply) => {
-      const a = desk.place(req.body, Date.now())
+      const a = await desk.place(req.body, Date.now())
       return reply.code(a.status).send(a.body)
     },
   )
@@ -70,7 +70,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     '/index/unicom/findorder',
     { schema: { body: LOOKUP_FORM } },
     async (req, reply) => {
-      const a = desk.find(req.body.phone, Date.now())
+      const a = await desk.find(req.body.phone, Date.now())
       return reply.code(a.status).send(a.body)
     },
   )
@@ -81,7 +81,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     { schema: { body: REPAY_FORM } },
     async (req, reply) => {
       const { ordernumber, phone, paytype } = req.body
-      const a = desk.repay(ordernumber, phone, paytype === '' ? undefined : Number(paytype), Date.now())
+      const a = await desk.repay(ordernumber, phone, paytype === '' ? undefined : Number(paytype), Date.now())
       return reply.code(a.status).send(a.body)
     },
   )
@@ -89,7 +89,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
   cloud.on(
     'getdata',
     8,
-    (data, req) => {
+    async (data, req) => {
       const now = Date.now()
       const v = gates.booking(clientOf(req), now)
       if (!v.ok) throw new CloudRefusal(429, `预约过于频繁，请${waitText(v.retryAfter)}后再试`)
@@ -97,7 +97,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
       const named = Object.fromEntries(BOOKING_FIELDS.filter((k) => data[k] !== '').map((k) => [k, data[k]]))
       const booking = bookingOf(named)
       if (typeof booking === 'string') throw new CloudRefusal(400, booking)
-      const ordernumber = desk.book(booking, JSON.stringify(named), clientOf(req), now)
+      const ordernumber = await desk.book(booking, JSON.stringify(named), clientOf(req), now)
       return { code: 200, msg: '预约成功', ordernumber }
     },
     { schema: BOOKING_FORM },
@@ -106,13 +106,13 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
   if (!config.demo) return
 
   app.get<{ Params: { phone: string } }>('/dev/sms/:phone', async (req, reply) => {
-    const code = sms.peek(req.params.phone, Date.now())
+    const code = await sms.peek(req.params.phone, Date.now())
     if (!code) return reply.code(404).send(refuse('该号码没有有效的验证码'))
     return ok({ phone: req.params.phone, ...code })
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/payments/:id', async (req, reply) => {
-    const a = desk.payment(req.params.id, Date.now())
+    const a = await desk.payment(req.params.id, Date.now())
     return reply.code(a.status).send(a.body)
   })
 
@@ -120,7 +120,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     '/sandbox/pay',
     { schema: { body: VERDICT_FORM } },
     async (req, reply) => {
-      const a = desk.settle(req.body.payment, req.body.action, Date.now())
+      const a = await desk.settle(req.body.payment, req.body.action, Date.now())
       return reply.code(a.status).send(a.body)
     },
   )

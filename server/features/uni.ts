@@ -5,6 +5,7 @@
 // The number costs nothing; the prepayment is phone credit.
 import { body, choiceField, filled, idCardField, phoneField, PRICE, readNumber, text } from '../schemas'
 import type { Feature } from '../context'
+import type { Queries } from '../sql'
 import { refuse } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { Refusal, SOLD_MESSAGE, type DeskRow } from '../orders/desk'
@@ -141,8 +142,8 @@ export const uni: Feature = (app, ctx) => {
   const records = createUniRecords(ctx.sql)
 
   // Unpaid prepayments hold numbers; one buyer may not park many of them.
-  const unpaidLimit = (contact: string) => {
-    if (ctx.desk.unpaid(contact) >= config.unpaidPrepayments) {
+  const unpaidLimit = async (contact: string, tx: Queries) => {
+    if ((await ctx.desk.unpaid(contact, tx)) >= config.unpaidPrepayments) {
       throw new Refusal({ status: 429, body: refuse(UNPAID_MESSAGE) })
     }
   }
@@ -222,10 +223,10 @@ export const uni: Feature = (app, ctx) => {
       )
       if (!delivery) return failed('请选择所在地区')
 
-      s.desk.sweep(now)
+      await s.desk.sweep(now)
       const n = freeNumber(s.stock, phone)
       if (typeof n === 'string') return failed(n)
-      if (s.desk.isSold(phone)) return failed(SOLD_MESSAGE)
+      if (await s.desk.isSold(phone)) return failed(SOLD_MESSAGE)
 
       // The terms are the number's own; a record carrying other ones was not made for this number.
       const terms = detailTerms(classOf(n))
@@ -240,31 +241,34 @@ export const uni: Feature = (app, ctx) => {
 
       const e = delivery.entry
       // The prepayment is taken with the application, as the screen's tip asks; the number itself is free.
-      const answer = s.desk.reserve(
+      const answer = await s.desk.reserve(
         {
           ...row(n, { contact, name, certNo, e, region: delivery.names, postAddr: delivery.names + postAddr }),
           price_cents: PREPAY_YUAN * 100,
         },
         now,
-        () => unpaidLimit(contact),
+        {
+          inside: (tx) => unpaidLimit(contact, tx),
+          after: (tx, ordernumber) =>
+            records.add(
+              ordernumber,
+              'application',
+              {
+                niceNumber: terms.niceNumber,
+                classId: classOf(n).classId,
+                monthLimit: terms.monthLimit ?? '',
+                numPreFeeNumList: terms.numPreFeeNumList?.join(',') ?? '',
+                monthFeeLimit: terms.monthFeeLimit ?? '',
+                monthMethod,
+                prepay: PREPAY_YUAN,
+              },
+              now,
+              tx,
+            ),
+        },
       )
       const { code, msg, ...placed } = answer.body
       if (code !== 200 && code !== 300) return failed(String(msg))
-      const ordernumber = String(placed.ordernumber)
-      await records.add(
-        ordernumber,
-        'application',
-        {
-          niceNumber: terms.niceNumber,
-          classId: classOf(n).classId,
-          monthLimit: terms.monthLimit ?? '',
-          numPreFeeNumList: terms.numPreFeeNumList?.join(',') ?? '',
-          monthFeeLimit: terms.monthFeeLimit ?? '',
-          monthMethod,
-          prepay: PREPAY_YUAN,
-        },
-        now,
-      )
       // 300 carries the prepayment's payment order; without a cashier, customer service collects it.
       return { data: { success: true, data: '申请已提交', ...placed, ...(code === 300 ? { pay: msg } : {}) } }
     },
@@ -285,12 +289,12 @@ export const uni: Feature = (app, ctx) => {
       if (region.street === '') return reply.code(400).send(refuse('请输入详细地址！'))
       if (readNumber(body.orderprice, PRICE) !== PREPAY_YUAN) return reply.code(400).send(refuse('预存金额有误'))
 
-      s.desk.sweep(now)
+      await s.desk.sweep(now)
       const n = freeNumber(s.stock, body.phoneNum)
       if (typeof n === 'string') return reply.code(409).send(refuse(n))
-      if (s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
+      if (await s.desk.isSold(n.phone)) return reply.code(409).send(refuse(SOLD_MESSAGE))
 
-      const answer = s.desk.reserve(
+      const answer = await s.desk.reserve(
         {
           ...row(n, { contact, name, certNo, e: region.delivery.entry, region: region.delivery.names, postAddr }),
           paytype: body.paytype === '2' ? 2 : 1,
@@ -298,11 +302,14 @@ export const uni: Feature = (app, ctx) => {
           ordersource: body.ordersource ?? '',
         },
         now,
-        () => unpaidLimit(contact),
+        {
+          inside: (tx) => unpaidLimit(contact, tx),
+          // Recorded with the prepayment's payment order; customer service records its own collections.
+          after: async (tx, ordernumber, paymentId) => {
+            if (paymentId) await records.add(ordernumber, 'prepaid', { prepay: PREPAY_YUAN, method: 'wap' }, now, tx)
+          },
+        },
       )
-      if (answer.body.code === 300) {
-        await records.add(String(answer.body.ordernumber), 'prepaid', { prepay: PREPAY_YUAN, method: 'wap' }, now)
-      }
       return reply.code(answer.status).send(answer.body)
     },
   )
@@ -377,7 +384,7 @@ export const uniPages: Feature = (app, ctx) => {
   ] as const) {
     app.get<{ Querystring: { phone?: string } }>(url, async (req, reply) => {
       const phone = typeof req.query.phone === 'string' ? req.query.phone.trim().slice(0, 11) : ''
-      const found = phoneCheck(phone) === 'ok' ? ctx.desk.find(phone, Date.now()).body.msg : undefined
+      const found = phoneCheck(phone) === 'ok' ? (await ctx.desk.find(phone, Date.now())).body.msg : undefined
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'")
       return reply
         .type('text/html; charset=utf-8')

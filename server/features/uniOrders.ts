@@ -1,7 +1,7 @@
 // What the free claim, the landing pages' applications and the Unicom detail
 // orders share: form schemas whose failures read as the buyer's message, and
 // the record of the fields the order table has no column for.
-import type { Sql } from '../sql'
+import type { Queries, Sql } from '../sql'
 import { body, text, type BodySchema, type FieldSchema } from '../schemas'
 import type { NumberStock, StockNumber } from '../stock/types'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
@@ -72,8 +72,9 @@ export type UniKind = 'claim' | 'application' | 'prepaid'
 /** Extra fields of an order, kept beside the order table under its order number. */
 export function createUniRecords(sql: Sql) {
   return {
-    async add(ordernumber: string, kind: UniKind, data: Record<string, unknown>, now: number) {
-      await sql.run('INSERT INTO uni_orders (ordernumber, kind, data, created_at) VALUES (?, ?, ?, ?)', [
+    /** Written in the order's own transaction (`q`), so an order is never stored without its record. */
+    async add(ordernumber: string, kind: UniKind, data: Record<string, unknown>, now: number, q: Queries = sql) {
+      await q.run('INSERT INTO uni_orders (ordernumber, kind, data, created_at) VALUES (?, ?, ?, ?)', [
         ordernumber,
         kind,
         JSON.stringify(data),

@@ -1,7 +1,8 @@
 // The order desk: takes card orders, holds each number for one order only,
 // settles sandbox payments and lists a contact phone's orders.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
+import type { Queries, Sql } from '../sql'
+import { isUniqueViolation } from '../sql'
 import type { NumberStock } from '../stock/types'
 import { STATUS } from './schema'
 import type { Sms } from './sms'
@@ -39,6 +40,17 @@ export const LAPSED_MESSAGE = '订单已取消，请重新下单'
 export class Refusal extends Error {
   constructor(public answer: Answer) {
     super(String(answer.body.msg))
+  }
+}
+
+/** Runs work that may refuse by throwing a Refusal: its answer then, else undefined. */
+async function refusalOf(work: () => Promise<unknown>): Promise<Answer | undefined> {
+  try {
+    await work()
+    return undefined
+  } catch (e) {
+    if (e instanceof Refusal) return e.answer
+    throw e
   }
 }
 
@@ -199,7 +211,7 @@ interface PaymentRow {
 }
 
 export interface DeskDeps {
-  db: Db
+  sql: Sql
   sms: Sms
   precheck: Precheck
   key: string
@@ -209,61 +221,82 @@ export interface DeskDeps {
   limits?: Pick<Limits, 'liveOrdersPerPhone' | 'payWindowMin'>
 }
 
-export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DEFAULT_LIMITS }: DeskDeps) {
-  const payTimeoutMs = limits.payWindowMin * 60_000
-  const liveOrderOf = db.prepare('SELECT id FROM orders WHERE phone_num = ? AND status <> ?')
-  const insertOrder = db.prepare(`
-    INSERT INTO orders (ordernumber, phone_num, contact, cert_name, cert_no, province_code, city_code, goods_id,
-      post_province, post_city, post_district, post_region, post_addr, post_name, paytype, price_cents, ordersource,
-      sms_code_id, remark, status, created_at, updated_at)
-    VALUES (@ordernumber, @phone_num, @contact, @cert_name, @cert_no, @province_code, @city_code, @goods_id,
-      @post_province, @post_city, @post_district, @post_region, @post_addr, @post_name, @paytype, @price_cents, @ordersource,
-      @sms_code_id, @remark, @status, @now, @now)`)
-  const insertPayment = db.prepare(
-    'INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  // Orders customer service collects the money for have no payment and do not lapse.
-  // Unconfirmed free orders lapse too.
-  const stale = db.prepare(
-    `SELECT * FROM orders o WHERE created_at < ?
-       AND ((status = ? AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)) OR status = ?)`,
-  )
-  const setOrderStatus = db.prepare('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-  const closePayments = db.prepare(
-    "UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending'",
-  )
-  const paymentById = db.prepare('SELECT * FROM payments WHERE id = ?')
-  const orderById = db.prepare('SELECT * FROM orders WHERE id = ?')
-  const setPayment = db.prepare('UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?')
-  const ordersOf = db.prepare('SELECT * FROM orders WHERE contact = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-  const bookingsOf = db.prepare(
-    'SELECT * FROM bookings WHERE phone = ? AND number <> ? ORDER BY created_at DESC, id DESC LIMIT ?',
-  )
-  const ownUnpaidOf = db.prepare(
-    'SELECT * FROM orders WHERE phone_num = ? AND cert_no = ? AND contact = ? AND status = ? ORDER BY id DESC LIMIT 1',
-  )
-  const unpaidByNumber = db.prepare('SELECT * FROM orders WHERE ordernumber = ? AND contact = ?')
-  const pendingOf = db.prepare(
-    "SELECT * FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1",
-  )
-  const liveNumbers = db.prepare('SELECT phone_num FROM orders WHERE status <> ?')
-  const unpaidOf = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status = ?')
-  const liveOf = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status <> ?')
-  const heldOrder = db.prepare('SELECT * FROM orders WHERE ordernumber = ? AND status = ?')
-  const setCode = db.prepare('UPDATE orders SET sms_code_id = ? WHERE id = ?')
-  const liveCount = (contact: string) => (liveOf.get(contact, STATUS.CANCELLED) as { n: number }).n
+/** What a screen adds to the desk's own steps of an order, all inside the order's one transaction. */
+export interface ReserveSteps {
+  /** Runs first and may refuse (throw a Refusal): checks that come before the live-order limit. */
+  check?: (tx: Queries) => Promise<void>
+  /** Runs after the live-order limit, before the order is written, and may refuse. */
+  inside?: (tx: Queries) => Promise<void>
+  /** Runs once the order is written (and its payment, where one is made): records that stand or fall with it. */
+  after?: (tx: Queries, ordernumber: string, paymentId: string | undefined) => Promise<void>
+  /** The state of a free order: awaiting delivery unless it waits for a confirmation. */
+  freeStatus?: number
+}
 
-  /** Cancels orders unpaid or unconfirmed past their window and puts their numbers back on sale. */
-  const sweep = (now: number) => {
-    const rows = stale.all(now - payTimeoutMs, STATUS.AWAITING_PAYMENT, STATUS.AWAITING_CONFIRMATION) as OrderRow[]
+/**
+ * The advisory locks of an order's limits: its contact phone and its ID
+ * number. Every order that counts against the same contact or ID waits for
+ * the one before it, on every instance.
+ */
+export const orderLocks = (contact: string, certNo: string) =>
+  [`desk:contact:${contact}`, ...(certNo === '' ? [] : [`desk:cert:${certNo}`])] as const
+
+const INSERT_ORDER = `
+  INSERT INTO orders (ordernumber, phone_num, contact, cert_name, cert_no, province_code, city_code, goods_id,
+    post_province, post_city, post_district, post_region, post_addr, post_name, paytype, price_cents, ordersource,
+    sms_code_id, remark, status, created_at, updated_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
+const INSERT_PAYMENT =
+  'INSERT INTO payments (id, order_id, provider, amount_cents, status, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+// Orders customer service collects the money for have no payment and do not lapse.
+// Unconfirmed free orders lapse too.
+const STALE = `SELECT * FROM orders o WHERE created_at < ?
+  AND ((status = ? AND EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)) OR status = ?)`
+const SET_ORDER_STATUS = 'UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?'
+const SET_PAYMENT = 'UPDATE payments SET status = ?, settled_at = ? WHERE id = ? AND status = ?'
+const PENDING_OF = "SELECT * FROM payments WHERE order_id = ? AND status = 'pending' ORDER BY created_at DESC LIMIT 1"
+const OWN_UNPAID = `SELECT * FROM orders WHERE phone_num = ? AND cert_no = ? AND contact = ? AND status = ?
+  ORDER BY id DESC LIMIT 1`
+const HELD_ORDER = 'SELECT * FROM orders WHERE ordernumber = ? AND status = ?'
+
+export function createDesk({ sql, sms, precheck, key, sandbox, stock, limits = DEFAULT_LIMITS }: DeskDeps) {
+  const payTimeoutMs = limits.payWindowMin * 60_000
+  const count = async (q: Queries, text: string, params: unknown[]) => (await q.get<{ n: number }>(text, params))!.n
+  const liveCount = (contact: string, q: Queries = sql) =>
+    count(q, 'SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status <> ?', [contact, STATUS.CANCELLED])
+  const pendingOf = (orderId: number, q: Queries = sql) => q.get<PaymentRow>(PENDING_OF, [orderId])
+  const orderById = async (id: number) => (await sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]))!
+  const paymentById = (id: string) => sql.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', [id])
+
+  /**
+   * Cancels orders unpaid or unconfirmed past their window and puts their
+   * numbers back on sale. One instance at a time does it; each order is
+   * cancelled only from the state it was found in, so a payment settled
+   * meanwhile is never undone.
+   */
+  async function sweep(now: number): Promise<void> {
+    const rows = await sql.all<OrderRow>(STALE, [
+      now - payTimeoutMs,
+      STATUS.AWAITING_PAYMENT,
+      STATUS.AWAITING_CONFIRMATION,
+    ])
     if (rows.length === 0) return
-    db.transaction(() => {
-      for (const o of rows) {
-        setOrderStatus.run(STATUS.CANCELLED, now, o.id, o.status)
-        closePayments.run('expired', now, o.id)
-      }
-    })()
-    for (const o of rows) stock.release(o.phone_num)
+    await sql.exclusive('desk sweep', async () => {
+      const released = await sql.transaction(async (tx) => {
+        const out: string[] = []
+        for (const o of rows) {
+          if ((await tx.run(SET_ORDER_STATUS, [STATUS.CANCELLED, now, o.id, o.status])).changes !== 1) continue
+          await tx.run("UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending'", [
+            'expired',
+            now,
+            o.id,
+          ])
+          out.push(o.phone_num)
+        }
+        return out
+      })
+      for (const phone of released) stock.release(phone)
+    })
   }
 
   function newOrderNumber(now: number): string {
@@ -272,40 +305,41 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
     return `LQ${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${p(randomInt(0, 1_000_000), 6)}`
   }
 
-  const isSold = (phone: string) =>
-    liveOrderOf.get(phone, STATUS.CANCELLED) !== undefined ||
-    (stock.get(phone) !== undefined && !stock.isAvailable(phone))
+  async function isSold(phone: string, q: Queries = sql): Promise<boolean> {
+    const live = await q.get('SELECT id FROM orders WHERE phone_num = ? AND status <> ?', [phone, STATUS.CANCELLED])
+    return live !== undefined || (stock.get(phone) !== undefined && !stock.isAvailable(phone))
+  }
 
-  function place(form: Form, now: number): Answer {
-    sweep(now)
+  async function place(form: Form, now: number): Promise<Answer> {
+    await sweep(now)
     const order = readOrder(form)
     // Only numbers of the stock are sold: a crafted link cannot name any eleven digits.
     const known = stock.get(order.phoneNum)
     // The card application sells China Unicom cards: another network's number is not one of its numbers.
     if (!known || known.carrier !== '联通' || known.mvno) return refused(404, UNKNOWN_MESSAGE)
 
-    const code = sms.verify(order.contactPhone, order.certId, order.captcha, now)
+    const code = await sms.verify(order.contactPhone, order.certId, order.captcha, now)
     // The buyer's own unpaid order (a payment cut off by a reload or a failure)
     // is paid again, under a new code or the one it was placed with.
-    const own = ownUnpaidOf.get(order.phoneNum, order.certId, order.contactPhone, STATUS.AWAITING_PAYMENT) as
-      OrderRow | undefined
+    const own = await sql.get<OrderRow>(OWN_UNPAID, [
+      order.phoneNum,
+      order.certId,
+      order.contactPhone,
+      STATUS.AWAITING_PAYMENT,
+    ])
     if (
       own &&
-      (code.ok || (own.sms_code_id !== null && sms.matches(own.sms_code_id, order.contactPhone, order.captcha)))
+      (code.ok || (own.sms_code_id !== null && (await sms.matches(own.sms_code_id, order.contactPhone, order.captcha))))
     )
       return payAgain(own, order.paytype, now)
-    if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
+    if (await isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
     if (!code.ok) return refused(400, code.message)
 
     // The app may ask more than the stock's price (the local picker sells its
     // free numbers at a fixed price) but never less: its copy may be stale or edited.
     const priceCents = Math.round(Math.max(known.price, order.price) * 100)
 
-    // The number's province is the stock's.
-    const check = precheck({ ...order, provinceCode: known.proESS }, now)
-    if (check.rspCode !== PASSED) return refused(422, check.rspDesc)
-
-    const region = delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)!
+    const region = delivery(order.postProvinceCode, order.postCityCode, order.postDistrictCode)
     return reserve(
       {
         phone_num: order.phoneNum,
@@ -318,7 +352,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
         post_province: order.postProvinceCode,
         post_city: order.postCityCode,
         post_district: order.postDistrictCode,
-        post_region: region.names,
+        post_region: region?.names ?? '',
         post_addr: order.postAddr,
         post_name: order.postName,
         paytype: order.paytype,
@@ -327,8 +361,16 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
         sms_code_id: code.id,
       },
       now,
-      () => {
-        if (!sms.consume(code.id, now)) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
+      {
+        // The number's province is the stock's. The pre-check counts this ID's and
+        // this contact's orders, so it runs under their locks, in the order's transaction.
+        async check(tx) {
+          const answer = await precheck({ ...order, provinceCode: known.proESS }, now, tx)
+          if (answer.rspCode !== PASSED) throw new Refusal(refused(422, answer.rspDesc))
+        },
+        async inside(tx) {
+          if (!(await sms.consume(code.id, now, tx))) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
+        },
       },
     )
   }
@@ -339,8 +381,8 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
    * held as awaiting confirmation and a code goes to the contact phone: the
    * order stands once that code comes back (`confirm`).
    */
-  function placeNumber(form: Form, now: number, client: string): Answer {
-    sweep(now)
+  async function placeNumber(form: Form, now: number, client: string): Promise<Answer> {
+    await sweep(now)
     let order: NumberOrder
     try {
       order = readNumberOrder(form)
@@ -351,19 +393,24 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
     // Only numbers of the stock are sold here: their price is known, never the app's to set.
     const known = stock.get(order.phoneNum)
     if (!known) return refused(404, UNKNOWN_MESSAGE)
-    const own = ownUnpaidOf.get(order.phoneNum, order.certNo, order.contactPhone, STATUS.AWAITING_PAYMENT) as
-      OrderRow | undefined
+    const own = await sql.get<OrderRow>(OWN_UNPAID, [
+      order.phoneNum,
+      order.certNo,
+      order.contactPhone,
+      STATUS.AWAITING_PAYMENT,
+    ])
     if (own) return payAgain(own, order.paytype, now)
-    if (isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
+    if (await isSold(order.phoneNum)) return refused(409, SOLD_MESSAGE)
     const priceCents = Math.round(Math.max(known.price, order.price) * 100)
-    if (liveCount(order.contactPhone) >= limits.liveOrdersPerPhone) return refused(429, LIVE_LIMIT_MESSAGE)
+    // Checked here too, so a contact at its limit is not sent a code for an order the desk then refuses.
+    if ((await liveCount(order.contactPhone)) >= limits.liveOrdersPerPhone) return refused(429, LIVE_LIMIT_MESSAGE)
     const free = priceCents === 0
     if (free) {
-      const sent = sms.send(order.contactPhone, confirmationOf(order.phoneNum), client, now)
+      const sent = await sms.send(order.contactPhone, confirmationOf(order.phoneNum), client, now)
       if (!sent.ok) return refused(429, sent.message)
     }
     const d = order.delivery.entry
-    const answer = reserve(
+    const answer = await reserve(
       {
         phone_num: order.phoneNum,
         contact: order.contactPhone,
@@ -385,8 +432,7 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
         remark: order.remark,
       },
       now,
-      undefined,
-      free ? STATUS.AWAITING_CONFIRMATION : undefined,
+      free ? { freeStatus: STATUS.AWAITING_CONFIRMATION } : {},
     )
     if (!free || answer.body.code !== 200) return answer
     return done(`验证码已发送至 ${maskPhone(order.contactPhone)}，请输入验证码确认订单`, {
@@ -396,73 +442,97 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
   }
 
   /** The code that confirms a held free order; the order then awaits delivery. */
-  function confirm(ordernumber: string, captcha: string, now: number): Answer {
-    sweep(now)
-    const o = heldOrder.get(ordernumber, STATUS.AWAITING_CONFIRMATION) as OrderRow | undefined
+  async function confirm(ordernumber: string, captcha: string, now: number): Promise<Answer> {
+    await sweep(now)
+    const o = await sql.get<OrderRow>(HELD_ORDER, [ordernumber, STATUS.AWAITING_CONFIRMATION])
     if (!o) return refused(404, '订单不存在或已失效，请重新下单')
-    const code = sms.verify(o.contact, confirmationOf(o.phone_num), captcha, now)
+    const code = await sms.verify(o.contact, confirmationOf(o.phone_num), captcha, now)
     if (!code.ok) return refused(400, code.message)
-    const confirmed = db.transaction(() => {
-      if (!sms.consume(code.id, now)) return false
-      setCode.run(code.id, o.id)
-      return setOrderStatus.run(STATUS.AWAITING_DELIVERY, now, o.id, STATUS.AWAITING_CONFIRMATION).changes === 1
-    })()
-    if (!confirmed) return refused(409, '订单已确认或已失效')
+    const gone = refused(409, '订单已确认或已失效')
+    const refusal = await refusalOf(() =>
+      sql.transaction(async (tx) => {
+        if (!(await sms.consume(code.id, now, tx))) throw new Refusal(gone)
+        await tx.run('UPDATE orders SET sms_code_id = ? WHERE id = ?', [code.id, o.id])
+        const set = await tx.run(SET_ORDER_STATUS, [STATUS.AWAITING_DELIVERY, now, o.id, STATUS.AWAITING_CONFIRMATION])
+        // An order that lapsed meanwhile keeps its code unused: the whole step is undone.
+        if (set.changes !== 1) throw new Refusal(gone)
+      }),
+    )
+    if (refusal) return refusal
     return done('下单成功', { ordernumber, number: o.phone_num, amount: yuan(o.price_cents) })
   }
 
   /** A new code for a held free order, sent to its contact phone. */
-  function resendConfirmation(ordernumber: string, client: string, now: number): Answer {
-    sweep(now)
-    const o = heldOrder.get(ordernumber, STATUS.AWAITING_CONFIRMATION) as OrderRow | undefined
+  async function resendConfirmation(ordernumber: string, client: string, now: number): Promise<Answer> {
+    await sweep(now)
+    const o = await sql.get<OrderRow>(HELD_ORDER, [ordernumber, STATUS.AWAITING_CONFIRMATION])
     if (!o) return refused(404, '订单不存在或已失效，请重新下单')
-    const sent = sms.send(o.contact, confirmationOf(o.phone_num), client, now)
+    const sent = await sms.send(o.contact, confirmationOf(o.phone_num), client, now)
     if (!sent.ok) return { status: 429, body: { code: 703, msg: sent.message, retryAfter: sent.retryAfter } }
     return done('验证码已发送')
   }
 
   /**
    * Writes the order (and its pending payment when it has a price) in one
-   * transaction, takes the number off sale and answers 200, or 300 with the
-   * payment order. Without the sandbox a priced order waits for customer
-   * service to collect the money. `inside` runs first in the same transaction and may refuse.
+   * transaction under the locks of its contact phone and ID number, takes the
+   * number off sale and answers 200, or 300 with the payment order. Without
+   * the sandbox a priced order waits for customer service to collect the
+   * money. `steps` add a screen's own checks and records to the transaction.
    */
-  function reserve(
-    row: Omit<OrderInsert, 'ordernumber' | 'status' | 'now'>,
-    now: number,
-    inside?: () => void,
-    freeStatus: number = STATUS.AWAITING_DELIVERY,
-  ): Answer {
+  async function reserve(row: DeskRow, now: number, steps: ReserveSteps = {}): Promise<Answer> {
     const provider: Provider = row.paytype === 2 ? 'wxpay' : 'alipay'
     const ordernumber = newOrderNumber(now)
     const priced = row.price_cents > 0
     const paymentId = priced && sandbox ? newPaymentId(provider) : undefined
-    try {
-      db.transaction(() => {
-        // Every live order counts, paid or not: nobody parks or hoards numbers under one contact phone.
-        if (liveCount(row.contact) >= limits.liveOrdersPerPhone) throw new Refusal(refused(429, LIVE_LIMIT_MESSAGE))
-        inside?.()
-        let info
-        try {
-          info = insertOrder.run({
-            remark: '',
-            ...row,
-            ordernumber,
-            status: priced ? STATUS.AWAITING_PAYMENT : freeStatus,
-            now,
-          })
-        } catch (e) {
-          if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-            throw new Refusal(refused(409, SOLD_MESSAGE))
-          throw e
-        }
-        if (paymentId)
-          insertPayment.run(paymentId, Number(info.lastInsertRowid), provider, row.price_cents, 'pending', now)
-      })()
-    } catch (e) {
-      if (e instanceof Refusal) return e.answer
-      throw e
-    }
+    const refusal = await refusalOf(() =>
+      sql.transaction(
+        async (tx) => {
+          await steps.check?.(tx)
+          // Every live order counts, paid or not: nobody parks or hoards numbers under one contact phone.
+          if ((await liveCount(row.contact, tx)) >= limits.liveOrdersPerPhone)
+            throw new Refusal(refused(429, LIVE_LIMIT_MESSAGE))
+          await steps.inside?.(tx)
+          let id: number
+          try {
+            const status = priced ? STATUS.AWAITING_PAYMENT : (steps.freeStatus ?? STATUS.AWAITING_DELIVERY)
+            id = (
+              await tx.run(INSERT_ORDER, [
+                ordernumber,
+                row.phone_num,
+                row.contact,
+                row.cert_name,
+                row.cert_no,
+                row.province_code,
+                row.city_code,
+                row.goods_id,
+                row.post_province,
+                row.post_city,
+                row.post_district,
+                row.post_region,
+                row.post_addr,
+                row.post_name,
+                row.paytype,
+                row.price_cents,
+                row.ordersource,
+                row.sms_code_id,
+                row.remark ?? '',
+                status,
+                now,
+                now,
+              ])
+            ).id!
+          } catch (e) {
+            // The one live order of a number is the store's own rule (a partial unique index).
+            if (isUniqueViolation(e)) throw new Refusal(refused(409, SOLD_MESSAGE))
+            throw e
+          }
+          if (paymentId) await tx.run(INSERT_PAYMENT, [paymentId, id, provider, row.price_cents, 'pending', now])
+          await steps.after?.(tx, ordernumber, paymentId)
+        },
+        orderLocks(row.contact, row.cert_no),
+      ),
+    )
+    if (refusal) return refusal
     stock.markSold(row.phone_num)
 
     const placed = { ordernumber, number: row.phone_num, amount: yuan(row.price_cents) }
@@ -491,35 +561,49 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
   }
 
   /** The payment of an unpaid order again, in the provider asked for now. */
-  function payAgain(o: OrderRow, paytype: number, now: number): Answer {
+  async function payAgain(o: OrderRow, paytype: number, now: number): Promise<Answer> {
     const placed = { ordernumber: o.ordernumber, number: o.phone_num, amount: yuan(o.price_cents) }
-    const pending = pendingOf.get(o.id) as PaymentRow | undefined
-    if (!pending && !sandbox) return done(SERVICE_MESSAGE, { ...placed, service: true })
     const provider: Provider = paytype === 2 ? 'wxpay' : 'alipay'
-    if (pending && pending.provider === provider) return payAnswer(pending.id, provider, o.price_cents, placed, now)
-    const paymentId = newPaymentId(provider)
-    db.transaction(() => {
-      if (pending) setPayment.run('replaced', now, pending.id, 'pending')
-      insertPayment.run(paymentId, o.id, provider, o.price_cents, 'pending', now)
-    })()
+    // Under the order's own lock, so two reloads at once leave one pending payment.
+    const paymentId = await sql.transaction(
+      async (tx) => {
+        const pending = await pendingOf(o.id, tx)
+        if (!pending && !sandbox) return undefined
+        if (pending && pending.provider === provider) return pending.id
+        const id = newPaymentId(provider)
+        if (pending) await tx.run(SET_PAYMENT, ['replaced', now, pending.id, 'pending'])
+        await tx.run(INSERT_PAYMENT, [id, o.id, provider, o.price_cents, 'pending', now])
+        return id
+      },
+      [`desk:order:${o.id}`],
+    )
+    if (paymentId === undefined) return done(SERVICE_MESSAGE, { ...placed, service: true })
     return payAnswer(paymentId, provider, o.price_cents, placed, now)
   }
 
   /** "去支付" of the lookup: the unpaid order of this order number and contact phone, paid again. */
-  function repay(ordernumber: string, contact: string, paytype: number | undefined, now: number): Answer {
-    sweep(now)
-    const o = unpaidByNumber.get(ordernumber, contact) as OrderRow | undefined
+  async function repay(
+    ordernumber: string,
+    contact: string,
+    paytype: number | undefined,
+    now: number,
+  ): Promise<Answer> {
+    await sweep(now)
+    const o = await sql.get<OrderRow>('SELECT * FROM orders WHERE ordernumber = ? AND contact = ?', [
+      ordernumber,
+      contact,
+    ])
     if (!o) return refused(404, '订单不存在')
     if (o.status === STATUS.CANCELLED) return refused(409, LAPSED_MESSAGE)
     if (o.status !== STATUS.AWAITING_PAYMENT) return refused(409, '订单已支付')
     return payAgain(o, paytype ?? o.paytype, now)
   }
 
-  function payment(id: string, now: number): Answer {
-    sweep(now)
-    const p = paymentById.get(id) as PaymentRow | undefined
+  async function payment(id: string, now: number): Promise<Answer> {
+    await sweep(now)
+    const p = await paymentById(id)
     if (!p) return refused(404, '支付单不存在')
-    const o = orderById.get(p.order_id) as OrderRow
+    const o = await orderById(p.order_id)
     return done({
       id: p.id,
       provider: p.provider,
@@ -533,30 +617,38 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
   }
 
   /** The cashier's verdict: confirm pays the order, cancel gives it up and frees the number. */
-  function settle(id: string, action: string, now: number): Answer {
-    sweep(now)
+  async function settle(id: string, action: string, now: number): Promise<Answer> {
+    await sweep(now)
     if (action !== 'confirm' && action !== 'cancel') return refused(400, '未知操作')
-    const p = paymentById.get(id) as PaymentRow | undefined
+    const p = await paymentById(id)
     if (!p) return refused(404, '支付单不存在')
-    const o = orderById.get(p.order_id) as OrderRow
+    const o = await orderById(p.order_id)
     if (p.status === 'replaced') return refused(409, '该支付单已失效，请重新发起支付')
+    // Each verdict moves the payment from pending only: of two verdicts (or a verdict and
+    // the sweeper) racing, one wins and the other answers from the state it left.
+    const moved = (to: string, orderTo: number) =>
+      sql.transaction(async (tx) => {
+        if ((await tx.run(SET_PAYMENT, [to, now, p.id, 'pending'])).changes !== 1) return false
+        await tx.run(SET_ORDER_STATUS, [orderTo, now, o.id, STATUS.AWAITING_PAYMENT])
+        if (to === 'cancelled' && o.sms_code_id !== null) await sms.restore(o.sms_code_id, tx)
+        return true
+      })
+    const statusNow = async () => (await paymentById(id))!.status
     if (action === 'confirm') {
-      if (p.status === 'paid') return done('支付成功', { ordernumber: o.ordernumber })
-      if (p.status !== 'pending') return refused(409, '支付已关闭，订单已取消')
-      db.transaction(() => {
-        setPayment.run('paid', now, p.id, 'pending')
-        setOrderStatus.run(STATUS.AWAITING_DELIVERY, now, o.id, STATUS.AWAITING_PAYMENT)
-      })()
-      return done('支付成功', { ordernumber: o.ordernumber })
+      if (p.status === 'pending' && (await moved('paid', STATUS.AWAITING_DELIVERY)))
+        return done('支付成功', { ordernumber: o.ordernumber })
+      const status = p.status === 'pending' ? await statusNow() : p.status
+      if (status === 'paid') return done('支付成功', { ordernumber: o.ordernumber })
+      if (status === 'replaced') return refused(409, '该支付单已失效，请重新发起支付')
+      return refused(409, '支付已关闭，订单已取消')
     }
-    if (p.status === 'paid') return refused(409, '订单已支付，如需退款请联系客服')
-    if (p.status !== 'pending') return done('订单已取消')
-    db.transaction(() => {
-      setPayment.run('cancelled', now, p.id, 'pending')
-      setOrderStatus.run(STATUS.CANCELLED, now, o.id, STATUS.AWAITING_PAYMENT)
-      if (o.sms_code_id !== null) sms.restore(o.sms_code_id)
-    })()
-    stock.release(o.phone_num)
+    if (p.status === 'pending' && (await moved('cancelled', STATUS.CANCELLED))) {
+      stock.release(o.phone_num)
+      return done('订单已取消')
+    }
+    const status = p.status === 'pending' ? await statusNow() : p.status
+    if (status === 'paid') return refused(409, '订单已支付，如需退款请联系客服')
+    if (status === 'replaced') return refused(409, '该支付单已失效，请重新发起支付')
     return done('订单已取消')
   }
 
@@ -565,26 +657,37 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
    * checked, newest first: name, phone and address masked, never the ID number.
    * An unpaid order carries the second its payment lapses.
    */
-  function find(contact: string, now: number): Answer {
-    sweep(now)
-    const orders = (ordersOf.all(contact, LOOKUP_LIMIT) as OrderRow[]).map((o) => ({
-      at: o.created_at,
-      record: {
-        ordernumber: o.ordernumber,
-        name: o.phone_num,
-        ordertime: Math.floor(o.created_at / 1000),
-        certName: maskName(o.cert_name),
-        phone: maskPhone(o.contact),
-        address: o.post_region + (o.post_addr.length > o.post_region.length ? '****' : ''),
-        kuaidimsg: o.kuaidimsg,
-        status: o.status,
-        ...(o.status === STATUS.AWAITING_PAYMENT && pendingOf.get(o.id)
-          ? { expiresAt: Math.floor((o.created_at + payTimeoutMs) / 1000) }
-          : {}),
-        ...(o.status === STATUS.AWAITING_PAYMENT && !pendingOf.get(o.id) ? { service: true } : {}),
-      } as Record<string, unknown>,
-    }))
-    const bookings = (bookingsOf.all(contact, '', LOOKUP_LIMIT) as BookingRow[]).map((b) => ({
+  async function find(contact: string, now: number): Promise<Answer> {
+    await sweep(now)
+    const rows = await sql.all<OrderRow>(
+      'SELECT * FROM orders WHERE contact = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      [contact, LOOKUP_LIMIT],
+    )
+    const orders = []
+    for (const o of rows) {
+      const waiting = o.status === STATUS.AWAITING_PAYMENT
+      const pending = waiting ? await pendingOf(o.id) : undefined
+      orders.push({
+        at: o.created_at,
+        record: {
+          ordernumber: o.ordernumber,
+          name: o.phone_num,
+          ordertime: Math.floor(o.created_at / 1000),
+          certName: maskName(o.cert_name),
+          phone: maskPhone(o.contact),
+          address: o.post_region + (o.post_addr.length > o.post_region.length ? '****' : ''),
+          kuaidimsg: o.kuaidimsg,
+          status: o.status,
+          ...(waiting && pending ? { expiresAt: Math.floor((o.created_at + payTimeoutMs) / 1000) } : {}),
+          ...(waiting && !pending ? { service: true } : {}),
+        } as Record<string, unknown>,
+      })
+    }
+    const bookingRows = await sql.all<BookingRow>(
+      'SELECT * FROM bookings WHERE phone = ? AND number <> ? ORDER BY created_at DESC, id DESC LIMIT ?',
+      [contact, '', LOOKUP_LIMIT],
+    )
+    const bookings = bookingRows.map((b) => ({
       at: b.created_at,
       record: {
         ordernumber: b.ordernumber,
@@ -599,24 +702,28 @@ export function createDesk({ db, sms, precheck, key, sandbox, stock, limits = DE
     return done(all.map((x) => x.record))
   }
 
-  const insertBooking = db.prepare(
-    'INSERT INTO bookings (data, ip, created_at, ordernumber, number, name, phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
   /** Records an interest in a number: nothing is held, the lookup finds it by the contact phone. */
-  function book(b: Booking, data: string, ip: string, now: number): string {
+  async function book(b: Booking, data: string, ip: string, now: number): Promise<string> {
     const ordernumber = 'YY' + newOrderNumber(now).slice(2)
-    insertBooking.run(data, ip, now, ordernumber, b.number, b.name, b.phone)
+    await sql.run(
+      'INSERT INTO bookings (data, ip, created_at, ordernumber, number, name, phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [data, ip, now, ordernumber, b.number, b.name, b.phone],
+    )
     return ordernumber
   }
 
   /** After a restart the stock is new: take the numbers of live orders off sale again. */
-  function reserveLive(now: number) {
-    sweep(now)
-    for (const { phone_num } of liveNumbers.all(STATUS.CANCELLED) as { phone_num: string }[]) stock.markSold(phone_num)
+  async function reserveLive(now: number): Promise<void> {
+    await sweep(now)
+    const live = await sql.all<{ phone_num: string }>('SELECT phone_num FROM orders WHERE status <> ?', [
+      STATUS.CANCELLED,
+    ])
+    for (const { phone_num } of live) stock.markSold(phone_num)
   }
 
-  /** Orders of a contact phone awaiting payment. */
-  const unpaid = (contact: string) => (unpaidOf.get(contact, STATUS.AWAITING_PAYMENT) as { n: number }).n
+  /** Orders of a contact phone awaiting payment (inside an order's transaction, pass its `tx`). */
+  const unpaid = (contact: string, q: Queries = sql) =>
+    count(q, 'SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status = ?', [contact, STATUS.AWAITING_PAYMENT])
 
   return {
     place,

@@ -1,7 +1,7 @@
 // The carrier's pre-check of a card application. It answers a four-digit
 // rspCode: "0000" passes; the others name the first rule the application
 // breaks, checked in the order of RULES below.
-import type { Db } from '../db'
+import type { Queries } from '../sql'
 import { STATUS } from './schema'
 import { delivery, essOfProvince, idProvince } from './regions'
 import { PRECHECK_PASSED, RSP_TEXT } from '../../src/shared/precheckCodes'
@@ -67,13 +67,16 @@ export function applicationOf(
   }
 }
 
-export function createPrecheck(db: Db) {
-  const liveByCert = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND status <> ?')
-  const liveByContact = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status <> ?')
-  const recentByCert = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND created_at >= ?')
-  const count = (stmt: typeof liveByCert, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n
+export function createPrecheck(sql: Queries) {
+  const count = async (q: Queries, text: string, params: unknown[]) => (await q.get<{ n: number }>(text, params))!.n
+  const liveByCert = (q: Queries, a: Application) =>
+    count(q, 'SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND status <> ?', [a.certId, STATUS.CANCELLED])
+  const liveByContact = (q: Queries, a: Application) =>
+    count(q, 'SELECT COUNT(*) AS n FROM orders WHERE contact = ? AND status <> ?', [a.contactPhone, STATUS.CANCELLED])
+  const recentByCert = (q: Queries, a: Application, now: number) =>
+    count(q, 'SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND created_at >= ?', [a.certId, now - DAYS_90])
 
-  type Rule = [code: string, breaks: (a: Application, now: number) => boolean]
+  type Rule = [code: string, breaks: (a: Application, now: number, q: Queries) => boolean | Promise<boolean>]
   const RULES: Rule[] = [
     ['0016', (a) => /[0-9０-９]/.test(a.certName)],
     [
@@ -90,14 +93,19 @@ export function createPrecheck(db: Db) {
     ['0010', (a) => /^\d+$/.test(detailOf(a).replace(/\s+/g, ''))],
     ['0028', (a) => essOfProvince(a.postProvinceCode) !== a.provinceCode],
     ['0032', (a, now) => ageOf(a.certId, now) >= ELDERLY_AGE && idProvince(a.certId) !== a.postProvinceCode],
-    ['0013', (a) => count(liveByCert, a.certId, STATUS.CANCELLED) >= MAX_LIVE_PER_CERT],
-    ['0011', (a) => count(liveByContact, a.contactPhone, STATUS.CANCELLED) >= MAX_LIVE_PER_CONTACT],
-    ['0038', (a, now) => count(recentByCert, a.certId, now - DAYS_90) >= MAX_PER_CERT_90_DAYS],
+    ['0013', async (a, _now, q) => (await liveByCert(q, a)) >= MAX_LIVE_PER_CERT],
+    ['0011', async (a, _now, q) => (await liveByContact(q, a)) >= MAX_LIVE_PER_CONTACT],
+    ['0038', async (a, now, q) => (await recentByCert(q, a, now)) >= MAX_PER_CERT_90_DAYS],
   ]
 
-  return function precheck(a: Application, now: number): PrecheckAnswer {
+  /**
+   * The first rule the application breaks, or a pass. An order checks it inside
+   * its own transaction (`q`), holding the locks of its ID and contact phone,
+   * so the counts cannot change before the order is written.
+   */
+  return async function precheck(a: Application, now: number, q: Queries = sql): Promise<PrecheckAnswer> {
     for (const [code, breaks] of RULES) {
-      if (breaks(a, now)) return { rspCode: code, rspDesc: RSP_TEXT[code]! }
+      if (await breaks(a, now, q)) return { rspCode: code, rspDesc: RSP_TEXT[code]! }
     }
     return { rspCode: PRECHECK_PASSED, rspDesc: RSP_TEXT[PRECHECK_PASSED]! }
   }

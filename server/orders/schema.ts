@@ -1,6 +1,6 @@
 // The order states and the desk's signing key; the tables are made by migrations.ts.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import type { Queries } from '../sql'
 
 /** Order states as the lookup reports them; CANCELLED orders are not listed. */
 export const STATUS = {
@@ -14,11 +14,14 @@ export const STATUS = {
 } as const
 
 /** The signing key of codes and payment orders: made once, kept in the store (never in the code). */
-export function signingKey(db: Db): string {
-  const row = db.prepare('SELECT value FROM order_meta WHERE key = ?').get('signing_key') as
-    { value: string } | undefined
+export async function signingKey(sql: Queries): Promise<string> {
+  const read = () => sql.get<{ value: string }>('SELECT value FROM order_meta WHERE key = ?', ['signing_key'])
+  const row = await read()
   if (row) return row.value
-  const value = randomBytes(32).toString('hex')
-  db.prepare('INSERT OR IGNORE INTO order_meta (key, value) VALUES (?, ?)').run('signing_key', value)
-  return (db.prepare('SELECT value FROM order_meta WHERE key = ?').get('signing_key') as { value: string }).value
+  // Instances starting together may both make one: the first stored is everybody's.
+  await sql.run('INSERT INTO order_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', [
+    'signing_key',
+    randomBytes(32).toString('hex'),
+  ])
+  return (await read())!.value
 }

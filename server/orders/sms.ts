@@ -9,7 +9,7 @@
 // so a stranger exhausts only their own allowance; and one client address may
 // ask only so many codes in a window, whichever phones it names.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from '../db'
+import type { Queries, Sql } from '../sql'
 import { DEFAULT_LIMITS, waitText, type Limits } from '../limits'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -32,33 +32,17 @@ interface CodeRow {
 
 type SmsLimits = Pick<Limits, 'smsPerClient' | 'smsClientWindowS' | 'smsPerPhoneDay' | 'smsResendS'>
 
-export function createSms(db: Db, key: string, demo: boolean, limits: SmsLimits = DEFAULT_LIMITS) {
+/** The advisory lock keys of a phone's codes and of a client's asks. */
+const phoneLock = (phone: string) => `sms:phone:${phone}`
+const clientLock = (client: string) => `sms:client:${client}`
+
+export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimits = DEFAULT_LIMITS) {
   const hash = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
-  const latest = db.prepare('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-  const latestFor = db.prepare(
-    'SELECT * FROM sms_codes WHERE phone = ? AND cert_no = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  )
-  const live = db.prepare(
-    `SELECT * FROM sms_codes WHERE phone = ? AND cert_no = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
-     ORDER BY created_at DESC, id DESC`,
-  )
-  const lastFromClient = db.prepare(
-    'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND client = ? AND created_at > ?',
-  )
-  const phoneClientSince = db.prepare(
-    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND created_at > ?',
-  )
-  const clientSince = db.prepare(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE client = ? AND created_at > ?',
-  )
-  const insert = db.prepare(
-    `INSERT INTO sms_codes (phone, cert_no, client, code_hash, demo_code, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const miss = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const restore = db.prepare('UPDATE sms_codes SET used_at = NULL WHERE id = ?')
-  const byId = db.prepare('SELECT * FROM sms_codes WHERE id = ? AND phone = ?')
+  const same = (phone: string, code: string, row: CodeRow) => {
+    const a = Buffer.from(hash(phone, code)),
+      b = Buffer.from(row.code_hash)
+    return a.length === b.length && timingSafeEqual(a, b)
+  }
 
   const resendMs = limits.smsResendS * 1000
   const clientWindowMs = limits.smsClientWindowS * 1000
@@ -69,69 +53,103 @@ export function createSms(db: Db, key: string, demo: boolean, limits: SmsLimits 
     retryAfter: seconds,
   })
 
+  /** The limits are counted and the code stored in one transaction, so racing asks cannot all slip under them. */
+  async function sendIn(tx: Queries, phone: string, certNo: string, client: string, now: number): Promise<SendResult> {
+    const last = await tx.get<{ at: number | null }>(
+      'SELECT MAX(created_at) AS at FROM sms_codes WHERE phone = ? AND client = ? AND created_at > ?',
+      [phone, client, now - resendMs],
+    )
+    if (last?.at != null) return tooSoon(Math.ceil((resendMs - (now - last.at)) / 1000))
+    const fromClient = (await tx.get<{ n: number; first: number | null }>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE client = ? AND created_at > ?',
+      [client, now - clientWindowMs],
+    ))!
+    if (fromClient.n >= limits.smsPerClient) {
+      return tooSoon(Math.max(1, Math.ceil((fromClient.first! + clientWindowMs - now) / 1000)))
+    }
+    const today = (await tx.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND client = ? AND created_at > ?',
+      [phone, client, now - DAY_MS],
+    ))!
+    if (today.n >= limits.smsPerPhoneDay) {
+      return { ok: false, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const { id } = await tx.run(
+      `INSERT INTO sms_codes (phone, cert_no, client, code_hash, demo_code, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [phone, certNo, client, hash(phone, code), demo ? code : null, now, now + CODE_TTL_MS],
+    )
+    return { ok: true, code, id: id! }
+  }
+
+  async function verifyIn(
+    tx: Queries,
+    phone: string,
+    certNo: string,
+    code: string,
+    now: number,
+  ): Promise<VerifyResult> {
+    const rows = await tx.all<CodeRow>(
+      `SELECT * FROM sms_codes WHERE phone = ? AND cert_no = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
+       ORDER BY created_at DESC, id DESC`,
+      [phone, certNo, now, MAX_ATTEMPTS],
+    )
+    if (rows.length === 0) {
+      const row = await tx.get<CodeRow>(
+        'SELECT * FROM sms_codes WHERE phone = ? AND cert_no = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [phone, certNo],
+      )
+      if (!row) return { ok: false, message: '请先获取验证码' }
+      if (row.used_at !== null) return { ok: false, message: '验证码已使用，请重新获取' }
+      if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' }
+      return { ok: false, message: '验证码错误次数过多，请重新获取' }
+    }
+    const hit = rows.find((r) => same(phone, code, r))
+    if (hit) return { ok: true, id: hit.id }
+    for (const r of rows) await tx.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', [r.id])
+    return { ok: false, message: '验证码错误' }
+  }
+
   return {
     /** Sends a code for `phone`, bound to `certNo` ('' where none is asked), as asked by `client`. */
-    send(phone: string, certNo: string, client: string, now: number): SendResult {
-      const last = (lastFromClient.get(phone, client, now - resendMs) as { at: number | null }).at
-      if (last !== null) return tooSoon(Math.ceil((resendMs - (now - last)) / 1000))
-      const fromClient = clientSince.get(client, now - clientWindowMs) as { n: number; first: number | null }
-      if (fromClient.n >= limits.smsPerClient) {
-        return tooSoon(Math.max(1, Math.ceil((fromClient.first! + clientWindowMs - now) / 1000)))
-      }
-      if ((phoneClientSince.get(phone, client, now - DAY_MS) as { n: number }).n >= limits.smsPerPhoneDay) {
-        return { ok: false, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
-      }
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const info = insert.run(phone, certNo, client, hash(phone, code), demo ? code : null, now, now + CODE_TTL_MS)
-      return { ok: true, code, id: Number(info.lastInsertRowid) }
+    send(phone: string, certNo: string, client: string, now: number): Promise<SendResult> {
+      return sql.transaction((tx) => sendIn(tx, phone, certNo, client, now), [phoneLock(phone), clientLock(client)])
     },
 
     /**
      * Checks a code against every unexpired, unused code of the phone asked
-     * with this ID number; a wrong guess counts against each of them.
+     * with this ID number; a wrong guess counts against each of them. Guesses
+     * of one phone are checked one at a time, so racing guesses cannot pass
+     * the attempt limit.
      */
-    verify(phone: string, certNo: string, code: string, now: number): VerifyResult {
-      const rows = live.all(phone, certNo, now, MAX_ATTEMPTS) as CodeRow[]
-      if (rows.length === 0) {
-        const row = latestFor.get(phone, certNo) as CodeRow | undefined
-        if (!row) return { ok: false, message: '请先获取验证码' }
-        if (row.used_at !== null) return { ok: false, message: '验证码已使用，请重新获取' }
-        if (row.expires_at <= now) return { ok: false, message: '验证码已过期，请重新获取' }
-        return { ok: false, message: '验证码错误次数过多，请重新获取' }
-      }
-      const a = Buffer.from(hash(phone, code))
-      const hit = rows.find((r) => {
-        const b = Buffer.from(r.code_hash)
-        return a.length === b.length && timingSafeEqual(a, b)
-      })
-      if (hit) return { ok: true, id: hit.id }
-      for (const r of rows) miss.run(r.id)
-      return { ok: false, message: '验证码错误' }
+    verify(phone: string, certNo: string, code: string, now: number): Promise<VerifyResult> {
+      return sql.transaction((tx) => verifyIn(tx, phone, certNo, code, now), [phoneLock(phone)])
     },
 
     /** Whether `code` is the code of row `id` sent to `phone`, used or not (an unpaid order's own code). */
-    matches(id: number, phone: string, code: string): boolean {
-      const row = byId.get(id, phone) as CodeRow | undefined
-      if (!row) return false
-      const a = Buffer.from(hash(phone, code)),
-        b = Buffer.from(row.code_hash)
-      return a.length === b.length && timingSafeEqual(a, b)
+    async matches(id: number, phone: string, code: string, q: Queries = sql): Promise<boolean> {
+      const row = await q.get<CodeRow>('SELECT * FROM sms_codes WHERE id = ? AND phone = ?', [id, phone])
+      return row !== undefined && same(phone, code, row)
     },
 
     /** Marks a verified code used; false when another request used it first. */
-    consume(id: number, now: number): boolean {
-      return use.run(now, id).changes === 1
+    async consume(id: number, now: number, q: Queries = sql): Promise<boolean> {
+      return (await q.run('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [now, id])).changes === 1
     },
 
     /** A code whose order was given up (payment cancelled) may serve again while it is valid. */
-    restore(id: number) {
-      restore.run(id)
+    async restore(id: number, q: Queries = sql): Promise<void> {
+      await q.run('UPDATE sms_codes SET used_at = NULL WHERE id = ?', [id])
     },
 
     /** The newest valid code of a phone, in demo mode only. */
-    peek(phone: string, now: number): { code: string; expiresAt: number } | undefined {
+    async peek(phone: string, now: number): Promise<{ code: string; expiresAt: number } | undefined> {
       if (!demo) return undefined
-      const row = latest.get(phone) as CodeRow | undefined
+      const row = await sql.get<CodeRow>(
+        'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+        [phone],
+      )
       if (!row || row.demo_code === null || row.used_at !== null || row.expires_at <= now) return undefined
       return { code: row.demo_code, expiresAt: row.expires_at }
     },

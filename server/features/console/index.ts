@@ -21,7 +21,7 @@ export const consoleFeature: Feature = async (app, ctx) => {
 
   // The generated stock is new at every start: the console's changes go back onto it,
   // and numbers an order holds among the imported ones go off sale again.
-  if (isAdmin(ctx.stock) && (await replayStock(ctx.sql, ctx.stock)) > 0) ctx.desk.reserveLive(now)
+  if (isAdmin(ctx.stock) && (await replayStock(ctx.sql, ctx.stock)) > 0) await ctx.desk.reserveLive(now)
 
   pictureFiles(app, ctx)
 
