@@ -6,6 +6,7 @@ import { chromiumPath } from '../scripts/chromium.mjs'
 export interface ScreenFigures {
   fcp: number
   content: number
+  /** Compressed body bytes of the JS and CSS files the screen loaded, headers not counted. */
   jsCssBytes: number
 }
 
@@ -55,21 +56,21 @@ export async function measureScreen(browser: Browser, base: string, probe: Scree
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
-  const types = new Map<string, string>()
-  const bytes: { id: string; size: number }[] = []
+  // What a file's body took on the wire, compressed as it was sent: the response headers are
+  // not JS or CSS, so they are left out (loadingFinished's figure would count them too).
+  const kinds = new Map<string, 'js' | 'css'>()
+  let jsCssBytes = 0
   cdp.on('Network.responseReceived', (e: { requestId: string; type: string; response: { mimeType: string } }) => {
-    types.set(
-      e.requestId,
+    const kind =
       e.type === 'Script' || /javascript/.test(e.response.mimeType)
         ? 'js'
         : e.type === 'Stylesheet' || /css/.test(e.response.mimeType)
           ? 'css'
-          : 'other',
-    )
+          : undefined
+    if (kind) kinds.set(e.requestId, kind)
   })
-  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-    const t = types.get(e.requestId)
-    if (t === 'js' || t === 'css') bytes.push({ id: e.requestId, size: e.encodedDataLength })
+  cdp.on('Network.dataReceived', (e: { requestId: string; encodedDataLength: number }) => {
+    if (kinds.has(e.requestId)) jsCssBytes += e.encodedDataLength
   })
 
   await page.goto(base + probe.path, { waitUntil: 'commit' })
@@ -78,7 +79,6 @@ export async function measureScreen(browser: Browser, base: string, probe: Scree
     polling: 50,
   })
   const contentAt = (await content.jsonValue()) as number
-  const jsCssBytes = bytes.reduce((s, b) => s + b.size, 0)
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
   await context.close()
   return { fcp, content: contentAt, jsCssBytes }

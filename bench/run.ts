@@ -178,7 +178,9 @@ async function screens(out: (s?: string) => void, base: string, floorPath: strin
     `The floor is a static page of the home's first content (its banner, shortcuts and recommended numbers, no script), served by the same server (${floorPath}); each screen's runs alternate with the floor's, and a ratio is the screen's median over the floor's median of the same rounds.`,
   )
   out()
-  out('| screen | first contentful paint | content shown | content ÷ floor (target) | before | JS + CSS (compressed) |')
+  out(
+    '| screen | first contentful paint | content shown | content ÷ floor (target) | before | JS + CSS (compressed bodies, headers not counted) |',
+  )
   out('|---|---|---|---|---|---|')
   const floorProbe: ScreenProbe = { name: 'floor', path: floorPath, ready: probes[0]!.ready }
   const browser = await launch()
