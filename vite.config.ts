@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.ts'
 import { vantStyles, vantIconFont } from './scripts/vant-styles.ts'
-import { preloadHome } from './scripts/preload-home.ts'
+import { routePreloads } from './scripts/route-preloads.ts'
 import { earlyCalls } from './scripts/early-calls.ts'
 import { consoleBuild } from './scripts/console-build.ts'
 
@@ -28,7 +28,7 @@ const proxied = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont(), vantStyles(), earlyCalls(), preloadHome(), precompress(), consoleBuild()],
+  plugins: [vue(), vantIconFont(), vantStyles(), earlyCalls(), routePreloads(), precompress(), consoleBuild()],
   // Every component here and in Vant is written with setup(): the options API is dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -78,3 +78,24 @@ test('with its answers in the page, the home screen shows them and makes none of
     calls.filter((c) => carried.some((k) => k.name === c.name && JSON.stringify(k.data) === JSON.stringify(c.data))),
   ).toEqual([])
 })
+
+// The page's first script adds the links of the opened screen's own files: with the app's code held
+// back they are asked for all the same, and no other screen's are.
+const screenFiles: [path: string, wanted: string[], others: string[]][] = [
+  ['/pages/kingCard/kingCard', ['KingCard.js', 'CardHallView.js', 'CardHallView.css'], ['Index.js', 'Index.css']],
+  ['/', ['Index.js', 'Index.css'], ['KingCard.js', 'CardHallView.js']],
+  ['/pages/question/question', ['Question.js', 'Question.css'], ['Index.js', 'KingCard.js']],
+]
+for (const [path, wanted, others] of screenFiles) {
+  test(`${path} fetches its own screen's files before the app's code has run`, async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const m = r.url().match(/\/assets\/([A-Za-z]+)-[^/]*\.(js|css)$/)
+      if (m) asked.push(`${m[1]}.${m[2]}`)
+    })
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+    await page.goto(path)
+    await expect.poll(() => wanted.filter((f) => !asked.includes(f))).toEqual([])
+    expect(asked.filter((f) => others.includes(f))).toEqual([])
+  })
+}

@@ -10,7 +10,8 @@ import { followUpCall, tipsClosed, TIP_KEY } from '@/screens/home/homeCalls'
 import { fromAddress } from '@/platform/shell/address'
 import { devicePlatform } from '@/platform/web/device'
 import { readStored } from '@/platform/web/storage'
-import { pageAnswers, serveEarlyCalls, startEarlyCalls, type EarlyCall } from '@/platform/web/early'
+import { pageAnswers, preloadView, serveEarlyCalls, startEarlyCalls, type EarlyCall } from '@/platform/web/early'
+import { routes } from '@/app/routes'
 
 function storedTip(): unknown {
   try {
@@ -26,7 +27,9 @@ function earlyCalls(): EarlyCall[] {
 
 try {
   if (typeof document === 'undefined') serveEarlyCalls(followUpCall)
-  else
+  else {
+    const route = fromAddress(location.pathname).split('?')[0]
+    preloadView(routes.find((r) => r.path === route)?.view)
     startEarlyCalls({
       base: cloudurl,
       calls: earlyCalls(),
@@ -34,6 +37,7 @@ try {
       workerSource: document.currentScript?.textContent ?? undefined,
       known: pageAnswers(),
     })
+  }
 } catch {
   // Nothing is lost: the app makes every call itself.
 }

@@ -5,6 +5,7 @@
 // than when the main thread is done with the app's code.
 import { postCloud, type CloudAnswer } from './transport'
 import { callKey, FIRST_ANSWERS_ID } from '@/shared/firstCalls'
+import { ROUTE_FILES_ID, type RouteFiles } from '@/shared/routeFiles'
 
 export interface EarlyCall {
   name: string
@@ -169,4 +170,32 @@ export function serveEarlyCalls(followUp: FollowUp): void {
   }
   scope.onmessage = (e) =>
     void makeEarlyCalls(e.data.base, e.data.calls, followUp, (r) => scope.postMessage(r), fetch, e.data.known)
+}
+
+/**
+ * Adds the links that fetch a screen's own chunks and style sheets, as the
+ * page lists them, so they come alongside the main bundle. The sheets added so
+ * hold no paint; the chunk loader finds them in place when the screen opens.
+ */
+export function preloadView(view: string | undefined, doc: Document = document): void {
+  if (!view) return
+  let list: RouteFiles
+  try {
+    list = JSON.parse(doc.getElementById(ROUTE_FILES_ID)?.textContent ?? 'null') as RouteFiles
+  } catch {
+    return
+  }
+  const own = list?.views?.[view]
+  if (!own) return
+  const add = (rel: string, i: number) => {
+    const href = list.files[i]
+    if (typeof href !== 'string') return
+    const link = doc.createElement('link')
+    link.rel = rel
+    link.crossOrigin = ''
+    link.href = href
+    doc.head.appendChild(link)
+  }
+  for (const i of own.js) add('modulepreload', i)
+  for (const i of own.css) add('stylesheet', i)
 }
