@@ -3,6 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ajv } from 'ajv'
 import { checker, type BodySchema } from './schemas'
+import { markStable } from './protect'
+import { HOME_ROUTE, KING_CARD_ROUTE, routeCalls } from '../src/shared/firstCalls'
+import { RECOMMEND_FLAG } from './seed/home'
 
 export type CloudData = Record<string, unknown> & { flag?: number | string }
 export type CloudHandler = (data: CloudData, req: FastifyRequest) => unknown | Promise<unknown>
@@ -57,6 +60,20 @@ export class CloudRegistry {
   static readonly KNOWN = ['getdata', 'login', 'getkingdata', 'v2', 'vtunidata', 'qxunidata', 'getyddata', 'haomasite']
 }
 
+const callName = (name: string, flag: unknown) => `${name} ${String(flag)}`
+
+/**
+ * The public reads every first screen makes, the same for every buyer of a
+ * system: the launch switches, the home's content and picks, the hall's
+ * products. Their answers are kept compressed.
+ */
+export const STABLE_CALLS: ReadonlySet<string> = new Set([
+  ...[HOME_ROUTE, KING_CARD_ROUTE].flatMap((route) =>
+    [true, false].flatMap((ios) => routeCalls(route, ios, true).map((c) => callName(c.name, c.data.flag))),
+  ),
+  callName('getdata', RECOMMEND_FLAG),
+])
+
 export function cloudGateway(app: FastifyInstance, registry: CloudRegistry) {
   app.post<{ Params: { name: string }; Body: unknown }>('/cloud/:name', async (req, reply) => {
     const { name } = req.params
@@ -74,6 +91,7 @@ export function cloudGateway(app: FastifyInstance, registry: CloudRegistry) {
     }
     try {
       const result = await handler(data, req)
+      if (STABLE_CALLS.has(callName(name, data.flag))) markStable(reply)
       return { result: result ?? null }
     } catch (err) {
       if (err instanceof CloudRefusal) return reply.code(err.status).send({ error: err.message })

@@ -114,4 +114,48 @@ describe('compression', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toEqual({ code: 200, msg: '广州市' })
   })
+
+  it('keeps the compressed home answer, and sends the new answer once the content changes', async () => {
+    const a = await start()
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+    const ask = (enc: string) =>
+      a.inject({
+        method: 'POST',
+        url: '/cloud/getdata',
+        payload: { flag: 12, vertype: 'app-an' },
+        headers: { 'accept-encoding': enc },
+      })
+    const plain = (await ask('identity')).body
+    const [first, again] = [await ask('br'), await ask('br')]
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(plain)
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect([first.headers['content-encoding'], first.headers.vary]).toEqual(['br', 'accept-encoding'])
+    expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length)
+    expect(gunzipSync((await ask('gzip;q=1, br;q=0')).rawPayload).toString()).toBe(plain)
+
+    const { contentStore } = await import('./content/store')
+    const docs = contentStore(a.ctx.db)
+    const changed = { ...docs.get('homeConfig'), moreurl: '/pages/allnumber/allnumber' }
+    expect(docs.set('homeConfig', changed, Date.now())).toBe('')
+    const after = brotliDecompressSync((await ask('br')).rawPayload).toString()
+    expect(after).not.toBe(plain)
+    expect(after).toBe((await ask('identity')).body)
+    expect(JSON.parse(after).result.moreurl).toBe('/pages/allnumber/allnumber')
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.5', 'br'],
+    ['*', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %j is answered with %j', async (header, expected) => {
+    const { acceptedEncoding } = await import('./protect')
+    expect(acceptedEncoding(header)).toBe(expected)
+  })
 })

@@ -1,7 +1,13 @@
 // The request log: one line per answered request, with its status and time,
 // and the error of a 5xx answer. Bodies and headers are never written, and
 // phone numbers, ID numbers and codes are masked wherever they appear.
-import { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { ServerConfig } from './config'
 
 /** Where log lines go instead of stdout (tests). */
@@ -68,12 +74,20 @@ export function loggerOptions(
 const failure = Symbol('failure')
 type Failed = { [failure]?: FastifyError }
 
+/** Whether the request's log writes info lines (no log at all writes none). */
+function infoOn(req: FastifyRequest): boolean {
+  const log = req.log as { isLevelEnabled?: (level: string) => boolean }
+  return log.isLevelEnabled ? log.isLevelEnabled('info') : false
+}
+
 /** One line per request at info; a 5xx answer at error with the error that caused it. */
 export function logRequests(app: FastifyInstance) {
   app.addHook('onError', async (req, _reply, error) => {
     ;(req as Failed)[failure] = error
   })
   app.addHook('onResponse', async (req, reply) => {
+    // Below info only failures are written: the line is not even built for the others.
+    if (reply.statusCode < 500 && !infoOn(req)) return
     const line = {
       method: req.method,
       url: maskUrl(req.url),

@@ -5,16 +5,28 @@
 // as the form expects.)
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import { constants } from 'node:zlib'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { ServerConfig } from './config'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 const COMPRESS_FROM_BYTES = 1024
+/**
+ * Brotli quality of answers made for one request (hall lists, sale data). On
+ * a 100-number hall answer quality 3 takes about half the time of 4 and comes
+ * out about 1% larger; compression runs on the event loop for every answer.
+ */
+const DYNAMIC_BROTLI_QUALITY = 3
+/** Brotli quality of the answers kept compressed (compressed once per distinct answer). */
+const STABLE_BROTLI_QUALITY = 6
+/** Distinct stable answers kept compressed, and the largest one kept. */
+const STABLE_ENTRIES = 64
+const STABLE_MAX_BYTES = 256 * 1024
 
 /** sha256 sources of the inline scripts of the built app's page, which the policy lets run. */
 export function inlineScriptHashes(staticDir: string | null): string[] {
@@ -70,23 +82,133 @@ function limitedAs(req: FastifyRequest): Limited | undefined {
 
 const TOO_MANY = '操作过于频繁，请稍后再试'
 
-export async function protect(app: FastifyInstance, config: ServerConfig) {
-  await app.register(compress, {
-    threshold: COMPRESS_FROM_BYTES,
-    encodings: ['br', 'gzip'],
-    // Compression runs on the event loop for every answer: quality 4 takes about half the time of 5
-    // for a 100-number hall answer and comes out a few percent larger.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
-  })
-
-  await app.register(helmet, {
+/** The security headers of every answer. */
+export function helmetOptions(config: Pick<ServerConfig, 'staticDir' | 'appOrigins'>): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Outside pictures and frames carry no cross-origin headers of their own.
     crossOriginEmbedderPolicy: false,
     // Plain HTTP is this server's own way to be reached; TLS belongs to the proxy in front.
     strictTransportSecurity: false,
+  }
+}
+
+/**
+ * The headers helmet sets for `options`, worked out once. They depend only on
+ * the settings, so every answer takes the same set instead of helmet parsing
+ * its directives again for each request.
+ */
+export function securityHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {}
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    failed = err
+  })
+  if (failed) throw failed
+  return Object.freeze(headers)
+}
+
+const stableAnswer = Symbol('stableAnswer')
+type Marked = FastifyReply & { [stableAnswer]?: boolean }
+
+/**
+ * Marks an answer as one that many requests receive unchanged (the home's
+ * content, the launch switches): its compressed form is kept and reused.
+ * Only public answers may be marked, as the kept form outlives the request.
+ */
+export function markStable(reply: FastifyReply) {
+  ;(reply as Marked)[stableAnswer] = true
+}
+
+/** The encoding a client prefers of those it accepts (q above 0): br, gzip or none. */
+export function acceptedEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  if (!header) return undefined
+  let br = false,
+    gzip = false
+  for (const part of header.toLowerCase().split(',')) {
+    const [token, ...params] = part.split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    const name = token!.trim()
+    if (name === 'br') br = true
+    else if (name === 'gzip' || name === 'x-gzip' || name === '*') gzip = true
+  }
+  return br ? 'br' : gzip ? 'gzip' : undefined
+}
+
+/**
+ * Kept compressed forms, keyed by encoding and the answer's own text, so a
+ * changed answer is never served an old form: it is simply a new entry. The
+ * oldest entries go first once the cache is full.
+ */
+export function stableCompressor(entries = STABLE_ENTRIES) {
+  const kept = new Map<string, Buffer>()
+  return (encoding: 'br' | 'gzip', text: string): Buffer => {
+    const key = encoding + text
+    let out = kept.get(key)
+    if (out) {
+      kept.delete(key)
+      kept.set(key, out)
+      return out
+    }
+    out =
+      encoding === 'br'
+        ? brotliCompressSync(text, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: STABLE_BROTLI_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+            },
+          })
+        : gzipSync(text, { level: 9 })
+    kept.set(key, out)
+    if (kept.size > entries) kept.delete(kept.keys().next().value!)
+    return out
+  }
+}
+
+export async function protect(app: FastifyInstance, config: ServerConfig) {
+  const headers = securityHeaders(helmetOptions(config))
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers)
+    done()
+  })
+
+  // Ahead of the compression plugin, which leaves an answer alone once it carries an encoding.
+  const compressStable = stableCompressor()
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (
+      !(reply as Marked)[stableAnswer] ||
+      typeof payload !== 'string' ||
+      payload.length < COMPRESS_FROM_BYTES ||
+      payload.length > STABLE_MAX_BYTES ||
+      reply.statusCode !== 200
+    )
+      return done(null, payload)
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    const body = compressStable(encoding, payload)
+    const vary = reply.getHeader('vary')
+    if (!vary) reply.header('vary', 'accept-encoding')
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
+    reply.header('content-encoding', encoding)
+    reply.header('content-length', body.length)
+    done(null, body)
+  })
+
+  await app.register(compress, {
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } },
+    zlibOptions: { level: 6 },
   })
 
   await app.register(rateLimit, { global: false })

@@ -17,7 +17,7 @@ import { ok } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { PATTERN_LABEL } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
-import { selectionRow } from './selection'
+import { selectionRows } from './selection'
 
 export const TARIFF_PRODUCTS = BUILTIN_ZIFEI
 
@@ -139,7 +139,7 @@ export const cards: Feature = (app, { cloud, stock }) => {
         sort: 'random',
         limit: amounts,
       })
-      return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, goodsId)))
+      return ok(selectionRows(found.items, searchValue, goodsId))
     },
   )
 

@@ -8,7 +8,7 @@ import { ok, refuse } from '../context'
 import { Refusal, SOLD_MESSAGE } from '../orders/desk'
 import { delivery as deliveryOf } from '../orders/regions'
 import type { Checked } from '../orders/forms'
-import { selectionRow } from './selection'
+import { selectionRows } from './selection'
 import { orderPostGate } from '../limits'
 import {
   CERT_RULE,
@@ -72,7 +72,7 @@ export const claim: Feature = (app, ctx) => {
         sort: 'random',
         limit: ctx.config.claimBatch,
       })
-      return ok(found.items.flatMap((n) => selectionRow(n, searchValue || n.pKey, CLAIM_GOODS_ID)))
+      return ok(selectionRows(found.items, searchValue, CLAIM_GOODS_ID))
     },
   )
 

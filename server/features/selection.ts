@@ -4,6 +4,14 @@
 import { PATTERN_LABEL } from '../stock/patterns'
 import type { StockNumber } from '../stock/types'
 
+/** The rows of `items` one after another in one flat list, as the answers send them. */
+export function selectionRows(items: readonly StockNumber[], searched: string, goodsId: string): string[] {
+  // A plain loop: flatMap over a hundred small arrays costs about ten times as much.
+  const out: string[] = []
+  for (const n of items) out.push(...selectionRow(n, searched || n.pKey, goodsId))
+  return out
+}
+
 export function selectionRow(n: StockNumber, matched: string, goodsId: string): string[] {
   return [
     n.phone,

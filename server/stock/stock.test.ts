@@ -364,6 +364,26 @@ describe('the demo stock and its changes', () => {
     expect(stock.search({ proESS: '51', limit: 500 }).items.every((x) => x.price === 5)).toBe(true)
   })
 
+  it('shows each number with its own patterns however often it is shown, before and after a rebuild', () => {
+    const own = (x: StockNumber) => {
+      const c = classify(digitsOf(x.phone))
+      const best = c.best < 0 ? '' : PATTERNS[c.best]
+      return [best, c.best < 0 ? '' : x.phone.slice(c.keyStart, c.keyStart + c.keyLen), namesOf(x.phone)]
+    }
+    const shown = (q: StockQuery) => stock.search({ ...q, limit: 400 }).items
+    const check = (items: StockNumber[]) => {
+      expect(items.length).toBeGreaterThan(100)
+      for (const x of items) expect([x.pattern, x.pKey, x.patterns], x.phone).toEqual(own(x))
+    }
+    const q: StockQuery = { proESS: '51', sort: 'price_asc' }
+    check(shown(q))
+    check(shown(q))
+    // Re-pricing a province's numbers rebuilds the index: ids now name other numbers.
+    expect(stock.setPriceWhere({ proESS: '51' }, 6)).toBeGreaterThan(1024)
+    check(shown(q))
+    check(shown({ proESS: '51', sort: 'price_desc' }))
+  })
+
   it('adds numbers, refusing the malformed and the known ones', () => {
     const known = stock.search({ limit: 1 }).items[0]!.phone
     const res = stock.add([
