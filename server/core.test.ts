@@ -134,9 +134,9 @@ describe('compression', () => {
     expect(gunzipSync((await ask('gzip;q=1, br;q=0')).rawPayload).toString()).toBe(plain)
 
     const { contentStore } = await import('./content/store')
-    const docs = contentStore(a.ctx.db)
-    const changed = { ...docs.get('homeConfig'), moreurl: '/pages/allnumber/allnumber' }
-    expect(docs.set('homeConfig', changed, Date.now())).toBe('')
+    const docs = contentStore(a.ctx.sql)
+    const changed = { ...(await docs.get('homeConfig')), moreurl: '/pages/allnumber/allnumber' }
+    expect(await docs.set('homeConfig', changed, Date.now())).toBe('')
     const after = brotliDecompressSync((await ask('br')).rawPayload).toString()
     expect(after).not.toBe(plain)
     expect(after).toBe((await ask('identity')).body)
