@@ -6,6 +6,8 @@ import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import { openDb } from './db'
 import { sqliteSql } from './sql'
+import { createSold } from './sold'
+import { applyLogged, isAdmin } from './features/console/stock'
 import { CloudRegistry, cloudGateway } from './cloud'
 import type { Feature, ServerContext } from './context'
 import { createServices, type ServiceOverrides } from './services'
@@ -117,10 +119,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     if (req.routeOptions.schema?.body) trimTexts(req.body, req.routeOptions.schema.body)
   })
   const db = openDb(config.dbPath)
-  const sql = sqliteSql(db)
+  const sql = sqliteSql(db, { leaseMs: config.limits.jobLeaseS * 1000 })
   const cloud = new CloudRegistry(ajv)
   const services = await createServices(config, sql, options)
-  const ctx: ServerContext = { config, db, sql, cloud, ...services }
+  const stock = services.stock
+  const sold = createSold(sql, stock, {
+    shared: config.sharedStore || sql.engine === 'postgres',
+    catchUpMs: config.limits.stockCatchUpS * 1000,
+    ...(isAdmin(stock) ? { applyStockChange: (data: string) => applyLogged(stock, data) } : {}),
+    onError: (e) => app.log.warn({ err: e }, 'catching up with the other instances failed'),
+  })
+  const ctx: ServerContext = { config, db, sql, cloud, ...services, sold }
   app.decorate('ctx', ctx)
   app.log.info({ numbers: ctx.stock.size }, 'number stock ready')
 
@@ -136,14 +145,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       .finally(() => (sweeping = undefined))
   }, SWEEP_EVERY_MS)
   sweeper.unref()
+  app.addHook('onReady', () => sold.start())
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
+    sold.stop()
     await sweeping
     await sql.close()
   })
 
   await app.register(formbody)
-  await protect(app, config)
+  await protect(app, config, sql)
   cloudGateway(app, cloud)
   for (const feature of options.features ?? FEATURES) await feature(app, ctx)
 

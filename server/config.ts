@@ -60,6 +60,8 @@ export interface ServerConfig {
   prettyLog: boolean
   /** Operators of the console from the setting, each a name and a scrypt hash of the password. */
   consoleOperators: { name: string; hash: string }[]
+  /** Other server processes use the same store (several processes on one SQLite file). */
+  sharedStore: boolean
   /** Rates, counts and time-outs (limits.ts). */
   limits: Limits
   /** Outside origins the app's build calls (absolute VITE_* addresses), which its policy lets it reach. */
@@ -136,6 +138,7 @@ export const SETTINGS = {
   REVIEW_MODE: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
   NEED_LOGIN: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
   PAY_OFF: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
+  SHARED_STORE: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
   IP_CITY: { schema: text, accepts: 'a city name such as 广州市', fallback: '广州市' },
   STOCK_SEED: { schema: whole(0, 4294967295), accepts: 'a whole number from 0 to 4294967295', fallback: '20261222' },
   STOCK_PER_CITY: { schema: whole(1, 1_000_000), accepts: 'a whole number from 1 to 1000000', fallback: '600' },
@@ -260,6 +263,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     reviewMode: v.REVIEW_MODE,
     needLogin: v.NEED_LOGIN,
     payOff: v.PAY_OFF,
+    sharedStore: v.SHARED_STORE,
     ipCity: v.IP_CITY,
     marketKey: v.MARKET_AES_KEY,
     marketApi: v.MARKET_API_URL,

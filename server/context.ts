@@ -8,6 +8,7 @@ import type { Sms } from './orders/sms'
 import type { Precheck } from './orders/precheck'
 import type { Desk } from './orders/desk'
 import type { Gates } from './limits'
+import type { Sold } from './sold'
 
 /** Services built once, before any feature, and shared by all of them. */
 export interface Services {
@@ -30,6 +31,8 @@ export interface ServerContext extends Services {
   /** The same store behind the asynchronous query layer (sql.ts), which stores move onto one by one. */
   sql: Sql
   cloud: CloudRegistry
+  /** The stock's searches checked against the store's live orders, when other instances share the store. */
+  sold: Sold
 }
 
 /** One contract area of the server: registers its routes and cloud handlers. */

@@ -3,6 +3,7 @@
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Sql } from './sql'
 
 export interface Limits {
   /** Live orders (any status but cancelled) one contact phone may hold, on every order path. */
@@ -57,6 +58,10 @@ export interface Limits {
   contentRefreshS: number
   /** Numbers one page of the number-site and Zhejiang mobile lists may ask for. */
   numberPageMax: number
+  /** How long an instance holds a periodic job (the lapsed-order sweep) before another may take it over. */
+  jobLeaseS: number
+  /** How often an instance that shares its store reads the orders and stock changes made through the others. */
+  stockCatchUpS: number
 }
 
 interface LimitSetting {
@@ -97,6 +102,8 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   CONSOLE_UPLOAD_KB: { key: 'consoleUploadKb', fallback: 4096, min: 16, max: 102_400 },
   CONTENT_REFRESH_S: { key: 'contentRefreshS', fallback: 5, min: 0, max: 3_600 },
   NUMBER_PAGE_MAX: { key: 'numberPageMax', fallback: 100, min: 1, max: 10_000 },
+  JOB_LEASE_S: { key: 'jobLeaseS', fallback: 300, min: 5, max: 86_400 },
+  STOCK_CATCHUP_S: { key: 'stockCatchUpS', fallback: 5, min: 1, max: 3_600 },
 }
 
 /** The limits every setting left at its default. */
@@ -110,67 +117,151 @@ export interface Verdict {
   retryAfter: number
 }
 
+/** How often an instance deletes the rows of windows and locks that have run out. */
+const PRUNE_EVERY_MS = 60_000
+const DAY_MS = 86_400_000
+
 /**
- * At most `count` hits per key within a sliding window. Keys whose hits have
- * all left the window are dropped, so a flood of fresh keys costs no memory
- * beyond one window.
+ * Deletes run-out hits and forgotten failures at most once a minute per
+ * instance, so the tables hold about one window of rows whatever the traffic.
  */
-export function slidingWindow(count: number, windowMs: number) {
-  const hits = new Map<string, number[]>()
-  let lastPrune = 0
-  const prune = (now: number) => {
-    if (now - lastPrune < windowMs) return
-    lastPrune = now
-    for (const [k, times] of hits) if (times[times.length - 1]! <= now - windowMs) hits.delete(k)
+function pruner(sql: Sql) {
+  let last = 0
+  return async (now: number) => {
+    if (now - last < PRUNE_EVERY_MS) return
+    last = now
+    await sql.run('DELETE FROM limit_hits WHERE expires_at <= ?', [now])
+    await sql.run('DELETE FROM limit_failures WHERE locked_until <= ? AND last_at < ?', [now, now - DAY_MS])
   }
+}
+
+interface WindowCount {
+  admitted: boolean
+  /** Hits in the window, this one included when admitted. */
+  current: number
+  /** When the oldest hit of the window leaves it. */
+  resetAt: number
+}
+
+/**
+ * Counts a hit of `key` in `bucket` unless `count` hits are already in the
+ * window. The hits live in the store, so every instance on it counts
+ * together; the check and the insert are one transaction under a lock of the
+ * key, so racing hits on two instances cannot both take the last place.
+ */
+async function windowHit(
+  sql: Sql,
+  bucket: string,
+  key: string,
+  count: number,
+  windowMs: number,
+  now: number,
+): Promise<WindowCount> {
+  return sql.transaction(
+    async (tx) => {
+      const inWindow = await tx.all<{ at: number }>(
+        'SELECT at FROM limit_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at LIMIT ?',
+        [bucket, key, now - windowMs, count],
+      )
+      const oldest = inWindow[0]?.at ?? now
+      if (inWindow.length >= count) return { admitted: false, current: count + 1, resetAt: oldest + windowMs }
+      await tx.run('INSERT INTO limit_hits (bucket, key, at, expires_at) VALUES (?, ?, ?, ?)', [
+        bucket,
+        key,
+        now,
+        now + windowMs,
+      ])
+      return { admitted: true, current: inWindow.length + 1, resetAt: oldest + windowMs }
+    },
+    [`limit:${bucket}:${key}`],
+  )
+}
+
+/** At most `count` hits per key within a sliding window, counted in the store. */
+export function slidingWindow(sql: Sql, bucket: string, count: number, windowMs: number) {
+  const prune = pruner(sql)
   return {
     /** Counts a hit of `key` unless the window is full. */
-    hit(key: string, now: number): Verdict {
-      prune(now)
-      const times = (hits.get(key) ?? []).filter((t) => t > now - windowMs)
-      if (times.length >= count) {
-        hits.set(key, times)
-        return { ok: false, retryAfter: Math.max(1, Math.ceil((times[0]! + windowMs - now) / 1000)) }
-      }
-      times.push(now)
-      hits.set(key, times)
-      return { ok: true, retryAfter: 0 }
+    async hit(key: string, now: number): Promise<Verdict> {
+      await prune(now)
+      const w = await windowHit(sql, bucket, key, count, windowMs, now)
+      return w.admitted
+        ? { ok: true, retryAfter: 0 }
+        : { ok: false, retryAfter: Math.max(1, Math.ceil((w.resetAt - now) / 1000)) }
     },
   }
 }
 
 /**
- * Failures per key (a phone, a client address): after `allowed` of them a key
- * is locked for `lockMs`, doubling with each failure beyond, up to a day.
- * A success clears the key.
+ * Failures per key (a phone, a client address), counted in the store: after
+ * `allowed` of them a key is locked for `lockMs`, doubling with each failure
+ * beyond, up to a day. A success clears the key.
  */
-export function failureLock(allowed: number, lockMs: number) {
-  const DAY = 86_400_000
-  const state = new Map<string, { failures: number; until: number; last: number }>()
-  const prune = (now: number) => {
-    if (state.size < 10_000) return
-    for (const [k, s] of state) if (s.until <= now && now - s.last > DAY) state.delete(k)
-  }
+export function failureLock(sql: Sql, bucket: string, allowed: number, lockMs: number) {
+  const prune = pruner(sql)
   return {
     /** Whether the key may try now. */
-    check(key: string, now: number): Verdict {
-      const s = state.get(key)
-      if (!s || s.until <= now) return { ok: true, retryAfter: 0 }
-      return { ok: false, retryAfter: Math.ceil((s.until - now) / 1000) }
+    async check(key: string, now: number): Promise<Verdict> {
+      const s = await sql.get<{ locked_until: number }>(
+        'SELECT locked_until FROM limit_failures WHERE bucket = ? AND key = ?',
+        [bucket, key],
+      )
+      if (!s || s.locked_until <= now) return { ok: true, retryAfter: 0 }
+      return { ok: false, retryAfter: Math.ceil((s.locked_until - now) / 1000) }
     },
-    fail(key: string, now: number) {
+    async fail(key: string, now: number) {
+      await prune(now)
+      await sql.transaction(
+        async (tx) => {
+          const s = await tx.get<{ failures: number; locked_until: number; last_at: number }>(
+            'SELECT failures, locked_until, last_at FROM limit_failures WHERE bucket = ? AND key = ?',
+            [bucket, key],
+          )
+          // A day without failures forgets the earlier ones.
+          const failures = (s && now - s.last_at <= DAY_MS ? s.failures : 0) + 1
+          const until =
+            failures >= allowed ? now + Math.min(DAY_MS, lockMs * 2 ** (failures - allowed)) : (s?.locked_until ?? 0)
+          await tx.run(
+            `INSERT INTO limit_failures (bucket, key, failures, locked_until, last_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (bucket, key) DO UPDATE
+             SET failures = excluded.failures, locked_until = excluded.locked_until, last_at = excluded.last_at`,
+            [bucket, key, failures, until, now],
+          )
+        },
+        [`limit:${bucket}:${key}`],
+      )
+    },
+    async clear(key: string) {
+      await sql.run('DELETE FROM limit_failures WHERE bucket = ? AND key = ?', [bucket, key])
+    },
+  }
+}
+
+/**
+ * A store for @fastify/rate-limit that counts in the store's sliding
+ * windows, so the limiters of every instance on one store share their counts.
+ * A refused request is not counted: the window frees up as its hits age.
+ */
+export function sharedRateStore(sql: Sql) {
+  const prune = pruner(sql)
+  return class SharedRateStore {
+    incr(
+      key: string,
+      done: (err: Error | null, res?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+      max: number,
+    ) {
+      const now = Date.now()
       prune(now)
-      const s = state.get(key) ?? { failures: 0, until: 0, last: now }
-      // A day without failures forgets the earlier ones.
-      if (now - s.last > DAY) s.failures = 0
-      s.failures++
-      s.last = now
-      if (s.failures >= allowed) s.until = now + Math.min(DAY, lockMs * 2 ** (s.failures - allowed))
-      state.set(key, s)
-    },
-    clear(key: string) {
-      state.delete(key)
-    },
+        .then(() => windowHit(sql, 'rate', key, max, timeWindow, now))
+        .then(
+          (w) => done(null, { current: w.current, ttl: Math.max(1, w.resetAt - now) }),
+          (e: Error) => done(e),
+        )
+    }
+    child() {
+      return new SharedRateStore()
+    }
   }
 }
 
@@ -182,32 +273,29 @@ export function waitText(seconds: number): string {
   return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
 }
 
-/** The per-client limits the features share, built once with the other services. */
-export function createGates(limits: Limits) {
-  const orderPosts = slidingWindow(limits.orderPostsPerClient, limits.orderPostWindowS * 1000)
-  const bookings = slidingWindow(limits.bookingsPerClient, limits.bookingWindowS * 1000)
-  const feedbacks = slidingWindow(limits.feedbackPerClient, limits.feedbackWindowS * 1000)
-  const phoneLogins = failureLock(limits.loginFailures, limits.loginLockS * 1000)
-  const clientLogins = failureLock(limits.loginFailures, limits.loginLockS * 1000)
+/** The per-client limits the features share, built once with the other services, counted in the store. */
+export function createGates(limits: Limits, sql: Sql) {
+  const orderPosts = slidingWindow(sql, 'order', limits.orderPostsPerClient, limits.orderPostWindowS * 1000)
+  const bookings = slidingWindow(sql, 'booking', limits.bookingsPerClient, limits.bookingWindowS * 1000)
+  const feedbacks = slidingWindow(sql, 'feedback', limits.feedbackPerClient, limits.feedbackWindowS * 1000)
+  const phoneLogins = failureLock(sql, 'login-phone', limits.loginFailures, limits.loginLockS * 1000)
+  const clientLogins = failureLock(sql, 'login-client', limits.loginFailures, limits.loginLockS * 1000)
   return {
     /** Counts an order post of a client; refused once it made too many in the window. */
     orderPost: (client: string, now: number) => orderPosts.hit(client, now),
     booking: (client: string, now: number) => bookings.hit(client, now),
     feedback: (client: string, now: number) => feedbacks.hit(client, now),
     /** Whether a login for this phone from this client may be tried now. */
-    loginAllowed(phone: string, client: string, now: number): Verdict {
-      const a = phoneLogins.check(phone, now)
-      const b = clientLogins.check(client, now)
+    async loginAllowed(phone: string, client: string, now: number): Promise<Verdict> {
+      const [a, b] = [await phoneLogins.check(phone, now), await clientLogins.check(client, now)]
       return a.ok && b.ok ? a : { ok: false, retryAfter: Math.max(a.retryAfter, b.retryAfter) }
     },
-    loginFailed(phone: string, client: string, now: number) {
-      phoneLogins.fail(phone, now)
-      clientLogins.fail(client, now)
+    async loginFailed(phone: string, client: string, now: number) {
+      await phoneLogins.fail(phone, now)
+      await clientLogins.fail(client, now)
     },
     /** A right password clears its phone's failures; the client's stay, so one's own account resets nothing. */
-    loginSucceeded(phone: string) {
-      phoneLogins.clear(phone)
-    },
+    loginSucceeded: (phone: string) => phoneLogins.clear(phone),
   }
 }
 
@@ -217,9 +305,9 @@ export type Gates = ReturnType<typeof createGates>
  * A route hook counting each request of a client against `hit`; beyond its
  * window it answers HTTP 429 with Retry-After.
  */
-export function clientGate(hit: (client: string, now: number) => Verdict) {
+export function clientGate(hit: (client: string, now: number) => Promise<Verdict>) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const v = hit(clientOf(req), Date.now())
+    const v = await hit(clientOf(req), Date.now())
     if (v.ok) return
     return reply
       .code(429)

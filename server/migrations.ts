@@ -386,6 +386,65 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    version: 7,
+    name: 'shared limits, job leases, order changes',
+    // Counts every instance on the store shares: the hits of the per-client windows, the failures of
+    // the login locks, and who runs a periodic job right now. The index on updated_at lets an instance
+    // read the orders changed since it last looked.
+    postgres: `
+    CREATE TABLE limit_hits (
+      bucket TEXT NOT NULL,
+      key TEXT NOT NULL,
+      at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+    CREATE INDEX limit_hits_by_key ON limit_hits (bucket, key, at);
+    CREATE INDEX limit_hits_by_expiry ON limit_hits (expires_at);
+    CREATE TABLE limit_failures (
+      bucket TEXT NOT NULL,
+      key TEXT NOT NULL,
+      failures INTEGER NOT NULL,
+      locked_until BIGINT NOT NULL,
+      last_at BIGINT NOT NULL,
+      PRIMARY KEY (bucket, key)
+    );
+    CREATE INDEX limit_failures_by_last ON limit_failures (last_at);
+    CREATE TABLE job_leases (
+      name TEXT PRIMARY KEY,
+      holder TEXT NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+    CREATE INDEX orders_by_change ON orders (updated_at);
+    `,
+    sqlite(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS limit_hits (
+          bucket TEXT NOT NULL,
+          key TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS limit_hits_by_key ON limit_hits (bucket, key, at);
+        CREATE INDEX IF NOT EXISTS limit_hits_by_expiry ON limit_hits (expires_at);
+        CREATE TABLE IF NOT EXISTS limit_failures (
+          bucket TEXT NOT NULL,
+          key TEXT NOT NULL,
+          failures INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL,
+          last_at INTEGER NOT NULL,
+          PRIMARY KEY (bucket, key)
+        );
+        CREATE INDEX IF NOT EXISTS limit_failures_by_last ON limit_failures (last_at);
+        CREATE TABLE IF NOT EXISTS job_leases (
+          name TEXT PRIMARY KEY,
+          holder TEXT NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS orders_by_change ON orders (updated_at);
+      `)
+    },
+  },
 ]
 
 export interface MigrationRecord {

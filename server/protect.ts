@@ -1,8 +1,9 @@
 // What every answer passes through: compression, the security headers with
 // the app's Content-Security-Policy, and the per-client limits of the paths
-// that check passwords or look orders up. (SMS codes are counted per client
-// by the SMS service, beside its per-phone limits, so that its refusals read
-// as the form expects.)
+// that check passwords or look orders up, counted in the store so that every
+// instance on it shares them. (SMS codes are counted per client by the SMS
+// service, beside its per-phone limits, so that its refusals read as the form
+// expects.)
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -13,6 +14,8 @@ import compress from '@fastify/compress'
 import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { ServerConfig } from './config'
+import { sharedRateStore } from './limits'
+import type { Sql } from './sql'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 const COMPRESS_FROM_BYTES = 1024
@@ -175,7 +178,7 @@ export function stableCompressor(entries = STABLE_ENTRIES) {
   }
 }
 
-export async function protect(app: FastifyInstance, config: ServerConfig) {
+export async function protect(app: FastifyInstance, config: ServerConfig, sql: Sql) {
   const headers = securityHeaders(helmetOptions(config))
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
@@ -211,7 +214,8 @@ export async function protect(app: FastifyInstance, config: ServerConfig) {
     zlibOptions: { level: 6 },
   })
 
-  await app.register(rateLimit, { global: false })
+  // Counted in the store, so every instance on it shares one count per client.
+  await app.register(rateLimit, { global: false, store: sharedRateStore(sql) })
   const { limits } = config
   const limiter = (kind: Limited, max: number, windowS: number) =>
     app.createRateLimit({ max, timeWindow: windowS * 1000, keyGenerator: (req) => `${kind}:${req.ip}` })

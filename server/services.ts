@@ -32,5 +32,5 @@ export async function createServices(config: ServerConfig, sql: Sql, over: Servi
     stock,
     limits: config.limits,
   })
-  return { stock, sms, precheck, desk, gates: createGates(config.limits) }
+  return { stock, sms, precheck, desk, gates: createGates(config.limits, sql) }
 }

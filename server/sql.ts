@@ -9,6 +9,7 @@
 // holds SQLite's write lock from the start (BEGIN IMMEDIATE), which already
 // serialises every writer of the file. `exclusive(name, fn)` runs fn only when
 // no other instance runs the same name (the lapsed-order sweeper).
+import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { Db } from './db'
 import { MIGRATIONS, type Migration } from './migrations'
@@ -139,8 +140,16 @@ export async function migratePostgres(pool: pg.Pool, steps: readonly Migration[]
   return ran
 }
 
+export interface SqliteOptions {
+  /**
+   * How long a job's lease on the file lasts: an instance that dies while it
+   * runs the job keeps others out for at most this long.
+   */
+  leaseMs?: number
+}
+
 /** The SQLite store behind the same layer; its file is migrated when opened (db.ts). */
-export function sqliteSql(db: Db): Sql {
+export function sqliteSql(db: Db, { leaseMs = 300_000 }: SqliteOptions = {}): Sql {
   const statement = (text: string) => db.prepare(text)
   const queries: Queries = {
     async all<T>(text: string, params: readonly unknown[] = []) {
@@ -166,6 +175,7 @@ export function sqliteSql(db: Db): Sql {
     queue = next.catch(() => undefined)
     return next
   }
+  const holder = randomUUID()
   const sql: Sql = {
     engine: 'sqlite',
     all: (text, params) => after(() => queries.all(text, params)),
@@ -184,8 +194,23 @@ export function sqliteSql(db: Db): Sql {
         }
       })
     },
-    // One process owns a SQLite file's sweeper: a second instance on one file is not a supported setup.
-    exclusive: (_name, fn) => fn(),
+    // Several processes may open one file: a job runs under a lease row, taken in one statement
+    // when it is free or has run out, and given back when the job ends.
+    async exclusive(name, fn) {
+      const now = Date.now()
+      const taken = await sql.run(
+        `INSERT INTO job_leases (name, holder, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+         WHERE job_leases.expires_at <= ?`,
+        [name, holder, now + leaseMs, now],
+      )
+      if (taken.changes === 0) return undefined
+      try {
+        return await fn()
+      } finally {
+        if (db.open) await sql.run('UPDATE job_leases SET expires_at = 0 WHERE name = ? AND holder = ?', [name, holder])
+      }
+    },
     async close() {
       db.close()
     },

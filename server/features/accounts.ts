@@ -73,14 +73,14 @@ export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
       const { phone, pass } = data as Checked<'phone' | 'pass'>
       const client = clientOf(req)
       const now = Date.now()
-      const allowed = gates.loginAllowed(phone, client, now)
+      const allowed = await gates.loginAllowed(phone, client, now)
       if (!allowed.ok) throw new CloudRefusal(429, `登录失败次数过多，请${waitText(allowed.retryAfter)}后再试`)
       const session = PHONE.test(phone) && pass.length <= MAX_PASSWORD ? await store.login(phone, pass) : undefined
       if (!session) {
-        gates.loginFailed(phone, client, now)
+        await gates.loginFailed(phone, client, now)
         return answer(401, '手机号或密码错误')
       }
-      gates.loginSucceeded(phone)
+      await gates.loginSucceeded(phone)
       return answer(200, '登录成功', {
         uid: session.userId,
         phone: session.phone,

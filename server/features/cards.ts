@@ -117,7 +117,7 @@ function saleItem(n: StockNumber) {
   }
 }
 
-export const cards: Feature = (app, { cloud, stock }) => {
+export const cards: Feature = (app, { cloud, stock, sold }) => {
   cloud.on('getdata', 14, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
   cloud.on('getkingdata', 4, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
 
@@ -130,7 +130,7 @@ export const cards: Feature = (app, { cloud, stock }) => {
       // Digits are all a number holds: any other search text simply finds nothing.
       if (searchValue !== '' && !isDigits(searchValue, 1, 11)) return ok([])
 
-      const found = stock.search({
+      const found = await sold.search({
         proESS: provinceCode,
         cityESS: cityCode,
         contains: searchValue,
@@ -145,6 +145,7 @@ export const cards: Feature = (app, { cloud, stock }) => {
 
   const changliang = async (req: FastifyRequest<SaleData>) => {
     const items = []
+    await sold.check(req.body.arr)
     for (const phone of req.body.arr) {
       const n = stock.isAvailable(phone) ? stock.get(phone) : undefined
       if (n) items.push(saleItem(n))
@@ -166,7 +167,7 @@ export const cards: Feature = (app, { cloud, stock }) => {
       if (keywords !== '' && !isDigits(keywords, 1, 11)) return ok([])
 
       const pattern = guilv ? GUILV[guilv] : undefined
-      const page = stock.search({
+      const page = await sold.search({
         proESS: provinceCode,
         cityESS: guishucode,
         contains: keywords,

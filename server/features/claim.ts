@@ -56,12 +56,11 @@ export const claim: Feature = (app, ctx) => {
     '/selectnum',
     { schema: { body: selectForm } },
     async (req) => {
-      const stock = ctx.stock
       const form = req.body
       const searchValue = form.searchValue ?? ''
       // Digits are all a number holds: any other search text simply finds nothing.
       if (searchValue !== '' && !/^\d+$/.test(searchValue)) return ok([])
-      const found = stock.search({
+      const found = await ctx.sold.search({
         carrier: '联通',
         mvno: false,
         proESS: form.provinceCode,

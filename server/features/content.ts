@@ -93,7 +93,7 @@ export function picks(stock: NumberStock, count: number, guangzhou: boolean, now
   return out
 }
 
-export const content: Feature = async (app, { cloud, config, stock, sql }) => {
+export const content: Feature = async (app, { cloud, config, stock, sql, sold }) => {
   const startedAt = Date.now()
   // What the console edits: read on every call, so the app's next load shows it.
   const docs = contentStore(sql, { now: startedAt, refreshMs: config.limits.contentRefreshS * 1000 })
@@ -109,10 +109,10 @@ export const content: Feature = async (app, { cloud, config, stock, sql }) => {
 
   // The home configuration's `tjurl`: today's picks. `shape` "uni" answers the
   // China Unicom list form, whose records travel one level deeper.
-  cloud.on('getdata', RECOMMEND_FLAG, (data: CloudData) => {
+  cloud.on('getdata', RECOMMEND_FLAG, async (data: CloudData) => {
     const asked = readNumber(data.count, { min: 1, max: Number.MAX_SAFE_INTEGER, whole: true })
     const count = asked === undefined ? 24 : Math.min(asked, RECOMMEND_MAX)
-    const list = picks(stock, count, data.shape === 'uni')
+    const list = await sold.list(() => picks(stock, count, data.shape === 'uni'))
     if (data.shape === 'uni') {
       return {
         data: {

@@ -305,7 +305,7 @@ export const haomasite: Feature = (_app, ctx) => {
     return s
   }
 
-  cloud.on('haomasite', 1, (data) => {
+  cloud.on('haomasite', 1, async (data) => {
     let search: SiteSearch
     try {
       search = readSiteSearch(data.data, ctx.config.limits.numberPageMax)
@@ -314,7 +314,8 @@ export const haomasite: Feature = (_app, ctx) => {
       throw e
     }
     const s = stock()
-    const items = s.search(search.query).items.filter((n) => search.carrier === '' || carrierOf(n) === search.carrier)
+    const page = await ctx.sold.search(search.query)
+    const items = page.items.filter((n) => search.carrier === '' || carrierOf(n) === search.carrier)
     return { datalist: items.map((n) => siteRecord(s, n, search.pattern)) }
   })
 
@@ -336,9 +337,10 @@ export const haomasite: Feature = (_app, ctx) => {
     return { rulelist }
   })
 
-  cloud.on('haomasite', 4, (data) => {
+  cloud.on('haomasite', 4, async (data) => {
     const id = str(rec(data.data).id)
     const s = stock()
+    if (/^1\d{10}$/.test(id)) await ctx.sold.check([id])
     const n = /^1\d{10}$/.test(id) ? s.get(id) : undefined
     if (!n) throw new CloudRefusal(404, '该号码不存在，请重新选择号码')
     if (!s.isAvailable(id)) throw new CloudRefusal(409, '该号码已被抢购，请重新选择号码')

@@ -38,6 +38,7 @@
 //   prefix with exact runs (AABB is not found in 04444557), as the stock's
 //   hall matchers decide.
 import { readNumber } from '../schemas'
+import type { Sold } from '../sold'
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
@@ -136,11 +137,11 @@ export function askerOf(call: Readonly<Record<string, unknown>>): Asker {
 }
 
 /** Answers one search record; throws CloudRefusal for a malformed one. */
-export function createNumberSearch(stock: NumberStock) {
+export function createNumberSearch(stock: NumberStock, sold?: Sold) {
   const { provinces, cities } = hallPlaces()
   const provinceName = new Map([...provinces.values()].map((p) => [p.region, p.name]))
 
-  return function search(data: unknown, asker: Asker = 'national'): SearchPage {
+  return async function search(data: unknown, asker: Asker = 'national'): Promise<SearchPage> {
     if (typeof data !== 'object' || data === null || Array.isArray(data)) throw refuse('data 应为查询记录')
     const d = data as Record<string, unknown>
     const num = text(d.num)
@@ -172,6 +173,7 @@ export function createNumberSearch(stock: NumberStock) {
     if (asker === 'detail' && /^\d{11}$/.test(num)) {
       const n = stock.get(num)
       if (!n) return none
+      await sold?.check([num])
       const rec = recordOf(n, provinceName.get(n.province) ?? n.province, n.pattern ? PATTERN_LABEL[n.pattern] : '')
       return { data: [stock.isAvailable(num) ? rec : { ...rec, sold: true }] }
     }
@@ -198,13 +200,14 @@ export function createNumberSearch(stock: NumberStock) {
 
     const size = limit === '' ? 20 : limit
     const offset = ((pageNum === '' ? 1 : pageNum) - 1) * size
-    const items = stock.search({ ...q, offset, limit: size }).items
+    const paged = { ...q, offset, limit: size }
+    const items = (sold ? await sold.search(paged) : stock.search(paged)).items
     const rule = (n: StockNumber) => (feature !== '' ? feature : n.pattern ? PATTERN_LABEL[n.pattern] : '')
     return { data: items.map((n) => recordOf(n, provinceName.get(n.province) ?? n.province, rule(n))) }
   }
 }
 
-export const market: Feature = (_app, { cloud, stock }) => {
-  const search = createNumberSearch(stock)
+export const market: Feature = (_app, { cloud, stock, sold }) => {
+  const search = createNumberSearch(stock, sold)
   cloud.on('v2', 4, (call) => search(call.data, askerOf(call)))
 }

@@ -176,7 +176,7 @@ const DETAIL_SCHEMA = {
   },
 }
 
-export const marketplace: Feature = (app, { config, cloud, stock }) => {
+export const marketplace: Feature = (app, { config, cloud, stock, sold }) => {
   const known = (domain: string) => config.marketDomains.includes(domain)
   const errorHandler = (
     err: { validation?: unknown; message: string },
@@ -194,7 +194,7 @@ export const marketplace: Feature = (app, { config, cloud, stock }) => {
       if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
       const q = stockQuery(req.body)
       if (!q) return { code: 200, msg: [] }
-      return { code: 200, msg: stock.search(q).items.map(marketRecord) }
+      return { code: 200, msg: (await sold.search(q)).items.map(marketRecord) }
     },
   )
 
@@ -204,6 +204,7 @@ export const marketplace: Feature = (app, { config, cloud, stock }) => {
     async (req, reply) => {
       if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
       const n = stock.get(req.body.number)
+      if (n) await sold.check([n.phone])
       if (!n || n.price <= 0 || !stock.isAvailable(n.phone)) {
         return reply.code(404).send({ code: 700, msg: '该号码已售出或不存在' })
       }

@@ -91,7 +91,7 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     8,
     async (data, req) => {
       const now = Date.now()
-      const v = gates.booking(clientOf(req), now)
+      const v = await gates.booking(clientOf(req), now)
       if (!v.ok) throw new CloudRefusal(429, `预约过于频繁，请${waitText(v.retryAfter)}后再试`)
       // Only the booking's own fields are kept, each checked by its schema, and only those filled in.
       const named = Object.fromEntries(BOOKING_FIELDS.filter((k) => data[k] !== '').map((k) => [k, data[k]]))

@@ -149,8 +149,7 @@ export const uni: Feature = (app, ctx) => {
   }
 
   /** Free Guangdong numbers by digits ("03") or by pattern code ("04"). */
-  function landingList(data: CloudData) {
-    const stock = ctx.stock
+  async function landingList(data: CloudData) {
     const { key, type } = data as Checked<'key' | 'type'>
     let query: { contains?: string; pattern?: PatternName }
     if (type === '03') {
@@ -161,7 +160,7 @@ export const uni: Feature = (app, ctx) => {
       if (!pattern) return failed('号码规律有误')
       query = { pattern }
     }
-    const found = stock.search({
+    const found = await ctx.sold.search({
       ...query,
       carrier: '联通',
       mvno: false,
@@ -211,7 +210,7 @@ export const uni: Feature = (app, ctx) => {
     5,
     async (data, req) => {
       const s = ctx
-      const gate = s.gates.orderPost(clientOf(req), Date.now())
+      const gate = await s.gates.orderPost(clientOf(req), Date.now())
       if (!gate.ok) throw new CloudRefusal(429, `提交过于频繁，请${waitText(gate.retryAfter)}后再试`)
       const form = data as Checked<'postcard' | 'offername' | 'contactNum' | 'postAddr' | 'number'>
       const now = Date.now()

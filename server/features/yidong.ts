@@ -14,6 +14,7 @@
 // answered { code: 200, msg: { resdata: { telInfo: [{ teleCode }] } } }, or a
 // refusal { code: 703, msg } naming the field.
 import { body, numberText, readNumber, text, type NumberRule } from '../schemas'
+import type { Sold } from '../sold'
 import type { Checked } from '../orders/forms'
 import type { FastifyInstance } from 'fastify'
 import type { Feature } from '../context'
@@ -133,21 +134,28 @@ export function yidongQuery(form: YidongForm): StockQuery {
   )
 }
 
-export function registerYidong(app: FastifyInstance, stock: () => NumberStock | undefined, pageMax: number) {
+export function registerYidong(
+  app: FastifyInstance,
+  stock: () => NumberStock | undefined,
+  pageMax: number,
+  sold?: Sold,
+) {
   app.post<{ Body: YidongBody }>('/index/api/yidong', { schema: { body: yidongSchema(pageMax) } }, async (req) => {
     const form = readYidongForm(req.body, pageMax)
     const s = stock()
-    const items = s ? s.search(yidongQuery(form)).items.filter((n) => carrierOf(n) === MOBILE) : []
+    const page = s ? await (sold ? sold.search(yidongQuery(form)) : s.search(yidongQuery(form))) : undefined
+    const items = page ? page.items.filter((n) => carrierOf(n) === MOBILE) : []
     return { code: 200, msg: { resdata: { telInfo: items.map((n) => ({ teleCode: n.phone })) } } }
   })
 }
 
 export const yidong: Feature = (app, ctx) => {
   const stock = () => ctx.stock
-  registerYidong(app, stock, ctx.config.limits.numberPageMax)
+  registerYidong(app, stock, ctx.config.limits.numberPageMax, ctx.sold)
 
-  ctx.cloud.on('getyddata', 2, (data) => {
+  ctx.cloud.on('getyddata', 2, async (data) => {
     const number = str(data.number)
+    await ctx.sold.check([number])
     const n = zhejiangMobile(stock(), number)
     if (!n) throw new CloudRefusal(404, '该号码不存在，请重新选择号码')
     if (!stock()!.isAvailable(number)) throw new CloudRefusal(409, '该号码已被抢购，请重新选择号码')

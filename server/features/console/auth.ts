@@ -76,7 +76,7 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
     const now = Date.now()
     const key = `console:${name}`
     const client = clientOf(req)
-    const allowed = ctx.gates.loginAllowed(key, client, now)
+    const allowed = await ctx.gates.loginAllowed(key, client, now)
     if (!allowed.ok)
       return reply
         .code(429)
@@ -86,7 +86,7 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
     // An unknown name costs as long as a wrong password, so names cannot be probed.
     const good = await verifyPassword(password, op?.pass_hash ?? (await decoyHash()))
     if (!op || !good) {
-      ctx.gates.loginFailed(key, client, now)
+      await ctx.gates.loginFailed(key, client, now)
       await store.audit({
         operator: name,
         action: 'login.failed',
@@ -97,7 +97,7 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
       })
       return reply.code(401).send({ code: 401, msg: '账号或密码错误' })
     }
-    ctx.gates.loginSucceeded(key)
+    await ctx.gates.loginSucceeded(key)
     const session = await store.openSession(op.id, now, lifetimeMs)
     await store.audit({ operator: op.name, action: 'login', target: 'operator', before: null, after: null, at: now })
     reply.header('set-cookie', cookie(session.token, Math.floor(lifetimeMs / 1000)))

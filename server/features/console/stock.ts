@@ -121,6 +121,9 @@ function apply(stock: AdminStock, e: LogEntry) {
   return stock.setPriceWhere(e.where, e.price)
 }
 
+/** Applies one logged change, as the store keeps it (the catch-up of other instances' changes). */
+export const applyLogged = (stock: AdminStock, data: string) => apply(stock, JSON.parse(data) as LogEntry)
+
 /** Replays the console's stock changes, oldest first, onto a freshly generated stock. */
 export async function replayStock(sql: Sql, stock: AdminStock) {
   const rows = await sql.all<{ data: string }>('SELECT data FROM console_stock_log ORDER BY id')

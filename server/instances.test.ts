@@ -1,0 +1,177 @@
+// Two server instances on one SQLite file, as the process-per-core mode runs
+// them: the per-client limits count together, and a periodic job runs on one
+// of them at a time.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer, type BuiltServer } from './app'
+import { testConfig, TEST_LIMITS } from './config'
+import { openDb } from './db'
+import { failureLock, slidingWindow, type Limits } from './limits'
+import { openPostgres, sqliteSql, type Sql } from './sql'
+import { sharedStock } from './testing'
+import { postgresAvailable, startPostgres, type TestPostgres } from './testing/postgres'
+
+let dir: string
+let opened: { close(): Promise<unknown> }[] = []
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lumiqa-two-'))
+})
+afterEach(async () => {
+  for (const o of opened.reverse()) await o.close()
+  opened = []
+  rmSync(dir, { recursive: true, force: true })
+})
+
+async function twoServers(limits: Partial<Limits>): Promise<[BuiltServer, BuiltServer]> {
+  const config = testConfig({ dbPath: join(dir, 'shop.db'), limits: { ...TEST_LIMITS, ...limits } })
+  const a = await buildServer(config, { stock: sharedStock() })
+  const b = await buildServer(config, { stock: sharedStock() })
+  opened.push(a, b)
+  return [a, b]
+}
+
+const phone = (i: number) => `1391234${String(i).padStart(4, '0')}`
+
+const LIMITED = [
+  {
+    name: 'feedback messages',
+    limits: { feedbackPerClient: 2 },
+    refusal: '提交过于频繁',
+    send: (s: BuiltServer, i: number, ip: string) =>
+      s.inject({
+        method: 'POST',
+        url: '/api/feedback',
+        remoteAddress: ip,
+        payload: { content: `第${i}条`, name: '', phone: '' },
+      }),
+  },
+  {
+    name: 'order lookups',
+    limits: { lookupsPerClient: 2 },
+    refusal: '操作过于频繁',
+    send: (s: BuiltServer, i: number, ip: string) =>
+      s.inject({ method: 'POST', url: '/index/unicom/findorder', remoteAddress: ip, payload: { phone: phone(i) } }),
+  },
+  {
+    name: 'wrong passwords of one client',
+    limits: { loginFailures: 2 },
+    refusal: '登录失败次数过多',
+    send: (s: BuiltServer, i: number, ip: string) =>
+      s.inject({
+        method: 'POST',
+        url: '/cloud/login',
+        remoteAddress: ip,
+        payload: { flag: 2, phone: phone(i), pass: `guess-${i}` },
+      }),
+  },
+]
+
+describe.each(LIMITED)('$name', ({ limits, send, refusal }) => {
+  it('are counted once across both instances, for that client only', async () => {
+    const [a, b] = await twoServers(limits)
+    expect((await send(a, 1, '10.0.0.7')).statusCode).not.toBe(429)
+    expect((await send(b, 2, '10.0.0.7')).statusCode).not.toBe(429)
+    for (const s of [a, b]) {
+      const refused = await send(s, 3, '10.0.0.7')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.body).toContain(refusal)
+    }
+    expect((await send(b, 4, '10.0.0.8')).statusCode).not.toBe(429)
+  })
+})
+
+it('a lock after wrong passwords for a phone holds on the other instance, whatever the client', async () => {
+  const [a, b] = await twoServers({ loginFailures: 2 })
+  const login = (s: BuiltServer, ip: string) =>
+    s.inject({
+      method: 'POST',
+      url: '/cloud/login',
+      remoteAddress: ip,
+      payload: { flag: 2, phone: phone(9), pass: 'x1' },
+    })
+  await login(a, '192.0.2.1')
+  await login(a, '192.0.2.2')
+  const locked = await login(b, '192.0.2.3')
+  expect(locked.statusCode).toBe(429)
+  expect(locked.json().error).toMatch(/^登录失败次数过多，请(1分钟|\d+秒)后再试$/)
+})
+
+describe('a job on one file', () => {
+  const open = (leaseMs = 60_000): Sql => {
+    const sql = sqliteSql(openDb(join(dir, 'shop.db')), { leaseMs })
+    opened.push(sql)
+    return sql
+  }
+
+  it('runs on one instance at a time, and on the other once the first is done', async () => {
+    const [a, b] = [open(), open()]
+    let release!: () => void
+    const running = a.exclusive('sweep', () => new Promise<string>((r) => (release = () => r('a ran'))))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(await b.exclusive('sweep', async () => 'b ran')).toBeUndefined()
+    // Another job's name is free meanwhile.
+    expect(await b.exclusive('report', async () => 'b ran')).toBe('b ran')
+    release()
+    expect(await running).toBe('a ran')
+    expect(await b.exclusive('sweep', async () => 'b ran')).toBe('b ran')
+  })
+
+  it('is taken over once the lease of an instance that stopped answering runs out', async () => {
+    const [a, b] = [open(50), open(50)]
+    const stuck = a.exclusive('sweep', () => new Promise((r) => setTimeout(r, 200)))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(await b.exclusive('sweep', async () => 'b ran')).toBeUndefined()
+    await new Promise((r) => setTimeout(r, 60))
+    expect(await b.exclusive('sweep', async () => 'b ran')).toBe('b ran')
+    await stuck
+  })
+
+  it('gives the lease back when the job fails', async () => {
+    const [a, b] = [open(), open()]
+    await expect(a.exclusive('sweep', async () => Promise.reject(new Error('broke')))).rejects.toThrow('broke')
+    expect(await b.exclusive('sweep', async () => 'b ran')).toBe('b ran')
+  })
+})
+
+describe.skipIf(!postgresAvailable() && process.env.CI !== 'true')('on one PostgreSQL', () => {
+  let server: TestPostgres
+  beforeAll(async () => {
+    server = await startPostgres()
+  }, 60_000)
+  afterAll(() => server?.stop())
+
+  async function twoPools(): Promise<[Sql, Sql]> {
+    const name = `limits_${Math.random().toString(36).slice(2, 10)}`
+    const admin = new pg.Client({ connectionString: server.url })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    await admin.end()
+    const url = server.url.replace(/\/postgres$/, `/${name}`)
+    const pools = await Promise.all([openPostgres(url), openPostgres(url)])
+    opened.push(...pools)
+    return pools as [Sql, Sql]
+  }
+
+  it('30 racing hits of one client on two instances: exactly the window of 5 passes', async () => {
+    const [a, b] = await twoPools()
+    const windows = [slidingWindow(a, 'order', 5, 60_000), slidingWindow(b, 'order', 5, 60_000)]
+    const now = Date.now()
+    const verdicts = await Promise.all(Array.from({ length: 30 }, (_, i) => windows[i % 2]!.hit('10.0.0.7', now)))
+    expect(verdicts.filter((v) => v.ok)).toHaveLength(5)
+    expect(verdicts.filter((v) => !v.ok).every((v) => v.retryAfter === 60)).toBe(true)
+    expect((await windows[0]!.hit('10.0.0.8', now)).ok).toBe(true)
+  })
+
+  it('failures recorded on both instances lock the key on each', async () => {
+    const [a, b] = await twoPools()
+    const [la, lb] = [failureLock(a, 'login', 4, 60_000), failureLock(b, 'login', 4, 60_000)]
+    const now = Date.now()
+    await Promise.all([la.fail('k', now), lb.fail('k', now), la.fail('k', now), lb.fail('k', now)])
+    expect(await la.check('k', now)).toEqual({ ok: false, retryAfter: 60 })
+    await lb.clear('k')
+    expect((await la.check('k', now)).ok).toBe(true)
+  })
+})

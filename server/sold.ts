@@ -1,0 +1,189 @@
+// What every instance knows about sold numbers. Each instance keeps its own
+// stock in memory, and its own desk marks there what it sells. With several
+// instances on one store the others' sales reach it two ways:
+//
+// - every list answer checks its numbers against the live orders of the
+//   store before it goes out (one indexed query per 100 numbers); those found
+//   are marked sold here and the page is filled again from the stock;
+// - a periodic catch-up reads the orders changed since the last look (sold,
+//   held, lapsed, cancelled) and the console's stock changes, so releases and
+//   re-pricing reach every instance too.
+//
+// One instance alone on its store skips both: its stock already is the truth.
+import type { Sql } from './sql'
+import { STATUS } from './orders/schema'
+import type { NumberStock, StockNumber, StockQuery, StockSearchResult } from './stock/types'
+
+/** Numbers one query asks about: the IN list stays small enough for the index to serve it. */
+const CHECK_AT_MOST = 100
+/** A page refilled this many times and still finding sold numbers is cut short instead. */
+const REFILL_ROUNDS = 3
+/**
+ * Orders are read again from this long before the last change seen: a
+ * transaction that committed late, or an instance whose clock is a little
+ * behind, still reaches the others. Reading a change twice does no harm.
+ */
+const LOOKBACK_MS = 10_000
+/** Changed orders one catch-up reads at most; the rest wait for the next one. */
+const CATCH_UP_BATCH = 5_000
+
+export interface Sold {
+  /** Whether this instance shares its store with others and checks with it. */
+  shared: boolean
+  /** The stock's search, with every number on the page checked against the store's live orders. */
+  search(query: StockQuery): Promise<StockSearchResult>
+  /** Numbers made by `build` from the stock (several searches), checked the same way; rebuilt when some were sold. */
+  list(build: () => StockNumber[]): Promise<StockNumber[]>
+  /** Marks sold whichever of `phones` a live order holds, so the stock's isAvailable answers for every instance. */
+  check(phones: readonly string[]): Promise<void>
+  /** Reads what changed through the other instances since the last look. */
+  catchUp(): Promise<void>
+  /** Starts the periodic catch-up. */
+  start(): Promise<void>
+  stop(): void
+  /** Milliseconds spent in the checks of list answers and how many checks ran, for the bench. */
+  cost(): { checks: number; ms: number }
+}
+
+export interface SoldOptions {
+  shared: boolean
+  catchUpMs: number
+  /** Applies one console stock change read back from the store (the console's own replay). */
+  applyStockChange?: (data: string) => void
+  /** A catch-up that failed (the store did not answer); the next one tries again. */
+  onError?: (e: unknown) => void
+}
+
+export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): Sold {
+  const { shared } = options
+  let checks = 0
+  let spentMs = 0
+  // What happened before this instance was built is in its stock already (the desk's live orders,
+  // the console's replay): the catch-up starts from here.
+  let orderCursor = Date.now()
+  let logCursor = 0
+  let timer: ReturnType<typeof setInterval> | undefined
+  let running: Promise<void> | undefined
+
+  /** The numbers among `phones` that a live order holds. */
+  async function liveAmong(phones: readonly string[]): Promise<string[]> {
+    const live: string[] = []
+    for (let i = 0; i < phones.length; i += CHECK_AT_MOST) {
+      const part = phones.slice(i, i + CHECK_AT_MOST)
+      const rows = await sql.all<{ phone_num: string }>(
+        `SELECT phone_num FROM orders WHERE phone_num IN (${part.map(() => '?').join(', ')}) AND status <> ?`,
+        [...part, STATUS.CANCELLED],
+      )
+      for (const r of rows) live.push(r.phone_num)
+    }
+    return live
+  }
+
+  const onSale = (items: readonly StockNumber[]) => items.filter((n) => n.state === 'on').map((n) => n.phone)
+
+  /**
+   * `build`'s numbers with those a live order holds marked sold here; while
+   * some were, `build` runs again and fills their places from the stock.
+   */
+  async function settled(build: () => StockNumber[], keepSold: boolean): Promise<StockNumber[]> {
+    let items = build()
+    for (let round = 0; round < REFILL_ROUNDS; round++) {
+      const live = await liveAmong(onSale(items))
+      if (live.length === 0) return items
+      for (const phone of live) stock.markSold(phone)
+      items = build()
+    }
+    const live = new Set(await liveAmong(onSale(items)))
+    for (const phone of live) stock.markSold(phone)
+    return keepSold ? items : items.filter((n) => !live.has(n.phone))
+  }
+
+  async function timed<T>(work: () => Promise<T>): Promise<T> {
+    const t = performance.now()
+    try {
+      return await work()
+    } finally {
+      checks++
+      spentMs += performance.now() - t
+    }
+  }
+
+  async function catchUpOrders() {
+    const changed = await sql.all<{ phone_num: string; updated_at: number }>(
+      'SELECT phone_num, updated_at FROM orders WHERE updated_at >= ? ORDER BY updated_at LIMIT ?',
+      [Math.max(0, orderCursor - LOOKBACK_MS), CATCH_UP_BATCH],
+    )
+    if (changed.length === 0) return
+    orderCursor = Math.max(orderCursor, changed[changed.length - 1]!.updated_at)
+    const phones = [...new Set(changed.map((r) => r.phone_num))]
+    const live = new Set(await liveAmong(phones))
+    for (const phone of phones) {
+      if (live.has(phone)) stock.markSold(phone)
+      else stock.release(phone)
+    }
+  }
+
+  async function catchUpConsole() {
+    if (!options.applyStockChange) return
+    const rows = await sql.all<{ id: number; data: string }>(
+      'SELECT id, data FROM console_stock_log WHERE id > ? ORDER BY id',
+      [logCursor],
+    )
+    for (const r of rows) {
+      options.applyStockChange(r.data)
+      logCursor = r.id
+    }
+  }
+
+  const sold: Sold = {
+    shared,
+    async search(query) {
+      if (!shared) return stock.search(query)
+      let more = false
+      // The numbers just marked are off sale, so the same search fills their places.
+      const items = await timed(() =>
+        settled(() => {
+          const page = stock.search(query)
+          more = page.more
+          return page.items
+        }, query.includeSold === true),
+      )
+      return { items, more }
+    },
+    async list(build) {
+      return shared ? timed(() => settled(build, false)) : build()
+    },
+    async check(phones) {
+      if (!shared || phones.length === 0) return
+      await timed(async () => {
+        for (const phone of await liveAmong(phones)) stock.markSold(phone)
+      })
+    },
+    catchUp() {
+      // One catch-up at a time: a slow one is not overtaken by the next tick.
+      running ??= (async () => {
+        try {
+          await catchUpOrders()
+          await catchUpConsole()
+        } finally {
+          running = undefined
+        }
+      })()
+      return running
+    },
+    async start() {
+      if (!shared) return
+      logCursor = (await sql.get<{ id: number | null }>('SELECT MAX(id) AS id FROM console_stock_log'))?.id ?? 0
+      timer = setInterval(() => {
+        sold.catchUp().catch((e: unknown) => options.onError?.(e))
+      }, options.catchUpMs)
+      timer.unref()
+    },
+    stop() {
+      if (timer) clearInterval(timer)
+      timer = undefined
+    },
+    cost: () => ({ checks, ms: spentMs }),
+  }
+  return sold
+}
