@@ -4,9 +4,8 @@
 // command line where other users could see it. With --hash nothing is
 // written: the line printed is a NAME:HASH entry for the CONSOLE_OPERATORS setting.
 import { createInterface } from 'node:readline'
-import { ConfigError, startConfig } from '../server/config'
-import { openDb } from '../server/db'
-import { sqliteSql } from '../server/sql'
+import { ConfigError, startConfig, type ServerConfig } from '../server/config'
+import { openStore } from '../server/db'
 import { hashPassword } from '../server/accounts/passwords'
 import { createConsoleStore } from '../server/features/console/store'
 
@@ -40,15 +39,16 @@ if (hashOnly) {
   console.log(`${name}:${hash}`)
   process.exit(0)
 }
-let dbPath: string
+let store: ServerConfig
 try {
-  dbPath = startConfig().dbPath
+  store = startConfig()
 } catch (e) {
   if (e instanceof ConfigError) fail(e.message)
   throw e
 }
-if (dbPath === ':memory:') fail('DB_PATH is :memory:; use --hash and the CONSOLE_OPERATORS setting instead')
-const sql = sqliteSql(openDb(dbPath))
+if (!store.databaseUrl && store.dbPath === ':memory:')
+  fail('DB_PATH is :memory:; use --hash and the CONSOLE_OPERATORS setting instead')
+const sql = await openStore(store)
 await createConsoleStore(sql).putOperator(name, hash, Date.now())
 await sql.close()
 console.log(`operator ${name} can now sign in at /console/`)

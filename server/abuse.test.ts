@@ -31,8 +31,8 @@ async function start(limits: Partial<Limits> = {}) {
 const post = (a: BuiltServer, url: string, payload: object, client = '203.0.113.7') =>
   a.inject({ method: 'POST', url, payload, remoteAddress: client })
 const phoneNo = (i: number) => `139${String(i).padStart(8, '0')}`
-const statuses = (a: BuiltServer) =>
-  (a.ctx.db.prepare('SELECT status FROM orders').all() as { status: number }[]).map((r) => r.status)
+const statuses = async (a: BuiltServer) =>
+  (await a.ctx.sql.all<{ status: number }>('SELECT status FROM orders')).map((r) => r.status)
 
 /** Stock numbers of Guangzhou at a price (0: free). */
 function numbers(a: BuiltServer, free: boolean, limit: number) {
@@ -63,7 +63,7 @@ describe('emptying the shop', () => {
     expect(codes.filter((c) => c === 200)).toHaveLength(DEFAULT_LIMITS.orderPostsPerClient)
     expect(codes.filter((c) => c === 429)).toHaveLength(40 - DEFAULT_LIMITS.orderPostsPerClient)
     // Not one went to delivery without its contact phone's answer.
-    expect(statuses(a).every((s) => s === STATUS.AWAITING_CONFIRMATION)).toBe(true)
+    expect((await statuses(a)).every((s) => s === STATUS.AWAITING_CONFIRMATION)).toBe(true)
   })
 
   it('free numbers grabbed from many clients: every one waits for a code, and all lapse unconfirmed', async () => {
@@ -73,7 +73,7 @@ describe('emptying the shop', () => {
       const res = await post(a, '/index/unicom/confirmorder', detailOrder(n, phoneNo(i)), `198.51.100.${i + 1}`)
       expect(res.json().code).toBe(202)
     }
-    expect(new Set(statuses(a))).toEqual(new Set([STATUS.AWAITING_CONFIRMATION]))
+    expect(new Set(await statuses(a))).toEqual(new Set([STATUS.AWAITING_CONFIRMATION]))
     await a.ctx.desk.sweep(Date.now() + 16 * 60_000)
     expect(free.every((n) => a.ctx.stock.isAvailable(n.phone))).toBe(true)
   })
@@ -101,7 +101,7 @@ describe('emptying the shop', () => {
     }
     expect(answers).toEqual([200, 200, 200, 429])
     // Paying one does not make room: a paid order is as live as an unpaid one.
-    const pay = a.ctx.db.prepare('SELECT id FROM payments LIMIT 1').get() as { id: string }
+    const pay = (await a.ctx.sql.get<{ id: string }>('SELECT id FROM payments LIMIT 1'))!
     expect((await post(a, '/sandbox/pay', { payment: pay.id, action: 'confirm' })).json().code).toBe(200)
     expect(
       (await post(a, '/index/unicom/confirmorder', detailOrder(priced[4]!, phoneNo(1)), '192.0.2.1')).statusCode,
@@ -172,7 +172,7 @@ describe('SMS codes cannot lock a buyer out', () => {
       Array.from({ length: 1000 }, async (_, i) => (await send(a, phoneNo(i), '203.0.113.5')).statusCode),
     )
     expect(answers.filter((s) => s === 200)).toHaveLength(DEFAULT_LIMITS.smsPerClient)
-    const rows = a.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }
+    const rows = (await a.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes'))!
     expect(rows.n).toBe(DEFAULT_LIMITS.smsPerClient)
     // Another client is not held back.
     expect((await send(a, phoneNo(5000), '192.0.2.10')).statusCode).toBe(200)
@@ -209,7 +209,7 @@ describe('bookings', () => {
       Array.from({ length: 500 }, async () => (await book(a, { ...booking, junk: big })).statusCode),
     )
     expect(answers.filter((s) => s === 200)).toHaveLength(DEFAULT_LIMITS.bookingsPerClient)
-    const rows = a.ctx.db.prepare('SELECT data FROM bookings').all() as { data: string }[]
+    const rows = await a.ctx.sql.all<{ data: string }>('SELECT data FROM bookings')
     expect(rows).toHaveLength(DEFAULT_LIMITS.bookingsPerClient)
     expect(rows.every((r) => JSON.parse(r.data).junk === undefined)).toBe(true)
     expect((await book(a, booking, '192.0.2.10')).statusCode).toBe(200)
@@ -220,7 +220,7 @@ describe('bookings', () => {
     expect((await book(a, { ...booking, extra: 'kept out', flag: 8 })).json()).toMatchObject({
       result: { code: 200, msg: '预约成功' },
     })
-    const row = a.ctx.db.prepare('SELECT data FROM bookings').get() as { data: string }
+    const row = (await a.ctx.sql.get<{ data: string }>('SELECT data FROM bookings'))!
     expect(JSON.parse(row.data)).toEqual(booking)
     for (const [bad, msg] of [
       [{ contactNum: '1234' }, '请输入正确的联系电话'],

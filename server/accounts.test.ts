@@ -67,9 +67,9 @@ describe('registration', () => {
     const a = await start()
     expect(await register(a, '13812345678', '123456')).toEqual({ code: 200, msg: '注册成功' })
     expect(await register(a, '13812345678', 'another1')).toMatchObject({ code: 409 })
-    const row = a.ctx.db.prepare('SELECT pass_hash FROM users WHERE phone = ?').get('13812345678') as {
-      pass_hash: string
-    }
+    const row = (await a.ctx.sql.get<{ pass_hash: string }>('SELECT pass_hash FROM users WHERE phone = ?', [
+      '13812345678',
+    ]))!
     expect(row.pass_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
     expect(row.pass_hash).not.toContain('123456')
   })
@@ -101,7 +101,7 @@ describe('registration proves the phone with an SMS code', () => {
     const a = await start()
     const r = await login(a, 1, { phone: '13812345678', pass: 'secret1', ...(await make(a)) })
     expect(r).toEqual({ code: 400, msg })
-    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await a.ctx.sql.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
   })
 
   it('takes a code once: after the account is deleted, the same code does not register the phone again', async () => {
@@ -138,7 +138,7 @@ describe('login', () => {
     expect((r.token as string).length).toBeGreaterThanOrEqual(40)
     expect(JSON.stringify(r)).not.toMatch(/scrypt|pass/)
     // Only a digest of the token is kept.
-    const stored = a.ctx.db.prepare('SELECT token_digest FROM sessions').all() as { token_digest: string }[]
+    const stored = await a.ctx.sql.all<{ token_digest: string }>('SELECT token_digest FROM sessions')
     expect(stored).toHaveLength(1)
     expect(stored[0]!.token_digest).not.toBe(r.token)
   })

@@ -4,8 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
-import { openDb } from './db'
-import { sqliteSql } from './sql'
+import { openStore } from './db'
 import { createSold } from './sold'
 import { applyLogged, isAdmin } from './features/console/stock'
 import { CloudRegistry, cloudGateway } from './cloud'
@@ -118,10 +117,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('preValidation', async (req) => {
     if (req.routeOptions.schema?.body) trimTexts(req.body, req.routeOptions.schema.body)
   })
-  const db = openDb(config.dbPath)
-  const sql = sqliteSql(db, { leaseMs: config.limits.jobLeaseS * 1000 })
+  const sql = await openStore(config)
   const cloud = new CloudRegistry(ajv)
-  const services = await createServices(config, sql, options)
+  let services
+  try {
+    services = await createServices(config, sql, options)
+  } catch (e) {
+    await sql.close()
+    throw e
+  }
   const stock = services.stock
   const sold = createSold(sql, stock, {
     shared: config.sharedStore || sql.engine === 'postgres',
@@ -129,7 +133,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...(isAdmin(stock) ? { applyStockChange: (data: string) => applyLogged(stock, data) } : {}),
     onError: (e) => app.log.warn({ err: e }, 'catching up with the other instances failed'),
   })
-  const ctx: ServerContext = { config, db, sql, cloud, ...services, sold }
+  const ctx: ServerContext = { config, sql, cloud, ...services, sold }
   app.decorate('ctx', ctx)
   app.log.info({ numbers: ctx.stock.size }, 'number stock ready')
 

@@ -17,8 +17,10 @@ export interface ServerConfig {
   port: number
   /** Scheme and host buyers reach the shop at, for links the server builds; '' reads it from the listening address. */
   publicUrl: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; the store unless `databaseUrl` names a PostgreSQL database. */
   dbPath: string
+  /** PostgreSQL connection address (postgres://…): the store of every instance sharing it; null keeps SQLite. */
+  databaseUrl: string | null
   /** Built app to serve; null serves no app (tests of the API alone). */
   staticDir: string | null
   mode: RunMode
@@ -129,6 +131,17 @@ export const SETTINGS = {
     fallback: '',
   },
   DB_PATH: { schema: text, accepts: 'a file path or :memory:', fallback: resolve(ROOT, 'var/lumiqa.db') },
+  DATABASE_URL: {
+    schema: z
+      .string()
+      .trim()
+      .refine((u) => u === '' || (/^postgres(ql)?:\/\/\S+$/.test(u) && URL.canParse(u)))
+      .transform((u) => (u === '' ? null : u)),
+    accepts: 'a postgres:// address such as postgres://shop:secret@127.0.0.1:5432/lumiqa, or nothing for SQLite',
+    fallback: '',
+    // It may carry the database password.
+    secret: true,
+  },
   STATIC_DIR: { schema: text, accepts: 'the folder of the built app', fallback: resolve(ROOT, 'dist') },
   NODE_ENV: {
     schema: z.enum(['production', 'development', 'test']),
@@ -257,6 +270,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: v.PORT,
     publicUrl: v.PUBLIC_URL,
     dbPath: v.DB_PATH,
+    databaseUrl: v.DATABASE_URL,
     staticDir: resolve(v.STATIC_DIR),
     mode: v.NODE_ENV,
     demo: v.NODE_ENV !== 'production',
@@ -323,6 +337,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
       NODE_ENV: 'test',
     }),
     dbPath: ':memory:',
+    databaseUrl: null,
     staticDir: null,
     stockPerCity: 120,
     stockSnapshot: null,

@@ -76,16 +76,15 @@ const freeNumber = (a: BuiltServer, skip = 0) => a.ctx.stock.search({ maxPrice: 
 const pricedNumber = (a: BuiltServer) => a.ctx.stock.search({ minPrice: 100, limit: 1 }).items[0]!
 
 async function pay(a: BuiltServer, ordernumber: string) {
-  const p = a.ctx.db
-    .prepare(
-      "SELECT p.id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordernumber = ? AND p.status = 'pending'",
-    )
-    .get(ordernumber) as { id: string }
+  const p = (await a.ctx.sql.get<{ id: string }>(
+    "SELECT p.id FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.ordernumber = ? AND p.status = 'pending'",
+    [ordernumber],
+  ))!
   expect((await a.ctx.desk.settle(p.id, 'confirm', Date.now())).body.code).toBe(200)
 }
 
-const statusOf = (a: BuiltServer, ordernumber: string) =>
-  (a.ctx.db.prepare('SELECT status FROM orders WHERE ordernumber = ?').get(ordernumber) as { status: number }).status
+const statusOf = async (a: BuiltServer, ordernumber: string) =>
+  (await a.ctx.sql.get<{ status: number }>('SELECT status FROM orders WHERE ordernumber = ?', [ordernumber]))!.status
 
 describe('operator sign-in', () => {
   it('refuses every console call without a session cookie', async () => {
@@ -171,14 +170,14 @@ describe('status moves', () => {
     const a = await start()
     const { session } = await signIn(a)
     const o = await placeOrder(a, freeNumber(a))
-    a.ctx.db.prepare('UPDATE orders SET status = ? WHERE ordernumber = ?').run(from, o.ordernumber)
+    await a.ctx.sql.run('UPDATE orders SET status = ? WHERE ordernumber = ?', [from, o.ordernumber])
     const [path, body] = moves[move]
     const res = await call(a, session, 'POST', `/orders/${o.ordernumber}${path}`, body ?? {})
     expect(res.statusCode).toBe(code)
-    expect(statusOf(a, o.ordernumber)).toBe(after)
-    const audited = a.ctx.db.prepare('SELECT COUNT(*) AS n FROM console_audit WHERE target = ?').get(o.ordernumber) as {
-      n: number
-    }
+    expect(await statusOf(a, o.ordernumber)).toBe(after)
+    const audited = (await a.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM console_audit WHERE target = ?', [
+      o.ordernumber,
+    ]))!
     expect(audited.n).toBe(code === 200 ? 1 : 0)
   })
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from './config'
-import type { Db } from './db'
 import type { Sql } from './sql'
 import type { CloudRegistry } from './cloud'
 import type { NumberStock } from './stock/types'
@@ -27,8 +26,7 @@ export interface Services {
 /** What every feature is handed: settings, the store, the cloud registry and the shared services. */
 export interface ServerContext extends Services {
   config: ServerConfig
-  db: Db
-  /** The same store behind the asynchronous query layer (sql.ts), which stores move onto one by one. */
+  /** The store: SQLite at DB_PATH, or the PostgreSQL database of DATABASE_URL (sql.ts). */
   sql: Sql
   cloud: CloudRegistry
   /** The stock's searches checked against the store's live orders, when other instances share the store. */

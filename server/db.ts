@@ -2,6 +2,8 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { runMigrations } from './migrations'
+import { openPostgres, sqliteSql, type Sql } from './sql'
+import type { ServerConfig } from './config'
 
 export type Db = Database.Database
 
@@ -14,4 +16,13 @@ export function openDb(path: string): Db {
   db.pragma('busy_timeout = 3000')
   runMigrations(db)
   return db
+}
+
+/**
+ * The store of a server: the PostgreSQL database of DATABASE_URL, else the
+ * SQLite file at DB_PATH; either way migrated to this code's schema.
+ */
+export function openStore(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath' | 'limits'>): Promise<Sql> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl)
+  return Promise.resolve(sqliteSql(openDb(config.dbPath), { leaseMs: config.limits.jobLeaseS * 1000 }))
 }

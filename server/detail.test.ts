@@ -181,8 +181,8 @@ describe('the order post', () => {
     const held = (await confirm(a, { name: FREE, orderprice: 0 })).json()
     expect(held).toMatchObject({ code: 202, msg: expect.stringContaining('138****8000') })
     expect(stock.sold.has(FREE)).toBe(true)
-    const status = () => (a.ctx.db.prepare('SELECT status FROM orders').get() as { status: number }).status
-    expect(status()).toBe(5)
+    const status = async () => (await a.ctx.sql.get<{ status: number }>('SELECT status FROM orders'))!.status
+    expect(await status()).toBe(5)
 
     const code = (await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).json().msg.code as string
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -190,7 +190,7 @@ describe('the order post', () => {
       post(a, '/index/unicom/confirmcode', { ordernumber, captcha })
     expect((await confirmWith(wrong)).json()).toEqual({ code: 703, msg: '验证码错误' })
     expect((await confirmWith(code, 'LQ0')).json().msg).toBe('订单不存在或已失效，请重新下单')
-    expect(status()).toBe(5)
+    expect(await status()).toBe(5)
     expect((await confirmWith(code)).json()).toEqual({
       code: 200,
       msg: '下单成功',
@@ -198,7 +198,7 @@ describe('the order post', () => {
       number: FREE,
       amount: '0.00',
     })
-    expect(status()).toBe(10)
+    expect(await status()).toBe(10)
     expect((await confirmWith(code)).statusCode).toBe(404)
   })
 

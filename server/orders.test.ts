@@ -189,10 +189,9 @@ describe('SMS codes', () => {
     expect((await post(a, '/index/unicom/sendgzuni', { phone: '13800138000', cardId: ID })).json().code).toBe(200)
     expect(log).not.toHaveBeenCalled()
     expect((await a.inject({ method: 'GET', url: '/dev/sms/13800138000' })).statusCode).toBe(404)
-    const row = a.ctx.db.prepare('SELECT code_hash, demo_code FROM sms_codes').get() as {
-      code_hash: string
-      demo_code: string | null
-    }
+    const row = (await a.ctx.sql.get<{ code_hash: string; demo_code: string | null }>(
+      'SELECT code_hash, demo_code FROM sms_codes',
+    ))!
     expect(row.demo_code).toBeNull()
     expect(row.code_hash).toMatch(/^[0-9a-f]{64}$/)
   })
@@ -323,7 +322,7 @@ describe('placing an order', () => {
     const captcha = await codeFor(a, '13800138000')
     const res = await post(a, '/index/unicom/ordersync1', { ...form, captcha: ` ${captcha}` })
     expect(res.json().code).toBe(200)
-    expect(a.ctx.db.prepare('SELECT contact, post_name FROM orders').get()).toEqual({
+    expect(await a.ctx.sql.get('SELECT contact, post_name FROM orders')).toEqual({
       contact: '13800138000',
       post_name: '张三',
     })
@@ -538,9 +537,10 @@ describe('placing an order', () => {
     const bodies = answers.map((r) => r.json())
     expect(bodies.filter((b) => b.code === 200)).toHaveLength(1)
     expect(bodies.filter((b) => b.code === 703 && b.msg === SOLD_MESSAGE)).toHaveLength(19)
-    const live = a.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE phone_num = ? AND status <> -1')
-      .get(FREE) as { n: number }
+    const live = (await a.ctx.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE phone_num = ? AND status <> -1',
+      [FREE],
+    ))!
     expect(live.n).toBe(1)
   })
 
@@ -609,7 +609,7 @@ describe('bookings', () => {
     const stock = a.ctx.stock as FakeStock
     const res = (await cloud(a, 'getdata', { flag: 8, ...data })).json()
     expect(res.result).toMatchObject({ code: 200, msg: '预约成功', ordernumber: expect.stringMatching(/^YY\d+$/) })
-    const row = a.ctx.db.prepare('SELECT number, name, phone, data FROM bookings').get() as Record<string, string>
+    const row = (await a.ctx.sql.get<Record<string, string>>('SELECT number, name, phone, data FROM bookings'))!
     expect(row).toMatchObject({ number: FREE, name: '张三', phone: '13800138000' })
     expect(JSON.parse(row.data!)).toEqual(data)
     expect(stock.isAvailable(FREE)).toBe(true)
@@ -635,7 +635,7 @@ describe('bookings', () => {
     const res = await cloud(a, 'getdata', { flag: 8, ...data })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ error })
-    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM bookings').get()).toEqual({ n: 0 })
+    expect(await a.ctx.sql.get('SELECT COUNT(*) AS n FROM bookings')).toEqual({ n: 0 })
   })
 
   it('lists orders and bookings of one phone together, newest first', async () => {
@@ -690,7 +690,7 @@ describe('an interrupted payment', () => {
     const res = await placeOrder(a, { phoneNum })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 703, msg: '该号码不存在，请重新选择号码' })
-    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 })
+    expect(await a.ctx.sql.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 0 })
   })
 
   it('answers the same buyer with the payment of the unpaid order, under its own code or a new one', async () => {
@@ -712,7 +712,7 @@ describe('an interrupted payment', () => {
     expect((await post(a, '/sandbox/pay', { payment: payIdOf(first.msg), action: 'confirm' })).json().code).toBe(703)
     expect((await post(a, '/sandbox/pay', { payment: wx.msg.prepayid, action: 'confirm' })).json().code).toBe(200)
     expect((await find(a, '13800138000')).msg).toMatchObject([{ ordernumber: first.ordernumber, status: 10 }])
-    expect(a.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 1 })
+    expect(await a.ctx.sql.get('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 1 })
   })
 
   it.each([

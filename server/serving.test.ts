@@ -53,7 +53,7 @@ describe('GET /healthz', () => {
   it('answers 503 naming the store once it is closed', async () => {
     const a = await buildServer(testConfig(), { stock: sharedStock() })
     await a.ready()
-    a.ctx.db.close()
+    await a.ctx.sql.close()
     const res = await a.inject('/healthz')
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ ok: false, db: false, stock: true })

@@ -74,6 +74,16 @@ describe('a setting the server cannot use stops the start with one line', () => 
       expect(() => loadConfig({ PUBLIC_URL: v })).toThrow(/PUBLIC_URL.*an http\(s\):\/\/ address without a path/)
     },
   )
+
+  it.each(['mysql://shop:pw@db/lumiqa', 'postgres://', 'var/lumiqa.db', 'postgres://shop:pw@db /x'])(
+    'refuses DATABASE_URL=%j without echoing it',
+    (v) => {
+      // The whole line: the setting's name and what it takes, never the address (it may hold a password).
+      expect(() => loadConfig({ DATABASE_URL: v })).toThrow(
+        /^Setting DATABASE_URL is not valid: it takes a postgres:\/\/ address such as \S+, or nothing for SQLite\.$/,
+      )
+    },
+  )
 })
 
 describe('a busy port', () => {
@@ -120,6 +130,12 @@ describe('settings that are valid', () => {
     [{ DB_PATH: ':memory:' }, { stockSnapshot: null }],
     [{ DB_PATH: ':memory:', STOCK_SNAPSHOT: 'snap.bin' }, { stockSnapshot: resolve('snap.bin') }],
     [{ STOCK_SNAPSHOT: 'OFF' }, { stockSnapshot: null }],
+    [{}, { databaseUrl: null }],
+    [{ DATABASE_URL: ' ' }, { databaseUrl: null }],
+    [
+      { DATABASE_URL: 'postgresql://shop:pw@10.0.0.5:5433/lumiqa?sslmode=require' },
+      { databaseUrl: 'postgresql://shop:pw@10.0.0.5:5433/lumiqa?sslmode=require' },
+    ],
   ])('%o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
   })

@@ -175,9 +175,11 @@ describe('two instances on one store', () => {
     expect(page).not.toContain(number)
 
     // The console cancels the order (on whichever instance): B hears of it at its next catch-up.
-    a.ctx.db
-      .prepare('UPDATE orders SET status = ?, updated_at = ? WHERE phone_num = ?')
-      .run(STATUS.CANCELLED, Date.now(), number)
+    await a.ctx.sql.run('UPDATE orders SET status = ?, updated_at = ? WHERE phone_num = ?', [
+      STATUS.CANCELLED,
+      Date.now(),
+      number,
+    ])
     await b.ctx.sold.catchUp()
     expect(await hall(b, number)).toEqual([number])
   })
@@ -185,9 +187,11 @@ describe('two instances on one store', () => {
   it("the console's stock changes on A reach B at its catch-up", async () => {
     const [a, b] = await two()
     const [number] = await hall(b)
-    a.ctx.db
-      .prepare('INSERT INTO console_stock_log (op, data, at) VALUES (?, ?, ?)')
-      .run('off', JSON.stringify({ op: 'off', phones: [number] }), Date.now())
+    await a.ctx.sql.run('INSERT INTO console_stock_log (op, data, at) VALUES (?, ?, ?)', [
+      'off',
+      JSON.stringify({ op: 'off', phones: [number] }),
+      Date.now(),
+    ])
     await b.ctx.sold.catchUp()
     expect(await hall(b, number)).toEqual([])
   })

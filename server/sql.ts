@@ -59,7 +59,13 @@ function pgQueries(q: pg.Pool | pg.PoolClient): Queries {
 
 export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize })
-  await migratePostgres(pool)
+  let ended: Promise<void> | undefined
+  try {
+    await migratePostgres(pool)
+  } catch (e) {
+    await pool.end()
+    throw e
+  }
   return {
     engine: 'postgres',
     ...pgQueries(pool),
@@ -96,7 +102,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
         client.release()
       }
     },
-    close: () => pool.end(),
+    // Closing twice (a failed start, then the close hook) ends the pool once.
+    close: () => (ended ??= pool.end()),
   }
 }
 

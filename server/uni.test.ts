@@ -166,9 +166,10 @@ describe('the lucky number application', () => {
     const d = res.json().result.data
     expect(d).toMatchObject({ success: true, number: item.numId, amount: '200.00' })
     // The application's terms are kept beside its order.
-    const extra = app.ctx.db
-      .prepare('SELECT u.kind, u.data FROM uni_orders u JOIN orders o USING (ordernumber) WHERE o.phone_num = ?')
-      .get(item.numId) as { kind: string; data: string }
+    const extra = (await app.ctx.sql.get<{ kind: string; data: string }>(
+      'SELECT u.kind, u.data FROM uni_orders u JOIN orders o USING (ordernumber) WHERE o.phone_num = ?',
+      [item.numId],
+    ))!
     expect([extra.kind, JSON.parse(extra.data)]).toEqual([
       'application',
       expect.objectContaining({ classId, prepay: 200, niceNumber: terms.niceNumber }),

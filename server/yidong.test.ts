@@ -184,7 +184,7 @@ describe('the Zhejiang order', () => {
     expect(done.json()).toMatchObject({ code: 200 })
     const found = (await post(a, '/index/unicom/findorder', { phone: '13800138000' })).json().msg
     expect(found).toEqual([expect.objectContaining({ name: '13957110000', certName: '王*' })])
-    const row = a.ctx.db.prepare('SELECT cert_no, cert_name, remark, post_region FROM orders').get()
+    const row = await a.ctx.sql.get('SELECT cert_no, cert_name, remark, post_region FROM orders')
     expect(row).toEqual({ cert_no: ID_X, cert_name: '王五', remark: ZJ_REMARK, post_region: '浙江杭州市西湖区' })
   })
 

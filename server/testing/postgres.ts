@@ -6,10 +6,26 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 
 export interface TestPostgres {
   url: string
   stop(): void
+}
+
+let databases = 0
+
+/** A new, empty database on the test server, so that a test starts from nothing. */
+export async function freshDatabase(server: TestPostgres): Promise<string> {
+  const name = `shop_${process.pid}_${++databases}`
+  const admin = new pg.Client({ connectionString: server.url })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  return server.url.replace(/\/postgres$/, `/${name}`)
 }
 
 /** The directory of initdb and pg_ctl: PG_BIN, else the newest Debian install. */
