@@ -465,6 +465,39 @@ describe('placing an order', () => {
   })
 
   it.each([
+    [
+      'a confirm of a payment that lapses meanwhile is not reported paid',
+      'confirm',
+      ['expired', -1],
+      '支付已关闭，订单已取消',
+    ],
+    [
+      'a cancel of a payment paid meanwhile keeps the order and its number',
+      'cancel',
+      ['paid', 10],
+      '订单已支付，如需退款请联系客服',
+    ],
+  ] as const)('%s', async (_n, action, [paymentTo, orderTo], msg) => {
+    const a = await start()
+    const stock = a.ctx.stock as FakeStock
+    const res = (await placeOrder(a, { phoneNum: PRICED, price: 199 })).json()
+    const payment = payIdOf(res.msg)
+    // The other verdict (or the sweeper) lands between the cashier's read and its write.
+    const sql = a.ctx.sql
+    const transaction = sql.transaction.bind(sql)
+    sql.transaction = async (fn, locks) => {
+      sql.transaction = transaction
+      await sql.run('UPDATE payments SET status = ? WHERE id = ?', [paymentTo, payment])
+      await sql.run('UPDATE orders SET status = ? WHERE phone_num = ?', [orderTo, PRICED])
+      return transaction(fn, locks)
+    }
+    expect((await post(a, '/sandbox/pay', { payment, action })).json()).toEqual({ code: 703, msg })
+    expect((await find(a, '13800138000')).msg[0].status).toBe(orderTo)
+    // A verdict that lost the race gives nothing back: the number stays with the order (or with the sweeper).
+    expect(stock.isAvailable(PRICED)).toBe(false)
+  })
+
+  it.each([
     ['the default 15 minutes', undefined, 15],
     ['a window of 2 minutes', 2, 2],
   ])('gives the number back when an order stays unpaid for %s', async (_n, setting, minutes) => {
