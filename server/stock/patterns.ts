@@ -277,11 +277,16 @@ export interface Classified {
   keyLen: number
 }
 
-/** Classifies the 11 digits at row[at…] into `out` (reused, so classifying millions allocates nothing). */
+/**
+ * Classifies the 11 digits at row[at…] into `out` (reused, so classifying
+ * millions allocates nothing). `known`, when given, is the number's class mask
+ * found before: only those classes are matched again, for their places.
+ */
 export function classify(
   row: ArrayLike<number>,
   at = 0,
   out: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 },
+  known = -1,
 ): Classified {
   const d = at === 0 ? row : Array.prototype.slice.call(row, at, at + 11)
   let mask = 0,
@@ -289,6 +294,7 @@ export function classify(
     score = 0,
     key = 0
   for (let p = 0; p < PATTERNS.length; p++) {
+    if (!(known & (1 << p))) continue
     const hit = CLASS_SHAPES[p]!(d)
     if (hit < 0) continue
     mask |= 1 << p

@@ -403,3 +403,110 @@ describe('the demo stock and its changes', () => {
     ])
   })
 })
+
+describe('search over the lists of cities, patterns and last digits', () => {
+  // Enough cities that one city, a city code shared by two or three cities (保定 and 雄安 are 187;
+  // 仙桃, 潜江 and 天门 are 713) and a small province (91, three cities) are each walked through
+  // their lists; a large one (10, twelve) is read off the bitmaps.
+  const cities = stockCities().filter((c, i) => i < 40 || c.proESS === '18' || c.proESS === '71')
+  const stock = createStock({ seed: 31, perCity: 100, cities })
+  const all: StockNumber[] = []
+  for (let offset = 0; ; offset += 500) {
+    const page = stock.search({ sort: 'price_asc', offset, limit: 500 })
+    all.push(...page.items)
+    if (!page.more) break
+  }
+  // A few numbers off sale, so the walks must pass over them.
+  for (const n of all.filter((_, i) => i % 97 === 0)) stock.markSold(n.phone)
+
+  function scan(q: StockQuery): string[] {
+    const mask = q.mask?.padEnd(11, 'x')
+    const region = q.regionCode
+    return all
+      .filter(
+        (n) =>
+          stock.isAvailable(n.phone) &&
+          (!q.contains || n.phone.includes(q.contains)) &&
+          (!q.tail || n.phone.endsWith(q.tail)) &&
+          (!mask || [...mask].every((ch, i) => !/\d/.test(ch) || n.phone[i] === ch)) &&
+          (!q.pattern || n.patterns.includes(q.pattern)) &&
+          (!q.hallPattern || HALL_MATCHERS.get(q.hallPattern)!.test(n.phone)) &&
+          (!q.vocabPattern || VOCAB_MATCHERS.get(q.vocabPattern)!.test(n.phone)) &&
+          (!q.proESS || n.proESS === q.proESS) &&
+          (!q.cityESS || n.cityESS === q.cityESS) &&
+          (!region || (region.endsWith('0000') ? n.procode === region : n.citycode === region)) &&
+          (!q.carrier || n.carrier === q.carrier) &&
+          (q.mvno === undefined || n.mvno === q.mvno) &&
+          (!q.exclude || ![...q.exclude].some((d) => n.phone.includes(d))) &&
+          (q.minPrice === undefined || n.price >= q.minPrice) &&
+          (q.maxPrice === undefined || n.price <= q.maxPrice),
+      )
+      .map((n) => n.phone)
+      .sort()
+  }
+  function everything(q: StockQuery): StockNumber[] {
+    const out: StockNumber[] = []
+    for (let offset = 0; ; offset += 23) {
+      const page = stock.search({ ...q, offset, limit: 23 })
+      out.push(...page.items)
+      if (!page.more) return out
+    }
+  }
+
+  it.each<[string, StockQuery]>([
+    ['one city', { proESS: '51', cityESS: '510' }],
+    ['two cities under one code, with digits', { proESS: '18', cityESS: '187', contains: '8' }],
+    ['three cities under one code, with a pattern', { proESS: '71', cityESS: '713', pattern: 'ABC' }],
+    ['three cities, three digits', { cityESS: '713', contains: '520' }],
+    ['three cities, digits reaching into the prefix', { cityESS: '713', contains: '13' }],
+    ['one of the three by its region code', { regionCode: '429005', contains: '1' }],
+    ['a small province', { proESS: '91' }],
+    ['a small province, excluded digits', { proESS: '91', exclude: '47' }],
+    ['a large province, digits', { proESS: '10', contains: '66' }],
+    ['three cities, excluded digits', { cityESS: '713', exclude: '7' }],
+    ['a city and a network', { cityESS: '187', carrier: '联通', mvno: false, contains: '5' }],
+    ['a city and the virtual operators', { proESS: '18', cityESS: '187', mvno: true }],
+    ['a city and a tail', { cityESS: '713', tail: '8' }],
+    ['a city and a mask', { proESS: '18', cityESS: '187', mask: '1x_xx_x5' }],
+    ['a city and a price band', { cityESS: '187', minPrice: 1, maxPrice: 999 }],
+    ['a city and a hall pattern', { cityESS: '713', hallPattern: 'AAA' }],
+    ['a city and a 规律 value', { cityESS: '713', vocabPattern: '31' }],
+    ['a pattern alone', { pattern: 'AAAA' }],
+    ['a pattern and digits', { pattern: 'ABCD', contains: '9' }],
+    ['a rare pattern and a city', { pattern: 'LOVE', cityESS: '187' }],
+    ['a hall pattern alone', { hallPattern: 'AABB' }],
+    ['the last four digits', { tail: '1314' }],
+    ['a mask that fixes the last four', { mask: '1xxxxxx8888' }],
+    ['a tail and a mask that agree', { tail: '88', mask: '1x8' }],
+    ['a tail and a mask that disagree', { tail: '88', mask: '1xxxxxxxxx7' }],
+  ])('%s: the walk finds exactly what a scan finds, in every order', (_, q) => {
+    const expected = scan(q)
+    for (const sort of ['default', 'price_asc', 'price_desc', 'random'] as const) {
+      const got = everything({ ...q, sort, seed: 9 }).map((n) => n.phone)
+      expect(new Set(got).size, sort).toBe(got.length)
+      expect([...got].sort(), sort).toEqual(expected)
+    }
+  })
+
+  it('walks a city code shared by several cities as one list, in price order', () => {
+    const got = everything({ proESS: '71', cityESS: '713', sort: 'price_asc' })
+    expect(new Set(got.map((n) => n.city))).toEqual(new Set(['仙桃市', '潜江市', '天门市']))
+    expect(got.map((n) => n.price)).toEqual([...got.map((n) => n.price)].sort((a, b) => a - b))
+  })
+
+  it('finds every run of digits of a number by walking its city code', () => {
+    const some = everything({ cityESS: '713' }).filter((_, i) => i % 40 === 0)
+    expect(some.length).toBeGreaterThan(3)
+    for (const n of some)
+      for (let L = 1; L <= 11; L++)
+        for (let at = 0; at + L <= 11; at++) {
+          const contains = n.phone.slice(at, at + L)
+          const got = everything({ cityESS: '713', contains }).map((x) => x.phone)
+          expect(got, contains).toContain(n.phone)
+          expect(
+            got.every((p) => p.includes(contains)),
+            contains,
+          ).toBe(true)
+        }
+  })
+})

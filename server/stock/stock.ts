@@ -362,8 +362,6 @@ interface Lists {
   offsets: Uint32Array
   ids: Uint32Array
 }
-const listOf = (l: Lists, k: number) => l.ids.subarray(l.offsets[k]!, l.offsets[k + 1]!)
-
 /** Lists built in two passes (count, then fill), `each` calls add(key) for each key of id (each key once). */
 function buildLists(n: number, keys: number, each: (id: number, add: (key: number) => void) => void): Lists {
   const counts = new Uint32Array(keys + 1)
@@ -397,6 +395,191 @@ function lowerBound(a: ArrayLike<number>, v: number): number {
   return lo
 }
 
+/** First index in a[from … to) whose value is ≥ v (to when none). */
+function lowerBoundIn(a: ArrayLike<number>, from: number, to: number, v: number): number {
+  let lo = from,
+    hi = to
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (a[mid]! < v) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+// ---- Tests on a number's packed digits ----
+//
+// The last eight digits are packed four bits each, so a digit is found at
+// every place at once: x = v ^ (d in every nibble) has a zero nibble where v
+// holds d, and folding each nibble's bits onto its lowest bit (two shifts)
+// leaves that bit clear exactly there. Only 32-bit integer steps, no carries.
+
+const NIBBLE_LOW_BITS = 0x11111111
+/** The lowest bit of each nibble of v that holds the digit whose nibbles fill `rep`. */
+const digitPlaces = (v: number, rep: number) => {
+  const x = v ^ rep
+  const y = x | (x >>> 1)
+  return ~(y | (y >>> 2)) & NIBBLE_LOW_BITS
+}
+
+/** Digits a number must contain, compiled for its packed digits. */
+interface Word {
+  length: number
+  /** Each digit of the word in all eight nibbles. */
+  rep: Int32Array
+  /** Per prefix: 1 when some window over the prefix can match. */
+  preAny: Uint8Array
+  /** Per prefix: 1 when a window inside the prefix matches already. */
+  preAlways: Uint8Array
+  /** Per prefix and window start 0…2: the digits the last eight must begin with (-1: no window there). */
+  preWant: Float64Array
+  /** Per window start 0…2: the shift that leaves those first digits of the last eight. */
+  preShift: Uint8Array
+}
+
+function compileWord(text: string): Word {
+  const L = text.length
+  const dig = Array.from(text, (ch) => ch.charCodeAt(0) - 48)
+  const rep = Int32Array.from(dig.slice(0, 8), (d) => Math.imul(d, 0x11111111))
+  const preAny = new Uint8Array(NPRE),
+    preAlways = new Uint8Array(NPRE),
+    preWant = new Float64Array(NPRE * 3).fill(-1),
+    preShift = new Uint8Array(3)
+  for (let s = 0; s < 3; s++) preShift[s] = Math.max(0, Math.min(28, 32 - 4 * (s + L - 3)))
+  for (let p = 0; p < NPRE; p++)
+    for (let s = 0; s < 3 && s + L <= 11; s++) {
+      let ok = true
+      for (let k = s; k < 3 && k < s + L; k++) if (PRE_DIGITS[p * 3 + k] !== dig[k - s]) ok = false
+      if (!ok) continue
+      preAny[p] = 1
+      // Digits of the window past the prefix.
+      const r = s + L - 3
+      if (r <= 0) preAlways[p] = 1
+      else {
+        let want = 0
+        for (let k = 0; k < r; k++) want = want * 16 + dig[3 - s + k]!
+        preWant[p * 3 + s] = want
+      }
+    }
+  return { length: L, rep, preAny, preAlways, preWant, preShift }
+}
+
+/** Does a window over the prefix (index p) match, given the last eight digits v? */
+function hasWordAtPrefix(w: Word, v: number, p: number): boolean {
+  if (!w.preAny[p]) return false
+  if (w.preAlways[p]) return true
+  for (let s = 0; s < 3; s++) {
+    const t = w.preWant[p * 3 + s]!
+    if (t >= 0 && v >>> w.preShift[s]! === t) return true
+  }
+  return false
+}
+
+/** Does a window within the last eight digits v match? */
+function hasWordAfterPrefix(w: Word, v: number): boolean {
+  const L = w.length
+  if (L > 8) return false
+  // A match ending at a nibble has each earlier digit of the word one nibble higher.
+  let hit = -1
+  for (let j = 0; j < L && hit; j++) hit &= digitPlaces(v, w.rep[j]!) >>> (4 * (L - 1 - j))
+  return hit !== 0
+}
+
+/** Does the number (last eight digits v, prefix index p) contain the word? */
+const hasWord = (w: Word, v: number, p: number) => hasWordAfterPrefix(w, v) || hasWordAtPrefix(w, v, p)
+
+/** What a number's own digits, classes and network must satisfy (tested beside a city's list, or on the number). */
+interface Side {
+  word: Word | null
+  /**
+   * Numbers as 32-bit integers (object fields holding large numbers would
+   * change representation between queries): a card class the number must have
+   * (its bit, 0 for none); the fixed nibbles of the last eight digits and their
+   * digits; the same over the prefix's three digits.
+   */
+  k: Int32Array
+  /** Excluded digits, each in all eight nibbles, and the prefixes that hold one. */
+  ex: Int32Array | null
+  exPre: Uint8Array | null
+  /** Network codes allowed (by NET code), null for any. */
+  net: Uint8Array | null
+  /** Nothing but the word (if any) to test: the walks call hasWord alone. */
+  wordOnly: boolean
+}
+const CLS = 0,
+  FIX_LO = 1,
+  FIX_LO_WANT = 2,
+  FIX_HEAD = 3,
+  FIX_HEAD_WANT = 4
+const newSide = (): Side => ({ word: null, k: new Int32Array(5), ex: null, exPre: null, net: null, wordOnly: false })
+const settled = (s: Side) => {
+  s.wordOnly = s.net === null && s.ex === null && s.k.every((x) => x === 0)
+  return s
+}
+
+type Check = (id: number) => boolean
+const passes = (checks: Check[], id: number) => {
+  for (let c = 0; c < checks.length; c++) if (!checks[c]!(id)) return false
+  return true
+}
+
+/**
+ * The first position g of ids[from … to) whose number passes the side tests
+ * (on the data beside a city's list at g, else on the number's own arrays),
+ * carries none of the `unfit` flags and passes the checks; `to` when none.
+ * Module-level with its arrays as arguments, so the loop keeps them at hand.
+ */
+function firstMatch(
+  ids: Uint32Array,
+  from: number,
+  to: number,
+  beside: boolean,
+  sLo: Uint32Array,
+  sPre: Uint8Array,
+  sCls: Uint16Array,
+  side: Side,
+  flags: Uint8Array,
+  unfit: number,
+  checks: Check[],
+): number {
+  const word = side.word
+  if (side.wordOnly && word !== null) {
+    // The common walk: digits in a city. The word's own loop, on the data beside the list.
+    for (let g = from; g < to; g++) {
+      const s = beside ? g : ids[g]!
+      const v = sLo[s]! | 0
+      if (hasWordAfterPrefix(word, v) || hasWordAtPrefix(word, v, sPre[s]!)) {
+        const id = beside ? ids[g]! : s
+        if ((flags[id]! & unfit) === 0 && passes(checks, id)) return g
+      }
+    }
+    return to
+  }
+  for (let g = from; g < to; g++) {
+    const s = beside ? g : ids[g]!
+    const v = sLo[s]! | 0
+    if (sideOk(side, v, sPre[s]!, sCls[s]!)) {
+      const id = beside ? ids[g]! : s
+      if ((flags[id]! & unfit) === 0 && passes(checks, id)) return g
+    }
+  }
+  return to
+}
+
+/** v is the last eight digits as a 32-bit integer (`lo[id] | 0`). */
+function sideOk(s: Side, v: number, p: number, c: number): boolean {
+  const k = s.k
+  if (k[CLS] && (c & k[CLS]!) === 0) return false
+  if (k[FIX_LO] && (v & k[FIX_LO]!) !== k[FIX_LO_WANT]) return false
+  if (k[FIX_HEAD] && (PRE_BCD[p]! & k[FIX_HEAD]!) !== k[FIX_HEAD_WANT]) return false
+  if (s.net !== null && s.net[NET[p * 10 + (v >>> 28)]!] !== 1) return false
+  if (s.ex !== null) {
+    if (s.exPre![p]) return false
+    for (let i = 0; i < s.ex.length; i++) if (digitPlaces(v, s.ex[i]!)) return false
+  }
+  return s.word === null || hasWord(s.word, v, p)
+}
+
 const LAST4 = 10_000
 /** The last four of the packed digits as a number. */
 const last4Of = (v: number) => ((v >>> 12) & 15) * 1000 + ((v >>> 8) & 15) * 100 + ((v >>> 4) & 15) * 10 + (v & 15)
@@ -417,6 +600,8 @@ interface Raw {
   city: Uint16Array
   price: Int32Array
   flags: Uint8Array
+  /** Each number's card classes (bit i: PATTERNS[i]). */
+  cls: Uint16Array
   /** The shape-set answer of each number (SET_WORDS words each), when already known. */
   shapes?: Uint32Array
 }
@@ -433,7 +618,8 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
   const pre = new Uint8Array(n),
     lo = new Uint32Array(n),
     city = new Uint16Array(n),
-    price = new Int32Array(n)
+    price = new Int32Array(n),
+    cls = new Uint16Array(n)
   const row = new Uint8Array(11)
   const shapes = new Uint32Array(n * SET_WORDS)
   let g = 0
@@ -467,7 +653,8 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
     lo[g] = packLo(row)
     city[g] = ci
     const bits = shapeSet().match(row, shapes.subarray(g * SET_WORDS, (g + 1) * SET_WORDS))
-    price[g] = priceFor(scoreOf(row, classMaskOf(bits)), r(), r())
+    cls[g] = classMaskOf(bits)
+    price[g] = priceFor(scoreOf(row, cls[g]!), r(), r())
     g++
   }
   const randomKind = () => {
@@ -546,44 +733,70 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
     }
     if (!again) break
   }
-  return { n: g, pre, lo, city, price, flags: new Uint8Array(g), shapes }
+  return { n: g, pre, lo, city, price, flags: new Uint8Array(g), cls, shapes }
 }
 
-/** Ids sorted by phone (prefix, then last eight digits): a stable radix sort. */
+/**
+ * Ids sorted by phone (prefix, then last eight digits): a stable radix sort
+ * that carries each id's key beside it, so every pass reads its input in a
+ * row (reading keys through the ids jumps all over memory at millions).
+ */
 function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
-  let a = new Uint32Array(n)
-  let b = new Uint32Array(n)
-  for (let i = 0; i < n; i++) a[i] = i
-  const count = new Uint32Array(257)
-  const digit = new Uint8Array(n)
-  for (let pass = 0; pass < 5; pass++) {
-    // The key byte of each id, lowest first; the prefix's phone rank last.
-    if (pass < 4) {
-      const sh = 8 * pass
-      for (let i = 0; i < n; i++) digit[i] = (lo[i]! >>> sh) & 255
-    } else for (let i = 0; i < n; i++) digit[i] = PRE_RANK[pre[i]!]!
-    count.fill(0)
-    for (let i = 0; i < n; i++) count[digit[a[i]!]! + 1]!++
-    for (let k = 0; k < 256; k++) count[k + 1]! += count[k]!
-    for (let i = 0; i < n; i++) {
-      const id = a[i]!
-      b[count[digit[id]!]!++] = id
-    }
-    const t = a
-    a = b
-    b = t
+  let ids = new Uint32Array(n),
+    keys = lo.slice(0, n),
+    ranks = new Uint8Array(n)
+  for (let i = 0; i < n; i++) {
+    ids[i] = i
+    ranks[i] = PRE_RANK[pre[i]!]!
   }
-  return a
+  let ids2 = new Uint32Array(n),
+    keys2 = new Uint32Array(n),
+    ranks2 = new Uint8Array(n)
+  // Three passes over the last eight digits (11, 11 and 10 bits), then the prefix's phone rank.
+  const passes: [number, number][] = [
+    [0, 2047],
+    [11, 2047],
+    [22, 1023],
+  ]
+  const count = new Uint32Array(2048)
+  for (const [sh, mask] of passes) {
+    count.fill(0)
+    for (let i = 0; i < n; i++) count[(keys[i]! >>> sh) & mask]!++
+    for (let k = 0, at = 0; k <= mask; k++) {
+      const c = count[k]!
+      count[k] = at
+      at += c
+    }
+    for (let i = 0; i < n; i++) {
+      const to = count[(keys[i]! >>> sh) & mask]!++
+      ids2[to] = ids[i]!
+      keys2[to] = keys[i]!
+      ranks2[to] = ranks[i]!
+    }
+    ;[ids, ids2] = [ids2, ids]
+    ;[keys, keys2] = [keys2, keys]
+    ;[ranks, ranks2] = [ranks2, ranks]
+  }
+  count.fill(0)
+  for (let i = 0; i < n; i++) count[ranks[i]!]!++
+  for (let k = 0, at = 0; k < 256; k++) {
+    const c = count[k]!
+    count[k] = at
+    at += c
+  }
+  for (let i = 0; i < n; i++) ids2[count[ranks[i]!]!++] = ids[i]!
+  return ids2
 }
 
 /** Bumped whenever generation or the index layout changes, so older snapshot files are rebuilt. */
-export const SNAPSHOT_FORMAT = 4
+export const SNAPSHOT_FORMAT = 5
 
 /** The arrays a snapshot holds. */
 const SNAPSHOT_LAYOUT = {
   pre: 'u8',
   lo: 'u32',
   city: 'u16',
+  cls: 'u16',
   levelStart: 'u32',
   byPhone: 'u32',
   listed: 'u8',
@@ -593,9 +806,11 @@ const SNAPSHOT_LAYOUT = {
   cityIds: 'u32',
   cityLo: 'u32',
   cityPre: 'u8',
+  cityCls: 'u16',
   last4Offsets: 'u32',
   last4Ids: 'u32',
-  patternOffsets: 'u32',
+  patternFrom: 'u32',
+  patternTo: 'u32',
   patternIds: 'u32',
 } as const
 
@@ -636,7 +851,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
   let pre = new Uint8Array(0),
     lo = new Uint32Array(0),
     city = new Uint16Array(0),
-    flags = new Uint8Array(0)
+    flags = new Uint8Array(0),
+    /** Each id's card classes, so a shown number and a class test need no matching. */
+    cls = new Uint16Array(0)
   // An indexed id's price is its price level's (ids are in price order); only the
   // change segment keeps a price and a change time of its own, at id - n.
   let tailPrice = new Int32Array(0),
@@ -657,15 +874,26 @@ export function createStock(opts: StockOptions): GeneratedStock {
   }
   let byPhone: Uint32Array = EMPTY
   let byCity: Lists = { offsets: new Uint32Array(1), ids: EMPTY },
-    byPattern: Lists = { offsets: new Uint32Array(1), ids: EMPTY },
     /** Ids by their last four digits (as a number 0 … 9999): tails and masks that fix them walk one list. */
     byLast4: Lists = { offsets: new Uint32Array(LAST4 + 1), ids: EMPTY }
-  /** The digits of byCity's ids beside them, so a city's list is searched for digits without a jump per id. */
+  /**
+   * The digits and card classes of byCity's ids beside them, so a city's list is
+   * searched for digits or a class without a jump per id.
+   */
   let cityLo = EMPTY,
-    cityPre = new Uint8Array(0)
-  /** Patterns with a list (the rare ones); the others have a bitmap in `bits` from patternBase[p] on. */
+    cityPre = new Uint8Array(0),
+    cityCls = new Uint16Array(0)
+  /**
+   * Pattern p's ids are patternIds[patternFrom[p] … patternTo[p]) when listed[p]
+   * (the patterns at most an eighth of the numbers have), and its bitmap lies
+   * in `bits` from patternBase[p] on when that is not -1 (those more than a
+   * thirty-second have); patterns matching the same numbers share them.
+   */
   let listed = new Uint8Array(INDEXED.length)
   let patternBase = new Int32Array(INDEXED.length)
+  let patternIds = EMPTY,
+    patternFrom = new Uint32Array(INDEXED.length),
+    patternTo = new Uint32Array(INDEXED.length)
   /**
    * Bitmaps over the indexed ids, `words` words each: digit d at place i (1…10) from
    * ((i - 1) * 10 + d) * words on, then the common patterns'.
@@ -714,7 +942,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const npre = new Uint8Array(cap),
       nlo = new Uint32Array(cap),
       ncity = new Uint16Array(cap),
-      nflags = new Uint8Array(cap)
+      nflags = new Uint8Array(cap),
+      ncls = new Uint16Array(cap)
     const genOf = new Uint32Array(m)
     for (let k = 0; k < m; k++) {
       const gi = shuffled[k]!
@@ -723,12 +952,14 @@ export function createStock(opts: StockOptions): GeneratedStock {
       nlo[id] = src.lo[gi]!
       ncity[id] = src.city[gi]!
       nflags[id] = src.flags[gi]! & UNSALEABLE
+      ncls[id] = src.cls[gi]!
       genOf[id] = gi
     }
     pre = npre
     lo = nlo
     city = ncity
     flags = nflags
+    cls = ncls
     tailPrice = new Int32Array(room)
     tailStamp = new Uint32Array(room)
     n = m
@@ -741,7 +972,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     byLast4 = buildLists(n, LAST4, (id, add) => add(last4Of(lo[id]!)))
     cityLo = Uint32Array.from(byCity.ids, (id) => lo[id]!)
     cityPre = Uint8Array.from(byCity.ids, (id) => pre[id]!)
-    byPattern = patternLists(src.shapes, genOf)
+    cityCls = Uint16Array.from(byCity.ids, (id) => cls[id]!)
+    patternLists(src.shapes, genOf)
   }
 
   /** Digit bitmaps, then room for the common patterns' (filled by patternLists). */
@@ -761,8 +993,14 @@ export function createStock(opts: StockOptions): GeneratedStock {
     }
   }
 
-  /** Pattern lists in one pass: per-pattern growable buffers, then packed; common patterns get none. */
-  function patternLists(known: Uint32Array | undefined, genOf: Uint32Array): Lists {
+  /**
+   * Pattern lists and bitmaps in one pass over the numbers (per-pattern growable
+   * buffers, then packed). A list costs 32 bits a number on it and a bitmap one
+   * bit a number of the stock, but a bitmap is read word by word even where a
+   * pattern is absent (its numbers gather in some price levels), so the
+   * patterns of up to an eighth of the numbers keep a list to walk as well.
+   */
+  function patternLists(known: Uint32Array | undefined, genOf: Uint32Array) {
     const P = INDEXED.length
     const bufs: Uint32Array[] = INDEXED.map(() => new Uint32Array(64))
     const lens = new Uint32Array(P)
@@ -788,26 +1026,54 @@ export function createStock(opts: StockOptions): GeneratedStock {
           b[lens[p]!++] = id
         }
     }
+    // Patterns that match the same numbers (a hall's AABB and the card class AABB) share one list and bitmap.
+    const same = Int32Array.from({ length: P }, (_, p) => p)
+    for (let p = 0; p < P; p++)
+      for (let q = 0; q < p; q++) {
+        if (same[q] !== q || lens[q] !== lens[p]) continue
+        const a = bufs[p]!,
+          b = bufs[q]!
+        let i = 0
+        while (i < lens[p]! && a[i] === b[i]) i++
+        if (i === lens[p]) {
+          same[p] = q
+          break
+        }
+      }
     listed = new Uint8Array(P)
     patternBase = new Int32Array(P).fill(-1)
-    const offsets = new Uint32Array(P + 1)
-    let common = 0
+    patternFrom = new Uint32Array(P)
+    patternTo = new Uint32Array(P)
+    let common = 0,
+      total = 0
     for (let p = 0; p < P; p++) {
-      // A list costs 32 bits a number on it, a bitmap one bit a number of the stock.
-      listed[p] = lens[p]! <= n / 32 ? 1 : 0
-      if (!listed[p]) patternBase[p] = (100 + common++) * ((n + 31) >>> 5)
-      offsets[p + 1] = offsets[p]! + (listed[p] ? lens[p]! : 0)
+      listed[p] = lens[p]! <= n / 8 ? 1 : 0
+      if (same[p] === p && listed[p]) total += lens[p]!
     }
-    const ids = new Uint32Array(offsets[P]!)
-    for (let p = 0; p < P; p++) if (listed[p]) ids.set(bufs[p]!.subarray(0, lens[p]!), offsets[p]!)
+    patternIds = new Uint32Array(total)
+    total = 0
+    for (let p = 0; p < P; p++) {
+      const q = same[p]!
+      if (q !== p) {
+        patternFrom[p] = patternFrom[q]!
+        patternTo[p] = patternTo[q]!
+        patternBase[p] = patternBase[q]!
+        continue
+      }
+      if (listed[p]) {
+        patternIds.set(bufs[p]!.subarray(0, lens[p]!), total)
+        patternFrom[p] = total
+        patternTo[p] = total += lens[p]!
+      }
+      if (lens[p]! > n / 32) patternBase[p] = (100 + common++) * ((n + 31) >>> 5)
+    }
     digitBitmaps(common)
     for (let p = 0; p < P; p++)
-      if (!listed[p]) {
+      if (patternBase[p]! >= 0 && same[p] === p) {
         const base = patternBase[p]!
         for (const id of bufs[p]!.subarray(0, lens[p]!)) bits[base + (id >>> 5)]! |= 1 << (id & 31)
       }
     for (let id = 0; id < n; id++) if (flags[id]) syncFlags(id)
-    return { offsets, ids }
   }
 
   function digitsInto(id: number, d: Uint8Array) {
@@ -818,7 +1084,6 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const v = lo[id]!
     for (let i = 10, s = 0; i >= 3; i--, s += 4) d[i] = (v >>> s) & 15
   }
-  const digitAt = (id: number, i: number) => (i < 3 ? PRE_DIGITS[pre[id]! * 3 + i]! : (lo[id]! >>> (4 * (10 - i))) & 15)
   const phoneText = (id: number) => {
     let s = ALL_PREFIXES[pre[id]!]!
     const v = lo[id]!
@@ -848,14 +1113,16 @@ export function createStock(opts: StockOptions): GeneratedStock {
     movedBase = v.movedBase
     priceValues = v.priceValues
     r = rng(v.rng)
-    ;({ pre, lo, city, levelStart, byPhone, listed, patternBase, bits } = a)
+    ;({ pre, lo, city, levelStart, byPhone, listed, patternBase, bits, patternIds, patternFrom, patternTo } = a)
     byCity = { offsets: a.cityOffsets, ids: a.cityIds }
     byLast4 = { offsets: a.last4Offsets, ids: a.last4Ids }
     cityLo = a.cityLo
     cityPre = a.cityPre
-    byPattern = { offsets: a.patternOffsets, ids: a.patternIds }
+    cityCls = a.cityCls
     // Nothing is held, sold or changed in a fresh index; those come back from the store.
     flags = new Uint8Array(cap)
+    cls = new Uint16Array(cap)
+    cls.set(a.cls)
     tailPrice = new Int32Array(cap - n)
     tailStamp = new Uint32Array(cap - n)
     snapshot = 'loaded'
@@ -868,6 +1135,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
           pre,
           lo,
           city,
+          cls: cls.subarray(0, n),
           levelStart,
           byPhone,
           listed,
@@ -877,10 +1145,12 @@ export function createStock(opts: StockOptions): GeneratedStock {
           cityIds: byCity.ids,
           cityLo,
           cityPre,
+          cityCls,
           last4Offsets: byLast4.offsets,
           last4Ids: byLast4.ids,
-          patternOffsets: byPattern.offsets,
-          patternIds: byPattern.ids,
+          patternFrom,
+          patternTo,
+          patternIds,
         })
       } catch {
         // A read-only or full disk costs the next start a build, nothing more.
@@ -921,14 +1191,14 @@ export function createStock(opts: StockOptions): GeneratedStock {
   }
 
   const row = new Uint8Array(11)
-  const cls: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 }
+  const shown: Classified = { mask: 0, best: -1, score: 0, keyStart: 0, keyLen: 0 }
   function item(id: number): StockNumber {
     const c = cities[city[id]!]!
     const phone = phoneText(id)
     digitsInto(id, row)
-    classify(row, 0, cls)
+    classify(row, 0, shown, cls[id]!)
     const patterns: PatternName[] = []
-    for (let i = 0; i < PATTERNS.length; i++) if (cls.mask & (1 << i)) patterns.push(PATTERNS[i]!)
+    for (let i = 0; i < PATTERNS.length; i++) if (shown.mask & (1 << i)) patterns.push(PATTERNS[i]!)
     const net = NET[pre[id]! * 10 + row[3]!]!
     return {
       phone,
@@ -942,8 +1212,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
       city: c.city,
       price: priceOf(id),
       state: stateOf(id),
-      pattern: cls.best < 0 ? '' : PATTERNS[cls.best]!,
-      pKey: cls.best < 0 ? '' : phone.slice(cls.keyStart, cls.keyStart + cls.keyLen),
+      pattern: shown.best < 0 ? '' : PATTERNS[shown.best]!,
+      pKey: shown.best < 0 ? '' : phone.slice(shown.keyStart, shown.keyStart + shown.keyLen),
       patterns,
     }
   }
@@ -951,16 +1221,24 @@ export function createStock(opts: StockOptions): GeneratedStock {
   // ---- Search ----
   //
   // A query becomes bitmap clauses over the indexed ids (digits at places,
-  // common patterns), an optional sorted id list to walk instead (a city, a
-  // rare pattern) and checks of single ids for the rest. Matches are read in
-  // id order — that is price order — from cursors over id ranges:
+  // common patterns), an optional walk over sorted id lists instead (the lists
+  // of the cities it leaves, a pattern's, the last four digits') and checks of
+  // single ids for the rest. A city walk tests the digits and classes kept
+  // beside its lists before it reads anything of the number. Matches are read
+  // in id order — that is price order — from cursors over id ranges:
   // price_asc reads one, price_desc reads blocks backwards, and the mixed
   // orders (default, random) take matches in turn from STRATA price strata,
   // so a page mixes prices and the same query pages the same way.
 
-  type Check = (id: number) => boolean
-  /** What a list covers when its condition is among the bitmap clauses, not a check. */
-  const NO_CHECK: Check = () => true
+  /** Sorted id lists to walk: runs ids[runs[2k] … runs[2k+1]), merged in id order. */
+  interface Walk {
+    ids: Uint32Array
+    runs: number[]
+    /** The runs are byCity's, with the digits and classes beside them. */
+    besideCity: boolean
+    /** The condition every id of the runs meets. */
+    covers: Check
+  }
   interface Plan {
     /** Bitmap bases whose bits must all be set. */
     ands: number[]
@@ -968,18 +1246,15 @@ export function createStock(opts: StockOptions): GeneratedStock {
     nots: number[]
     /** Each: bitmap-base terms, one of which must hold in full. */
     ors: number[][][]
-    /** A sorted id list to walk instead of the range, and checks its ids still need. */
-    list: Uint32Array | undefined
-    /** Checks of one indexed id beyond the bitmaps (and beyond the list when walking it). */
+    /** Checks of one indexed id beyond the bitmaps. */
     rest: Check[]
-    restOffList: Check[]
     /** Every condition, for ids of the change segment (on no bitmap or list). */
     full: Check[]
-    /** The conditions a walked list's ids still need, beyond no flag of listFlags set. */
-    listChecks: Check[]
-    listFlags: number
-    /** A test of the walked list's k-th entry on data kept beside the list, before the id is read. */
-    listAt: ((k: number) => boolean) | undefined
+    /** Lists to walk instead of the bitmaps, what is tested on their entries, and the checks their ids still need. */
+    walk: Walk | undefined
+    walkSide: Side
+    walkChecks: Check[]
+    walkFlags: number
     lo: number
     hi: number
   }
@@ -999,10 +1274,48 @@ export function createStock(opts: StockOptions): GeneratedStock {
     return t
   }
 
-  function phoneHas(id: number, w: Uint8Array, pos: number): boolean {
-    for (let i = 0; i < w.length; i++) if (digitAt(id, pos + i) !== w[i]) return false
-    return true
+  // The cities a query's city, province and region codes leave, by those codes.
+  interface Place {
+    members: number[]
+    ok: Uint8Array
   }
+  const essMembers = essGroups.map((): number[] => [])
+  const proMembers = proGroups.map((): number[] => [])
+  cities.forEach((_, i) => {
+    essMembers[cityGroup[i]!]!.push(i)
+    proMembers[cityPro[i]!]!.push(i)
+  })
+  const places = new Map<string, Place | null>()
+  /** undefined: the query names no place; null: no city is left. */
+  function placeOf(q: StockQuery): Place | null | undefined {
+    const ess = q.cityESS ?? '',
+      pro = q.proESS ?? '',
+      region = q.regionCode ?? ''
+    if (ess === '' && pro === '' && region === '') return undefined
+    const key = `${ess}|${pro}|${region}`
+    const known = places.get(key)
+    if (known !== undefined) return known
+    let members: number[] | undefined
+    const narrow = (list: readonly number[] | undefined) => {
+      const l = list ?? []
+      members = members ? members.filter((i) => l.includes(i)) : [...l]
+    }
+    if (ess !== '') narrow(essMembers[essIndex.get(ess) ?? -1])
+    if (pro !== '') narrow(proMembers[proIndex.get(pro) ?? -1])
+    if (region !== '') narrow(/^\d{2}0000$/.test(region) ? procodeCities.get(region) : citycodeCities.get(region))
+    let got: Place | null = null
+    if (members?.length) {
+      const ok = new Uint8Array(cities.length)
+      for (const i of members) ok[i] = 1
+      got = { members, ok }
+    }
+    // Bounded: any text can be asked for.
+    if (places.size >= 4096) places.clear()
+    places.set(key, got)
+    return got
+  }
+  /** A walk over more cities' lists than this merges too many at each step; the bitmaps serve instead. */
+  const MAX_WALK_CITIES = 32
 
   function plan(q: StockQuery): Plan | undefined {
     let lo0 = 0,
@@ -1016,111 +1329,83 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const minP = q.minPrice ?? -Infinity,
       maxP = q.maxPrice ?? Infinity
     if (minP > maxP) return undefined
+    const side = newSide()
     const pl: Plan = {
       ands: [],
       nots: [],
       ors: [],
-      list: undefined,
       rest: [],
-      restOffList: [],
       full: [],
-      listChecks: [],
-      listFlags: 0xff,
-      listAt: undefined,
+      walk: undefined,
+      walkSide: side,
+      walkChecks: [],
+      walkFlags: 0xff,
       lo: lo0,
       hi: hi0,
     }
     const full = pl.full
-    let containsCheck: Check | undefined
-    /** The digits-contained test on a number's packed last eight digits and prefix index. */
-    let containsOn: ((v: number, p: number) => boolean) | undefined
-    const inBand: Check = (id) => priceOf(id) >= minP && priceOf(id) <= maxP
-    full.push(inBand)
-    /** Candidate lists, each with the check it makes needless. */
-    const lists: { list: Uint32Array; covers: Check; city?: number }[] = []
+    full.push((id) => priceOf(id) >= minP && priceOf(id) <= maxP)
+    // Everything tested on a number's digits, classes and network at once.
+    full.push((id) => sideOk(side, lo[id]! | 0, pre[id]!, cls[id]!))
+    const walks: Walk[] = []
+    const ALL: Check = () => true
 
     const containsText = q.contains ?? ''
     if (containsText !== '') {
       if (!DIGITS.test(containsText) || containsText.length > 11) return undefined
-      const w = toDigits(containsText)
-      const L = w.length
-      let target = 0
-      for (let i = 0; i < L; i++) target = target * 16 + w[i]!
-      if (L <= 6) {
-        // Integer windows: over the last eight digits, then over the first eight for the
-        // windows that start in the prefix.
-        const m = (1 << (4 * L)) - 1
-        containsOn = (v, p) => {
-          for (let k = 4 * (8 - L); k >= 0; k -= 4) if (((v >>> k) & m) === target) return true
-          const h = (PRE_BCD[p]! << 20) | (v >>> 12)
-          for (let k = 4 * (8 - L); k >= 4 * (6 - L); k -= 4) if (((h >>> k) & m) === target) return true
-          return false
-        }
-      } else {
-        // On the whole number as 44 bits of packed digits, each window a division away.
-        const span = 16 ** L
-        containsOn = (x, p) => {
-          let v = PRE_BCD[p]! * 4294967296 + x
-          for (let pos = 11 - L; pos >= 0; pos--) {
-            if (v % span === target) return true
-            v = Math.floor(v / 16)
-          }
-          return false
-        }
-      }
-      const on = containsOn
-      containsCheck = (id) => on(lo[id]!, pre[id]!)
-      full.push(containsCheck)
+      side.word = compileWord(containsText)
       const terms: number[][] = []
       let always = false
-      for (let pos = 0; pos + L <= 11 && !always; pos++) {
+      for (let pos = 0; pos + containsText.length <= 11 && !always; pos++) {
         const t = termFor(containsText, pos)
         if (t && !t.length) always = true
         else if (t) terms.push(t)
       }
       if (!always) pl.ors.push(terms)
     }
+    // Digits at fixed places, from the tail and the mask.
+    const fixed = new Int8Array(11).fill(-1)
+    const fix = (i: number, d: number) => {
+      if ((i === 0 && d !== 1) || (fixed[i]! >= 0 && fixed[i] !== d)) return false
+      fixed[i] = d
+      return true
+    }
     const tailText = q.tail ?? ''
     if (tailText !== '') {
       if (!DIGITS.test(tailText) || tailText.length > 11) return undefined
       const w = toDigits(tailText)
-      const t = termFor(tailText, 11 - w.length)
-      if (!t) return undefined
-      pl.ands.push(...t)
-      full.push((id) => phoneHas(id, w, 11 - w.length))
-      if (w.length >= 4) lists.push({ list: listOf(byLast4, Number(tailText.slice(-4))), covers: NO_CHECK })
+      for (let i = 0; i < w.length; i++) if (!fix(11 - w.length + i, w[i]!)) return undefined
     }
     if (q.mask !== undefined && q.mask !== '') {
       const m = q.mask.padEnd(11, 'x')
       if (m.length > 11 || !/^[\dxX_]+$/.test(m)) return undefined
-      const fixed: [number, number][] = []
       for (let i = 0; i < 11; i++) {
-        if (!/\d/.test(m[i]!)) continue
         const d = m.charCodeAt(i) - 48
-        if (i === 0) {
-          if (d !== 1) return undefined
-        } else {
-          fixed.push([i, d])
-          pl.ands.push(digitBase(i, d))
-        }
+        if (d >= 0 && d <= 9 && !fix(i, d)) return undefined
       }
-      let maskBits = 0,
-        want = 0,
-        headBits = 0,
-        headWant = 0
-      for (const [i, d] of fixed)
-        if (i >= 3) {
-          maskBits |= 15 << (4 * (10 - i))
-          want |= d << (4 * (10 - i))
-        } else {
-          headBits |= 15 << (4 * (2 - i))
-          headWant |= d << (4 * (2 - i))
-        }
-      maskBits >>>= 0
-      want >>>= 0
-      full.push((id) => (lo[id]! & maskBits) >>> 0 === want && (PRE_BCD[pre[id]!]! & headBits) === headWant)
-      if (/^\d{4}$/.test(m.slice(7))) lists.push({ list: listOf(byLast4, Number(m.slice(7))), covers: NO_CHECK })
     }
+    for (let i = 1; i < 11; i++) {
+      const d = fixed[i]!
+      if (d < 0) continue
+      pl.ands.push(digitBase(i, d))
+      if (i >= 3) {
+        side.k[FIX_LO]! |= 15 << (4 * (10 - i))
+        side.k[FIX_LO_WANT]! |= d << (4 * (10 - i))
+      } else {
+        side.k[FIX_HEAD]! |= 15 << (4 * (2 - i))
+        side.k[FIX_HEAD_WANT]! |= d << (4 * (2 - i))
+      }
+    }
+    if (fixed[7]! >= 0 && fixed[8]! >= 0 && fixed[9]! >= 0 && fixed[10]! >= 0) {
+      const k = fixed[7]! * 1000 + fixed[8]! * 100 + fixed[9]! * 10 + fixed[10]!
+      walks.push({
+        ids: byLast4.ids,
+        runs: [byLast4.offsets[k]!, byLast4.offsets[k + 1]!],
+        besideCity: false,
+        covers: ALL,
+      })
+    }
+
     const patternKey =
       q.pattern !== undefined
         ? 'c' + q.pattern
@@ -1129,52 +1414,53 @@ export function createStock(opts: StockOptions): GeneratedStock {
           : q.vocabPattern !== undefined && q.vocabPattern !== '0'
             ? 'v' + q.vocabPattern
             : undefined
+    /** A hall or 规律 pattern not on a bitmap: matched on the number's digits. */
+    let patternCheck: Check | undefined
+    let patternAnd = -1
+    let patternWalk: Walk | undefined
     if (patternKey !== undefined) {
       if (q.pattern !== undefined && !PATTERN_INDEX.has(q.pattern)) return undefined
       const p = INDEXED_AT.get(patternKey)
       if (p === undefined) return undefined
-      const find = INDEXED[p]!.find
-      const d = new Uint8Array(11)
-      const check: Check = (id) => {
-        digitsInto(id, d)
-        return find(d) >= 0
+      if (q.pattern !== undefined) side.k[CLS] = 1 << PATTERN_INDEX.get(q.pattern)!
+      else {
+        const find = INDEXED[p]!.find
+        const d = new Uint8Array(11)
+        const check: Check = (id) => {
+          digitsInto(id, d)
+          return find(d) >= 0
+        }
+        full.push(check)
+        if (patternBase[p]! < 0) patternCheck = check
       }
-      full.push(check)
       if (listed[p]) {
-        lists.push({ list: listOf(byPattern, p), covers: check })
-        pl.rest.push(check)
-      } else pl.ands.push(patternBase[p]!)
+        patternWalk = { ids: patternIds, runs: [patternFrom[p]!, patternTo[p]!], besideCity: false, covers: ALL }
+        walks.push(patternWalk)
+      }
+      if (patternBase[p]! >= 0) {
+        patternAnd = patternBase[p]!
+        pl.ands.push(patternAnd)
+      } else {
+        const bit = side.k[CLS]!
+        pl.rest.push(patternCheck ?? ((id) => (cls[id]! & bit) !== 0))
+      }
     }
-    const cityOk = new Map<Check, Uint8Array>()
-    const inCities = (members: number[]): Check => {
-      const ok = new Uint8Array(cities.length)
-      for (const i of members) ok[i] = 1
-      const check: Check = (id) => ok[city[id]!] === 1
-      cityOk.set(check, ok)
-      return check
-    }
-    const cityMembers = (members: number[], check: Check) => {
-      pl.rest.push(check)
-      full.push(check)
-      if (members.length === 1) lists.push({ list: listOf(byCity, members[0]!), covers: check, city: members[0]! })
-    }
-    if (q.cityESS !== undefined && q.cityESS !== '') {
-      const gi = essIndex.get(q.cityESS)
-      if (gi === undefined) return undefined
-      const members = cities.flatMap((_, i) => (cityGroup[i] === gi ? [i] : []))
-      cityMembers(members, inCities(members))
-    }
-    if (q.proESS !== undefined && q.proESS !== '') {
-      const pi = proIndex.get(q.proESS)
-      if (pi === undefined) return undefined
-      const members = cities.flatMap((_, i) => (cityPro[i] === pi ? [i] : []))
-      cityMembers(members, inCities(members))
-    }
-    if (q.regionCode !== undefined && q.regionCode !== '') {
-      const code = q.regionCode
-      const members = /^\d{2}0000$/.test(code) ? procodeCities.get(code) : citycodeCities.get(code)
-      if (!members?.length) return undefined
-      cityMembers(members, inCities(members))
+
+    const place = placeOf(q)
+    if (place === null) return undefined
+    let placeCheck: Check | undefined
+    let placeWalk: Walk | undefined
+    if (place) {
+      const ok = place.ok
+      placeCheck = (id) => ok[city[id]!] === 1
+      pl.rest.push(placeCheck)
+      full.push(placeCheck)
+      if (place.members.length <= MAX_WALK_CITIES) {
+        const runs: number[] = []
+        for (const c of place.members) runs.push(byCity.offsets[c]!, byCity.offsets[c + 1]!)
+        placeWalk = { ids: byCity.ids, runs, besideCity: true, covers: placeCheck }
+        walks.push(placeWalk)
+      }
     }
     if (q.carrier !== undefined || q.mvno !== undefined) {
       const wanted = q.carrier === undefined ? CARRIERS : typeof q.carrier === 'string' ? [q.carrier] : q.carrier
@@ -1186,9 +1472,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
         if (q.mvno !== false) codes[(k + 1) | MVNO_BIT] = 1
       }
       if (!codes.some((c) => c)) return undefined
-      const check: Check = (id) => codes[NET[pre[id]! * 10 + (lo[id]! >>> 28)]!] === 1
-      pl.rest.push(check)
-      full.push(check)
+      side.net = codes
+      pl.rest.push((id) => codes[NET[pre[id]! * 10 + (lo[id]! >>> 28)]!] === 1)
     }
     if (q.exclude !== undefined && q.exclude !== '') {
       if (!DIGITS.test(q.exclude)) return undefined
@@ -1196,61 +1481,56 @@ export function createStock(opts: StockOptions): GeneratedStock {
       for (const ch of q.exclude) ex |= 1 << (ch.charCodeAt(0) - 48)
       // Every number begins with 1.
       if (ex & 2) return undefined
-      for (let d = 0; d < 10; d++) if (ex & (1 << d)) for (let i = 1; i <= 10; i++) pl.nots.push(digitBase(i, d))
-      full.push((id) => {
-        for (let i = 0; i < 11; i++) if (ex & (1 << digitAt(id, i))) return false
-        return true
-      })
+      const reps: number[] = []
+      for (let d = 0; d < 10; d++)
+        if (ex & (1 << d)) {
+          for (let i = 1; i <= 10; i++) pl.nots.push(digitBase(i, d))
+          reps.push(Math.imul(d, 0x11111111))
+        }
+      side.ex = Int32Array.from(reps)
+      side.exPre = Uint8Array.from({ length: NPRE }, (_, p) =>
+        ex & ((1 << PRE_DIGITS[p * 3 + 1]!) | (1 << PRE_DIGITS[p * 3 + 2]!)) ? 1 : 0,
+      )
     }
     const saleable: Check = q.includeSold ? (id) => (flags[id]! & MOVED) === 0 : (id) => flags[id] === 0
-    const saleBase = q.includeSold ? movedBase : blockedBase
-    pl.nots.push(saleBase)
-    pl.listFlags = q.includeSold ? MOVED : 0xff
+    pl.nots.push(q.includeSold ? movedBase : blockedBase)
+    pl.walkFlags = q.includeSold ? MOVED : 0xff
     full.push(saleable)
-    // Walk the shortest list when it is much shorter than the range the bitmaps would read.
-    let best: (typeof lists)[number] | undefined
+
+    // Walk the shortest lists when they are much shorter than the range the bitmaps would read.
+    let best: Walk | undefined
     let bestLen = Infinity
-    for (const l of lists) {
-      const len = lowerBound(l.list, hi0) - lowerBound(l.list, lo0)
+    for (const w of walks) {
+      let len = 0
+      for (let r = 0; r < w.runs.length; r += 2) {
+        const from = w.runs[r]!,
+          to = w.runs[r + 1]!
+        len += lowerBoundIn(w.ids, from, to, hi0) - lowerBoundIn(w.ids, from, to, lo0)
+      }
       if (len < bestLen) {
-        best = l
+        best = w
         bestLen = len
       }
     }
+    settled(side)
     if (best && bestLen * 8 < hi0 - lo0) {
-      pl.list = best.list
-      // The list is cut to the price band; its ids are tested bit by bit on the bitmaps, and the
-      // digits contained on the number itself.
-      // (The sale state is read off the flags as the list is walked.)
-      const tests = [
-        ...pl.ands.map((b) => [b, 1] as const),
-        ...pl.nots.filter((b) => b !== saleBase).map((b) => [b, 0] as const),
-      ]
-      const onBitmaps: Check = (id) => {
-        const w = id >>> 5,
-          b = 1 << (id & 31)
-        for (let i = 0; i < tests.length; i++)
-          if (((bits[tests[i]![0] + w]! & b) !== 0 ? 1 : 0) !== tests[i]![1]) return false
-        return true
+      pl.walk = best
+      // The walked pattern's list needs no class test.
+      if (best === patternWalk && side.k[CLS]) {
+        pl.walkSide = { ...side, k: side.k.slice() }
+        pl.walkSide.k[CLS] = 0
+        settled(pl.walkSide)
       }
-      if (containsOn && best.city !== undefined) {
-        // A city's digits lie beside its list: read in a row, no jump to the number for most of them.
-        const from = byCity.offsets[best.city]!,
-          to = byCity.offsets[best.city + 1]!
-        const los = cityLo.subarray(from, to),
-          pres = cityPre.subarray(from, to),
-          on = containsOn
-        pl.listAt = (k) => on(los[k]!, pres[k]!)
+      const checks: Check[] = []
+      if (placeCheck && best !== placeWalk) checks.push(placeCheck)
+      if (best !== patternWalk && !side.k[CLS]) {
+        if (patternAnd >= 0) {
+          const at = patternAnd
+          checks.push((id) => (bits[at + (id >>> 5)]! & (1 << (id & 31))) !== 0)
+        } else if (patternCheck) checks.push(patternCheck)
       }
-      // A province or region the walked city lies in needs no check either.
-      const inWalkedCity = (c: Check) => best.city !== undefined && cityOk.get(c)?.[best.city] === 1
-      pl.listChecks = [
-        ...(tests.length ? [onBitmaps] : []),
-        ...(containsCheck && !pl.listAt ? [containsCheck] : []),
-        ...pl.rest.filter((c) => c !== best.covers && !inWalkedCity(c)),
-      ]
+      pl.walkChecks = checks
     }
-    pl.restOffList = pl.rest
     return pl
   }
 
@@ -1278,11 +1558,6 @@ export function createStock(opts: StockOptions): GeneratedStock {
     return m
   }
 
-  const passes = (checks: Check[], id: number) => {
-    for (let c = 0; c < checks.length; c++) if (!checks[c]!(id)) return false
-    return true
-  }
-
   /** Gives the next match, -1 at the end; `skip` passes over up to k matches and says how many. */
   type Reader = (() => number) & { skip?: (k: number) => number }
   const NONE: Reader = () => -1
@@ -1301,27 +1576,55 @@ export function createStock(opts: StockOptions): GeneratedStock {
     return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24
   }
 
+  /** A reader of the matches among the walked lists' ids in [a, b), ascending. */
+  function walkCursor(pl: Plan, walk: Walk, a: number, b: number): Reader {
+    const { ids, runs, besideCity } = walk
+    const k = runs.length >> 1
+    const pos = new Uint32Array(k),
+      end = new Uint32Array(k)
+    for (let r = 0; r < k; r++) {
+      const to = runs[2 * r + 1]!
+      pos[r] = lowerBoundIn(ids, runs[2 * r]!, to, a)
+      end[r] = lowerBoundIn(ids, pos[r]!, to, b)
+    }
+    const side = pl.walkSide,
+      checks = pl.walkChecks,
+      unfit = pl.walkFlags
+    const sLo = besideCity ? cityLo : lo,
+      sPre = besideCity ? cityPre : pre,
+      sCls = besideCity ? cityCls : cls
+    /** Moves run r on to its next entry that matches. */
+    const settle = (r: number) => {
+      pos[r] = firstMatch(ids, pos[r]!, end[r]!, besideCity, sLo, sPre, sCls, side, flags, unfit, checks)
+    }
+    let started = false
+    return () => {
+      if (!started) {
+        started = true
+        for (let r = 0; r < k; r++) settle(r)
+      }
+      let at = -1,
+        least = Infinity
+      for (let r = 0; r < k; r++)
+        if (pos[r]! < end[r]!) {
+          const id = ids[pos[r]!]!
+          if (id < least) {
+            least = id
+            at = r
+          }
+        }
+      if (at < 0) return -1
+      pos[at]!++
+      settle(at)
+      return least
+    }
+  }
+
   /** A reader of the matches among the indexed ids in [a, b), ascending. */
   function cursor(pl: Plan, a: number, b: number): Reader {
     if (a >= b) return NONE
-    if (pl.list) {
-      const list = pl.list
-      let i = lowerBound(list, a)
-      const end = lowerBound(list, b)
-      const checks = pl.listChecks
-      const unfit = pl.listFlags
-      const at = pl.listAt
-      return () => {
-        while (i < end) {
-          const k = i++
-          if (at && !at(k)) continue
-          const id = list[k]!
-          if ((flags[id]! & unfit) === 0 && passes(checks, id)) return id
-        }
-        return -1
-      }
-    }
-    const rest = pl.restOffList
+    if (pl.walk) return walkCursor(pl, pl.walk, a, b)
+    const rest = pl.rest
     let wi = a >>> 5
     const lastWord = (b - 1) >>> 5
     const lastMask = (b & 31) === 0 ? -1 : (1 << (b & 31)) - 1
@@ -1529,6 +1832,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     pre[t] = pre[id]!
     lo[t] = lo[id]!
     city[t] = city[id]!
+    cls[t] = cls[id]!
     tailPrice[t - n] = newPrice
     flags[t] = flags[id]! & UNSALEABLE
     tailStamp[t - n] = ++clock
@@ -1560,6 +1864,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       city: Uint16Array.from(live, (id) => city[id]!),
       price: Int32Array.from(live, (id) => newPrice?.get(id) ?? priceOf(id)),
       flags: Uint8Array.from(live, (id) => flags[id]!),
+      cls: Uint16Array.from(live, (id) => cls[id]!),
     }
     index(src)
   }
@@ -1647,6 +1952,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
           pre[t] = PRE_INDEX.get(phone.slice(0, 3))!
           lo[t] = parseInt(phone.slice(3), 16)
           city[t] = ci
+          digitsInto(t, row)
+          cls[t] = classify(row).mask
           tailPrice[t - n] = x.price
           flags[t] = 0
           tailStamp[t - n] = ++clock
