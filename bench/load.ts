@@ -1,10 +1,13 @@
 // Server throughput: autocannon against the production server over loopback,
 // each path on its own for a fixed time at a fixed number of connections.
 import autocannon from 'autocannon'
+import { loadavg } from 'node:os'
 import { stockCities } from '../server/stock/cities'
 
 export interface LoadFigures {
   name: string
+  /** The machine's load average over the last minute, read as the run ended (other work shares it). */
+  load: number
   /** Requests per second, the mean over the run. */
   rps: number
   p99: number
@@ -29,6 +32,8 @@ export interface LoadPath {
 export const LOAD = {
   connections: Number(process.env.BENCH_LOAD_CONNECTIONS ?? 50),
   seconds: Number(process.env.BENCH_LOAD_SECONDS ?? 20),
+  /** Threads of the load generator: one thread alone tops out below what several server processes answer. */
+  threads: Number(process.env.BENCH_LOAD_THREADS ?? 4),
 }
 
 const BASELINE_RECOMMENDED = 535
@@ -106,6 +111,7 @@ export async function loadPath(base: string, p: LoadPath): Promise<LoadFigures> 
     method: 'POST',
     connections: LOAD.connections,
     duration: LOAD.seconds,
+    ...(LOAD.threads > 1 ? { workers: LOAD.threads } : {}),
     headers: {
       'content-type': p.type === 'form' ? 'application/x-www-form-urlencoded' : 'application/json',
       // As a browser asks: the server compresses what is worth it.
@@ -115,6 +121,7 @@ export async function loadPath(base: string, p: LoadPath): Promise<LoadFigures> 
   })
   return {
     name: p.name,
+    load: loadavg()[0]!,
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,

@@ -1,7 +1,9 @@
 // npm run bench: builds the app, starts the reference server, measures, and
 // writes the medians to bench/results.md.
 import { spawn, execSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism, tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { launch, measureScreen, type ScreenProbe } from './browser'
 import { benchStock, TARGETS as STOCK_TARGETS } from './stock'
@@ -16,6 +18,10 @@ const STOCK = Number(process.env.BENCH_STOCK ?? 10_000_000)
 /** Parts to run, comma-separated (screens, load, stock); all by default. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'screens,load,stock').split(','))
 const STATIC = 'dist-bench'
+/** Server processes of the measured server: one per core, as a shop on one machine runs it. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism())
+/** The store and stock snapshot the server processes share, fresh for each bench. */
+const STORE = mkdtempSync(join(tmpdir(), 'lumiqa-bench-'))
 
 /** A screen's content may show at most this many times later than the floor page's. */
 const CONTENT_TIMES: Record<string, number> = { '/': 2.5, '/pages/kingCard/kingCard': 3 }
@@ -96,7 +102,9 @@ async function startServer(): Promise<{ stop: () => void; startMs: number }> {
     env: {
       ...process.env,
       PORT: String(PORT),
-      DB_PATH: ':memory:',
+      DB_PATH: WORKERS > 1 ? join(STORE, 'shop.db') : ':memory:',
+      STOCK_SNAPSHOT: join(STORE, 'stock.bin'),
+      WORKERS: String(WORKERS),
       NODE_ENV: 'production',
       STATIC_DIR: STATIC,
       LOG_LEVEL: 'warn',
@@ -132,6 +140,7 @@ async function main() {
     out()
     out(`Not run this time (BENCH_ONLY=${[...ONLY].join(',')}).`)
   }
+  rmSync(STORE, { recursive: true, force: true })
   writeFileSync(new URL('./results.md', import.meta.url), lines.join('\n') + '\n')
   console.log('\nwritten to bench/results.md')
 }
@@ -162,7 +171,9 @@ async function serverParts(out: (s?: string) => void) {
   try {
     if (ONLY.has('screens')) await screens(out, base, floorPath)
     out()
-    out(`Server start with the demo stock (process spawn to listening, median of 3): ${ms(median(starts))}`)
+    out(
+      `Server start with the demo stock read from its snapshot (process spawn to listening, ${WORKERS} process${WORKERS > 1 ? 'es' : ''}, median of 3): ${ms(median(starts))}`,
+    )
     if (ONLY.has('load')) await load(out, base)
   } finally {
     server.stop()
@@ -223,17 +234,17 @@ async function load(out: (s?: string) => void, base: string) {
   out('## Server throughput')
   out()
   out(
-    `autocannon at ${LOAD.connections} connections for ${LOAD.seconds} s per path against the production server on this machine (loopback), asking for compressed answers as a browser does; the machine is shared, so figures move between runs.`,
+    `autocannon (${LOAD.threads} threads) at ${LOAD.connections} connections for ${LOAD.seconds} s per path against the production server on this machine (loopback, ${WORKERS} server process${WORKERS > 1 ? 'es' : ''} on ${availableParallelism()} cores), asking for compressed answers as a browser does; the machine is shared, so figures move between runs: the load average (1 min) is read as each path's run ends.`,
   )
   out()
-  out('| path | before (requests/s) | target | requests/s | p99 | errors | met |')
-  out('|---|---|---|---|---|---|---|')
+  out('| path | before (requests/s) | target | requests/s | p99 | errors | load average | met |')
+  out('|---|---|---|---|---|---|---|---|')
   for (const p of await loadPaths(base)) {
     const f = await loadPath(base, p)
     const goal = p.baseline * p.times
     const ok = f.rps >= goal && f.errors === 0 && (p.p99Ms === undefined || f.p99 <= p.p99Ms)
     out(
-      `| ${p.name} | ${Math.round(p.baseline).toLocaleString('en')} | ≥ ${Math.round(goal).toLocaleString('en')}/s (${p.times}×)${p.p99Ms ? `, p99 ≤ ${p.p99Ms} ms` : ''}, no errors | ${Math.round(f.rps).toLocaleString('en')} (${times(f.rps / p.baseline)}) | ${f.p99} ms | ${f.errors} of ${f.requests.toLocaleString('en')} | ${mark(ok)} |`,
+      `| ${p.name} | ${Math.round(p.baseline).toLocaleString('en')} | ≥ ${Math.round(goal).toLocaleString('en')}/s (${p.times}×)${p.p99Ms ? `, p99 ≤ ${p.p99Ms} ms` : ''}, no errors | ${Math.round(f.rps).toLocaleString('en')} (${times(f.rps / p.baseline)}) | ${f.p99} ms | ${f.errors} of ${f.requests.toLocaleString('en')} | ${f.load.toFixed(1)} | ${mark(ok)} |`,
     )
   }
 }

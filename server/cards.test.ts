@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 import { TARIFF_PRODUCTS } from './features/cards'
+import { PATTERN_LABEL } from './stock/patterns'
 
 let app: BuiltServer
 beforeAll(async () => {
@@ -141,6 +142,18 @@ describe('/index/unicom/changliang', () => {
       expect(typeof m.price).toBe('number')
       expect(m.pKey === undefined || m.phone.includes(m.pKey)).toBe(true)
       expect(m).toMatchObject({ province: '广东', city: '广州市', provinceCode: '51', cityCode: '510' })
+      // Every field the stock knows of the number goes out, with its own value.
+      const n = app.ctx.stock.get(m.phone)!
+      expect(m).toEqual({
+        phone: n.phone,
+        price: n.price,
+        ...(n.pKey ? { pKey: n.pKey } : {}),
+        pattern: n.pattern ? PATTERN_LABEL[n.pattern] : '',
+        province: n.province,
+        city: n.city,
+        provinceCode: n.proESS,
+        cityCode: n.cityESS,
+      })
     }
     // Numbers as JSON numbers are read too.
     const asNumbers = await post('/index/unicom/changliang', { arr: JSON.stringify(nums.map(Number)) })

@@ -64,6 +64,8 @@ export interface ServerConfig {
   consoleOperators: { name: string; hash: string }[]
   /** Other server processes use the same store (several processes on one SQLite file). */
   sharedStore: boolean
+  /** Server processes sharing the port and the store (1: this process serves alone). */
+  workers: number
   /** Rates, counts and time-outs (limits.ts). */
   limits: Limits
   /** Outside origins the app's build calls (absolute VITE_* addresses), which its policy lets it reach. */
@@ -189,6 +191,7 @@ export const SETTINGS = {
   LANDING_BATCH: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '30' },
   UNPAID_PREPAYMENTS: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '3' },
   LOG_LEVEL: { schema: z.enum(LEVELS), accepts: LEVELS.join(', '), fallback: 'info' },
+  WORKERS: { schema: whole(1, 256), accepts: 'a whole number from 1 to 256', fallback: '1' },
   CONSOLE_OPERATORS: {
     schema: z
       .string()
@@ -277,7 +280,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     reviewMode: v.REVIEW_MODE,
     needLogin: v.NEED_LOGIN,
     payOff: v.PAY_OFF,
-    sharedStore: v.SHARED_STORE,
+    // Several processes of this server on one store file share it by definition.
+    sharedStore: v.SHARED_STORE || v.WORKERS > 1,
     ipCity: v.IP_CITY,
     marketKey: v.MARKET_AES_KEY,
     marketApi: v.MARKET_API_URL,
@@ -299,6 +303,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     unpaidPrepayments: v.UNPAID_PREPAYMENTS,
     appOrigins: appOrigins(env),
     logLevel: v.LOG_LEVEL,
+    workers: v.WORKERS,
     consoleOperators: v.CONSOLE_OPERATORS,
     prettyLog: v.NODE_ENV === 'development',
     limits: Object.fromEntries(

@@ -41,6 +41,7 @@ describe('a setting the server cannot use stops the start with one line', () => 
     ['NODE_ENV', 'staging', 'production, development or test'],
     ['HOST', 'local host!', 'an IPv4 or IPv6 address or a host name'],
     ['NEED_LOGIN', 'maybe', 'on or off'],
+    ['WORKERS', '0', 'a whole number from 1 to 256'],
   ])(
     '%s=%s',
     async (name, value, accepts) => {
@@ -135,6 +136,12 @@ describe('settings that are valid', () => {
     [
       { DATABASE_URL: 'postgresql://shop:pw@10.0.0.5:5433/lumiqa?sslmode=require' },
       { databaseUrl: 'postgresql://shop:pw@10.0.0.5:5433/lumiqa?sslmode=require' },
+    ],
+    [{}, { workers: 1, sharedStore: false }],
+    [{ WORKERS: '4' }, { workers: 4, sharedStore: true }],
+    [
+      { WORKERS: '1', SHARED_STORE: '1' },
+      { workers: 1, sharedStore: true },
     ],
   ])('%o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected)
