@@ -25,10 +25,10 @@ async function until(check: () => boolean | Promise<boolean>, ms: number): Promi
   return false
 }
 
-/** The server processes under the primary. */
+/** The server processes under the primary (not the compiler's helper process it may hold as well). */
 const workersOf = (pid: number): number[] => {
   try {
-    return execFileSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'server/main.ts'], { encoding: 'utf8' })
       .split(/\s+/)
       .filter(Boolean)
       .map(Number)
