@@ -191,3 +191,41 @@ describe.skipIf(!run)('two instances of the desk on one PostgreSQL', () => {
     ).toBe(300)
   })
 })
+
+describe.skipIf(!run)('a claim on PostgreSQL', () => {
+  it('is stored with its channel record or not at all', async () => {
+    const stock = numbers(1, 0)
+    const [a, b] = await twoInstances(stock)
+    const phone = stock[0]!.phone
+    expect((await post(a, '/sendgzuni', { phone: contact(3), cardId: ID })).statusCode).toBe(200)
+    const captcha = (await a.inject(`/dev/sms/${contact(3)}`)).json().msg.code
+    const claim = {
+      provinceCode: '51',
+      cityCode: '510',
+      phoneNum: phone,
+      contactNum: contact(3),
+      certName: '王小明',
+      certNo: ID,
+      postProvinceCode: '440000',
+      postCityCode: '440100',
+      postDistrictCode: '440106',
+      postAddr: '广东 广州市 天河区天河路385号',
+      postName: '王小明',
+      captcha,
+      pid: '7',
+    }
+    await a.ctx.sql.run('ALTER TABLE uni_orders RENAME TO uni_orders_away')
+    try {
+      expect((await post(b, '/ordersync', claim)).statusCode).toBe(500)
+    } finally {
+      await a.ctx.sql.run('ALTER TABLE uni_orders_away RENAME TO uni_orders')
+    }
+    expect(await liveOrders(a, 'phone_num = ?', [phone])).toBe(0)
+    const res = await post(a, '/ordersync', claim)
+    expect(res.json()).toMatchObject({ code: 200, msg: '领取成功' })
+    const record = await b.ctx.sql.get<{ data: string }>('SELECT data FROM uni_orders WHERE ordernumber = ?', [
+      res.json().ordernumber,
+    ])
+    expect(JSON.parse(record!.data)).toEqual({ pid: '7' })
+  })
+})
