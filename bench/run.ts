@@ -11,12 +11,13 @@ import { benchRegions } from './regions'
 import { median, ms, kb } from './stats'
 import { writeFloor } from './floor'
 import { LOAD, loadPath, loadPaths } from './load'
+import { clusterPart } from './cluster'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PORT = Number(process.env.BENCH_PORT ?? 8190)
 const STOCK = Number(process.env.BENCH_STOCK ?? 10_000_000)
-/** Parts to run, comma-separated (screens, load, stock); all by default. */
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'screens,load,stock').split(','))
+/** Parts to run, comma-separated (screens, load, stock, cluster); all by default. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'screens,load,stock,cluster').split(','))
 const STATIC = 'dist-bench'
 /** Server processes of the measured server: one per core, as a shop on one machine runs it. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? availableParallelism())
@@ -140,6 +141,7 @@ async function main() {
     out()
     out(`Not run this time (BENCH_ONLY=${[...ONLY].join(',')}).`)
   }
+  if (ONLY.has('cluster')) await clusterPart(out)
   rmSync(STORE, { recursive: true, force: true })
   writeFileSync(new URL('./results.md', import.meta.url), lines.join('\n') + '\n')
   console.log('\nwritten to bench/results.md')

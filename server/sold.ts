@@ -82,20 +82,28 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
   const onSale = (items: readonly StockNumber[]) => items.filter((n) => n.state === 'on').map((n) => n.phone)
 
   /**
-   * `build`'s numbers with those a live order holds marked sold here; while
-   * some were, `build` runs again and fills their places from the stock.
+   * `build`'s numbers with those a live order holds marked sold here. Their
+   * places are filled from `build` run again (the marked numbers are off sale
+   * now): the numbers already found clean are kept, only the new ones are
+   * checked, so a random page is filled up rather than drawn afresh.
    */
   async function settled(build: () => StockNumber[], keepSold: boolean): Promise<StockNumber[]> {
     let items = build()
-    for (let round = 0; round < REFILL_ROUNDS; round++) {
-      const live = await liveAmong(onSale(items))
-      if (live.length === 0) return items
+    const size = items.length
+    const clean = new Set<string>()
+    for (let round = 0; round <= REFILL_ROUNDS; round++) {
+      const live = new Set(await liveAmong(onSale(items.filter((n) => !clean.has(n.phone)))))
+      for (const n of items) if (!live.has(n.phone)) clean.add(n.phone)
+      if (live.size === 0) return items
       for (const phone of live) stock.markSold(phone)
-      items = build()
+      // A listing of sold numbers too shows them as they are now: it keeps its length.
+      if (keepSold) return build()
+      const kept = items.filter((n) => !live.has(n.phone))
+      if (round === REFILL_ROUNDS) return kept
+      const keptPhones = new Set(kept.map((n) => n.phone))
+      items = [...kept, ...build().filter((n) => !keptPhones.has(n.phone))].slice(0, size)
     }
-    const live = new Set(await liveAmong(onSale(items)))
-    for (const phone of live) stock.markSold(phone)
-    return keepSold ? items : items.filter((n) => !live.has(n.phone))
+    return items
   }
 
   async function timed<T>(work: () => Promise<T>): Promise<T> {
