@@ -21,6 +21,8 @@ export interface ServerConfig {
   dbPath: string
   /** PostgreSQL connection address (postgres://…): the store of every instance sharing it; null keeps SQLite. */
   databaseUrl: string | null
+  /** Connections one instance keeps open to the PostgreSQL of `databaseUrl` at most. */
+  databasePool: number
   /** Built app to serve; null serves no app (tests of the API alone). */
   staticDir: string | null
   mode: RunMode
@@ -144,6 +146,8 @@ export const SETTINGS = {
     // It may carry the database password.
     secret: true,
   },
+  // Two at least: the lapsed-order sweep holds its job lock on one connection while it works on another.
+  DATABASE_POOL: { schema: whole(2, 1000), accepts: 'a whole number from 2 to 1000', fallback: '10' },
   STATIC_DIR: { schema: text, accepts: 'the folder of the built app', fallback: resolve(ROOT, 'dist') },
   NODE_ENV: {
     schema: z.enum(['production', 'development', 'test']),
@@ -274,6 +278,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: v.PUBLIC_URL,
     dbPath: v.DB_PATH,
     databaseUrl: v.DATABASE_URL,
+    databasePool: v.DATABASE_POOL,
     staticDir: resolve(v.STATIC_DIR),
     mode: v.NODE_ENV,
     demo: v.NODE_ENV !== 'production',

@@ -22,7 +22,9 @@ export function openDb(path: string): Db {
  * The store of a server: the PostgreSQL database of DATABASE_URL, else the
  * SQLite file at DB_PATH; either way migrated to this code's schema.
  */
-export function openStore(config: Pick<ServerConfig, 'databaseUrl' | 'dbPath' | 'limits'>): Promise<Sql> {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl)
+export function openStore(
+  config: Pick<ServerConfig, 'databaseUrl' | 'databasePool' | 'dbPath' | 'limits'>,
+): Promise<Sql> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, config.databasePool)
   return Promise.resolve(sqliteSql(openDb(config.dbPath), { leaseMs: config.limits.jobLeaseS * 1000 }))
 }

@@ -58,7 +58,8 @@ afterEach(async () => {
 /** Two servers on one new database, each with a stock of its own, as two processes have. */
 async function twoInstances(stock: StockNumber[], limits: Partial<Limits> = {}): Promise<[BuiltServer, BuiltServer]> {
   const url = await freshDatabase(server)
-  const config = testConfig({ databaseUrl: url, limits: { ...TEST_LIMITS, ...limits } })
+  // The smallest pool, so racing requests also queue for connections, as a loaded instance's do.
+  const config = testConfig({ databaseUrl: url, databasePool: 2, limits: { ...TEST_LIMITS, ...limits } })
   pair = await Promise.all([0, 1].map(() => buildServer(config, { stock: listStock(stock) })))
   return [pair[0]!, pair[1]!]
 }

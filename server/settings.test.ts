@@ -76,6 +76,10 @@ describe('a setting the server cannot use stops the start with one line', () => 
     },
   )
 
+  it.each(['1', '1001', 'ten'])('refuses DATABASE_POOL=%j', (v) => {
+    expect(() => loadConfig({ DATABASE_POOL: v })).toThrow(/DATABASE_POOL.*a whole number from 2 to 1000/)
+  })
+
   it.each(['mysql://shop:pw@db/lumiqa', 'postgres://', 'var/lumiqa.db', 'postgres://shop:pw@db /x'])(
     'refuses DATABASE_URL=%j without echoing it',
     (v) => {
@@ -131,7 +135,8 @@ describe('settings that are valid', () => {
     [{ DB_PATH: ':memory:' }, { stockSnapshot: null }],
     [{ DB_PATH: ':memory:', STOCK_SNAPSHOT: 'snap.bin' }, { stockSnapshot: resolve('snap.bin') }],
     [{ STOCK_SNAPSHOT: 'OFF' }, { stockSnapshot: null }],
-    [{}, { databaseUrl: null }],
+    [{}, { databaseUrl: null, databasePool: 10 }],
+    [{ DATABASE_POOL: '40' }, { databasePool: 40 }],
     [{ DATABASE_URL: ' ' }, { databaseUrl: null }],
     [
       { DATABASE_URL: 'postgresql://shop:pw@10.0.0.5:5433/lumiqa?sslmode=require' },
