@@ -1,6 +1,6 @@
-// Two server instances on one SQLite file, as the process-per-core mode runs
-// them: the per-client limits count together, and a periodic job runs on one
-// of them at a time.
+// Two server instances on one store (one SQLite file, as the process-per-core
+// mode runs them, or one PostgreSQL): the per-client limits count together,
+// and a periodic job runs on one of them at a time.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,8 +25,33 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function twoServers(limits: Partial<Limits>): Promise<[BuiltServer, BuiltServer]> {
-  const config = testConfig({ dbPath: join(dir, 'shop.db'), limits: { ...TEST_LIMITS, ...limits } })
+const withPostgres = postgresAvailable() || process.env.CI === 'true'
+let server: TestPostgres | undefined
+beforeAll(async () => {
+  if (withPostgres) server = await startPostgres()
+}, 60_000)
+afterAll(() => server?.stop())
+
+/** A fresh database of the test PostgreSQL. */
+async function freshDatabase(prefix: string): Promise<string> {
+  const name = `${prefix}_${Math.random().toString(36).slice(2, 10)}`
+  const admin = new pg.Client({ connectionString: server!.url })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  return server!.url.replace(/\/postgres$/, `/${name}`)
+}
+
+const STORES = [
+  { store: 'one SQLite file', run: true, place: async () => ({ dbPath: join(dir, 'shop.db') }) },
+  { store: 'one PostgreSQL', run: withPostgres, place: async () => ({ databaseUrl: await freshDatabase('two') }) },
+].filter((s) => s.run)
+
+async function twoServers(
+  place: () => Promise<{ dbPath?: string; databaseUrl?: string }>,
+  limits: Partial<Limits>,
+): Promise<[BuiltServer, BuiltServer]> {
+  const config = testConfig({ ...(await place()), limits: { ...TEST_LIMITS, ...limits } })
   const a = await buildServer(config, { stock: sharedStock() })
   const b = await buildServer(config, { stock: sharedStock() })
   opened.push(a, b)
@@ -69,34 +94,61 @@ const LIMITED = [
   },
 ]
 
-describe.each(LIMITED)('$name', ({ limits, send, refusal }) => {
-  it('are counted once across both instances, for that client only', async () => {
-    const [a, b] = await twoServers(limits)
-    expect((await send(a, 1, '10.0.0.7')).statusCode).not.toBe(429)
-    expect((await send(b, 2, '10.0.0.7')).statusCode).not.toBe(429)
-    for (const s of [a, b]) {
-      const refused = await send(s, 3, '10.0.0.7')
-      expect(refused.statusCode).toBe(429)
-      expect(refused.body).toContain(refusal)
-    }
-    expect((await send(b, 4, '10.0.0.8')).statusCode).not.toBe(429)
+describe.each(STORES)('on $store', ({ place }) => {
+  it.each(LIMITED)(
+    '$name are counted once across both instances, for that client only',
+    async ({ limits, send, refusal }) => {
+      const [a, b] = await twoServers(place, limits)
+      expect((await send(a, 1, '10.0.0.7')).statusCode).not.toBe(429)
+      expect((await send(b, 2, '10.0.0.7')).statusCode).not.toBe(429)
+      for (const s of [a, b]) {
+        const refused = await send(s, 3, '10.0.0.7')
+        expect(refused.statusCode).toBe(429)
+        expect(refused.body).toContain(refusal)
+      }
+      expect((await send(b, 4, '10.0.0.8')).statusCode).not.toBe(429)
+    },
+  )
+
+  it('a lock after wrong passwords for a phone holds on the other instance, whatever the client', async () => {
+    const [a, b] = await twoServers(place, { loginFailures: 2 })
+    const login = (s: BuiltServer, ip: string) =>
+      s.inject({
+        method: 'POST',
+        url: '/cloud/login',
+        remoteAddress: ip,
+        payload: { flag: 2, phone: phone(9), pass: 'x1' },
+      })
+    await login(a, '192.0.2.1')
+    await login(a, '192.0.2.2')
+    const locked = await login(b, '192.0.2.3')
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().error).toMatch(/^登录失败次数过多，请(1分钟|\d+秒)后再试$/)
   })
 })
 
-it('a lock after wrong passwords for a phone holds on the other instance, whatever the client', async () => {
-  const [a, b] = await twoServers({ loginFailures: 2 })
-  const login = (s: BuiltServer, ip: string) =>
-    s.inject({
-      method: 'POST',
-      url: '/cloud/login',
-      remoteAddress: ip,
-      payload: { flag: 2, phone: phone(9), pass: 'x1' },
-    })
-  await login(a, '192.0.2.1')
-  await login(a, '192.0.2.2')
-  const locked = await login(b, '192.0.2.3')
-  expect(locked.statusCode).toBe(429)
-  expect(locked.json().error).toMatch(/^登录失败次数过多，请(1分钟|\d+秒)后再试$/)
+it('rows of windows and locks that have run out are deleted as new ones come, about once a minute', async () => {
+  const sql = sqliteSql(openDb(':memory:'))
+  opened.push(sql)
+  const count = async (table: string) => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
+  const t0 = 1_000_000_000
+  const window = slidingWindow(sql, 'order', 5, 10_000)
+  const lock = failureLock(sql, 'login', 2, 60_000)
+  for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await window.hit(client, t0)
+  await lock.fail('13800138000', t0)
+  expect([await count('limit_hits'), await count('limit_failures')]).toEqual([3, 1])
+  // Within the minute nothing is pruned, though the window has passed.
+  await window.hit('10.0.0.4', t0 + 30_000)
+  expect(await count('limit_hits')).toBe(4)
+  await window.hit('10.0.0.4', t0 + 55_000)
+  await window.hit('10.0.0.5', t0 + 61_000)
+  // The hit of 10.0.0.4 at +55 s is still in its window.
+  expect(await count('limit_hits')).toBe(2)
+  // A failure is kept for a day, so that repeated ones still double the lock.
+  await lock.fail('13900139000', t0 + 3_600_000)
+  expect(await count('limit_failures')).toBe(2)
+  await lock.fail('13900139000', t0 + 86_400_000 + 120_000)
+  expect(await count('limit_failures')).toBe(1)
 })
 
 describe('a job on one file', () => {
@@ -136,20 +188,9 @@ describe('a job on one file', () => {
   })
 })
 
-describe.skipIf(!postgresAvailable() && process.env.CI !== 'true')('on one PostgreSQL', () => {
-  let server: TestPostgres
-  beforeAll(async () => {
-    server = await startPostgres()
-  }, 60_000)
-  afterAll(() => server?.stop())
-
+describe.skipIf(!withPostgres)('the limits themselves on one PostgreSQL', () => {
   async function twoPools(): Promise<[Sql, Sql]> {
-    const name = `limits_${Math.random().toString(36).slice(2, 10)}`
-    const admin = new pg.Client({ connectionString: server.url })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = server.url.replace(/\/postgres$/, `/${name}`)
+    const url = await freshDatabase('limits')
     const pools = await Promise.all([openPostgres(url), openPostgres(url)])
     opened.push(...pools)
     return pools as [Sql, Sql]
