@@ -8,6 +8,7 @@ import { buildServer, type BuiltServer } from './app'
 import { TEST_LIMITS, testConfig } from './config'
 import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from './orders/desk'
 import { MAX_LIVE_PER_CERT } from './orders/precheck'
+import { MAX_ATTEMPTS } from './orders/sms'
 import { RSP_TEXT } from '../src/shared/precheckCodes'
 import type { Limits } from './limits'
 import type { StockNumber } from './stock/types'
@@ -79,6 +80,27 @@ const numberOrder = (phone: string, price: number, contactPhone: string) => ({
   type: 1,
 })
 
+/** The card application's order of a free number, with the contact phone's code. */
+const cardOrder = (phone: string, contactPhone: string, captcha: string) => ({
+  paytype: 1,
+  method: 'app',
+  type: 2,
+  provinceCode: '51',
+  cityCode: '510',
+  phoneNum: phone,
+  contactNum: contactPhone,
+  certName: '张三',
+  certNo: ID,
+  postProvinceCode: '440000',
+  postCityCode: '440100',
+  postDistrictCode: '440106',
+  postAddr: '广东广州市天河区天河路385号',
+  postName: '张三',
+  captcha,
+  goodsId: '981610241535',
+  price: 0,
+})
+
 const liveOrders = async (a: BuiltServer, where: string, params: unknown[]) =>
   (await a.ctx.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE status <> -1 AND ${where}`, params))!.n
 
@@ -122,27 +144,7 @@ describe.skipIf(!run)('two instances of the desk on one PostgreSQL', () => {
       codes.push((await on.inject(`/dev/sms/${contact(i)}`)).json().msg.code)
     }
     const answers = await Promise.all(
-      stock.map((n, i) =>
-        post(i % 2 ? a : b, '/index/unicom/ordersync1', {
-          paytype: 1,
-          method: 'app',
-          type: 2,
-          provinceCode: '51',
-          cityCode: '510',
-          phoneNum: n.phone,
-          contactNum: contact(i),
-          certName: '张三',
-          certNo: ID,
-          postProvinceCode: '440000',
-          postCityCode: '440100',
-          postDistrictCode: '440106',
-          postAddr: '广东广州市天河区天河路385号',
-          postName: '张三',
-          captcha: codes[i],
-          goodsId: '981610241535',
-          price: 0,
-        }),
-      ),
+      stock.map((n, i) => post(i % 2 ? a : b, '/index/unicom/ordersync1', cardOrder(n.phone, contact(i), codes[i]!))),
     )
     const bodies = answers.map((r) => r.json())
     expect(bodies.filter((x) => x.code === 200)).toHaveLength(MAX_LIVE_PER_CERT)
@@ -174,6 +176,25 @@ describe.skipIf(!run)('two instances of the desk on one PostgreSQL', () => {
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(sent)
     expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(20 - sent)
     expect(await a.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: sent })
+  })
+
+  it('racing wrong guesses across both spend the code after its five attempts, and no more are judged', async () => {
+    const stock = numbers(1, 0)
+    const [a, b] = await twoInstances(stock)
+    expect((await post(a, '/index/unicom/sendgzuni', { phone: contact(4), cardId: ID })).statusCode).toBe(200)
+    const code: string = (await a.inject(`/dev/sms/${contact(4)}`)).json().msg.code
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(i % 2 ? a : b, '/index/unicom/ordersync1', cardOrder(stock[0]!.phone, contact(4), wrong(i))),
+      ),
+    )
+    const messages = answers.map((r) => r.json().msg)
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(MAX_ATTEMPTS)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(20 - MAX_ATTEMPTS)
+    // Spent: the right code no longer orders.
+    const right = await post(b, '/index/unicom/ordersync1', cardOrder(stock[0]!.phone, contact(4), code))
+    expect(right.json().msg).toBe('验证码错误次数过多，请重新获取')
   })
 
   it('a lapsed order is cancelled once though both instances sweep at the same moment', async () => {
