@@ -368,6 +368,28 @@ describe('two server instances on one store', () => {
     expect((await call(b, session, 'GET', '/me')).statusCode).toBe(401)
   })
 
+  it("applies the other instance's stock changes, in the order they were made", async () => {
+    // Two processes on one store file say so; on PostgreSQL the store is shared by itself.
+    const fast = { sharedStore: true, limits: { ...testConfig().limits, stockCatchUpS: 1 } }
+    const a = await start({ dbPath: await sharedFile(), ...fast })
+    const b = await twin(a)
+    const { session } = await signIn(a)
+    const free = freeNumber(a).phone
+    const n = a.ctx.stock.search({ hallPattern: 'AAAA', limit: 1 }).items[0]!
+    const where = { pattern: 'AAAA', regionCode: n.citycode }
+    expect(b.ctx.stock.isAvailable(free)).toBe(true)
+    await call(a, session, 'POST', '/stock/off', { phones: [free] })
+    await call(b, session, 'POST', '/stock/price', { ...where, price: 300 })
+    await call(a, session, 'POST', '/stock/price', { ...where, price: 400 })
+    await vi.waitFor(
+      () => {
+        expect(b.ctx.stock.isAvailable(free)).toBe(false)
+        expect([a.ctx.stock.get(n.phone)?.price, b.ctx.stock.get(n.phone)?.price]).toEqual([400, 400])
+      },
+      { timeout: 5000, interval: 100 },
+    )
+  })
+
   it("serves the other instance's content edit once its copy is due to be read again", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const a = await start({ dbPath: await sharedFile() })

@@ -62,6 +62,13 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
   // the console's replay): the catch-up starts from here.
   let orderCursor = Date.now()
   let logCursor = 0
+  // Read now, before the console replays the log onto the new stock: a change another instance
+  // makes between that replay and the first catch-up is then read too (applying one twice, in
+  // order, leaves the stock as it was).
+  const logStart = shared
+    ? sql.get<{ id: number | null }>('SELECT MAX(id) AS id FROM console_stock_log').then((r) => r?.id ?? 0)
+    : Promise.resolve(0)
+  logStart.catch(() => undefined)
   let timer: ReturnType<typeof setInterval> | undefined
   let running: Promise<void> | undefined
 
@@ -181,7 +188,7 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
     },
     async start() {
       if (!shared) return
-      logCursor = (await sql.get<{ id: number | null }>('SELECT MAX(id) AS id FROM console_stock_log'))?.id ?? 0
+      logCursor = await logStart
       timer = setInterval(() => {
         sold.catchUp().catch((e: unknown) => options.onError?.(e))
       }, options.catchUpMs)
