@@ -47,5 +47,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // TEST_DATABASE=postgres runs the server tests on a throw-away PostgreSQL (server/testing/database.ts).
+    globalSetup: ['server/testing/databaseRun.ts'],
+    setupFiles: ['server/testing/databaseFile.ts'],
   },
 })

@@ -3,11 +3,14 @@
 // first: a missing browser is reported before the slow steps run.
 import { spawnSync } from 'node:child_process'
 import { ensureChromium } from './chromium.mjs'
+import { postgresInstalled } from './serverTests.mjs'
 
 const STEPS = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['unit and server tests', 'npm', ['run', 'test:unit']],
+  // Under CI always (.ci/run installs PostgreSQL); elsewhere where PostgreSQL is installed.
+  ['server tests on PostgreSQL', 'npm', ['run', 'test:pg'], () => process.env.CI === 'true' || postgresInstalled()],
   ['build (browser-test app)', 'npm', ['run', 'build:e2e']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ]
@@ -22,8 +25,12 @@ if (!chromium) {
 }
 console.log(`using ${chromium}`)
 
-for (const [name, cmd, args] of STEPS) {
+for (const [name, cmd, args, wanted = () => true] of STEPS) {
   console.log(`\n== ${name}`)
+  if (!wanted()) {
+    console.log(`== ${name}: skipped (PostgreSQL is not installed)`)
+    continue
+  }
   const t = performance.now()
   const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } })
   if (run.status !== 0) {

@@ -146,6 +146,31 @@ describe.skipIf(!run)('on PostgreSQL', () => {
       expect(await b.exclusive('sweep', async () => 'b')).toBe('b')
     })
   })
+
+  it('keeps two shops apart in two schemas of one database, each made by whichever instance starts first', async () => {
+    const url = await freshUrl()
+    const [a1, a2, b] = await Promise.all([
+      openPostgres(`${url}?schema=shop_a`),
+      openPostgres(`${url}?schema=shop_a`),
+      openPostgres(`${url}?schema=shop_b`),
+    ])
+    try {
+      await a1.run(ORDER, ['LQ1', '18612340001', '13800000001', 0])
+      // The same number is live in the other shop: its one-live-order index is its own.
+      await b.run(ORDER, ['LQ1', '18612340001', '13800000001', 0])
+      expect(await a2.get('SELECT COUNT(*) AS c FROM orders')).toEqual({ c: 1 })
+      const where = await a2.all<{ table_schema: string }>(
+        "SELECT DISTINCT table_schema FROM information_schema.tables WHERE table_name = 'orders' ORDER BY 1",
+      )
+      expect(where.map((r) => r.table_schema)).toEqual(['shop_a', 'shop_b'])
+    } finally {
+      await Promise.all([a1.close(), a2.close(), b.close()])
+    }
+  })
+
+  it.each(['Shop', 'a;drop table orders', 'a b', ''])('refuses the schema name %j', async (name) => {
+    await expect(openPostgres(`${server.url}?schema=${encodeURIComponent(name)}`)).rejects.toThrow(/schema/)
+  })
 })
 
 describe('on SQLite', () => {

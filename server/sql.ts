@@ -57,10 +57,43 @@ function pgQueries(q: pg.Pool | pg.PoolClient): Queries {
   }
 }
 
+/**
+ * The database of a postgres:// address. `?schema=NAME` keeps the shop's
+ * tables in that schema (made when missing), so several shops, or test runs,
+ * can share one database.
+ */
+export function postgresTarget(url: string): { connectionString: string; schema?: string } {
+  const u = new URL(url)
+  const schema = u.searchParams.get('schema') ?? undefined
+  if (schema === undefined) return { connectionString: url }
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error('the schema of DATABASE_URL must be lower-case letters, digits and _ (up to 63)')
+  u.searchParams.delete('schema')
+  return { connectionString: u.toString(), schema }
+}
+
 export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize })
+  const { connectionString, schema } = postgresTarget(url)
+  const pool = new pg.Pool({
+    connectionString,
+    max: poolSize,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // A connection the database dropped while idle leaves the pool; the next query opens a new one.
+  pool.on('error', () => undefined)
+  // Advisory locks belong to the database: a shop in a schema of its own locks its own keys.
+  const lockKey = (key: string) => (schema ? `${schema}:${key}` : key)
   let ended: Promise<void> | undefined
   try {
+    if (schema) {
+      try {
+        // The name was checked above: it holds nothing but letters, digits and _.
+        await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+      } catch (e) {
+        // Two instances making the same schema at once: the loser finds it made.
+        if (!['23505', '42P06'].includes((e as { code?: string }).code ?? '')) throw e
+      }
+    }
     await migratePostgres(pool)
   } catch (e) {
     await pool.end()
@@ -75,7 +108,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
         await client.query('BEGIN')
         // Sorted, so two transactions asking for the same keys never wait on each other crosswise.
         for (const key of [...new Set(locks)].sort())
-          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key])
+          await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lockKey(key)])
         const result = await fn(pgQueries(client))
         await client.query('COMMIT')
         return result
@@ -90,13 +123,13 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
       const client = await pool.connect()
       try {
         const got = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS ok', [
-          name,
+          lockKey(name),
         ])
         if (!got.rows[0]!.ok) return undefined
         try {
           return await fn()
         } finally {
-          await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [name])
+          await client.query('SELECT pg_advisory_unlock(hashtextextended($1, 0))', [lockKey(name)])
         }
       } finally {
         client.release()
