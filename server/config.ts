@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
 import { z } from 'zod'
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, type Limits } from './limits'
+import { testDatabaseUrl } from './testing/database'
 
 export type RunMode = 'production' | 'development' | 'test'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -339,7 +340,11 @@ export const TEST_LIMITS: Readonly<Limits> = {
   lookupsPerClient: 100_000,
 }
 
-/** Settings for tests: in-memory store, no app, demo on, no log. */
+/**
+ * Settings for tests: in-memory store, no app, demo on, no log. In a run with
+ * TEST_DATABASE=postgres the store is a schema of the test file's PostgreSQL
+ * database instead: a new one for ":memory:", the same one for the same file.
+ */
 export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
   return {
     ...loadConfig({
@@ -347,7 +352,7 @@ export function testConfig(over: Partial<ServerConfig> = {}): ServerConfig {
       NODE_ENV: 'test',
     }),
     dbPath: ':memory:',
-    databaseUrl: null,
+    databaseUrl: testDatabaseUrl(over.dbPath ?? ':memory:') ?? null,
     staticDir: null,
     stockPerCity: 120,
     stockSnapshot: null,

@@ -552,19 +552,13 @@ describe('placing an order', () => {
   it('sells a number once when 20 buyers order it at the same moment', async () => {
     const a = await start()
     const buyers = Array.from({ length: 20 }, (_, i) => `139${String(i).padStart(8, '0')}`)
+    // Every buyer is good (a code sent for the ID they order with), so only the number stops them.
+    const certs = buyers.map((_, i) => idNumber('440106', `199001${String(i + 1).padStart(2, '0')}`))
     const codes: string[] = []
-    for (const b of buyers) codes.push(await codeFor(a, b))
+    for (const [i, b] of buyers.entries()) codes.push(await codeFor(a, b, certs[i]))
     const answers = await Promise.all(
       buyers.map((b, i) =>
-        post(
-          a,
-          '/index/unicom/ordersync1',
-          orderForm({
-            contactNum: b,
-            captcha: codes[i],
-            certNo: idNumber('440106', `199001${String(i + 1).padStart(2, '0')}`),
-          }),
-        ),
+        post(a, '/index/unicom/ordersync1', orderForm({ contactNum: b, captcha: codes[i], certNo: certs[i] })),
       ),
     )
     const bodies = answers.map((r) => r.json())
