@@ -407,6 +407,19 @@ function lowerBoundIn(a: ArrayLike<number>, from: number, to: number, v: number)
   return lo
 }
 
+/** First index in a[from … to) whose value is ≥ v, searched outwards from `from` (cheap when it is near). */
+function gallopIn(a: ArrayLike<number>, from: number, to: number, v: number): number {
+  let step = 1,
+    lo = from,
+    hi = from
+  while (hi < to && a[hi]! < v) {
+    lo = hi + 1
+    hi = Math.min(to, hi + step)
+    step *= 2
+  }
+  return lowerBoundIn(a, lo, Math.min(hi, to), v)
+}
+
 // ---- Tests on a number's packed digits ----
 //
 // The last eight digits are packed four bits each, so a digit is found at
@@ -715,24 +728,41 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
       made++
     }
   }
-  // Repeated numbers: the one not planted (else the later one) is made again at random until all differ.
-  for (;;) {
-    const order = phoneOrder(g, pre, lo)
-    let again = 0
-    for (let i = 1; i < order.length; i++) {
-      const a = order[i - 1]!,
-        b = order[i]!
-      if (pre[a] !== pre[b] || lo[a] !== lo[b]) continue
-      const victim = special[b] && !special[a] ? a : special[a] && !special[b] ? b : Math.max(a, b)
-      const at = g
+  // Repeated numbers: of each set of equal ones the planted one (else the first) stays; the others
+  // are made again at random until each is new, checked against the sorted rest (one sort, not a
+  // sort per round: lucky words at fixed places repeat often, so new draws repeat too).
+  const order = phoneOrder(g, pre, lo)
+  const keyOf = (i: number) => PRE_RANK[pre[i]!]! * 4294967296 + lo[i]!
+  const again: number[] = []
+  const kept = new Float64Array(g)
+  let keptLen = 0
+  for (let i = 0; i < order.length;) {
+    let j = i + 1
+    while (j < order.length && pre[order[j]!] === pre[order[i]!] && lo[order[j]!] === lo[order[i]!]) j++
+    // Equal numbers lie in id order (the sort is stable).
+    let keep = order[i]!
+    for (let x = i; x < j; x++) if (special[order[x]!]) keep = order[x]!
+    for (let x = i; x < j; x++) if (order[x] !== keep) again.push(order[x]!)
+    kept[keptLen++] = keyOf(keep)
+    i = j
+  }
+  const known = kept.subarray(0, keptLen)
+  const made = new Set<number>()
+  again.sort((a, b) => a - b)
+  const end = g
+  for (const victim of again)
+    for (;;) {
       g = victim
       pick(randomKind())
       emit(city[victim]!)
-      g = at
-      again++
+      const key = keyOf(victim)
+      const at = lowerBound(known, key)
+      if (known[at] !== key && !made.has(key)) {
+        made.add(key)
+        break
+      }
     }
-    if (!again) break
-  }
+  g = end
   return { n: g, pre, lo, city, price, flags: new Uint8Array(g), cls, shapes }
 }
 
@@ -789,7 +819,7 @@ function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
 }
 
 /** Bumped whenever generation or the index layout changes, so older snapshot files are rebuilt. */
-export const SNAPSHOT_FORMAT = 5
+export const SNAPSHOT_FORMAT = 6
 
 /** The arrays a snapshot holds. */
 const SNAPSHOT_LAYOUT = {
@@ -1570,22 +1600,50 @@ export function createStock(opts: StockOptions): GeneratedStock {
     return i
   }
 
+  /** The matches of first, then those of the reader `next` makes once first has none left. */
+  function chain(first: Reader, next: () => Reader): Reader {
+    let second: Reader | undefined
+    const r: Reader = () => {
+      if (!second) {
+        const id = first()
+        if (id >= 0) return id
+        second = next()
+      }
+      return second()
+    }
+    r.skip = (k) => {
+      let done = 0
+      if (!second) {
+        done = skipOf(first, k)
+        if (done === k) return done
+        second = next()
+      }
+      return done + skipOf(second, k - done)
+    }
+    return r
+  }
+
   const popcount = (x: number) => {
     x -= (x >>> 1) & 0x55555555
     x = (x & 0x33333333) + ((x >>> 2) & 0x33333333)
     return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24
   }
 
-  /** A reader of the matches among the walked lists' ids in [a, b), ascending. */
-  function walkCursor(pl: Plan, walk: Walk, a: number, b: number): Reader {
+  /**
+   * A reader of the matches among the walked lists' ids in [a, b), ascending.
+   * hint[r], when given, is a place in run r at or before the first id ≥ a; it
+   * is moved to the end of the range, so consecutive ranges search only a little.
+   */
+  function walkCursor(pl: Plan, walk: Walk, a: number, b: number, hint?: Uint32Array): Reader {
     const { ids, runs, besideCity } = walk
     const k = runs.length >> 1
     const pos = new Uint32Array(k),
       end = new Uint32Array(k)
     for (let r = 0; r < k; r++) {
       const to = runs[2 * r + 1]!
-      pos[r] = lowerBoundIn(ids, runs[2 * r]!, to, a)
-      end[r] = lowerBoundIn(ids, pos[r]!, to, b)
+      pos[r] = gallopIn(ids, hint ? hint[r]! : runs[2 * r]!, to, a)
+      end[r] = gallopIn(ids, pos[r]!, to, b)
+      if (hint) hint[r] = end[r]!
     }
     const side = pl.walkSide,
       checks = pl.walkChecks,
@@ -1620,10 +1678,10 @@ export function createStock(opts: StockOptions): GeneratedStock {
     }
   }
 
-  /** A reader of the matches among the indexed ids in [a, b), ascending. */
-  function cursor(pl: Plan, a: number, b: number): Reader {
+  /** A reader of the matches among the indexed ids in [a, b), ascending (hint: see walkCursor). */
+  function cursor(pl: Plan, a: number, b: number, hint?: Uint32Array): Reader {
     if (a >= b) return NONE
-    if (pl.walk) return walkCursor(pl, pl.walk, a, b)
+    if (pl.walk) return walkCursor(pl, pl.walk, a, b, hint)
     const rest = pl.rest
     let wi = a >>> 5
     const lastWord = (b - 1) >>> 5
@@ -1664,6 +1722,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
   }
 
   const STRATA = 16
+  /** Rounds each stratum is read in, for the mixed orders. */
+  const SLICES = 32
   const BLOCK = 4096
 
   function search(q: StockQuery): StockSearchResult {
@@ -1749,73 +1809,84 @@ export function createStock(opts: StockOptions): GeneratedStock {
       const t = tailCursor()
       for (let id = t(); id >= 0; id = t()) if (take(id)) return { items, more: true }
     }
-    // default and random: matches taken in turn from the price strata (and the change segment).
+    // default and random: matches taken in turn from the price strata (and the change segment),
+    // a round of slices at a time: round c reads the c-th of SLICES consecutive parts of each
+    // stratum (in random order from a seeded place in it, wrapping round). A stratum whose slice
+    // holds nothing drops out of that round only, so matches that some price levels lack (a
+    // pattern of priced numbers) are found without reading those strata to their ends first.
     const span = pl.hi - pl.lo
     const k = span <= 0 ? 0 : Math.min(STRATA, span)
-    const readers: Reader[] = []
     const rr = sort === 'random' ? rng(q.seed ?? Math.floor(Math.random() * 4294967296)) : undefined
+    const from = new Float64Array(k),
+      to = new Float64Array(k),
+      start = new Float64Array(k)
     for (let s = 0; s < k; s++) {
-      const a = pl.lo + Math.floor((s * span) / k),
-        b = pl.lo + Math.floor(((s + 1) * span) / k)
-      if (!rr) readers.push(cursor(pl, a, b))
-      else {
-        // A fresh place in each stratum to start from, wrapping round.
-        const at = a + Math.floor(rr() * (b - a))
-        const first = cursor(pl, at, b)
-        let second: Reader | undefined
-        readers.push(() => {
-          if (!second) {
-            const id = first()
-            if (id >= 0) return id
-            second = cursor(pl, a, at)
-          }
-          return second()
-        })
-      }
+      from[s] = pl.lo + Math.floor((s * span) / k)
+      to[s] = pl.lo + Math.floor(((s + 1) * span) / k)
+      start[s] = rr ? from[s]! + Math.floor(rr() * (to[s]! - from[s]!)) : from[s]!
     }
+    // Where each stratum's walk stopped, in the part from its start up and in the part below it.
+    const hints: (Uint32Array | undefined)[] = []
+    const hintOf = (s: number, part: number) => {
+      const w = pl.walk
+      if (!w) return undefined
+      return (hints[s * 2 + part] ??= Uint32Array.from({ length: w.runs.length >> 1 }, (_, r) => w.runs[2 * r]!))
+    }
+    /** The matches of stratum s's c-th slice, in its reading order. */
+    const slice = (s: number, c: number): Reader => {
+      const a = from[s]!,
+        len = to[s]! - a
+      const lo = Math.floor((c * len) / SLICES),
+        hi = Math.floor(((c + 1) * len) / SLICES)
+      if (lo >= hi) return NONE
+      const x = a + ((start[s]! - a + lo) % len)
+      const y = x + (hi - lo)
+      const upper = start[s]! <= x
+      if (y <= to[s]!) return cursor(pl, x, y, hintOf(s, upper ? 0 : 1))
+      return chain(cursor(pl, x, to[s]!, hintOf(s, 0)), () => cursor(pl, a, a + (y - to[s]!), hintOf(s, 1)))
+    }
+    let tail: Reader | undefined
     if (sort !== 'newest') {
-      if (!rr) readers.push(tailCursor())
+      if (!rr) tail = tailCursor()
       else {
         const at = Math.floor(rr() * tailOrder.length)
-        const first = tailCursor(at)
-        const second = tailCursor(0, at)
-        let done = false
-        readers.push(() => {
-          if (!done) {
-            const id = first()
-            if (id >= 0) return id
-            done = true
-          }
-          return second()
-        })
+        tail = chain(tailCursor(at), () => tailCursor(0, at))
       }
     }
+    // The strata (and the change segment, as k) in the order they take turns.
+    const turns = Array.from({ length: k + (tail ? 1 : 0) }, (_, i) => i)
     if (rr)
-      for (let i = readers.length - 1; i > 0; i--) {
+      for (let i = turns.length - 1; i > 0; i--) {
         const j = Math.floor(rr() * (i + 1))
-        ;[readers[i], readers[j]] = [readers[j]!, readers[i]!]
+        ;[turns[i], turns[j]] = [turns[j]!, turns[i]!]
       }
-    let live = readers
-    // Whole rounds of the offset are passed over a stratum at a time.
-    while (live.length && offset - skipped >= live.length) {
-      const j = Math.floor((offset - skipped) / live.length)
-      const still: Reader[] = []
-      for (const r of live) {
-        const got = skipOf(r, j)
-        skipped += got
-        if (got === j) still.push(r)
+    for (let c = 0; c < SLICES; c++) {
+      // The change segment takes its turns in the first round.
+      let live: Reader[] = []
+      for (const s of turns)
+        if (s < k) live.push(slice(s, c))
+        else if (c === 0) live.push(tail!)
+      // Whole rounds of the offset are passed over a stratum at a time.
+      while (live.length && offset - skipped >= live.length) {
+        const j = Math.floor((offset - skipped) / live.length)
+        const still: Reader[] = []
+        for (const r of live) {
+          const got = skipOf(r, j)
+          skipped += got
+          if (got === j) still.push(r)
+        }
+        live = still
       }
-      live = still
-    }
-    while (live.length) {
-      const still: Reader[] = []
-      for (const next of live) {
-        const id = next()
-        if (id < 0) continue
-        still.push(next)
-        if (take(id)) return { items, more: true }
+      while (live.length) {
+        const still: Reader[] = []
+        for (const next of live) {
+          const id = next()
+          if (id < 0) continue
+          still.push(next)
+          if (take(id)) return { items, more: true }
+        }
+        live = still
       }
-      live = still
     }
     return { items, more: false }
   }
