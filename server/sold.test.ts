@@ -34,9 +34,9 @@ describe('a list answer of an instance sharing its store', () => {
   })
   afterEach(() => db.close())
 
-  const setUp = (shared = true) => {
+  const setUp = (shared = true, batch?: number) => {
     const stock = listStock(phones.map((p) => stockNumber(p)))
-    return { stock, sold: createSold(sqliteSql(db), stock, { shared, catchUpMs: 60_000 }) }
+    return { stock, sold: createSold(sqliteSql(db), stock, { shared, catchUpMs: 60_000, ...(batch ? { batch } : {}) }) }
   }
 
   it('leaves out numbers another instance sold or holds, marks them sold here and fills the page up', async () => {
@@ -105,6 +105,14 @@ describe('a list answer of an instance sharing its store', () => {
     orderOf(db, phones[0]!)
     await sold.catchUp()
     expect(stock.isAvailable(phones[0]!)).toBe(false)
+  })
+
+  it('one catch-up reads through more changes than one page, all made at the same moment', async () => {
+    const { stock, sold } = setUp(true, 2)
+    const at = Date.now()
+    for (const p of phones.slice(0, 7)) orderOf(db, p, STATUS.AWAITING_PAYMENT, at)
+    await sold.catchUp()
+    expect(phones.slice(0, 8).map((p) => stock.isAvailable(p))).toEqual([...Array(7).fill(false), true])
   })
 })
 

@@ -24,7 +24,7 @@ const REFILL_ROUNDS = 3
  * behind, still reaches the others. Reading a change twice does no harm.
  */
 const LOOKBACK_MS = 10_000
-/** Changed orders one catch-up reads at most; the rest wait for the next one. */
+/** Changed orders one query of the catch-up reads. */
 const CATCH_UP_BATCH = 5_000
 
 export interface Sold {
@@ -50,12 +50,14 @@ export interface SoldOptions {
   catchUpMs: number
   /** Applies one console stock change read back from the store (the console's own replay). */
   applyStockChange?: (data: string) => void
+  /** Changed orders one query of the catch-up reads (tests make it small). */
+  batch?: number
   /** A catch-up that failed (the store did not answer); the next one tries again. */
   onError?: (e: unknown) => void
 }
 
 export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): Sold {
-  const { shared } = options
+  const { shared, batch = CATCH_UP_BATCH } = options
   let checks = 0
   let spentMs = 0
   // What happened before this instance was built is in its stock already (the desk's live orders,
@@ -124,17 +126,25 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
   }
 
   async function catchUpOrders() {
-    const changed = await sql.all<{ phone_num: string; updated_at: number }>(
-      'SELECT phone_num, updated_at FROM orders WHERE updated_at >= ? ORDER BY updated_at LIMIT ?',
-      [Math.max(0, orderCursor - LOOKBACK_MS), CATCH_UP_BATCH],
-    )
-    if (changed.length === 0) return
-    orderCursor = Math.max(orderCursor, changed[changed.length - 1]!.updated_at)
-    const phones = [...new Set(changed.map((r) => r.phone_num))]
-    const live = new Set(await liveAmong(phones))
-    for (const phone of phones) {
-      if (live.has(phone)) stock.markSold(phone)
-      else stock.release(phone)
+    // Read in pages of (updated_at, id), so that a burst of more changes than one page within the
+    // look-back is read through rather than the same first page again and again.
+    let after = { at: Math.max(0, orderCursor - LOOKBACK_MS), id: 0 }
+    for (;;) {
+      const changed = await sql.all<{ id: number; phone_num: string; updated_at: number }>(
+        'SELECT id, phone_num, updated_at FROM orders WHERE (updated_at, id) > (?, ?) ORDER BY updated_at, id LIMIT ?',
+        [after.at, after.id, batch],
+      )
+      if (changed.length === 0) return
+      const last = changed[changed.length - 1]!
+      orderCursor = Math.max(orderCursor, last.updated_at)
+      after = { at: last.updated_at, id: last.id }
+      const phones = [...new Set(changed.map((r) => r.phone_num))]
+      const live = new Set(await liveAmong(phones))
+      for (const phone of phones) {
+        if (live.has(phone)) stock.markSold(phone)
+        else stock.release(phone)
+      }
+      if (changed.length < batch) return
     }
   }
 
