@@ -186,6 +186,16 @@ const KINDS: { share: number; prefixes: string[] }[] = [
   { share: 10, prefixes: ['170', '171', '162', '165', '167'] },
 ]
 const KIND_TOTAL = KINDS.reduce((a, k) => a + k.share, 0)
+/** Each kind's prefixes as indexes into ALL_PREFIXES. */
+const KIND_PREFIXES = KINDS.map((k) => k.prefixes.map((p) => PRE_INDEX.get(p)!))
+/** Prefix index by its three digits read as a number (-1: no such prefix). */
+const PRE_OF_DIGITS = new Int16Array(1000).fill(-1)
+ALL_PREFIXES.forEach((p, i) => {
+  PRE_OF_DIGITS[Number(p)] = i
+})
+const preOfRow = (row: ArrayLike<number>) => PRE_OF_DIGITS[row[0]! * 100 + row[1]! * 10 + row[2]!]!
+/** Does a network sell numbers of prefix index p with fourth digit d? */
+const sold = (p: number, d: number) => NET[p * 10 + d] !== 0
 
 // ---- Prices ----
 
@@ -637,35 +647,34 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
   const shapes = new Uint32Array(n * SET_WORDS)
   let g = 0
   const pick = (kind: number) => {
-    const list = KINDS[kind]!.prefixes
-    let p = list[Math.floor(r() * list.length)]!
-    for (let i = 0; i < 3; i++) row[i] = p.charCodeAt(i) - 48
+    const list = KIND_PREFIXES[kind]!
+    const p = list[Math.floor(r() * list.length)]!
+    for (let i = 0; i < 3; i++) row[i] = PRE_DIGITS[p * 3 + i]!
     let rest = Math.floor(r() * 1e8)
     for (let i = 10; i >= 3; i--) {
       row[i] = rest % 10
       rest = Math.floor(rest / 10)
     }
     // Numbers no network sells (1349…, 170 with a wrong fourth digit) are moved into one that does.
-    if (!carrierOf(p + row[3])) {
-      row[3] = 0
-      p = p.slice(0, 3)
-    }
+    if (!sold(p, row[3]!)) row[3] = 0
   }
   const special = new Uint8Array(n)
   // Planted numbers are kept apart from each other as they are made (the random rest afterwards).
   const plantedSeen = new Set<number>()
   const fresh = () => {
-    const key = PRE_RANK[PRE_INDEX.get(String(row[0]) + row[1] + row[2])!]! * 4294967296 + packLo(row)
+    const key = PRE_RANK[preOfRow(row)]! * 4294967296 + packLo(row)
     if (plantedSeen.has(key)) return false
     plantedSeen.add(key)
     return true
   }
+  const got = new Uint32Array(SET_WORDS)
   const emit = (ci: number, planted = false) => {
     special[g] = planted ? 1 : 0
-    pre[g] = PRE_INDEX.get(String(row[0]) + row[1] + row[2])!
+    pre[g] = preOfRow(row)
     lo[g] = packLo(row)
     city[g] = ci
-    const bits = shapeSet().match(row, shapes.subarray(g * SET_WORDS, (g + 1) * SET_WORDS))
+    const bits = shapeSet().match(row, got)
+    for (let w = 0; w < SET_WORDS; w++) shapes[g * SET_WORDS + w] = bits[w]!
     cls[g] = classMaskOf(bits)
     price[g] = priceFor(scoreOf(row, cls[g]!), r(), r())
     g++
@@ -689,12 +698,7 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
       const [kind, { spec, shape }] = planted[plantedAt]!
       for (let t = 0; t < 40; t++) {
         pick(kind)
-        if (
-          plantSpec(spec, row, r) &&
-          carrierOf(String(row[0]) + row[1] + row[2] + row[3]) &&
-          shape.test(row) &&
-          fresh()
-        ) {
+        if (plantSpec(spec, row, r) && sold(preOfRow(row), row[3]!) && shape.test(row) && fresh()) {
           emit(ci, true)
           made++
           break
@@ -722,7 +726,7 @@ function generate(opts: StockOptions, cities: readonly StockCity[], r: () => num
         const room = 11 - w.length
         const at = r() < 0.6 ? room : 3 + Math.floor(r() * (room - 2))
         for (let i = 0; i < w.length; i++) row[at + i] = w.charCodeAt(i) - 48
-        if (!carrierOf(ALL_PREFIXES[PRE_INDEX.get(String(row[0]) + row[1] + row[2])!]! + row[3])) row[3] = 0
+        if (!sold(preOfRow(row), row[3]!)) row[3] = 0
       }
       emit(ci)
       made++
@@ -963,8 +967,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
     }
     priceValues = [...new Set(src.price.subarray(0, m))].sort((a, b) => a - b)
     const level = new Map(priceValues.map((p, i) => [p, i]))
+    const levelOf = Uint32Array.from(src.price.subarray(0, m), (p) => level.get(p)!)
     const fill = new Uint32Array(priceValues.length + 1)
-    for (let i = 0; i < m; i++) fill[level.get(src.price[i]!)! + 1]!++
+    for (let i = 0; i < m; i++) fill[levelOf[i]! + 1]!++
     for (let i = 0; i < priceValues.length; i++) fill[i + 1]! += fill[i]!
     levelStart = fill.slice()
     const room = Math.max(1024, Math.ceil(m / 1000))
@@ -977,7 +982,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const genOf = new Uint32Array(m)
     for (let k = 0; k < m; k++) {
       const gi = shuffled[k]!
-      const id = fill[level.get(src.price[gi]!)!]!++
+      const id = fill[levelOf[gi]!]!++
       npre[id] = src.pre[gi]!
       nlo[id] = src.lo[gi]!
       ncity[id] = src.city[gi]!
