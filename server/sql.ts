@@ -12,6 +12,7 @@
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import type { Db } from './db'
+import type { Statement } from 'better-sqlite3'
 import { MIGRATIONS, type Migration } from './migrations'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -188,9 +189,23 @@ export interface SqliteOptions {
   leaseMs?: number
 }
 
+/** Distinct statement texts one SQLite store keeps compiled; the oldest goes first beyond. */
+const STATEMENTS_KEPT = 512
+
 /** The SQLite store behind the same layer; its file is migrated when opened (db.ts). */
 export function sqliteSql(db: Db, { leaseMs = 300_000 }: SqliteOptions = {}): Sql {
-  const statement = (text: string) => db.prepare(text)
+  // Compiled once per text: compiling is most of what a small indexed query costs, and the
+  // same few texts run for every request. Texts made per call (IN lists) are bounded by their size.
+  const compiled = new Map<string, Statement<unknown[]>>()
+  const statement = (text: string) => {
+    let s = compiled.get(text)
+    if (!s) {
+      s = db.prepare(text)
+      compiled.set(text, s)
+      if (compiled.size > STATEMENTS_KEPT) compiled.delete(compiled.keys().next().value!)
+    }
+    return s
+  }
   const queries: Queries = {
     async all<T>(text: string, params: readonly unknown[] = []) {
       return statement(text).all(...params) as T[]
