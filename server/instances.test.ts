@@ -188,6 +188,54 @@ describe('a job on one file', () => {
   })
 })
 
+describe('a write while another connection holds the write lock', () => {
+  /** A connection holding the file's write lock until the returned function is called. */
+  const holdLock = () => {
+    const holder = openDb(join(dir, 'shop.db'))
+    holder.exec('CREATE TABLE IF NOT EXISTS marks (n INTEGER)')
+    holder.exec('BEGIN IMMEDIATE')
+    return {
+      release: () => {
+        holder.exec('COMMIT')
+        holder.close()
+      },
+    }
+  }
+  const writer = (busyMs: number): Sql => {
+    const db = openDb(join(dir, 'shop.db'))
+    db.pragma(`busy_timeout = ${busyMs}`)
+    const sql = sqliteSql(db)
+    opened.push(sql)
+    return sql
+  }
+
+  it('waits without stopping the process, and writes once the lock is given back', async () => {
+    const sql = writer(3000)
+    const held = holdLock()
+    const t = Date.now()
+    // Given back by a timer of this same process: a wait that stopped the process would never see it fire.
+    setTimeout(held.release, 100)
+    await sql.transaction((tx) => tx.run('INSERT INTO marks (n) VALUES (1)'))
+    expect(Date.now() - t).toBeLessThan(2500)
+    expect(await sql.get('SELECT n FROM marks')).toEqual({ n: 1 })
+  })
+
+  it('gives up after the busy time-out, as SQLite does', async () => {
+    const sql = writer(150)
+    const held = holdLock()
+    try {
+      await expect(sql.transaction((tx) => tx.run('INSERT INTO marks (n) VALUES (1)'))).rejects.toMatchObject({
+        code: 'SQLITE_BUSY',
+      })
+    } finally {
+      held.release()
+    }
+    // The next write goes through once the lock is free again.
+    await sql.transaction((tx) => tx.run('INSERT INTO marks (n) VALUES (2)'))
+    expect(await sql.all('SELECT n FROM marks')).toEqual([{ n: 2 }])
+  })
+})
+
 describe.skipIf(!withPostgres)('the limits themselves on one PostgreSQL', () => {
   async function twoPools(): Promise<[Sql, Sql]> {
     const url = await freshDatabase('limits')

@@ -189,6 +189,9 @@ export interface SqliteOptions {
   leaseMs?: number
 }
 
+/** Longest pause between two tries for the write lock another process holds. */
+const BUSY_PAUSE_MS = 4
+
 /** Distinct statement texts one SQLite store keeps compiled; the oldest goes first beyond. */
 const STATEMENTS_KEPT = 512
 
@@ -230,6 +233,28 @@ export function sqliteSql(db: Db, { leaseMs = 300_000 }: SqliteOptions = {}): Sq
     queue = next.catch(() => undefined)
     return next
   }
+  const waitMs = Number(db.pragma('busy_timeout', { simple: true }))
+  /**
+   * Takes the file's write lock. Another process holding it makes SQLite's own
+   * busy wait sleep with the whole process stopped; here the wait is a timer,
+   * so this process answers its other requests meanwhile. It gives up after
+   * the store's busy time-out, as SQLite would.
+   */
+  async function beginImmediate() {
+    const until = Date.now() + waitMs
+    for (let pause = 0; ; pause = Math.min(pause * 2 || 1, BUSY_PAUSE_MS)) {
+      db.pragma('busy_timeout = 0')
+      try {
+        db.exec('BEGIN IMMEDIATE')
+        return
+      } catch (e) {
+        if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw e
+      } finally {
+        db.pragma(`busy_timeout = ${waitMs}`)
+      }
+      await new Promise((resolve) => (pause ? setTimeout(resolve, pause) : setImmediate(resolve)))
+    }
+  }
   const holder = randomUUID()
   const sql: Sql = {
     engine: 'sqlite',
@@ -238,7 +263,7 @@ export function sqliteSql(db: Db, { leaseMs = 300_000 }: SqliteOptions = {}): Sq
     run: (text, params) => after(() => queries.run(text, params)),
     transaction(fn) {
       return after(async () => {
-        db.exec('BEGIN IMMEDIATE')
+        await beginImmediate()
         try {
           const result = await fn(queries)
           db.exec('COMMIT')
