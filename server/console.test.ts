@@ -216,6 +216,31 @@ describe('status moves', () => {
     expect(listed.items.map((r: { ordernumber: string }) => r.ordernumber)).toEqual([o.ordernumber])
   })
 
+  it("cancels an order while the buyer's payment is being confirmed: one of them wins, and money taken for a cancelled order is given back", async () => {
+    const a = await start()
+    const { session } = await signIn(a)
+    for (let round = 0; round < 12; round++) {
+      const o = await placeOrder(a, a.ctx.stock.search({ minPrice: 100, offset: round, limit: 1 }).items[0]!)
+      const p = (await a.ctx.sql.get<{ id: string }>(
+        'SELECT p.id FROM payments p JOIN orders x ON x.id = p.order_id WHERE x.ordernumber = ?',
+        [o.ordernumber],
+      ))!
+      const [paid, cancelled] = await Promise.all([
+        a.ctx.desk.settle(p.id, 'confirm', Date.now()),
+        call(a, session, 'POST', `/orders/${o.ordernumber}/cancel`, { reason: '缺货' }),
+      ])
+      const payment = (await a.ctx.sql.get<{ status: string }>('SELECT status FROM payments WHERE id = ?', [p.id]))!
+      const state = [cancelled.statusCode, paid.body.code === 200, await statusOf(a, o.ordernumber), payment.status]
+      // Cancelled before the payment (closed), cancelled after it (refunded), or paid before the cancel was looked at.
+      expect([
+        [200, false, STATUS.CANCELLED, 'cancelled'],
+        [200, true, STATUS.CANCELLED, 'refunded'],
+        [409, true, STATUS.AWAITING_DELIVERY, 'paid'],
+      ]).toContainEqual(state)
+      expect(cancelled.statusCode !== 200 || cancelled.json().refundCents > 0).toBe(payment.status !== 'cancelled')
+    }
+  })
+
   it('lists orders and bookings with filters and pages, and exports CSV', async () => {
     const a = await start()
     const { session } = await signIn(a)

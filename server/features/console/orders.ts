@@ -254,6 +254,13 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   ): Promise<{ ok: true; before: OrderRow; after: OrderRow } | { ok: false; status: number; msg: string }> {
     const now = Date.now()
     return sql.transaction(async (tx) => {
+      // The order's payments are taken first, as the cashier's verdict takes them (payment, then
+      // order): two such transactions then wait for each other instead of deadlocking, and the
+      // order is read as the verdict left it.
+      await tx.run(
+        'UPDATE payments SET status = status WHERE order_id IN (SELECT id FROM orders WHERE ordernumber = ?)',
+        [ordernumber],
+      )
       const o = await orderByNumber(tx, ordernumber)
       if (!o) return { ok: false as const, status: 404, msg: '订单不存在' }
       if (!from.includes(o.status) || !(await apply(tx, o, now)))
