@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
 import { openStore } from './db'
-import { createSold } from './sold'
+import { createSold, storeShared } from './sold'
 import { applyLogged, isAdmin } from './features/console/stock'
 import { CloudRegistry, cloudGateway } from './cloud'
 import type { Feature, ServerContext } from './context'
@@ -128,7 +128,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
   const stock = services.stock
   const sold = createSold(sql, stock, {
-    shared: config.sharedStore || sql.engine === 'postgres',
+    shared: storeShared(config, sql),
     catchUpMs: config.limits.stockCatchUpS * 1000,
     ...(isAdmin(stock) ? { applyStockChange: (data: string) => applyLogged(stock, data) } : {}),
     onError: (e) => app.log.warn({ err: e }, 'catching up with the other instances failed'),

@@ -43,12 +43,12 @@ async function freshDatabase(prefix: string): Promise<string> {
 }
 
 const STORES = [
-  { store: 'one SQLite file', run: true, place: async () => ({ dbPath: join(dir, 'shop.db') }) },
+  { store: 'one SQLite file', run: true, place: async () => ({ dbPath: join(dir, 'shop.db'), sharedStore: true }) },
   { store: 'one PostgreSQL', run: withPostgres, place: async () => ({ databaseUrl: await freshDatabase('two') }) },
 ].filter((s) => s.run)
 
 async function twoServers(
-  place: () => Promise<{ dbPath?: string; databaseUrl?: string }>,
+  place: () => Promise<{ dbPath?: string; databaseUrl?: string; sharedStore?: boolean }>,
   limits: Partial<Limits>,
 ): Promise<[BuiltServer, BuiltServer]> {
   const config = testConfig({ ...(await place()), limits: { ...TEST_LIMITS, ...limits } })

@@ -177,8 +177,78 @@ async function windowHit(
   )
 }
 
+export interface WindowCounter {
+  /** Counts a hit of `key` unless the window is full. */
+  hit(key: string, now: number): Promise<Verdict>
+}
+
+export interface FailureCounter {
+  /** Whether the key may try now. */
+  check(key: string, now: number): Promise<Verdict>
+  fail(key: string, now: number): Promise<void>
+  clear(key: string): Promise<void>
+}
+
+/**
+ * The same window in this process's memory, for a server alone on its store:
+ * no instance shares its counts, and a write to the store per counted request
+ * would cost far more than the count. Keys whose hits have all left the
+ * window are dropped, so a flood of fresh keys costs no memory beyond one window.
+ */
+export function memoryWindow(count: number, windowMs: number): WindowCounter {
+  const hits = new Map<string, number[]>()
+  let lastPrune = 0
+  const prune = (now: number) => {
+    if (now - lastPrune < windowMs) return
+    lastPrune = now
+    for (const [k, times] of hits) if (times[times.length - 1]! <= now - windowMs) hits.delete(k)
+  }
+  return {
+    async hit(key, now) {
+      prune(now)
+      const times = (hits.get(key) ?? []).filter((t) => t > now - windowMs)
+      if (times.length >= count) {
+        hits.set(key, times)
+        return { ok: false, retryAfter: Math.max(1, Math.ceil((times[0]! + windowMs - now) / 1000)) }
+      }
+      times.push(now)
+      hits.set(key, times)
+      return { ok: true, retryAfter: 0 }
+    },
+  }
+}
+
+/** The failure lock in this process's memory, for a server alone on its store. */
+export function memoryFailureLock(allowed: number, lockMs: number): FailureCounter {
+  const state = new Map<string, { failures: number; until: number; last: number }>()
+  const prune = (now: number) => {
+    if (state.size < 10_000) return
+    for (const [k, s] of state) if (s.until <= now && now - s.last > DAY_MS) state.delete(k)
+  }
+  return {
+    async check(key, now) {
+      const s = state.get(key)
+      if (!s || s.until <= now) return { ok: true, retryAfter: 0 }
+      return { ok: false, retryAfter: Math.ceil((s.until - now) / 1000) }
+    },
+    async fail(key, now) {
+      prune(now)
+      const s = state.get(key) ?? { failures: 0, until: 0, last: now }
+      // A day without failures forgets the earlier ones.
+      if (now - s.last > DAY_MS) s.failures = 0
+      s.failures++
+      s.last = now
+      if (s.failures >= allowed) s.until = now + Math.min(DAY_MS, lockMs * 2 ** (s.failures - allowed))
+      state.set(key, s)
+    },
+    async clear(key) {
+      state.delete(key)
+    },
+  }
+}
+
 /** At most `count` hits per key within a sliding window, counted in the store. */
-export function slidingWindow(sql: Sql, bucket: string, count: number, windowMs: number) {
+export function slidingWindow(sql: Sql, bucket: string, count: number, windowMs: number): WindowCounter {
   const prune = pruner(sql)
   return {
     /** Counts a hit of `key` unless the window is full. */
@@ -197,7 +267,7 @@ export function slidingWindow(sql: Sql, bucket: string, count: number, windowMs:
  * `allowed` of them a key is locked for `lockMs`, doubling with each failure
  * beyond, up to a day. A success clears the key.
  */
-export function failureLock(sql: Sql, bucket: string, allowed: number, lockMs: number) {
+export function failureLock(sql: Sql, bucket: string, allowed: number, lockMs: number): FailureCounter {
   const prune = pruner(sql)
   return {
     /** Whether the key may try now. */
@@ -273,13 +343,23 @@ export function waitText(seconds: number): string {
   return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
 }
 
-/** The per-client limits the features share, built once with the other services, counted in the store. */
-export function createGates(limits: Limits, sql: Sql) {
-  const orderPosts = slidingWindow(sql, 'order', limits.orderPostsPerClient, limits.orderPostWindowS * 1000)
-  const bookings = slidingWindow(sql, 'booking', limits.bookingsPerClient, limits.bookingWindowS * 1000)
-  const feedbacks = slidingWindow(sql, 'feedback', limits.feedbackPerClient, limits.feedbackWindowS * 1000)
-  const phoneLogins = failureLock(sql, 'login-phone', limits.loginFailures, limits.loginLockS * 1000)
-  const clientLogins = failureLock(sql, 'login-client', limits.loginFailures, limits.loginLockS * 1000)
+/**
+ * The per-client limits the features share, built once with the other
+ * services: counted in the store when other instances share it (`shared`),
+ * so that they hold across all of them, else in this process's memory.
+ */
+export function createGates(limits: Limits, sql: Sql, shared: boolean) {
+  const window = (bucket: string, count: number, windowS: number) =>
+    shared ? slidingWindow(sql, bucket, count, windowS * 1000) : memoryWindow(count, windowS * 1000)
+  const lock = (bucket: string) =>
+    shared
+      ? failureLock(sql, bucket, limits.loginFailures, limits.loginLockS * 1000)
+      : memoryFailureLock(limits.loginFailures, limits.loginLockS * 1000)
+  const orderPosts = window('order', limits.orderPostsPerClient, limits.orderPostWindowS)
+  const bookings = window('booking', limits.bookingsPerClient, limits.bookingWindowS)
+  const feedbacks = window('feedback', limits.feedbackPerClient, limits.feedbackWindowS)
+  const phoneLogins = lock('login-phone')
+  const clientLogins = lock('login-client')
   return {
     /** Counts an order post of a client; refused once it made too many in the window. */
     orderPost: (client: string, now: number) => orderPosts.hit(client, now),

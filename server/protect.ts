@@ -1,7 +1,7 @@
 // What every answer passes through: compression, the security headers with
 // the app's Content-Security-Policy, and the per-client limits of the paths
-// that check passwords or look orders up, counted in the store so that every
-// instance on it shares them. (SMS codes are counted per client by the SMS
+// that check passwords or look orders up, counted in the store when other
+// instances share it. (SMS codes are counted per client by the SMS
 // service, beside its per-phone limits, so that its refusals read as the form
 // expects.)
 import { createHash } from 'node:crypto'
@@ -15,6 +15,7 @@ import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { ServerConfig } from './config'
 import { sharedRateStore } from './limits'
+import { storeShared } from './sold'
 import type { Sql } from './sql'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
@@ -214,8 +215,8 @@ export async function protect(app: FastifyInstance, config: ServerConfig, sql: S
     zlibOptions: { level: 6 },
   })
 
-  // Counted in the store, so every instance on it shares one count per client.
-  await app.register(rateLimit, { global: false, store: sharedRateStore(sql) })
+  // Counted in the store when other instances share it, so that all of them share one count per client.
+  await app.register(rateLimit, { global: false, ...(storeShared(config, sql) ? { store: sharedRateStore(sql) } : {}) })
   const { limits } = config
   const limiter = (kind: Limited, max: number, windowS: number) =>
     app.createRateLimit({ max, timeWindow: windowS * 1000, keyGenerator: (req) => `${kind}:${req.ip}` })

@@ -9,6 +9,7 @@ import { createSms } from './orders/sms'
 import { createPrecheck } from './orders/precheck'
 import { createDesk } from './orders/desk'
 import { createGates } from './limits'
+import { storeShared } from './sold'
 
 export interface ServiceOverrides {
   /** A stock to use instead of the generated one (tests hand in a small fake). */
@@ -32,5 +33,5 @@ export async function createServices(config: ServerConfig, sql: Sql, over: Servi
     stock,
     limits: config.limits,
   })
-  return { stock, sms, precheck, desk, gates: createGates(config.limits, sql) }
+  return { stock, sms, precheck, desk, gates: createGates(config.limits, sql, storeShared(config, sql)) }
 }

@@ -27,6 +27,10 @@ const LOOKBACK_MS = 10_000
 /** Changed orders one query of the catch-up reads. */
 const CATCH_UP_BATCH = 5_000
 
+/** Whether other server instances may use the same store: PostgreSQL, or SHARED_STORE (set with WORKERS). */
+export const storeShared = (config: { sharedStore: boolean }, sql: Sql) =>
+  config.sharedStore || sql.engine === 'postgres'
+
 export interface Sold {
   /** Whether this instance shares its store with others and checks with it. */
   shared: boolean
