@@ -62,6 +62,19 @@ export interface Limits {
   jobLeaseS: number
   /** How often an instance that shares its store reads the orders and stock changes made through the others. */
   stockCatchUpS: number
+  /** Numbers one answer of the number selection gives at most. */
+  selectionMax: number
+  /** Numbers one page of the number picker gives at most. */
+  pickerPageMax: number
+  /** Orders and bookings one order lookup lists, newest first. */
+  lookupOrdersMax: number
+  /** Articles one page of the news feed gives at most. */
+  newsPageMax: number
+  /** Numbers one page of the number hall gives at most, and the deepest page it reaches. */
+  hallPageMax: number
+  hallPageDeepest: number
+  /** The deepest page of the number-site list. */
+  sitePageDeepest: number
 }
 
 interface LimitSetting {
@@ -104,6 +117,13 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   NUMBER_PAGE_MAX: { key: 'numberPageMax', fallback: 100, min: 1, max: 10_000 },
   JOB_LEASE_S: { key: 'jobLeaseS', fallback: 300, min: 5, max: 86_400 },
   STOCK_CATCHUP_S: { key: 'stockCatchUpS', fallback: 5, min: 1, max: 3_600 },
+  SELECTION_MAX: { key: 'selectionMax', fallback: 100, min: 1, max: 10_000 },
+  PICKER_PAGE_MAX: { key: 'pickerPageMax', fallback: 100, min: 1, max: 10_000 },
+  LOOKUP_ORDERS_MAX: { key: 'lookupOrdersMax', fallback: 50, min: 1, max: 10_000 },
+  NEWS_PAGE_MAX: { key: 'newsPageMax', fallback: 50, min: 1, max: 10_000 },
+  HALL_PAGE_MAX: { key: 'hallPageMax', fallback: 100, min: 1, max: 10_000 },
+  HALL_PAGE_DEEPEST: { key: 'hallPageDeepest', fallback: 10_000, min: 1, max: 10_000_000 },
+  SITE_PAGE_DEEPEST: { key: 'sitePageDeepest', fallback: 100_000, min: 0, max: 10_000_000 },
 }
 
 /** The limits every setting left at its default. */

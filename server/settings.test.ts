@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { ConfigError, loadConfig, ROOT, startConfig } from './config'
+import { ConfigError, loadConfig, ROOT, SETTINGS, startConfig } from './config'
+import { LIMIT_SETTINGS } from './limits'
 
 /** Runs the server's entry with `env` and returns what it printed and its exit code. */
 function runServer(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
@@ -156,5 +157,20 @@ describe('settings that are valid', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'lumiqa-env-')), '.env')
     writeFileSync(file, '# settings\nPORT=9001\nSTOCK_PER_CITY=50\nIP_CITY="杭州市"\n')
     expect(startConfig({ PORT: '9100' }, file)).toMatchObject({ port: 9100, stockPerCity: 50, ipCity: '杭州市' })
+  })
+})
+
+describe("the README's settings table", () => {
+  const rows = new Map(
+    [...readFileSync(join(ROOT, 'README.md'), 'utf8').matchAll(/^\| `([A-Z0-9_]+)` \| ([^|]*) \|/gm)].map((m) => [
+      m[1]!,
+      m[2]!.trim(),
+    ]),
+  )
+  it.each(Object.keys(SETTINGS))('lists %s', (name) => {
+    expect(rows.has(name)).toBe(true)
+  })
+  it.each(Object.entries(LIMIT_SETTINGS))('lists %s with its default', (name, l) => {
+    expect(rows.get(name)?.replace(/_/g, '')).toBe(String(l.fallback))
   })
 })

@@ -25,8 +25,6 @@ export const TARIFF_PRODUCTS = BUILTIN_ZIFEI
 export const GUILV: Readonly<Record<string, PatternName>> = { 1: 'AAAA', 2: 'AAA', 3: 'ABCD', 4: 'AABB', 5: 'LOVE' }
 
 export const FIELDS_PER_NUMBER = 12
-const MAX_AMOUNT = 100
-const MAX_PAGE = 100
 const MAX_ARR = 100
 
 /** A count a client may ask: a larger one is answered with the most the server gives. */
@@ -147,7 +145,8 @@ function saleItem(n: StockNumber) {
   }
 }
 
-export const cards: Feature = (app, { cloud, stock, sold }) => {
+export const cards: Feature = (app, { cloud, config, stock, sold }) => {
+  const { selectionMax, pickerPageMax } = config.limits
   cloud.on('getdata', 14, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
   cloud.on('getkingdata', 4, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
 
@@ -156,7 +155,7 @@ export const cards: Feature = (app, { cloud, stock, sold }) => {
     { schema: { body: SELECTION_FORM } },
     async (req) => {
       const { provinceCode, cityCode, goodsId, searchValue } = req.body
-      const amounts = Math.min(readNumber(req.body.amounts, AMOUNTS)!, MAX_AMOUNT)
+      const amounts = Math.min(readNumber(req.body.amounts, AMOUNTS)!, selectionMax)
       // Digits are all a number holds: any other search text simply finds nothing.
       if (searchValue !== '' && !isDigits(searchValue, 1, 11)) return ok([])
 
@@ -196,7 +195,7 @@ export const cards: Feature = (app, { cloud, stock, sold }) => {
     async (req) => {
       const { guilv, guishucode, provinceCode, keywords } = req.body
       const offset = Math.min(readNumber(req.body.offset, OFFSET)!, 1_000_000)
-      const limit = Math.min(readNumber(req.body.limit, LIMIT)!, MAX_PAGE)
+      const limit = Math.min(readNumber(req.body.limit, LIMIT)!, pickerPageMax)
       if (keywords !== '' && !isDigits(keywords, 1, 11)) return ok([])
 
       const pattern = guilv ? GUILV[guilv] : undefined

@@ -15,7 +15,6 @@ import { contentStore } from '../content/store'
 import { renderPage } from '../seed/pages'
 
 export const NEWS_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
-const NEWS_PAGE_MAX = 50
 const RECOMMEND_MAX = 50
 
 // Card product the picks are offered with: the first of the built-in list.
@@ -181,7 +180,7 @@ export const content: Feature = async (app, { cloud, config, stock, sql, sold })
     const columns = parseColumns(column)
     return ((await docs.get('news')) as Article[])
       .filter((a) => a.id < below)
-      .slice(0, Math.min(size, NEWS_PAGE_MAX))
+      .slice(0, Math.min(size, config.limits.newsPageMax))
       .map((a) => pickColumns(a, columns))
   })
 

@@ -21,8 +21,9 @@
 //                 08 above 20000 (site prices, both ends included)
 //   notlike       a digit no listed number contains ('' for none)
 //   sort, weigh   'price' with 'asc' | 'desc'
-//   limit, pageNum  page size (1…NUMBER_PAGE_MAX, default 20) and page (from 0)
+//   limit, pageNum  page size (1…NUMBER_PAGE_MAX, default 20) and page (0…SITE_PAGE_DEEPEST)
 import { readNumber } from '../schemas'
+import type { Limits } from '../limits'
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
@@ -157,7 +158,7 @@ export interface SiteSearch {
   pattern?: PatternName
 }
 
-export function readSiteSearch(data: unknown, pageMax: number): SiteSearch {
+export function readSiteSearch(data: unknown, pages: Pick<Limits, 'numberPageMax' | 'sitePageDeepest'>): SiteSearch {
   const d = rec(data)
   const num = str(d.num)
   if (!/^\d{0,11}$/.test(num)) throw new DataError('号码只能输入数字')
@@ -214,8 +215,8 @@ export function readSiteSearch(data: unknown, pageMax: number): SiteSearch {
     q.sort = weigh === 'asc' ? 'price_asc' : 'price_desc'
   }
 
-  const limit = int(d.limit, PAGE_SIZE, 1, pageMax, '每页数量')
-  const pageNum = int(d.pageNum, 0, 0, 100_000, '页码')
+  const limit = int(d.limit, PAGE_SIZE, 1, pages.numberPageMax, '每页数量')
+  const pageNum = int(d.pageNum, 0, 0, pages.sitePageDeepest, '页码')
   q.offset = pageNum * limit
   q.limit = limit
   return { query: withCarrier(q, netType as Carrier | ''), carrier: netType as Carrier | '', pattern }
@@ -308,7 +309,7 @@ export const haomasite: Feature = (_app, ctx) => {
   cloud.on('haomasite', 1, async (data) => {
     let search: SiteSearch
     try {
-      search = readSiteSearch(data.data, ctx.config.limits.numberPageMax)
+      search = readSiteSearch(data.data, ctx.config.limits)
     } catch (e) {
       if (e instanceof DataError) throw new CloudRefusal(400, e.message)
       throw e

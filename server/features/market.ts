@@ -10,7 +10,7 @@
 //   provinceCode  '' | 1…31, the halls' province ids (`areaList`)
 //   cityCode      '' | −1 (the province's 全部) | a city id of the halls' city lists
 //   feature       '' | a pattern name of the halls' list
-//   limit, pageNum  page size (1…100, default 20) and page (from 1)
+//   limit, pageNum  page size (1…HALL_PAGE_MAX, default 20) and page (1…HALL_PAGE_DEEPEST)
 //   sort          optional: default | price_asc | price_desc
 //
 // Which numbers a call lists follows who asks:
@@ -39,6 +39,7 @@
 //   hall matchers decide.
 import { readNumber } from '../schemas'
 import type { Sold } from '../sold'
+import { DEFAULT_LIMITS, type Limits } from '../limits'
 import type { Feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
@@ -76,8 +77,6 @@ const HALL_PATTERNS = new Set(patternList.filter((o) => o.id !== HALL_ANY_ID).ma
 for (const name of HALL_PATTERNS) if (!HALL_MATCHERS.has(name)) throw new Error(`hall pattern ${name} has no matcher`)
 
 const NETWORKS: readonly Carrier[] = ['联通', '电信', '移动']
-const MAX_LIMIT = 100
-const MAX_PAGE = 10_000
 const SORTS: readonly StockSort[] = ['default', 'price_asc', 'price_desc']
 
 /** The monthly minimum spend a number is offered with, by its price. */
@@ -137,7 +136,11 @@ export function askerOf(call: Readonly<Record<string, unknown>>): Asker {
 }
 
 /** Answers one search record; throws CloudRefusal for a malformed one. */
-export function createNumberSearch(stock: NumberStock, sold?: Sold) {
+export function createNumberSearch(
+  stock: NumberStock,
+  sold?: Sold,
+  pages: Pick<Limits, 'hallPageMax' | 'hallPageDeepest'> = DEFAULT_LIMITS,
+) {
   const { provinces, cities } = hallPlaces()
   const provinceName = new Map([...provinces.values()].map((p) => [p.region, p.name]))
 
@@ -151,8 +154,8 @@ export function createNumberSearch(stock: NumberStock, sold?: Sold) {
     const priceE = price(d.priceE)
     const provinceCode = int(d.provinceCode, 1, 31)
     const cityCode = int(d.cityCode, -1, 1_000_000)
-    const limit = int(d.limit, 1, MAX_LIMIT)
-    const pageNum = int(d.pageNum, 1, MAX_PAGE)
+    const limit = int(d.limit, 1, pages.hallPageMax)
+    const pageNum = int(d.pageNum, 1, pages.hallPageDeepest)
     const sort = d.sort === undefined || d.sort === '' ? 'default' : (d.sort as StockSort)
     if (num === undefined || num.length > 11) throw refuse('num 应为号码或 11 位号码格式')
     if (netType === undefined || (netType !== '' && !NETWORKS.includes(netType as Carrier)))
@@ -207,7 +210,7 @@ export function createNumberSearch(stock: NumberStock, sold?: Sold) {
   }
 }
 
-export const market: Feature = (_app, { cloud, stock, sold }) => {
-  const search = createNumberSearch(stock, sold)
+export const market: Feature = (_app, { cloud, config, stock, sold }) => {
+  const search = createNumberSearch(stock, sold, config.limits)
   cloud.on('v2', 4, (call) => search(call.data, askerOf(call)))
 }

@@ -17,7 +17,6 @@ import { alipayOrderText, newPaymentId, wxPayRecord, yuan, type Provider } from 
 
 /** An order awaiting payment holds its number this long, then is cancelled. */
 /** Orders a lookup lists at most. */
-export const LOOKUP_LIMIT = 50
 
 export interface Answer {
   status: number
@@ -218,7 +217,7 @@ export interface DeskDeps {
   /** Priced orders are paid in the sandbox cashier; without it customer service collects the money. */
   sandbox: boolean
   stock: NumberStock
-  limits?: Pick<Limits, 'liveOrdersPerPhone' | 'payWindowMin'>
+  limits?: Pick<Limits, 'liveOrdersPerPhone' | 'payWindowMin' | 'lookupOrdersMax'>
 }
 
 /** What a screen adds to the desk's own steps of an order, all inside the order's one transaction. */
@@ -661,7 +660,7 @@ export function createDesk({ sql, sms, precheck, key, sandbox, stock, limits = D
     await sweep(now)
     const rows = await sql.all<OrderRow>(
       'SELECT * FROM orders WHERE contact = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      [contact, LOOKUP_LIMIT],
+      [contact, limits.lookupOrdersMax],
     )
     const orders = []
     for (const o of rows) {
@@ -685,7 +684,7 @@ export function createDesk({ sql, sms, precheck, key, sandbox, stock, limits = D
     }
     const bookingRows = await sql.all<BookingRow>(
       'SELECT * FROM bookings WHERE phone = ? AND number <> ? ORDER BY created_at DESC, id DESC LIMIT ?',
-      [contact, '', LOOKUP_LIMIT],
+      [contact, '', limits.lookupOrdersMax],
     )
     const bookings = bookingRows.map((b) => ({
       at: b.created_at,
@@ -698,7 +697,7 @@ export function createDesk({ sql, sms, precheck, key, sandbox, stock, limits = D
         kind: 'booking',
       } as Record<string, unknown>,
     }))
-    const all = [...orders, ...bookings].sort((x, y) => y.at - x.at).slice(0, LOOKUP_LIMIT)
+    const all = [...orders, ...bookings].sort((x, y) => y.at - x.at).slice(0, limits.lookupOrdersMax)
     return done(all.map((x) => x.record))
   }
 
