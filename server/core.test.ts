@@ -129,6 +129,9 @@ describe('compression', () => {
     const [first, again] = [await ask('br'), await ask('br')]
     expect(brotliDecompressSync(first.rawPayload).toString()).toBe(plain)
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+    // The kept form, not one made for the request (this answer is under 1,024 characters but over 1,024 bytes).
+    const { stableCompressor } = await import('./protect')
+    expect(first.rawPayload.equals(stableCompressor()('br', plain))).toBe(true)
     expect([first.headers['content-encoding'], first.headers.vary]).toEqual(['br', 'accept-encoding'])
     expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length)
     expect(gunzipSync((await ask('gzip;q=1, br;q=0')).rawPayload).toString()).toBe(plain)
@@ -141,6 +144,26 @@ describe('compression', () => {
     expect(after).not.toBe(plain)
     expect(after).toBe((await ask('identity')).body)
     expect(JSON.parse(after).result.moreurl).toBe('/pages/allnumber/allnumber')
+  })
+
+  it('compresses each distinct stable answer once, keeping the most recently used', async () => {
+    const { stableCompressor } = await import('./protect')
+    const { brotliDecompressSync, gunzipSync } = await import('node:zlib')
+    const compress = stableCompressor(2)
+    const [a, b, c] = ['甲'.repeat(600), '乙'.repeat(600), '丙'.repeat(600)]
+    const first = compress('br', a)
+    expect(brotliDecompressSync(first).toString()).toBe(a)
+    const firstB = compress('br', b)
+    // a, used again, is kept; b, the least recently used, gives way to c.
+    expect(compress('br', a)).toBe(first)
+    compress('br', c)
+    expect(compress('br', a)).toBe(first)
+    const againB = compress('br', b)
+    expect(againB).not.toBe(firstB)
+    expect(brotliDecompressSync(againB).toString()).toBe(b)
+    // Each encoding has its own entry.
+    const gz = stableCompressor(2)('gzip', a)
+    expect(gunzipSync(gz).toString()).toBe(a)
   })
 
   it.each([

@@ -192,7 +192,7 @@ export async function protect(app: FastifyInstance, config: ServerConfig, sql: S
     if (
       !(reply as Marked)[stableAnswer] ||
       typeof payload !== 'string' ||
-      payload.length < COMPRESS_FROM_BYTES ||
+      Buffer.byteLength(payload) < COMPRESS_FROM_BYTES ||
       payload.length > STABLE_MAX_BYTES ||
       reply.statusCode !== 200
     )
