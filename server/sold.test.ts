@@ -36,11 +36,19 @@ describe('a list answer of an instance sharing its store', () => {
 
   const setUp = (shared = true, batch?: number) => {
     const stock = listStock(phones.map((p) => stockNumber(p)))
-    return { stock, sold: createSold(sqliteSql(db), stock, { shared, catchUpMs: 60_000, ...(batch ? { batch } : {}) }) }
+    const sql = sqliteSql(db)
+    // Every read the checks make, counted.
+    const reads = { n: 0 }
+    const all = sql.all.bind(sql)
+    sql.all = (text, params) => {
+      reads.n++
+      return all(text, params)
+    }
+    return { stock, reads, sold: createSold(sql, stock, { shared, catchUpMs: 60_000, ...(batch ? { batch } : {}) }) }
   }
 
   it('leaves out numbers another instance sold or holds, marks them sold here and fills the page up', async () => {
-    const { stock, sold } = setUp()
+    const { stock, sold, reads } = setUp()
     orderOf(db, phones[1]!)
     orderOf(db, phones[3]!, STATUS.AWAITING_DELIVERY)
     // A cancelled order gives its number back: it stays on offer.
@@ -49,7 +57,8 @@ describe('a list answer of an instance sharing its store', () => {
     expect(page.items.map((n) => n.phone)).toEqual([phones[0], phones[2], phones[4], phones[5], phones[6]])
     expect(page.more).toBe(true)
     expect([stock.isAvailable(phones[1]!), stock.isAvailable(phones[3]!)]).toEqual([false, false])
-    expect(sold.cost().checks).toBe(1)
+    // One query for the page, one for the numbers filling it.
+    expect(reads.n).toBe(2)
   })
 
   it('keeps refilling while the refill finds sold numbers, and cuts the page short past that', async () => {
@@ -78,10 +87,10 @@ describe('a list answer of an instance sharing its store', () => {
   })
 
   it('alone on its store, an instance asks the store nothing', async () => {
-    const { sold } = setUp(false)
+    const { sold, reads } = setUp(false)
     orderOf(db, phones[0]!)
     expect((await sold.search({ limit: 1 })).items[0]!.phone).toBe(phones[0])
-    expect(sold.cost().checks).toBe(0)
+    expect(reads.n).toBe(0)
   })
 
   it('the catch-up releases a number whose order was cancelled, and marks one ordered meanwhile', async () => {

@@ -45,8 +45,6 @@ export interface Sold {
   /** Starts the periodic catch-up. */
   start(): Promise<void>
   stop(): void
-  /** Milliseconds spent in the checks of list answers and how many checks ran, for the bench. */
-  cost(): { checks: number; ms: number }
 }
 
 export interface SoldOptions {
@@ -62,8 +60,6 @@ export interface SoldOptions {
 
 export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): Sold {
   const { shared, batch = CATCH_UP_BATCH } = options
-  let checks = 0
-  let spentMs = 0
   // What happened before this instance was built is in its stock already (the desk's live orders,
   // the console's replay): the catch-up starts from here.
   let orderCursor = Date.now()
@@ -119,16 +115,6 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
     return items
   }
 
-  async function timed<T>(work: () => Promise<T>): Promise<T> {
-    const t = performance.now()
-    try {
-      return await work()
-    } finally {
-      checks++
-      spentMs += performance.now() - t
-    }
-  }
-
   async function catchUpOrders() {
     // Read in pages of (updated_at, id), so that a burst of more changes than one page within the
     // look-back is read through rather than the same first page again and again.
@@ -170,23 +156,19 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
       if (!shared) return stock.search(query)
       let more = false
       // The numbers just marked are off sale, so the same search fills their places.
-      const items = await timed(() =>
-        settled(() => {
-          const page = stock.search(query)
-          more = page.more
-          return page.items
-        }, query.includeSold === true),
-      )
+      const items = await settled(() => {
+        const page = stock.search(query)
+        more = page.more
+        return page.items
+      }, query.includeSold === true)
       return { items, more }
     },
     async list(build) {
-      return shared ? timed(() => settled(build, false)) : build()
+      return shared ? settled(build, false) : build()
     },
     async check(phones) {
       if (!shared || phones.length === 0) return
-      await timed(async () => {
-        for (const phone of await liveAmong(phones)) stock.markSold(phone)
-      })
+      for (const phone of await liveAmong(phones)) stock.markSold(phone)
     },
     catchUp() {
       // One catch-up at a time: a slow one is not overtaken by the next tick.
@@ -212,7 +194,6 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
       if (timer) clearInterval(timer)
       timer = undefined
     },
-    cost: () => ({ checks, ms: spentMs }),
   }
   return sold
 }
