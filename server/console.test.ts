@@ -1,8 +1,9 @@
-import { describe, it, expect, beforeAll, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, afterAll, afterEach, vi } from 'vitest'
 import { PNG } from 'pngjs'
 import { crc32 } from 'node:zlib'
 import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
+import { TEST_LIMITS, testConfig } from './config'
+import type { Limits } from './limits'
 import { hashPassword } from './accounts/passwords'
 import { STATUS } from './orders/schema'
 import type { DeskRow } from './orders/desk'
@@ -575,5 +576,56 @@ describe('inbox and dashboard', () => {
     expect(d.share).toEqual({ free: 1, priced: 1 })
     const cities = Object.fromEntries(d.byCity.map((c: { name: string; count: number }) => [c.name, c.count]))
     expect(cities[free.city]).toBeGreaterThanOrEqual(1)
+  })
+})
+
+describe('the console caps are settings', () => {
+  const CHANGED: Partial<Limits> = {
+    consolePageMax: 20,
+    consoleExportMax: 2,
+    consoleImportLines: 2,
+    consoleInboxMax: 2,
+    consoleDaysMax: 120,
+  }
+  const servers: { a: BuiltServer; s: Session }[] = []
+  beforeAll(async () => {
+    for (const limits of [TEST_LIMITS, { ...TEST_LIMITS, ...CHANGED }]) {
+      const a = await buildServer(testConfig({ consoleOperators: [{ name: 'ops', hash }], limits }))
+      for (let i = 0; i < 3; i++) {
+        await placeOrder(a, freeNumber(a, i))
+        await a.inject({ method: 'POST', url: '/api/feedback', payload: { content: `反馈${i}`, phone: '13900001111' } })
+      }
+      servers.push({ a, s: (await signIn(a)).session })
+    }
+  })
+  afterAll(async () => {
+    for (const { a } of servers) await a.close()
+  })
+
+  const csvOf = (a: BuiltServer) => {
+    const c = a.ctx.stock.search({ limit: 1 }).items[0]!
+    return `号码,城市,价格\n15600000001,${c.city},1\n15600000002,${c.city},1\n15600000003,${c.city},1\n`
+  }
+  const ASKS: Record<string, (a: BuiltServer, s: Session) => Promise<number | string>> = {
+    page21: async (a, s) => `HTTP ${(await call(a, s, 'GET', '/orders?size=21')).statusCode}`,
+    exported: async (a, s) => (await call(a, s, 'GET', '/orders.csv')).body.trim().split('\r\n').length - 1,
+    tooLong: async (a, s) =>
+      (await call(a, s, 'POST', '/stock/import/preview', { csv: csvOf(a) }))
+        .json()
+        .bad.filter((b: { reason: string }) => b.reason.startsWith('一次最多导入')).length,
+    inbox: async (a, s) => (await call(a, s, 'GET', '/inbox?kind=feedback')).json().items.length,
+    days120: async (a, s) => `HTTP ${(await call(a, s, 'GET', '/dashboard?days=120')).statusCode}`,
+  }
+
+  it.each([
+    ['CONSOLE_PAGE_MAX', 'page21', 'HTTP 200', 'HTTP 400'],
+    ['CONSOLE_EXPORT_MAX', 'exported', 3, 2],
+    ['CONSOLE_IMPORT_LINES', 'tooLong', 0, 2],
+    ['CONSOLE_INBOX_MAX', 'inbox', 3, 2],
+    ['CONSOLE_DAYS_MAX', 'days120', 'HTTP 400', 'HTTP 200'],
+  ])('%s: %s gives %s at the default and %s changed', async (_setting, ask, atDefault, atChanged) => {
+    const [plain, changed] = servers
+    expect(await ASKS[ask]!(plain!.a, plain!.s)).toBe(atDefault)
+    expect(await ASKS[ask]!(changed!.a, changed!.s)).toBe(atChanged)
   })
 })

@@ -75,6 +75,16 @@ export interface Limits {
   hallPageDeepest: number
   /** The deepest page of the number-site list. */
   sitePageDeepest: number
+  /** Orders one page of the console's order list gives at most. */
+  consolePageMax: number
+  /** Orders one console export file holds at most. */
+  consoleExportMax: number
+  /** Lines one stock import file may have. */
+  consoleImportLines: number
+  /** Entries of each kind the console's inbox lists, newest first. */
+  consoleInboxMax: number
+  /** Longest span of the console's dashboard, in days. */
+  consoleDaysMax: number
 }
 
 interface LimitSetting {
@@ -124,6 +134,12 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   HALL_PAGE_MAX: { key: 'hallPageMax', fallback: 100, min: 1, max: 10_000 },
   HALL_PAGE_DEEPEST: { key: 'hallPageDeepest', fallback: 10_000, min: 1, max: 10_000_000 },
   SITE_PAGE_DEEPEST: { key: 'sitePageDeepest', fallback: 100_000, min: 0, max: 10_000_000 },
+  // The console asks 20 orders a page and offers a dashboard of up to 90 days: less would refuse its own requests.
+  CONSOLE_PAGE_MAX: { key: 'consolePageMax', fallback: 100, min: 20, max: 10_000 },
+  CONSOLE_EXPORT_MAX: { key: 'consoleExportMax', fallback: 50_000, min: 1, max: 10_000_000 },
+  CONSOLE_IMPORT_LINES: { key: 'consoleImportLines', fallback: 20_000, min: 1, max: 1_000_000 },
+  CONSOLE_INBOX_MAX: { key: 'consoleInboxMax', fallback: 200, min: 1, max: 100_000 },
+  CONSOLE_DAYS_MAX: { key: 'consoleDaysMax', fallback: 90, min: 90, max: 3_660 },
 }
 
 /** The limits every setting left at its default. */

@@ -4,8 +4,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { STATUS } from '../../orders/schema'
 
-const DAYS_MAX = 90
-
 const dayOf = (t: number) => {
   const d = new Date(t)
   const p = (n: number) => String(n).padStart(2, '0')
@@ -21,7 +19,7 @@ export function dashboardRoutes(scope: FastifyInstance, ctx: ServerContext) {
       schema: {
         querystring: {
           type: 'object',
-          properties: { days: { type: 'integer', minimum: 1, maximum: DAYS_MAX, default: 14 } },
+          properties: { days: { type: 'integer', minimum: 1, maximum: ctx.config.limits.consoleDaysMax, default: 14 } },
         },
       },
     },

@@ -27,10 +27,9 @@ const MARK_BODY = {
   },
 } as const
 
-const LIMIT = 200
-
 export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
   const { sql } = ctx
+  const inboxMax = ctx.config.limits.consoleInboxMax
 
   scope.get('/inbox', { schema: { querystring: LIST_QUERY } }, async (req) => {
     const q = req.query as { kind?: InboxKind; handled?: '0' | '1' }
@@ -46,13 +45,13 @@ export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
         'feedback',
         await sql.all(
           'SELECT CAST(id AS TEXT) AS ref, content, name, phone, created_at FROM feedback ORDER BY id DESC LIMIT ?',
-          [LIMIT],
+          [inboxMax],
         ),
       )
     if (!q.kind || q.kind === 'booking') {
       const bookings = await sql.all<Record<string, unknown>>(
         'SELECT ordernumber AS ref, number, name, phone, data, created_at FROM bookings ORDER BY id DESC LIMIT ?',
-        [LIMIT],
+        [inboxMax],
       )
       add(
         'booking',
@@ -67,7 +66,7 @@ export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
              FROM orders o WHERE status = ? AND price_cents > 0
               AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.order_id = o.id)
             ORDER BY id DESC LIMIT ?`,
-          [STATUS.AWAITING_PAYMENT, LIMIT],
+          [STATUS.AWAITING_PAYMENT, inboxMax],
         ),
       )
     const items = all

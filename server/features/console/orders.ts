@@ -10,9 +10,6 @@ import type { ConsoleStore } from './store'
 import type { Queries } from '../../sql'
 import { KIND_TEXT, PAY_TEXT, STATUS_TEXT } from '../../../src/shared/orderTexts'
 
-const PAGE_MAX = 100
-const EXPORT_MAX = 50_000
-
 export interface OrderFilter {
   kind?: string
   status?: number
@@ -95,11 +92,17 @@ const QUERY = {
     number: { type: 'string', pattern: '^\\d{1,11}$' },
     contact: { type: 'string', pattern: '^\\d{5,20}$' },
     page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    size: { type: 'integer', minimum: 1, maximum: PAGE_MAX, default: 20 },
+    size: { type: 'integer', minimum: 1, default: 20 },
   },
 } as const
 
 type Query = { [K in keyof typeof QUERY.properties]?: string | number }
+
+/** The list's query with its largest page. */
+const queryUpTo = (pageMax: number) => ({
+  ...QUERY,
+  properties: { ...QUERY.properties, size: { ...QUERY.properties.size, maximum: pageMax } },
+})
 
 function filterOf(q: Query) {
   const to = dayStart(q.to as string | undefined)
@@ -144,6 +147,8 @@ interface OrderRow {
 
 export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
   const { sql } = ctx
+  const { consolePageMax, consoleExportMax } = ctx.config.limits
+  const query = queryUpTo(consolePageMax)
   const listed = (f: Filter, limit: number, offset: number) => {
     const where = whereOf(f)
     return sql.all<ListedOrder>(
@@ -174,7 +179,7 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
       [n.id, n.carrier, n.tracking, n.reason, n.refund, n.now],
     )
 
-  scope.get('/orders', { schema: { querystring: QUERY } }, async (req) => {
+  scope.get('/orders', { schema: { querystring: query } }, async (req) => {
     const q = req.query as Query
     const size = Number(q.size ?? 20)
     const p = Number(q.page ?? 1)
@@ -183,9 +188,9 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     return { code: 200, msg: '', total, page: p, size, items: rows }
   })
 
-  scope.get('/orders.csv', { schema: { querystring: QUERY } }, async (req, reply) => {
+  scope.get('/orders.csv', { schema: { querystring: query } }, async (req, reply) => {
     const where = filterOf(req.query as Query)
-    const rows = await listed(where, EXPORT_MAX, 0)
+    const rows = await listed(where, consoleExportMax, 0)
     const head = ['订单号', '类型', '号码', '姓名', '联系电话', '状态', '支付', '金额', '下单时间', '地址', '快递']
     const lines = rows.map((r) =>
       csvLine([

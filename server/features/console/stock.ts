@@ -18,7 +18,6 @@ export const isAdmin = (s: NumberStock): s is AdminStock =>
   typeof (s as Partial<StockAdmin>).takeOff === 'function' && typeof (s as Partial<StockAdmin>).add === 'function'
 
 const MAX_PRICE = 10_000_000
-const MAX_LINES = 20_000
 
 export interface ImportLine {
   line: number
@@ -59,7 +58,11 @@ export function cityFinder(cities: readonly StockCity[] = stockCities()) {
 }
 
 /** Checks every line of an import file; a header line (no digits in its first cell) is skipped. */
-export function checkImport(text: string, stock: NumberStock): { good: ImportLine[]; bad: BadLine[] } {
+export function checkImport(
+  text: string,
+  stock: NumberStock,
+  maxLines: number,
+): { good: ImportLine[]; bad: BadLine[] } {
   const rows = parseCsv(text)
   const find = cityFinder()
   const good: ImportLine[] = []
@@ -71,7 +74,7 @@ export function checkImport(text: string, stock: NumberStock): { good: ImportLin
     if (cells.every((c) => c.trim() === '')) return
     if (i === 0 && !/\d/.test(cells[0] ?? '')) return
     const refuse = (reason: string) => bad.push({ line, text: raw.slice(0, 200), reason })
-    if (line > MAX_LINES) return refuse(`一次最多导入 ${MAX_LINES} 行`)
+    if (line > maxLines) return refuse(`一次最多导入 ${maxLines} 行`)
     if (cells.length < 3 || cells.length > 4) return refuse('应为 号码,城市,价格[,规律] 三到四列')
     const [phoneCell, cityCell, priceCell, patternCell = ''] = cells.map((c) => c.trim()) as [
       string,
@@ -189,13 +192,13 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   const uploadLimit = ctx.config.limits.consoleUploadKb * 1024
 
   scope.post('/stock/import/preview', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
-    const r = checkImport((req.body as { csv: string }).csv, stock)
+    const r = checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
     return { code: 200, msg: '', good: r.good, bad: r.bad }
   })
 
   // Good lines go in together and bad lines are reported; a file whose lines all fail changes nothing.
   scope.post('/stock/import', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
-    const r = checkImport((req.body as { csv: string }).csv, stock)
+    const r = checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
     const now = Date.now()
     const numbers = r.good.map(({ phone, price, cityESS, proESS }) => ({ phone, price, cityESS, proESS }))
     let added = 0
