@@ -497,6 +497,33 @@ describe('placing an order', () => {
     expect(stock.isAvailable(PRICED)).toBe(false)
   })
 
+  it('a payment confirmed while the sweeper lapses its order: one of them wins, and neither fails', async () => {
+    const a = await start()
+    for (let round = 0; round < 12; round++) {
+      const buyer = {
+        contactNum: `1380013${1000 + round}`,
+        certNo: idNumber('440106', `199002${String(round + 1).padStart(2, '0')}`),
+      }
+      const res = (await placeOrder(a, { phoneNum: PRICED, price: 199, ...buyer })).json()
+      expect(res, `round ${round}`).toMatchObject({ code: 300 })
+      const payment = payIdOf(res.msg)
+      advance(a.ctx.config.limits.payWindowMin * 60_000 + 1000)
+      const now = Date.now()
+      const [, paid] = await Promise.all([a.ctx.desk.sweep(now), a.ctx.desk.settle(payment, 'confirm', now)])
+      const state = await a.ctx.sql.get<{ payment: string; order: number }>(
+        'SELECT p.status AS payment, o.status AS "order" FROM payments p JOIN orders o ON o.id = p.order_id WHERE p.id = ?',
+        [payment],
+      )
+      // Paid before the sweeper reached it, or lapsed first and the confirm refused: never paid and cancelled.
+      expect([
+        [true, 'paid', 10],
+        [false, 'expired', -1],
+      ]).toContainEqual([paid.body.code === 200, state!.payment, state!.order])
+      if (state!.order === 10) await a.ctx.sql.run('UPDATE orders SET status = -1 WHERE status = 10')
+      a.ctx.stock.release(PRICED)
+    }
+  })
+
   it.each([
     ['the default 15 minutes', undefined, 15],
     ['a window of 2 minutes', 2, 2],

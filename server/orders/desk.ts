@@ -284,6 +284,9 @@ export function createDesk({ sql, sms, precheck, key, sandbox, stock, limits = D
       const released = await sql.transaction(async (tx) => {
         const out: string[] = []
         for (const o of rows) {
+          // The payments first, as the cashier's verdict takes them (payment, then order), so a
+          // verdict racing the sweep waits for it instead of deadlocking with it.
+          await tx.run('UPDATE payments SET status = status WHERE order_id = ?', [o.id])
           if ((await tx.run(SET_ORDER_STATUS, [STATUS.CANCELLED, now, o.id, o.status])).changes !== 1) continue
           await tx.run("UPDATE payments SET status = ?, settled_at = ? WHERE order_id = ? AND status = 'pending'", [
             'expired',
