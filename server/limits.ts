@@ -62,6 +62,8 @@ export interface Limits {
   jobLeaseS: number
   /** How often an instance that shares its store reads the orders and stock changes made through the others. */
   stockCatchUpS: number
+  /** How long /healthz waits for the store before it reports it down. */
+  healthTimeoutS: number
   /** Numbers one answer of the number selection gives at most. */
   selectionMax: number
   /** Numbers one page of the number picker gives at most. */
@@ -127,6 +129,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   NUMBER_PAGE_MAX: { key: 'numberPageMax', fallback: 100, min: 1, max: 10_000 },
   JOB_LEASE_S: { key: 'jobLeaseS', fallback: 300, min: 5, max: 86_400 },
   STOCK_CATCHUP_S: { key: 'stockCatchUpS', fallback: 5, min: 1, max: 3_600 },
+  HEALTH_TIMEOUT_S: { key: 'healthTimeoutS', fallback: 2, min: 1, max: 60 },
   SELECTION_MAX: { key: 'selectionMax', fallback: 100, min: 1, max: 10_000 },
   PICKER_PAGE_MAX: { key: 'pickerPageMax', fallback: 100, min: 1, max: 10_000 },
   LOOKUP_ORDERS_MAX: { key: 'lookupOrdersMax', fallback: 50, min: 1, max: 10_000 },

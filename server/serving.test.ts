@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
+import { testConfig, TEST_LIMITS } from './config'
 import { sharedStock } from './testing'
 import type { NumberStock } from './stock/types'
 
@@ -57,6 +57,22 @@ describe('GET /healthz', () => {
     const res = await a.inject('/healthz')
     expect(res.statusCode).toBe(503)
     expect(res.json()).toEqual({ ok: false, db: false, stock: true })
+  })
+
+  it('answers 503 naming the store when it does not answer in HEALTH_TIMEOUT_S', async () => {
+    const a = await buildServer(testConfig({ limits: { ...TEST_LIMITS, healthTimeoutS: 1 } }), {
+      stock: sharedStock(),
+    })
+    await a.ready()
+    const get = a.ctx.sql.get.bind(a.ctx.sql)
+    // A database that took the connection and never answers.
+    a.ctx.sql.get = (text, params) => (text.includes('SELECT 1') ? new Promise(() => {}) : get(text, params))
+    const t = Date.now()
+    const res = await a.inject('/healthz')
+    await a.close()
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ ok: false, db: false, stock: true })
+    expect(Date.now() - t).toBeLessThan(3000)
   })
 })
 
