@@ -207,7 +207,10 @@ export function benchStock(total = 10_000_000, runs = 400, likeRuns = 10, likeSa
   for (const c of cases(cities.map((x) => ({ proESS: x.proESS, cityESS: x.cityESS })))) {
     let i = 0
     let hits = 0
-    for (let w = 0; w < 50; w++) stock.search(c.query(w))
+    // Each kind starts without the garbage of the builds and the table fill, and compiled (on
+    // other queries than the timed ones).
+    gc?.()
+    for (let w = 0; w < 200; w++) stock.search(c.query(runs + w))
     const t = time(() => {
       hits += stock.search(c.query(i++)).items.length
     }, runs)
