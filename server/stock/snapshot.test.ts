@@ -21,6 +21,8 @@ const QUERIES: StockQuery[] = [
   { pattern: 'AAA', limit: 30 },
   { hallPattern: 'AABB', limit: 30 },
   { cityESS: cities[3]!.cityESS, proESS: cities[3]!.proESS, sort: 'random', seed: 5, limit: 30 },
+  { cityESS: cities[5]!.cityESS, proESS: cities[5]!.proESS, contains: '66', limit: 30 },
+  { cityESS: cities[7]!.cityESS, pattern: 'AAA', limit: 30 },
   { minPrice: 100, maxPrice: 900, exclude: '4', limit: 30 },
   { mask: '1x5', carrier: '联通', mvno: false, limit: 30 },
 ]

@@ -589,6 +589,61 @@ function firstMatch(
   return to
 }
 
+/**
+ * firstMatch over one city's list (positions f … f+len) for a query with
+ * contained digits: the city's digit bitmaps give 32 places at a time whose
+ * number holds the digits in one of the windows (`terms`: per window, the
+ * bitmaps at base + code * W, code (place - 1) * 10 + digit); only those are
+ * tested further, on the side tests left (`side`, without the word).
+ */
+function firstMatchInCity(
+  ids: Uint32Array,
+  from: number,
+  to: number,
+  f: number,
+  cityBits: Uint32Array,
+  base: number,
+  W: number,
+  terms: Int32Array[],
+  sLo: Uint32Array,
+  sPre: Uint8Array,
+  sCls: Uint16Array,
+  side: Side,
+  flags: Uint8Array,
+  unfit: number,
+  checks: Check[],
+): number {
+  if (from >= to) return to
+  let j = (from - f) >>> 5
+  const last = (to - 1 - f) >>> 5
+  const word = (j: number) => {
+    let o = 0
+    for (let t = 0; t < terms.length; t++) {
+      const term = terms[t]!
+      let x = -1
+      for (let i = 0; i < term.length && x; i++) x &= cityBits[base + term[i]! * W + j]!
+      o |= x
+    }
+    return o
+  }
+  let m = word(j) & (-1 << ((from - f) & 31))
+  const plain = side.wordOnly
+  for (;;) {
+    if (j === last && (to - f) & 31) m &= (1 << ((to - f) & 31)) - 1
+    while (m) {
+      const bit = 31 - Math.clz32(m & -m)
+      m &= m - 1
+      const g = f + (j << 5) + bit
+      if (plain || sideOk(side, sLo[g]! | 0, sPre[g]!, sCls[g]!)) {
+        const id = ids[g]!
+        if ((flags[id]! & unfit) === 0 && passes(checks, id)) return g
+      }
+    }
+    if (++j > last) return to
+    m = word(j)
+  }
+}
+
 /** v is the last eight digits as a 32-bit integer (`lo[id] | 0`). */
 function sideOk(s: Side, v: number, p: number, c: number): boolean {
   const k = s.k
@@ -823,7 +878,7 @@ function phoneOrder(n: number, pre: Uint8Array, lo: Uint32Array): Uint32Array {
 }
 
 /** Bumped whenever generation or the index layout changes, so older snapshot files are rebuilt. */
-export const SNAPSHOT_FORMAT = 6
+export const SNAPSHOT_FORMAT = 7
 
 /** The arrays a snapshot holds. */
 const SNAPSHOT_LAYOUT = {
@@ -841,6 +896,8 @@ const SNAPSHOT_LAYOUT = {
   cityLo: 'u32',
   cityPre: 'u8',
   cityCls: 'u16',
+  cityBits: 'u32',
+  cityBitsAt: 'u32',
   last4Offsets: 'u32',
   last4Ids: 'u32',
   patternFrom: 'u32',
@@ -917,6 +974,34 @@ export function createStock(opts: StockOptions): GeneratedStock {
   let cityLo = EMPTY,
     cityPre = new Uint8Array(0),
     cityCls = new Uint16Array(0)
+  /**
+   * Per city, bitmaps over the places of its list of each digit at each place
+   * 1…10 (code (place - 1) * 10 + digit), from cityBitsAt[c] on, one word per
+   * 32 places of the list each: digits contained in a city are found 32 numbers at a time.
+   */
+  let cityBits = EMPTY,
+    cityBitsAt = new Uint32Array(1)
+  function cityBitmaps() {
+    const C = cities.length
+    const off = byCity.offsets
+    cityBitsAt = new Uint32Array(C + 1)
+    for (let c = 0; c < C; c++) cityBitsAt[c + 1] = cityBitsAt[c]! + 100 * ((off[c + 1]! - off[c]! + 31) >>> 5)
+    cityBits = new Uint32Array(cityBitsAt[C]!)
+    for (let c = 0; c < C; c++) {
+      const f = off[c]!,
+        W = (off[c + 1]! - f + 31) >>> 5,
+        base = cityBitsAt[c]!
+      for (let g = f; g < off[c + 1]!; g++) {
+        const j = (g - f) >>> 5,
+          b = 1 << ((g - f) & 31)
+        const p = cityPre[g]! * 3
+        cityBits[base + PRE_DIGITS[p + 1]! * W + j]! |= b
+        cityBits[base + (10 + PRE_DIGITS[p + 2]!) * W + j]! |= b
+        const v = cityLo[g]!
+        for (let i = 10, sh = 0; i >= 3; i--, sh += 4) cityBits[base + ((i - 1) * 10 + ((v >>> sh) & 15)) * W + j]! |= b
+      }
+    }
+  }
   /**
    * Pattern p's ids are patternIds[patternFrom[p] … patternTo[p]) when listed[p]
    * (the patterns at most an eighth of the numbers have), and its bitmap lies
@@ -1008,6 +1093,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
     cityLo = Uint32Array.from(byCity.ids, (id) => lo[id]!)
     cityPre = Uint8Array.from(byCity.ids, (id) => pre[id]!)
     cityCls = Uint16Array.from(byCity.ids, (id) => cls[id]!)
+    cityBitmaps()
     patternLists(src.shapes, genOf)
   }
 
@@ -1154,6 +1240,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
     cityLo = a.cityLo
     cityPre = a.cityPre
     cityCls = a.cityCls
+    cityBits = a.cityBits
+    cityBitsAt = a.cityBitsAt
     // Nothing is held, sold or changed in a fresh index; those come back from the store.
     flags = new Uint8Array(cap)
     cls = new Uint16Array(cap)
@@ -1181,6 +1269,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
           cityLo,
           cityPre,
           cityCls,
+          cityBits,
+          cityBitsAt,
           last4Offsets: byLast4.offsets,
           last4Ids: byLast4.ids,
           patternFrom,
@@ -1269,8 +1359,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
   interface Walk {
     ids: Uint32Array
     runs: number[]
-    /** The runs are byCity's, with the digits and classes beside them. */
+    /** The runs are byCity's, with the digits and classes beside them; the city of each run. */
     besideCity: boolean
+    cities?: number[]
     /** The condition every id of the runs meets. */
     covers: Check
   }
@@ -1290,6 +1381,10 @@ export function createStock(opts: StockOptions): GeneratedStock {
     walkSide: Side
     walkChecks: Check[]
     walkFlags: number
+    /** Contained digits as windows of city bitmap codes, for city walks (null: none asked, or any number has them). */
+    cityTerms: Int32Array[] | null
+    /** The side tests without the word, beside city bitmaps. */
+    cityRest: Side
     lo: number
     hi: number
   }
@@ -1375,6 +1470,8 @@ export function createStock(opts: StockOptions): GeneratedStock {
       walkSide: side,
       walkChecks: [],
       walkFlags: 0xff,
+      cityTerms: null,
+      cityRest: side,
       lo: lo0,
       hi: hi0,
     }
@@ -1396,7 +1493,11 @@ export function createStock(opts: StockOptions): GeneratedStock {
         if (t && !t.length) always = true
         else if (t) terms.push(t)
       }
-      if (!always) pl.ors.push(terms)
+      if (!always) {
+        pl.ors.push(terms)
+        // The same windows over a city's bitmaps: codes (place - 1) * 10 + digit.
+        pl.cityTerms = terms.map((t) => Int32Array.from(t, (b) => b / words))
+      }
     }
     // Digits at fixed places, from the tail and the mask.
     const fixed = new Int8Array(11).fill(-1)
@@ -1493,7 +1594,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
       if (place.members.length <= MAX_WALK_CITIES) {
         const runs: number[] = []
         for (const c of place.members) runs.push(byCity.offsets[c]!, byCity.offsets[c + 1]!)
-        placeWalk = { ids: byCity.ids, runs, besideCity: true, covers: placeCheck }
+        placeWalk = { ids: byCity.ids, runs, besideCity: true, covers: placeCheck, cities: place.members }
         walks.push(placeWalk)
       }
     }
@@ -1550,6 +1651,12 @@ export function createStock(opts: StockOptions): GeneratedStock {
     settled(side)
     if (best && bestLen * 8 < hi0 - lo0) {
       pl.walk = best
+      if (best.besideCity && side.word) {
+        // The city bitmaps decide the word (or nothing needs it, when cityTerms is null).
+        const rest = { ...side, word: null }
+        pl.cityRest = settled(rest)
+        pl.cityTerms ??= []
+      }
       // The walked pattern's list needs no class test.
       if (best === patternWalk && side.k[CLS]) {
         pl.walkSide = { ...side, k: side.k.slice() }
@@ -1656,9 +1763,33 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const sLo = besideCity ? cityLo : lo,
       sPre = besideCity ? cityPre : pre,
       sCls = besideCity ? cityCls : cls
+    const terms = besideCity && side.word ? pl.cityTerms : null
     /** Moves run r on to its next entry that matches. */
     const settle = (r: number) => {
-      pos[r] = firstMatch(ids, pos[r]!, end[r]!, besideCity, sLo, sPre, sCls, side, flags, unfit, checks)
+      if (terms) {
+        const c = walk.cities![r]!
+        const f = byCity.offsets[c]!
+        const W = (byCity.offsets[c + 1]! - f + 31) >>> 5
+        pos[r] = terms.length
+          ? firstMatchInCity(
+              ids,
+              pos[r]!,
+              end[r]!,
+              f,
+              cityBits,
+              cityBitsAt[c]!,
+              W,
+              terms,
+              sLo,
+              sPre,
+              sCls,
+              pl.cityRest,
+              flags,
+              unfit,
+              checks,
+            )
+          : firstMatch(ids, pos[r]!, end[r]!, true, sLo, sPre, sCls, pl.cityRest, flags, unfit, checks)
+      } else pos[r] = firstMatch(ids, pos[r]!, end[r]!, besideCity, sLo, sPre, sCls, side, flags, unfit, checks)
     }
     let started = false
     return () => {
@@ -1728,7 +1859,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
 
   const STRATA = 16
   /** Rounds each stratum is read in, for the mixed orders. */
-  const SLICES = 32
+  const SLICES = 16
   const BLOCK = 4096
 
   function search(q: StockQuery): StockSearchResult {
