@@ -6,6 +6,7 @@ import { vantStyles, vantIconFont } from './scripts/vant-styles.ts'
 import { routePreloads } from './scripts/route-preloads.ts'
 import { earlyCalls } from './scripts/early-calls.ts'
 import { consoleBuild } from './scripts/console-build.ts'
+import { buildLimits } from './scripts/build-limits.ts'
 
 // Remote paths that the dev server hands to a running reference server.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -28,7 +29,16 @@ const proxied = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), vantIconFont(), vantStyles(), earlyCalls(), routePreloads(), precompress(), consoleBuild()],
+  plugins: [
+    vue(),
+    vantIconFont(),
+    vantStyles(),
+    earlyCalls(),
+    routePreloads(),
+    precompress(),
+    consoleBuild(),
+    buildLimits(),
+  ],
   // Every component here and in Vant is written with setup(): the options API is dead weight.
   define: {
     __VUE_OPTIONS_API__: 'false',

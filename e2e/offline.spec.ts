@@ -10,6 +10,10 @@ test('a reload without network shows the offline screen with 重试, and the ret
   await expect(page.locator('section.page[data-route="/pages/index/index"]')).toBeVisible()
   // The worker installs and takes the page over.
   await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.ready).active)).toBe(true)
+  // It was handed the build's limit of kept files.
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active!.scriptURL)).toMatch(
+    /\/sw\.js\?assets=300$/,
+  )
   await page.reload()
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
 

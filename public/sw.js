@@ -8,8 +8,12 @@ const ASSETS = 'lumiqa-assets-v1'
 const OFFLINE = '/offline.html'
 /** What the offline screen needs, kept at install and served from the cache first. */
 const SHELL_FILES = [OFFLINE, '/offline.js']
-/** Hashed build files kept at most; the oldest go first. */
-const ASSET_LIMIT = 300
+/** Hashed build files kept at most, as the page registered the worker with (?assets=N, the range of
+ * VITE_SW_ASSET_LIMIT); the oldest go first. */
+const ASSET_LIMIT = (() => {
+  const n = Number(new URL(self.location.href).searchParams.get('assets'))
+  return Number.isInteger(n) && n >= 1 && n <= 100000 ? n : 300
+})()
 
 const sameOrigin = (url) => url.origin === self.location.origin
 const isAsset = (url) => url.pathname.startsWith('/assets/')

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { ConfigError, loadConfig, ROOT, SETTINGS, startConfig } from './config'
 import { LIMIT_SETTINGS } from './limits'
+import { BUILD_LIMITS } from '../src/shared/buildLimits'
 
 /** Runs the server's entry with `env` and returns what it printed and its exit code. */
 function runServer(env: Record<string, string>): Promise<{ code: number | null; out: string; err: string }> {
@@ -170,7 +171,10 @@ describe("the README's settings table", () => {
   it.each(Object.keys(SETTINGS))('lists %s', (name) => {
     expect(rows.has(name)).toBe(true)
   })
-  it.each(Object.entries(LIMIT_SETTINGS))('lists %s with its default', (name, l) => {
-    expect(rows.get(name)?.replace(/_/g, '')).toBe(String(l.fallback))
-  })
+  it.each([...Object.entries(LIMIT_SETTINGS), ...Object.entries(BUILD_LIMITS)])(
+    'lists %s with its default',
+    (name, l) => {
+      expect(rows.get(name)?.replace(/_/g, '')).toBe(String(l.fallback))
+    },
+  )
 })

@@ -12,8 +12,18 @@ import { createWebPlatform } from './platform/web'
 import { registerWidgets } from './widgets/register'
 import { firstScreenDrawn } from './platform/shell/splash'
 import { installOffline } from './platform/web/offline'
+import { BUILD_LIMITS, readBuildLimit } from './shared/buildLimits'
 
-installOffline({ serviceWorker: import.meta.env.PROD })
+// The build has refused a value out of range; the defaults are only a guard.
+installOffline({
+  serviceWorker: import.meta.env.PROD,
+  assetLimit:
+    readBuildLimit('VITE_SW_ASSET_LIMIT', import.meta.env.VITE_SW_ASSET_LIMIT) ??
+    BUILD_LIMITS.VITE_SW_ASSET_LIMIT.fallback,
+  reloadWindowMs:
+    (readBuildLimit('VITE_RELOAD_WINDOW_S', import.meta.env.VITE_RELOAD_WINDOW_S) ??
+      BUILD_LIMITS.VITE_RELOAD_WINDOW_S.fallback) * 1000,
+})
 
 const envRef = shallowRef<ScreenEnv>()
 const nav = createStackNavigator(

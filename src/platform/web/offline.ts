@@ -3,10 +3,10 @@
 // asks for is gone, the tab reloads itself once instead of breaking.
 
 const RELOADED_KEY = 'lumiqa:preload-reload'
-/** A second failure this soon after the reload is a real outage, not a deploy: no reload loop. */
-export const PRELOAD_RELOAD_WINDOW_MS = 10_000
 
 export interface ReloadDeps {
+  /** A second failure this soon after the reload is a real outage, not a deploy: no reload loop. */
+  windowMs: number
   now(): number
   read(): string | null
   write(v: string): void
@@ -16,15 +16,23 @@ export interface ReloadDeps {
 /** Handles one failed chunk load; true when the tab reloads. */
 export function reloadOnceForChunk(deps: ReloadDeps): boolean {
   const last = Number(deps.read() ?? '')
-  if (Number.isFinite(last) && last > 0 && deps.now() - last < PRELOAD_RELOAD_WINDOW_MS) return false
+  if (Number.isFinite(last) && last > 0 && deps.now() - last < deps.windowMs) return false
   deps.write(String(deps.now()))
   deps.reload()
   return true
 }
 
-export function installOffline(opts: { serviceWorker: boolean }): void {
+export interface OfflineOptions {
+  serviceWorker: boolean
+  /** Hashed build files the worker keeps. */
+  assetLimit: number
+  reloadWindowMs: number
+}
+
+export function installOffline(opts: OfflineOptions): void {
   window.addEventListener('vite:preloadError', (event) => {
     const reloads = reloadOnceForChunk({
+      windowMs: opts.reloadWindowMs,
       now: () => Date.now(),
       read: () => {
         try {
@@ -46,7 +54,7 @@ export function installOffline(opts: { serviceWorker: boolean }): void {
   })
   if (!opts.serviceWorker || !('serviceWorker' in navigator)) return
   window.addEventListener('load', () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => {
+    navigator.serviceWorker.register(`/sw.js?assets=${opts.assetLimit}`).catch(() => {
       // Without the worker the shop works as before, only not offline.
     })
   })
