@@ -198,19 +198,22 @@ async function windowHit(
 ): Promise<WindowCount> {
   return sql.transaction(
     async (tx) => {
-      const inWindow = await tx.all<{ at: number }>(
-        'SELECT at FROM limit_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at LIMIT ?',
+      // Counted in the store: a large limit would otherwise carry every hit of the window over here.
+      const seen = await tx.get<{ n: number; oldest: number | null }>(
+        `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM
+           (SELECT at FROM limit_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at LIMIT ?) AS w`,
         [bucket, key, now - windowMs, count],
       )
-      const oldest = inWindow[0]?.at ?? now
-      if (inWindow.length >= count) return { admitted: false, current: count + 1, resetAt: oldest + windowMs }
+      const inWindow = Number(seen?.n ?? 0)
+      const oldest = seen?.oldest === null || seen?.oldest === undefined ? now : Number(seen.oldest)
+      if (inWindow >= count) return { admitted: false, current: count + 1, resetAt: oldest + windowMs }
       await tx.run('INSERT INTO limit_hits (bucket, key, at, expires_at) VALUES (?, ?, ?, ?)', [
         bucket,
         key,
         now,
         now + windowMs,
       ])
-      return { admitted: true, current: inWindow.length + 1, resetAt: oldest + windowMs }
+      return { admitted: true, current: inWindow + 1, resetAt: oldest + windowMs }
     },
     [`limit:${bucket}:${key}`],
   )
