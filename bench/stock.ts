@@ -207,10 +207,11 @@ export function benchStock(total = 10_000_000, runs = 400, likeRuns = 10, likeSa
   for (const c of cases(cities.map((x) => ({ proESS: x.proESS, cityESS: x.cityESS })))) {
     let i = 0
     let hits = 0
-    // Each kind starts without the garbage of the builds and the table fill, and compiled (on
-    // other queries than the timed ones).
+    // Each kind starts without the garbage of the builds and the table fill, and warm (on other
+    // queries than the timed ones): a fresh process answers its first thousand or so searches of a
+    // kind markedly slower (p99 of several ms on a loaded machine) while the code is compiled.
     gc?.()
-    for (let w = 0; w < 200; w++) stock.search(c.query(runs + w))
+    for (let w = 0; w < 1500; w++) stock.search(c.query(runs + w))
     const t = time(() => {
       hits += stock.search(c.query(i++)).items.length
     }, runs)
