@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildServer, type BuiltServer } from './app'
 import { testConfig, TEST_LIMITS } from './config'
 import { openDb } from './db'
-import { failureLock, slidingWindow, type Limits } from './limits'
+import { failureLock, sharedRateStore, slidingWindow, type Limits } from './limits'
 import { openPostgres, sqliteSql, type Sql } from './sql'
 import { sharedStock } from './testing'
 import { postgresAvailable, startPostgres, type TestPostgres } from './testing/postgres'
@@ -252,6 +252,23 @@ describe.skipIf(!withPostgres)('the limits themselves on one PostgreSQL', () => 
     expect(verdicts.filter((v) => v.ok)).toHaveLength(5)
     expect(verdicts.filter((v) => !v.ok).every((v) => v.retryAfter === 60)).toBe(true)
     expect((await windows[0]!.hit('10.0.0.8', now)).ok).toBe(true)
+  })
+
+  it("30 racing lookups of one client through both instances' rate limiters are each counted once", async () => {
+    const [a, b] = await twoPools()
+    const stores = [new (sharedRateStore(a))(), new (sharedRateStore(b))()]
+    const counts = await Promise.all(
+      Array.from(
+        { length: 30 },
+        (_, i) =>
+          new Promise<{ current: number; ttl: number }>((resolve, reject) =>
+            stores[i % 2]!.incr('lookup:10.0.0.7', (e, r) => (e ? reject(e) : resolve(r!)), 60_000),
+          ),
+      ),
+    )
+    // Each request is counted once: the counts are 1 … 30, and the first 5 are within the limit.
+    expect(counts.map((c) => c.current).sort((x, y) => x - y)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+    expect(counts.every((c) => c.ttl > 0 && c.ttl <= 60_000)).toBe(true)
   })
 
   it('failures recorded on both instances lock the key on each', async () => {

@@ -350,26 +350,36 @@ export function failureLock(sql: Sql, bucket: string, allowed: number, lockMs: n
 }
 
 /**
- * A store for @fastify/rate-limit that counts in the store's sliding
- * windows, so the limiters of every instance on one store share their counts.
- * A refused request is not counted: the window frees up as its hits age.
+ * A store for @fastify/rate-limit that counts in the store, so the limiters
+ * of every instance on it share their counts. Like the plugin's own store it
+ * counts fixed windows, from a client's first request: one upsert per
+ * request, atomic on both engines, so that the hottest limited path (order
+ * lookups) takes no lock.
  */
 export function sharedRateStore(sql: Sql) {
-  const prune = pruner(sql)
+  let lastPrune = 0
+  const count = async (key: string, windowMs: number, now: number) => {
+    if (now - lastPrune >= PRUNE_EVERY_MS) {
+      lastPrune = now
+      await sql.run('DELETE FROM limit_counts WHERE expires_at <= ?', [now])
+    }
+    return (await sql.get<{ count: number; window_start: number }>(
+      `INSERT INTO limit_counts (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN limit_counts.window_start <= ? THEN 1 ELSE limit_counts.count + 1 END,
+         window_start = CASE WHEN limit_counts.window_start <= ? THEN excluded.window_start ELSE limit_counts.window_start END,
+         expires_at = CASE WHEN limit_counts.window_start <= ? THEN excluded.expires_at ELSE limit_counts.expires_at END
+       RETURNING count, window_start`,
+      [key, now, now + windowMs, now - windowMs, now - windowMs, now - windowMs],
+    ))!
+  }
   return class SharedRateStore {
-    incr(
-      key: string,
-      done: (err: Error | null, res?: { current: number; ttl: number }) => void,
-      timeWindow: number,
-      max: number,
-    ) {
+    incr(key: string, done: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number) {
       const now = Date.now()
-      prune(now)
-        .then(() => windowHit(sql, 'rate', key, max, timeWindow, now))
-        .then(
-          (w) => done(null, { current: w.current, ttl: Math.max(1, w.resetAt - now) }),
-          (e: Error) => done(e),
-        )
+      count(key, timeWindow, now).then(
+        (r) => done(null, { current: r.count, ttl: Math.max(1, r.window_start + timeWindow - now) }),
+        (e: Error) => done(e),
+      )
     }
     child() {
       return new SharedRateStore()

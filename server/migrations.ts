@@ -445,6 +445,31 @@ export const MIGRATIONS: readonly Migration[] = [
       `)
     },
   },
+  {
+    version: 8,
+    name: 'fixed windows of the rate limiters',
+    // One row per client and limiter, counted up in one statement: the hot lookup path takes no lock.
+    postgres: `
+    CREATE TABLE limit_counts (
+      key TEXT PRIMARY KEY,
+      window_start BIGINT NOT NULL,
+      count INTEGER NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+    CREATE INDEX limit_counts_by_expiry ON limit_counts (expires_at);
+    `,
+    sqlite(db) {
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS limit_counts (
+          key TEXT PRIMARY KEY,
+          window_start INTEGER NOT NULL,
+          count INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE INDEX IF NOT EXISTS limit_counts_by_expiry ON limit_counts (expires_at);
+      `)
+    },
+  },
 ]
 
 export interface MigrationRecord {
