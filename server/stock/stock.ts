@@ -7,13 +7,14 @@
 // an id range, the price sorts walk a list forwards or backwards, and paging
 // never sorts.
 //
-// Index (each an id list per key, in one Uint32Array with offsets):
-// - per city and per province;
-// - per 4-digit group at each of the five places in the last eight digits:
-//   words of four digits or more, tails and masks with a run of four start there;
-// - per pattern (all-network 规律, hall patterns, card classes) for the patterns
-//   fewer than an eighth of the numbers have; the common ones are checked on the fly.
-// - every id in phone order, for exact lookups and for words that reach into the prefix.
+// Index:
+// - bitmaps over the ids of each digit at each place, of the patterns more than
+//   a thirty-second of the numbers have, and of the numbers not on sale;
+// - id lists per city, with each number's digits, prefix and classes beside the
+//   list and per-city bitmaps of each digit at each place over the list's places;
+// - id lists per last four digits, and per pattern (all-network 规律, hall
+//   patterns, card classes) for the patterns at most an eighth of the numbers have;
+// - every id in phone order, for exact lookups.
 //
 // Changes (a new price, new numbers) go to a small tail segment past the last
 // id, scanned whole by each search and merged into the order; the entry they
