@@ -8,7 +8,6 @@ import { buildServer, type BuiltServer } from './app'
 import { TEST_LIMITS, testConfig } from './config'
 import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from './orders/desk'
 import { MAX_LIVE_PER_CERT } from './orders/precheck'
-import { MAX_ATTEMPTS } from './orders/sms'
 import { RSP_TEXT } from '../src/shared/precheckCodes'
 import type { Limits } from './limits'
 import type { StockNumber } from './stock/types'
@@ -190,8 +189,8 @@ describe.skipIf(!run)('two instances of the desk on one PostgreSQL', () => {
       ),
     )
     const messages = answers.map((r) => r.json().msg)
-    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(MAX_ATTEMPTS)
-    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(20 - MAX_ATTEMPTS)
+    expect(messages.filter((m) => m === '验证码错误')).toHaveLength(TEST_LIMITS.smsCodeTries)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(20 - TEST_LIMITS.smsCodeTries)
     // Spent: the right code no longer orders.
     const right = await post(b, '/index/unicom/ordersync1', cardOrder(stock[0]!.phone, contact(4), code))
     expect(right.json().msg).toBe('验证码错误次数过多，请重新获取')

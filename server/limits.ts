@@ -87,6 +87,14 @@ export interface Limits {
   consoleInboxMax: number
   /** Longest span of the console's dashboard, in days. */
   consoleDaysMax: number
+  /** How long an SMS code stays valid. */
+  smsCodeTtlS: number
+  /** Wrong guesses that void an SMS code. */
+  smsCodeTries: number
+  /** Live orders one contact phone may hold before the carrier's pre-check refuses. */
+  precheckLivePerContact: number
+  /** Orders of any state one ID number may place in 90 days before the pre-check refuses. */
+  precheckPerCert90Days: number
 }
 
 interface LimitSetting {
@@ -143,6 +151,10 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   CONSOLE_IMPORT_LINES: { key: 'consoleImportLines', fallback: 20_000, min: 1, max: 1_000_000 },
   CONSOLE_INBOX_MAX: { key: 'consoleInboxMax', fallback: 200, min: 1, max: 100_000 },
   CONSOLE_DAYS_MAX: { key: 'consoleDaysMax', fallback: 90, min: 90, max: 3_660 },
+  SMS_CODE_TTL_S: { key: 'smsCodeTtlS', fallback: 300, min: 30, max: 3_600 },
+  SMS_CODE_TRIES: { key: 'smsCodeTries', fallback: 5, min: 1, max: 100 },
+  PRECHECK_LIVE_PER_CONTACT: { key: 'precheckLivePerContact', fallback: 5, min: 1, max: 10_000 },
+  PRECHECK_PER_CERT_90_DAYS: { key: 'precheckPerCert90Days', fallback: 10, min: 1, max: 10_000 },
 }
 
 /** The limits every setting left at its default. */

@@ -184,6 +184,35 @@ describe('SMS codes', () => {
     )
   })
 
+  it.each([
+    [{ smsCodeTtlS: 60 }, 59_000, 61_000, '验证码已过期，请重新获取'],
+    [{ smsCodeTtlS: 900 }, 5 * 60_000, 15 * 60_000, '验证码已过期，请重新获取'],
+  ])('%o: a code is good %i ms after it was sent, and expired at %i ms', async (limits, good, expired, msg) => {
+    for (const [after, expected] of [
+      [good, 200],
+      [expired, msg],
+    ] as const) {
+      const a = await start({ limits: { ...TEST_LIMITS, ...limits } })
+      const captcha = await codeFor(a, '13800138000')
+      advance(after)
+      const res = (await post(a, '/index/unicom/ordersync1', orderForm({ captcha }))).json()
+      expect(expected === 200 ? res.code : res.msg).toBe(expected)
+      await a.close()
+    }
+  })
+
+  it('voids a code after SMS_CODE_TRIES wrong guesses, and says how long a code lasts', async () => {
+    const a = await start({ limits: { ...TEST_LIMITS, smsCodeTries: 2, smsCodeTtlS: 120 } })
+    const code = await codeFor(a, '13800138000')
+    expect(log.mock.calls.flat().join(' ')).toContain(`${code}，2分钟内有效`)
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    for (let i = 0; i < 2; i++)
+      expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha: wrong }))).json().msg).toBe('验证码错误')
+    expect((await post(a, '/index/unicom/ordersync1', orderForm({ captcha: code }))).json().msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+  })
+
   it('keeps codes to itself outside demo mode', async () => {
     const a = await start({ demo: false })
     expect((await post(a, '/index/unicom/sendgzuni', { phone: '13800138000', cardId: ID })).json().code).toBe(200)
@@ -262,6 +291,31 @@ describe('carrier pre-check', () => {
     } finally {
       await b.close()
     }
+  })
+
+  it('takes its contact phone and 90-day counts from their settings', async () => {
+    const extra = Array.from({ length: 3 }, (_, i) => num(`1862000100${i}`, 0))
+    const a = await start(
+      { limits: { ...TEST_LIMITS, liveOrdersPerPhone: 10, precheckLivePerContact: 2, precheckPerCert90Days: 3 } },
+      fakeStock(extra),
+    )
+    const codes: string[] = []
+    for (let i = 0; i < 3; i++) {
+      codes.push(await rspCode(a, { certId: idNumber('440106', '19800101') }))
+      advance(61_000)
+      // The first two under other ID numbers and the same contact, the third under the form's ID.
+      const over = i < 2 ? { certNo: idNumber('440106', `1985010${i + 1}`) } : { contactNum: '13700000000' }
+      expect((await placeOrder(a, { phoneNum: extra[i]!.phone, ...over })).json().code).toBe(200)
+    }
+    expect(codes).toEqual(['0000', '0000', '0011'])
+    expect(await rspCode(a, { contactPhone: '13700000001' })).toBe('0000')
+    // Three orders under one ID number in 90 days, cancelled or not, is the setting's cap.
+    for (let i = 0; i < 2; i++) {
+      const res = await placeOrder(a, { phoneNum: PRICED, price: 199, contactNum: `1390000001${i}` })
+      expect(res.json().code, JSON.stringify(res.json())).toBe(300)
+      await post(a, '/sandbox/pay', { payment: payIdOf(res.json().msg), action: 'cancel' })
+    }
+    expect(await rspCode(a, { contactPhone: '13700000001' })).toBe('0038')
   })
 
   it('refuses an ID with ten orders in 90 days, cancelled ones included (0038)', async () => {

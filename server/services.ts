@@ -22,7 +22,7 @@ export async function createServices(config: ServerConfig, sql: Sql, over: Servi
     createStock({ seed: config.stockSeed, perCity: config.stockPerCity, snapshot: config.stockSnapshot ?? undefined })
   const key = await signingKey(sql)
   const sms = createSms(sql, key, config.demo, config.limits)
-  const precheck = createPrecheck(sql)
+  const precheck = createPrecheck(sql, config.limits)
   // With payment switched off the app sends buyers to customer service, and so does the desk.
   const desk = createDesk({
     sql,

@@ -45,7 +45,10 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
     const sent = await sms.send(phone, cert, clientOf(req), now)
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
     // Demo mode sends no SMS: the code is printed for the person trying the shop.
-    if (config.demo) console.log(`[demo SMS, not sent] to ${maskText(phone)}: 您的验证码是 ${sent.code}，5分钟内有效`)
+    if (config.demo)
+      console.log(
+        `[demo SMS, not sent] to ${maskText(phone)}: 您的验证码是 ${sent.code}，${waitText(config.limits.smsCodeTtlS)}内有效`,
+      )
     return ok('验证码已发送')
   }
   app.post('/index/unicom/sendgzuni', { schema: { body: CODE_REQUEST_FORM } }, sendgzuni)

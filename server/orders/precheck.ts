@@ -5,6 +5,7 @@ import type { Queries } from '../sql'
 import { STATUS } from './schema'
 import { delivery, essOfProvince, idProvince } from './regions'
 import { PRECHECK_PASSED, RSP_TEXT } from '../../src/shared/precheckCodes'
+import { DEFAULT_LIMITS, type Limits } from '../limits'
 
 export { PRECHECK_PASSED as PASSED, PRECHECK_MALFORMED as MALFORMED } from '../../src/shared/precheckCodes'
 
@@ -20,11 +21,8 @@ function ageOf(cert: string, now: number): number {
   return age
 }
 
-/** Live (not cancelled) orders one ID number may hold, and one contact phone. */
+/** Live (not cancelled) orders one ID number may hold: the national one-ID-five-numbers rule its refusal names. */
 export const MAX_LIVE_PER_CERT = 5
-export const MAX_LIVE_PER_CONTACT = 5
-/** Orders of any state one ID number may place in 90 days. */
-export const MAX_PER_CERT_90_DAYS = 10
 export const DAYS_90 = 90 * 86_400_000
 /** Cards are not delivered to applicants younger than this. */
 export const MIN_AGE = 16
@@ -67,7 +65,10 @@ export function applicationOf(
   }
 }
 
-export function createPrecheck(sql: Queries) {
+export function createPrecheck(
+  sql: Queries,
+  limits: Pick<Limits, 'precheckLivePerContact' | 'precheckPerCert90Days'> = DEFAULT_LIMITS,
+) {
   const count = async (q: Queries, text: string, params: unknown[]) => (await q.get<{ n: number }>(text, params))!.n
   const liveByCert = (q: Queries, a: Application) =>
     count(q, 'SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND status <> ?', [a.certId, STATUS.CANCELLED])
@@ -94,8 +95,8 @@ export function createPrecheck(sql: Queries) {
     ['0028', (a) => essOfProvince(a.postProvinceCode) !== a.provinceCode],
     ['0032', (a, now) => ageOf(a.certId, now) >= ELDERLY_AGE && idProvince(a.certId) !== a.postProvinceCode],
     ['0013', async (a, _now, q) => (await liveByCert(q, a)) >= MAX_LIVE_PER_CERT],
-    ['0011', async (a, _now, q) => (await liveByContact(q, a)) >= MAX_LIVE_PER_CONTACT],
-    ['0038', async (a, now, q) => (await recentByCert(q, a, now)) >= MAX_PER_CERT_90_DAYS],
+    ['0011', async (a, _now, q) => (await liveByContact(q, a)) >= limits.precheckLivePerContact],
+    ['0038', async (a, now, q) => (await recentByCert(q, a, now)) >= limits.precheckPerCert90Days],
   ]
 
   /**

@@ -1,4 +1,4 @@
-// SMS verification codes: six digits, valid five minutes, bound to the phone
+// SMS verification codes: six digits, valid SMS_CODE_TTL_S, bound to the phone
 // and the ID number they were asked with. Only a keyed hash of the code is
 // kept, except in demo mode, where the code itself is kept so that it can be
 // printed and read back.
@@ -12,9 +12,6 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Queries, Sql } from '../sql'
 import { DEFAULT_LIMITS, waitText, type Limits } from '../limits'
 
-export const CODE_TTL_MS = 5 * 60_000
-/** Wrong guesses that void a code. */
-export const MAX_ATTEMPTS = 5
 const DAY_MS = 86_400_000
 
 export type SendResult = { ok: true; code: string; id: number } | { ok: false; message: string; retryAfter: number }
@@ -30,7 +27,10 @@ interface CodeRow {
   demo_code: string | null
 }
 
-type SmsLimits = Pick<Limits, 'smsPerClient' | 'smsClientWindowS' | 'smsPerPhoneDay' | 'smsResendS'>
+type SmsLimits = Pick<
+  Limits,
+  'smsPerClient' | 'smsClientWindowS' | 'smsPerPhoneDay' | 'smsResendS' | 'smsCodeTtlS' | 'smsCodeTries'
+>
 
 /** The advisory lock keys of a phone's codes and of a client's asks. */
 const phoneLock = (phone: string) => `sms:phone:${phone}`
@@ -78,7 +78,7 @@ export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimit
     const { id } = await tx.run(
       `INSERT INTO sms_codes (phone, cert_no, client, code_hash, demo_code, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [phone, certNo, client, hash(phone, code), demo ? code : null, now, now + CODE_TTL_MS],
+      [phone, certNo, client, hash(phone, code), demo ? code : null, now, now + limits.smsCodeTtlS * 1000],
     )
     return { ok: true, code, id: id! }
   }
@@ -93,7 +93,7 @@ export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimit
     const rows = await tx.all<CodeRow>(
       `SELECT * FROM sms_codes WHERE phone = ? AND cert_no = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
        ORDER BY created_at DESC, id DESC`,
-      [phone, certNo, now, MAX_ATTEMPTS],
+      [phone, certNo, now, limits.smsCodeTries],
     )
     if (rows.length === 0) {
       const row = await tx.get<CodeRow>(
