@@ -99,3 +99,26 @@ for (const [path, wanted, others] of screenFiles) {
     expect(asked.filter((f) => others.includes(f))).toEqual([])
   })
 }
+
+test('the card hall opened directly shows the numbers its page carries and asks for none of them', async ({ page }) => {
+  const posts: string[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && !r.url().includes('/cloud/')) posts.push(new URL(r.url()).pathname)
+  })
+  const res = await page.goto('/pages/kingCard/kingCard')
+  expect(res!.headers()['cache-control']).toBe('private, no-cache')
+  const html = (await res!.text()).match(/<script type="application\/json" id="lumiqa-answers">(.*?)<\/script>/s)
+  const carried = JSON.parse(html![1]!) as Record<string, string>
+  const phones = Object.entries(carried)
+    .filter(([k]) => k.startsWith('POST /index/unicom/changliang\n'))
+    .flatMap(([, v]) => (JSON.parse(v) as { msg: { phone: string }[] }).msg.map((n) => n.phone))
+  expect(phones.length).toBeGreaterThan(0)
+  const rows = page.locator('section.page:not(.page--hidden) .row__number')
+  await expect(rows.first()).toBeVisible()
+  // Every row is a number of the carried sale data, each once.
+  const shown = (await rows.allTextContents()).map((t) => t.replace(/\D/g, ''))
+  expect(shown.length).toBe(new Set(phones).size)
+  expect(new Set(shown)).toEqual(new Set(phones))
+  await page.waitForTimeout(300)
+  expect(posts).toEqual([])
+})

@@ -83,6 +83,8 @@ test('the card hall: a server error page is a failure with 重试, not "nothing 
   page,
 }) => {
   let failing = true
+  // The page's own selections would fill the list without a request: the hall has to ask.
+  await withoutPageAnswers(page)
   await page.route('**/index/index/selectnum1', (route) =>
     failing ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback(),
   )

@@ -15,7 +15,7 @@ import { createAjv, trimTexts } from './schemas'
 import { frameworkErrors, handleErrors } from './refusals'
 import { loggerOptions, logRequests, type LogStream } from './logging'
 import { capConnections, serverOptions } from './limits'
-import { firstAnswers, withAnswers } from './firstAnswers'
+import { firstAnswers, pageCacheControl, withAnswers } from './firstAnswers'
 import { core } from './features/core'
 import { files } from './features/files'
 import { accounts } from './features/accounts'
@@ -195,11 +195,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     // with the answers to its first calls inside. They depend on the browser's system.
     app.get('/*', async (req, reply) => {
       if (!isNavigation(req.method, req.url)) return reply.callNotFound()
+      const answers = await firstAnswers(ctx.cloud, req)
       return reply
-        .header('cache-control', 'no-cache')
+        .header('cache-control', pageCacheControl(answers))
         .header('vary', 'user-agent')
         .type('text/html; charset=utf-8')
-        .send(withAnswers(builtPage(), await firstAnswers(ctx.cloud, req)))
+        .send(withAnswers(builtPage(), answers))
     })
   }
   app.setNotFoundHandler((req, reply) => {

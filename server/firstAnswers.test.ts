@@ -8,6 +8,8 @@ import { testConfig } from './config'
 import { sharedStock } from './testing'
 import { withAnswers } from './firstAnswers'
 import { callKey, FIRST_ANSWERS_ID, parseCloudRequest } from '../src/shared/firstCalls'
+import { postKey } from '../src/shared/formPosts'
+import { RECOMMEND_RULE, RULE_LIST } from '../src/data/cardHall'
 
 const PAGE = '<!doctype html><html><head><script>window.early = 1</script></head><body></body></html>'
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile'
@@ -82,6 +84,55 @@ describe('the page of the home screen', () => {
       (JSON.parse(answers[callKey('getdata', { flag: 14 })]!) as { result: unknown[] }).result.length,
     ).toBeGreaterThan(0)
   })
+
+  it('of the card hall opened plain carries its first posts, each as the server answers it, for this caller alone', async () => {
+    const res = await app.inject({ url: '/pages/kingCard/kingCard', headers: { 'user-agent': ANDROID } })
+    expect(res.headers['cache-control']).toBe('private, no-cache')
+    const answers = carried(res.body)!
+    const posts = Object.keys(answers).filter((k) => k.startsWith('POST '))
+    expect(posts[0]).toBe(postKey('/ipchange', {}))
+    // The recommendation's patterns in order, each a selection then the sale data of its numbers.
+    const patterns = RULE_LIST[RECOMMEND_RULE]!.rule
+    const selections = posts.filter((k) => k.startsWith('POST /index/index/selectnum1\n'))
+    expect(selections.length).toBeGreaterThan(0)
+    selections.forEach((k, i) => expect(new URLSearchParams(k.split('\n')[1]).get('searchValue')).toBe(patterns[i]))
+    const numbers = new Set<string>()
+    for (const key of posts) {
+      const [line, body] = key.split('\n') as [string, string]
+      const url = line.slice('POST '.length)
+      const carriedBody = JSON.parse(answers[key]!) as { code: number; msg: unknown }
+      expect(carriedBody.code).toBe(200)
+      if (url === '/index/index/selectnum1') {
+        // A selection is drawn at random: each carried number holds the pattern, in the caller's city.
+        const pattern = new URLSearchParams(body).get('searchValue')!
+        const msg = carriedBody.msg as string[]
+        for (let i = 0; i < msg.length; i += 12) {
+          expect(msg[i]).toContain(pattern)
+          expect(msg.slice(i + 1, i + 3)).toEqual(['51', '510'])
+        }
+        continue
+      }
+      const again = await app.inject({
+        method: 'POST',
+        url,
+        payload: body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      expect(answers[key]).toBe(again.body)
+      if (url.endsWith('changliang')) for (const n of carriedBody.msg as { phone: string }[]) numbers.add(n.phone)
+    }
+    // It stops once more than the hall's 20 numbers are in, or when the patterns run out.
+    expect(numbers.size > 20 || selections.length === patterns.length).toBe(true)
+  })
+
+  it.each(['/pages/kingCard/kingCard?key=888', '/pages/kingCard/kingCard?id=1', '/'])(
+    '%s carries none of the hall’s posts and may be kept by a shared cache',
+    async (url) => {
+      const res = await app.inject({ url, headers: { 'user-agent': ANDROID } })
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(Object.keys(carried(res.body)!).filter((k) => k.startsWith('POST '))).toEqual([])
+    },
+  )
 
   it.each(['/pages/question/question', '/pages/about/about'])('%s carries no answers', async (url) => {
     const res = await app.inject({ url, headers: { 'user-agent': ANDROID } })

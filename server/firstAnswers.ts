@@ -1,13 +1,28 @@
-// The page sent for a route carries the answers to the cloud calls its first
-// screen makes as it opens, so those cost the buyer no round trip. Only public
-// answers go in: the launch switches and the home screen's content, which are
-// the same for every buyer of a system; nothing tied to a login or a session.
+// The page sent for a route carries the answers to the calls its first screen
+// makes as it opens, so those cost the buyer no round trip. Nothing tied to a
+// login or a session goes in: the launch switches and the home screen's
+// content are the same for every buyer of a system; the card hall's first
+// numbers follow the caller's city, so its page is the caller's alone.
 import type { FastifyRequest } from 'fastify'
+import { RECOMMEND_RULE, RULE_LIST } from '../src/data/cardHall'
+import {
+  HALL_AMOUNTS,
+  HALL_FORM,
+  HALL_POSTS,
+  RECOMMEND_ENOUGH,
+  callerCity,
+  encodeForm,
+  hallQuery,
+  parseNum,
+  postKey,
+} from '../src/shared/hallFirst'
+import { isRecord } from '../src/shared/loose'
 import type { CloudRegistry } from './cloud'
 import {
   callKey,
   FIRST_ANSWERS_ID,
   followUpCall,
+  HALL_PRODUCTS_CALL,
   HOME_ROUTE,
   KING_CARD_ROUTE,
   routeCalls,
@@ -42,18 +57,103 @@ async function answerOf(cloud: CloudRegistry, call: CloudRequest, req: FastifyRe
   }
 }
 
+/** A form post to this server on the caller's behalf: its answer's text when it answers 200, else nothing. */
+async function postOf(req: FastifyRequest, url: string, data: Record<string, unknown>) {
+  const forwarded = req.headers['x-forwarded-for']
+  const res = await req.server.inject({
+    method: 'POST',
+    url,
+    payload: encodeForm(data),
+    remoteAddress: req.socket?.remoteAddress ?? req.ip,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(req.headers['user-agent'] ? { 'user-agent': req.headers['user-agent'] } : {}),
+      ...(forwarded ? { 'x-forwarded-for': forwarded } : {}),
+    },
+  })
+  if (res.statusCode !== 200) return undefined
+  try {
+    return { text: res.body, body: JSON.parse(res.body) as unknown }
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The card hall's first posts when it opens with neither digits nor a product
+ * chosen: the caller's city, then the recommendation's selection and sale-data
+ * posts, pattern by pattern, until they hold more numbers than the hall wants.
+ * Each answer goes in under the key of the post the hall makes; the first that
+ * fails ends the list, and the hall makes the rest itself.
+ */
+async function hallAnswers(req: FastifyRequest, products: unknown, out: Record<string, string>) {
+  const first = Array.isArray(products) ? (products[0] as unknown) : undefined
+  if (!isRecord(first) || first.goodsId === undefined) return
+  const post = async (url: string, data: Record<string, unknown>) => {
+    const a = await postOf(req, url, data)
+    if (a) out[postKey(url, data)] = a.text
+    return a
+  }
+  const city = await post(HALL_POSTS.ipchange, {})
+  const place = city && callerCity(city.body).place
+  if (!place) return
+  const form = {
+    ...HALL_FORM,
+    goodsId: first.goodsId as string,
+    amounts: HALL_AMOUNTS,
+    provinceCode: place.provinceCode,
+    cityCode: place.cityCode,
+  }
+  const seen = new Set<string>()
+  for (const pattern of RULE_LIST[RECOMMEND_RULE]!.rule) {
+    const picked = await post(HALL_POSTS.selectnum1, hallQuery({ ...form, searchValue: pattern }))
+    if (!picked || !isRecord(picked.body) || !('code' in picked.body)) return
+    const msg = picked.body.msg
+    // No numbers for this pattern: the hall goes on to the next.
+    if (msg === undefined || msg === null || msg === '' || (Array.isArray(msg) && msg.length === 0)) continue
+    if (!Array.isArray(msg)) return
+    const sale = await post(HALL_POSTS.changliang, { arr: JSON.stringify(parseNum(msg)) })
+    const items = sale && isRecord(sale.body) ? sale.body.msg : undefined
+    if (!Array.isArray(items)) return
+    for (const item of items) if (isRecord(item)) seen.add(String(item.phone ?? ''))
+    if (seen.size > RECOMMEND_ENOUGH) return
+  }
+}
+
+/** Whether the card hall's first posts go into the page for this address. */
+function hallOpensPlain(req: FastifyRequest): boolean {
+  if (routeOf(req.url) !== KING_CARD_ROUTE) return false
+  const q = new URLSearchParams(req.url.split('?')[1] ?? '')
+  return !q.get('key') && !q.get('id')
+}
+
 /** The answers, by call key, to the first calls of the page at `req.url`, each call's follow-up included. */
 export async function firstAnswers(cloud: CloudRegistry, req: FastifyRequest): Promise<Record<string, string>> {
   const out: Record<string, string> = {}
+  const results = new Map<string, unknown>()
   const one = async (call: CloudRequest): Promise<void> => {
     const a = await answerOf(cloud, call, req)
     if (!a) return
-    out[callKey(call.name, call.data)] = a.text
+    const key = callKey(call.name, call.data)
+    out[key] = a.text
+    results.set(key, a.result)
     const next = followUpCall(call, a.result)
     if (next) await one(next)
   }
   await Promise.all(firstCalls(req.url, req.headers['user-agent']).map(one))
+  if (hallOpensPlain(req)) {
+    try {
+      await hallAnswers(req, results.get(callKey(HALL_PRODUCTS_CALL.name, HALL_PRODUCTS_CALL.data)), out)
+    } catch (err) {
+      req.log.warn({ err }, 'the card hall page goes without its first numbers')
+    }
+  }
   return out
+}
+
+/** The page's cache rule: one that carries an answer for this caller alone is kept by no shared cache. */
+export function pageCacheControl(answers: Record<string, string>): string {
+  return postKey(HALL_POSTS.ipchange, {}) in answers ? 'private, no-cache' : 'no-cache'
 }
 
 /** The page with the answers in a data element ahead of its first script; the data is never run. */

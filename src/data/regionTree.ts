@@ -1,4 +1,5 @@
 import { regionTable, type RegionEntry } from './regions.generated'
+import { DEFAULT_CITY } from './carrierCities'
 
 export type { RegionEntry }
 export { regionTable }
@@ -29,10 +30,7 @@ export interface RegionProvinceNode extends RegionCodes {
 /** Province → city → district, in table order. */
 export type RegionTree = readonly RegionProvinceNode[]
 
-/** City name the halls use when they have no usable one of their own. */
-export const DEFAULT_CITY = '广州市'
-export const DEFAULT_PRO_ESS = '51'
-export const DEFAULT_CITY_ESS = '510'
+export { DEFAULT_CITY, DEFAULT_PRO_ESS, DEFAULT_CITY_ESS } from './carrierCities'
 
 /** Name of the first city of every province in the local number picker. */
 export const ANY_CITY = '不限'

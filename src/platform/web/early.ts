@@ -40,6 +40,15 @@ export function pageAnswers(doc: Pick<Document, 'getElementById'> = document): K
   }
 }
 
+/** Hands out each of the page's carried answers once; a key asked for again gets nothing. */
+export function takeOnce(answers: KnownAnswers): (key: string) => string | undefined {
+  return (key) => {
+    const text = answers[key]
+    delete answers[key]
+    return text
+  }
+}
+
 export function takeEarly(name: string, data: unknown): Promise<CloudAnswer> | undefined {
   const store = (globalThis as Holder).__lumiqaEarly
   if (!store) return undefined

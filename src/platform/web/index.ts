@@ -7,7 +7,7 @@ import { createStorage } from './storage'
 import { createDevice, type AppIdentity } from './device'
 import { createDialogs, createShare } from './dialogs'
 import { createSandboxPayment } from './payment'
-import { takeEarly } from './early'
+import { pageAnswers, takeEarly, takeOnce } from './early'
 
 export type { AppIdentity } from './device'
 
@@ -32,7 +32,8 @@ const timers: Timers = {
 export function createWebPlatform({ nav, cloudurl, orderurl, identity }: WebPlatformOptions): Platform {
   const ui = createDialogs()
   const device = createDevice(identity)
-  const http = createHttp()
+  // The form posts the page carries answers to (the card hall's first ones) are answered from it, once.
+  const http = createHttp(fetch, takeOnce(pageAnswers()))
   return {
     nav,
     ui,

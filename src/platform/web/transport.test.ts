@@ -1,6 +1,8 @@
 import { describe, it, expect, vi } from 'vitest'
 import { createHttp, createCloud, encodeForm } from './transport'
 import { platformName } from './device'
+import { takeOnce } from './early'
+import { postKey } from '@/shared/formPosts'
 
 function fakeFetch(status: number, body: string) {
   return vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }))
@@ -41,6 +43,20 @@ describe('http client', () => {
     await expect(
       createHttp(never as unknown as typeof fetch).request({ url: '/x', method: 'POST', timeout: 20 }),
     ).rejects.toThrow()
+  })
+  it('answers a form post the page carries once, then asks the server', async () => {
+    const f = fakeFetch(200, '{"code":200,"msg":"fresh"}')
+    const carried: Record<string, string> = { [postKey('/ipchange', { a: 1 })]: '{"code":200,"msg":"广州市"}' }
+    const http = createHttp(f as unknown as typeof fetch, takeOnce(carried))
+    const post = () => http.request({ url: '/ipchange', method: 'POST', data: { a: 1 } })
+    expect(await post()).toEqual({ statusCode: 200, data: { code: 200, msg: '广州市' } })
+    expect(f).not.toHaveBeenCalled()
+    expect(await post()).toEqual({ statusCode: 200, data: { code: 200, msg: 'fresh' } })
+    // Another body, or a JSON post to the same address, is another request.
+    carried[postKey('/ipchange', { a: 1 })] = '{"code":200,"msg":"x"}'
+    await http.request({ url: '/ipchange', method: 'POST', data: { a: 2 } })
+    await http.request({ url: '/ipchange', method: 'POST', data: { a: 1 }, encoding: 'json' })
+    expect(f).toHaveBeenCalledTimes(3)
   })
   it('encodes nested values as JSON text', () => {
     expect(encodeForm({ arr: ['1', '2'] })).toBe('arr=%5B%221%22%2C%222%22%5D')

@@ -1,16 +1,10 @@
 // HTTP and the cloud-function gateway over fetch, each call bounded by a time-out.
 import type { CloudClient, Http } from '../types'
+import { encodeForm, postKey } from '@/shared/formPosts'
+
+export { encodeForm }
 
 export const HTTP_TIMEOUT = 60_000
-
-export function encodeForm(data: Record<string, unknown> = {}): string {
-  const p = new URLSearchParams()
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined) continue
-    p.append(k, v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
-  }
-  return p.toString()
-}
 
 function parseBody(text: string): unknown {
   try {
@@ -20,9 +14,16 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function createHttp(fetchImpl: typeof fetch = fetch): Http {
+/** Takes, once, the answer the page carries for a form post (its text by postKey), if any. */
+export type CarriedAnswer = (key: string) => string | undefined
+
+export function createHttp(fetchImpl: typeof fetch = fetch, carried: CarriedAnswer = () => undefined): Http {
   return {
     async request(req) {
+      if ((req.method ?? 'GET') === 'POST' && req.encoding !== 'json') {
+        const text = carried(postKey(req.url, req.data))
+        if (text !== undefined) return { statusCode: 200, data: parseBody(text) as never }
+      }
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(), req.timeout ?? HTTP_TIMEOUT)
       try {

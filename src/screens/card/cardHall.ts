@@ -3,18 +3,8 @@ import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { highlightNumber, isZeroPrice } from '@/toolkit/numberFormat'
-import { looseEquals } from '@/shared/loose'
 import { applyRoute, type CardHandoff } from '@/shared/cardHandoff'
-import {
-  getDefaultCityInfo,
-  getRegionTree,
-  getcityinfo,
-  DEFAULT_CITY,
-  DEFAULT_CITY_ESS,
-  DEFAULT_PRO_ESS,
-  type RegionCityNode,
-  type RegionProvinceNode,
-} from '@/data/regionTree'
+import { carrierTree, type CarrierCityNode, type CarrierProvince } from '@/data/carrierCities'
 import type { CloudName } from '@/toolkit/api'
 import {
   BUILTIN_ZIFEI,
@@ -29,6 +19,15 @@ import {
 } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
 import { ROUTES } from '@/app/routes'
+import {
+  HALL_AMOUNTS,
+  HALL_FORM,
+  RECOMMEND_ENOUGH,
+  callerCity,
+  hallQuery,
+  parseNum,
+  type HallForm,
+} from '@/shared/hallFirst'
 
 export type HallVariant = 'hall' | 'shared'
 
@@ -76,19 +75,7 @@ const PROFILES: Record<HallVariant, Profile> = {
 export const HALL_SHARE = { title: '全国免费手机靓号在线办理了，赶紧来看看吧！', path: ROUTES.kingCard }
 export const SHARED_SHARE_PICTURE = '/uploads/20210702/48f5130da3290e90747cc4611583c1a4.png'
 
-/** Numbers a recommendation collects before it stops asking. */
-const RECOMMEND_ENOUGH = 20
-
-export interface HallFormdata {
-  provinceCode: string
-  qryType: string
-  searchCategory: string
-  searchType: string
-  cityCode: string
-  goodsId: string
-  searchValue: string
-  amounts?: string
-}
+export type HallFormdata = HallForm
 
 export interface CityInfo {
   province?: string
@@ -103,21 +90,16 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   const profile = PROFILES[opts.variant]
 
   const formdata: HallFormdata = {
-    provinceCode: '',
-    qryType: '02',
-    searchCategory: '3',
-    searchType: '01',
-    cityCode: '',
+    ...HALL_FORM,
     goodsId: opts.variant === 'shared' ? BUILTIN_ZIFEI[0]!.goodsId : '',
-    searchValue: '',
   }
-  if (profile.amounts) formdata.amounts = '20'
+  if (profile.amounts) formdata.amounts = HALL_AMOUNTS
 
   const state = reactive({
     ruleindex: -1,
     rulelist: RULE_LIST,
     isshowrule: true,
-    ...cityPopupFields<RegionProvinceNode, RegionCityNode>(),
+    ...cityPopupFields<CarrierProvince, CarrierCityNode>(),
     isshowword: false,
     isshowzifei: false,
     preWord: '',
@@ -139,29 +121,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     item.numname = highlightNumber(String(item.phone ?? ''), key)
   }
 
-  /** The form in its field order, as the order server reads it. */
-  function query(): Record<string, string> {
-    const f = state.formdata
-    const q: Record<string, string> = {
-      provinceCode: f.provinceCode,
-      qryType: f.qryType,
-      searchCategory: f.searchCategory,
-      searchType: f.searchType,
-      cityCode: f.cityCode,
-      goodsId: f.goodsId,
-      searchValue: f.searchValue,
-    }
-    if (f.amounts !== undefined) q.amounts = f.amounts
-    return q
-  }
-
-  /** The numbers of the selection answer: the first of every whole group of 12. */
-  function parseNum(list: readonly unknown[]): string[] {
-    const out: string[] = []
-    const k = Math.floor(list.length / 12)
-    for (let i = 0; i < k; i++) out.push(list[12 * i] as string)
-    return out
-  }
+  const query = () => hallQuery(state.formdata)
 
   /** The sale data of the numbers; fails unless the answer is a list. */
   async function getliang(numbers: string[]): Promise<CardNumberItem[]> {
@@ -245,23 +205,13 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     } catch {
       return false
     }
-    // A city name that is no text is no city: the hall falls back as for a missing one.
-    const text = typeof body?.msg === 'string' ? body.msg : ''
-    if (looseEquals(body?.code, 200) && text !== '') {
-      state.cityname = text
-      const entry = getcityinfo(text)
-      if (!entry) return false
-      state.cityinfo = { province: entry.province, city: entry.city }
-      state.formdata.provinceCode = entry.proESS
-      state.formdata.cityCode = entry.cityESS
-      return true
-    }
-    if (profile.toastCityRefusal && !looseEquals(body?.code, 200)) $go.toast(body?.msg)
-    const def = getDefaultCityInfo()
-    state.cityinfo = { province: def.province, city: def.city }
-    state.cityname = DEFAULT_CITY
-    state.formdata.provinceCode = DEFAULT_PRO_ESS
-    state.formdata.cityCode = DEFAULT_CITY_ESS
+    const found = callerCity(body)
+    state.cityname = found.cityname
+    if (!found.place) return false
+    if (found.refused && profile.toastCityRefusal) $go.toast(body?.msg)
+    state.cityinfo = { province: found.place.province, city: found.place.city }
+    state.formdata.provinceCode = found.place.provinceCode
+    state.formdata.cityCode = found.place.cityCode
     return true
   }
 
@@ -427,7 +377,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
         state.formdata.goodsId = query.id
         state.zifei = infoOf(state.zifeiList, query.id)
       }
-      const tree = getRegionTree()
+      const tree = carrierTree()
       state.provinList = tree
       state.cityList = tree[0]?.city ?? []
       if (opts.variant === 'hall') void loadHall(query)
