@@ -2,7 +2,7 @@
 // payment back from the order server, shows provider, amount and order in a
 // sheet, and tells the server the buyer's verdict. A native build plugs the
 // providers' SDKs in behind the same `Payment` contract instead.
-import { reactive } from 'vue'
+import { createApp, reactive } from 'vue'
 import type { Http, PayProvider, PayRequest, Payment } from '../types'
 
 export interface CashierOrder {
@@ -159,10 +159,9 @@ let mounted: Promise<CashierPort> | undefined
  */
 function browserCashier(): Promise<CashierPort> {
   mounted ??= (async () => {
-    const [{ createApp }, { default: CashierSheet }] = await Promise.all([
-      import('vue'),
-      import('./components/CashierSheet.vue'),
-    ])
+    // Vue comes with the main bundle: importing it again by name here would keep every one of
+    // its exports in that bundle, used or not.
+    const { default: CashierSheet } = await import('./components/CashierSheet.vue')
     const host = document.createElement('div')
     host.className = 'cashier-host'
     document.body.appendChild(host)
