@@ -1,12 +1,11 @@
 // The browser's implementation of the platform contract. It knows no app: the
 // addresses it talks to and the identity it reports are handed in.
-import type { Navigator, Platform, Timers } from '../types'
+import type { Navigator, Payment, Platform, Timers } from '../types'
 import { createEvents } from '../events'
 import { createHttp, createCloud } from './transport'
 import { createStorage } from './storage'
 import { createDevice, type AppIdentity } from './device'
 import { createDialogs, createShare } from './dialogs'
-import { createSandboxPayment } from './payment'
 import { pageAnswers, takeEarly, takeOnce } from './early'
 
 export type { AppIdentity } from './device'
@@ -29,6 +28,23 @@ const timers: Timers = {
   now: () => Date.now(),
 }
 
+/** The sandbox cashier, whose code loads with the first payment (a failed load is tried again). */
+function lazyPayment(http: Platform['http'], base: string): Payment {
+  let cashier: Promise<Payment> | undefined
+  return {
+    pay(req) {
+      cashier ??= import('./payment').then(
+        (m) => m.createSandboxPayment(http, { base }),
+        (err: unknown) => {
+          cashier = undefined
+          throw err
+        },
+      )
+      return cashier.then((c) => c.pay(req))
+    },
+  }
+}
+
 export function createWebPlatform({ nav, cloudurl, orderurl, identity }: WebPlatformOptions): Platform {
   const ui = createDialogs()
   const device = createDevice(identity)
@@ -41,7 +57,7 @@ export function createWebPlatform({ nav, cloudurl, orderurl, identity }: WebPlat
     cloud: createCloud(cloudurl, fetch, takeEarly),
     storage: createStorage(),
     device,
-    pay: createSandboxPayment(http, { base: orderurl }),
+    pay: lazyPayment(http, orderurl),
     share: createShare(device.setClipboard, (t) => ui.toast({ title: t })),
     events: createEvents(),
     timers,
