@@ -95,6 +95,13 @@ export interface Limits {
   precheckLivePerContact: number
   /** Orders of any state one ID number may place in 90 days before the pre-check refuses. */
   precheckPerCert90Days: number
+  /** Numbers one sale-data query may name. */
+  saleDataMax: number
+  /** The deepest offset of the number picker: a deeper one is answered from there. */
+  pickerOffsetMax: number
+  /** Numbers one marketplace list answer gives at most, and its deepest start. */
+  marketListMax: number
+  marketListDeepest: number
 }
 
 interface LimitSetting {
@@ -155,6 +162,10 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   SMS_CODE_TRIES: { key: 'smsCodeTries', fallback: 5, min: 1, max: 100 },
   PRECHECK_LIVE_PER_CONTACT: { key: 'precheckLivePerContact', fallback: 5, min: 1, max: 10_000 },
   PRECHECK_PER_CERT_90_DAYS: { key: 'precheckPerCert90Days', fallback: 10, min: 1, max: 10_000 },
+  SALE_DATA_MAX: { key: 'saleDataMax', fallback: 100, min: 1, max: 10_000 },
+  PICKER_OFFSET_MAX: { key: 'pickerOffsetMax', fallback: 1_000_000, min: 1, max: 100_000_000 },
+  MARKET_LIST_MAX: { key: 'marketListMax', fallback: 100, min: 1, max: 10_000 },
+  MARKET_LIST_DEEPEST: { key: 'marketListDeepest', fallback: 10_000, min: 0, max: 10_000_000 },
 }
 
 /** The limits every setting left at its default. */

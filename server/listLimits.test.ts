@@ -13,6 +13,10 @@ const LOWERED: Partial<Limits> = {
   hallPageDeepest: 3,
   sitePageDeepest: 4,
   lookupOrdersMax: 2,
+  saleDataMax: 2,
+  pickerOffsetMax: 2,
+  marketListMax: 5,
+  marketListDeepest: 3,
 }
 
 let plain: BuiltServer
@@ -39,8 +43,23 @@ const SELECTION = { provinceCode: '51', cityCode: '510', goodsId: '981610241535'
 const PICKER = { guilv: '', guishucode: '', provinceCode: '', keywords: '', offset: '1' }
 const HALL = { num: '', priceS: '', priceE: '', netType: '', provinceCode: '', cityCode: '', feature: '' }
 
+const pickerFirst = async (a: BuiltServer, offset: string) =>
+  (await form(a, '/index/index/selectphone', { ...PICKER, offset, limit: '1' })).json().msg[0].phone
+const status = async (res: Promise<{ statusCode: number }>) => `HTTP ${(await res).statusCode}`
+const market = (a: BuiltServer, body: object) => json(a, '/api/mobile/list', { domain: 'list.orvex.shop', ...body })
+
 /** Numbers (or articles) a list answer holds, or its status when refused. */
-const ASKS: Record<string, (a: BuiltServer) => Promise<number | string>> = {
+const ASKS: Record<string, (a: BuiltServer) => Promise<number | string | boolean>> = {
+  saleData3: async (a) => {
+    const numbers = (
+      (await form(a, '/index/index/selectnum1', { ...SELECTION, amounts: '3' })).json().msg as string[]
+    ).filter((_, i) => i % 12 === 0)
+    return status(form(a, '/index/unicom/changliang', { arr: JSON.stringify(numbers) }))
+  },
+  pickerDeep: async (a) => (await pickerFirst(a, '50')) === (await pickerFirst(a, '2')),
+  market5: async (a) => (await market(a, { limit: 5 })).json().msg.length,
+  market6: (a) => status(market(a, { limit: 6 })),
+  marketStart4: (a) => status(market(a, { start: 4 })),
   selection: async (a) =>
     ((await form(a, '/index/index/selectnum1', { ...SELECTION, amounts: '50' })).json().msg as string[]).length / 12,
   picker: async (a) => (await form(a, '/index/index/selectphone', { ...PICKER, limit: '50' })).json().msg.length,
@@ -70,6 +89,11 @@ describe('the list caps are settings', () => {
     ['HALL_PAGE_DEEPEST beyond', 'hallDeep4', 'HTTP 200', 'HTTP 400'],
     ['SITE_PAGE_DEEPEST within', 'siteDeep4', 'HTTP 200', 'HTTP 200'],
     ['SITE_PAGE_DEEPEST beyond', 'siteDeep5', 'HTTP 200', 'HTTP 400'],
+    ['SALE_DATA_MAX', 'saleData3', 'HTTP 200', 'HTTP 400'],
+    ['PICKER_OFFSET_MAX', 'pickerDeep', false, true],
+    ['MARKET_LIST_MAX within', 'market5', 5, 5],
+    ['MARKET_LIST_MAX beyond', 'market6', 'HTTP 200', 'HTTP 400'],
+    ['MARKET_LIST_DEEPEST', 'marketStart4', 'HTTP 200', 'HTTP 400'],
   ])('%s: %s gives %s at the default and %s lowered', async (_setting, ask, atDefault, atLowered) => {
     expect(await ASKS[ask]!(plain)).toBe(atDefault)
     expect(await ASKS[ask]!(lowered)).toBe(atLowered)

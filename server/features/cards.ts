@@ -25,7 +25,6 @@ export const TARIFF_PRODUCTS = BUILTIN_ZIFEI
 export const GUILV: Readonly<Record<string, PatternName>> = { 1: 'AAAA', 2: 'AAA', 3: 'ABCD', 4: 'AABB', 5: 'LOVE' }
 
 export const FIELDS_PER_NUMBER = 12
-const MAX_ARR = 100
 
 /** A count a client may ask: a larger one is answered with the most the server gives. */
 const countRule = (blank: number): NumberRule => ({ min: 1, max: Number.MAX_SAFE_INTEGER, whole: true, blank })
@@ -61,20 +60,20 @@ const PICKER_FORM = body({
 
 const NOT_A_LIST = 'arr 应为号码列表的 JSON 文本'
 
-/** The sale data's request: `arr`, the JSON text of a list of numbers, read by `readNumberList`. */
-const SALE_DATA_FORM = {
+/** The sale data's request: `arr`, the JSON text of at most `max` numbers, read by `readNumberList`. */
+const saleDataForm = (max: number) => ({
   type: 'object',
   properties: {
     arr: {
       type: 'array',
-      maxItems: MAX_ARR,
+      maxItems: max,
       items: { type: 'string', pattern: '^\\d{11}$', errorMessage: 'arr 中的号码应为 11 位数字' },
-      errorMessage: { type: NOT_A_LIST, maxItems: `一次最多查询 ${MAX_ARR} 个号码` },
+      errorMessage: { type: NOT_A_LIST, maxItems: `一次最多查询 ${max} 个号码` },
     },
   },
   required: ['arr'],
   errorMessage: { type: '提交的信息有误', required: NOT_A_LIST },
-}
+})
 
 /**
  * Reads `arr`'s JSON text into the list its schema checks. Text that is no
@@ -146,7 +145,7 @@ function saleItem(n: StockNumber) {
 }
 
 export const cards: Feature = (app, { cloud, config, stock, sold }) => {
-  const { selectionMax, pickerPageMax } = config.limits
+  const { selectionMax, pickerPageMax, pickerOffsetMax, saleDataMax } = config.limits
   cloud.on('getdata', 14, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
   cloud.on('getkingdata', 4, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
 
@@ -182,7 +181,7 @@ export const cards: Feature = (app, { cloud, config, stock, sold }) => {
     return ok(items)
   }
   const saleData = {
-    schema: { body: SALE_DATA_FORM, response: { 200: SALE_DATA_ANSWER } },
+    schema: { body: saleDataForm(saleDataMax), response: { 200: SALE_DATA_ANSWER } },
     preValidation: readNumberList,
   }
   app.post<SaleData>('/index/unicom/changliang', saleData, changliang)
@@ -194,7 +193,7 @@ export const cards: Feature = (app, { cloud, config, stock, sold }) => {
     { schema: { body: PICKER_FORM } },
     async (req) => {
       const { guilv, guishucode, provinceCode, keywords } = req.body
-      const offset = Math.min(readNumber(req.body.offset, OFFSET)!, 1_000_000)
+      const offset = Math.min(readNumber(req.body.offset, OFFSET)!, pickerOffsetMax)
       const limit = Math.min(readNumber(req.body.limit, LIMIT)!, pickerPageMax)
       if (keywords !== '' && !isDigits(keywords, 1, 11)) return ok([])
 

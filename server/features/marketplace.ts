@@ -23,6 +23,7 @@
 // and their detail is refused.
 import { numberField } from '../schemas'
 import type { Feature } from '../context'
+import type { Limits } from '../limits'
 import type { StockNumber, StockQuery } from '../stock/types'
 import { marketPictures, MARKET_PICTURES } from '../seed/marketArt'
 
@@ -35,8 +36,6 @@ export interface MarketNumber {
 }
 
 export const PAGE_LIMIT = 20
-const MAX_LIMIT = 100
-const MAX_START = 10_000
 
 const CARRIERS: Readonly<Record<string, Pick<StockQuery, 'carrier' | 'mvno'>>> = {
   '0': {},
@@ -150,7 +149,8 @@ const RULE_PAIR = {
   additionalItems: false,
 }
 
-const LIST_SCHEMA = {
+/** The list's request, with its page and depth from the settings. */
+const listSchema = (limits: Pick<Limits, 'marketListMax' | 'marketListDeepest'>) => ({
   type: 'object',
   required: ['domain'],
   properties: {
@@ -159,13 +159,13 @@ const LIST_SCHEMA = {
     rule: { type: 'array', maxItems: 6, items: RULE_PAIR },
     type: numberField({ min: 1, max: 3, whole: true }, '请求参数无效'),
     typeinfo: { type: 'string', pattern: '^[0-9xX_]{0,11}$' },
-    start: numberField({ min: 0, max: MAX_START, whole: true }, '请求参数无效'),
-    limit: numberField({ min: 1, max: MAX_LIMIT, whole: true }, '请求参数无效'),
+    start: numberField({ min: 0, max: limits.marketListDeepest, whole: true }, '请求参数无效'),
+    limit: numberField({ min: 1, max: limits.marketListMax, whole: true }, '请求参数无效'),
     shpid: { type: 'string', maxLength: 40 },
     label: { type: 'string', maxLength: 40 },
     domain: { type: 'string', minLength: 1, maxLength: 253 },
   },
-}
+})
 
 const DETAIL_SCHEMA = {
   type: 'object',
@@ -189,7 +189,7 @@ export const marketplace: Feature = (app, { config, cloud, stock, sold }) => {
 
   app.post<{ Body: ListBody }>(
     '/api/mobile/list',
-    { schema: { body: LIST_SCHEMA }, errorHandler },
+    { schema: { body: listSchema(config.limits) }, errorHandler },
     async (req, reply) => {
       if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
       const q = stockQuery(req.body)
