@@ -58,9 +58,6 @@ export const FEATURES: readonly Feature[] = [
   feedback,
 ]
 
-/** How often lapsed unpaid orders are swept while nobody calls the desk. */
-const SWEEP_EVERY_MS = 60_000
-
 // Server paths the app calls. One that no feature answers yet refuses clearly.
 export const ENVELOPE_PATHS = [
   '/ipchange',
@@ -147,7 +144,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       .sweep(Date.now())
       .catch((e: unknown) => app.log.error({ err: e }, 'lapsed-order sweep failed'))
       .finally(() => (sweeping = undefined))
-  }, SWEEP_EVERY_MS)
+  }, config.limits.sweepEveryS * 1000)
   sweeper.unref()
   app.addHook('onReady', () => sold.start())
   app.addHook('onClose', async () => {

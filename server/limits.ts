@@ -102,6 +102,8 @@ export interface Limits {
   /** Numbers one marketplace list answer gives at most, and its deepest start. */
   marketListMax: number
   marketListDeepest: number
+  /** How often lapsed unpaid orders are swept while nobody calls the desk. */
+  sweepEveryS: number
 }
 
 interface LimitSetting {
@@ -166,6 +168,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   PICKER_OFFSET_MAX: { key: 'pickerOffsetMax', fallback: 1_000_000, min: 1, max: 100_000_000 },
   MARKET_LIST_MAX: { key: 'marketListMax', fallback: 100, min: 1, max: 10_000 },
   MARKET_LIST_DEEPEST: { key: 'marketListDeepest', fallback: 10_000, min: 0, max: 10_000_000 },
+  SWEEP_EVERY_S: { key: 'sweepEveryS', fallback: 60, min: 1, max: 3_600 },
 }
 
 /** The limits every setting left at its default. */
