@@ -586,6 +586,8 @@ describe('the console caps are settings', () => {
     consoleImportLines: 2,
     consoleInboxMax: 2,
     consoleDaysMax: 120,
+    contentTextMax: 1000,
+    contentItemsMax: 50,
   }
   const servers: { a: BuiltServer; s: Session }[] = []
   beforeAll(async () => {
@@ -615,6 +617,14 @@ describe('the console caps are settings', () => {
         .bad.filter((b: { reason: string }) => b.reason.startsWith('一次最多导入')).length,
     inbox: async (a, s) => (await call(a, s, 'GET', '/inbox?kind=feedback')).json().items.length,
     days120: async (a, s) => `HTTP ${(await call(a, s, 'GET', '/dashboard?days=120')).statusCode}`,
+    longText: async (a, s) => {
+      const value = [{ img: '/uploads/banner/two_750x320.png', url: `/${'p'.repeat(1500)}` }]
+      return `HTTP ${(await call(a, s, 'PUT', '/content/banners', { value })).statusCode}`
+    },
+    manyItems: async (a, s) => {
+      const value = Array.from({ length: 51 }, () => ({ img: '/uploads/banner/two_750x320.png', url: '/' }))
+      return `HTTP ${(await call(a, s, 'PUT', '/content/banners', { value })).statusCode}`
+    },
   }
 
   it.each([
@@ -623,6 +633,8 @@ describe('the console caps are settings', () => {
     ['CONSOLE_IMPORT_LINES', 'tooLong', 0, 2],
     ['CONSOLE_INBOX_MAX', 'inbox', 3, 2],
     ['CONSOLE_DAYS_MAX', 'days120', 'HTTP 400', 'HTTP 200'],
+    ['CONTENT_TEXT_MAX', 'longText', 'HTTP 200', 'HTTP 400'],
+    ['CONTENT_ITEMS_MAX', 'manyItems', 'HTTP 200', 'HTTP 400'],
   ])('%s: %s gives %s at the default and %s changed', async (_setting, ask, atDefault, atChanged) => {
     const [plain, changed] = servers
     expect(await ASKS[ask]!(plain!.a, plain!.s)).toBe(atDefault)

@@ -104,6 +104,10 @@ export interface Limits {
   marketListDeepest: number
   /** How often lapsed unpaid orders are swept while nobody calls the desk. */
   sweepEveryS: number
+  /** Longest text of a content document the console saves, in characters. */
+  contentTextMax: number
+  /** Most items of one list of a content document the console saves. */
+  contentItemsMax: number
 }
 
 interface LimitSetting {
@@ -169,6 +173,9 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   MARKET_LIST_MAX: { key: 'marketListMax', fallback: 100, min: 1, max: 10_000 },
   MARKET_LIST_DEEPEST: { key: 'marketListDeepest', fallback: 10_000, min: 0, max: 10_000_000 },
   SWEEP_EVERY_S: { key: 'sweepEveryS', fallback: 60, min: 1, max: 3_600 },
+  // The shop's own documents stay editable: they hold texts of a few hundred characters and lists of a few dozen.
+  CONTENT_TEXT_MAX: { key: 'contentTextMax', fallback: 4000, min: 1_000, max: 1_000_000 },
+  CONTENT_ITEMS_MAX: { key: 'contentItemsMax', fallback: 200, min: 50, max: 100_000 },
 }
 
 /** The limits every setting left at its default. */

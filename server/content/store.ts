@@ -7,6 +7,7 @@ import type { Queries, Sql } from '../sql'
 import { banners, homeConfig, shortcuts, tariffCards } from '../seed/home'
 import { faq, serviceInfo } from '../seed/help'
 import { articleBody, seedArticles, type StoredArticle } from '../seed/news'
+import { DEFAULT_LIMITS, type Limits } from '../limits'
 
 /** Every editable document, by key, with the seed a fresh store starts from. */
 export function contentSeeds(now: number) {
@@ -24,21 +25,29 @@ export type ContentKey = keyof ReturnType<typeof contentSeeds>
 export type ContentOf<K extends ContentKey> = ReturnType<typeof contentSeeds>[K]
 export const CONTENT_KEYS = Object.keys(contentSeeds(0)) as ContentKey[]
 
-const MAX_TEXT = 4000
-const MAX_ITEMS = 200
+/** The sizes an edit may have. */
+export interface ContentCaps {
+  textMax: number
+  itemsMax: number
+}
+export const contentCaps = (l: Pick<Limits, 'contentTextMax' | 'contentItemsMax'>): ContentCaps => ({
+  textMax: l.contentTextMax,
+  itemsMax: l.contentItemsMax,
+})
+const DEFAULT_CAPS = contentCaps(DEFAULT_LIMITS)
 
 /**
  * Why `value` does not have the shape of `seed` ('' when it does): objects
  * have exactly the seed's keys, every item of a list has the shape of the
  * seed's first item, and each leaf is of the seed's type.
  */
-export function shapeFault(seed: unknown, value: unknown, at = ''): string {
+export function shapeFault(seed: unknown, value: unknown, caps: ContentCaps = DEFAULT_CAPS, at = ''): string {
   if (Array.isArray(seed)) {
     if (!Array.isArray(value)) return `${at || '内容'} 应为列表`
-    if (value.length > MAX_ITEMS) return `${at || '内容'} 最多 ${MAX_ITEMS} 项`
+    if (value.length > caps.itemsMax) return `${at || '内容'} 最多 ${caps.itemsMax} 项`
     const model = seed[0]
     for (let i = 0; i < value.length; i++) {
-      const fault = shapeFault(model, value[i], `${at}[${i + 1}]`)
+      const fault = shapeFault(model, value[i], caps, `${at}[${i + 1}]`)
       if (fault) return fault
     }
     return ''
@@ -55,6 +64,7 @@ export function shapeFault(seed: unknown, value: unknown, at = ''): string {
       const fault = shapeFault(
         (seed as Record<string, unknown>)[k],
         (value as Record<string, unknown>)[k],
+        caps,
         at ? `${at}.${k}` : k,
       )
       if (fault) return fault
@@ -64,7 +74,7 @@ export function shapeFault(seed: unknown, value: unknown, at = ''): string {
   if (typeof seed === 'number') return typeof value === 'number' && Number.isFinite(value) ? '' : `${at} 应为数字`
   if (typeof seed === 'string') {
     if (typeof value !== 'string') return `${at} 应为文字`
-    if (value.length > MAX_TEXT) return `${at} 过长`
+    if (value.length > caps.textMax) return `${at} 过长`
     if (/(^|\.)(url|img|imgurl|cover|mainimgurl|info3|mainimg)$/.test(at) && !isLinkTarget(value)) {
       return `${at} 应为空、以 / 开头的地址或 http(s) 地址`
     }
@@ -101,10 +111,15 @@ export interface ContentOptions {
    * on a shared store show within this time.
    */
   refreshMs?: number
+  /** The sizes the console's edits may have. */
+  caps?: ContentCaps
 }
 
 /** The content store of `sql`, one per store however many features ask. */
-export function contentStore(sql: Sql, { now = Date.now(), refreshMs = 5_000 }: ContentOptions = {}): ContentStore {
+export function contentStore(
+  sql: Sql,
+  { now = Date.now(), refreshMs = 5_000, caps = DEFAULT_CAPS }: ContentOptions = {},
+): ContentStore {
   const known = stores.get(sql)
   if (known) return known
   const seeds = contentSeeds(now)
@@ -153,7 +168,7 @@ export function contentStore(sql: Sql, { now = Date.now(), refreshMs = 5_000 }: 
     get: async <K extends ContentKey>(key: K) => structuredClone((await load(key)).value) as ContentOf<K>,
     async set(key, value, at, alongside) {
       if (!CONTENT_KEYS.includes(key)) return '未知内容'
-      const fault = shapeFault(seeds[key], value)
+      const fault = shapeFault(seeds[key], value, caps)
       if (fault) return fault
       await seeded
       await sql.transaction(async (tx) => {

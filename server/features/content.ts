@@ -11,7 +11,7 @@ import { applyRoute } from '../../src/shared/cardHandoff'
 import { followRecord, ORIGIN_MARK, RECOMMEND_FLAG } from '../seed/home'
 import { agreement, brandText, cardOffers } from '../seed/help'
 import { paragraphsOf, seedHeadline, type Article } from '../seed/news'
-import { contentStore } from '../content/store'
+import { contentCaps, contentStore } from '../content/store'
 import { renderPage } from '../seed/pages'
 
 export const NEWS_COLUMNS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
@@ -95,7 +95,11 @@ export function picks(stock: NumberStock, count: number, guangzhou: boolean, now
 export const content: Feature = async (app, { cloud, config, stock, sql, sold }) => {
   const startedAt = Date.now()
   // What the console edits: read on every call, so the app's next load shows it.
-  const docs = contentStore(sql, { now: startedAt, refreshMs: config.limits.contentRefreshS * 1000 })
+  const docs = contentStore(sql, {
+    now: startedAt,
+    refreshMs: config.limits.contentRefreshS * 1000,
+    caps: contentCaps(config.limits),
+  })
   await docs.ready
   const headline = seedHeadline(startedAt)
 

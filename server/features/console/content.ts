@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { CONTENT_KEYS, contentStore, type ContentKey } from '../../content/store'
+import { CONTENT_KEYS, contentCaps, contentStore, type ContentKey } from '../../content/store'
 import { operatorOf } from './auth'
 import { reencode } from './image'
 import type { ConsoleStore } from './store'
@@ -16,7 +16,10 @@ const UPLOAD_BODY = {
 } as const
 
 export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
-  const docs = contentStore(ctx.sql, { refreshMs: ctx.config.limits.contentRefreshS * 1000 })
+  const docs = contentStore(ctx.sql, {
+    refreshMs: ctx.config.limits.contentRefreshS * 1000,
+    caps: contentCaps(ctx.config.limits),
+  })
 
   scope.get('/content', async () => ({
     code: 200,
