@@ -64,6 +64,8 @@ export interface Limits {
   stockCatchUpS: number
   /** How long /healthz waits for the store before it reports it down. */
   healthTimeoutS: number
+  /** How long a server process under WORKERS waits for its primary to count a request before the request fails. */
+  countTimeoutS: number
   /** Numbers one answer of the number selection gives at most. */
   selectionMax: number
   /** Numbers one page of the number picker gives at most. */
@@ -151,6 +153,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   JOB_LEASE_S: { key: 'jobLeaseS', fallback: 300, min: 5, max: 86_400 },
   STOCK_CATCHUP_S: { key: 'stockCatchUpS', fallback: 5, min: 1, max: 3_600 },
   HEALTH_TIMEOUT_S: { key: 'healthTimeoutS', fallback: 2, min: 1, max: 60 },
+  COUNT_TIMEOUT_S: { key: 'countTimeoutS', fallback: 2, min: 1, max: 60 },
   SELECTION_MAX: { key: 'selectionMax', fallback: 100, min: 1, max: 10_000 },
   PICKER_PAGE_MAX: { key: 'pickerPageMax', fallback: 100, min: 1, max: 10_000 },
   LOOKUP_ORDERS_MAX: { key: 'lookupOrdersMax', fallback: 50, min: 1, max: 10_000 },
@@ -428,18 +431,28 @@ export function waitText(seconds: number): string {
   return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
 }
 
-/**
- * The per-client limits the features share, built once with the other
- * services: counted in the store when other instances share it (`shared`),
- * so that they hold across all of them, else in this process's memory.
- */
-export function createGates(limits: Limits, sql: Sql, shared: boolean) {
-  const window = (bucket: string, count: number, windowS: number) =>
-    shared ? slidingWindow(sql, bucket, count, windowS * 1000) : memoryWindow(count, windowS * 1000)
-  const lock = (bucket: string) =>
-    shared
-      ? failureLock(sql, bucket, limits.loginFailures, limits.loginLockS * 1000)
-      : memoryFailureLock(limits.loginFailures, limits.loginLockS * 1000)
+/** Where the per-client windows and locks are counted. */
+export interface Counters {
+  window(bucket: string, count: number, windowMs: number): WindowCounter
+  lock(bucket: string, allowed: number, lockMs: number): FailureCounter
+}
+
+/** In this process's memory, for a server alone on its store. */
+export const memoryCounters: Counters = {
+  window: (_bucket, count, windowMs) => memoryWindow(count, windowMs),
+  lock: (_bucket, allowed, lockMs) => memoryFailureLock(allowed, lockMs),
+}
+
+/** In the store, so that every instance on it counts together. */
+export const storeCounters = (sql: Sql): Counters => ({
+  window: (bucket, count, windowMs) => slidingWindow(sql, bucket, count, windowMs),
+  lock: (bucket, allowed, lockMs) => failureLock(sql, bucket, allowed, lockMs),
+})
+
+/** The per-client limits the features share, built once with the other services. */
+export function createGates(limits: Limits, counters: Counters) {
+  const window = (bucket: string, count: number, windowS: number) => counters.window(bucket, count, windowS * 1000)
+  const lock = (bucket: string) => counters.lock(bucket, limits.loginFailures, limits.loginLockS * 1000)
   const orderPosts = window('order', limits.orderPostsPerClient, limits.orderPostWindowS)
   const bookings = window('booking', limits.bookingsPerClient, limits.bookingWindowS)
   const feedbacks = window('feedback', limits.feedbackPerClient, limits.feedbackWindowS)

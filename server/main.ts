@@ -4,14 +4,15 @@
 //
 // With WORKERS above 1 this process is the primary of a cluster: it builds the
 // number stock's snapshot once, starts that many server processes on the one
-// port (they share the store's file), replaces one that dies, and stops them all
-// on SIGINT or SIGTERM.
+// port (they share the store's file), keeps their per-client counts, replaces
+// one that dies, and stops them all on SIGINT or SIGTERM.
 import cluster, { type Worker } from 'node:cluster'
 import { fileURLToPath } from 'node:url'
 import { ConfigError, startConfig, type ServerConfig } from './config'
 import { buildServer } from './app'
 import { shownAddresses } from './addresses'
 import { createStock } from './stock/stock'
+import { countKeeper, keepCountsOf } from './primaryCounts'
 
 /** Stopping takes at most this long; a request still running after it is cut off. */
 const STOP_GRACE_MS = 1500
@@ -105,6 +106,8 @@ async function primary(config: ServerConfig) {
   }
 
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+  // On one SQLite file the per-client counts live here, so a replaced process finds them as they were.
+  const keeper = config.databaseUrl === null ? countKeeper() : undefined
   /** Set once the cluster stops: the exit code it ends with once every worker is gone. */
   let stopping: number | undefined
   let announced = false
@@ -123,6 +126,7 @@ async function primary(config: ServerConfig) {
   const start = () => {
     const w = cluster.fork()
     started.set(w, Date.now())
+    if (keeper) keepCountsOf(w, keeper)
     w.on('message', (m: unknown) => {
       if (!isReport(m) || stopping !== undefined) return
       if (m.lumiqa === 'failed') {

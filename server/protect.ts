@@ -1,7 +1,7 @@
 // What every answer passes through: compression, the security headers with
 // the app's Content-Security-Policy, and the per-client limits of the paths
-// that check passwords or look orders up, counted in the store when other
-// instances share it. (SMS codes are counted per client by the SMS
+// that check passwords or look orders up, counted by the primary for the
+// processes of one, in the store when other instances share it. (SMS codes are counted per client by the SMS
 // service, beside its per-phone limits, so that its refusals read as the form
 // expects.)
 import { createHash } from 'node:crypto'
@@ -16,6 +16,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { ServerConfig } from './config'
 import { sharedRateStore } from './limits'
 import { storeShared } from './sold'
+import { countsInPrimary, primaryCountsOfProcess } from './primaryCounts'
 import type { Sql } from './sql'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
@@ -215,8 +216,14 @@ export async function protect(app: FastifyInstance, config: ServerConfig, sql: S
     zlibOptions: { level: 6 },
   })
 
-  // Counted in the store when other instances share it, so that all of them share one count per client.
-  await app.register(rateLimit, { global: false, ...(storeShared(config, sql) ? { store: sharedRateStore(sql) } : {}) })
+  // Counted by the primary for its server processes, in the store when other instances share it, so that all
+  // of them share one count per client; else in this process's memory (the plugin's own store).
+  const store = countsInPrimary(config, sql)
+    ? primaryCountsOfProcess(config.limits.countTimeoutS * 1000).RateStore
+    : storeShared(config, sql)
+      ? sharedRateStore(sql)
+      : undefined
+  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) })
   const { limits } = config
   const limiter = (kind: Limited, max: number, windowS: number) =>
     app.createRateLimit({ max, timeWindow: windowS * 1000, keyGenerator: (req) => `${kind}:${req.ip}` })

@@ -8,8 +8,9 @@ import { signingKey } from './orders/schema'
 import { createSms } from './orders/sms'
 import { createPrecheck } from './orders/precheck'
 import { createDesk } from './orders/desk'
-import { createGates } from './limits'
+import { createGates, memoryCounters, storeCounters, type Counters } from './limits'
 import { storeShared } from './sold'
+import { countsInPrimary, primaryCountsOfProcess } from './primaryCounts'
 
 export interface ServiceOverrides {
   /** A stock to use instead of the generated one (tests hand in a small fake). */
@@ -33,5 +34,11 @@ export async function createServices(config: ServerConfig, sql: Sql, over: Servi
     stock,
     limits: config.limits,
   })
-  return { stock, sms, precheck, desk, gates: createGates(config.limits, sql, storeShared(config, sql)) }
+  return { stock, sms, precheck, desk, gates: createGates(config.limits, countersFor(config, sql)) }
+}
+
+/** The primary's memory for the processes of one primary, the store for instances that share it, else this process's memory. */
+function countersFor(config: ServerConfig, sql: Sql): Counters {
+  if (countsInPrimary(config, sql)) return primaryCountsOfProcess(config.limits.countTimeoutS * 1000).counters
+  return storeShared(config, sql) ? storeCounters(sql) : memoryCounters
 }
