@@ -588,6 +588,7 @@ describe('the console caps are settings', () => {
     consoleDaysMax: 120,
     contentTextMax: 1000,
     contentItemsMax: 50,
+    consoleImageSide: 64,
   }
   const servers: { a: BuiltServer; s: Session }[] = []
   beforeAll(async () => {
@@ -621,6 +622,12 @@ describe('the console caps are settings', () => {
       const value = [{ img: '/uploads/banner/two_750x320.png', url: `/${'p'.repeat(1500)}` }]
       return `HTTP ${(await call(a, s, 'PUT', '/content/banners', { value })).statusCode}`
     },
+    picture65: async (a, s) => {
+      const png = new PNG({ width: 65, height: 10 })
+      png.data.fill(120)
+      const up = await call(a, s, 'POST', '/pictures', { data: PNG.sync.write(png).toString('base64') })
+      return up.json().msg
+    },
     manyItems: async (a, s) => {
       const value = Array.from({ length: 51 }, () => ({ img: '/uploads/banner/two_750x320.png', url: '/' }))
       return `HTTP ${(await call(a, s, 'PUT', '/content/banners', { value })).statusCode}`
@@ -635,6 +642,7 @@ describe('the console caps are settings', () => {
     ['CONSOLE_DAYS_MAX', 'days120', 'HTTP 400', 'HTTP 200'],
     ['CONTENT_TEXT_MAX', 'longText', 'HTTP 200', 'HTTP 400'],
     ['CONTENT_ITEMS_MAX', 'manyItems', 'HTTP 200', 'HTTP 400'],
+    ['CONSOLE_IMAGE_SIDE', 'picture65', '已上传', '图片不能大于 64×64'],
   ])('%s: %s gives %s at the default and %s changed', async (_setting, ask, atDefault, atChanged) => {
     const [plain, changed] = servers
     expect(await ASKS[ask]!(plain!.a, plain!.s)).toBe(atDefault)

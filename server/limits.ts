@@ -110,6 +110,8 @@ export interface Limits {
   contentTextMax: number
   /** Most items of one list of a content document the console saves. */
   contentItemsMax: number
+  /** Widest and tallest picture the console takes, in pixels. */
+  consoleImageSide: number
 }
 
 interface LimitSetting {
@@ -179,6 +181,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   // The shop's own documents stay editable: they hold texts of a few hundred characters and lists of a few dozen.
   CONTENT_TEXT_MAX: { key: 'contentTextMax', fallback: 4000, min: 1_000, max: 1_000_000 },
   CONTENT_ITEMS_MAX: { key: 'contentItemsMax', fallback: 200, min: 50, max: 100_000 },
+  CONSOLE_IMAGE_SIDE: { key: 'consoleImageSide', fallback: 4096, min: 64, max: 16_384 },
 }
 
 /** The limits every setting left at its default. */
