@@ -416,7 +416,10 @@ export function sharedRateStore(sql: Sql) {
     incr(key: string, done: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number) {
       const now = Date.now()
       count(key, timeWindow, now).then(
-        (r) => done(null, { current: r.count, ttl: Math.max(1, r.window_start + timeWindow - now) }),
+        // Another instance may have opened the window a moment after this request read the
+        // clock: what is left of it is never more than the window itself.
+        (r) =>
+          done(null, { current: r.count, ttl: Math.min(timeWindow, Math.max(1, r.window_start + timeWindow - now)) }),
         (e: Error) => done(e),
       )
     }
