@@ -396,14 +396,7 @@ function buildLists(n: number, keys: number, each: (id: number, add: (key: numbe
 
 /** First index in the sorted `a` whose value is ≥ v. */
 function lowerBound(a: ArrayLike<number>, v: number): number {
-  let lo = 0,
-    hi = a.length
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1
-    if (a[mid]! < v) lo = mid + 1
-    else hi = mid
-  }
-  return lo
+  return lowerBoundIn(a, 0, a.length, v)
 }
 
 /** First index in a[from … to) whose value is ≥ v (to when none). */
