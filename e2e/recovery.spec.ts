@@ -79,22 +79,24 @@ test('feedback reaches the server: 提交成功 once stored, and the shop finds 
   expect(stored.find((r) => r.content === content)).toMatchObject({ phone: '13800138099' })
 })
 
-test('the card hall: a server error page is a failure with 重试, not "nothing matches", and the retry lists numbers', async ({
-  page,
-}) => {
-  let failing = true
-  // The page's own selections would fill the list without a request: the hall has to ask.
-  await withoutPageAnswers(page)
-  await page.route('**/index/index/selectnum1', (route) =>
-    failing ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback(),
-  )
-  await page.setViewportSize({ width: 360, height: 640 })
-  await page.goto('/pages/kingCard/kingCard')
-  const state = top(page).getByTestId('hall-list-state')
-  await expect(state).toHaveAttribute('data-state', 'failed')
-  await expect(top(page).getByText('暂无匹配的号码')).toHaveCount(0)
-  failing = false
-  await state.getByRole('button', { name: '重试' }).click()
-  await expect(top(page).locator('.row').first()).toBeVisible()
-  await expect(state).toHaveCount(0)
-})
+for (const path of ['/pages/kingCard/kingCard', '/pages/kingCard/kingCard?key=8', '/p/k?key=8']) {
+  test(`the card hall at ${path}: a server error page is a failure with 重试, not "nothing matches", and the retry lists numbers`, async ({
+    page,
+  }) => {
+    let failing = true
+    // The page's own selections would fill the list without a request: the hall has to ask.
+    await withoutPageAnswers(page)
+    await page.route('**/index/index/selectnum1', (route) =>
+      failing ? route.fulfill({ status: 502, body: 'bad gateway' }) : route.fallback(),
+    )
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.goto(path)
+    const state = top(page).getByTestId('hall-list-state')
+    await expect(state).toHaveAttribute('data-state', 'failed')
+    await expect(top(page).getByText('暂无匹配的号码')).toHaveCount(0)
+    failing = false
+    await state.getByRole('button', { name: '重试' }).click()
+    await expect(top(page).locator('.row').first()).toBeVisible()
+    await expect(state).toHaveCount(0)
+  })
+}

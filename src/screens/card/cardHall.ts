@@ -304,7 +304,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     if (query.key) {
       state.isloading = true
       try {
-        if (await getCityCode()) await getKingdata()
+        if (await getCityCode()) await loadData()
       } finally {
         state.isloading = false
       }
@@ -325,7 +325,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       if (query.key) {
         state.isloading = true
         try {
-          await getKingdata()
+          await loadData()
         } finally {
           state.isloading = false
         }
