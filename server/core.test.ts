@@ -115,6 +115,40 @@ describe('compression', () => {
     expect(small.json()).toEqual({ code: 200, msg: '广州市' })
   })
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, br;q=0', 'gzip'],
+    ['identity', undefined],
+  ])('a hall list made for one request, asked with %s, goes out as %s', async (accept, encoding) => {
+    const a = await start()
+    const ask = (headers: Record<string, string>) =>
+      a.inject({
+        method: 'POST',
+        url: '/index/index/selectnum1',
+        payload: { provinceCode: '51', cityCode: '510', searchValue: '', goodsId: '', amounts: '100' },
+        headers,
+      })
+    const res = await ask({ 'accept-encoding': accept })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const { gunzipSync, brotliDecompressSync } = await import('node:zlib')
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(res.rawPayload).toString()
+        : encoding === 'gzip'
+          ? gunzipSync(res.rawPayload).toString()
+          : res.body
+    const answer = JSON.parse(text) as { code: number; msg: string[] }
+    expect(answer.code).toBe(200)
+    expect(answer.msg.length).toBeGreaterThan(120)
+    if (encoding) {
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    }
+    // A client that asks for none gets none, whatever it accepts.
+    const refused = await ask({ 'accept-encoding': accept, 'x-no-compression': '1' })
+    expect(refused.headers['content-encoding']).toBeUndefined()
+  })
+
   it('keeps the compressed home answer, and sends the new answer once the content changes', async () => {
     const a = await start()
     const { brotliDecompressSync, gunzipSync } = await import('node:zlib')

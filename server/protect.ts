@@ -27,11 +27,16 @@ const COMPRESS_FROM_BYTES = 1024
  * out about 1% larger; compression runs on the event loop for every answer.
  */
 const DYNAMIC_BROTLI_QUALITY = 3
+const DYNAMIC_GZIP_LEVEL = 6
 /** Brotli quality of the answers kept compressed (compressed once per distinct answer). */
 const STABLE_BROTLI_QUALITY = 6
-/** Distinct stable answers kept compressed, and the largest one kept. */
+/** Distinct stable answers kept compressed. */
 const STABLE_ENTRIES = 64
-const STABLE_MAX_BYTES = 256 * 1024
+/**
+ * The largest answer compressed in place (and, if stable, kept); a larger one
+ * goes through the plugin's stream, whose compression runs off the event loop.
+ */
+const IN_PLACE_MAX_BYTES = 256 * 1024
 
 /** sha256 sources of the inline scripts of the built app's page, which the policy lets run. */
 export function inlineScriptHashes(staticDir: string | null): string[] {
@@ -180,6 +185,21 @@ export function stableCompressor(entries = STABLE_ENTRIES) {
   }
 }
 
+/** Types worth compressing: JSON and text (an event stream is never held back to compress). */
+const COMPRESSIBLE = /^text\/(?!event-stream)|[/+]json(?:;|$)/i
+
+/** One answer compressed as it is sent. */
+function compressOnce(encoding: 'br' | 'gzip', text: string): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(text, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+        },
+      })
+    : gzipSync(text, { level: DYNAMIC_GZIP_LEVEL })
+}
+
 export async function protect(app: FastifyInstance, config: ServerConfig, sql: Sql) {
   const headers = securityHeaders(helmetOptions(config))
   app.addHook('onRequest', (_req, reply, done) => {
@@ -188,19 +208,23 @@ export async function protect(app: FastifyInstance, config: ServerConfig, sql: S
   })
 
   // Ahead of the compression plugin, which leaves an answer alone once it carries an encoding.
+  // The answers made here as text (every JSON answer) are compressed in place: through the
+  // plugin each would go through a stream pipeline, which costs several times the compression.
   const compressStable = stableCompressor()
   app.addHook('onSend', (req, reply, payload, done) => {
     if (
-      !(reply as Marked)[stableAnswer] ||
       typeof payload !== 'string' ||
+      payload.length > IN_PLACE_MAX_BYTES ||
       Buffer.byteLength(payload) < COMPRESS_FROM_BYTES ||
-      payload.length > STABLE_MAX_BYTES ||
-      reply.statusCode !== 200
+      reply.hasHeader('content-encoding') ||
+      req.headers['x-no-compression'] !== undefined ||
+      !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))
     )
       return done(null, payload)
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
-    const body = compressStable(encoding, payload)
+    const stable = (reply as Marked)[stableAnswer] && reply.statusCode === 200
+    const body = stable ? compressStable(encoding, payload) : compressOnce(encoding, payload)
     const vary = reply.getHeader('vary')
     if (!vary) reply.header('vary', 'accept-encoding')
     else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
@@ -213,7 +237,7 @@ export async function protect(app: FastifyInstance, config: ServerConfig, sql: S
     threshold: COMPRESS_FROM_BYTES,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } },
-    zlibOptions: { level: 6 },
+    zlibOptions: { level: DYNAMIC_GZIP_LEVEL },
   })
 
   // Counted by the primary for its server processes, in the store when other instances share it, so that all

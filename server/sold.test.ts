@@ -125,6 +125,76 @@ describe('a list answer of an instance sharing its store', () => {
   })
 })
 
+describe('an instance whose store nobody else has written to since its catch-up', () => {
+  let dir: string
+  let mine: Db
+  let other: Db
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lumiqa-quiet-'))
+    mine = openDb(join(dir, 'shop.db'))
+    other = openDb(join(dir, 'shop.db'))
+  })
+  afterEach(() => {
+    mine.close()
+    other.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const setUp = () => {
+    const stock = listStock(phones.map((p) => stockNumber(p)))
+    const sql = sqliteSql(mine)
+    const checks = { n: 0 }
+    const all = sql.all.bind(sql)
+    sql.all = (text, params) => {
+      if (text.includes('phone_num IN')) checks.n++
+      return all(text, params)
+    }
+    return { stock, checks, sql, sold: createSold(sql, stock, { shared: true, catchUpMs: 60_000 }) }
+  }
+  const shown = async (sold: ReturnType<typeof setUp>['sold'], limit = 4) =>
+    (await sold.search({ limit })).items.map((n) => n.phone)
+
+  it('answers from its stock without asking the store, until another connection writes', async () => {
+    const { sold, checks } = setUp()
+    // Before its first catch-up it cannot know what the others did: it checks.
+    await shown(sold)
+    expect(checks.n).toBe(1)
+    await sold.catchUp()
+    checks.n = 0
+    expect(await shown(sold)).toEqual(phones.slice(0, 4))
+    await sold.check([phones[0]!])
+    expect(checks.n).toBe(0)
+
+    // Another instance sells a number: from now on every answer checks again.
+    orderOf(other, phones[1]!)
+    expect(await shown(sold)).toEqual([phones[0], phones[2], phones[3], phones[4]])
+    expect(await shown(sold)).toEqual([phones[0], phones[2], phones[3], phones[4]])
+    expect(checks.n).toBeGreaterThanOrEqual(2)
+
+    // The next catch-up has read that sale: quiet again.
+    await sold.catchUp()
+    checks.n = 0
+    expect(await shown(sold)).toEqual([phones[0], phones[2], phones[3], phones[4]])
+    expect(checks.n).toBe(0)
+  })
+
+  it('a sale committed while the catch-up runs is checked for afterwards', async () => {
+    const { sold, checks, sql } = setUp()
+    // The other instance's sale lands while the catch-up reads the changed orders, too late for it
+    // (and written a minute back, behind the catch-up's look-back).
+    const all = sql.all.bind(sql)
+    sql.all = (text, params) => {
+      if (text.includes('(updated_at, id) >')) orderOf(other, phones[0]!, STATUS.AWAITING_PAYMENT, Date.now() - 60_000)
+      return all(text, params)
+    }
+    await sold.catchUp()
+    sql.all = all
+    checks.n = 0
+    expect(await shown(sold)).not.toContain(phones[0])
+    expect(checks.n).toBeGreaterThan(0)
+  })
+})
+
 describe('two instances on one store', () => {
   let dir: string
   let servers: BuiltServer[] = []

@@ -10,6 +10,9 @@
 //   re-pricing reach every instance too.
 //
 // One instance alone on its store skips both: its stock already is the truth.
+// So does a list answer while nobody else has written to the store since the
+// last complete catch-up (SQLite tells): the stock then holds every sale of
+// the others up to that catch-up, and there has been none since.
 import type { Sql } from './sql'
 import { STATUS } from './orders/schema'
 import type { NumberStock, StockNumber, StockQuery, StockSearchResult } from './stock/types'
@@ -73,6 +76,14 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
   logStart.catch(() => undefined)
   let timer: ReturnType<typeof setInterval> | undefined
   let running: Promise<void> | undefined
+  /** The store's version as the last complete catch-up began: every sale by others before it is in the stock. */
+  let caughtUpAt: number | undefined
+
+  /** Whether no other connection has written to the store since the last complete catch-up. */
+  async function othersQuiet(): Promise<boolean> {
+    if (caughtUpAt === undefined) return false
+    return (await sql.othersVersion()) === caughtUpAt
+  }
 
   /** The numbers among `phones` that a live order holds. */
   async function liveAmong(phones: readonly string[]): Promise<string[]> {
@@ -97,6 +108,7 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
    * checked, so a random page is filled up rather than drawn afresh.
    */
   async function settled(build: () => StockNumber[], keepSold: boolean): Promise<StockNumber[]> {
+    if (await othersQuiet()) return build()
     let items = build()
     const size = items.length
     const clean = new Set<string>()
@@ -167,15 +179,19 @@ export function createSold(sql: Sql, stock: NumberStock, options: SoldOptions): 
       return shared ? settled(build, false) : build()
     },
     async check(phones) {
-      if (!shared || phones.length === 0) return
+      if (!shared || phones.length === 0 || (await othersQuiet())) return
       for (const phone of await liveAmong(phones)) stock.markSold(phone)
     },
     catchUp() {
       // One catch-up at a time: a slow one is not overtaken by the next tick.
       running ??= (async () => {
         try {
+          // Read first: whatever others commit from here on changes the version, and
+          // the answers check against the store again until the next catch-up.
+          const version = await sql.othersVersion()
           await catchUpOrders()
           await catchUpConsole()
+          caughtUpAt = version
         } finally {
           running = undefined
         }

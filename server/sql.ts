@@ -29,6 +29,12 @@ export interface Sql extends Queries {
   transaction<T>(fn: (tx: Queries) => Promise<T>, locks?: readonly string[]): Promise<T>
   /** fn's result, or undefined when another instance holds `name` right now. */
   exclusive<T>(name: string, fn: () => Promise<T>): Promise<T | undefined>
+  /**
+   * A number that changes whenever another connection, in this process or
+   * another, commits to the store, and stays the same for this connection's
+   * own commits; undefined where the engine cannot tell (PostgreSQL).
+   */
+  othersVersion(): Promise<number | undefined>
   close(): Promise<void>
 }
 
@@ -103,6 +109,9 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Sql> {
   return {
     engine: 'postgres',
     ...pgQueries(pool),
+    async othersVersion() {
+      return undefined
+    },
     async transaction(fn, locks = []) {
       const client = await pool.connect()
       try {
@@ -258,6 +267,7 @@ export function sqliteSql(db: Db, { leaseMs = 300_000 }: SqliteOptions = {}): Sq
   const holder = randomUUID()
   const sql: Sql = {
     engine: 'sqlite',
+    othersVersion: () => after(async () => Number(db.pragma('data_version', { simple: true }))),
     all: (text, params) => after(() => queries.all(text, params)),
     get: (text, params) => after(() => queries.get(text, params)),
     run: (text, params) => after(() => queries.run(text, params)),
