@@ -7,6 +7,7 @@ import { routePreloads } from './scripts/route-preloads.ts'
 import { earlyCalls } from './scripts/early-calls.ts'
 import { consoleBuild } from './scripts/console-build.ts'
 import { buildLimits } from './scripts/build-limits.ts'
+import { chunkPlan } from './scripts/chunk-plan.ts'
 
 // Remote paths that the dev server hands to a running reference server.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -32,6 +33,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconFont(),
+    chunkPlan(),
     vantStyles(),
     earlyCalls(),
     routePreloads(),

@@ -82,15 +82,20 @@ test('with its answers in the page, the home screen shows them and makes none of
 // The page's first script adds the links of the opened screen's own files: with the app's code held
 // back they are asked for all the same, and no other screen's are.
 const screenFiles: [path: string, wanted: string[], others: string[]][] = [
-  ['/pages/kingCard/kingCard', ['KingCard.js', 'CardHallView.js', 'CardHallView.css'], ['Index.js', 'Index.css']],
-  ['/', ['Index.js', 'Index.css'], ['KingCard.js', 'CardHallView.js']],
-  ['/pages/question/question', ['Question.js', 'Question.css'], ['Index.js', 'KingCard.js']],
+  [
+    '/pages/kingCard/kingCard',
+    ['hall.js', 'hall.css', 'hall-shared.js', 'hall-shared.css'],
+    ['home.js', 'home.css', 'KingCard.js', 'CardHallView.js'],
+  ],
+  ['/', ['home.js', 'home.css'], ['hall.js', 'hall-shared.js', 'Index.js']],
+  ['/pages/question/question', ['Question.js', 'Question.css'], ['home.js', 'hall.js']],
 ]
 for (const [path, wanted, others] of screenFiles) {
   test(`${path} fetches its own screen's files before the app's code has run`, async ({ page }) => {
     const asked: string[] = []
     page.on('request', (r) => {
-      const m = r.url().match(/\/assets\/([A-Za-z]+)-[^/]*\.(js|css)$/)
+      // A file's name, less its hash of eight characters: "hall-shared-BXqX0rDQ.css" is hall-shared.css.
+      const m = r.url().match(/\/assets\/(.+)-[\w-]{8}\.(js|css)$/)
       if (m) asked.push(`${m[1]}.${m[2]}`)
     })
     await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())

@@ -26,10 +26,12 @@ export function routePreloads(): Plugin {
           if (i === undefined) index.set(f, (i = files.push('/' + f) - 1))
           return i
         }
-        const views: RouteFiles['views'] = {}
+        const own: RouteFiles['views'] = {}
         for (const c of chunks) {
-          const view = c.facadeModuleId?.match(VIEW)?.[1]
-          if (!view || c.isEntry) continue
+          if (c.isEntry) continue
+          // A view's chunk may hold other views too (a group of the chunk plan): each is listed.
+          const views = c.moduleIds.flatMap((id) => id.match(VIEW)?.[1] ?? [])
+          if (views.length === 0) continue
           const js = new Set<string>()
           const css = new Set<string>()
           const visit = (d: OutputChunk) => {
@@ -44,9 +46,9 @@ export function routePreloads(): Plugin {
             }
           }
           visit(c)
-          views[view] = { js: [...js].map(at), css: [...css].map(at) }
+          for (const view of views) own[view] = { js: [...js].map(at), css: [...css].map(at) }
         }
-        const data: RouteFiles = { files, views }
+        const data: RouteFiles = { files, views: own }
         const tag = `<script type="application/json" id="${ROUTE_FILES_ID}">${JSON.stringify(data).replace(/</g, '\\u003c')}</script>`
         // Ahead of the first script, which reads it.
         let page = html.replace(/<script/, `${tag}\n    <script`)

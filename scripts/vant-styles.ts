@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
 
-function exportMap(): Map<string, string> {
+export function exportMap(): Map<string, string> {
   const require = createRequire(import.meta.url)
   const es = join(dirname(require.resolve('vant/package.json')), 'es')
   const map = new Map<string, string>()
@@ -30,31 +30,93 @@ function exportMap(): Map<string, string> {
   return map
 }
 
+interface Specifier {
+  /** The specifier as written ("Button as VanButton"). */
+  text: string
+  /** The name Vant exports it under. */
+  name: string
+  type: boolean
+}
+
+function specifiers(list: string): Specifier[] {
+  return list
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((text) => {
+      const type = /^type\s/.test(text)
+      return {
+        text,
+        type,
+        name: text
+          .replace(/^type\s+/, '')
+          .split(/\s+as\s+/)[0]!
+          .trim(),
+      }
+    })
+}
+
+const VANT_IMPORT = /import\s*\{([^}]+)\}\s*from\s*['"]vant['"];?/g
+
+/** The Vant component folders whose exports the module imports. */
+export function vantDirs(code: string, map: Map<string, string>): Set<string> {
+  const dirs = new Set<string>()
+  for (const m of code.matchAll(VANT_IMPORT))
+    for (const s of specifiers(m[1]!)) {
+      const dir = map.get(s.name)
+      if (dir) dirs.add(dir)
+    }
+  return dirs
+}
+
+/**
+ * Each name imported from Vant's index imported from its component's own
+ * module instead. The index imports every component, so with it in the module
+ * graph every screen seems to need all of them and the graph says nothing of
+ * which screen uses what; the chunk plan reads that graph. A name found in no
+ * component (a type, a helper) stays on the index.
+ */
+export function deepVantImports(code: string, map: Map<string, string>): string {
+  return code.replace(VANT_IMPORT, (_all, list: string) => {
+    const byDir = new Map<string, string[]>()
+    const types: string[] = []
+    const rest: string[] = []
+    for (const s of specifiers(list)) {
+      const dir = map.get(s.name)
+      if (s.type) types.push(s.text.replace(/^type\s+/, ''))
+      else if (!dir) rest.push(s.text)
+      else byDir.set(dir, [...(byDir.get(dir) ?? []), s.text])
+    }
+    const out = [...byDir].map(([dir, names]) => `import { ${names.join(', ')} } from 'vant/es/${dir}/index.mjs';`)
+    // A statement of types alone goes whole when types are stripped; left among values it could
+    // stay behind as an import of the index for its side effects.
+    if (types.length) out.push(`import type { ${types.join(', ')} } from 'vant';`)
+    if (rest.length) out.push(`import { ${rest.join(', ')} } from 'vant';`)
+    return out.join('\n')
+  })
+}
+
 export function vantStyles(): Plugin {
   let map: Map<string, string>
+  let build = false
+  let app = ''
   return {
     name: 'lumiqa-vant-styles',
-    configResolved() {
+    configResolved(c) {
       map = exportMap()
+      // The development server serves Vant pre-bundled from its index: deep imports there
+      // would load a second copy of the components.
+      build = c.command === 'build'
+      app = join(c.root, 'src') + '/'
     },
     transform(code, id) {
-      if (id.includes('node_modules') || id.includes('?vue&type=style') || !/\.(ts|vue)(\?|$)/.test(id)) return
+      // The app's own modules (under src/) only: not Vant's, nor the build scripts' and their tests'.
+      if (!id.startsWith(app) || id.includes('?vue&type=style') || !/\.(ts|vue)(\?|$)/.test(id)) return
       if (!code.includes("'vant'") && !code.includes('"vant"')) return
-      const dirs = new Set<string>()
-      for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
-        for (const part of m[1]!.split(',')) {
-          const name = part
-            .trim()
-            .replace(/^type\s+/, '')
-            .split(/\s+as\s+/)[0]!
-            .trim()
-          const dir = map.get(name)
-          if (dir) dirs.add(dir)
-        }
-      }
+      const dirs = vantDirs(code, map)
       if (!dirs.size) return
       const imports = [...dirs].map((d) => `import 'vant/es/${d}/style/index.mjs';`).join('\n')
-      return { code: imports + '\n' + code, map: null }
+      return { code: imports + '\n' + (build ? deepVantImports(code, map) : code), map: null }
     },
   }
 }
