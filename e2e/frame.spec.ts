@@ -75,7 +75,7 @@ test('the splash shows while the style sheets are still on their way, and goes o
   // Painted, not merely laid out: the page has had its first contentful paint with no sheet in.
   await expect.poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1)
   await page.waitForTimeout(300)
-  await expect(page.locator('#splash img')).toBeVisible()
+  await expect(page.locator('#splash svg')).toBeVisible()
   release()
   await expect(page.locator('#splash')).toHaveCount(0)
   await expect(page.locator('.home__navname').first()).toBeVisible()

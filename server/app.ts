@@ -15,7 +15,7 @@ import { createAjv, trimTexts } from './schemas'
 import { frameworkErrors, handleErrors } from './refusals'
 import { loggerOptions, logRequests, type LogStream } from './logging'
 import { capConnections, serverOptions } from './limits'
-import { firstAnswers, pageCacheControl, withAnswers } from './firstAnswers'
+import { firstAnswers, firstBanner, pageCacheControl, withAnswers, withPicture } from './firstAnswers'
 import { core } from './features/core'
 import { files } from './features/files'
 import { accounts } from './features/accounts'
@@ -193,11 +193,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     app.get('/*', async (req, reply) => {
       if (!isNavigation(req.method, req.url)) return reply.callNotFound()
       const answers = await firstAnswers(ctx.cloud, req)
+      const banner = firstBanner(req.url, req.headers['user-agent'], answers, config.fileServer)
       return reply
         .header('cache-control', pageCacheControl(answers))
         .header('vary', 'user-agent')
         .type('text/html; charset=utf-8')
-        .send(withAnswers(builtPage(), answers))
+        .send(withPicture(withAnswers(builtPage(), answers), banner))
     })
   }
   app.setNotFoundHandler((req, reply) => {

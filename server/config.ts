@@ -73,6 +73,8 @@ export interface ServerConfig {
   limits: Limits
   /** Outside origins the app's build calls (absolute VITE_* addresses), which its policy lets it reach. */
   appOrigins: string[]
+  /** The app's file server (its VITE_ADMIN_URL), which its "/uploads/…" pictures are asked of; '' is this server. */
+  fileServer: string
 }
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -308,6 +310,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     landingBatch: v.LANDING_BATCH,
     unpaidPrepayments: v.UNPAID_PREPAYMENTS,
     appOrigins: appOrigins(env),
+    fileServer: env.VITE_ADMIN_URL ?? '',
     logLevel: v.LOG_LEVEL,
     workers: v.WORKERS,
     consoleOperators: v.CONSOLE_OPERATORS,

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 import { sharedStock } from './testing'
+import { contentStore } from './content/store'
 import { withAnswers } from './firstAnswers'
 import { callKey, FIRST_ANSWERS_ID, parseCloudRequest } from '../src/shared/firstCalls'
 import { postKey } from '../src/shared/formPosts'
@@ -156,5 +157,86 @@ describe('answers inside the page', () => {
     expect(carried(html)).toEqual(answers)
     expect(html.match(/<script/g)).toHaveLength(2)
     expect(html).not.toContain('<!--')
+  })
+})
+
+describe('the page of the home screen asks for its first banner with its own first requests', () => {
+  /** The addresses of the pictures the page asks for ahead, read back as a browser reads the attribute. */
+  const pictures = (html: string) =>
+    [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g)].map((m) =>
+      m[1]!.replace(/&#(\d+);/g, (_e, n: string) => String.fromCharCode(Number(n))),
+    )
+  const page = async (banners: { img: string; url: string }[], fileServer = '', ua = ANDROID) => {
+    const shop = fileServer
+      ? await buildServer(testConfig({ staticDir: builtApp(), fileServer }), { stock: sharedStock() })
+      : app
+    try {
+      expect(await contentStore(shop.ctx.sql).set('banners', banners, Date.now())).toBe('')
+      return (await shop.inject({ url: '/', headers: { 'user-agent': ua } })).body
+    } finally {
+      if (shop !== app) await shop.close()
+    }
+  }
+  const banner = (img: string) => ({ img, url: '' })
+
+  it.each([
+    [
+      'the first of the banners',
+      [banner('/uploads/banner/a_750x320.png'), banner('/uploads/banner/b_750x320.png')],
+      '',
+      ['/uploads/banner/a_750x320.png'],
+    ],
+    [
+      'another first banner once the content changes',
+      [banner('/uploads/banner/c_750x320.png')],
+      '',
+      ['/uploads/banner/c_750x320.png'],
+    ],
+    [
+      'a file-server picture on the file server the app shows it from',
+      [banner('/uploads/banner/a_750x320.png')],
+      'https://files.example',
+      ['https://files.example/uploads/banner/a_750x320.png'],
+    ],
+    [
+      'a plain https picture as it is',
+      [banner('https://cdn.example/a.png?v=2')],
+      '',
+      ['https://cdn.example/a.png?v=2'],
+    ],
+    ['nothing without a banner', [], '', []],
+    ['nothing for a banner without a picture', [banner('')], '', []],
+    ['nothing for a picture over plain http', [banner('http://cdn.example/a.png')], '', []],
+    [
+      'nothing for a file server over plain http',
+      [banner('/uploads/banner/a_750x320.png')],
+      'http://files.example',
+      [],
+    ],
+    ['nothing for a path that a browser reads as another host', [banner('/\\evil.example/a.png')], '', []],
+  ])('%s', async (_what, banners, fileServer, asked) => {
+    const html = await page(banners, fileServer)
+    expect(pictures(html)).toEqual(asked)
+    if (asked.length) expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script'))
+  })
+
+  it('on an iPhone, from the banners the iPhone is answered', async () => {
+    expect(pictures(await page([banner('/uploads/banner/i_750x320.png')], '', IPHONE))).toEqual([
+      '/uploads/banner/i_750x320.png',
+    ])
+  })
+
+  it('keeps a hostile picture address inside its attribute', async () => {
+    const hostile = '/uploads/a"><script>alert(1)</script><img\'src=x.png'
+    const html = await page([banner(hostile)])
+    expect(pictures(html)).toEqual([hostile])
+    expect(html).not.toContain('<script>alert(1)')
+    expect(html.match(/<script/g)).toHaveLength(PAGE.match(/<script/g)!.length + 1)
+  })
+
+  it('only on the home screen', async () => {
+    await contentStore(app.ctx.sql).set('banners', [banner('/uploads/banner/a_750x320.png')], Date.now())
+    const res = await app.inject({ url: '/pages/kingCard/kingCard', headers: { 'user-agent': ANDROID } })
+    expect(pictures(res.body)).toEqual([])
   })
 })

@@ -17,8 +17,10 @@ import {
   postKey,
 } from '../src/shared/hallFirst'
 import { isRecord } from '../src/shared/loose'
+import { aheadAddress, pictureAddress } from '../src/shared/pictures'
 import type { CloudRegistry } from './cloud'
 import {
+  bannerCall,
   callKey,
   FIRST_ANSWERS_ID,
   followUpCall,
@@ -35,13 +37,15 @@ function routeOf(url: string): string {
   return path === '' || path === '/' ? HOME_ROUTE : path
 }
 
+const isIos = (userAgent: string | undefined) => /iPhone|iPad|iPod/i.test(userAgent ?? '')
+
 /** The calls the page's first script makes for this address, going by the browser's own name. */
 export function firstCalls(url: string, userAgent: string | undefined): CloudRequest[] {
   const route = routeOf(url)
   if (route !== HOME_ROUTE && route !== KING_CARD_ROUTE) return []
   // The follow bar's call is asked for only while the buyer has not closed it,
   // which the page alone knows: its answer goes in, unused if it is not asked for.
-  return routeCalls(route, /iPhone|iPad|iPod/i.test(userAgent ?? ''), true)
+  return routeCalls(route, isIos(userAgent), true)
 }
 
 /** A handler's answer as the gateway sends it, or nothing when it refuses or fails. */
@@ -156,12 +160,49 @@ export function pageCacheControl(answers: Record<string, string>): string {
   return postKey(HALL_POSTS.ipchange, {}) in answers ? 'private, no-cache' : 'no-cache'
 }
 
+function aheadOfScripts(html: string, tag: string): string {
+  const at = html.indexOf('<script')
+  return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
+}
+
 /** The page with the answers in a data element ahead of its first script; the data is never run. */
 export function withAnswers(html: string, answers: Record<string, string>): string {
   if (Object.keys(answers).length === 0) return html
   // "<" written as its escape keeps "</script>" or "<!--" in an answer from ending the element.
   const json = JSON.stringify(answers).replace(/</g, '\\u003c')
-  const tag = `<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`
-  const at = html.indexOf('<script')
-  return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
+  return aheadOfScripts(html, `<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`)
+}
+
+/**
+ * The home's first banner, at the address its picture on the screen asks for,
+ * when the page for `url` is the home's and carries the banners' answer: the
+ * page asks for the picture with its own first requests instead of after the
+ * app has drawn the screen. Nothing for an address not fit to be asked for ahead.
+ */
+export function firstBanner(
+  url: string,
+  userAgent: string | undefined,
+  answers: Record<string, string>,
+  fileServer: string,
+): string | undefined {
+  if (routeOf(url) !== HOME_ROUTE) return undefined
+  const call = bannerCall(isIos(userAgent) ? 'appios' : 'app-an')
+  const text = answers[callKey(call.name, call.data)]
+  if (text === undefined) return undefined
+  let banners: unknown
+  try {
+    banners = (JSON.parse(text) as { result?: unknown } | null)?.result
+  } catch {
+    return undefined
+  }
+  const first: unknown = Array.isArray(banners) ? banners[0] : undefined
+  return isRecord(first) ? aheadAddress(pictureAddress(fileServer, first.img)) : undefined
+}
+
+const attribute = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The page asking for a picture with its first requests, at the priority the screen gives it. */
+export function withPicture(html: string, address: string | undefined): string {
+  if (address === undefined) return html
+  return aheadOfScripts(html, `<link rel="preload" as="image" href="${attribute(address)}" fetchpriority="high">`)
 }

@@ -20,9 +20,14 @@ export function launchCall(ios: boolean): CloudRequest {
   return ios ? { name: 'getdata', data: { flag: 7, type: 9 } } : { name: 'login', data: { flag: 4, ver: '1.1' } }
 }
 
+/** The home screen's banners; the first is the screen's main picture. */
+export function bannerCall(vertype: Vertype): CloudRequest {
+  return { name: 'getdata', data: { flag: 4, vertype } }
+}
+
 export function homeLoadCalls(vertype: Vertype, withTips: boolean): CloudRequest[] {
   const calls: CloudRequest[] = [
-    { name: 'getdata', data: { flag: 4, vertype } },
+    bannerCall(vertype),
     { name: 'getdata', data: { flag: 11, vertype, ver: '1.2' } },
     { name: 'getdata', data: { flag: 13 } },
     { name: 'getdata', data: { flag: 12, vertype } },

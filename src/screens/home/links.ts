@@ -1,6 +1,7 @@
 // Link targets that server content hands the screens, and picture addresses.
 import type { ScreenEnv } from '@/compose'
 import { ROUTES } from '@/app/routes'
+import { pictureAddress } from '@/shared/pictures'
 
 /** The route a target leads to: web addresses open the web view, the empty target nowhere. */
 export function targetRoute(target: unknown): string | undefined {
@@ -16,8 +17,7 @@ export function openTarget(env: ScreenEnv, target: unknown): void {
 
 /** File-server paths ("/uploads/…") live on the file server; full addresses stay as they are. */
 export function picture(env: Pick<ScreenEnv, 'settings'>, src: unknown): string {
-  const s = typeof src === 'string' ? src : ''
-  return s.startsWith('/uploads/') ? env.settings.adminurl + s : s
+  return pictureAddress(env.settings.adminurl, src)
 }
 
 /** A list from an answer that should be one; anything else counts as empty. */
