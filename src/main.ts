@@ -5,12 +5,14 @@ import { settings } from './app/settings'
 import { createAppState } from './app/appState'
 import { createEnv, type ScreenEnv } from './compose'
 import { kesp_isios } from './app/launch'
-import { APP_IDENTITY } from './app/routes'
+import { APP_IDENTITY, findRoute } from './app/routes'
 import { createStackNavigator } from './platform/shell/navigator'
 import { createBrowserHistory, initialRoute } from './platform/shell/history'
 import { createWebPlatform } from './platform/web'
 import { registerWidgets } from './widgets/register'
 import { firstScreenDrawn } from './platform/shell/splash'
+import { viewFor } from './platform/shell/views'
+import { parseUrl } from './platform/url'
 import { installOffline } from './platform/web/offline'
 import { BUILD_LIMITS, readBuildLimit } from './shared/buildLimits'
 
@@ -41,13 +43,27 @@ envRef.value = createEnv(platform, settings, app)
 
 const vueApp = createApp(App, { nav })
 registerWidgets(vueApp)
-vueApp.mount('#app')
 
-// The switches land whenever they land; the first screen does not wait.
-void kesp_isios(platform.device.system().platform, platform.cloud, app)
-nav.start(initialRoute())
-// A handle for browser tests and for poking at the stack from the console.
-;(window as unknown as { __lumiqa: unknown }).__lumiqa = { push: (url: string) => nav.push(url) }
+let started = false
+function start() {
+  if (started) return
+  started = true
+  vueApp.mount('#app')
+  // The switches land whenever they land; the first screen does not wait.
+  void kesp_isios(platform.device.system().platform, platform.cloud, app)
+  nav.start(initialRoute())
+  // A handle for browser tests and for poking at the stack from the console.
+  ;(window as unknown as { __lumiqa: unknown }).__lumiqa = { push: (url: string) => nav.push(url) }
+}
 
-// Should the first screen never draw (a chunk that fails to load), the splash still goes.
-setTimeout(firstScreenDrawn, 15_000)
+// The first screen's code has been on its way since the page's first script asked for it, and is
+// here by now or soon. The app is mounted once it is, so that the frame and the screen are laid out
+// and painted together, once, instead of the frame first and the whole page again with the screen.
+// The splash covers the page until the screen has drawn either way.
+void Promise.resolve(viewFor(findRoute(parseUrl(initialRoute()).path))).then(start)
+
+// Should the first screen never draw (a chunk that does not come), the frame shows and the splash still goes.
+setTimeout(() => {
+  start()
+  firstScreenDrawn()
+}, 15_000)
