@@ -23,6 +23,28 @@ test("a new user opens the app on the home screen: banners, shortcuts and today'
   await expect(home.getByRole('button', { name: '挑选更多靓号' })).toBeVisible()
 })
 
+test("the carousel has its first picture's proportions from the frame it first draws in", async ({ page }) => {
+  // The page asks for the first banner with its own first requests, so the picture is here as the
+  // screen draws: the carousel never shows at a default height and then jumps.
+  await page.addInitScript(() => {
+    const heights: string[] = []
+    ;(window as unknown as { heights: string[] }).heights = heights
+    const frame = () => {
+      const h = document.querySelector<HTMLElement>('.home__swiper')?.style.height
+      if (h && heights[heights.length - 1] !== h) heights.push(h)
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+  await page.goto('/')
+  const img = top(page).locator('.home__slide img').first()
+  await expect(img).toHaveJSProperty('complete', true)
+  await page.waitForTimeout(500)
+  const heights = await page.evaluate(() => (window as unknown as { heights: string[] }).heights)
+  expect(heights).toHaveLength(1)
+  expect(heights[0]).not.toBe('189px')
+})
+
 test('the search button opens the card hall, and a shortcut its screen', async ({ page }) => {
   await page.goto('/')
   await top(page).getByRole('button', { name: '输入号码查询' }).click()
