@@ -27,6 +27,10 @@ export const FIRST_SCREENS: FirstScreen[] = [
   { name: 'hall', views: ['card/KingCard', 'card/K'], shared: 'beside' },
 ]
 
+/** Asks the browser to compile the whole file as it arrives: the first screens run most of it at once. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
+const HINT_LINE = COMPILE_HINT + '\n'
+
 /** The main bundle's chunk: the name the bundler gives the entry of index.html. */
 export const ENTRY_CHUNK = 'index'
 
@@ -112,6 +116,10 @@ export function chunkPlan(screens: FirstScreen[] = FIRST_SCREENS): Plugin {
         build: {
           rolldownOptions: {
             output: {
+              // On the minified code (minifying drops comments), and so in the file's hash: Chromium
+              // compiles a file so marked while it downloads, off the main thread, instead of each
+              // function on its first call.
+              postBanner: (chunk: { name: string }) => (names.includes(chunk.name) ? COMPILE_HINT : ''),
               codeSplitting: {
                 // The plan names every module a chunk needs; a group taking the imports of its
                 // modules along would pull the main bundle's modules into it.
@@ -126,6 +134,17 @@ export function chunkPlan(screens: FirstScreen[] = FIRST_SCREENS): Plugin {
           },
         },
       }
+    },
+    // The build writes its own first line into the main bundle after the banner; the hint goes
+    // back to the top, where the browser looks for it.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.code.includes(HINT_LINE) || chunk.code.startsWith(HINT_LINE)) continue
+          chunk.code = HINT_LINE + chunk.code.replace(HINT_LINE, '')
+        }
+      },
     },
     // The graph is complete once the build ends, and chunks are made after that.
     buildEnd() {
