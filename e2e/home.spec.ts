@@ -45,6 +45,36 @@ test("the carousel has its first picture's proportions from the frame it first d
   expect(heights[0]).not.toBe('189px')
 })
 
+test('the first banner is drawn as a picture first, and the carousel takes over in the same place', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { seen: string[] }).seen = seen
+    const frame = () => {
+      const box = document.querySelector<HTMLElement>('.home__swiper')
+      const img = box?.querySelector('img')
+      if (box && img?.complete) {
+        const r = box.getBoundingClientRect()
+        const kind = box.classList.contains('home__swiper--first') ? 'picture' : 'carousel'
+        const line = `${kind} ${Math.round(r.top)} ${Math.round(r.height)} ${new URL(img.src).pathname}`
+        if (seen[seen.length - 1] !== line) seen.push(line)
+      }
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  })
+  await page.goto('/')
+  await expect(top(page).locator('.van-swipe__indicator').first()).toBeVisible()
+  const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+  const [first, ...rest] = seen
+  expect(first).toMatch(/^picture /)
+  // The same box and the same picture, only now inside the carousel.
+  expect(rest).toEqual([first!.replace(/^picture/, 'carousel')])
+  await top(page).locator('.home__slide').first().click()
+  await expect(top(page)).not.toHaveAttribute('data-route', '/pages/index/index')
+})
+
 test('the search button opens the card hall, and a shortcut its screen', async ({ page }) => {
   await page.goto('/')
   await top(page).getByRole('button', { name: '输入号码查询' }).click()
