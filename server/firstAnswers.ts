@@ -21,6 +21,7 @@ import { aheadAddress, pictureAddress } from '../src/shared/pictures'
 import type { CloudRegistry } from './cloud'
 import {
   bannerCall,
+  vertypeOf,
   callKey,
   FIRST_ANSWERS_ID,
   followUpCall,
@@ -186,7 +187,7 @@ export function firstBanner(
   fileServer: string,
 ): string | undefined {
   if (routeOf(url) !== HOME_ROUTE) return undefined
-  const call = bannerCall(isIos(userAgent) ? 'appios' : 'app-an')
+  const call = bannerCall(vertypeOf(isIos(userAgent)))
   const text = answers[callKey(call.name, call.data)]
   if (text === undefined) return undefined
   let banners: unknown

@@ -15,6 +15,9 @@ export const KING_CARD_ROUTE = '/pages/kingCard/kingCard'
 
 export type Vertype = 'appios' | 'app-an'
 
+/** The system name the home's content is asked for with. */
+export const vertypeOf = (ios: boolean): Vertype => (ios ? 'appios' : 'app-an')
+
 /** The launch check's call: iOS asks whether the shop may show, other systems ask for login and payment. */
 export function launchCall(ios: boolean): CloudRequest {
   return ios ? { name: 'getdata', data: { flag: 7, type: 9 } } : { name: 'login', data: { flag: 4, ver: '1.1' } }
@@ -45,7 +48,7 @@ export const HALL_PRODUCTS_CALL: CloudRequest = { name: 'getdata', data: { flag:
  */
 export function routeCalls(route: string, ios: boolean, withTips: boolean): CloudRequest[] {
   const launch = launchCall(ios)
-  if (route === HOME_ROUTE) return [launch, ...homeLoadCalls(ios ? 'appios' : 'app-an', withTips)]
+  if (route === HOME_ROUTE) return [launch, ...homeLoadCalls(vertypeOf(ios), withTips)]
   if (route === KING_CARD_ROUTE) return [launch, { ...HALL_PRODUCTS_CALL }]
   return [launch]
 }
