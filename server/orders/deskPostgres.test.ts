@@ -4,15 +4,15 @@
 // limits. CI installs the server package; a machine without it skips these,
 // CI never does.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { TEST_LIMITS, testConfig } from './config'
-import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from './orders/desk'
-import { MAX_LIVE_PER_CERT } from './orders/precheck'
-import { RSP_TEXT } from '../src/shared/precheckCodes'
-import type { Limits } from './limits'
-import type { StockNumber } from './stock/types'
-import { listStock } from './testing/listStock'
-import { freshDatabase, postgresAvailable, startPostgres, type TestPostgres } from './testing/postgres'
+import { buildServer, type BuiltServer } from '../app'
+import { TEST_LIMITS, testConfig } from '../config'
+import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from './desk'
+import { MAX_LIVE_PER_CERT } from './precheck'
+import { RSP_TEXT } from '../../src/shared/precheckCodes'
+import type { Limits } from '../limits'
+import type { StockNumber } from '../stock/types'
+import { listStock } from '../testing/listStock'
+import { freshDatabase, postgresAvailable, startPostgres, type TestPostgres } from '../testing/postgres'
 
 const run = postgresAvailable() || process.env.CI === 'true'
 let server: TestPostgres

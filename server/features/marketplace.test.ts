@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
-import { MARKET_PICTURES } from './seed/marketArt'
-import type { NumberStock, StockAdmin } from './stock/types'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig } from '../config'
+import { MARKET_PICTURES } from '../seed/marketArt'
+import type { NumberStock, StockAdmin } from '../stock/types'
 
 let app: BuiltServer
 beforeAll(async () => {

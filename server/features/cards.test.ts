@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
-import { TARIFF_PRODUCTS } from './features/cards'
-import { PATTERN_LABEL } from './stock/patterns'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig } from '../config'
+import { TARIFF_PRODUCTS } from './cards'
+import { PATTERN_LABEL } from '../stock/patterns'
 
 let app: BuiltServer
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig, type ServerConfig } from './config'
-import type { NumberStock, StockNumber } from './stock/types'
-import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from './orders/desk'
-import { DEFAULT_LIMITS } from './limits'
-import { DETAIL_PICTURES, MEALS, monthlyOf } from './features/detail'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig, type ServerConfig } from '../config'
+import type { NumberStock, StockNumber } from '../stock/types'
+import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from '../orders/desk'
+import { DEFAULT_LIMITS } from '../limits'
+import { DETAIL_PICTURES, MEALS, monthlyOf } from './detail'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idNumber(body: string): string {

@@ -1,6 +1,6 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig } from '../config'
 
 let app: BuiltServer | undefined
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { TEST_LIMITS, testConfig } from './config'
-import { listStock, stockNumber } from './testing/listStock'
-import { CITY_ESS, OPERATE, ZJ_REMARK } from './features/yidong'
-import { zhejiangCities } from '../src/data/zhejiang'
+import { buildServer, type BuiltServer } from '../app'
+import { TEST_LIMITS, testConfig } from '../config'
+import { listStock, stockNumber } from '../testing/listStock'
+import { CITY_ESS, OPERATE, ZJ_REMARK } from './yidong'
+import { zhejiangCities } from '../../src/data/zhejiang'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const idNumber = (body: string) =>

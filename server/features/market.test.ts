@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
-import { hallPlaces, lowConsumeOf, recordOf } from './features/market'
-import { createStock } from './stock/stock'
-import { carrierOf } from './stock/carriers'
-import { areaList, hallCityLists, networkList, patternList } from '../src/data/nationalHall'
-import { hasHallPattern } from '../e2e/hallPatterns'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig } from '../config'
+import { hallPlaces, lowConsumeOf, recordOf } from './market'
+import { createStock } from '../stock/stock'
+import { carrierOf } from '../stock/carriers'
+import { areaList, hallCityLists, networkList, patternList } from '../../src/data/nationalHall'
+import { hasHallPattern } from '../../e2e/hallPatterns'
 
 // Numbers whose patterns the tests know, added to the generated stock.
 const FIXTURES = [

@@ -1,8 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { TEST_LIMITS, testConfig } from './config'
-import { listStock, stockNumber } from './testing/listStock'
-import { BANDS, NEGOTIABLE, readMask, sitePrice, SITE_PATTERNS, stockBand } from './features/haomasite'
+import { buildServer, type BuiltServer } from '../app'
+import { TEST_LIMITS, testConfig } from '../config'
+import { listStock, stockNumber } from '../testing/listStock'
+import { BANDS, NEGOTIABLE, readMask, sitePrice, SITE_PATTERNS, stockBand } from './haomasite'
 
 const numbers = [
   stockNumber('18657118888', { price: 1888, pattern: 'AAAA', pKey: '8888', patterns: ['AAAA'], carrier: '联通' }),

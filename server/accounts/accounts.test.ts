@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
-import { sharedStock } from './testing'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig } from '../config'
+import { sharedStock } from '../testing'
 
 let app: BuiltServer | undefined
 afterEach(async () => {
@@ -201,9 +201,9 @@ describe('account deletion', () => {
 
 describe('sessions', () => {
   it('expire after their lifetime: an old token can no longer delete the account', async () => {
-    const { openDb } = await import('./db')
-    const { createAccountStore } = await import('./accounts/store')
-    const { sqliteSql } = await import('./sql')
+    const { openDb } = await import('../db')
+    const { createAccountStore } = await import('./store')
+    const { sqliteSql } = await import('../sql')
     const SESSION_DAYS = 7
     let now = Date.UTC(2026, 0, 1)
     const store = createAccountStore(sqliteSql(openDb(':memory:')), SESSION_DAYS, () => now)

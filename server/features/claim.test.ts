@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig } from './config'
-import { SOLD_MESSAGE } from './orders/desk'
-import { WRONG_REGION } from './features/claim'
-import { NOT_FREE } from './features/uniOrders'
-import { carrierOf } from './stock/carriers'
-import type { StockQuery } from './stock/types'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig } from '../config'
+import { SOLD_MESSAGE } from '../orders/desk'
+import { WRONG_REGION } from './claim'
+import { NOT_FREE } from './uniOrders'
+import { carrierOf } from '../stock/carriers'
+import type { StockQuery } from '../stock/types'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idNumber(birth: string, seq = '123'): string {

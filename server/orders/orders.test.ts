@@ -2,10 +2,10 @@ import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, type BuiltServer } from './app'
-import { TEST_LIMITS, testConfig, type ServerConfig } from './config'
-import type { NumberStock, StockNumber } from './stock/types'
-import { SOLD_MESSAGE } from './orders/desk'
+import { buildServer, type BuiltServer } from '../app'
+import { TEST_LIMITS, testConfig, type ServerConfig } from '../config'
+import type { NumberStock, StockNumber } from '../stock/types'
+import { SOLD_MESSAGE } from './desk'
 
 // ---- fixtures ---------------------------------------------------------------
 

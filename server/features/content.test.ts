@@ -1,8 +1,8 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { buildServer, type BuiltServer } from './app'
-import { testConfig, type ServerConfig } from './config'
-import { sharedStock } from './testing'
-import type { NumberStock } from './stock/types'
+import { buildServer, type BuiltServer } from '../app'
+import { testConfig, type ServerConfig } from '../config'
+import { sharedStock } from '../testing'
+import type { NumberStock } from '../stock/types'
 
 let app: BuiltServer | undefined
 afterEach(async () => {
@@ -226,7 +226,7 @@ describe('news API', () => {
 describe('pictures', () => {
   it('draws every picture the seed names, and falls back to the placeholder elsewhere', async () => {
     const a = await start()
-    const { ART_PATHS } = await import('./seed/art')
+    const { ART_PATHS } = await import('../seed/art')
     for (const p of ART_PATHS) {
       const res = await get(a, '/uploads/' + p)
       expect(res.statusCode, p).toBe(200)
