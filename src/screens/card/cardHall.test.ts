@@ -365,21 +365,14 @@ describe('card number hall: controls', () => {
   it('keeps at most one popup open; the rule bar toggles on its own', async () => {
     const { m, state } = setup()
     await flush()
-    const open = () => [state.isshowarea, state.isshowword, state.isshowzifei]
-    m.showArea()
-    expect(open()).toEqual([true, false, false])
-    m.showWord()
-    expect(open()).toEqual([false, true, false])
-    m.showZifei()
-    expect(open()).toEqual([false, false, true])
-    m.showZifei()
-    expect(open()).toEqual([false, false, false])
-    m.showArea()
-    m.showRule()
-    expect(open()).toEqual([true, false, false])
-    expect(state.isshowrule).toBe(false)
+    m.togglePanel('region')
+    m.togglePanel('word')
+    expect(state.openPanel).toBe('word')
+    m.toggleRules()
+    expect([state.openPanel, state.rulesShown]).toEqual(['word', false])
+    m.togglePanel('region')
     m.selPro(3)
-    expect(state.isshowarea).toBe(true)
+    expect(state.openPanel).toBe('region')
     expect(state.cityIndex).toBe(-1)
     expect(state.cityList).toBe(state.provinList[3]!.city)
   })
@@ -399,11 +392,11 @@ describe('card number hall: controls', () => {
     await m.search()
     expect(state.ruleindex).toBe(0) // a search leaves the chip mark
     expect(sent(fake, SELECT).at(-1)!.searchValue).toBe('66')
-    m.showWord()
+    m.togglePanel('word')
     await m.selPreword('1314')
-    expect([state.preWord, state.isshowword, state.ruleindex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([
+    expect([state.preWord, state.openPanel, state.ruleindex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([
       '1314',
-      false,
+      null,
       -1,
       '1314',
     ])
@@ -436,9 +429,9 @@ describe('card number hall: controls', () => {
   it('a product choice closes its popup and queries it with the current search value', async () => {
     const { m, fake, state } = setup({ query: { key: '77' } })
     await flush()
-    m.showZifei()
+    m.togglePanel('tariff')
     await m.selZifei(BUILTIN_ZIFEI[4]!)
-    expect(state.isshowzifei).toBe(false)
+    expect(state.openPanel).toBe(null)
     expect(state.curzifeiindex).toBe('981711282734')
     expect(state.zifei).toBe(BUILTIN_ZIFEI[4]!.info)
     expect(sent(fake, SELECT).at(-1)).toMatchObject({ goodsId: '981711282734', searchValue: '77' })

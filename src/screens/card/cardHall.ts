@@ -18,6 +18,7 @@ import {
   type TariffProduct,
 } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
+import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { ROUTES } from '@/app/routes'
 import {
   HALL_AMOUNTS,
@@ -30,6 +31,9 @@ import {
 } from '@/shared/hallFirst'
 
 export type HallVariant = 'hall' | 'shared'
+
+/** The hall's drop-down filters: the city, the number class and the tariff product. */
+export type HallPanel = 'region' | 'word' | 'tariff'
 
 /** Where the shared hall differs from the hall. */
 interface Profile {
@@ -98,10 +102,10 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   const state = reactive({
     ruleindex: -1,
     rulelist: RULE_LIST,
-    isshowrule: true,
+    /** The rule chips under the filter bar; they are no drop-down, so any panel may open beside them. */
+    rulesShown: true,
     ...cityPopupFields<CarrierProvince, CarrierCityNode>(),
-    isshowword: false,
-    isshowzifei: false,
+    ...panelFields<HallPanel>(),
     preWord: '',
     numClass: NUM_CLASS,
     zifeiList: [...BUILTIN_ZIFEI] as TariffProduct[],
@@ -115,6 +119,8 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     zifei: BUILTIN_ZIFEI[0]!.info,
     isshowcopy: '',
   })
+
+  const panels = filterPanels(state)
 
   const highlight = (item: CardNumberItem) => {
     const key = profile.highlightSearch && state.formdata.searchValue !== '' ? state.formdata.searchValue : item.pKey
@@ -407,29 +413,11 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
       }
     },
 
-    showArea() {
-      state.isshowword = false
-      state.isshowzifei = false
-      state.isshowarea = !state.isshowarea
-    },
-    showWord() {
-      state.isshowarea = false
-      state.isshowzifei = false
-      state.isshowword = !state.isshowword
-    },
-    showZifei() {
-      state.isshowarea = false
-      state.isshowword = false
-      state.isshowzifei = !state.isshowzifei
-    },
-    showRule() {
-      state.isshowrule = !state.isshowrule
-    },
-    /** Closes whichever popup is open (a tap on the mask). */
-    closePopups() {
-      state.isshowarea = false
-      state.isshowword = false
-      state.isshowzifei = false
+    togglePanel: panels.toggle,
+    /** A tap on the mask. */
+    closePanels: panels.close,
+    toggleRules() {
+      state.rulesShown = !state.rulesShown
     },
 
     search() {
@@ -449,14 +437,14 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     },
     selPreword(word: string) {
       state.preWord = word
-      state.isshowword = false
+      panels.close()
       state.formdata.searchValue = word
       state.ruleindex = -1
       return loadData()
     },
     resetWord() {
       state.preWord = ''
-      state.isshowword = false
+      panels.close()
       state.formdata.searchValue = ''
       state.ruleindex = -1
       return loadData()
@@ -467,6 +455,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     selCity(index: number) {
       const c = pickCity(state, index)
       if (!c) return
+      panels.close()
       state.formdata.provinceCode = c.proESS
       state.formdata.cityCode = c.cityESS
       state.formdata.searchValue = profile.cityKeepsWord || state.ruleindex === -1 ? state.preWord : ''
@@ -475,7 +464,7 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
     },
     selZifei(product: TariffProduct) {
       state.curzifeiindex = product.goodsId
-      state.isshowzifei = false
+      panels.close()
       state.formdata.goodsId = product.goodsId
       state.zifei = product.info
       state.ruleindex = -1

@@ -12,7 +12,6 @@ export interface CityPopupState<P extends Named & { city: readonly C[] }, C exte
   proname: string
   cityIndex: number
   cityname: string
-  isshowarea: boolean
   cityinfo: { province?: string; city?: string }
 }
 
@@ -28,7 +27,7 @@ export function pickProvince<P extends Named & { city: readonly C[] }, C extends
   state.cityIndex = -1
 }
 
-/** Marks the city chosen and closes the popup; the caller reloads for it. */
+/** Marks the city chosen; the caller closes the popup and reloads for it. */
 export function pickCity<P extends Named & { city: readonly C[] }, C extends Named>(
   state: CityPopupState<P, C>,
   index: number,
@@ -37,7 +36,6 @@ export function pickCity<P extends Named & { city: readonly C[] }, C extends Nam
   if (!c) return undefined
   state.cityIndex = index
   state.cityname = c.name
-  state.isshowarea = false
   state.cityinfo = { province: state.proname, city: state.cityname }
   return c
 }
@@ -51,6 +49,5 @@ export function cityPopupFields<P, C>() {
     cityList: [] as readonly C[],
     cityIndex: -1,
     cityname: '',
-    isshowarea: false,
   }
 }

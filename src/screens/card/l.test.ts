@@ -35,7 +35,7 @@ describe('local number picker', () => {
   it('opens with its title and the pattern panel, places the caller and loads page 1 of that city', async () => {
     const { fake, state } = setup()
     expect(fake.nav.titles).toEqual(['全国靓号，任意套餐，免费配送'])
-    expect(state.isshowzifei).toBe(true)
+    expect(state.patternsShown).toBe(true)
     expect(state.isloading).toBe(true)
     expect(state.provinList[0]!.city[0]!.name).toBe('不限')
     await flush()
@@ -131,10 +131,10 @@ describe('local number picker', () => {
   it('chooses the whole country, a whole province ("不限") or a city', async () => {
     const { m, fake, state } = setup()
     await flush()
-    m.showArea()
+    m.toggleRegion()
     await m.selAll()
     expect(pages(fake).at(-1)).toMatchObject({ provinceCode: '', guishucode: '', offset: 1 })
-    expect([state.cityname, state.isshowarea, state.proIndex, state.cityIndex]).toEqual(['', false, -1, -1])
+    expect([state.cityname, state.openPanel, state.proIndex, state.cityIndex]).toEqual(['', null, -1, -1])
     expect(state.cityinfo).toEqual({ province: '', city: '' })
     const gd = state.provinList.findIndex((p) => p.name === '广东')
     m.selPro(gd)
@@ -150,14 +150,14 @@ describe('local number picker', () => {
   it('keeps the city popup and the pattern panel open together; 规律选择 closes the popup', async () => {
     const { m, fake, state } = setup()
     await flush()
-    m.showArea()
-    expect([state.isshowarea, state.isshowzifei]).toEqual([true, true])
+    m.toggleRegion()
+    expect([state.openPanel, state.patternsShown]).toEqual(['region', true])
     state.formdata.offset = 3
     await m.selZifei(5)
     expect(pages(fake).at(-1)).toMatchObject({ guilv: '5', offset: 1 })
-    expect([state.curzifeiindex, state.isshowzifei, state.isshowarea]).toEqual([5, true, true])
-    m.showZifei()
-    expect([state.isshowarea, state.isshowzifei]).toEqual([false, false])
+    expect([state.curzifeiindex, state.patternsShown, state.openPanel]).toEqual([5, true, 'region'])
+    m.togglePatterns()
+    expect([state.openPanel, state.patternsShown]).toEqual([null, false])
   })
 
   it.each<[unknown, unknown]>([

@@ -18,6 +18,7 @@ import {
 } from '@/data/regionTree'
 import { BUILTIN_ZIFEI, copyText } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
+import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import type { CityInfo } from './cardHall'
 
 export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
@@ -74,7 +75,9 @@ export function createL(env: ScreenEnv) {
 
   const state = reactive({
     ...cityPopupFields<RegionProvinceNode, RegionCityNode>(),
-    isshowzifei: true,
+    ...panelFields<'region'>(),
+    /** The pattern chips: a row under the bar, open beside the city panel. */
+    patternsShown: true,
     preWord: '',
     zifeiList: PATTERN_CLASSES,
     curzifeiindex: 0,
@@ -85,6 +88,7 @@ export function createL(env: ScreenEnv) {
     zifei: PICKER_ZIFEI,
   })
 
+  const panels = filterPanels(state)
   let left = false
 
   function defaultCity() {
@@ -188,13 +192,11 @@ export function createL(env: ScreenEnv) {
       return loadPage()
     },
     /** The city selector: the pattern panel stays as it is. */
-    showArea() {
-      state.isshowarea = !state.isshowarea
-    },
+    toggleRegion: () => panels.toggle('region'),
     /** "规律选择". */
-    showZifei() {
-      state.isshowarea = false
-      state.isshowzifei = !state.isshowzifei
+    togglePatterns() {
+      panels.close()
+      state.patternsShown = !state.patternsShown
     },
     /** "全部": the whole country. */
     selAll() {
@@ -204,7 +206,7 @@ export function createL(env: ScreenEnv) {
       state.formdata.guishucode = ''
       state.cityname = ''
       state.formdata.offset = 1
-      state.isshowarea = false
+      panels.close()
       state.cityIndex = -1
       state.cityinfo = { province: '', city: '' }
       return loadPage()
@@ -215,6 +217,7 @@ export function createL(env: ScreenEnv) {
     selCity(index: number) {
       const c = pickCity(state, index)
       if (!c) return
+      panels.close()
       state.formdata.offset = 1
       state.formdata.provinceCode = c.proESS
       state.formdata.guishucode = c.cityESS
