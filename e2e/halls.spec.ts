@@ -110,12 +110,12 @@ test('the price popup: chips by their names; each band lists numbers priced with
   await expect(bar(page, 4)).toHaveText('价格')
 })
 
-test('精准搜号: retyping a cell keeps the new digit and walks on, clearing walks back, past the end nothing is focused', async ({
+test('精准搜号: retyping a cell keeps the new digit and walks on, clearing walks back, the last cell keeps the focus', async ({
   page,
 }) => {
   await openHall(page, '/pages/number/number')
   await top(page).getByRole('tab', { name: '精准搜号' }).click()
-  const cells = top(page).locator('.nh__cell:not(.nh__cell--fixed)')
+  const cells = top(page).locator('.digit-cells__cell:not(:disabled)')
   await expect(cells).toHaveCount(10)
 
   await cells.nth(0).pressSequentially('8')
@@ -130,17 +130,16 @@ test('精准搜号: retyping a cell keeps the new digit and walks on, clearing w
   await cells.nth(1).pressSequentially('3')
   await expect(cells.nth(2)).toBeFocused()
   await cells.nth(1).click()
+  await cells.nth(1).press('End')
   await cells.nth(1).press('Backspace')
   await expect(cells.nth(1)).toHaveValue('')
   await expect(cells.nth(0)).toBeFocused()
 
-  // The last cell: past the end no cell keeps the focus.
+  // The last cell: the focus has nowhere further to go and stays.
   await cells.nth(9).click()
   await cells.nth(9).pressSequentially('7')
-  await expect(cells.nth(9)).not.toBeFocused()
-  await expect
-    .poll(() => page.evaluate(() => document.activeElement?.classList.contains('nh__cell') ?? false))
-    .toBe(false)
+  await expect(cells.nth(9)).toHaveValue('7')
+  await expect(cells.nth(9)).toBeFocused()
 
   const asked = page.waitForRequest((r) => r.url().endsWith('/cloud/v2'))
   await top(page).getByRole('button', { name: '搜索', exact: true }).click()

@@ -68,7 +68,7 @@ test('精准搜号 finds numbers by position; the virtual-operator hall lists th
   await page.goto('/pages/number/number')
   await expect(rows(page)).toHaveCount(20)
   await top(page).getByRole('tab', { name: '精准搜号' }).click()
-  const cells = top(page).locator('.nh__cell:not(.nh__cell--fixed)')
+  const cells = top(page).locator('.digit-cells__cell:not(:disabled)')
   await cells.nth(0).pressSequentially('8')
   await cells.nth(1).pressSequentially('6')
   await expect(cells.nth(2)).toBeFocused()

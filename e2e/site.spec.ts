@@ -129,3 +129,20 @@ test('Zhejiang: 宁波市 without 4, scrolled to the end, one number ordered', a
   await searched
   await expect(zrows).toHaveCount(0)
 })
+
+test('the number site: the digit boxes search by position, and the last box keeps the focus', async ({ page }) => {
+  await page.goto('/pages/haomasite/haomasite')
+  await expect(rows(page).first()).toBeVisible()
+  await top(page).getByTestId('hm-mode').click()
+  await top(page).getByLabel('第2位').pressSequentially('3')
+  await expect(top(page).getByLabel('第3位')).toBeFocused()
+  await top(page).getByLabel('第3位').pressSequentially('8')
+  await top(page).getByLabel('第11位').click()
+  await top(page).getByLabel('第11位').pressSequentially('8')
+  await expect(top(page).getByLabel('第11位')).toBeFocused()
+
+  const asked = page.waitForRequest((r) => r.url().endsWith('/cloud/haomasite'))
+  await top(page).getByRole('button', { name: '搜索', exact: true }).click()
+  const body = (await asked).postDataJSON() as { data: { jingzhun: string; num: string } }
+  expect(body.data).toMatchObject({ jingzhun: '1_3_8________8', num: '' })
+})

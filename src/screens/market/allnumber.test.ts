@@ -3,7 +3,7 @@ import { createTestEnv, flush, openScreen, TEST_SETTINGS } from '@/platform/test
 import { decryptWith } from '@/shared/marketCipher'
 import { getFilterGroups } from '@/data/filters'
 import { getMarketRegions } from '@/data/marketRegions'
-import { createAllnumber, listPrice, listReferencePrice, searchMask } from './allnumber'
+import { createAllnumber, listPrice, listReferencePrice } from './allnumber'
 
 const row = (i: number, price: number | string = 388) => ({
   name: String(18600000000 + i),
@@ -65,7 +65,7 @@ describe('all-network search: search texts', () => {
     [
       '精准搜号 with 8 in the third and fourth cells',
       1,
-      (m) => (m.inputCell(2, '8'), m.inputCell(3, '8')),
+      (m) => m.state.digits.splice(2, 2, '8', '8'),
       { type: 1, typeinfo: '1xx88xxxxxx' },
     ],
     ['精准搜号 with every cell empty', 1, () => {}, { type: 1, typeinfo: '1xxxxxxxxxx' }],
@@ -96,19 +96,6 @@ describe('all-network search: search texts', () => {
     expect(sent()).toHaveLength(2)
     await m.selSort(value(5, '价格从低到高'))
     expect(last()).toMatchObject({ type: 3, typeinfo: '88', rule: [[6, '3']] })
-  })
-
-  it('walks the digit-cell focus forward on a digit and back when a cell is emptied', () => {
-    const { m } = setup()
-    m.inputCell(0, '5')
-    expect(m.state.jingzhunfocus).toBe(1)
-    m.inputCell(9, '7')
-    expect(m.state.jingzhunfocus).toBe(10)
-    m.inputCell(0, '')
-    expect(m.state.jingzhunfocus).toBe(-1)
-    m.inputCell(4, '43')
-    expect(m.state.jinzhunnum[4]).toBe('3')
-    expect(searchMask(m.state.jinzhunnum)).toBe('1xxxx3xxxx7')
   })
 })
 
@@ -219,11 +206,11 @@ describe('all-network search: filter panels', () => {
     await flush()
     await m.selOperate(value(0, '移动'))
     m.changeType(1)
-    m.inputCell(0, '3')
+    m.state.digits[0] = '3'
     m.onNavigationBarButtonTap()
     await flush()
     expect(last()).toEqual({ rule: [], type: 1, typeinfo: '1xxxxxxxxxx', domain: 'list.shop.test' })
-    expect([m.state.curoperatename, m.state.searchType, m.state.jinzhunnum[0]]).toEqual(['', 2, ''])
+    expect([m.state.curoperatename, m.state.searchType, m.state.digits[0]]).toEqual(['', 2, ''])
   })
 })
 

@@ -9,6 +9,7 @@ import { createMarketUtil } from '@/toolkit/marketUtil'
 import { createMarketRequest } from '@/toolkit/marketRequest'
 import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
 import { isZeroPrice } from '@/shared/loose'
+import { digitMask, emptyDigits } from '@/widgets/digitCells'
 import {
   FILTER_CARRIER,
   FILTER_EXCLUDE,
@@ -42,7 +43,6 @@ export const ALLNUMBER_SHARE = {
   path: ROUTES.allnumber,
 }
 export const PAGE_SIZE = 20
-export const CELLS = 10
 /** The list shows its load-more footer once it holds more rows than this. */
 export const FOOTER_AFTER = 19
 
@@ -83,11 +83,6 @@ export function listReferencePrice(price: unknown): string {
   return String(referencePrice(n))
 }
 
-/** The mask of 精准搜号: "1", then each cell's digit or "x". */
-export function searchMask(cells: readonly string[]): string {
-  return '1' + cells.map((c) => (/^\d$/.test(c) ? c : 'x')).join('')
-}
-
 function initialQuery(domain: string) {
   return {
     regional: '1101',
@@ -106,8 +101,8 @@ function initialQuery(domain: string) {
 function initialState(regions: readonly MarketProvince[]) {
   return {
     searchType: 2 as SearchType,
-    jinzhunnum: Array.from({ length: CELLS }, () => ''),
-    jingzhunfocus: '' as number | '',
+    /** The cells of 精准搜号 after the fixed "1". */
+    digits: emptyDigits(),
     allnumersearch: '',
     weinumsearch: '',
     rulelist: [] as readonly FilterGroup[],
@@ -282,15 +277,6 @@ export function createAllnumber(env: ScreenEnv) {
     changeType(type: SearchType) {
       state.searchType = type
     },
-    /** A digit cell took input: store it, then walk the focus forward (or back when emptied). */
-    inputCell(index: number, value: string) {
-      if (index < 0 || index >= CELLS) return
-      const digit = String(value ?? '')
-        .replace(/\D/g, '')
-        .slice(-1)
-      state.jinzhunnum[index] = digit
-      state.jingzhunfocus = digit === '' ? index - 1 : index + 1
-    },
     setSearchText(value: string) {
       state.allnumersearch = String(value ?? '')
         .replace(/\D/g, '')
@@ -303,14 +289,14 @@ export function createAllnumber(env: ScreenEnv) {
     },
     /** "重置": empties the selected tab's input only. */
     reset() {
-      if (state.searchType === 1) state.jinzhunnum = Array.from({ length: CELLS }, () => '')
+      if (state.searchType === 1) state.digits = emptyDigits()
       else if (state.searchType === 2) state.allnumersearch = ''
       else state.weinumsearch = ''
     },
     search() {
       if (state.searchType === 1) {
         query.type = 1
-        query.typeinfo = searchMask(state.jinzhunnum)
+        query.typeinfo = digitMask(state.digits, 'x')
       } else if (state.searchType === 2) {
         query.type = 2
         query.typeinfo = state.allnumersearch

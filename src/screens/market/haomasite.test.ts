@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createHaomasite, jingzhunOf, siteHighlight, sitePriceText, HM_DETAIL_ROUTE } from './haomasite'
+import { createHaomasite, siteHighlight, sitePriceText, HM_DETAIL_ROUTE } from './haomasite'
 import { createHmdetail } from './hmdetail'
 
 const ROWS = [
@@ -56,13 +56,6 @@ describe('texts of a row', () => {
   ])('highlights %s with %j', (phone, liang, html) => {
     expect(siteHighlight(phone, liang)).toBe(html)
   })
-
-  it.each([
-    [['', '', '', '', '', '', '', '', '', ''], '1' + '_'.repeat(10)],
-    [['3', '8', '', '', '', '', '', '', '', ''], '1_3_8' + '_'.repeat(8)],
-  ])('the digit boxes %j make the mask %s', (cells, mask) => {
-    expect(jingzhunOf(cells)).toBe(mask)
-  })
 })
 
 describe('loading the site', () => {
@@ -114,9 +107,7 @@ describe('search and filters', () => {
     await flush()
     s.formdata.pageNum = 3
     m.changeType()
-    m.inputCell(0, '3')
-    expect(s.jingzhunfocus).toBe(1)
-    m.inputCell(1, '8')
+    s.digits.splice(0, 2, '3', '8')
     await m.search()
     expect(lists().slice(-1)[0]).toMatchObject({ num: '', jingzhun: '1_3_8________', pageNum: 0, feature: '' })
     m.changeType()

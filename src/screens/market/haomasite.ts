@@ -6,6 +6,7 @@ import type { ScreenEnv } from '@/compose'
 import { ROUTES } from '@/app/routes'
 import { looseEquals } from '@/shared/loose'
 import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
+import { digitMask, emptyDigits } from '@/widgets/digitCells'
 import { failureText } from './ydDetail'
 
 export const HM_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
@@ -14,7 +15,6 @@ export const SITE_SHARE = {
   title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
   path: ROUTES.number,
 }
-const CELLS = 10
 
 export interface SiteNumberRecord {
   id: string | number
@@ -76,11 +76,6 @@ export function sitePriceText(price: unknown): { price: string; reference?: stri
   return { price: '¥' + text, reference: '¥' + referencePrice(text) }
 }
 
-/** The `jingzhun` text of the digit boxes: "1_" and the ten boxes joined by "_". */
-export function jingzhunOf(cells: readonly string[]): string {
-  return '1_' + cells.join('_')
-}
-
 const isRecord = (v: unknown): v is SiteNumberRecord =>
   typeof v === 'object' && v !== null && typeof (v as SiteNumberRecord).phone === 'string'
 
@@ -108,8 +103,8 @@ export function createHaomasite(env: ScreenEnv) {
     formdata,
     searchType: 2 as 1 | 2,
     allnumersearch: '',
-    jingzhunnum: Array.from({ length: CELLS }, () => ''),
-    jingzhunfocus: '' as number | '',
+    /** The digit boxes after the fixed "1". */
+    digits: emptyDigits(),
     areaList: [] as SiteProvince[],
     citylist: [] as SiteCity[],
     rulelist: [] as SitePattern[],
@@ -213,20 +208,14 @@ export function createHaomasite(env: ScreenEnv) {
     changeType() {
       state.searchType = state.searchType === 2 ? 1 : 2
     },
-    /** A digit box took input: keep one digit, then move the focus on (or back when emptied). */
-    inputCell(index: number, value: string) {
-      if (index < 0 || index >= CELLS) return
-      const digit = value.replace(/\D/g, '').slice(-1)
-      state.jingzhunnum[index] = digit
-      state.jingzhunfocus = digit === '' ? Math.max(0, index - 1) : Math.min(CELLS - 1, index + 1)
-    },
     setSearchText(value: string) {
       state.allnumersearch = value.replace(/\D/g, '').slice(0, 11)
     },
     search() {
       if (state.searchType === 1) {
         state.formdata.num = ''
-        state.formdata.jingzhun = jingzhunOf(state.jingzhunnum)
+        // `jingzhun`: "1" and the ten boxes, empty ones too, joined by "_".
+        state.formdata.jingzhun = digitMask(state.digits, '', '_')
       } else {
         state.formdata.jingzhun = ''
         state.formdata.num = state.allnumersearch

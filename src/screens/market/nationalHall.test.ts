@@ -185,37 +185,9 @@ describe('national hall: search and filters', () => {
     await flush()
     m.changeType(1)
     expect(fake.cloud.callsOf('v2')).toHaveLength(1)
-    m.inputCell(0, '3')
-    expect(m.state.jingzhunfocus).toBe(1)
+    m.state.digits[0] = '3'
     await m.search()
     expect(lastData(fake).data).toMatchObject({ num: '13_________', feature: '', pageNum: 1 })
-  })
-
-  it.each([
-    ['typing moves on', 4, '7', 5],
-    ['emptying moves back', 4, '', 3],
-    ['past the last cell nothing is focused', 9, '1', 10],
-    ['a second digit keeps only the last', 2, '58', 3],
-  ])('digit cells: %s', (_n, index, value, focus) => {
-    const { open } = setup()
-    const m = open()
-    m.inputCell(index, value)
-    expect(m.state.jingzhunfocus).toBe(focus)
-    expect(m.state.jinzhunnum[index]).toBe(value.slice(-1))
-  })
-
-  it.each([
-    ['after the old digit', '5', '57', '7'],
-    ['before the old digit', '5', '75', '7'],
-    ['the same digit again', '5', '55', '5'],
-  ])('digit cells: a digit typed into a filled cell %s replaces it and moves the focus on', (_n, old, value, kept) => {
-    const { open } = setup()
-    const m = open()
-    m.inputCell(3, old)
-    m.state.jingzhunfocus = 3
-    m.inputCell(3, value)
-    expect(m.state.jinzhunnum[3]).toBe(kept)
-    expect(m.state.jingzhunfocus).toBe(4)
   })
 
   it('任意搜号 sends the text; 重置 empties it and the pattern, back to page 1', async () => {

@@ -20,6 +20,7 @@ import {
 import { createNewsPage } from '../home/newsPage'
 import { ROUTES } from '@/app/routes'
 import { createListStatus, latestListLoad } from '@/widgets/listState'
+import { digitMask, emptyDigits } from '@/widgets/digitCells'
 
 export type NationalVariant = 'national' | 'virtual'
 
@@ -43,7 +44,6 @@ export const NATIONAL_SHARE = {
 }
 export const NEWS_TITLE = 'Orvex资讯'
 const NEWS_TAB_INDEX = 1
-const CELLS = 10
 
 /** Which popup of the filter bar (1 location, 2 network, 3 pattern, 4 price). */
 export type FilterItem = 1 | 2 | 3 | 4
@@ -77,8 +77,8 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
   const state = reactive({
     formdata,
     searchType: 2 as 1 | 2,
-    jinzhunnum: Array.from({ length: CELLS }, () => ''),
-    jingzhunfocus: '' as number | '',
+    /** The cells of 精准搜号 after the fixed "1". */
+    digits: emptyDigits(),
     allnumersearch: '',
     datalist: [] as NumberSearchRecord[],
     isshowcity: false,
@@ -201,36 +201,16 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     changeType(type: 1 | 2) {
       state.searchType = type
     },
-    /**
-     * A digit cell took input: the digit typed replaces the one it held, wherever the caret stood, and
-     * the focus moves on (back when emptied) on every digit, also when a cell is retyped.
-     */
-    inputCell(index: number, value: string) {
-      if (index < 0 || index >= CELLS) return
-      const digits = value.replace(/\D/g, '')
-      const old = state.jinzhunnum[index] ?? ''
-      let digit = digits.slice(-1)
-      if (digits.length > 1 && old !== '') {
-        const at = digits.indexOf(old)
-        const typed = at < 0 ? digits : digits.slice(0, at) + digits.slice(at + 1)
-        digit = typed.slice(-1) || old
-      }
-      state.jinzhunnum[index] = digit
-      state.jingzhunfocus = digit === '' ? index - 1 : index + 1
-    },
     setSearchText(value: string) {
       state.allnumersearch = value.slice(0, 11)
     },
     search() {
-      state.formdata.num =
-        state.searchType === 1
-          ? '1' + state.jinzhunnum.map((c) => (/^\d$/.test(c) ? c : '_')).join('')
-          : state.allnumersearch
+      state.formdata.num = state.searchType === 1 ? digitMask(state.digits, '_') : state.allnumersearch
       state.formdata.feature = ''
       return firstPage()
     },
     reset() {
-      if (state.searchType === 1) state.jinzhunnum = Array.from({ length: CELLS }, () => '')
+      if (state.searchType === 1) state.digits = emptyDigits()
       else state.allnumersearch = ''
       state.formdata.num = ''
       state.formdata.feature = ''
