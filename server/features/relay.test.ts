@@ -50,9 +50,13 @@ describe('relay to this server’s own marketplace', () => {
     })
   })
 
-  it('accepts a record dated yesterday, and a detail record on its own relay path', async () => {
+  it('accepts a record dated yesterday or tomorrow, and a detail record on its own relay path', async () => {
     const yesterday = dateStamp(Date.now() - DAY)
     expect((await post('/findlist', sealed(LIST, { date: yesterday }))).json().code).toBe(200)
+    // A phone east of the server is already on the next day: a buyer in China between 00:00 and 08:00 local
+    // time stamps tomorrow's date of a server on UTC.
+    const tomorrow = dateStamp(Date.now() + DAY)
+    expect((await post('/findlist', sealed(LIST, { date: tomorrow }))).json().code).toBe(200)
     const listed = (await post('/findlist', sealed(LIST))).json().msg[0].name
     const detail = sealed({ number: listed, domain: 'detail.orvex.shop' }, { url: '/api/mobile/detail' })
     expect((await post('/xiangqing', detail)).json()).toMatchObject({ code: 200, msg: { name: listed } })
@@ -86,7 +90,12 @@ describe('relay to this server’s own marketplace', () => {
       701,
     ],
     ['a record dated two days ago', '/findlist', () => sealed(LIST, { date: dateStamp(Date.now() - 2 * DAY) }), 702],
-    ['a record dated tomorrow', '/findlist', () => sealed(LIST, { date: dateStamp(Date.now() + DAY) }), 702],
+    [
+      'a record dated the day after tomorrow',
+      '/findlist',
+      () => sealed(LIST, { date: dateStamp(Date.now() + 2 * DAY) }),
+      702,
+    ],
     ['a record under another key', '/findlist', () => sealed(LIST, { key: 'Some-Other-Key16' }), 700],
     ['text that is no record at all', '/findlist', () => 'bm90IGEgcmVjb3Jk', 700],
     ['an empty field', '/findlist', () => '', 700],

@@ -35,12 +35,16 @@ export function signEnvelope(
   return envelope
 }
 
-/** A date stamp counts while it names today or yesterday on the checking side's clock. */
+/**
+ * A date stamp counts while it names yesterday, today or tomorrow on the checking side's clock: the app stamps
+ * the phone's own calendar date, which runs up to a day ahead of or behind a server in another time zone.
+ */
 export function isFreshStamp(date: unknown, now: number): boolean {
   if (typeof date !== 'string' || !/^\d{8}$/.test(date)) return false
   const today = new Date(now)
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12)
-  return date === dateStamp(now) || date === dateStamp(yesterday.getTime())
+  const day = (offset: number) =>
+    dateStamp(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset, 12).getTime())
+  return date === day(-1) || date === day(0) || date === day(1)
 }
 
 /** Constant-time comparison of two signatures, so a guess learns nothing from timing. */
