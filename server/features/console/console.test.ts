@@ -534,6 +534,82 @@ describe('content', () => {
   })
 })
 
+describe('pictures that would stall the shop', () => {
+  /** A file that is nothing but a header declaring a picture of the given size. */
+  function pngDeclaring(width: number, height: number) {
+    const ihdr = Buffer.alloc(17)
+    ihdr.write('IHDR', 0, 'latin1')
+    ihdr.writeUInt32BE(width, 4)
+    ihdr.writeUInt32BE(height, 8)
+    ihdr.set([8, 6, 0, 0, 0], 12)
+    const chunk = Buffer.alloc(25)
+    chunk.writeUInt32BE(13, 0)
+    ihdr.copy(chunk, 4)
+    chunk.writeUInt32BE(crc32(ihdr), 21)
+    // An IDAT of a few bytes stands for the compressed pixels: deflated zeros would inflate to gigabytes.
+    const idat = Buffer.from([0, 0, 0, 8, 0x49, 0x44, 0x41, 0x54, 0x78, 0x9c, 0xed, 0xc1, 0x01, 0x0d, 0, 0, 0, 0])
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk, idat])
+  }
+  function jpegDeclaring(width: number, height: number) {
+    const sof = Buffer.from([0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1])
+    sof.writeUInt16BE(height, 5)
+    sof.writeUInt16BE(width, 7)
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from([0xff, 0xe0, 0, 4, 0, 0]), sof])
+  }
+
+  /** The longest the event loop went without running a timer while `work` ran. */
+  async function longestStall(work: () => Promise<unknown>) {
+    let last = performance.now()
+    let longest = 0
+    const ticker = setInterval(() => {
+      const now = performance.now()
+      longest = Math.max(longest, now - last)
+      last = now
+    }, 5)
+    try {
+      await work()
+    } finally {
+      clearInterval(ticker)
+    }
+    return longest
+  }
+
+  it.each([
+    ['a PNG', () => pngDeclaring(16384, 16384)],
+    ['a JPEG', () => jpegDeclaring(16384, 16384)],
+  ])('refuses %s that declares 16384×16384 from its header, six at once, without decoding it', async (_kind, file) => {
+    const a = await start()
+    const { session } = await signIn(a)
+    const data = file()
+    expect(data.length).toBeLessThan(100)
+    let answers: { statusCode: number; json: () => { msg: string } }[] = []
+    const stall = await longestStall(async () => {
+      answers = await Promise.all(
+        Array.from({ length: 6 }, () => call(a, session, 'POST', '/pictures', { data: data.toString('base64') })),
+      )
+    })
+    for (const res of answers) {
+      expect(res.statusCode).toBe(400)
+      expect(res.json().msg).toBe('图片不能大于 4096×4096')
+    }
+    expect(stall).toBeLessThan(100)
+  })
+
+  it('decodes a large picture off the event loop: other requests keep their answers meanwhile', async () => {
+    const a = await start()
+    const { session } = await signIn(a)
+    const png = new PNG({ width: 2000, height: 1500 })
+    for (let i = 0; i < png.data.length; i++) png.data[i] = (i * 7919) & 255
+    const data = PNG.sync.write(png).toString('base64')
+    const stall = await longestStall(async () => {
+      const up = await call(a, session, 'POST', '/pictures', { data })
+      expect(up.json()).toMatchObject({ code: 200, width: 2000, height: 1500 })
+    })
+    // On the event loop this picture's decode and re-encode take about a second.
+    expect(stall).toBeLessThan(100)
+  })
+})
+
 describe('inbox and dashboard', () => {
   it('lists the feedback the feedback screen sent, unhandled until marked', async () => {
     const a = await start()

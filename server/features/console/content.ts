@@ -50,7 +50,7 @@ export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store:
     { schema: { body: UPLOAD_BODY }, bodyLimit: ctx.config.limits.consoleUploadKb * 1024 },
     async (req, reply) => {
       const bytes = Buffer.from((req.body as { data: string }).data, 'base64')
-      const pic = reencode(bytes, ctx.config.limits.consoleImageSide)
+      const pic = await reencode(bytes, ctx.config.limits.consoleImageSide)
       if (typeof pic === 'string') return reply.code(400).send({ code: 703, msg: pic })
       const name = createHash('sha256').update(pic.data).digest('hex').slice(0, 24) + '.' + pic.ext
       const path = `/uploads/c/${name}`

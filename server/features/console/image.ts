@@ -1,45 +1,38 @@
-// Uploaded pictures are decoded and written anew: what is stored is pixels we
-// encoded ourselves, never the bytes that were sent (no hidden payloads, no
-// metadata, no polyglot files).
-import { PNG } from 'pngjs'
-import jpeg from 'jpeg-js'
+import { Worker } from 'node:worker_threads'
+import { declaredSize, isJpeg, isPng, NOT_A_PICTURE, DAMAGED, tooLarge, type Picture } from './pictureCodec'
 
-export type Picture = {
-  mime: 'image/png' | 'image/jpeg'
-  ext: 'png' | 'jpg'
-  data: Buffer
-  width: number
-  height: number
-}
+export type { Picture } from './pictureCodec'
 
-const isPng = (b: Buffer) => b.length > 8 && b.readUInt32BE(0) === 0x89504e47 && b.readUInt32BE(4) === 0x0d0a1a0a
-const isJpeg = (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff
+const ENTRY = new URL(`./pictureWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href
+// The development server and the tests run TypeScript through tsx, which a worker thread must register for
+// itself; a built server's worker imports plain JavaScript.
+const BOOT = ENTRY.endsWith('.ts')
+  ? `(async () => { (await import('tsx/esm/api')).register(); await import(${JSON.stringify(ENTRY)}) })()`
+  : `import(${JSON.stringify(ENTRY)})`
 
-/** The picture re-encoded, or why it was refused: one wider or taller than `maxSide` is. */
-export function reencode(bytes: Buffer, maxSide: number): Picture | string {
-  const tooLarge = `图片不能大于 ${maxSide}×${maxSide}`
-  try {
-    if (isPng(bytes)) {
-      const img = PNG.sync.read(bytes)
-      if (img.width > maxSide || img.height > maxSide) return tooLarge
-      const out = new PNG({ width: img.width, height: img.height })
-      img.data.copy(out.data)
-      return { mime: 'image/png', ext: 'png', data: PNG.sync.write(out), width: img.width, height: img.height }
+/**
+ * The picture re-encoded, or why it was refused. The size the header declares is checked before any pixel is
+ * decoded, and the decoding itself runs on a worker thread: a picture of a few megapixels takes the codec
+ * hundreds of milliseconds, which on the event loop would stall every buyer's request meanwhile.
+ */
+export async function reencode(bytes: Buffer, maxSide: number): Promise<Picture | string> {
+  const size = declaredSize(bytes)
+  if (!size) return isPng(bytes) || isJpeg(bytes) ? DAMAGED : NOT_A_PICTURE
+  if (size.width > maxSide || size.height > maxSide) return tooLarge(maxSide)
+  if (size.width === 0 || size.height === 0) return DAMAGED
+  return new Promise((resolve) => {
+    const worker = new Worker(BOOT, { eval: true, workerData: { bytes, maxSide } })
+    let settled = false
+    const settle = (result: Picture | string) => {
+      if (settled) return
+      settled = true
+      resolve(result)
+      void worker.terminate()
     }
-    if (isJpeg(bytes)) {
-      const img = jpeg.decode(bytes, {
-        useTArray: true,
-        // The decoder's own caps grow with a larger side (a square of it, 16 bytes a pixel of working
-        // memory) and never fall below those of 4096, so a smaller side is refused by the check below.
-        maxResolutionInMP: Math.max(17, Math.ceil((maxSide * maxSide) / 1e6)),
-        maxMemoryUsageInMB: Math.max(256, Math.ceil((maxSide * maxSide * 16) / 2 ** 20)),
-      })
-      if (img.width > maxSide || img.height > maxSide) return tooLarge
-      const data = jpeg.encode({ data: img.data, width: img.width, height: img.height }, 88).data
-      return { mime: 'image/jpeg', ext: 'jpg', data: Buffer.from(data), width: img.width, height: img.height }
-    }
-  } catch {
-    return '图片已损坏，无法读取'
-  }
-  return '只能上传 PNG 或 JPEG 图片'
+    worker.once('message', (result: Picture | string) =>
+      settle(typeof result === 'string' ? result : { ...result, data: Buffer.from(result.data) }),
+    )
+    worker.once('error', () => settle(DAMAGED))
+    worker.once('exit', () => settle(DAMAGED))
+  })
 }
