@@ -394,6 +394,9 @@ function buildLists(n: number, keys: number, each: (id: number, add: (key: numbe
   return { offsets: counts, ids }
 }
 
+/** Change slots kept free at least: a console import of up to 20,000 numbers fits without a rebuild. */
+const TAIL_ROOM = 32_768
+
 /** First index in the sorted `a` whose value is ≥ v. */
 function lowerBound(a: ArrayLike<number>, v: number): number {
   return lowerBoundIn(a, 0, a.length, v)
@@ -1051,7 +1054,9 @@ export function createStock(opts: StockOptions): GeneratedStock {
     for (let i = 0; i < m; i++) fill[levelOf[i]! + 1]!++
     for (let i = 0; i < priceValues.length; i++) fill[i + 1]! += fill[i]!
     levelStart = fill.slice()
-    const room = Math.max(1024, Math.ceil(m / 1000))
+    // Room for changes before the next rebuild: a rebuild takes the event loop for as long as the first build,
+    // so there is room for a whole console import (18 bytes a slot) beside a thousandth of the stock.
+    const room = Math.max(TAIL_ROOM, Math.ceil(m / 1000))
     cap = m + room
     const npre = new Uint8Array(cap),
       nlo = new Uint32Array(cap),
@@ -2043,15 +2048,20 @@ export function createStock(opts: StockOptions): GeneratedStock {
     const key = phoneKey(pre[t]!, lo[t]!)
     tailIds.set(key, t)
     if (id >= n) tailByPrice.splice(tailByPrice.indexOf(id), 1)
-    tailByPrice.splice(
-      lowerBound(
-        tailByPrice.map((x) => priceOf(x)),
-        newPrice,
-      ),
-      0,
-      t,
-    )
+    tailByPrice.splice(tailSlotFor(newPrice), 0, t)
     return t
+  }
+
+  /** Where a tail number of this price goes in `tailByPrice`: before the first of the same price or more. */
+  function tailSlotFor(price: number) {
+    let from = 0,
+      to = tailByPrice.length
+    while (from < to) {
+      const mid = (from + to) >>> 1
+      if (priceOf(tailByPrice[mid]!) < price) from = mid + 1
+      else to = mid
+    }
+    return from
   }
 
   /** Rebuilds the index from every live number. */
@@ -2159,14 +2169,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
           flags[t] = 0
           tailStamp[t - n] = ++clock
           tailIds.set(phoneKey(pre[t]!, lo[t]!), t)
-          tailByPrice.splice(
-            lowerBound(
-              tailByPrice.map((y) => priceOf(y)),
-              x.price,
-            ),
-            0,
-            t,
-          )
+          tailByPrice.splice(tailSlotFor(x.price), 0, t)
           added++
         }
       }

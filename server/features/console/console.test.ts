@@ -534,7 +534,7 @@ describe('content', () => {
   })
 })
 
-describe('pictures that would stall the shop', () => {
+describe('console work that would stall the shop', () => {
   /** A file that is nothing but a header declaring a picture of the given size. */
   function pngDeclaring(width: number, height: number) {
     const ihdr = Buffer.alloc(17)
@@ -593,6 +593,23 @@ describe('pictures that would stall the shop', () => {
       expect(res.json().msg).toBe('图片不能大于 4096×4096')
     }
     expect(stall).toBeLessThan(100)
+  })
+
+  it('imports 20,000 lines in slices: the event loop is never held for long', async () => {
+    const a = await start()
+    const { session } = await signIn(a)
+    const lines = ['号码,城市,价格']
+    for (let i = 0; i < 19_999; i++) lines.push(`1860${String(1_000_000 + i).slice(-7)},广州,${100 + (i % 50)}`)
+    const csv = lines.join('\n')
+    let done: { added: number; bad: unknown[] } = { added: 0, bad: [] }
+    const stall = await longestStall(async () => {
+      done = (await call(a, session, 'POST', '/stock/import', { csv })).json()
+    })
+    expect(done.added + done.bad.length).toBe(19_999)
+    expect(done.added).toBeGreaterThan(19_000)
+    expect(stall).toBeLessThan(100)
+    const found = await call(a, session, 'GET', '/stock?contains=18601019998')
+    expect(found.json().items.map((x: { phone: string }) => x.phone)).toContain('18601019998')
   })
 
   it('decodes a large picture off the event loop: other requests keep their answers meanwhile', async () => {

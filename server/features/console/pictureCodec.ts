@@ -36,7 +36,7 @@ export function declaredSize(b: Buffer): { width: number; height: number } | nul
     let at = 2
     while (at + 4 <= b.length) {
       if (b[at] !== 0xff) return null
-      const marker = b[at + 1]
+      const marker = b[at + 1]!
       if (marker === 0xff) {
         at++ // fill byte
         continue

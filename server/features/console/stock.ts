@@ -57,18 +57,29 @@ export function cityFinder(cities: readonly StockCity[] = stockCities()) {
   }
 }
 
+/** Lines checked, or numbers added, between two turns of the event loop: buyers' requests go in between. */
+const SLICE = 500
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
 /** Checks every line of an import file; a header line (no digits in its first cell) is skipped. */
-export function checkImport(
+export async function checkImport(
   text: string,
   stock: NumberStock,
   maxLines: number,
-): { good: ImportLine[]; bad: BadLine[] } {
+): Promise<{ good: ImportLine[]; bad: BadLine[] }> {
   const rows = parseCsv(text)
+  await nextTurn()
   const find = cityFinder()
   const good: ImportLine[] = []
   const bad: BadLine[] = []
   const seen = new Map<string, number>()
-  rows.forEach((cells, i) => {
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % SLICE === 0) await nextTurn()
+    checkLine(rows[i]!, i)
+  }
+  return { good, bad }
+
+  function checkLine(cells: string[], i: number) {
     const line = i + 1
     const raw = cells.join(',')
     if (cells.every((c) => c.trim() === '')) return
@@ -107,8 +118,17 @@ export function checkImport(
       city: `${city.province} ${city.city}`,
       pattern: pattern.toUpperCase(),
     })
-  })
-  return { good, bad }
+  }
+}
+
+/** Adds the numbers a slice at a time; together they are one logged change. */
+async function addInSlices(stock: AdminStock, numbers: NewNumber[]) {
+  let added = 0
+  for (let i = 0; i < numbers.length; i += SLICE) {
+    if (i > 0) await nextTurn()
+    added += stock.add(numbers.slice(i, i + SLICE)).added
+  }
+  return added
 }
 
 type LogEntry =
@@ -174,11 +194,16 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
    * for every instance: the log's order is the order the changes were made in,
    * which is the order they are replayed in at the next start.
    */
-  const change = <R>(e: LogEntry, make: () => R, audit: (made: R) => Omit<AuditEntry, 'at'>, now: number) =>
+  const change = <R>(
+    e: LogEntry,
+    make: () => R | Promise<R>,
+    audit: (made: R) => Omit<AuditEntry, 'at'>,
+    now: number,
+  ) =>
     ctx.sql.transaction(
       async (tx: Queries) => {
         await tx.run('INSERT INTO console_stock_log (op, data, at) VALUES (?, ?, ?)', [e.op, JSON.stringify(e), now])
-        const made = make()
+        const made = await make()
         await store.audit({ ...audit(made), at: now }, tx)
         return made
       },
@@ -192,20 +217,20 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   const uploadLimit = ctx.config.limits.consoleUploadKb * 1024
 
   scope.post('/stock/import/preview', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
-    const r = checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
+    const r = await checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
     return { code: 200, msg: '', good: r.good, bad: r.bad }
   })
 
   // Good lines go in together and bad lines are reported; a file whose lines all fail changes nothing.
   scope.post('/stock/import', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
-    const r = checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
+    const r = await checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
     const now = Date.now()
     const numbers = r.good.map(({ phone, price, cityESS, proESS }) => ({ phone, price, cityESS, proESS }))
     let added = 0
     if (numbers.length > 0) {
       added = await change(
         { op: 'add', numbers },
-        () => admin!.add(numbers).added,
+        () => addInSlices(admin!, numbers),
         () => ({
           operator: operatorOf(req).name,
           action: 'stock.import',
