@@ -210,12 +210,6 @@ describe('requesting the SMS code', () => {
     expect(fake.http.requestsTo('/index/unicom/sendgzuni')[0]!.data).toEqual({ phone: '13800138000', cardId: '' })
   })
 
-  it('writes a final "x" of the ID number in capitals as it is typed', () => {
-    const { m, s } = open()
-    m.setCertNo(' ' + ID.slice(0, 17).toLowerCase() + 'x')
-    expect(s.formdata.certNo).toBe(ID.slice(0, 17) + 'X')
-  })
-
   it('counts down from 59 at once and offers a new code 60 seconds after it was sent', async () => {
     const { m, s, fake } = open()
     Object.assign(s.formdata, { contactNum: '13800138000', certNo: ID })

@@ -182,11 +182,6 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
     return Math.floor(1190 - 70 * random())
   }
 
-  /** The ID number as typed, with a final "x" in capitals as the check allows it. */
-  function setCertNo(value: string) {
-    state.formdata.certNo = value.trim().slice(0, 18).toUpperCase()
-  }
-
   /** The tap on "获取验证码". Taking reservations there is no ID field, so the code is asked without one. */
   async function getCode() {
     if (state.disabled) return
@@ -333,7 +328,6 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
         : '立即预约',
     /** The struck figure beside the price. */
     wasPrice: () => wasPrice(LIST_PRICE, state.price),
-    setCertNo,
     pickingText: () => `当前共${viewers()}位用户在挑选号码，请尽快${app.ioshidden ? '购买' : '预约'}`,
     phoneGroups: () => numberGroups(state.formdata.phoneNum),
   }
