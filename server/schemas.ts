@@ -5,6 +5,7 @@
 // order the fields are listed.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
 import { checkIDCard } from '../src/shared/checks'
+import { MOBILE_PATTERN } from '../src/shared/phones'
 
 export type Messages = string | Partial<Record<string, string>>
 
@@ -135,7 +136,7 @@ export const secretField = (min: number, max: number, short: string, long = shor
 
 /** A mobile phone number. */
 export const phoneField = (label = '手机号码') =>
-  filled(20, `请填写${label}`, `${label}格式有误`, { pattern: '^1[3-9]\\d{9}$' })
+  filled(20, `请填写${label}`, `${label}格式有误`, { pattern: MOBILE_PATTERN })
 
 /** A mainland resident ID number, its check character included. */
 export const idCardField = () => filled(30, '请输入有效身份证', '身份证号码不正确！', { format: 'id-card' })

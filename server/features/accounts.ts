@@ -10,8 +10,8 @@ import { clientOf, waitText } from '../limits'
 import { createAccountStore } from '../accounts/store'
 import { body, secretField, text, type FieldSchema } from '../schemas'
 import type { Checked } from '../orders/forms'
+import { isMobile, MOBILE_PATTERN } from '../../src/shared/phones'
 
-const PHONE = /^1[3-9]\d{9}$/
 export const MIN_PASSWORD = 6
 const MAX_PASSWORD = 128
 /** Longest password or token read at all; a longer one is refused before any check. */
@@ -27,7 +27,7 @@ const oneMessage = (max: number, message: string, more: Partial<FieldSchema> = {
 
 /** Registration: the phone, the password as typed and the code sent to the phone. */
 const REGISTER_FORM = body({
-  phone: oneMessage(20, '手机号码格式有误', { pattern: PHONE.source }),
+  phone: oneMessage(20, '手机号码格式有误', { pattern: MOBILE_PATTERN }),
   pass: secretField(MIN_PASSWORD, MAX_PASSWORD, `密码至少${MIN_PASSWORD}位`, '密码过长'),
   captcha: text(10, {
     minLength: 1,
@@ -75,7 +75,7 @@ export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
       const now = Date.now()
       const allowed = await gates.loginAllowed(phone, client, now)
       if (!allowed.ok) throw new CloudRefusal(429, `登录失败次数过多，请${waitText(allowed.retryAfter)}后再试`)
-      const session = PHONE.test(phone) && pass.length <= MAX_PASSWORD ? await store.login(phone, pass) : undefined
+      const session = isMobile(phone) && pass.length <= MAX_PASSWORD ? await store.login(phone, pass) : undefined
       if (!session) {
         await gates.loginFailed(phone, client, now)
         return answer(401, '手机号或密码错误')

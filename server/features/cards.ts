@@ -18,6 +18,7 @@ import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { PATTERN_LABEL } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
 import { selectionRows } from './selection'
+import { ELEVEN_DIGITS_PATTERN } from '../../src/shared/phones'
 
 export const TARIFF_PRODUCTS = BUILTIN_ZIFEI
 
@@ -67,7 +68,7 @@ const saleDataForm = (max: number) => ({
     arr: {
       type: 'array',
       maxItems: max,
-      items: { type: 'string', pattern: '^\\d{11}$', errorMessage: 'arr 中的号码应为 11 位数字' },
+      items: { type: 'string', pattern: ELEVEN_DIGITS_PATTERN, errorMessage: 'arr 中的号码应为 11 位数字' },
       errorMessage: { type: NOT_A_LIST, maxItems: `一次最多查询 ${max} 个号码` },
     },
   },

@@ -4,7 +4,7 @@ import { testConfig } from '../config'
 import { SOLD_MESSAGE } from '../orders/desk'
 import { WRONG_REGION } from './claim'
 import { NOT_FREE } from './uniOrders'
-import { carrierOf } from '../stock/carriers'
+import { carrierOf } from '../../src/shared/carriers'
 import type { StockQuery } from '../stock/types'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

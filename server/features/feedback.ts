@@ -5,6 +5,7 @@ import type { Feature } from '../context'
 import { ok, refuse } from '../context'
 import { body, text, type BodySchema } from '../schemas'
 import { clientGate, clientOf } from '../limits'
+import { MOBILE_OR_EMPTY_PATTERN } from '../../src/shared/phones'
 
 /** The form's schema; the content's length is a setting (FEEDBACK_MAX_CHARS). */
 export const feedbackForm = (maxChars: number): BodySchema =>
@@ -15,7 +16,7 @@ export const feedbackForm = (maxChars: number): BodySchema =>
     }),
     name: text(30, { errorMessage: { maxLength: '姓名过长', type: '姓名有误' } }),
     phone: text(20, {
-      pattern: '^$|^1[3-9]\\d{9}$',
+      pattern: MOBILE_OR_EMPTY_PATTERN,
       errorMessage: {
         pattern: '请输入正确的联系电话',
         type: '请输入正确的联系电话',

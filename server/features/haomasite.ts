@@ -29,7 +29,9 @@ import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { PATTERNS } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber, StockQuery } from '../stock/types'
-import { carrierOf, withCarrier, type Carrier } from './carrier'
+import type { Carrier } from '../../src/shared/carriers'
+import { carrierOfNumber, withCarrier } from './carrier'
+import { isMobile } from '../../src/shared/phones'
 
 /** The site's share of the stock price, as a fraction so that prices stay whole. */
 export const SITE_RATE = { num: 4, den: 5 } as const
@@ -239,7 +241,7 @@ export function siteRecord(stock: NumberStock, n: StockNumber, pattern?: Pattern
     phone: n.phone,
     liang: pattern ? stock.keyFor(n.phone, pattern) : n.pKey,
     address: n.province + ' ' + n.city,
-    yunyingshang: carrierOf(n),
+    yunyingshang: carrierOfNumber(n),
     price: sitePrice(n.price),
   }
 }
@@ -316,7 +318,7 @@ export const haomasite: Feature = (_app, ctx) => {
     }
     const s = stock()
     const page = await ctx.sold.search(search.query)
-    const items = page.items.filter((n) => search.carrier === '' || carrierOf(n) === search.carrier)
+    const items = page.items.filter((n) => search.carrier === '' || carrierOfNumber(n) === search.carrier)
     return { datalist: items.map((n) => siteRecord(s, n, search.pattern)) }
   })
 
@@ -341,12 +343,12 @@ export const haomasite: Feature = (_app, ctx) => {
   cloud.on('haomasite', 4, async (data) => {
     const id = str(rec(data.data).id)
     const s = stock()
-    if (/^1\d{10}$/.test(id)) await ctx.sold.check([id])
-    const n = /^1\d{10}$/.test(id) ? s.get(id) : undefined
+    if (isMobile(id)) await ctx.sold.check([id])
+    const n = isMobile(id) ? s.get(id) : undefined
     if (!n) throw new CloudRefusal(404, '该号码不存在，请重新选择号码')
     if (!s.isAvailable(id)) throw new CloudRefusal(409, '该号码已被抢购，请重新选择号码')
     const price = sitePrice(n.price)
-    const yys = carrierOf(n)
+    const yys = carrierOfNumber(n)
     return {
       zfdata: {
         phone: n.phone,

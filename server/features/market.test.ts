@@ -3,7 +3,7 @@ import { buildServer, type BuiltServer } from '../app'
 import { testConfig } from '../config'
 import { hallPlaces, lowConsumeOf, recordOf } from './market'
 import { createStock } from '../stock/stock'
-import { carrierOf } from '../stock/carriers'
+import { carrierOf } from '../../src/shared/carriers'
 import { areaList, hallCityLists, networkList, patternList } from '../../src/data/nationalHall'
 import { hasHallPattern } from '../../e2e/hallPatterns'
 

@@ -47,6 +47,7 @@ import { areaList, hallCityLists, patternList, HALL_ANY_ID } from '../../src/dat
 import { CITY_ALIASES } from '../../src/data/cityAliases'
 import { HALL_MATCHERS, PATTERN_LABEL } from '../stock/patterns'
 import type { Carrier, NumberStock, StockNumber, StockQuery, StockSort } from '../stock/types'
+import { ELEVEN_DIGITS } from '../../src/shared/phones'
 
 interface Place {
   proESS: string
@@ -173,7 +174,7 @@ export function createNumberSearch(
     const none: SearchPage = { data: [] }
     // The number detail names one number by its eleven digits: it is answered exactly, a sold or
     // held one marked `sold`, so the detail can say so instead of offering it.
-    if (asker === 'detail' && /^\d{11}$/.test(num)) {
+    if (asker === 'detail' && ELEVEN_DIGITS.test(num)) {
       const n = stock.get(num)
       if (!n) return none
       await sold?.check([num])

@@ -3,7 +3,7 @@ import { buildServer, type BuiltServer } from '../app'
 import { testConfig } from '../config'
 import { SOLD_MESSAGE } from '../orders/desk'
 import { KAITONG, TARIFF_CLASSES } from './uni'
-import { carrierOf } from '../stock/carriers'
+import { carrierOf } from '../../src/shared/carriers'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 function idNumber(birth: string): string {

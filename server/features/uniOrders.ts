@@ -5,6 +5,7 @@ import type { Queries, Sql } from '../sql'
 import { body, text, type BodySchema, type FieldSchema } from '../schemas'
 import type { NumberStock, StockNumber } from '../stock/types'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
+import { MOBILE_PATTERN } from '../../src/shared/phones'
 
 export interface FieldRule {
   /** The field's name as the buyer reads it: "请填写…" when empty, "…有误" when wrong. */
@@ -44,7 +45,7 @@ export function labelledForm(fields: Record<string, FieldRule>): BodySchema {
 export const CONTACT_RULE: FieldRule = {
   label: '联系电话',
   maxLength: 20,
-  check: { pattern: '^1[3-9]\\d{9}$', message: '联系电话格式有误' },
+  check: { pattern: MOBILE_PATTERN, message: '联系电话格式有误' },
 }
 export const CERT_RULE: FieldRule = {
   label: '身份证号',

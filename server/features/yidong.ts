@@ -22,9 +22,10 @@ import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { zhejiangCities, ZHEJIANG_PROVINCE } from '../../src/data/zhejiang'
 import type { NumberStock, StockNumber, StockQuery } from '../stock/types'
-import { carrierOf, withCarrier } from './carrier'
+import { carrierOfNumber, withCarrier } from './carrier'
 import type { Form } from '../orders/desk'
 import { regionPrefix } from '../orders/regions'
+import { isMobile } from '../../src/shared/phones'
 
 export const MOBILE = '移动'
 export const OPERATE = '中国移动'
@@ -45,9 +46,9 @@ const ZJ_PRO_ESS = regionTable.find((r) => r.province === province)!.proESS
 
 /** A Zhejiang China Mobile number of the stock, sold or not. */
 export function zhejiangMobile(stock: NumberStock | undefined, phone: string): StockNumber | undefined {
-  const n = /^1\d{10}$/.test(phone) ? stock?.get(phone) : undefined
+  const n = isMobile(phone) ? stock?.get(phone) : undefined
   const mvno = (n as { mvno?: boolean } | undefined)?.mvno === true
-  return n && n.proESS === ZJ_PRO_ESS && carrierOf(n) === MOBILE && !mvno ? n : undefined
+  return n && n.proESS === ZJ_PRO_ESS && carrierOfNumber(n) === MOBILE && !mvno ? n : undefined
 }
 
 /** The note the app puts on a Zhejiang China Mobile order. */
@@ -144,7 +145,7 @@ export function registerYidong(
     const form = readYidongForm(req.body, pageMax)
     const s = stock()
     const page = s ? await (sold ? sold.search(yidongQuery(form)) : s.search(yidongQuery(form))) : undefined
-    const items = page ? page.items.filter((n) => carrierOf(n) === MOBILE) : []
+    const items = page ? page.items.filter((n) => carrierOfNumber(n) === MOBILE) : []
     return { code: 200, msg: { resdata: { telInfo: items.map((n) => ({ teleCode: n.phone })) } } }
   })
 }

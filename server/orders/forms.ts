@@ -13,6 +13,7 @@ import {
   text,
   type FieldSchema,
 } from '../schemas'
+import { MOBILE_OR_EMPTY_PATTERN } from '../../src/shared/phones'
 
 /** A name on an ID card or a parcel. */
 export const NAME_FIELD = filled(100, '请填写姓名', '姓名过长', { pattern: '^[\\s\\S]{1,30}$' })
@@ -102,7 +103,7 @@ export type Checked<K extends string> = Record<K, string>
 const bookingText = (max: number, message: string) => text(max, { errorMessage: { maxLength: message, type: message } })
 const bookingPhone = () =>
   text(20, {
-    pattern: '^$|^1[3-9]\\d{9}$',
+    pattern: MOBILE_OR_EMPTY_PATTERN,
     errorMessage: { pattern: '请输入正确的联系电话', type: '请输入正确的联系电话' },
   })
 

@@ -1,6 +1,5 @@
 import { describe, it, expect } from 'vitest'
 import { HALL_MATCHERS, VOCAB_MATCHERS } from './patterns'
-import { carrierOf } from './carriers'
 import { getFilterGroups, FILTER_PATTERN } from '../../src/data/filters'
 import { patternList, HALL_ANY_ID } from '../../src/data/nationalHall'
 
@@ -74,22 +73,5 @@ describe('patterns are decided by the digits, exactly', () => {
     expect([...VOCAB_MATCHERS.keys()].sort()).toEqual([...ids].sort())
     const names = patternList.filter((o) => o.id !== HALL_ANY_ID).map((o) => o.name)
     expect([...HALL_MATCHERS.keys()].sort()).toEqual([...names].sort())
-  })
-
-  it.each([
-    ['13012345678', '联通', false],
-    ['13912345678', '移动', false],
-    ['18912345678', '电信', false],
-    ['19212345678', '广电', false],
-    ['17012345678', '电信', true],
-    ['17052345678', '移动', true],
-    ['17092345678', '联通', true],
-    ['16512345678', '移动', true],
-  ] as const)('%s is %s (virtual: %s)', (phone, carrier, mvno) => {
-    expect(carrierOf(phone)).toEqual({ carrier, mvno })
-  })
-
-  it.each(['13492345678', '12012345678', '10012345678'])('%s belongs to no network', (phone) => {
-    expect(carrierOf(phone)).toBeUndefined()
   })
 })

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createStock, HALL_WORDS } from './stock'
 import { classify, digitsOf, PATTERNS } from './patterns'
-import { carrierOf } from './carriers'
+import { carrierOf } from '../../src/shared/carriers'
 import { HALL_MATCHERS, VOCAB_MATCHERS } from './patterns'
 import { stockCities } from './cities'
 import type { StockNumber, StockQuery } from './types'

@@ -44,10 +44,11 @@ import {
 } from './patterns'
 import type { Shape, ShapeSpec } from './shapes'
 import { shapeSet as compileShapeSet, type ShapeSet } from './shapeset'
-import { ALL_PREFIXES, carrierOf } from './carriers'
+import { ALL_PREFIXES, CARRIERS, carrierOf } from '../../src/shared/carriers'
 import { stockCities, type StockCity } from './cities'
 import { readSnapshot, writeSnapshot } from './snapshot'
 import { createHash } from 'node:crypto'
+import { ELEVEN_DIGITS } from '../../src/shared/phones'
 
 export interface StockOptions {
   seed: number
@@ -159,7 +160,6 @@ const PRE_RANK = new Uint8Array(NPRE)
   .forEach((i, r) => {
     PRE_RANK[i] = r
   })
-const CARRIERS: readonly Carrier[] = ['移动', '联通', '电信', '广电']
 const MVNO_BIT = 8
 /** Network code (1 + CARRIERS index, | MVNO_BIT) by prefix index * 10 + fourth digit; 0 for none. */
 const NET = new Uint8Array(NPRE * 10)
@@ -2152,7 +2152,7 @@ export function createStock(opts: StockOptions): GeneratedStock {
         const phone = String(x?.phone ?? '')
         const ci =
           x?.proESS !== undefined ? cityOf.get(x.cityESS + '/' + x.proESS) : cityByEss.get(String(x?.cityESS ?? ''))
-        if (!/^1\d{10}$/.test(phone)) refused.push({ phone, reason: '号码应为 11 位数字' })
+        if (!ELEVEN_DIGITS.test(phone)) refused.push({ phone, reason: '号码应为 11 位数字' })
         else if (!carrierOf(phone)) refused.push({ phone, reason: '号段不属于任何运营商' })
         else if (ci === undefined) refused.push({ phone, reason: '城市编码有误' })
         else if (!validPrice(x.price)) refused.push({ phone, reason: '价格应为不小于 0 的整数' })

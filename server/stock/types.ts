@@ -1,4 +1,7 @@
 // The number stock as other features see it. The cards feature builds it.
+import type { Carrier } from '../../src/shared/carriers'
+
+export type { Carrier }
 
 /**
  * Digit patterns a number is classified by (over its last eight digits, the
@@ -14,9 +17,6 @@
  */
 export type PatternName =
   'AAAAA' | 'AAAA' | 'AAA' | 'AAAB' | 'ABCDE' | 'ABCD' | 'ABC' | 'AABB' | 'ABAB' | 'ABBA' | 'ABB' | 'LOVE'
-
-/** The four networks; a virtual operator's number carries its host network. */
-export type Carrier = '移动' | '联通' | '电信' | '广电'
 
 /** on: for sale; held: an unpaid order holds it; sold; off: taken off sale by the shop. */
 export type NumberState = 'on' | 'held' | 'sold' | 'off'

@@ -1,7 +1,7 @@
 // A number stock over a plain list, for feature tests that need numbers of a
 // given carrier and place: searched by scanning, in the stock's own terms.
 import type { NumberStock, StockNumber, StockQuery } from '../stock/types'
-import { carrierOf } from '../stock/carriers'
+import { carrierOf } from '../../src/shared/carriers'
 
 export function listStock(numbers: StockNumber[]): NumberStock & { sold: Set<string> } {
   const byPhone = new Map(numbers.map((n) => [n.phone, n]))

@@ -1,10 +1,11 @@
 // Input checks and time/price formats. Pure: toasts are the caller's (see go.ts).
+import { MOBILE } from './phones'
 
 export type PhoneCheck = 'ok' | 'empty' | 'bad'
 
 export function phoneCheck(phone: string): PhoneCheck {
   if (phone === '' || phone == null) return 'empty'
-  return /^1[3-9]\d{9}$/.test(String(phone)) ? 'ok' : 'bad'
+  return MOBILE.test(String(phone)) ? 'ok' : 'bad'
 }
 
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]

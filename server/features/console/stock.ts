@@ -7,11 +7,12 @@ import type { ServerContext } from '../../context'
 import type { Queries, Sql } from '../../sql'
 import type { NewNumber, NumberStock, StockAdmin, StockQuery } from '../../stock/types'
 import { stockCities, type StockCity } from '../../stock/cities'
-import { carrierOf } from '../../stock/carriers'
+import { carrierOf } from '../../../src/shared/carriers'
 import { HALL_MATCHERS } from '../../stock/patterns'
 import { operatorOf } from './auth'
 import { parseCsv } from './csv'
 import type { AuditEntry, ConsoleStore } from './store'
+import { ELEVEN_DIGITS } from '../../../src/shared/phones'
 
 export type AdminStock = NumberStock & StockAdmin
 export const isAdmin = (s: NumberStock): s is AdminStock =>
@@ -94,7 +95,7 @@ export async function checkImport(
       string?,
     ]
     const phone = phoneCell.replace(/[\s-]/g, '')
-    if (!/^1\d{10}$/.test(phone)) return refuse('号码应为 11 位数字')
+    if (!ELEVEN_DIGITS.test(phone)) return refuse('号码应为 11 位数字')
     if (!carrierOf(phone)) return refuse('号段不属于任何运营商')
     const city = find(cityCell)
     if (typeof city === 'string') return refuse(city)

@@ -9,6 +9,7 @@ import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { BOOK_NOTES } from '../order/numberDetail'
 import { AWAITING_CODE, createCheckout, resultRoute } from '../order/checkout'
+import { ELEVEN_DIGITS } from '@/shared/phones'
 
 export const ZJ_REMARK = '浙江移动订单'
 export const BUY_TITLE = '购买须知'
@@ -186,7 +187,7 @@ export function createYdDetail(env: ScreenEnv) {
     orderRequest,
     /** Prices, payment and the order button (true) or the booking (false). */
     selling: () => app.ioshidden,
-    groups: () => (/^\d{11}$/.test(state.number) ? numberGroups(state.number) : undefined),
+    groups: () => (ELEVEN_DIGITS.test(state.number) ? numberGroups(state.number) : undefined),
     notes: () => (app.ioshidden ? { title: BUY_TITLE, lines: ZJ_BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES }),
   }
 }

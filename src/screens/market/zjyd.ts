@@ -17,6 +17,7 @@ import {
   ZHEJIANG_PROVINCE,
   type ZhejiangNumberRecord,
 } from '@/data/zhejiang'
+import { ELEVEN_DIGITS } from '@/shared/phones'
 
 /** A recommendation load stops trying keys once it holds more than this many numbers. */
 export const ENOUGH = 20
@@ -32,7 +33,7 @@ function telInfo(res: Envelope | undefined): ZhejiangNumberRecord[] | undefined 
   return list
     .filter((r): r is { teleCode: unknown } => typeof r === 'object' && r !== null && 'teleCode' in r)
     .map((r) => ({ teleCode: String(r.teleCode) }))
-    .filter((r) => /^\d{11}$/.test(r.teleCode))
+    .filter((r) => ELEVEN_DIGITS.test(r.teleCode))
 }
 
 /** All numbers, two to a line: three spaces after an even position, a line break after an odd one. */

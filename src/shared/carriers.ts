@@ -1,7 +1,11 @@
 // Which network a number belongs to, from its first digits (the national
 // allocation of mobile prefixes). Virtual operators (虚商) resell a host
 // network's capacity: their numbers carry the host's name and `mvno`.
-import type { Carrier } from './types'
+
+/** The four networks; a virtual operator's number carries its host network. */
+export type Carrier = '移动' | '联通' | '电信' | '广电'
+
+export const CARRIERS: readonly Carrier[] = ['移动', '联通', '电信', '广电']
 
 export interface PrefixInfo {
   prefix: string
@@ -43,8 +47,8 @@ export function carrierOf(phone: string): { carrier: Carrier; mvno: boolean } | 
   const v = MVNO_PREFIXES[p]
   if (v === undefined) return undefined
   const carrier = typeof v === 'string' ? v : v[phone.charCodeAt(3) - 48]
-  return carrier ? { carrier: carrier as Carrier, mvno: true } : undefined
+  return carrier ? { carrier, mvno: true } : undefined
 }
 
-/** Every prefix the stock can hold, own ranges first. */
+/** Every prefix a network sells numbers of, own ranges first. */
 export const ALL_PREFIXES: readonly string[] = [...OWN_PREFIXES.map((p) => p.prefix), ...Object.keys(MVNO_PREFIXES)]
