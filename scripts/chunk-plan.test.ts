@@ -6,7 +6,7 @@ const S = '/app/src/screens'
 /** Static imports, and (after "|") dynamic ones, by module. */
 const APP: Record<string, string> = {
   '/app/index.html': '/app/src/main.ts',
-  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Index.vue ${S}/card/KingCard.vue ${S}/card/K.vue ${S}/market/Zjyd.vue ${S}/home/NewsPage.vue`,
+  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Index.vue ${S}/card/KingCard.vue ${S}/card/K.vue ${S}/market/ZhejiangMobile.vue ${S}/home/NewsPage.vue`,
   '/app/src/shell.ts': 'vue',
   vue: '',
   [`${S}/home/Index.vue`]: `vue /app/src/shell.ts ${S}/home/index.ts swipe /app/src/widgets/ListState.vue | /app/src/dialogs.ts`,
@@ -22,8 +22,8 @@ const APP: Record<string, string> = {
   [`${S}/card/parts/CardHallView.vue`]: `/app/src/widgets/ListState.vue /app/src/data/cities.ts | /app/src/data/districts.ts`,
   '/app/src/data/cities.ts': '',
   '/app/src/data/districts.ts': '',
-  [`${S}/market/Zjyd.vue`]: `/app/src/data/cities.ts ${S}/market/zjyd.ts`,
-  [`${S}/market/zjyd.ts`]: '',
+  [`${S}/market/ZhejiangMobile.vue`]: `/app/src/data/cities.ts ${S}/market/zhejiangMobile.ts`,
+  [`${S}/market/zhejiangMobile.ts`]: '',
   [`${S}/home/NewsPage.vue`]: 'swipe',
 }
 
@@ -61,8 +61,8 @@ describe('the chunk plan', () => {
       [
         '/app/src/dialogs.ts',
         '/app/src/data/districts.ts',
-        `${S}/market/Zjyd.vue`,
-        `${S}/market/zjyd.ts`,
+        `${S}/market/ZhejiangMobile.vue`,
+        `${S}/market/zhejiangMobile.ts`,
         `${S}/home/NewsPage.vue`,
       ].sort(),
     )

@@ -7,7 +7,7 @@ import { ROUTES } from '@/app/routes'
 import { looseEquals } from '@/shared/loose'
 import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
-import { failureText } from './ydDetail'
+import { failureText } from './zhejiangNumberDetail'
 
 export const HM_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
 export const NEGOTIABLE = '面议'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestEnv, flush, openScreen, TEST_SETTINGS } from '@/platform/testing'
 import { decryptWith } from '@/shared/marketCipher'
-import { createAllnumdetail } from './allnumdetail'
-import { createNumberHmdetail } from './numberHmdetail'
+import { createAllnumdetail } from './allNetworkDetail'
+import { createNumberHmdetail } from './partnerSite'
 
 function setup(opts: { detail?: unknown; pictures?: unknown; query?: Record<string, string> } = {}) {
   const { env, fake } = createTestEnv({ start: '/pages/allnumber/allnumdetail' })

@@ -9,7 +9,7 @@ import { createMarketUtil } from '@/toolkit/marketUtil'
 import { createMarketRequest } from '@/toolkit/marketRequest'
 import { numberGroups } from '@/toolkit/numberFormat'
 import { looseEquals, isZeroPrice } from '@/shared/loose'
-import { listPrice } from './allnumber'
+import { listPrice } from './allNetworkSearch'
 
 export const DETAIL_NOTICE = [
   '1、付款成功后，请联系客服确定过户时间和办理营业厅地点。',

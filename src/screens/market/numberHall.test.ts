@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { NUMBER_SEARCH_PATH } from '@/toolkit/api'
 import { networkList, patternList, priceList } from '@/data/nationalHall'
-import { createNationalHall, lowConsumeText, type NationalVariant } from './nationalHall'
+import { createNationalHall, lowConsumeText, type NationalVariant } from './numberHall'
 
 const HALL = '/pages/number/number'
 const rec = (name: string, price = 100, extra: Record<string, unknown> = {}) => ({

@@ -3,7 +3,7 @@ import { createTestEnv, flush, openScreen, TEST_SETTINGS } from '@/platform/test
 import { decryptWith } from '@/shared/marketCipher'
 import { getFilterGroups } from '@/data/filters'
 import { getMarketRegions } from '@/data/marketRegions'
-import { createAllnumber, listPrice, listReferencePrice } from './allnumber'
+import { createAllnumber, listPrice, listReferencePrice } from './allNetworkSearch'
 
 const row = (i: number, price: number | string = 388) => ({
   name: String(18600000000 + i),

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { rulelist, zhejiangCities } from '@/data/zhejiang'
-import { copyText, createZjyd } from './zjyd'
+import { copyText, createZjyd } from './zhejiangMobile'
 import { ROUTES } from '@/app/routes'
 
 const PATH = '/index/api/yidong'
