@@ -90,7 +90,7 @@ export const routes: RouteDef[] = [
     title: '全国手机靓号',
     window: { buttons: [orderQueryButton] },
     tab: 1,
-    view: 'market/Number',
+    view: 'market/NationalHall',
   },
   { path: ROUTES.about, title: '关于我们', window: {}, tab: 2, view: 'home/About' },
   { path: ROUTES.numberDetail, title: '号码详情', window: {}, view: 'order/NumberDetail' },
