@@ -34,6 +34,12 @@ function stall(port: number): { closed: Promise<number> } {
   return { closed: new Promise((resolve) => s.on('close', () => resolve(Date.now() - started))) }
 }
 
+/** The server's open sockets. */
+const countOpen = (a: BuiltServer) =>
+  new Promise<{ open: number }>((resolve, reject) =>
+    a.server.getConnections((err, open) => (err ? reject(err) : resolve({ open }))),
+  )
+
 function lookup(port: number): Promise<{ status: number; ms: number }> {
   const started = Date.now()
   return new Promise((resolve, reject) => {
@@ -81,6 +87,41 @@ describe('slow clients', () => {
     expect(cutAtOnce).toBeGreaterThanOrEqual(ATTACKERS - PER_CLIENT)
     // Those let in are closed once their request is not whole in time (checked every second).
     expect(Math.max(...lifetimes)).toBeLessThan(4500)
+  }, 15_000)
+
+  it('are closed by the server after an oversized upload is refused, though the client keeps its side open', async () => {
+    app = await buildServer(
+      testConfig({ limits: { ...TEST_LIMITS, requestTimeoutS: 2, connectionsPerClient: PER_CLIENT, bodyLimitKb: 1 } }),
+    )
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as { port: number }).port
+    // Each socket announces 10 MB, sends a few bytes and waits: the head alone earns a 413.
+    const uploads = Array.from({ length: 100 }, () => {
+      // A client that never closes its own side of the connection, even once the server has closed its.
+      const s = connect({ host: '127.0.0.1', port, localAddress: '127.0.0.2', allowHalfOpen: true })
+      sockets.push(s)
+      let answer = ''
+      s.on('error', () => {})
+      s.on('data', (d) => (answer += d.toString('latin1')))
+      s.on('connect', () =>
+        s.write(
+          'POST /cloud/feedback HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 10485760\r\n\r\n{"content":"',
+        ),
+      )
+      // Settled once the server has closed its side (or the socket was cut off at the cap).
+      return new Promise<{ answer: string }>((resolve) => {
+        s.on('end', () => resolve({ answer }))
+        s.on('close', () => resolve({ answer }))
+      })
+    })
+    const done = await Promise.all(uploads)
+    const refused = done.filter((d) => / 413 /.test(d.answer.split('\r\n')[0] ?? ''))
+    // Each gets its refusal with the connection closed by the server, not held open while the client waits
+    // (or, over the per-client cap, was closed at once with no answer).
+    expect(refused.length).toBeGreaterThan(PER_CLIENT)
+    for (const d of done) if (d.answer) expect(d.answer).toMatch(/^HTTP\/1\.1 413 [\s\S]*\r\nconnection: close\r\n/i)
+    expect((await countOpen(app)).open).toBe(0)
   }, 15_000)
 
   it('refuse a request head over the header limit', async () => {
