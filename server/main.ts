@@ -62,9 +62,34 @@ function announce(config: ServerConfig, port: number) {
   }
 }
 
+/**
+ * The line for a store that cannot be opened, naming the setting that points at it, or undefined for another
+ * fault. The database's own message names the host, the user or the file, never the password of the address.
+ */
+function storeFault(config: Pick<ServerConfig, 'databaseUrl'>, e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code
+  const message = e instanceof Error ? e.message : String(e)
+  if (config.databaseUrl !== null) {
+    // System errors (ECONNREFUSED, ENOTFOUND, ETIMEDOUT…) and PostgreSQL's own (28P01 wrong password, 3D000
+    // no such database…) alike: nothing of the shop's runs before the store answers.
+    if (typeof code === 'string') return `DATABASE_URL: the database cannot be used (${message})`
+    return undefined
+  }
+  if (typeof code === 'string' && code.startsWith('SQLITE_'))
+    return `DB_PATH: the store file cannot be used (${message})`
+  return undefined
+}
+
 /** One server process: builds, listens, and closes cleanly on a signal. */
 async function serve(config: ServerConfig) {
-  const app = await buildServer(config)
+  let app: Awaited<ReturnType<typeof buildServer>>
+  try {
+    app = await buildServer(config)
+  } catch (e) {
+    const line = storeFault(config, e)
+    if (line === undefined) throw e
+    return failStart(line)
+  }
   try {
     await app.listen({ host: config.host, port: config.port })
   } catch (e) {

@@ -107,6 +107,23 @@ describe('a busy port', () => {
   }, 20_000)
 })
 
+describe('a store that cannot be opened', () => {
+  it('answers one line naming DATABASE_URL, without its password, and exit code 1', async () => {
+    const refuser = createServer()
+    await new Promise<void>((done) => refuser.listen(0, '127.0.0.1', done))
+    const port = (refuser.address() as { port: number }).port
+    await new Promise<void>((done) => refuser.close(() => done()))
+    const { code, err } = await runServer({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: `postgres://lumiqa:s3cret-pw@127.0.0.1:${port}/lumiqa`,
+    })
+    expect(code).toBe(1)
+    expect(err.trim()).toBe(`DATABASE_URL: the database cannot be used (connect ECONNREFUSED 127.0.0.1:${port})`)
+    expect(err).not.toContain('s3cret-pw')
+  }, 20_000)
+})
+
 describe('settings that are valid', () => {
   it('takes the defaults when nothing is set', () => {
     const c = loadConfig({})
