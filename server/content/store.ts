@@ -75,13 +75,18 @@ export function shapeFault(seed: unknown, value: unknown, caps: ContentCaps = DE
   if (typeof seed === 'string') {
     if (typeof value !== 'string') return `${at} 应为文字`
     if (value.length > caps.textMax) return `${at} 过长`
-    if (/(^|\.)(url|img|imgurl|cover|mainimgurl|info3|mainimg)$/.test(at) && !isLinkTarget(value)) {
+    // A field is a link where its name says so, or where the seed holds one there (a field with an empty seed is
+    // told by its name alone).
+    const linkField = LINK_FIELD.test(at) || (seed !== '' && isLinkTarget(seed))
+    if (linkField && !isLinkTarget(value)) {
       return `${at} 应为空、以 / 开头的地址或 http(s) 地址`
     }
     return ''
   }
   return typeof value === typeof seed ? '' : `${at} 类型有误`
 }
+
+const LINK_FIELD = /(^|\.)(url|img|imgurl|cover|mainimgurl|info3|mainimg|moreurl|iconPath|selectedIconPath)$/
 
 /** A link or picture the app can follow: nothing, a path of this shop, or a web address. */
 function isLinkTarget(v: string): boolean {

@@ -503,6 +503,29 @@ describe('content', () => {
     expect(served.json().result.length).toBeGreaterThan(1)
   })
 
+  it.each([
+    ['moreurl', (c: Record<string, unknown>) => ({ ...c, moreurl: 'javascript:alert(1)' }), /moreurl/],
+    [
+      'tab2info.iconPath',
+      (c: Record<string, unknown>) => ({
+        ...c,
+        tab2info: { ...(c.tab2info as object), iconPath: 'javascript:alert(1)' },
+      }),
+      /tab2info\.iconPath/,
+    ],
+  ])('refuses a script address in the home settings’ %s', async (_field, edit, message) => {
+    const a = await start()
+    const { session } = await signIn(a)
+    const items = (await call(a, session, 'GET', '/content')).json().items as { key: string; value: unknown }[]
+    const current = items.find((i) => i.key === 'homeConfig')!.value as Record<string, unknown>
+    expect(current.moreurl).toMatch(/^\//)
+    const res = await call(a, session, 'PUT', '/content/homeConfig', { value: edit(current) })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toMatch(message)
+    // The shop's own settings pass the same check.
+    expect((await call(a, session, 'PUT', '/content/homeConfig', { value: current })).statusCode).toBe(200)
+  })
+
   it('re-encodes an uploaded picture, serves it, and refuses what is not an image', async () => {
     const a = await start()
     const { session } = await signIn(a)
