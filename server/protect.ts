@@ -78,9 +78,16 @@ const LOOKUP_PATHS = new Set(['/index/unicom/findorder', '/index/unicom/payorder
 /** "login" flags: 1 register, 2 log in, 3 delete the account — each checks a password. */
 const PASSWORD_FLAGS = new Set(['1', '2', '3'])
 
+/** The carrier's order query pages: a GET naming a phone lists its orders, as a lookup does. */
+const LOOKUP_PAGES = new Set(['/myorder/', '/component_lib/mtOrder/toOrderIndex.do'])
+
 function limitedAs(req: FastifyRequest): Limited | undefined {
-  if (req.method !== 'POST') return undefined
   const path = req.url.split('?')[0]!
+  if (req.method === 'GET') {
+    const phone = (req.query as { phone?: unknown } | null)?.phone
+    return LOOKUP_PAGES.has(path) && phone !== undefined && phone !== '' ? 'lookup' : undefined
+  }
+  if (req.method !== 'POST') return undefined
   if (LOOKUP_PATHS.has(path)) return 'lookup'
   if (path === '/console/api/login') return 'login'
   if (path === '/cloud/login') {
@@ -263,6 +270,13 @@ export async function protect(app: FastifyInstance, config: ServerConfig, sql: S
     const verdict = await limiters[kind](req)
     if (verdict.isAllowed || !verdict.isExceeded) return
     reply.header('retry-after', verdict.ttlInSeconds)
+    if (req.method === 'GET')
+      return reply
+        .code(429)
+        .type('text/html; charset=utf-8')
+        .send(
+          `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>${TOO_MANY}</title><p>${TOO_MANY}</p></html>`,
+        )
     const body = req.url.startsWith('/cloud/') ? { error: TOO_MANY } : { code: 429, msg: TOO_MANY }
     return reply.code(429).send(body)
   })

@@ -54,6 +54,12 @@ const CASES = [
         payload: { ordernumber: 'LQ2026122212000000000' + i, phone: phone(i) },
       }),
   },
+  ...['/myorder/', '/component_lib/mtOrder/toOrderIndex.do'].map((page) => ({
+    name: `the order query page ${page} asked for other phones`,
+    limits: { lookupsPerClient: 2 },
+    send: (a: BuiltServer, i: number, ip: string) =>
+      a.inject({ method: 'GET', url: `${page}?phone=${phone(i)}`, remoteAddress: ip }),
+  })),
 ]
 
 describe.each(CASES)('$name', ({ limits, send }) => {
@@ -77,6 +83,8 @@ it('leaves the calls around them alone', async () => {
     const switches = await app.inject({ method: 'POST', url: '/cloud/login', payload: { flag: 4, ver: '1.1' } })
     expect(switches.statusCode).toBe(200)
     expect((await app.inject({ method: 'POST', url: '/ipchange' })).statusCode).toBe(200)
+    // The order query page's empty form looks nothing up.
+    expect((await app.inject({ method: 'GET', url: '/myorder/' })).statusCode).toBe(200)
   }
 })
 
