@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import type { RegionDistrictNode } from '@/data/regionTree'
 import { createNumberDetail, type NumberSearchRecord } from './numberDetail'
-import { createNumberTc } from './numberTc'
+import { createTariffChoice } from './tariffChoice'
 
 const PAID_ROUTE = '/pages/paysuccess/paysuccess?type=1'
 const SERVICE_PAY_ROUTE = '/pages/paysuccess/paysuccess?type=2'
@@ -200,7 +200,7 @@ describe('tariff choice', () => {
       { mealName: '大王卡', mealDesc: '19元/月' },
       { mealName: '天王卡', mealDesc: '39元/月' },
     ])
-    const tc = openScreen(createNumberTc, env, { id: 'n1001' })
+    const tc = openScreen(createTariffChoice, env, { id: 'n1001' })
     expect(fake.cloud.callsOf('v2', { flag: 5 })[0]!.data).toEqual({ flag: 5, data: {}, url: '/hk/api/meal/nn1001' })
     expect(fake.dialogs.loading.log.at(-1)).toEqual({ title: '加载中···' })
     await flush()
@@ -217,7 +217,7 @@ describe('tariff choice', () => {
   ])('a tariff call that %s leaves the list empty', async (_n, script) => {
     const { env, fake } = createTestEnv()
     script(fake)
-    const tc = openScreen(createNumberTc, env, { id: '7' })
+    const tc = openScreen(createTariffChoice, env, { id: '7' })
     await flush()
     expect(tc.state.infolist).toEqual([])
     expect(tc.state.loaded).toBe(true)

@@ -1,11 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, openScreen } from '@/platform/testing'
-import { createOrderQuery } from './orderQuery'
-import { createXsOrder } from './xsOrder'
-import { createPaysuccess, BOOKED_TEXT, PLACED_NOTE, PLACED_TEXT } from './paysuccess'
+import { createCardOrderLookup } from './cardOrderLookup'
+import { createNationalOrderLookup } from './nationalOrderLookup'
+import { createOrderResult, BOOKED_TEXT, PLACED_NOTE, PLACED_TEXT } from './orderResult'
 import { awaitsPayment, orderRows, orderState, payable, recordState, timeLeft } from './orderItem'
 import { createOrderLookup, CARD_LOOKUP } from './orderLookup'
-import { resultLines } from './paysuccess'
+import { resultLines } from './orderResult'
 import { parsetime } from '@/shared/checks'
 import { ROUTES } from '@/app/routes'
 
@@ -19,13 +19,13 @@ describe('order result screen', () => {
     [{}, undefined],
   ])('type %j', (query, description) => {
     const { env } = createTestEnv()
-    const m = openScreen(createPaysuccess, env, query)
+    const m = openScreen(createOrderResult, env, query)
     expect(m.description()).toEqual(description)
   })
 
   it('treats type 1 the number as type "1", and its buttons open the lookup and customer service', () => {
     const { env, fake } = createTestEnv()
-    const m = openScreen(createPaysuccess, env, {})
+    const m = openScreen(createOrderResult, env, {})
     m.state.type = 1
     expect(m.description()?.text).toBe(PLACED_TEXT)
     m.toOrderQuery()
@@ -35,8 +35,8 @@ describe('order result screen', () => {
 })
 
 describe.each([
-  ['card lookup', createOrderQuery, ''],
-  ['national lookup', createXsOrder, '暂无订单'],
+  ['card lookup', createCardOrderLookup, ''],
+  ['national lookup', createNationalOrderLookup, '暂无订单'],
 ])('%s', (_name, create, emptyText) => {
   function open() {
     const { env, fake } = createTestEnv()
@@ -107,8 +107,8 @@ describe.each([
 
 it('the two lookups differ in their tips only, the national one linking to customer service', () => {
   const { env, fake } = createTestEnv()
-  const card = createOrderQuery(env),
-    xs = createXsOrder(env)
+  const card = createCardOrderLookup(env),
+    xs = createNationalOrderLookup(env)
   expect(card.options.tips.flat().join('')).toContain('10010')
   expect(xs.options.tips[1]).toEqual(['2、如长时间未配送，可以添加', { kf: '客服' }, '微信留言订购号码+问题。'])
   xs.showkf()

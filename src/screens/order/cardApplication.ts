@@ -84,7 +84,7 @@ export function readHandoff(info: string | undefined): CardHandoff | string {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function createApplyking(env: ScreenEnv, random: () => number = Math.random) {
+export function createCardApplication(env: ScreenEnv, random: () => number = Math.random) {
   const { $go, api, app, platform } = env
   const ui = platform.ui
   const checkout = createCheckout(env)
@@ -333,5 +333,5 @@ export function createApplyking(env: ScreenEnv, random: () => number = Math.rand
   }
 }
 
-export type ApplykingModel = ReturnType<typeof createApplyking>
-export type ApplykingState = ApplykingModel['state']
+export type CardApplicationModel = ReturnType<typeof createCardApplication>
+export type CardApplicationState = CardApplicationModel['state']

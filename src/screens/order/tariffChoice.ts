@@ -9,7 +9,7 @@ export const NO_TARIFF = '暂无资费，请联系客服'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function createNumberTc(env: ScreenEnv) {
+export function createTariffChoice(env: ScreenEnv) {
   const { $go, api, platform } = env
   const state = reactive({
     numid: '',
@@ -53,4 +53,4 @@ export function createNumberTc(env: ScreenEnv) {
   }
 }
 
-export type NumberTcModel = ReturnType<typeof createNumberTc>
+export type TariffChoiceModel = ReturnType<typeof createTariffChoice>

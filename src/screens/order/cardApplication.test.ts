@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import type { CardHandoff } from '@/shared/cardHandoff'
 import type { RegionDistrictNode } from '@/data/regionTree'
-import { createApplyking, HANDOFF_BROKEN, HANDOFF_MISSING } from './applyking'
+import { createCardApplication, HANDOFF_BROKEN, HANDOFF_MISSING } from './cardApplication'
 
 const RESULT_ROUTE = '/pages/paysuccess/paysuccess?type=1'
 
@@ -53,12 +53,12 @@ function open(
         msg: price === 'gone' ? [] : [{ phone: String(o.number), price }],
       })
   }
-  const m = openScreen((e) => createApplyking(e, opts.random), env, query)
+  const m = openScreen((e) => createCardApplication(e, opts.random), env, query)
   return { m, env, fake, s: m.state }
 }
 
 /** Types a complete application and chooses the Tianhe district. */
-function fill(m: ReturnType<typeof createApplyking>, detail = '天河路385号') {
+function fill(m: ReturnType<typeof createCardApplication>, detail = '天河路385号') {
   Object.assign(m.state.formdata, { certName: '张三', certNo: ID, contactNum: '13800138000', captcha: '123456' })
   m.selectAddress({ address: '广东-广州市-天河区', code: tianhe })
   m.state.addressdetail = detail

@@ -2,4 +2,4 @@ import type { ScreenEnv } from '@/compose'
 import { NATIONAL_LOOKUP, createOrderLookup } from './orderLookup'
 
 /** The national-number order lookup. */
-export const createXsOrder = (env: ScreenEnv) => createOrderLookup(env, NATIONAL_LOOKUP)
+export const createNationalOrderLookup = (env: ScreenEnv) => createOrderLookup(env, NATIONAL_LOOKUP)

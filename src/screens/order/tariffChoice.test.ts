@@ -1,13 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createNumberTc, NO_TARIFF } from './numberTc'
+import { createTariffChoice, NO_TARIFF } from './tariffChoice'
 
 type Fake = ReturnType<typeof createTestEnv>['fake']
 
 function open(script: (f: Fake) => void, id = 'n1001') {
   const { env, fake } = createTestEnv()
   script(fake)
-  const m = openScreen(createNumberTc, env, { id })
+  const m = openScreen(createTariffChoice, env, { id })
   return { m, env, fake }
 }
 

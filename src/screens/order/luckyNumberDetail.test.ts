@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { getAddress, type RegionDistrictNode } from '@/data/regionTree'
-import { APPLIED_ROUTE, BOOKED_ROUTE, createLiangdetail } from './liangdetail'
+import { APPLIED_ROUTE, BOOKED_ROUTE, createLuckyNumberDetail } from './luckyNumberDetail'
 
 const QUERY = { num: '18620006789', timeDurPro: '24', classId: '2', advancePay: '200', lowCostPro: '39' }
 const KAITONG = [
@@ -24,7 +24,7 @@ function setup(terms: unknown = NICE, opts: { selling?: boolean; query?: Record<
   env.app.ioshidden = opts.selling ?? true
   if (terms instanceof Error) fake.cloud.fail('vtunidata', { flag: 10 })
   else fake.cloud.answer('vtunidata', { flag: 10 }, terms)
-  const m = openScreen(createLiangdetail, env, opts.query ?? QUERY)
+  const m = openScreen(createLuckyNumberDetail, env, opts.query ?? QUERY)
   return { m, fake, state: m.state }
 }
 

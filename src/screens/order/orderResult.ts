@@ -39,7 +39,7 @@ export function resultLines(query: Query): ResultLine[] {
   return lines
 }
 
-export function createPaysuccess(env: ScreenEnv) {
+export function createOrderResult(env: ScreenEnv) {
   const state = reactive({ type: '' as string | number, lines: [] as ResultLine[] })
   return {
     state,

@@ -38,7 +38,7 @@ export const RESERVATION_REQUIRED = ['offername', 'number', 'postAddr', 'postDis
 
 const asText = (v: unknown) => (Array.isArray(v) ? v.join(',') : v === undefined || v === null ? '' : String(v))
 
-export function createLiangdetail(env: ScreenEnv) {
+export function createLuckyNumberDetail(env: ScreenEnv) {
   const { $go, api, app, platform } = env
   const ui = platform.ui
 
@@ -171,4 +171,4 @@ export function createLiangdetail(env: ScreenEnv) {
   }
 }
 
-export type LiangdetailModel = ReturnType<typeof createLiangdetail>
+export type LuckyNumberDetailModel = ReturnType<typeof createLuckyNumberDetail>
