@@ -110,8 +110,8 @@ describe.each(STORES)('on $store', ({ place }) => {
     },
   )
 
-  it('a lock after wrong passwords for a phone holds on the other instance, whatever the client', async () => {
-    const [a, b] = await twoServers(place, { loginFailures: 2 })
+  it('the locks after wrong passwords hold on the other instance, for the clients that guessed wrong', async () => {
+    const [a, b] = await twoServers(place, { loginFailures: 2, loginAccountFailures: 3 })
     const login = (s: BuiltServer, ip: string) =>
       s.inject({
         method: 'POST',
@@ -119,11 +119,16 @@ describe.each(STORES)('on $store', ({ place }) => {
         remoteAddress: ip,
         payload: { flag: 2, phone: phone(9), pass: 'x1' },
       })
+    // One client's own lock for the account.
     await login(a, '192.0.2.1')
-    await login(a, '192.0.2.2')
-    const locked = await login(b, '192.0.2.3')
+    await login(a, '192.0.2.1')
+    const locked = await login(b, '192.0.2.1')
     expect(locked.statusCode).toBe(429)
     expect(locked.json().error).toMatch(/^登录失败次数过多，请(1分钟|\d+秒)后再试$/)
+    // The account's lock across clients: a client that guessed wrong once waits, a fresh one is answered.
+    await login(a, '192.0.2.2')
+    expect((await login(b, '192.0.2.2')).statusCode).toBe(429)
+    expect((await login(b, '192.0.2.3')).json().result.code).toBe(401)
   })
 })
 

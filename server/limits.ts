@@ -26,10 +26,12 @@ export interface Limits {
   feedbackWindowS: number
   /** Longest feedback message, in characters. */
   feedbackMaxChars: number
-  /** Wrong passwords, for one phone or from one client, before further tries are refused. */
+  /** Wrong passwords for one account from one client, or from one client in all, before its tries are refused. */
   loginFailures: number
   /** First refusal after those failures; it doubles with every further failure. */
   loginLockS: number
+  /** Wrong passwords for one account from all clients together before those clients that guessed wrong wait. */
+  loginAccountFailures: number
   /** Password checks (register, log in, delete the account) one client address may ask within `loginWindowS`. */
   loginsPerClient: number
   loginWindowS: number
@@ -137,6 +139,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   FEEDBACK_MAX_CHARS: { key: 'feedbackMaxChars', fallback: 500, min: 10, max: 10_000 },
   LOGIN_FAILURES: { key: 'loginFailures', fallback: 5, min: 1, max: 1_000 },
   LOGIN_LOCK_S: { key: 'loginLockS', fallback: 60, min: 1, max: 86_400 },
+  LOGIN_ACCOUNT_FAILURES: { key: 'loginAccountFailures', fallback: 20, min: 1, max: 100_000 },
   LOGINS_PER_CLIENT: { key: 'loginsPerClient', fallback: 20, min: 1, max: 1_000_000 },
   LOGIN_WINDOW_S: { key: 'loginWindowS', fallback: 600, min: 1, max: 86_400 },
   LOOKUPS_PER_CLIENT: { key: 'lookupsPerClient', fallback: 60, min: 1, max: 1_000_000 },
@@ -462,24 +465,44 @@ export function createGates(limits: Limits, counters: Counters) {
   const orderPosts = window('order', limits.orderPostsPerClient, limits.orderPostWindowS)
   const bookings = window('booking', limits.bookingsPerClient, limits.bookingWindowS)
   const feedbacks = window('feedback', limits.feedbackPerClient, limits.feedbackWindowS)
-  const phoneLogins = lock('login-phone')
+  // Wrong passwords count per account and client, so that others' guesses never lock an owner out; per
+  // client across accounts, so that one client cannot try one password on many; and per account across clients,
+  // which then slows the clients that have guessed wrong for it, never one that has not.
+  const accountClientLogins = lock('login-account-client')
   const clientLogins = lock('login-client')
+  const accountLogins = counters.lock('login-account', limits.loginAccountFailures, limits.loginLockS * 1000)
+  const accountClientFailed = counters.lock('login-account-client-failed', 1, limits.loginLockS * 1000)
+  const pair = (account: string, client: string) => `${account} ${client}`
+  const refusal = (...verdicts: Verdict[]): Verdict => ({
+    ok: false,
+    retryAfter: Math.max(...verdicts.map((v) => v.retryAfter)),
+  })
   return {
     /** Counts an order post of a client; refused once it made too many in the window. */
     orderPost: (client: string, now: number) => orderPosts.hit(client, now),
     booking: (client: string, now: number) => bookings.hit(client, now),
     feedback: (client: string, now: number) => feedbacks.hit(client, now),
-    /** Whether a login for this phone from this client may be tried now. */
-    async loginAllowed(phone: string, client: string, now: number): Promise<Verdict> {
-      const [a, b] = [await phoneLogins.check(phone, now), await clientLogins.check(client, now)]
-      return a.ok && b.ok ? a : { ok: false, retryAfter: Math.max(a.retryAfter, b.retryAfter) }
+    /** Whether a login to this account (a phone, or an operator's name) from this client may be tried now. */
+    async loginAllowed(account: string, client: string, now: number): Promise<Verdict> {
+      const mine = await accountClientLogins.check(pair(account, client), now)
+      const fromClient = await clientLogins.check(client, now)
+      if (!mine.ok || !fromClient.ok) return refusal(mine, fromClient)
+      const everyone = await accountLogins.check(account, now)
+      if (everyone.ok) return mine
+      const failedHere = await accountClientFailed.check(pair(account, client), now)
+      return failedHere.ok ? mine : refusal(everyone)
     },
-    async loginFailed(phone: string, client: string, now: number) {
-      await phoneLogins.fail(phone, now)
+    async loginFailed(account: string, client: string, now: number) {
+      await accountClientLogins.fail(pair(account, client), now)
       await clientLogins.fail(client, now)
+      await accountLogins.fail(account, now)
+      await accountClientFailed.fail(pair(account, client), now)
     },
-    /** A right password clears its phone's failures; the client's stay, so one's own account resets nothing. */
-    loginSucceeded: (phone: string) => phoneLogins.clear(phone),
+    /** A right password clears this client's failures for the account; the client's other failures stay. */
+    async loginSucceeded(account: string, client: string) {
+      await accountClientLogins.clear(pair(account, client))
+      await accountClientFailed.clear(pair(account, client))
+    },
   }
 }
 

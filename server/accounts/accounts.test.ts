@@ -223,29 +223,54 @@ describe('password guessing', () => {
   const tryLogin = (a: BuiltServer, phone: string, pass: string, client: string) =>
     a.inject({ method: 'POST', url: '/cloud/login', payload: { flag: 2, phone, pass }, remoteAddress: client })
 
-  it('after five wrong passwords for a phone, tries are refused with 429 for a growing time, from any client', async () => {
+  it('after five wrong passwords from one client, that client is refused with 429 for a growing time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       const a = await start()
       await register(a, '13812345678', 'secret1')
       for (let i = 0; i < 5; i++) {
-        expect((await tryLogin(a, '13812345678', `guess${i}`, `198.51.100.${i}`)).json().result.code).toBe(401)
+        expect((await tryLogin(a, '13812345678', `guess${i}`, '198.51.100.7')).json().result.code).toBe(401)
       }
-      // Locked for a minute, for the right password too and from a fresh address.
-      const locked = await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')
+      // Locked for a minute, for the right password too.
+      const locked = await tryLogin(a, '13812345678', 'secret1', '198.51.100.7')
       expect(locked.statusCode).toBe(429)
       expect(locked.json().error).toBe('登录失败次数过多，请1分钟后再试')
       vi.setSystemTime(Date.now() + 60_000)
-      expect((await tryLogin(a, '13812345678', 'guess5', '192.0.2.1')).json().result.code).toBe(401)
+      expect((await tryLogin(a, '13812345678', 'guess5', '198.51.100.7')).json().result.code).toBe(401)
       // The sixth failure doubles the wait.
-      expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().error).toBe(
+      expect((await tryLogin(a, '13812345678', 'secret1', '198.51.100.7')).json().error).toBe(
         '登录失败次数过多，请2分钟后再试',
       )
       vi.setSystemTime(Date.now() + 120_000)
-      expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().result.code).toBe(200)
+      expect((await tryLogin(a, '13812345678', 'secret1', '198.51.100.7')).json().result.code).toBe(200)
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it.each([
+    ['from one other client', (i: number) => (i < 5 ? '198.51.100.7' : '198.51.100.8')],
+    ['from five other clients', (i: number) => `198.51.100.${i}`],
+  ])('never locks the owner out: wrong passwords %s leave the owner’s own client logging in', async (_how, from) => {
+    const a = await start()
+    await register(a, '13812345678', 'secret1')
+    for (let i = 0; i < 10; i++) await tryLogin(a, '13812345678', `guess${i}`, from(i))
+    expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().result.code).toBe(200)
+  })
+
+  it('slows guessing across clients: past LOGIN_ACCOUNT_FAILURES for the account, clients that guessed wrong wait', async () => {
+    const a = await start()
+    await register(a, '13812345678', 'secret1')
+    const failures = a.ctx.config.limits.loginAccountFailures
+    for (let i = 0; i < failures; i++) await tryLogin(a, '13812345678', `guess${i}`, `198.51.${i >> 8}.${i & 255}`)
+    // Each guessing client has failed once only, far below its own limit, yet now waits.
+    const again = await tryLogin(a, '13812345678', 'secret1', '198.51.0.0')
+    expect(again.statusCode).toBe(429)
+    expect(again.json().error).toBe('登录失败次数过多，请1分钟后再试')
+    // A client that has not guessed wrong still gets its answer: the owner's right password, a fresh guess's 401.
+    expect((await tryLogin(a, '13812345678', 'nope999', '203.0.113.50')).json().result.code).toBe(401)
+    expect((await tryLogin(a, '13812345678', 'another', '203.0.113.50')).statusCode).toBe(429)
+    expect((await tryLogin(a, '13812345678', 'secret1', '192.0.2.1')).json().result.code).toBe(200)
   })
 
   it('one client guessing across many phones is locked out as well, while other clients log in', async () => {

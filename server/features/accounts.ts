@@ -80,7 +80,7 @@ export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
         await gates.loginFailed(phone, client, now)
         return answer(401, '手机号或密码错误')
       }
-      await gates.loginSucceeded(phone)
+      await gates.loginSucceeded(phone, client)
       return answer(200, '登录成功', {
         uid: session.userId,
         phone: session.phone,

@@ -97,7 +97,7 @@ export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: Co
       })
       return reply.code(401).send({ code: 401, msg: '账号或密码错误' })
     }
-    await ctx.gates.loginSucceeded(key)
+    await ctx.gates.loginSucceeded(key, client)
     const session = await store.openSession(op.id, now, lifetimeMs)
     await store.audit({ operator: op.name, action: 'login', target: 'operator', before: null, after: null, at: now })
     reply.header('set-cookie', cookie(session.token, Math.floor(lifetimeMs / 1000)))

@@ -117,6 +117,19 @@ describe('operator sign-in', () => {
     expect(locked.res.headers['retry-after']).toBeDefined()
   })
 
+  it('is not locked by another address guessing its password', async () => {
+    const a = await start()
+    for (let i = 0; i < a.ctx.config.limits.loginFailures * 2; i++) {
+      await a.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { name: 'ops', password: `guess ${i}` },
+        remoteAddress: '198.51.100.23',
+      })
+    }
+    expect((await signIn(a)).res.statusCode).toBe(200)
+  })
+
   it('sets an HttpOnly SameSite=Strict cookie and refuses a change without the CSRF token', async () => {
     const a = await start()
     const { res, session } = await signIn(a)
