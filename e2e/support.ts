@@ -71,14 +71,10 @@ export function uniquePhone(): string {
   return '139' + digits(8)
 }
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-
 /** A valid 广州 ID number of an adult born in 1975–1999, with a random sequence. */
 export function uniqueIdNumber(): string {
   const birth = `${randomInt(1975, 2000)}${String(randomInt(1, 13)).padStart(2, '0')}${String(randomInt(1, 29)).padStart(2, '0')}`
-  const body = '440106' + birth + digits(3)
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body + '10X98765432'[sum % 11]
+  return idNumber(birth, { seq: digits(3) })
 }
 
 /** 13912345678 → 139****5678, as the order lookup shows a phone. */

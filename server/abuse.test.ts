@@ -5,14 +5,10 @@ import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { STATUS } from './orders/schema'
+import { idNumber } from './testing/idNumber'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-function idNumber(body17: string): string {
-  const sum = [...body17].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body17 + '10X98765432'[sum % 11]
-}
-const ID = idNumber('44010619900101123')
-const OTHER_ID = idNumber('44010619850505321')
+const ID = idNumber()
+const OTHER_ID = idNumber('19850505', { seq: '321' })
 
 let app: BuiltServer | undefined
 beforeEach(() => {

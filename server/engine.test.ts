@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig } from './config'
-import { sharedStock } from './testing'
+import { sharedStock } from './testing/sharedStock'
 
 const open: BuiltServer[] = []
 afterEach(async () => {

@@ -11,7 +11,7 @@ import { testConfig, TEST_LIMITS } from './config'
 import { openDb } from './db'
 import { failureLock, sharedRateStore, slidingWindow, type Limits } from './limits'
 import { openPostgres, sqliteSql, type Sql } from './sql'
-import { sharedStock } from './testing'
+import { sharedStock } from './testing/sharedStock'
 import { postgresAvailable, startPostgres, type TestPostgres } from './testing/postgres'
 
 let dir: string

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { testConfig } from './config'
-import { sharedStock } from './testing'
+import { sharedStock } from './testing/sharedStock'
 import { maskUrl } from './logging'
 import { shownAddresses } from './addresses'
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig, TEST_LIMITS } from './config'
 import type { Limits } from './limits'
-import { sharedStock } from './testing'
+import { sharedStock } from './testing/sharedStock'
 
 let app: BuiltServer | undefined
 afterEach(() => app?.close())

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from './app'
 import { testConfig, TEST_LIMITS } from './config'
-import { sharedStock } from './testing'
+import { sharedStock } from './testing/sharedStock'
 import type { NumberStock } from './stock/types'
 
 const EARLY = 'window.early = 1'

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../app'
 import { testConfig } from '../config'
-import { sharedStock } from '../testing'
+import { sharedStock } from '../testing/sharedStock'
 
 let app: BuiltServer | undefined
 afterEach(async () => {

@@ -6,13 +6,7 @@ import { WRONG_REGION } from './claim'
 import { NOT_FREE } from './uniOrders'
 import { carrierOf } from '../../src/shared/carriers'
 import type { StockQuery } from '../stock/types'
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-function idNumber(birth: string, seq = '123'): string {
-  const body = '440106' + birth + seq
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body + '10X98765432'[sum % 11]
-}
+import { idNumber } from '../testing/idNumber'
 
 let app: BuiltServer
 beforeAll(async () => {

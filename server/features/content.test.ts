@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
 import { buildServer, type BuiltServer } from '../app'
 import { testConfig, type ServerConfig } from '../config'
-import { sharedStock } from '../testing'
+import { sharedStock } from '../testing/sharedStock'
 import type { NumberStock } from '../stock/types'
 
 let app: BuiltServer | undefined

@@ -5,54 +5,16 @@ import type { NumberStock, StockNumber } from '../stock/types'
 import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from '../orders/desk'
 import { DEFAULT_LIMITS } from '../limits'
 import { DETAIL_PICTURES, MEALS, monthlyOf } from './detail'
+import { idNumber } from '../testing/idNumber'
+import { guangzhouNumber, listStock } from '../testing/listStock'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-function idNumber(body: string): string {
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body + '10X98765432'[sum % 11]
-}
-const ID = idNumber('44010619900101123')
+const ID = idNumber()
 
 const PRICED = '18620008888'
 const FREE = '18620001111'
-const num = (phone: string, price: number): StockNumber => ({
-  phone,
-  carrier: '联通',
-  mvno: false,
-  procode: '440000',
-  citycode: '440100',
-  state: 'on',
-  proESS: '51',
-  cityESS: '510',
-  province: '广东',
-  city: '广州市',
-  price,
-  pattern: '',
-  pKey: '',
-  patterns: [],
-})
-function fakeStock(): NumberStock & { sold: Set<string> } {
-  const map = new Map(
-    [num(PRICED, 1888), num(FREE, 0), num('18620002222', 99), num('18620003333', 99), num('18620004444', 99)].map(
-      (n) => [n.phone, n],
-    ),
-  )
-  const sold = new Set<string>()
-  return {
-    sold,
-    size: map.size,
-    get: (p) => map.get(p),
-    isAvailable: (p) => map.has(p) && !sold.has(p),
-    markSold: (p) => {
-      sold.add(p)
-    },
-    release: (p) => {
-      sold.delete(p)
-    },
-    search: () => ({ items: [], more: false }),
-    keyFor: () => '',
-  }
-}
+const num = guangzhouNumber
+const fakeStock = () =>
+  listStock([num(PRICED, 1888), num(FREE, 0), num('18620002222', 99), num('18620003333', 99), num('18620004444', 99)])
 
 /** The order the number detail posts, in its field order. */
 const order = (over: Record<string, unknown> = {}) => ({

@@ -4,13 +4,8 @@ import { testConfig } from '../config'
 import { SOLD_MESSAGE } from '../orders/desk'
 import { KAITONG, TARIFF_CLASSES } from './uni'
 import { carrierOf } from '../../src/shared/carriers'
+import { idNumber } from '../testing/idNumber'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-function idNumber(birth: string): string {
-  const body = '440106' + birth + '123'
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body + '10X98765432'[sum % 11]
-}
 const ID = idNumber('19900101')
 
 let app: BuiltServer

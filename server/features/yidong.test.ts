@@ -4,14 +4,12 @@ import { TEST_LIMITS, testConfig } from '../config'
 import { listStock, stockNumber } from '../testing/listStock'
 import { CITY_ESS, OPERATE, ZJ_REMARK } from './yidong'
 import { zhejiangCities } from '../../src/data/zhejiang'
+import { idNumber } from '../testing/idNumber'
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const idNumber = (body: string) =>
-  body + '10X98765432'[[...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0) % 11]
 /** An ID number whose check digit is X. */
 const ID_X = (() => {
   for (let n = 100; ; n++) {
-    const id = idNumber('33010619900101' + n)
+    const id = idNumber('19900101', { region: '330106', seq: String(n) })
     if (id.endsWith('X')) return id
   }
 })()

@@ -11,8 +11,9 @@ import { MAX_LIVE_PER_CERT } from './precheck'
 import { RSP_TEXT } from '../../src/shared/precheckCodes'
 import type { Limits } from '../limits'
 import type { StockNumber } from '../stock/types'
-import { listStock } from '../testing/listStock'
+import { guangzhouNumber, listStock } from '../testing/listStock'
 import { freshDatabase, postgresAvailable, startPostgres, type TestPostgres } from '../testing/postgres'
+import { idNumber } from '../testing/idNumber'
 
 const run = postgresAvailable() || process.env.CI === 'true'
 let server: TestPostgres
@@ -22,31 +23,11 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => server?.stop())
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-function idNumber(body: string): string {
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body + '10X98765432'[sum % 11]
-}
-const ID = idNumber('44010619900101123')
+const ID = idNumber()
 
 /** Guangzhou Unicom numbers 186200000NN at a price. */
 const numbers = (count: number, price: number): StockNumber[] =>
-  Array.from({ length: count }, (_, i) => ({
-    phone: `186200${String(i).padStart(5, '0')}`,
-    carrier: '联通',
-    mvno: false,
-    procode: '440000',
-    citycode: '440100',
-    state: 'on',
-    proESS: '51',
-    cityESS: '510',
-    province: '广东',
-    city: '广州市',
-    price,
-    pattern: '',
-    pKey: '',
-    patterns: [],
-  }))
+  Array.from({ length: count }, (_, i) => guangzhouNumber(`186200${String(i).padStart(5, '0')}`, price))
 const contact = (i: number) => `1390000${String(i).padStart(4, '0')}`
 
 let pair: BuiltServer[] = []

@@ -6,56 +6,17 @@ import { buildServer, type BuiltServer } from '../app'
 import { TEST_LIMITS, testConfig, type ServerConfig } from '../config'
 import type { NumberStock, StockNumber } from '../stock/types'
 import { SOLD_MESSAGE } from './desk'
+import { idNumber } from '../testing/idNumber'
+import { guangzhouNumber, listStock } from '../testing/listStock'
 
 // ---- fixtures ---------------------------------------------------------------
 
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-/** A valid ID number: region, birth date (YYYYMMDD) and sequence. */
-function idNumber(region: string, birth: string, seq = '123'): string {
-  const body = region + birth + seq
-  const sum = [...body].reduce((s, c, i) => s + Number(c) * WEIGHTS[i]!, 0)
-  return body + '10X98765432'[sum % 11]
-}
-const ID = idNumber('440106', '19900101')
+const ID = idNumber('19900101')
 
 const FREE = '18620001111'
 const PRICED = '18620008888'
-/** A Guangzhou number of the stock. */
-const num = (phone: string, price: number): StockNumber => ({
-  phone,
-  carrier: '联通',
-  mvno: false,
-  procode: '440000',
-  citycode: '440100',
-  state: 'on',
-  proESS: '51',
-  cityESS: '510',
-  province: '广东',
-  city: '广州市',
-  price,
-  pattern: '',
-  pKey: '',
-  patterns: [],
-})
-type FakeStock = NumberStock & { sold: Set<string> }
-function fakeStock(extra: StockNumber[] = []): FakeStock {
-  const map = new Map([num(FREE, 0), num(PRICED, 199), ...extra].map((n) => [n.phone, n]))
-  const sold = new Set<string>()
-  return {
-    sold,
-    size: map.size,
-    get: (p) => map.get(p),
-    isAvailable: (p) => map.has(p) && !sold.has(p),
-    markSold: (p) => {
-      sold.add(p)
-    },
-    release: (p) => {
-      sold.delete(p)
-    },
-    search: () => ({ items: [], more: false }),
-    keyFor: () => '',
-  }
-}
+const num = guangzhouNumber
+const fakeStock = (extra: StockNumber[] = []) => listStock([num(FREE, 0), num(PRICED, 199), ...extra])
 
 /** The order the form posts for a Tianhe district delivery, before the code. */
 function orderForm(over: Record<string, unknown> = {}) {
@@ -249,16 +210,20 @@ describe('carrier pre-check', () => {
     ['a sound application', {}, '0000'],
     ['a digit in the name', { certName: '张3' }, '0016'],
     ['a full-width digit in the name', { certName: '李４' }, '0016'],
-    ['an applicant of seven', { certId: idNumber('440106', '20190601') }, '0018'],
-    ['an applicant of 106', { certId: idNumber('440106', '19200101') }, '0018'],
-    ['an applicant of fifteen', { certId: idNumber('440106', '20110101') }, '0017'],
-    ['an applicant who turned sixteen today', { certId: idNumber('440106', '20101222') }, '0000'],
+    ['an applicant of seven', { certId: idNumber('20190601') }, '0018'],
+    ['an applicant of 106', { certId: idNumber('19200101') }, '0018'],
+    ['an applicant of fifteen', { certId: idNumber('20110101') }, '0017'],
+    ['an applicant who turned sixteen today', { certId: idNumber('20101222') }, '0000'],
     ['a district outside the city', { postDistrictCode: '330106' }, '0019'],
     ['no detail after the region names', { postAddr: '广东广州市天河区' }, '0021'],
     ['an all-digit detail', { postAddr: '广东广州市天河区 12345' }, '0010'],
     ["delivery outside the number's province", { provinceCode: '36', cityCode: '360' }, '0028'],
-    ["an elderly applicant delivered outside the ID's province", { certId: idNumber('330106', '19500101') }, '0032'],
-    ['an elderly applicant at home', { certId: idNumber('440106', '19500101') }, '0000'],
+    [
+      "an elderly applicant delivered outside the ID's province",
+      { certId: idNumber('19500101', { region: '330106' }) },
+      '0032',
+    ],
+    ['an elderly applicant at home', { certId: idNumber('19500101') }, '0000'],
     ['a malformed ID number', { certId: '440106199001011234' }, '9999'],
     ['a missing field', { postCityCode: undefined }, '9999'],
   ])('%s → %s', async (_what, over, code) => {
@@ -284,10 +249,10 @@ describe('carrier pre-check', () => {
     try {
       for (let i = 0; i < 5; i++) {
         advance(61_000)
-        const res = await placeOrder(b, { phoneNum: extra[i]!.phone, certNo: idNumber('440106', `1990010${i + 1}`) })
+        const res = await placeOrder(b, { phoneNum: extra[i]!.phone, certNo: idNumber(`1990010${i + 1}`) })
         expect(res.json().code).toBe(200)
       }
-      expect(await rspCode(b, { certId: idNumber('440106', '19800101') })).toBe('0011')
+      expect(await rspCode(b, { certId: idNumber('19800101') })).toBe('0011')
     } finally {
       await b.close()
     }
@@ -301,10 +266,10 @@ describe('carrier pre-check', () => {
     )
     const codes: string[] = []
     for (let i = 0; i < 3; i++) {
-      codes.push(await rspCode(a, { certId: idNumber('440106', '19800101') }))
+      codes.push(await rspCode(a, { certId: idNumber('19800101') }))
       advance(61_000)
       // The first two under other ID numbers and the same contact, the third under the form's ID.
-      const over = i < 2 ? { certNo: idNumber('440106', `1985010${i + 1}`) } : { contactNum: '13700000000' }
+      const over = i < 2 ? { certNo: idNumber(`1985010${i + 1}`) } : { contactNum: '13700000000' }
       expect((await placeOrder(a, { phoneNum: extra[i]!.phone, ...over })).json().code).toBe(200)
     }
     expect(codes).toEqual(['0000', '0000', '0011'])
@@ -556,7 +521,7 @@ describe('placing an order', () => {
     for (let round = 0; round < 12; round++) {
       const buyer = {
         contactNum: `1380013${1000 + round}`,
-        certNo: idNumber('440106', `199002${String(round + 1).padStart(2, '0')}`),
+        certNo: idNumber(`199002${String(round + 1).padStart(2, '0')}`),
       }
       const res = (await placeOrder(a, { phoneNum: PRICED, price: 199, ...buyer })).json()
       expect(res, `round ${round}`).toMatchObject({ code: 300 })
@@ -634,7 +599,7 @@ describe('placing an order', () => {
     const a = await start()
     const buyers = Array.from({ length: 20 }, (_, i) => `139${String(i).padStart(8, '0')}`)
     // Every buyer is good (a code sent for the ID they order with), so only the number stops them.
-    const certs = buyers.map((_, i) => idNumber('440106', `199001${String(i + 1).padStart(2, '0')}`))
+    const certs = buyers.map((_, i) => idNumber(`199001${String(i + 1).padStart(2, '0')}`))
     const codes: string[] = []
     for (const [i, b] of buyers.entries()) codes.push(await codeFor(a, b, certs[i]))
     const answers = await Promise.all(
@@ -825,7 +790,7 @@ describe('an interrupted payment', () => {
 
   it.each([
     ['another contact phone', { contactNum: '13900139000' }],
-    ['another ID number', { certNo: idNumber('440106', '19850505') }],
+    ['another ID number', { certNo: idNumber('19850505') }],
   ])('still refuses the number to a buyer with %s', async (_n, over) => {
     const a = await start()
     await placeOrder(a, { phoneNum: PRICED, price: 199 })

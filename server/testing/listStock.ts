@@ -63,3 +63,17 @@ export function stockNumber(phone: string, over: Partial<StockNumber> = {}): Sto
     ...over,
   }
 }
+
+/** A 广州 Unicom number at a price: the number most order tests deliver. */
+export const guangzhouNumber = (phone: string, price = 0): StockNumber =>
+  stockNumber(phone, {
+    carrier: '联通',
+    mvno: false,
+    procode: '440000',
+    citycode: '440100',
+    proESS: '51',
+    cityESS: '510',
+    province: '广东',
+    city: '广州市',
+    price,
+  })

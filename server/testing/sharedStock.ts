@@ -2,9 +2,9 @@
 // (building it is most of the cost of a test server) and shared by the tests
 // that change nothing in it. Every change to it throws, so a test that sells
 // or re-prices a number cannot pass by leaning on another test's state.
-import { testConfig } from './config'
-import { createStock } from './stock/stock'
-import type { NumberStock } from './stock/types'
+import { testConfig } from '../config'
+import { createStock } from '../stock/stock'
+import type { NumberStock } from '../stock/types'
 
 const CHANGES = new Set(['markSold', 'release', 'hold', 'takeOff', 'putOn', 'setPrice', 'setPriceWhere', 'add'])
 
