@@ -11,6 +11,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test'
+import { idNumber } from '../server/testing/idNumber'
 
 export interface NumberRecord {
   id: string

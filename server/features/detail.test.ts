@@ -1,7 +1,6 @@
 import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../app'
 import { testConfig, type ServerConfig } from '../config'
-import type { NumberStock, StockNumber } from '../stock/types'
 import { LIVE_LIMIT_MESSAGE, SOLD_MESSAGE } from '../orders/desk'
 import { DEFAULT_LIMITS } from '../limits'
 import { DETAIL_PICTURES, MEALS, monthlyOf } from './detail'

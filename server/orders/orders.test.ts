@@ -16,7 +16,8 @@ const ID = idNumber('19900101')
 const FREE = '18620001111'
 const PRICED = '18620008888'
 const num = guangzhouNumber
-const fakeStock = (extra: StockNumber[] = []) => listStock([num(FREE, 0), num(PRICED, 199), ...extra])
+type FakeStock = ReturnType<typeof listStock>
+const fakeStock = (extra: StockNumber[] = []): FakeStock => listStock([num(FREE, 0), num(PRICED, 199), ...extra])
 
 /** The order the form posts for a Tianhe district delivery, before the code. */
 function orderForm(over: Record<string, unknown> = {}) {
