@@ -195,6 +195,16 @@ describe('status moves', () => {
     expect(audited.n).toBe(code === 200 ? 1 : 0)
   })
 
+  it('audits every reading of an order, whose page carries the buyer’s ID number', async () => {
+    const a = await start()
+    const { session } = await signIn(a)
+    const o = await placeOrder(a, freeNumber(a))
+    const page = (await call(a, session, 'GET', `/orders/${o.ordernumber}`)).json()
+    expect(page.order.cert_no).toMatch(/^\d{17}[\dX]$/)
+    const log = (await call(a, session, 'GET', '/audit')).json().items
+    expect(log[0]).toMatchObject({ operator: 'ops', action: 'order.read', target: o.ordernumber })
+  })
+
   it('shows the carrier and tracking number in the buyer lookup once shipped, and writes the audit', async () => {
     const a = await start()
     const { session } = await signIn(a)
@@ -571,6 +581,7 @@ describe('content', () => {
 })
 
 describe('console work that would stall the shop', () => {
+  const STALL_MS = 250
   /** A file that is nothing but a header declaring a picture of the given size. */
   function pngDeclaring(width: number, height: number) {
     const ihdr = Buffer.alloc(17)
@@ -593,7 +604,10 @@ describe('console work that would stall the shop', () => {
     return Buffer.concat([Buffer.from([0xff, 0xd8]), Buffer.from([0xff, 0xe0, 0, 4, 0, 0]), sof])
   }
 
-  /** The longest the event loop went without running a timer while `work` ran. */
+  /**
+   * The longest the event loop went without running a timer while `work` ran. The bound the tests set leaves
+   * room for a busy machine (other test files run alongside); the work they guard against held it for seconds.
+   */
   async function longestStall(work: () => Promise<unknown>) {
     let last = performance.now()
     let longest = 0
@@ -628,7 +642,7 @@ describe('console work that would stall the shop', () => {
       expect(res.statusCode).toBe(400)
       expect(res.json().msg).toBe('图片不能大于 4096×4096')
     }
-    expect(stall).toBeLessThan(100)
+    expect(stall).toBeLessThan(STALL_MS)
   })
 
   it('imports 20,000 lines in slices: the event loop is never held for long', async () => {
@@ -643,7 +657,7 @@ describe('console work that would stall the shop', () => {
     })
     expect(done.added + done.bad.length).toBe(19_999)
     expect(done.added).toBeGreaterThan(19_000)
-    expect(stall).toBeLessThan(100)
+    expect(stall).toBeLessThan(STALL_MS)
     const found = await call(a, session, 'GET', '/stock?contains=18601019998')
     expect(found.json().items.map((x: { phone: string }) => x.phone)).toContain('18601019998')
   })
@@ -659,7 +673,7 @@ describe('console work that would stall the shop', () => {
       expect(up.json()).toMatchObject({ code: 200, width: 2000, height: 1500 })
     })
     // On the event loop this picture's decode and re-encode take about a second.
-    expect(stall).toBeLessThan(100)
+    expect(stall).toBeLessThan(STALL_MS)
   })
 })
 

@@ -224,7 +224,18 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   scope.get('/orders/:ordernumber', { schema: { params: ORDER_PARAMS } }, async (req, reply) => {
     const { ordernumber } = req.params as { ordernumber: string }
     const o = await orderByNumber(sql, ordernumber)
+    // An order's page shows the buyer's ID number, phone and address: who read it is kept.
+    const read = () =>
+      store.audit({
+        operator: operatorOf(req).name,
+        action: 'order.read',
+        target: ordernumber,
+        before: null,
+        after: null,
+        at: Date.now(),
+      })
     if (o) {
+      await read()
       const [uni, payments, notes] = await Promise.all([
         sql.get<{ kind: string; data: string }>('SELECT kind, data FROM uni_orders WHERE ordernumber = ?', [
           ordernumber,
@@ -243,7 +254,10 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
       }
     }
     const b = await sql.get<Record<string, unknown>>('SELECT * FROM bookings WHERE ordernumber = ?', [ordernumber])
-    if (b) return { code: 200, msg: '', booking: { ...b, data: JSON.parse(String(b.data)) } }
+    if (b) {
+      await read()
+      return { code: 200, msg: '', booking: { ...b, data: JSON.parse(String(b.data)) } }
+    }
     return reply.code(404).send({ code: 404, msg: '订单不存在' })
   })
 
