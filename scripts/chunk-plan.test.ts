@@ -6,7 +6,7 @@ const S = '/app/src/screens'
 /** Static imports, and (after "|") dynamic ones, by module. */
 const APP: Record<string, string> = {
   '/app/index.html': '/app/src/main.ts',
-  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Index.vue ${S}/card/KingCard.vue ${S}/card/K.vue ${S}/market/ZhejiangMobile.vue ${S}/home/NewsPage.vue`,
+  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Index.vue ${S}/card/KingCard.vue ${S}/card/SharedLinkHall.vue ${S}/market/ZhejiangMobile.vue ${S}/home/NewsPage.vue`,
   '/app/src/shell.ts': 'vue',
   vue: '',
   [`${S}/home/Index.vue`]: `vue /app/src/shell.ts ${S}/home/index.ts swipe /app/src/widgets/ListState.vue | /app/src/dialogs.ts`,
@@ -17,7 +17,7 @@ const APP: Record<string, string> = {
   // Loaded with import() by the home: what it shares with the home is not the home's alone.
   '/app/src/dialogs.ts': '/app/src/homeCalls.ts',
   [`${S}/card/KingCard.vue`]: `${S}/card/parts/CardHallView.vue ${S}/card/kingCard.ts`,
-  [`${S}/card/K.vue`]: `${S}/card/parts/CardHallView.vue`,
+  [`${S}/card/SharedLinkHall.vue`]: `${S}/card/parts/CardHallView.vue`,
   [`${S}/card/kingCard.ts`]: '',
   [`${S}/card/parts/CardHallView.vue`]: `/app/src/widgets/ListState.vue /app/src/data/cities.ts | /app/src/data/districts.ts`,
   '/app/src/data/cities.ts': '',
@@ -47,7 +47,12 @@ describe('the chunk plan', () => {
     ['what only the home needs', [`${S}/home/Index.vue`, `${S}/home/index.ts`], 'home'],
     [
       "what only the card hall's two routes need",
-      [`${S}/card/KingCard.vue`, `${S}/card/K.vue`, `${S}/card/kingCard.ts`, `${S}/card/parts/CardHallView.vue`],
+      [
+        `${S}/card/KingCard.vue`,
+        `${S}/card/SharedLinkHall.vue`,
+        `${S}/card/kingCard.ts`,
+        `${S}/card/parts/CardHallView.vue`,
+      ],
       'hall',
     ],
     ['what the card hall shares with another screen', ['/app/src/data/cities.ts'], 'hall-shared'],

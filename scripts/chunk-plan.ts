@@ -24,7 +24,7 @@ export interface FirstScreen {
 
 export const FIRST_SCREENS: FirstScreen[] = [
   { name: 'home', views: ['home/Index'], shared: 'entry' },
-  { name: 'hall', views: ['card/KingCard', 'card/K'], shared: 'beside' },
+  { name: 'hall', views: ['card/KingCard', 'card/SharedLinkHall'], shared: 'beside' },
 ]
 
 /** Asks the browser to compile the whole file as it arrives: the first screens run most of it at once. */

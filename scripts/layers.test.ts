@@ -19,8 +19,16 @@ describe('layer rules', () => {
     ],
     ['a device adapter importing the shell', 'src/platform/web/extra.ts', "import { usePage } from '../shell/page'"],
     ['a widget importing a screen', 'src/widgets/Extra.ts', "import { createKingCard } from '@/screens/card/kingCard'"],
-    ['the toolkit importing a screen', 'src/toolkit/extra.ts', "import { createL } from '../screens/card/l'"],
-    ['the server importing a screen', 'server/features/extra.ts', "import { createL } from '../../src/screens/card/l'"],
+    [
+      'the toolkit importing a screen',
+      'src/toolkit/extra.ts',
+      "import { createLocalPicker } from '../screens/card/localPicker'",
+    ],
+    [
+      'the server importing a screen',
+      'server/features/extra.ts',
+      "import { createLocalPicker } from '../../src/screens/card/localPicker'",
+    ],
     ['the server importing the toolkit', 'server/extra.ts', "import { go } from '../src/toolkit/go'"],
     ['the server importing by the app alias', 'server/extra.ts', "import { ROUTES } from '@/app/routes'"],
     ['data importing the toolkit', 'src/data/extra.ts', "import { highlightNumber } from '@/toolkit/numberFormat'"],

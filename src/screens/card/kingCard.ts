@@ -1,5 +1,5 @@
 // The number hall reached from the home screen.
 import type { ScreenEnv } from '@/compose'
-import { createCardHall } from './cardHall'
+import { createNumberHall } from './hall/numberHall'
 
-export const createKingCard = (env: ScreenEnv) => createCardHall(env, { variant: 'hall' })
+export const createKingCard = (env: ScreenEnv) => createNumberHall(env, { variant: 'hall' })

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createCardHall, type HallVariant } from './cardHall'
-import { BUILTIN_ZIFEI, rowOffer, type CardNumberItem } from './hallTables'
+import { createNumberHall, type HallVariant } from './numberHall'
+import { BUILTIN_ZIFEI, rowOffer, type CardNumberItem } from '../hallTables'
 import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
 const SELECT = '/index/index/selectnum1'
@@ -53,7 +53,7 @@ function setup({
     code: 200,
     msg: sale ? sale(JSON.parse(data.arr)) : (JSON.parse(data.arr) as string[]).map((phone) => ({ phone, price: 99 })),
   }))
-  const m = openScreen((e) => createCardHall(e, { variant }), env, query)
+  const m = openScreen((e) => createNumberHall(e, { variant }), env, query)
   return { m, env, fake, state: m.state }
 }
 const sent = (fake: ReturnType<typeof createTestEnv>['fake'], path: string) =>
@@ -122,7 +122,7 @@ describe('card number hall: opening', () => {
     }))
     // Hold the first sale-data answer: nothing else may go out meanwhile.
     const held = fake.http.defer(SALE)
-    const m = openScreen((e) => createCardHall(e, { variant: 'hall' }), env, {})
+    const m = openScreen((e) => createNumberHall(e, { variant: 'hall' }), env, {})
     await flush()
     expect(held.called).toBe(true)
     expect(sent(fake, SELECT)).toHaveLength(1)
@@ -161,7 +161,7 @@ describe('card number hall: opening', () => {
       code: 200,
       msg: JSON.parse(d.arr).map((phone: string) => ({ phone, price: 0 })),
     }))
-    const m = openScreen((e) => createCardHall(e, { variant: 'hall' }), env, {})
+    const m = openScreen((e) => createNumberHall(e, { variant: 'hall' }), env, {})
     await flush()
     expect(m.state.allnumlist.map((i) => i.pKey)).toEqual(['567', '123', '012'])
     expect(fake.toasts).toEqual(['网络错误！'])

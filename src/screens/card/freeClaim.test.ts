@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createP10010, CLAIM_RESULT_ROUTE, regionLabel } from './p10010'
+import { createFreeClaim, CLAIM_RESULT_ROUTE, regionLabel } from './freeClaim'
 
 const SELECT = '/selectnum'
 const SALE = '/changliang'
@@ -28,7 +28,7 @@ function setup(count = 25, query = {}) {
       batch: batch++,
     })),
   }))
-  const m = openScreen(createP10010, env, query)
+  const m = openScreen(createFreeClaim, env, query)
   return { m, fake, state: m.state }
 }
 

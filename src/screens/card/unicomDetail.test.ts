@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { getAddress } from '@/data/regionTree'
 import type { RegionDistrictNode } from '@/data/regionTree'
-import { createUnidetail, UNI_RESULT_ROUTE } from './unidetail'
+import { createUnicomDetail, UNI_RESULT_ROUTE } from './unicomDetail'
 
 const ORDER = '/index/unicom/ordersync2'
 const TERMS = {
@@ -21,7 +21,7 @@ function setup(query: Record<string, string> = { num: '18620001111' }, terms: un
   const { env, fake } = createTestEnv()
   if (terms instanceof Error) fake.cloud.fail('qxunidata')
   else fake.cloud.answer('qxunidata', { flag: 9 }, terms)
-  const m = openScreen(createUnidetail, env, query)
+  const m = openScreen(createUnicomDetail, env, query)
   return { m, fake, state: m.state }
 }
 

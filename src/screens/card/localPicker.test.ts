@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createL, type PickerItem } from './l'
+import { createLocalPicker, type PickerItem } from './localPicker'
 import { rowOffer } from './hallTables'
 import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
@@ -24,7 +24,7 @@ function setup({
   if (ip instanceof Error) fake.http.fail('/ipchange')
   else fake.http.answer('/ipchange', ip)
   fake.http.answer(PAGE, { code: 200, msg: items })
-  const m = openScreen(createL, env, query)
+  const m = openScreen(createLocalPicker, env, query)
   return { m, fake, state: m.state }
 }
 const pages = (fake: ReturnType<typeof createTestEnv>['fake']) =>

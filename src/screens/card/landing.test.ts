@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { ROUTES } from '@/app/routes'
-import { createLiang, detailUrl, type LandingItem } from './liang'
-import { createQxuni } from './qxuni'
+import { detailUrl, type LandingItem } from './landing'
+import { createLuckyLanding } from './luckyLanding'
+import { createUnicomLanding } from './unicomLanding'
 
 const item = (numId: string, i = 0): LandingItem => ({
   numId,
@@ -18,21 +19,21 @@ const answer = (list: unknown[], success = true) => ({ data: { success, data: li
 const SCREENS = [
   [
     'lucky-number page',
-    createLiang,
+    createLuckyLanding,
     'vtunidata',
     ROUTES.liangdetail,
     'https://unicom.test/myorder/?isNew=1&entrycode=W002',
   ],
   [
     'Unicom card page',
-    createQxuni,
+    createUnicomLanding,
     'qxunidata',
     ROUTES.unidetail,
     'https://gdmall.test/component_lib/mtOrder/toOrderIndex.do?jumpSource=ordQryDx',
   ],
 ] as const
 
-function setup(count = 25, query = {}, create: typeof createLiang = createLiang, name = 'vtunidata') {
+function setup(count = 25, query = {}, create: typeof createLuckyLanding = createLuckyLanding, name = 'vtunidata') {
   const { env, fake } = createTestEnv()
   let calls = 0
   fake.cloud.answer(name, { flag: 2 }, () => answer(numbers(count, 100 * calls++)))

@@ -25,7 +25,7 @@ export interface UniOrderForm {
   postAddr?: string
 }
 
-export function createUnidetail(env: ScreenEnv) {
+export function createUnicomDetail(env: ScreenEnv) {
   const { $go, api, platform } = env
   const ui = platform.ui
 
@@ -108,4 +108,4 @@ export function createUnidetail(env: ScreenEnv) {
   return model
 }
 
-export type UnidetailModel = ReturnType<typeof createUnidetail>
+export type UnicomDetailModel = ReturnType<typeof createUnicomDetail>

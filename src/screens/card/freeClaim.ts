@@ -61,7 +61,7 @@ export function regionLabel(names: readonly string[]): string {
 
 const isRecord = (x: unknown): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x)
 
-export function createP10010(env: ScreenEnv) {
+export function createFreeClaim(env: ScreenEnv) {
   const { $go, api, platform, settings } = env
   const ui = platform.ui
 
@@ -270,4 +270,4 @@ export function createP10010(env: ScreenEnv) {
   return model
 }
 
-export type P10010Model = ReturnType<typeof createP10010>
+export type FreeClaimModel = ReturnType<typeof createFreeClaim>

@@ -16,8 +16,8 @@ import {
   copyText,
   type CardNumberItem,
   type TariffProduct,
-} from './hallTables'
-import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
+} from '../hallTables'
+import { cityPopupFields, pickCity, pickProvince } from '../cityPopup'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { ROUTES } from '@/app/routes'
 import {
@@ -88,7 +88,7 @@ export interface CityInfo {
 
 class FetchFailed extends Error {}
 
-export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
+export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   const { $go, api, platform, app, settings } = env
   const ui = platform.ui
   const profile = PROFILES[opts.variant]
@@ -525,5 +525,4 @@ export function createCardHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   return model
 }
 
-export type CardHallModel = ReturnType<typeof createCardHall>
-export type CardHallState = CardHallModel['state']
+export type NumberHallModel = ReturnType<typeof createNumberHall>

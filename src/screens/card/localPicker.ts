@@ -19,7 +19,7 @@ import {
 import { BUILTIN_ZIFEI, copyText } from './hallTables'
 import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
-import type { CityInfo } from './cardHall'
+import type { CityInfo } from './hall/numberHall'
 
 export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
 export const PICKER_ZIFEI = '无最低消费'
@@ -70,7 +70,7 @@ export function chargedPrice(item: Pick<PickerItem, 'price'>): number | string {
   return p === undefined || p === null || p === 0 || p === '' ? PICKER_FREE_PRICE : p
 }
 
-export function createL(env: ScreenEnv) {
+export function createLocalPicker(env: ScreenEnv) {
   const { $go, api, app } = env
 
   const state = reactive({
@@ -279,4 +279,4 @@ export function createL(env: ScreenEnv) {
   return model
 }
 
-export type LModel = ReturnType<typeof createL>
+export type LocalPickerModel = ReturnType<typeof createLocalPicker>

@@ -183,5 +183,3 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
 }
 
 export type LandingModel = ReturnType<typeof createLanding>
-
-export const createLiang = (env: ScreenEnv) => createLanding(env, LIANG_SOURCE)
