@@ -85,7 +85,7 @@ const screenFiles: [path: string, wanted: string[], others: string[]][] = [
   [
     '/pages/kingCard/kingCard',
     ['hall.js', 'hall.css', 'hall-shared.js', 'hall-shared.css'],
-    ['home.js', 'home.css', 'KingCard.js', 'CardHallView.js'],
+    ['home.js', 'home.css', 'CardHall.js', 'CardHallView.js'],
   ],
   ['/', ['home.js', 'home.css'], ['hall.js', 'hall-shared.js', 'Index.js']],
   ['/pages/question/question', ['Question.js', 'Question.css'], ['home.js', 'hall.js']],

@@ -6,7 +6,7 @@ const S = '/app/src/screens'
 /** Static imports, and (after "|") dynamic ones, by module. */
 const APP: Record<string, string> = {
   '/app/index.html': '/app/src/main.ts',
-  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Index.vue ${S}/card/KingCard.vue ${S}/card/SharedLinkHall.vue ${S}/market/ZhejiangMobile.vue ${S}/home/NewsPage.vue`,
+  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Index.vue ${S}/card/CardHall.vue ${S}/card/SharedLinkHall.vue ${S}/market/ZhejiangMobile.vue ${S}/home/NewsPage.vue`,
   '/app/src/shell.ts': 'vue',
   vue: '',
   [`${S}/home/Index.vue`]: `vue /app/src/shell.ts ${S}/home/index.ts swipe /app/src/widgets/ListState.vue | /app/src/dialogs.ts`,
@@ -16,9 +16,9 @@ const APP: Record<string, string> = {
   '/app/src/widgets/ListState.vue': 'vue',
   // Loaded with import() by the home: what it shares with the home is not the home's alone.
   '/app/src/dialogs.ts': '/app/src/homeCalls.ts',
-  [`${S}/card/KingCard.vue`]: `${S}/card/parts/CardHallView.vue ${S}/card/kingCard.ts`,
+  [`${S}/card/CardHall.vue`]: `${S}/card/parts/CardHallView.vue ${S}/card/cardHall.ts`,
   [`${S}/card/SharedLinkHall.vue`]: `${S}/card/parts/CardHallView.vue`,
-  [`${S}/card/kingCard.ts`]: '',
+  [`${S}/card/cardHall.ts`]: '',
   [`${S}/card/parts/CardHallView.vue`]: `/app/src/widgets/ListState.vue /app/src/data/cities.ts | /app/src/data/districts.ts`,
   '/app/src/data/cities.ts': '',
   '/app/src/data/districts.ts': '',
@@ -48,9 +48,9 @@ describe('the chunk plan', () => {
     [
       "what only the card hall's two routes need",
       [
-        `${S}/card/KingCard.vue`,
+        `${S}/card/CardHall.vue`,
         `${S}/card/SharedLinkHall.vue`,
-        `${S}/card/kingCard.ts`,
+        `${S}/card/cardHall.ts`,
         `${S}/card/parts/CardHallView.vue`,
       ],
       'hall',
@@ -74,7 +74,7 @@ describe('the chunk plan', () => {
   })
 
   it('keeps a module the entry imports in the entry, whichever screens import it too', () => {
-    const app = { ...APP, [`${S}/card/kingCard.ts`]: '/app/src/shell.ts' }
+    const app = { ...APP, [`${S}/card/cardHall.ts`]: '/app/src/shell.ts' }
     expect(planChunks(graph(app)).get('/app/src/shell.ts')).toBe('index')
   })
 })

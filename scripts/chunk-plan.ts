@@ -11,7 +11,7 @@ import type { Plugin } from 'vite'
 export interface FirstScreen {
   /** Name of the screen's chunk. */
   name: string
-  /** The views (as the route table names them: "card/KingCard") that open this screen. */
+  /** The views (as the route table names them: "card/CardHall") that open this screen. */
   views: string[]
   /**
    * Where the modules this screen shares with other screens go: into the main
@@ -24,7 +24,7 @@ export interface FirstScreen {
 
 export const FIRST_SCREENS: FirstScreen[] = [
   { name: 'home', views: ['home/Index'], shared: 'entry' },
-  { name: 'hall', views: ['card/KingCard', 'card/SharedLinkHall'], shared: 'beside' },
+  { name: 'hall', views: ['card/CardHall', 'card/SharedLinkHall'], shared: 'beside' },
 ]
 
 /** Asks the browser to compile the whole file as it arrives: the first screens run most of it at once. */

@@ -18,7 +18,7 @@ describe('layer rules', () => {
       "import { ROUTES } from '../../app/routes'",
     ],
     ['a device adapter importing the shell', 'src/platform/web/extra.ts', "import { usePage } from '../shell/page'"],
-    ['a widget importing a screen', 'src/widgets/Extra.ts', "import { createKingCard } from '@/screens/card/kingCard'"],
+    ['a widget importing a screen', 'src/widgets/Extra.ts', "import { createCardHall } from '@/screens/card/cardHall'"],
     [
       'the toolkit importing a screen',
       'src/toolkit/extra.ts',

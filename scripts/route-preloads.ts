@@ -6,7 +6,7 @@ import type { Plugin, Rollup } from 'vite'
 import { ROUTE_FILES_ID, type RouteFiles } from '../src/shared/routeFiles'
 type OutputChunk = Rollup.OutputChunk
 
-/** The view of a chunk made for a screen file, as the route table names it ("card/KingCard"). */
+/** The view of a chunk made for a screen file, as the route table names it ("card/CardHall"). */
 const VIEW = /src\/screens\/([^/]+\/[A-Z][^/]*)\.vue$/
 
 export function routePreloads(): Plugin {

@@ -77,7 +77,7 @@ export const routes: RouteDef[] = [
     path: ROUTES.kingCard,
     title: '选号大厅',
     window: { buttons: [orderQueryButton] },
-    view: 'card/KingCard',
+    view: 'card/CardHall',
   },
   { path: ROUTES.applyking, title: '', window: { transparentTitle: true }, view: 'order/CardApplication' },
   { path: ROUTES.liang, title: DEFAULT_TITLE, window: { custom: true }, view: 'card/LuckyLanding' },

@@ -7,6 +7,6 @@ export const ROUTE_FILES_ID = 'lumiqa-files'
 export interface RouteFiles {
   /** Every listed file's address, once. */
   files: string[]
-  /** By view ("card/KingCard"): positions in `files` of its chunks and of its style sheets. */
+  /** By view ("card/CardHall"): positions in `files` of its chunks and of its style sheets. */
   views: Record<string, { js: number[]; css: number[] }>
 }

@@ -1,5 +1,0 @@
-// The number hall reached from the home screen.
-import type { ScreenEnv } from '@/compose'
-import { createNumberHall } from './hall/numberHall'
-
-export const createKingCard = (env: ScreenEnv) => createNumberHall(env, { variant: 'hall' })
