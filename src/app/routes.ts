@@ -103,7 +103,12 @@ export const routes: RouteDef[] = [
   { path: ROUTES.web, title: '', window: {}, view: 'home/Web' },
   { path: ROUTES.xsOrder, title: '订单查询', window: {}, view: 'order/NationalOrderLookup' },
   { path: ROUTES.wxPage, title: '', window: {}, view: 'home/WxPage' },
-  { path: ROUTES.k, title: '中国联通官方代理商-全国号码在线挑选', window: { custom: true }, view: 'card/SharedLinkHall' },
+  {
+    path: ROUTES.k,
+    title: '中国联通官方代理商-全国号码在线挑选',
+    window: { custom: true },
+    view: 'card/SharedLinkHall',
+  },
   { path: ROUTES.cardpage, title: '套餐列表', window: { transparentTitle: true }, view: 'home/Cardpage' },
   { path: ROUTES.xhzw, title: '携号转网指南', window: { transparentTitle: true }, view: 'home/Xhzw' },
   { path: ROUTES.zjyd, title: '移动在线选号', window: {}, view: 'market/ZhejiangMobile' },
