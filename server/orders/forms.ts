@@ -15,6 +15,9 @@ import {
 } from '../schemas'
 import { MOBILE_OR_EMPTY_PATTERN } from '../../src/shared/phones'
 
+/** A form its route schema has checked: trimmed texts by field name. */
+export type Form = Readonly<Record<string, string | undefined>>
+
 /** A name on an ID card or a parcel. */
 export const NAME_FIELD = filled(100, '请填写姓名', '姓名过长', { pattern: '^[\\s\\S]{1,30}$' })
 
