@@ -59,9 +59,9 @@ function open(
 
 /** Types a complete application and chooses the Tianhe district. */
 function fill(m: ReturnType<typeof createCardApplication>, detail = '天河路385号') {
-  Object.assign(m.state.formdata, { certName: '张三', certNo: ID, contactNum: '13800138000', captcha: '123456' })
+  Object.assign(m.state.order, { certName: '张三', certNo: ID, contactNum: '13800138000', captcha: '123456' })
   m.selectAddress({ address: '广东-广州市-天河区', code: tianhe })
-  m.state.addressdetail = detail
+  m.state.street = detail
 }
 
 function scriptOrder(fake: ReturnType<typeof createTestEnv>['fake'], answer: unknown, rspCode = '0000') {
@@ -72,11 +72,11 @@ function scriptOrder(fake: ReturnType<typeof createTestEnv>['fake'], answer: unk
 describe('loading the hand-off', () => {
   it('shows the number highlighted, its region, tariff and price, and titles the screen with it', () => {
     const { s, fake } = open()
-    expect(s.numliang).toBe("1862000<span style='color:red;'>8888</span>")
-    expect(s.numaddress).toBe('广东 广州市')
-    expect(s.zifei).toBe('大王卡19元/月+1元/天')
+    expect(s.numberMarkup).toBe("1862000<span style='color:red;'>8888</span>")
+    expect(s.numberRegion).toBe('广东 广州市')
+    expect(s.tariff).toBe('大王卡19元/月+1元/天')
     expect(s.price).toBe(199)
-    expect(s.formdata).toMatchObject({
+    expect(s.order).toMatchObject({
       provinceCode: '51',
       cityCode: '510',
       phoneNum: '18620008888',
@@ -90,14 +90,14 @@ describe('loading the hand-off', () => {
     const h = handoff({ number: 18620001111 })
     delete h.pKey
     const { s, m } = open({ ...h, provincename: undefined as unknown as string })
-    expect(s.numliang).toBe('18620001111')
-    expect(s.numaddress).toBe(' 广州市')
+    expect(s.numberMarkup).toBe('18620001111')
+    expect(s.numberRegion).toBe(' 广州市')
     expect(m.phoneGroups()).toEqual(['186', '2000', '1111'])
   })
 
   it('builds a notice of 50 generated winners and a viewer figure from 1120 to 1190', () => {
     const { s, m } = open({}, { random: () => 0.999 })
-    const entries = s.noticeMsg.split('|')
+    const entries = s.winners.split('|')
     expect(entries).toHaveLength(50)
     for (const e of entries)
       expect(e).toMatch(/^恭喜 [孙李周吴郑王冯陈沈杨何张苏潘范彭鲁袁薛罗郝于余孟黄]\*\* 获得 1\d{2}\*{4}\d{4}$/)
@@ -117,7 +117,7 @@ describe('loading the hand-off', () => {
   ])('an info that is %s shows a message instead of the form', (_what, info, msg) => {
     const { s, fake } = open(info)
     expect(s.loadError).toBe(msg)
-    expect(s.formdata.phoneNum).toBe('')
+    expect(s.order.phoneNum).toBe('')
     expect(fake.nav.titles).toEqual([])
   })
 })
@@ -136,20 +136,20 @@ describe('the two modes and the price', () => {
     fill(m)
     scriptOrder(fake, { code: 200, msg: '下单成功' })
     await m.submit()
-    expect(s.formdata.type).toBe(type)
+    expect(s.order.type).toBe(type)
     expect(fake.nav.replaced).toEqual([RESULT_ROUTE])
     expect(fake.payments).toEqual([])
   })
 
   it('shows the ID field only once a name is typed, and never while taking reservations', () => {
     const selling = open()
-    expect(selling.m.showCertNo()).toBe(false)
-    selling.s.formdata.certName = '张三'
-    expect(selling.m.showCertNo()).toBe(true)
+    expect(selling.m.showCert()).toBe(false)
+    selling.s.order.certName = '张三'
+    expect(selling.m.showCert()).toBe(true)
 
     const booking = open({}, { ioshidden: false })
-    booking.s.formdata.certName = '张三'
-    expect(booking.m.showCertNo()).toBe(false)
+    booking.s.order.certName = '张三'
+    expect(booking.m.showCert()).toBe(false)
     expect(booking.m.showPayment()).toBe(false)
     expect(booking.m.submitText()).toBe('立即预约')
     expect(booking.m.pickingText()).toMatch(/请尽快预约$/)
@@ -193,7 +193,7 @@ describe('requesting the SMS code', () => {
     [{ contactNum: '12800138000' }, '手机号码格式有误'],
   ])('stops at %j with "%s"', async (over, msg) => {
     const { m, s, fake } = open()
-    Object.assign(s.formdata, { contactNum: '13800138000', certNo: ID }, over)
+    Object.assign(s.order, { contactNum: '13800138000', certNo: ID }, over)
     await flush()
     await m.getCode()
     expect(fake.toasts).toEqual([msg])
@@ -203,7 +203,7 @@ describe('requesting the SMS code', () => {
 
   it('while taking reservations there is no ID field, so the code is asked for the phone alone', async () => {
     const { m, s, fake } = open({}, { ioshidden: false })
-    Object.assign(s.formdata, { certName: '张三', contactNum: '13800138000' })
+    Object.assign(s.order, { certName: '张三', contactNum: '13800138000' })
     fake.http.answer('/index/unicom/sendgzuni', { code: 200, msg: '验证码已发送' })
     await m.getCode()
     expect(fake.toasts).toEqual(['验证码已发送'])
@@ -212,7 +212,7 @@ describe('requesting the SMS code', () => {
 
   it('counts down from 59 at once and offers a new code 60 seconds after it was sent', async () => {
     const { m, s, fake } = open()
-    Object.assign(s.formdata, { contactNum: '13800138000', certNo: ID })
+    Object.assign(s.order, { contactNum: '13800138000', certNo: ID })
     const sent = fake.http.defer('/index/unicom/sendgzuni')
     const p = m.getCode()
     expect(s).toMatchObject({ disabled: true, time: 60 })
@@ -249,7 +249,7 @@ describe('requesting the SMS code', () => {
     ],
   ])('a request %s frees the control at once', async (_what, script, toasts) => {
     const { m, s, fake } = open()
-    Object.assign(s.formdata, { contactNum: '13800138000', certNo: ID })
+    Object.assign(s.order, { contactNum: '13800138000', certNo: ID })
     script(fake)
     await m.getCode()
     expect(fake.toasts).toEqual(toasts)
@@ -266,7 +266,7 @@ describe('submitting an order', () => {
   ])('refuses %s', async (_what, address, msg) => {
     const { m, s, fake } = open()
     fill(m)
-    s.Addressinfo = address
+    s.region = address
     await m.submit()
     expect(fake.toasts).toEqual([msg])
     expect(fake.cloud.calls).toEqual([])
@@ -277,7 +277,7 @@ describe('submitting an order', () => {
     async (field) => {
       const { m, s, fake } = open()
       fill(m)
-      s.formdata[field] = ''
+      s.order[field] = ''
       await m.submit()
       expect(fake.toasts).toEqual(['请将信息填写完整'])
       expect(fake.cloud.calls).toEqual([])
@@ -356,7 +356,7 @@ describe('submitting an order', () => {
   it('passes an empty detail address with the region names alone, and a changed ID untested', async () => {
     const { m, s, fake } = open()
     fill(m, '')
-    s.formdata.certNo = 'changed after the code'
+    s.order.certNo = 'changed after the code'
     scriptOrder(fake, { code: 200 })
     await m.submit()
     expect(fake.http.requestsTo('/index/unicom/ordersync1')[0]!.data).toMatchObject({
@@ -418,7 +418,7 @@ describe('submitting an order', () => {
 
   it('on iOS pays WeChat Pay with the record built from the answer', async () => {
     const { m, s, fake } = open({}, { platform: 'ios' })
-    expect(s.isios).toBe(true)
+    expect(s.onIos).toBe(true)
     fill(m)
     m.choosePay(2)
     const record = {
@@ -459,7 +459,7 @@ describe('submitting an order', () => {
 
   it('elsewhere orders with Alipay', async () => {
     const { m, s, fake } = open({}, { platform: 'android' })
-    expect(s.isios).toBe(false)
+    expect(s.onIos).toBe(false)
     fill(m)
     scriptOrder(fake, { code: 300, msg: 'order' })
     await m.submit()
@@ -471,10 +471,10 @@ describe('submitting an order', () => {
     const { m, s, fake } = open()
     fill(m)
     const typed = () => ({
-      ...s.formdata,
-      Addressinfo: s.Addressinfo,
-      addressdetail: s.addressdetail,
-      curcheck: s.curcheck,
+      ...s.order,
+      region: s.region,
+      street: s.street,
+      payMethod: s.payMethod,
     })
     scriptOrder(fake, { code: 300, msg: 'order' })
     fake.answerPayments('fail')
@@ -487,8 +487,8 @@ describe('submitting an order', () => {
       certNo: ID,
       contactNum: '13800138000',
       captcha: '123456',
-      Addressinfo: '广东-广州市-天河区',
-      addressdetail: '天河路385号',
+      region: '广东-广州市-天河区',
+      street: '天河路385号',
     })
     // Tapping again sends the same order again.
     fake.answerPayments('ok')
@@ -527,7 +527,7 @@ describe('making a reservation', () => {
     ])
     expect(fake.http.requestsTo('/index/unicom/ordersync1')).toEqual([])
     expect(fake.nav.replaced).toEqual(['/pages/paysuccess/paysuccess?type=2&number=18620008888&ordernumber=YY1'])
-    expect(s.formdata.type).toBe('1')
+    expect(s.order.type).toBe('1')
   })
 
   it('a failed booking only hides the indicator', async () => {

@@ -12,7 +12,7 @@ import { winnerNotice } from './winnerNotice'
 import { createSmsCode } from './smsCode'
 import { createCheckout } from './checkout'
 
-export const ARRDESC = '配送地区需要与号码归属地一致哦！'
+export const REGION_NOTE = '配送地区需要与号码归属地一致哦！'
 export { COUNTDOWN_SECONDS } from './smsCode'
 /** The struck "原价" figure of the header. */
 export const LIST_PRICE = 299
@@ -90,24 +90,24 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   const checkout = createCheckout(env)
 
   const state = reactive({
-    numliang: '',
-    numaddress: '',
-    zifei: '',
+    numberMarkup: '',
+    numberRegion: '',
+    tariff: '',
     price: 0 as number | string,
-    noticeMsg: '',
-    Addressinfo: '',
-    addressdetail: '',
-    curcheck: 1,
+    winners: '',
+    region: '',
+    street: '',
+    payMethod: 1,
     time: null as number | null,
     disabled: false,
-    isios: $go.isios,
-    arrdesc: ARRDESC,
-    showarr: [] as string[],
-    formdata: initialForm(),
+    onIos: $go.isios,
+    regionNote: REGION_NOTE,
+    regionLimit: [] as string[],
+    order: initialForm(),
     /** Set when the screen was opened without a usable number; the form is not shown. */
     loadError: '',
     /** The address picker is up. */
-    showAddress: false,
+    pickingRegion: false,
     /** The order server's price differs from the hand-off: the form shows the server's. */
     priceChanged: false,
   })
@@ -116,7 +116,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   const code = createSmsCode(env, state, {
     loadingTitle: '获取验证码',
     // Taking reservations there is no ID field, so the code is asked without one.
-    send: () => api.sendgzuni(state.formdata.contactNum, app.ioshidden ? state.formdata.certNo : ''),
+    send: () => api.sendgzuni(state.order.contactNum, app.ioshidden ? state.order.certNo : ''),
     // The server's reason (a resend too soon, a daily limit) says more than a guess.
     refusal: (res) => text(res?.msg) || '请输入正确的身份信息！',
   })
@@ -131,14 +131,14 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     }
     const number = text(h.number)
     state.price = h.price ?? 0
-    state.numliang = h.pKey !== undefined ? highlightNumber(number, h.pKey) : highlightNumber(number, '')
-    state.numaddress = text(h.provincename) + ' ' + text(h.cityname)
-    state.zifei = text(h.zifei)
-    state.formdata.provinceCode = text(h.provincecode)
-    state.formdata.cityCode = text(h.citycode)
-    state.formdata.phoneNum = number
-    state.formdata.goodsId = text(h.goodsId)
-    state.noticeMsg = winnerNotice(random)
+    state.numberMarkup = h.pKey !== undefined ? highlightNumber(number, h.pKey) : highlightNumber(number, '')
+    state.numberRegion = text(h.provincename) + ' ' + text(h.cityname)
+    state.tariff = text(h.zifei)
+    state.order.provinceCode = text(h.provincecode)
+    state.order.cityCode = text(h.citycode)
+    state.order.phoneNum = number
+    state.order.goodsId = text(h.goodsId)
+    state.winners = winnerNotice(random)
     $go.setTitle(number)
     void confirmPrice(number, h.price ?? 0)
   }
@@ -185,7 +185,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   /** The tap on "获取验证码". Taking reservations there is no ID field, so the code is asked without one. */
   async function getCode() {
     if (state.disabled) return
-    const f = state.formdata
+    const f = state.order
     const withId = app.ioshidden
     if (f.contactNum === '') return $go.toast('请填写联系电话')
     if (withId && f.certNo === '') return $go.toast('请输入有效身份证')
@@ -195,40 +195,40 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   }
 
   function choosePay(n: 1 | 2) {
-    state.curcheck = n
+    state.payMethod = n
   }
 
   function openAddress() {
-    state.showAddress = true
+    state.pickingRegion = true
   }
 
   function closeAddress() {
-    state.showAddress = false
+    state.pickingRegion = false
   }
 
   function selectAddress(e: SelectAddress) {
-    state.Addressinfo = e.address
-    state.formdata.postProvinceCode = e.code.procode
-    state.formdata.postCityCode = e.code.citycode
-    state.formdata.postDistrictCode = e.code.areacode
+    state.region = e.address
+    state.order.postProvinceCode = e.code.procode
+    state.order.postCityCode = e.code.citycode
+    state.order.postDistrictCode = e.code.areacode
   }
 
   /** The three region names, or undefined when no district is chosen. */
   function regionParts(): string[] | undefined {
-    if (state.Addressinfo === '') return undefined
-    const parts = state.Addressinfo.split('-')
+    if (state.region === '') return undefined
+    const parts = state.region.split('-')
     return parts.length === 3 ? parts : undefined
   }
 
   async function submitOrder() {
-    const f = state.formdata
+    const f = state.order
     f.type = isFree() ? 2 : 1
     const sys = platform.device.system()
     f.ordersource = sys.brand + '-' + sys.model
-    f.paytype = state.curcheck
+    f.paytype = state.payMethod
     const parts = regionParts()
     if (!parts) return $go.toast('请选择所在地区')
-    f.postAddr = parts.join('') + state.addressdetail
+    f.postAddr = parts.join('') + state.street
     f.postName = f.certName
     for (const key of Object.keys(f) as (keyof OrderForm)[]) {
       if (f[key] === '') return $go.toast('请将信息填写完整')
@@ -237,7 +237,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     busy = true
     try {
       ui.showLoading({ title: '提交数据···', mask: true })
-      const passed = await getKingdata()
+      const passed = await precheck()
       if (!passed) return
       const post: Record<string, unknown> = { ...f, price: state.price }
       if (looseEquals(post.provinceCode, 51)) post.cityCode = '510'
@@ -248,15 +248,15 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
         ui.hideLoading()
         return
       }
-      await checkout.settle(res, state.curcheck, 1)
+      await checkout.settle(res, state.payMethod, 1)
     } finally {
       busy = false
     }
   }
 
   /** The carrier pre-check; false (after its toast, indicator hidden) when it refuses or fails. */
-  async function getKingdata(): Promise<boolean> {
-    const f = state.formdata
+  async function precheck(): Promise<boolean> {
+    const f = state.order
     let result
     try {
       result = await api.cloud<{ data?: { rspCode?: unknown } } | undefined>('getkingdata', 3, {
@@ -283,7 +283,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
 
   async function makeReservation() {
     if (!regionParts()) return $go.toast('请选择所在地区')
-    const f = state.formdata
+    const f = state.order
     if (f.certName.trim() === '' || f.contactNum === '') return $go.toast('请将信息填写完整')
     if (!$go.validphone(f.contactNum)) return
     busy = true
@@ -313,14 +313,14 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     selectAddress,
     submit,
     submitOrder,
-    getKingdata,
+    precheck,
     makeReservation,
     isFree,
     back: () => $go.back(),
     /** Orders (true) or reservations (false). */
-    ioshidden: () => app.ioshidden,
+    selling: () => app.ioshidden,
     /** The ID-number field: once a name is typed, and only while orders are taken. */
-    showCertNo: () => state.formdata.certName !== '' && app.ioshidden,
+    showCert: () => state.order.certName !== '' && app.ioshidden,
     showPayment: () => !isFree() && app.ioshidden,
     submitText: () =>
       app.ioshidden
@@ -329,7 +329,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     /** The struck figure beside the price. */
     wasPrice: () => wasPrice(LIST_PRICE, state.price),
     pickingText: () => `当前共${viewers()}位用户在挑选号码，请尽快${app.ioshidden ? '购买' : '预约'}`,
-    phoneGroups: () => numberGroups(state.formdata.phoneNum),
+    phoneGroups: () => numberGroups(state.order.phoneNum),
   }
 }
 

@@ -111,8 +111,8 @@ export function wxPayRequest(msg: unknown): WxPayRequest {
 }
 
 /** The payment request for the buyer's choice: 1 Alipay with the order text as answered, else WeChat Pay. */
-export function payRequest(curcheck: number, msg: unknown): PayRequest {
-  return curcheck === 1 ? { provider: 'alipay', orderInfo: text(msg) } : wxPayRequest(msg)
+export function payRequest(payMethod: number, msg: unknown): PayRequest {
+  return payMethod === 1 ? { provider: 'alipay', orderInfo: text(msg) } : wxPayRequest(msg)
 }
 
 /** The order server holds a free order until the code it sent to the contact phone comes back. */
@@ -186,10 +186,10 @@ export function createCheckout(env: ScreenEnv) {
    * The indicator goes first, whatever the provider: its mask would cover the browser's cashier sheet.
    * Resolves whether the payment went through.
    */
-  async function pay(curcheck: number, msg: unknown, placed: Placed = {}): Promise<boolean> {
+  async function pay(payMethod: number, msg: unknown, placed: Placed = {}): Promise<boolean> {
     ui.hideLoading()
     try {
-      await platform.pay.pay(payRequest(curcheck, msg))
+      await platform.pay.pay(payRequest(payMethod, msg))
     } catch {
       $go.toast(CANCELLED)
       return false
@@ -203,9 +203,9 @@ export function createCheckout(env: ScreenEnv) {
    * result screen (type 2 where customer service collects the money, else 1; `placed` where the answer
    * does not say), anything else shows the server's message. Resolves the result type opened, if any.
    */
-  async function settle(res: OrderAnswer | undefined, curcheck: number, placed: 1 | 2): Promise<1 | 2 | undefined> {
+  async function settle(res: OrderAnswer | undefined, payMethod: number, placed: 1 | 2): Promise<1 | 2 | undefined> {
     const done = placedOf(res)
-    if (looseEquals(res?.code, 300)) return (await pay(curcheck, res?.msg, done)) ? 1 : undefined
+    if (looseEquals(res?.code, 300)) return (await pay(payMethod, res?.msg, done)) ? 1 : undefined
     ui.hideLoading()
     if (looseEquals(res?.code, 200)) {
       const type = resultTypeOf(res, done, placed)

@@ -86,7 +86,7 @@ describe('lucky number detail: terms', () => {
     const s = setup()
     await flush()
     expect([s.state.curkaitongindex, s.state.formdata.monthMethod]).toEqual([0, undefined])
-    s.m.pickKaitong(1)
+    s.m.pickActivation(1)
     expect([s.state.curkaitongindex, s.state.formdata.monthMethod]).toEqual([1, 'A000011V000001'])
   })
 })

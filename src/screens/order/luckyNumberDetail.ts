@@ -160,12 +160,12 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
       return loadTerms()
     },
     loadTerms,
-    pickKaitong(index: number) {
+    pickActivation(index: number) {
       const option = terms.markKaitong(index)
       if (option) state.formdata.monthMethod = option.val
     },
     /** Applications while selling is on, reservations otherwise. */
-    ioshidden: () => app.ioshidden,
+    selling: () => app.ioshidden,
     apply,
     reserve,
   }

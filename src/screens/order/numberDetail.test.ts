@@ -56,10 +56,10 @@ function fill(
   m: ReturnType<typeof createNumberDetail>,
   over: Partial<{ nickname: string; phone: string; detail: string; area: boolean }> = {},
 ) {
-  m.state.nickname = over.nickname ?? '李四'
+  m.state.name = over.nickname ?? '李四'
   m.state.phone = over.phone ?? '13800138000'
   if (over.area !== false) m.selectAddress({ address: '广东-深圳市-南山区', code: nanshan })
-  m.state.addressdetail = over.detail ?? '科技园1号'
+  m.state.street = over.detail ?? '科技园1号'
 }
 
 const orderPosts = (fake: Fake) => fake.http.requestsTo('/index/unicom/confirmorder')
@@ -86,10 +86,10 @@ describe('loading', () => {
       vertype: 'appios',
     })
     await flush()
-    expect(s.numberinfo.name).toBe('18620008888')
-    expect(s.imginfo).toEqual(['/uploads/detail/a.svg'])
+    expect(s.record.name).toBe('18620008888')
+    expect(s.pictures).toEqual(['/uploads/detail/a.svg'])
     expect(fake.dialogs.loading.shown).toBe(false)
-    expect(s.numid).toBe('n1001')
+    expect(s.numberId).toBe('n1001')
   })
 
   it.each([
@@ -102,8 +102,8 @@ describe('loading', () => {
     fake.cloud.fail('v2', { flag: 6 })
     const m = openScreen(createNumberDetail, env, { id: '1', number: '18620008888' })
     await flush()
-    expect(m.state.numberinfo).toEqual({})
-    expect(m.state.imginfo).toEqual([])
+    expect(m.state.record).toEqual({})
+    expect(m.state.pictures).toEqual([])
     expect(m.groups()).toBeUndefined()
     expect(m.ruleText()).toBe('个性靓号')
     expect(fake.dialogs.loading.shown).toBe(false)
@@ -120,7 +120,7 @@ describe('loading', () => {
     fake.cloud.answer('v2', { flag: 4 }, { data: [RECORD, { ...RECORD, name: '18620002222' }] })
     const m = openScreen(createNumberDetail, env, query)
     await flush()
-    expect(m.state.numberinfo).toEqual({})
+    expect(m.state.record).toEqual({})
     expect(m.groups()).toBeUndefined()
     expect(fake.dialogs.loading.shown).toBe(false)
   })
@@ -132,12 +132,12 @@ describe('loading', () => {
     const m = openScreen(createNumberDetail, env, { id: '1', number: '18620008888' })
     pics.resolve({ img: ['/p.png'] })
     await flush()
-    expect(m.state.imginfo).toEqual(['/p.png'])
+    expect(m.state.pictures).toEqual(['/p.png'])
     expect(fake.dialogs.loading.shown).toBe(true)
     detail.resolve({ data: [RECORD] })
     await flush()
-    expect(m.state.numberinfo.price).toBe(1888)
-    expect(m.state.imginfo).toEqual(['/p.png'])
+    expect(m.state.record.price).toBe(1888)
+    expect(m.state.pictures).toEqual(['/p.png'])
   })
 })
 
@@ -184,7 +184,7 @@ describe('what the screen shows', () => {
   it('the picker answer is stored without its hyphens', () => {
     const { m, s } = open()
     m.selectAddress({ address: '广东-深圳市-南山区', code: nanshan })
-    expect(s.address).toBe('广东深圳市南山区')
+    expect(s.region).toBe('广东深圳市南山区')
   })
 })
 
@@ -192,8 +192,8 @@ describe('tariff choice', () => {
   it('the link opens the tariff screen; its choice comes back through "getTc" before it closes', async () => {
     const { m, env, fake, s } = open()
     await flush()
-    expect(m.tcLinkText()).toBe('选择套餐')
-    m.chooseTc()
+    expect(m.tariffLinkText()).toBe('选择套餐')
+    m.chooseTariff()
     expect(fake.nav.pushed).toEqual(['/pages/number/numberTc?id=n1001'])
 
     fake.cloud.answer('v2', { flag: 5 }, [
@@ -204,11 +204,11 @@ describe('tariff choice', () => {
     expect(fake.cloud.callsOf('v2', { flag: 5 })[0]!.data).toEqual({ flag: 5, data: {}, url: '/hk/api/meal/nn1001' })
     expect(fake.dialogs.loading.log.at(-1)).toEqual({ title: '加载中···' })
     await flush()
-    expect(tc.state.infolist.map((t) => t.mealName)).toEqual(['大王卡', '天王卡'])
-    tc.choose(tc.state.infolist[1]!)
-    expect(s.tcname).toBe('天王卡')
+    expect(tc.state.tariffs.map((t) => t.mealName)).toEqual(['大王卡', '天王卡'])
+    tc.choose(tc.state.tariffs[1]!)
+    expect(s.tariffName).toBe('天王卡')
     expect(fake.nav.log.at(-1)!.op).toBe('back')
-    expect(m.tcLinkText()).toBe('已选择：天王卡  重新选择')
+    expect(m.tariffLinkText()).toBe('已选择：天王卡  重新选择')
   })
 
   it.each([
@@ -219,7 +219,7 @@ describe('tariff choice', () => {
     script(fake)
     const tc = openScreen(createTariffChoice, env, { id: '7' })
     await flush()
-    expect(tc.state.infolist).toEqual([])
+    expect(tc.state.tariffs).toEqual([])
     expect(tc.state.loaded).toBe(true)
     expect(fake.dialogs.loading.shown).toBe(false)
   })
@@ -228,7 +228,7 @@ describe('tariff choice', () => {
     const { m, env, s } = open()
     m.onUnload()
     env.platform.events.emit('getTc', { msg: '地王卡' })
-    expect(s.tcname).toBe('')
+    expect(s.tariffName).toBe('')
   })
 })
 
@@ -350,7 +350,7 @@ describe('the order', () => {
     await m.order()
     expect(fake.lastToast).toBe('订单已取消')
     expect(fake.nav.pushed).toEqual([])
-    expect(s.nickname).toBe('李四')
+    expect(s.name).toBe('李四')
     expect(fake.dialogs.loading.shown).toBe(false)
     await m.order()
     expect(orderPosts(fake)).toHaveLength(2)
@@ -399,7 +399,7 @@ describe('the order', () => {
       signType: 'MD5',
       paySign: 'S1',
     })
-    expect(s.curcheck).toBe(2)
+    expect(s.payMethod).toBe(2)
     expect(fake.dialogs.loading.shown).toBe(false)
     expect(fake.nav.replaced).toEqual([PAID_ROUTE])
   })
@@ -511,7 +511,7 @@ describe('payment choice', () => {
     ['ios', true],
   ])('on %s WeChat Pay is offered: %s; Alipay is the start', (platform, wx) => {
     const { s } = open({ platform })
-    expect(s.isios).toBe(wx)
-    expect(s.curcheck).toBe(1)
+    expect(s.onIos).toBe(wx)
+    expect(s.payMethod).toBe(1)
   })
 })

@@ -11,7 +11,7 @@ import { ROUTES } from '@/app/routes'
 
 export type { NumberSearchRecord }
 
-export const TC_EVENT = 'getTc'
+export const TARIFF_EVENT = 'getTc'
 
 /** One tariff package of the tariff screen. */
 export interface TariffRecord {
@@ -81,80 +81,80 @@ export function createNumberDetail(env: ScreenEnv) {
   const checkout = createCheckout(env)
 
   const state = reactive({
-    numid: '',
-    formdata: searchForm(''),
-    numberinfo: {} as NumberSearchRecord,
-    imginfo: [] as string[],
-    tcname: '',
-    nickname: '',
+    numberId: '',
+    search: searchForm(''),
+    record: {} as NumberSearchRecord,
+    pictures: [] as string[],
+    tariffName: '',
+    name: '',
     phone: '',
-    addressdetail: '',
-    address: '',
-    curcheck: 1 as 1 | 2,
-    isios: $go.isios,
+    street: '',
+    region: '',
+    payMethod: 1 as 1 | 2,
+    onIos: $go.isios,
     /** The address picker is up. */
-    showAddress: false,
+    pickingRegion: false,
     /** Set when the number in the link cannot be bought: sold, held or unknown. No order is offered then. */
     unavailable: '' as '' | typeof SOLD_TEXT | typeof UNKNOWN_TEXT,
   })
 
   let busy = false
-  const onTc: Listener = (e: { msg?: unknown } | undefined) => {
-    state.tcname = text(e?.msg)
+  const onTariff: Listener = (e: { msg?: unknown } | undefined) => {
+    state.tariffName = text(e?.msg)
   }
 
   function onLoad(query: Query) {
-    state.formdata.num = text(query.number)
-    state.numid = text(query.id)
+    state.search.num = text(query.number)
+    state.numberId = text(query.id)
     ui.showLoading({ title: '加载中', mask: true })
     api
       .cloud<{ data?: unknown } | undefined>('v2', 4, {
-        data: { ...state.formdata },
+        data: { ...state.search },
         url: api.numberSearchUrl,
-        vertype: vertypeOf(state.isios),
+        vertype: vertypeOf(state.onIos),
       })
       .then((result) => {
-        const found = recordFor(result?.data, state.formdata.num)
+        const found = recordFor(result?.data, state.search.num)
         if (typeof found === 'string') state.unavailable = found
-        else state.numberinfo = found
+        else state.record = found
       })
       .catch(() => {})
       .finally(() => ui.hideLoading())
-    platform.events.on(TC_EVENT, onTc)
+    platform.events.on(TARIFF_EVENT, onTariff)
     api
       .cloud<{ img?: unknown } | undefined>('v2', 6)
       .then((result) => {
         if (Array.isArray(result?.img))
-          state.imginfo = result.img.filter((u: unknown) => typeof u === 'string' && u !== '')
+          state.pictures = result.img.filter((u: unknown) => typeof u === 'string' && u !== '')
       })
       .catch(() => {})
   }
 
   function onUnload() {
-    platform.events.off(TC_EVENT, onTc)
+    platform.events.off(TARIFF_EVENT, onTariff)
   }
 
-  function chooseTc() {
-    $go.go(`${ROUTES.numberTc}?id=${encodeURIComponent(state.numid)}`)
+  function chooseTariff() {
+    $go.go(`${ROUTES.numberTc}?id=${encodeURIComponent(state.numberId)}`)
   }
 
   function choosePay(n: 1 | 2) {
-    state.curcheck = n
+    state.payMethod = n
   }
 
   function openAddress() {
-    state.showAddress = true
+    state.pickingRegion = true
   }
   function closeAddress() {
-    state.showAddress = false
+    state.pickingRegion = false
   }
   function selectAddress(e: SelectAddress) {
-    state.address = e.address.replace(/-/g, '')
+    state.region = e.address.replace(/-/g, '')
   }
 
   /** The checks both submit buttons share; false after the toast of the first failure. */
   function checkConsignee(): boolean {
-    if (state.nickname.trim() === '') {
+    if (state.name.trim() === '') {
       $go.toast('请输入收件人姓名！')
       return false
     }
@@ -163,7 +163,7 @@ export function createNumberDetail(env: ScreenEnv) {
       return false
     }
     if (!$go.validphone(state.phone)) return false
-    if (state.address === '') {
+    if (state.region === '') {
       $go.toast('请选择所在地区！')
       return false
     }
@@ -172,15 +172,15 @@ export function createNumberDetail(env: ScreenEnv) {
 
   function orderRequest() {
     const sys = platform.device.system()
-    const info = state.numberinfo
+    const info = state.record
     return {
       name: text(info.name),
-      paytype: state.curcheck,
+      paytype: state.payMethod,
       method: 'app',
-      ordersource: sys.brand + '|' + sys.model + '-' + state.tcname,
-      nickname: state.nickname.trim(),
+      ordersource: sys.brand + '|' + sys.model + '-' + state.tariffName,
+      nickname: state.name.trim(),
       phone: state.phone,
-      address: state.address + state.addressdetail.trim(),
+      address: state.region + state.street.trim(),
       orderprice: info.price ?? '',
       type: 1,
     }
@@ -191,7 +191,7 @@ export function createNumberDetail(env: ScreenEnv) {
     if (busy || state.unavailable) return
     if (!app.hasLogin && app.isneedlogin) return $go.tologin()
     if (!checkConsignee()) return
-    if (state.addressdetail.trim() === '') return $go.toast('请输入详细地址！')
+    if (state.street.trim() === '') return $go.toast('请输入详细地址！')
     const req = orderRequest()
     busy = true
     try {
@@ -203,7 +203,7 @@ export function createNumberDetail(env: ScreenEnv) {
         ui.hideLoading()
         return
       }
-      const type = await checkout.settle(res, state.curcheck, 2)
+      const type = await checkout.settle(res, state.payMethod, 2)
       // With in-app payment switched off the order is recorded and customer service takes the payment.
       if (type === 2 && !app.ispay) $go.showkf()
     } finally {
@@ -218,8 +218,8 @@ export function createNumberDetail(env: ScreenEnv) {
     busy = true
     try {
       await checkout.book('数据提交中', {
-        number: text(state.numberinfo.name) || state.formdata.num,
-        nickname: state.nickname.trim(),
+        number: text(state.record.name) || state.search.num,
+        nickname: state.name.trim(),
         phone: state.phone,
       })
     } finally {
@@ -235,7 +235,7 @@ export function createNumberDetail(env: ScreenEnv) {
     resendCode: checkout.resendCode,
     onLoad,
     onUnload,
-    chooseTc,
+    chooseTariff,
     choosePay,
     openAddress,
     closeAddress,
@@ -243,19 +243,19 @@ export function createNumberDetail(env: ScreenEnv) {
     order,
     booking,
     orderRequest,
-    toKf: () => $go.showkf(),
+    toService: () => $go.showkf(),
     back: () => $go.back(),
     /** Prices, payment and the order button (true) or the booking (false). */
     selling: () => app.ioshidden,
-    groups: () => (text(state.numberinfo.name) === '' ? undefined : numberGroups(state.numberinfo.name)),
+    groups: () => (text(state.record.name) === '' ? undefined : numberGroups(state.record.name)),
     place: () =>
-      text(state.numberinfo.province_name) === ''
+      text(state.record.province_name) === ''
         ? ''
-        : text(state.numberinfo.province_name) + ' ' + text(state.numberinfo.city_name),
-    netText: () => (text(state.numberinfo.netType) === '' ? '' : text(state.numberinfo.netType) + '网络制式'),
-    ruleText: () => text(state.numberinfo.rule) || '个性靓号',
-    tariff: () => tariffLine(state.numberinfo),
-    tcLinkText: () => (state.tcname === '' ? '选择套餐' : '已选择：' + state.tcname + '  重新选择'),
+        : text(state.record.province_name) + ' ' + text(state.record.city_name),
+    netText: () => (text(state.record.netType) === '' ? '' : text(state.record.netType) + '网络制式'),
+    ruleText: () => text(state.record.rule) || '个性靓号',
+    tariff: () => tariffLine(state.record),
+    tariffLinkText: () => (state.tariffName === '' ? '选择套餐' : '已选择：' + state.tariffName + '  重新选择'),
     notes: () => (app.ioshidden ? { title: '购买须知', lines: BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES }),
   }
 }

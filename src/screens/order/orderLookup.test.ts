@@ -28,7 +28,7 @@ describe('order result screen', () => {
     const m = openScreen(createOrderResult, env, {})
     m.state.type = 1
     expect(m.description()?.text).toBe(PLACED_TEXT)
-    m.toOrderQuery()
+    m.toOrderLookup()
     m.toService()
     expect(fake.nav.pushed).toEqual([ROUTES.orderQuery, ROUTES.kfPage])
   })
@@ -49,7 +49,7 @@ describe.each([
     ['12800138000', '手机号码格式有误'],
   ])('refuses %j with "%s" and sends nothing', async (phone, msg) => {
     const { m, fake } = open()
-    m.state.formdata.cellphone = phone
+    m.state.phone = phone
     await m.search()
     expect(fake.toasts).toEqual([msg])
     expect(fake.http.requests).toEqual([])
@@ -65,43 +65,43 @@ describe.each([
         { ordernumber: 'B', ordertime: 1600000000000, status: 0 },
       ],
     })
-    m.state.formdata.cellphone = '13800138000'
+    m.state.phone = '13800138000'
     await m.search()
     expect(fake.http.requests[0]!.data).toEqual({ phone: '13800138000' })
     expect(fake.dialogs.loading.log).toEqual([{ title: '', mask: true }, 'hide'])
     const text = parsetime(1600000000)
-    expect(m.state.orderdetail.map((o) => o.ordertime)).toEqual([text, text])
+    expect(m.state.orders.map((o) => o.ordertime)).toEqual([text, text])
     expect(text).toMatch(/^2020-09-1\d \d\d:\d\d:\d\d$/)
-    expect(m.state).toMatchObject({ isshowdetail: true, isshowinfo: false })
+    expect(m.state).toMatchObject({ showOrders: true, showTips: false })
     expect(m.toggleText()).toBe('展开')
-    m.toggleInfo()
+    m.toggleTips()
     expect(m.toggleText()).toBe('隐藏')
   })
 
   it(`an empty answer shows the details block ${emptyText ? `with "${emptyText}"` : 'with nothing in it'}`, async () => {
     const { m, fake } = open()
     fake.http.answer(FIND, { code: 200, msg: [] })
-    m.state.formdata.cellphone = '13800138000'
+    m.state.phone = '13800138000'
     await m.search()
-    expect(m.state).toMatchObject({ isshowdetail: true, isshowinfo: false, orderdetail: [] })
+    expect(m.state).toMatchObject({ showOrders: true, showTips: false, orders: [] })
     expect(m.options.emptyText).toBe(emptyText)
   })
 
   it("a refusal hides and empties the list with the server's message; a transport failure keeps it", async () => {
     const { m, fake } = open()
     fake.http.answer(FIND, { code: 200, msg: [{ ordertime: 1600000000 }] }, { once: true })
-    m.state.formdata.cellphone = '13800138000'
+    m.state.phone = '13800138000'
     await m.search()
     fake.http.fail(FIND)
     await m.search()
     expect(fake.toasts).toEqual(['网络错误！'])
-    expect(m.state.orderdetail).toHaveLength(1)
+    expect(m.state.orders).toHaveLength(1)
     expect(fake.dialogs.loading.shown).toBe(false)
 
     fake.http.answer(FIND, { code: 703, msg: '查询过于频繁' })
     await m.search()
     expect(fake.lastToast).toBe('查询过于频繁')
-    expect(m.state).toMatchObject({ isshowdetail: false, orderdetail: [] })
+    expect(m.state).toMatchObject({ showOrders: false, orders: [] })
   })
 })
 
@@ -110,8 +110,8 @@ it('the two lookups differ in their tips only, the national one linking to custo
   const card = createCardOrderLookup(env),
     xs = createNationalOrderLookup(env)
   expect(card.options.tips.flat().join('')).toContain('10010')
-  expect(xs.options.tips[1]).toEqual(['2、如长时间未配送，可以添加', { kf: '客服' }, '微信留言订购号码+问题。'])
-  xs.showkf()
+  expect(xs.options.tips[1]).toEqual(['2、如长时间未配送，可以添加', { service: '客服' }, '微信留言订购号码+问题。'])
+  xs.toService()
   expect(fake.nav.pushed).toEqual(['/pages/kfPage/kfPage'])
 })
 
@@ -155,22 +155,22 @@ describe('unpaid orders and bookings in the lookup', () => {
       paid = true
     }
     const m = openScreen((e) => createOrderLookup(e, CARD_LOOKUP), env, {})
-    m.state.formdata.cellphone = '13800138000'
+    m.state.phone = '13800138000'
     return { m, fake }
   }
 
   it('"去支付" reopens the payment for the whole phone looked up, then shows the order paid', async () => {
     const { m, fake } = lookup('ok', { code: 300, msg: 'app_id=1&sign=x', ordernumber: 'LQ1' })
     await m.search()
-    m.state.formdata.cellphone = ''
-    await m.payOrder(m.state.orderdetail[0]!)
+    m.state.phone = ''
+    await m.payOrder(m.state.orders[0]!)
     expect(fake.http.requestsTo('/index/unicom/payorder')[0]!.data).toEqual({
       ordernumber: 'LQ1',
       phone: '13800138000',
     })
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }])
     expect(fake.toasts).toContain('支付成功')
-    expect(m.state.orderdetail[0]!.status).toBe(10)
+    expect(m.state.orders[0]!.status).toBe(10)
   })
 
   it.each([
@@ -179,10 +179,10 @@ describe('unpaid orders and bookings in the lookup', () => {
   ])('%s says so and lists the orders again', async (_n, outcome, repay, toast) => {
     const { m, fake } = lookup(outcome, repay)
     await m.search()
-    await m.payOrder(m.state.orderdetail[0]!)
+    await m.payOrder(m.state.orders[0]!)
     expect(fake.toasts).toContain(toast)
     expect(fake.http.requestsTo(FIND)).toHaveLength(2)
-    expect(m.state.orderdetail[0]!.status).toBe(0)
+    expect(m.state.orders[0]!.status).toBe(0)
   })
 })
 

@@ -6,8 +6,8 @@ import { looseEquals } from '@/shared/loose'
 import { timeLeft, type OrderRecord } from './orderItem'
 import { CANCELLED, payRequest } from './checkout'
 
-/** A piece of a tip line; `kf` pieces are links to customer service. */
-export type TipPiece = string | { kf: string }
+/** A piece of a tip line; `service` pieces are links to customer service. */
+export type TipPiece = string | { service: string }
 
 export interface LookupOptions {
   tips: TipPiece[][]
@@ -27,7 +27,7 @@ export const CARD_LOOKUP: LookupOptions = {
 export const NATIONAL_LOOKUP: LookupOptions = {
   tips: [
     ['1、号码会在1-2天内完成配送，请您耐心等待！快递费用均为到付'],
-    ['2、如长时间未配送，可以添加', { kf: '客服' }, '微信留言订购号码+问题。'],
+    ['2、如长时间未配送，可以添加', { service: '客服' }, '微信留言订购号码+问题。'],
     ['3、收到卡请按照快递教程激活，若操作遇到问题，请添加客服微信留言订购号码+问题。'],
   ],
   emptyText: '暂无订单',
@@ -36,10 +36,10 @@ export const NATIONAL_LOOKUP: LookupOptions = {
 export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
   const { $go, api, platform } = env
   const state = reactive({
-    formdata: { cellphone: '' },
-    orderdetail: [] as OrderRecord[],
-    isshowdetail: false,
-    isshowinfo: true,
+    phone: '',
+    orders: [] as OrderRecord[],
+    showOrders: false,
+    showTips: true,
   })
 
   /** The phone of the list shown: the records carry it masked, "去支付" needs it whole. */
@@ -47,7 +47,7 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
 
   /** The tap on "查询". */
   async function search() {
-    const phone = state.formdata.cellphone
+    const phone = state.phone
     if (phone === '') return $go.toast('请输入收件人手机号码！')
     if (!$go.validphone(phone)) return
     platform.ui.showLoading({ title: '', mask: true })
@@ -61,13 +61,13 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     platform.ui.hideLoading()
     if (looseEquals(res?.code, 200)) {
       const list = Array.isArray(res.msg) ? (res.msg as OrderRecord[]) : []
-      state.orderdetail = list.map((o) => ({ ...o, ordertime: $go.parsetime(o.ordertime as number | string) }))
+      state.orders = list.map((o) => ({ ...o, ordertime: $go.parsetime(o.ordertime as number | string) }))
       listed = phone
-      state.isshowdetail = true
-      state.isshowinfo = false
+      state.showOrders = true
+      state.showTips = false
     } else {
-      state.isshowdetail = false
-      state.orderdetail = []
+      state.showOrders = false
+      state.orders = []
       $go.toast(res?.msg)
     }
   }
@@ -101,7 +101,7 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
       return search()
     }
     $go.toast('支付成功')
-    state.formdata.cellphone = listed
+    state.phone = listed
     return search()
   }
 
@@ -111,11 +111,11 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     search,
     payOrder,
     timeLeft: (item: OrderRecord) => timeLeft(item, env.timers.now()),
-    toggleInfo() {
-      state.isshowinfo = !state.isshowinfo
+    toggleTips() {
+      state.showTips = !state.showTips
     },
-    toggleText: () => (state.isshowinfo ? '隐藏' : '展开'),
-    showkf() {
+    toggleText: () => (state.showTips ? '隐藏' : '展开'),
+    toService() {
       $go.showkf()
     },
   }

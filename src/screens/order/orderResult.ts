@@ -48,7 +48,7 @@ export function createOrderResult(env: ScreenEnv) {
       state.lines = resultLines(query)
     },
     description: () => resultText(state.type),
-    toOrderQuery() {
+    toOrderLookup() {
       env.$go.go(ROUTES.orderQuery)
     },
     toService() {

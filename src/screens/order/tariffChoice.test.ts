@@ -24,7 +24,7 @@ describe('tariff screen', () => {
     expect(m.notice).toBe('')
     expect(fake.dialogs.loading.shown).toBe(true)
     await flush()
-    expect(m.state.infolist).toEqual([
+    expect(m.state.tariffs).toEqual([
       { mealName: '地王卡59元套餐', mealDesc: '月租59元/月' },
       { mealName: '大王卡19元套餐', mealDesc: '月租19元/月' },
     ])
@@ -40,7 +40,7 @@ describe('tariff screen', () => {
   ])('a call that %s shows "暂无资费，请联系客服" and hides the indicator', async (_n, script) => {
     const { m, fake } = open(script)
     await flush()
-    expect(m.state.infolist).toEqual([])
+    expect(m.state.tariffs).toEqual([])
     expect(m.notice).toBe(NO_TARIFF)
     expect(NO_TARIFF).toBe('暂无资费，请联系客服')
     expect(fake.dialogs.loading.shown).toBe(false)

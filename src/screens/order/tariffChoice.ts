@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
-import { TC_EVENT, type TariffRecord } from './numberDetail'
+import { TARIFF_EVENT, type TariffRecord } from './numberDetail'
 
 export const NO_TARIFF = '暂无资费，请联系客服'
 
@@ -12,20 +12,20 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export function createTariffChoice(env: ScreenEnv) {
   const { $go, api, platform } = env
   const state = reactive({
-    numid: '',
-    infolist: [] as TariffRecord[],
+    numberId: '',
+    tariffs: [] as TariffRecord[],
     /** The answer (or failure) has arrived. */
     loaded: false,
   })
 
   function onLoad(query: Query) {
-    state.numid = text(query.id)
+    state.numberId = text(query.id)
     platform.ui.showLoading({ title: '加载中···' })
     api
-      .cloud('v2', 5, { data: {}, url: env.settings.numberapi + '/hk/api/meal/n' + state.numid })
+      .cloud('v2', 5, { data: {}, url: env.settings.numberapi + '/hk/api/meal/n' + state.numberId })
       .then((result) => {
         if (!Array.isArray(result)) return
-        state.infolist = result
+        state.tariffs = result
           .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
           .map((r) => ({ mealName: text(r.mealName), mealDesc: text(r.mealDesc) }))
       })
@@ -38,7 +38,7 @@ export function createTariffChoice(env: ScreenEnv) {
 
   /** "选择": tells the detail screen, then goes back to it. */
   function choose(item: TariffRecord) {
-    platform.events.emit(TC_EVENT, { msg: item.mealName })
+    platform.events.emit(TARIFF_EVENT, { msg: item.mealName })
     $go.back()
   }
 
@@ -48,7 +48,7 @@ export function createTariffChoice(env: ScreenEnv) {
     choose,
     /** The line shown in place of the list once the answer (or failure) left it empty. */
     get notice(): string {
-      return state.loaded && state.infolist.length === 0 ? NO_TARIFF : ''
+      return state.loaded && state.tariffs.length === 0 ? NO_TARIFF : ''
     },
   }
 }
