@@ -12,6 +12,8 @@ const ci = !!env.CI
 
 export default defineConfig({
   testDir: 'e2e',
+  // The tests read app modules (the route table) that import by the app's '@/' paths.
+  tsconfig: './tsconfig.test.json',
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,

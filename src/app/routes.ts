@@ -137,8 +137,9 @@ export const routes: RouteDef[] = [
   },
   { path: ROUTES.webfortab, title: '', window: {}, view: 'home/Web' },
   { path: ROUTES.webnotop, title: '', window: { custom: true }, view: 'home/Webnotop' },
-  // Widget showcase for development and browser tests; absent from production builds.
-  ...(import.meta.env.MODE !== 'production' || import.meta.env.VITE_DEV_ROUTES === '1'
+  // Widget showcase for development and browser tests; absent from production builds. The browser tests
+  // read this table in plain Node, where Vite's import.meta.env is absent: there every route is listed.
+  ...(import.meta.env?.MODE !== 'production' || import.meta.env?.VITE_DEV_ROUTES === '1'
     ? [{ path: ROUTES.devPicker, title: '地址选择', window: {}, view: 'dev/PickerDemo' }]
     : []),
 ]
