@@ -156,6 +156,41 @@ describe('the free claim', () => {
     })
   })
 
+  it('holds the one-ID-five-numbers rule across the claim and the number detail', async () => {
+    const cert = idNumber('19880808', { seq: '417' })
+    const free = await freeNumbers()
+    // Five claims under one ID number, each with its own contact phone.
+    for (const phone of free.slice(0, 5)) {
+      const contact = nextContact()
+      const res = await post('/ordersync', claimForm(phone, contact, await codeFor(contact, cert), { certNo: cert }))
+      expect(res.json().code).toBe(200)
+    }
+    const contact = nextContact()
+    const sixth = await post('/ordersync', claimForm(free[5]!, contact, await codeFor(contact, cert), { certNo: cert }))
+    expect(sixth.json()).toEqual({ code: 703, msg: '一证五户超限' })
+    // The number detail's order naming the same ID number is refused alike.
+    const priced = app.ctx.stock.search({ carrier: '联通', minPrice: 1, limit: 1 }).items[0]!
+    const detail = await app.inject({
+      method: 'POST',
+      url: '/index/unicom/confirmorder',
+      remoteAddress: '198.51.100.77',
+      payload: {
+        name: priced.phone,
+        paytype: 1,
+        method: 'app',
+        type: 1,
+        nickname: '王小明',
+        certName: '王小明',
+        certNo: cert,
+        phone: nextContact(),
+        address: '广东广州市天河区天河路385号',
+        orderprice: priced.price,
+      },
+    })
+    expect(detail.json()).toMatchObject({ code: 703, msg: '一证五户超限' })
+    expect(app.ctx.stock.isAvailable(priced.phone)).toBe(true)
+  })
+
   it('sells a number once', async () => {
     const [phone] = await freeNumbers()
     const c1 = nextContact()

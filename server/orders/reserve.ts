@@ -16,6 +16,14 @@ import {
 } from './answers'
 import { INSERT_PAYMENT, liveCount, newOrderNumber, orderLocks, type DeskContext, type DeskRow } from './ledger'
 import { payAnswer, providerOf } from './repay'
+import { MAX_LIVE_PER_CERT } from './precheck'
+import { RSP_TEXT } from '../../src/shared/precheckCodes'
+
+const liveCountOfCert = async (tx: Queries, certNo: string) =>
+  (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE cert_no = ? AND status <> ?', [
+    certNo,
+    STATUS.CANCELLED,
+  ]))!.n
 
 /** What a screen adds to the desk's own steps of an order, all inside the order's one transaction. */
 export interface ReserveSteps {
@@ -54,6 +62,10 @@ export async function reserve(ctx: DeskContext, row: DeskRow, now: number, steps
         // Every live order counts, paid or not: nobody parks or hoards numbers under one contact phone.
         if ((await liveCount(tx, row.contact)) >= ctx.limits.liveOrdersPerPhone)
           throw new Refusal(refused(429, LIVE_LIMIT_MESSAGE))
+        // The national one-ID-five-numbers rule holds on every path that names an ID number, not only where the
+        // carrier's pre-check runs (the order's lock on its ID number keeps racing orders from both passing).
+        if (row.cert_no !== '' && (await liveCountOfCert(tx, row.cert_no)) >= MAX_LIVE_PER_CERT)
+          throw new Refusal(refused(422, RSP_TEXT['0013']!))
         await steps.inside?.(tx)
         let id: number
         try {
