@@ -316,18 +316,26 @@ export function createFakeDialogs() {
   const sheets: ActionSheetOptions[] = []
   const modalAnswers: boolean[] = []
   const sheetAnswers: (number | null)[] = []
-  const loading = { shown: false, count: 0, log: [] as ({ title?: string; mask?: boolean } | 'hide')[] }
+  const loading = {
+    shown: false,
+    count: 0,
+    /** What the buyer sees now: the indicator's options while it is up, else null. */
+    showing: null as { title?: string; mask?: boolean } | null,
+    log: [] as ({ title?: string; mask?: boolean } | 'hide')[],
+  }
   const ui: Dialogs = {
     toast(o) {
       toasts.push(o)
     },
     showLoading(o = {}) {
       loading.shown = true
+      loading.showing = o
       loading.count++
       loading.log.push(o)
     },
     hideLoading() {
       loading.shown = false
+      loading.showing = null
       loading.log.push('hide')
     },
     modal(o) {

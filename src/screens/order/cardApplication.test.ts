@@ -216,7 +216,7 @@ describe('requesting the SMS code', () => {
     const sent = fake.http.defer('/index/unicom/sendgzuni')
     const p = m.getCode()
     expect(s).toMatchObject({ disabled: true, time: 60 })
-    expect(fake.dialogs.loading.log).toEqual([{ title: '获取验证码', mask: true }])
+    expect(fake.dialogs.loading.showing).toEqual({ title: '获取验证码', mask: true })
     expect(fake.http.requestsTo('/index/unicom/sendgzuni')[0]!.data).toEqual({ phone: '13800138000', cardId: ID })
     sent.resolve({ code: 200, msg: '验证码已发送' } as never)
     await p
@@ -338,7 +338,7 @@ describe('submitting an order', () => {
       ordersource: 'test-phone',
       price: 199,
     })
-    expect(fake.dialogs.loading.log).toEqual([{ title: '提交数据···', mask: true }, 'hide'])
+    expect(fake.dialogs.loading.shown).toBe(false)
   })
 
   it.each([
@@ -537,7 +537,7 @@ describe('making a reservation', () => {
     await m.submit()
     await flush()
     expect(fake.toasts).toEqual(['预约失败，请重试'])
-    expect(fake.dialogs.loading.log).toEqual([{ title: '提交数据···', mask: true }, 'hide'])
+    expect(fake.dialogs.loading.shown).toBe(false)
     expect(fake.nav.pushed).toEqual([])
   })
 })

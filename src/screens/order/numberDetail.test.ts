@@ -67,7 +67,7 @@ const orderPosts = (fake: Fake) => fake.http.requestsTo('/index/unicom/confirmor
 describe('loading', () => {
   it('asks "v2" for the one number and for the pictures at once, under a masked indicator', async () => {
     const { s, fake } = open({ platform: 'ios' })
-    expect(fake.dialogs.loading.log[0]).toEqual({ title: '加载中', mask: true })
+    expect(fake.dialogs.loading.showing).toEqual({ title: '加载中', mask: true })
     expect(fake.cloud.calls.map((c) => c.data.flag)).toEqual([4, 6])
     expect(fake.cloud.calls[0]!.data).toEqual({
       flag: 4,
@@ -202,7 +202,7 @@ describe('tariff choice', () => {
     ])
     const tc = openScreen(createTariffChoice, env, { id: 'n1001' })
     expect(fake.cloud.callsOf('v2', { flag: 5 })[0]!.data).toEqual({ flag: 5, data: {}, url: '/hk/api/meal/nn1001' })
-    expect(fake.dialogs.loading.log.at(-1)).toEqual({ title: '加载中···' })
+    expect(fake.dialogs.loading.showing).toEqual({ title: '加载中···' })
     await flush()
     expect(tc.state.tariffs.map((t) => t.mealName)).toEqual(['大王卡', '天王卡'])
     tc.choose(tc.state.tariffs[1]!)
@@ -237,8 +237,12 @@ describe('the order', () => {
     const { m, fake } = open()
     await flush()
     fill(m)
-    fake.http.answer('/index/unicom/confirmorder', { code: 300, msg: 'app_id=1&sign=x' })
-    await m.order()
+    const answered = fake.http.defer('/index/unicom/confirmorder')
+    const ordering = m.order()
+    await flush()
+    expect(fake.dialogs.loading.showing).toEqual({ title: '数据提交中', mask: true })
+    answered.resolve({ code: 300, msg: 'app_id=1&sign=x' } as never)
+    await ordering
     const post = orderPosts(fake)[0]!
     expect(post.url).toBe('https://order.test/index/unicom/confirmorder')
     expect(Object.entries(post.data!)).toEqual([
@@ -252,7 +256,6 @@ describe('the order', () => {
       ['orderprice', 1888],
       ['type', 1],
     ])
-    expect(fake.dialogs.loading.log).toContainEqual({ title: '数据提交中', mask: true })
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&sign=x' }])
     expect(fake.nav.replaced).toEqual([PAID_ROUTE])
   })
@@ -474,12 +477,15 @@ describe('booking in reduced mode', () => {
     const { m, fake } = open({ ioshidden: false, needLogin: true })
     await flush()
     fill(m, { detail: '' })
-    fake.cloud.answer('getdata', { flag: 8 }, null)
-    await m.booking()
+    const booked = fake.cloud.defer('getdata', { flag: 8 })
+    const booking = m.booking()
+    expect(fake.dialogs.loading.showing).toEqual({ title: '数据提交中', mask: true })
+    booked.resolve(null)
+    await booking
     expect(fake.cloud.callsOf('getdata')).toEqual([
       { name: 'getdata', data: { flag: 8, number: '18620008888', nickname: '李四', phone: '13800138000' } },
     ])
-    expect(fake.dialogs.loading.log).toContainEqual({ title: '数据提交中', mask: true })
+    expect(fake.dialogs.loading.shown).toBe(false)
     expect(fake.nav.replaced).toEqual(['/pages/paysuccess/paysuccess?type=2&number=18620008888'])
   })
 

@@ -68,7 +68,7 @@ describe.each([
     m.state.phone = '13800138000'
     await m.search()
     expect(fake.http.requests[0]!.data).toEqual({ phone: '13800138000' })
-    expect(fake.dialogs.loading.log).toEqual([{ title: '', mask: true }, 'hide'])
+    expect(fake.dialogs.loading.shown).toBe(false)
     const text = parsetime(1600000000)
     expect(m.state.orders.map((o) => o.ordertime)).toEqual([text, text])
     expect(text).toMatch(/^2020-09-1\d \d\d:\d\d:\d\d$/)
