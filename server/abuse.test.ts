@@ -211,6 +211,24 @@ describe('bookings', () => {
     expect((await book(a, booking, '192.0.2.10')).statusCode).toBe(200)
   })
 
+  it("60 bookings naming a buyer's phone from 12 clients never push the buyer's order out of their lookup", async () => {
+    const a = await start()
+    const [n] = numbers(a, false, 1)
+    const placed = await post(a, '/index/unicom/confirmorder', detailOrder(n!, booking.contactNum), '192.0.2.44')
+    const ordernumber = placed.json().ordernumber as string
+    expect(ordernumber).toBeTruthy()
+    for (let c = 0; c < 12; c++) {
+      for (let i = 0; i < DEFAULT_LIMITS.bookingsPerClient; i++) {
+        expect((await book(a, booking, `198.51.100.${c + 1}`)).statusCode).toBe(200)
+      }
+    }
+    const found = (await post(a, '/index/unicom/findorder', { phone: booking.contactNum }, '192.0.2.44')).json().msg
+    expect(found[0]).toMatchObject({ ordernumber })
+    expect(found.filter((r: { kind?: string }) => r.kind === 'booking')).toHaveLength(
+      DEFAULT_LIMITS.lookupOrdersMax - 1,
+    )
+  })
+
   it('stores the named fields only, each checked', async () => {
     const a = await start()
     expect((await book(a, { ...booking, extra: 'kept out', flag: 8 })).json()).toMatchObject({

@@ -35,8 +35,8 @@ export function maskPhone(p: string): string {
 }
 
 /**
- * The orders and bookings of a contact phone its schema (LOOKUP_FORM) has
- * checked, newest first: name, phone and address masked, never the ID number.
+ * The orders and then the bookings of a contact phone its schema (LOOKUP_FORM)
+ * has checked, each newest first: name, phone and address masked, never the ID number.
  * An unpaid order carries the second its payment lapses.
  */
 export async function find(ctx: DeskContext, contact: string, now: number): Promise<Answer> {
@@ -81,7 +81,9 @@ export async function find(ctx: DeskContext, contact: string, now: number): Prom
       kind: 'booking',
     } as Record<string, unknown>,
   }))
-  const all = [...orders, ...bookings].sort((x, y) => y.at - x.at).slice(0, limits.lookupOrdersMax)
+  // Orders first, then bookings in what room is left: a booking holds nothing and anyone may name a phone in one,
+  // so bookings never push a buyer's order out of the lookup.
+  const all = [...orders, ...bookings.slice(0, Math.max(0, limits.lookupOrdersMax - orders.length))]
   return done(all.map((x) => x.record))
 }
 
