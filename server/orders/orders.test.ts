@@ -712,15 +712,18 @@ describe('bookings', () => {
     expect(await a.ctx.sql.get('SELECT COUNT(*) AS n FROM bookings')).toEqual({ n: 0 })
   })
 
-  it('lists orders and bookings of one phone together, newest first', async () => {
+  it('lists the orders of one phone, then its bookings, each newest first', async () => {
     const a = await start()
+    await cloud(a, 'getdata', { flag: 8, number: '18620001111', nickname: '张三', phone: '13800138000' })
+    advance(1000)
     await placeOrder(a, { phoneNum: PRICED, price: 199 })
     advance(1000)
     await cloud(a, 'getdata', { flag: 8, number: FREE, nickname: '张三', phone: '13800138000' })
     const list = (await find(a, '13800138000')).msg
     expect(list.map((r: { name: string; kind?: string }) => [r.name, r.kind])).toEqual([
-      [FREE, 'booking'],
       [PRICED, undefined],
+      [FREE, 'booking'],
+      ['18620001111', 'booking'],
     ])
   })
 })
