@@ -19,12 +19,14 @@ function setup(opts: { detail?: unknown; pictures?: unknown; query?: Record<stri
 describe('all-network detail', () => {
   it('asks the marketplace for the number with the detail domain, and v2 flag 8 with nothing else', async () => {
     const { fake, m } = setup()
+    // The indicator shows while the number is asked, without blocking the screen, and goes with the answer.
+    expect(fake.dialogs.loading.showing).toEqual({})
     await flush()
+    expect(fake.dialogs.loading.showing).toBeNull()
     const record = JSON.parse(decryptWith(TEST_SETTINGS.marketKey, String(fake.http.requests[0]!.data!.data)))
     expect(record.url).toBe('https://market.test/api/mobile/detail')
     expect(record.data.param).toBe('{"number":"13912345678","domain":"detail.shop.test"}')
     expect(fake.cloud.calls).toEqual([{ name: 'v2', data: { flag: 8 } }])
-    expect(fake.dialogs.loading.log).toEqual([{}, 'hide'])
     expect([m.parts, m.carrier, m.place]).toEqual([['139', '1234', '5678'], '移动', '浙江 杭州'])
     expect(m.state.imginfo).toEqual(['/uploads/market/a.svg'])
   })

@@ -39,9 +39,10 @@ function setup(answer: Answer = { code: 200, msg: page(20) }) {
 describe('all-network search: load', () => {
   it('asks the first page with the all-x mask and region 1101 without a mask over the screen, and lists it', async () => {
     const { fake, m, sent } = setup()
+    expect(fake.dialogs.loading.showing).toEqual({})
     await flush()
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(sent()).toEqual([{ regional: 1101, rule: [], type: 1, typeinfo: '1xxxxxxxxxx', domain: 'list.shop.test' }])
-    expect(fake.dialogs.loading.log).toEqual([{}, 'hide'])
     expect(m.state.searchType).toBe(2)
     expect(m.state.numberlist).toHaveLength(20)
     expect(m.state.rulelist).toHaveLength(6)
@@ -77,10 +78,13 @@ describe('all-network search: search texts', () => {
     await flush()
     m.changeType(tab)
     fill(m)
-    await m.search()
+    const searched = m.search()
+    // A search blocks the screen under its indicator until the answer is in.
+    expect(fake.dialogs.loading.showing).toEqual({ title: '加载中···', mask: true })
+    await searched
+    expect(fake.dialogs.loading.showing).toBeNull()
     const q = last()
     expect({ type: q.type, ...(q.typeinfo !== undefined && { typeinfo: q.typeinfo }) }).toEqual(expected)
-    expect(fake.dialogs.loading.log.at(-2)).toEqual({ title: '加载中···', mask: true })
   })
 
   it('keeps the searched text for filters and pages; typing, tabs and 重置 send nothing new', async () => {

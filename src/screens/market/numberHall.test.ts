@@ -51,7 +51,9 @@ describe('national hall: load and mode', () => {
   it('asks page 1 with the AAAB pattern, all else empty, and lists the answer', async () => {
     const { fake, open } = setup()
     const m = open()
+    expect(fake.dialogs.loading.showing).toEqual({ title: '加载中', mask: true })
     await flush()
+    expect(fake.dialogs.loading.showing).toBeNull()
     const call = fake.cloud.callsOf('v2', { flag: 4 })
     expect(call).toHaveLength(1)
     expect(call[0]!.data).toEqual({
@@ -81,7 +83,6 @@ describe('national hall: load and mode', () => {
     ])
     expect(m.state.datalist.map((r) => r.name)).toEqual(['18612345678', '13088889999'])
     expect(m.bar[2]).toEqual({ label: 'AAAB', on: true })
-    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: true }, 'hide'])
     expect(m.showsHall).toBe(true)
   })
 

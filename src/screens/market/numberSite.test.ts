@@ -67,7 +67,7 @@ describe('loading the site', () => {
     expect(s.datalist[0]!.numname).toContain('8888</span>')
     expect(s.areaList).toHaveLength(2)
     expect(fake.cloud.callsOf('haomasite', { flag: 3 })[0]!.data).toEqual({ flag: 3, dis: '', province: '' })
-    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: true }, 'hide'])
+    expect(fake.dialogs.loading.showing).toBeNull()
   })
 
   it('without a city from the server lists every region', async () => {
@@ -258,8 +258,9 @@ describe('the site number detail', () => {
   it('loads the number with its first plan and option', async () => {
     const { m, fake } = detail()
     expect(fake.cloud.calls[0]!.data).toEqual({ flag: 4, data: { id: '18657118888' } })
-    expect(fake.dialogs.loading.log[0]).toEqual({ title: '查询中···' })
+    expect(fake.dialogs.loading.showing).toEqual({ title: '查询中···' })
     await flush()
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(m.groups()).toEqual(['186', '5711', '8888'])
     expect(m.terms()).toBe('每月最低消费88元，最低在网时长24个月')
     expect([m.plan()!.name, m.option()!.name]).toEqual(['畅享', 'a'])

@@ -27,6 +27,7 @@ describe('the recommendation load on opening', () => {
   it('tries the AAA keys in order and stops once more than 20 numbers are held, each marked with its key', async () => {
     const counts: Record<string, number> = { '999': 8, '888': 0, '777': 10, '666': 5, '555': 30 }
     const { s, asked, fake } = open((f) => ok(numbersWith(f.telCode, counts[f.telCode] ?? 0)))
+    expect(fake.dialogs.loading.showing).toEqual({ title: '加载中···', mask: true })
     await flush()
     expect(asked().map((f) => f.telCode)).toEqual(['999', '888', '777', '666'])
     expect(asked().every((f) => String(f.page) === '1')).toBe(true)
@@ -36,7 +37,9 @@ describe('the recommendation load on opening', () => {
     expect(s.datalist[22]!.numname).toContain("<span style='color:red;'>666</span>")
     // A later scroll pages through the last key tried.
     expect(s.query.telCode).toBe('666')
-    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中···', mask: true }, 'hide'])
+    // One indicator stays up over the four calls, instead of flickering between them, and goes with the last.
+    expect(fake.dialogs.loading.count).toBe(1)
+    expect(fake.dialogs.loading.showing).toBeNull()
   })
 
   it('lists a number found by two keys twice', async () => {

@@ -50,7 +50,7 @@ describe('loading', () => {
   it('asks "getyddata" flag 2 for the number under a masked indicator, and keeps the record', async () => {
     const { s, fake, m } = open()
     expect(fake.cloud.calls[0]!.data).toEqual({ flag: 2, number: '13957118888' })
-    expect(fake.dialogs.loading.log[0]).toEqual({ title: '', mask: true })
+    expect(fake.dialogs.loading.showing).toEqual({ title: '', mask: true })
     await flush()
     expect(s.detail).toEqual({ price: '1888', operate: '中国移动', zifei: DETAIL.zifei })
     expect(m.groups()).toEqual(['139', '5711', '8888'])
