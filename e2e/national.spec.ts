@@ -35,9 +35,9 @@ test('the second tab: numbers, a pattern, a city, paging, and a number opens its
 
   // 广东省 → 深圳市.
   await bar(page, 1).click()
-  await top(page).locator('.nh__col--pro li', { hasText: '广东省' }).click()
+  await top(page).locator('.region-columns__col--pro button', { hasText: '广东省' }).click()
   await shot(page, 'national-city')
-  await top(page).locator('.nh__area .nh__col').nth(1).locator('li', { hasText: '深圳市' }).click()
+  await top(page).locator('.region-columns__col').nth(1).locator('button', { hasText: '深圳市' }).click()
   await expect(bar(page, 1)).toHaveText('深圳市')
   await expect(rows(page).first().locator('.nh__meta')).toContainText('深圳市')
   await expect

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { NUMBER_SEARCH_PATH } from '@/toolkit/api'
 import { networkList, patternList, priceList } from '@/data/nationalHall'
-import { createNationalHall, lowConsumeText, type NationalVariant } from './numberHall'
+import { createNationalHall, HALL_PANELS, lowConsumeText, type NationalVariant } from './numberHall'
 
 const HALL = '/pages/number/number'
 const rec = (name: string, price = 100, extra: Record<string, unknown> = {}) => ({
@@ -82,7 +82,7 @@ describe('national hall: load and mode', () => {
       'pageNum',
     ])
     expect(m.state.datalist.map((r) => r.name)).toEqual(['18612345678', '13088889999'])
-    expect(m.bar[2]).toEqual({ label: 'AAAB', on: true })
+    expect(m.bar[2]).toMatchObject({ label: 'AAAB', on: true })
     expect(m.showsHall).toBe(true)
   })
 
@@ -217,61 +217,57 @@ describe('national hall: search and filters', () => {
     const m = open()
     await flush()
     await m.next()
-    m.toggle((item + 1) as 1 | 2 | 3 | 4)
+    m.togglePanel(HALL_PANELS[item])
     await choose(m)
     expect(lastData(fake).data).toMatchObject({ ...sent, pageNum: 1 })
-    expect(m.bar[item]).toEqual({ label, on })
-    expect([m.state.isshowcity, m.state.isshowwangluo, m.state.isshowrule, m.state.isshowprice]).toEqual([
-      false,
-      false,
-      false,
-      false,
-    ])
+    // A choice closes its panel.
+    expect(m.bar[item]).toEqual({ label, on, open: false })
+    expect(m.state.openPanel).toBeNull()
   })
 
   it('广东省 then 深圳市 sends 19 and 242; its 全部 sends −1 and shows 全部', async () => {
     const { fake, open } = setup()
     const m = open()
     await flush()
-    m.toggle(1)
+    m.togglePanel('region')
     m.selPro(18)
     expect(fake.cloud.callsOf('v2')).toHaveLength(1)
-    expect(m.state.isshowcity).toBe(true)
+    expect(m.bar[0]!.open).toBe(true)
     await m.selCity(3)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: 242, pageNum: 1 })
-    expect(m.bar[0]).toEqual({ label: '深圳市', on: true })
-    m.toggle(1)
+    expect(m.bar[0]).toMatchObject({ label: '深圳市', on: true })
+    m.togglePanel('region')
     m.selPro(18)
     await m.selCity(0)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: -1 })
-    expect(m.bar[0]).toEqual({ label: '全部', on: true })
+    expect(m.bar[0]).toMatchObject({ label: '全部', on: true })
   })
 
   it('another province drops the city: a later search never sends 浙江 with 深圳; 全部 clears the city mark', async () => {
     const { fake, open } = setup()
     const m = open()
     await flush()
-    m.toggle(1)
+    m.togglePanel('region')
     m.selPro(18)
     await m.selCity(3)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: 242 })
-    m.toggle(1)
+    m.togglePanel('region')
     m.selPro(10)
-    m.toggle(1)
+    m.togglePanel('region')
     await m.selNet(networkList[2]!)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 11, cityCode: '' })
-    expect(m.bar[0]).toEqual({ label: '浙江省', on: true })
+    expect(m.bar[0]).toMatchObject({ label: '浙江省', on: true })
     // The same province again keeps its city.
-    m.toggle(1)
+    m.togglePanel('region')
     m.selPro(10)
     await m.selCity(1)
-    m.toggle(1)
+    m.togglePanel('region')
     m.selPro(10)
     expect(m.state.formdata.cityCode).not.toBe('')
     await m.selAllPro()
     expect(lastData(fake).data).toMatchObject({ provinceCode: '', cityCode: '' })
     expect(m.state).toMatchObject({ curproindex: -1, curcityindex: '', curcity: '', citylist: [] })
-    expect(m.bar[0]).toEqual({ label: '归属地', on: false })
+    expect(m.bar[0]).toMatchObject({ label: '归属地', on: false })
   })
 
   it('首页 asks page 1 and scrolls to the top', async () => {
@@ -285,14 +281,14 @@ describe('national hall: search and filters', () => {
     expect(fake.nav.scrolls.length).toBe(before + 1)
   })
 
-  it('a filter item toggles its popup and closes the others', () => {
+  it('a filter item opens its panel in place of the open one, and closes it when tapped again', () => {
     const { open } = setup()
     const m = open()
-    m.toggle(2)
-    m.toggle(3)
-    expect([m.state.isshowwangluo, m.state.isshowrule]).toEqual([false, true])
-    m.toggle(3)
-    expect(m.state.isshowrule).toBe(false)
+    m.togglePanel('network')
+    m.togglePanel('pattern')
+    expect(m.bar.map((b) => b.open)).toEqual([false, false, true, false])
+    m.togglePanel('pattern')
+    expect(m.bar.map((b) => b.open)).toEqual([false, false, false, false])
   })
 })
 

@@ -21,6 +21,7 @@ import { createNewsPage } from '../home/newsPage'
 import { ROUTES } from '@/app/routes'
 import { createListStatus, latestListLoad } from '@/widgets/listState'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
+import { barItems, toggledPanel, type FilterBarItem } from './filterBar'
 
 export type NationalVariant = 'national' | 'virtual'
 
@@ -45,8 +46,9 @@ export const NATIONAL_SHARE = {
 export const NEWS_TITLE = 'Orvex资讯'
 const NEWS_TAB_INDEX = 1
 
-/** Which popup of the filter bar (1 location, 2 network, 3 pattern, 4 price). */
-export type FilterItem = 1 | 2 | 3 | 4
+/** The filter bar's panels, in the bar's order. */
+export const HALL_PANELS = ['region', 'network', 'pattern', 'price'] as const
+export type HallPanel = (typeof HALL_PANELS)[number]
 
 const isRecord = (v: unknown): v is NumberSearchRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -81,10 +83,8 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     digits: emptyDigits(),
     allnumersearch: '',
     datalist: [] as NumberSearchRecord[],
-    isshowcity: false,
-    isshowwangluo: false,
-    isshowrule: false,
-    isshowprice: false,
+    /** The filter panel shown under the bar, at most one. */
+    openPanel: null as HallPanel | null,
     citylist: [] as readonly HallCity[],
     curcity: '',
     curproindex: '' as number | '',
@@ -118,11 +118,8 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     }
   }
 
-  function closePopups() {
-    state.isshowcity = false
-    state.isshowwangluo = false
-    state.isshowrule = false
-    state.isshowprice = false
+  function closePanel() {
+    state.openPanel = null
   }
 
   function firstPage() {
@@ -217,31 +214,25 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       return firstPage()
     },
 
-    /** Opens filter popup n, or closes it when it is open; the others close. */
-    toggle(n: FilterItem) {
-      const open = [state.isshowcity, state.isshowwangluo, state.isshowrule, state.isshowprice][n - 1]
-      closePopups()
-      if (open) return
-      if (n === 1) state.isshowcity = true
-      else if (n === 2) state.isshowwangluo = true
-      else if (n === 3) state.isshowrule = true
-      else state.isshowprice = true
+    /** Opens a filter panel in place of the one open, or closes it when it is the one open. */
+    togglePanel(panel: HallPanel) {
+      state.openPanel = toggledPanel(state.openPanel, panel)
     },
-    closePopups,
+    closePanel,
 
     selNet(o: HallOption) {
       state.formdata.netType = o.id === HALL_ANY_ID ? '' : o.name
-      closePopups()
+      closePanel()
       return firstPage()
     },
     selRule(o: HallOption) {
       state.formdata.feature = o.id === HALL_ANY_ID ? '' : o.name
-      closePopups()
+      closePanel()
       return firstPage()
     },
     selPrice(o: HallOption) {
       Object.assign(state.formdata, priceBounds(o))
-      closePopups()
+      closePanel()
       return firstPage()
     },
     /** "全部" of the province column: no place at all, and no city marked. */
@@ -252,7 +243,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       state.formdata.provinceCode = ''
       state.formdata.cityCode = ''
       state.curproindex = -1
-      closePopups()
+      closePanel()
       return firstPage()
     },
     /**
@@ -277,7 +268,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       state.curcity = c.name
       state.curcityindex = index
       state.formdata.cityCode = c.id
-      closePopups()
+      closePanel()
       return firstPage()
     },
 
@@ -320,10 +311,10 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       }
     },
 
-    /** The labels of the filter bar, each with whether its condition is set. */
-    get bar(): { label: string; on: boolean }[] {
+    /** The filter bar in the order of `HALL_PANELS`: each label, whether its condition is set, whether it is open. */
+    get bar(): FilterBarItem[] {
       const f = state.formdata
-      return [
+      const items: Omit<FilterBarItem, 'open'>[] = [
         {
           label:
             state.curcity ||
@@ -334,6 +325,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
         { label: f.feature || '号码规律', on: f.feature !== '' },
         { label: f.priceE !== '' ? `${f.priceS}-${f.priceE}` : '价格', on: f.priceE !== '' },
       ]
+      return barItems(items, HALL_PANELS, state.openPanel)
     },
     parts: numberGroups,
     referencePrice,
