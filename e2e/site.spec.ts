@@ -3,7 +3,7 @@ import { answerCashier, uniqueIdNumber, uniquePhone } from './support'
 
 const top = (page: Page) => page.locator('section.page:not(.page--hidden)')
 const rows = (page: Page) => top(page).locator('[data-testid="hm-row"]')
-const tab = (page: Page, i: number) => top(page).locator(`.hm__tabs button[data-filter="${i}"]`)
+const tab = (page: Page, i: number) => top(page).locator(`.hm__bar button[data-filter="${i}"]`)
 
 test('the number site: filter by region and price, then a number shows its packages', async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 640 })
@@ -14,9 +14,9 @@ test('the number site: filter by region and price, then a number shows its packa
   // 浙江 → 宁波市.
   await tab(page, 1).click()
   await top(page)
-    .locator('.hm__col--pro button', { hasText: /^浙江$/ })
+    .locator('.region-columns__col--pro button', { hasText: /^浙江$/ })
     .click()
-  await top(page).locator('.hm__area .hm__col').nth(1).locator('button', { hasText: '宁波市' }).click()
+  await top(page).locator('.region-columns__col').nth(1).locator('button', { hasText: '宁波市' }).click()
   await expect(tab(page, 1)).toHaveText('宁波市')
   await expect(rows(page).first().locator('.hm__meta')).toContainText('宁波市')
 

@@ -74,7 +74,7 @@ describe('loading the site', () => {
     const { m, lists } = open({ city: '' })
     await flush()
     expect(lists()[0]).not.toHaveProperty('cityname')
-    expect(m.tabs[0]).toEqual({ label: '归属地', on: false })
+    expect(m.bar[0]).toEqual({ label: '归属地', on: false, open: false })
   })
 
   it('a city request that fails shows the error with a retry that loads the list', async () => {
@@ -120,10 +120,10 @@ describe('search and filters', () => {
     const { m, s, lists, fake } = open()
     await flush()
     const before = lists().length
-    m.toggle(1)
+    m.togglePanel('region')
     m.selectPro(1)
     expect(lists()).toHaveLength(before)
-    expect(s.isshowcity).toBe(true)
+    expect(s.openPanel).toBe('region')
     await m.selectCity(1)
     expect(lists().slice(-1)[0]).toMatchObject({ provinceCode: '330000', cityCode: '330200' })
     expect(lists().slice(-1)[0]).not.toHaveProperty('cityname')
@@ -132,7 +132,7 @@ describe('search and filters', () => {
       dis: '330200',
       province: '330000',
     })
-    m.toggle(1)
+    m.togglePanel('region')
     await m.selectPro(0)
     expect(s.curcity).toBe('北京')
     expect(lists().slice(-1)[0]).toMatchObject({ provinceCode: '110000', cityCode: '' })
@@ -141,7 +141,7 @@ describe('search and filters', () => {
       dis: '110000',
       province: '000000',
     })
-    expect(s.isshowcity).toBe(false)
+    expect(s.openPanel).toBeNull()
   })
 
   it.each([
@@ -153,7 +153,7 @@ describe('search and filters', () => {
     await flush()
     await m.selectPrice(m.priceBands.find((b) => b.name === name)!)
     expect(lists().slice(-1)[0]).toMatchObject(sent)
-    expect(m.tabs[3]!.label).toBe(label)
+    expect(m.bar[3]!.label).toBe(label)
   })
 
   it('"20000以上" sends no upper price and lights the price tab', async () => {
@@ -162,7 +162,7 @@ describe('search and filters', () => {
     await m.selectPrice(m.priceBands.find((b) => b.name === '20000以上')!)
     expect(lists().slice(-1)[0]).toMatchObject({ priceS: '20000以上', pricedata: '08' })
     expect(lists().slice(-1)[0]).not.toHaveProperty('priceE')
-    expect(m.tabs[3]).toEqual({ label: '价格', on: true })
+    expect(m.bar[3]).toMatchObject({ label: '价格', on: true })
   })
 
   it('carrier, pattern, "不含4" and the sort each load page 0', async () => {

@@ -7,6 +7,7 @@ import { ROUTES } from '@/app/routes'
 import { looseEquals } from '@/shared/loose'
 import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
+import { barItems, toggledPanel, type FilterBarItem } from './filterBar'
 import { failureText } from './zhejiangNumberDetail'
 
 export const HM_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
@@ -38,6 +39,10 @@ export interface SitePattern {
   value: string
   code: string
 }
+
+/** The filter bar's panels, in the bar's order. */
+export const SITE_PANELS = ['region', 'network', 'pattern', 'price'] as const
+export type SitePanel = (typeof SITE_PANELS)[number]
 
 export const CARRIERS = ['不限', '电信', '联通', '移动'] as const
 export const PRICE_BANDS: readonly { name: string; code: string }[] = [
@@ -112,10 +117,8 @@ export function createHaomasite(env: ScreenEnv) {
     curcity: '',
     curproindex: -1,
     curcityindex: -1,
-    isshowcity: false,
-    isshowwangluo: false,
-    isshowrule: false,
-    isshowprice: false,
+    /** The filter panel shown under the bar, at most one. */
+    openPanel: null as SitePanel | null,
     /** A page load is running. */
     busy: false,
     /** The last page load failed before any page was shown: an error with "重试". */
@@ -155,11 +158,8 @@ export function createHaomasite(env: ScreenEnv) {
     return getData()
   }
 
-  function closePanels() {
-    state.isshowcity = false
-    state.isshowwangluo = false
-    state.isshowrule = false
-    state.isshowprice = false
+  function closePanel() {
+    state.openPanel = null
   }
 
   function loadRules(dis: string, province: string) {
@@ -224,17 +224,11 @@ export function createHaomasite(env: ScreenEnv) {
       return firstPage()
     },
 
-    /** Opens panel n (1 region, 2 carrier, 3 pattern, 4 price), or closes it; the others close. */
-    toggle(n: 1 | 2 | 3 | 4) {
-      const open = [state.isshowcity, state.isshowwangluo, state.isshowrule, state.isshowprice][n - 1]
-      closePanels()
-      if (open) return
-      if (n === 1) state.isshowcity = true
-      else if (n === 2) state.isshowwangluo = true
-      else if (n === 3) state.isshowrule = true
-      else state.isshowprice = true
+    /** Opens a filter panel in place of the one open, or closes it when it is the one open. */
+    togglePanel(panel: SitePanel) {
+      state.openPanel = toggledPanel(state.openPanel, panel)
     },
-    closePanels,
+    closePanel,
 
     selectPro(index: number) {
       const p = state.areaList[index]
@@ -248,7 +242,7 @@ export function createHaomasite(env: ScreenEnv) {
       state.formdata.cityCode = ''
       state.curcityindex = -1
       delete state.formdata.cityname
-      closePanels()
+      closePanel()
       loadRules(p.value, '000000')
       return firstPage()
     },
@@ -259,20 +253,20 @@ export function createHaomasite(env: ScreenEnv) {
       state.curcityindex = index
       state.formdata.cityCode = c.value
       delete state.formdata.cityname
-      closePanels()
+      closePanel()
       loadRules(c.value, String(state.formdata.provinceCode))
       return firstPage()
     },
     selectNet(name: string) {
       state.formdata.netType = name === '不限' ? '' : name
-      closePanels()
+      closePanel()
       return firstPage()
     },
     selectRule(item: SitePattern | null) {
       state.formdata.feature = item ? item.name : ''
       state.formdata.rule = item ? item.value : ''
       state.formdata.rulecode = item ? item.code : ''
-      closePanels()
+      closePanel()
       return firstPage()
     },
     selectPrice(band: { name: string; code: string }) {
@@ -289,7 +283,7 @@ export function createHaomasite(env: ScreenEnv) {
         delete f.priceE
       }
       f.pricedata = band.code
-      closePanels()
+      closePanel()
       return firstPage()
     },
     toggleNoFour() {
@@ -299,7 +293,7 @@ export function createHaomasite(env: ScreenEnv) {
     sortBy(weigh: 'asc' | 'desc') {
       state.formdata.sort = 'price'
       state.formdata.weigh = weigh
-      state.isshowprice = false
+      if (state.openPanel === 'price') closePanel()
       return firstPage()
     },
 
@@ -333,11 +327,11 @@ export function createHaomasite(env: ScreenEnv) {
       return $go.copy(state.datalist.map((r) => r.phone + '----' + r.address + '\n').join(''))
     },
 
-    /** The four tabs' labels, each with whether its filter is set. */
-    get tabs(): { label: string; on: boolean }[] {
+    /** The filter bar in the order of `SITE_PANELS`: each label, whether its filter is set, whether it is open. */
+    get bar(): FilterBarItem[] {
       const f = state.formdata
       const priceE = f.priceE
-      return [
+      const items = [
         { label: state.curcity || '归属地', on: state.curcity !== '' },
         { label: String(f.netType) || '运营商', on: f.netType !== '' },
         { label: String(f.feature) || '规律', on: f.feature !== '' },
@@ -346,6 +340,7 @@ export function createHaomasite(env: ScreenEnv) {
           on: priceE !== '',
         },
       ]
+      return barItems(items, SITE_PANELS, state.openPanel)
     },
     get noFour(): boolean {
       return looseEquals(state.formdata.notlike, 4)
