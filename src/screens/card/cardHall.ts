@@ -1,5 +1,5 @@
 // The card number hall reached from the home screen.
 import type { ScreenEnv } from '@/compose'
-import { createNumberHall } from './hall/numberHall'
+import { createCardNumberHall } from './hall/cardNumberHall'
 
-export const createCardHall = (env: ScreenEnv) => createNumberHall(env, { variant: 'hall' })
+export const createCardHall = (env: ScreenEnv) => createCardNumberHall(env, { variant: 'hall' })

@@ -5,25 +5,31 @@ interface Named {
   name: string
 }
 
+/** A number's or the hall's place, by name. */
+export interface Place {
+  province?: string
+  city?: string
+}
+
 export interface CityPopupState<P extends Named & { city: readonly C[] }, C extends Named> {
-  provinList: readonly P[]
-  cityList: readonly C[]
-  proIndex: number
-  proname: string
+  provinces: readonly P[]
+  cities: readonly C[]
+  provinceIndex: number
+  provinceName: string
   cityIndex: number
-  cityname: string
-  cityinfo: { province?: string; city?: string }
+  cityName: string
+  place: Place
 }
 
 export function pickProvince<P extends Named & { city: readonly C[] }, C extends Named>(
   state: CityPopupState<P, C>,
   index: number,
 ): void {
-  const p = state.provinList[index]
+  const p = state.provinces[index]
   if (!p) return
-  state.cityList = p.city
-  state.proIndex = index
-  state.proname = p.name
+  state.cities = p.city
+  state.provinceIndex = index
+  state.provinceName = p.name
   state.cityIndex = -1
 }
 
@@ -32,22 +38,22 @@ export function pickCity<P extends Named & { city: readonly C[] }, C extends Nam
   state: CityPopupState<P, C>,
   index: number,
 ): C | undefined {
-  const c = state.cityList[index]
+  const c = state.cities[index]
   if (!c) return undefined
   state.cityIndex = index
-  state.cityname = c.name
-  state.cityinfo = { province: state.proname, city: state.cityname }
+  state.cityName = c.name
+  state.place = { province: state.provinceName, city: state.cityName }
   return c
 }
 
-/** The popup's fields with their starting values, for a screen's state record. */
-export function cityPopupFields<P, C>() {
+/** The popup's fields over a province tree, the first province's cities in the city column. */
+export function cityPopupFields<P extends { city: readonly C[] }, C>(tree: readonly P[]) {
   return {
-    provinList: [] as readonly P[],
-    proIndex: -1,
-    proname: '',
-    cityList: [] as readonly C[],
+    provinces: tree,
+    provinceIndex: -1,
+    provinceName: '',
+    cities: tree[0]?.city ?? ([] as readonly C[]),
     cityIndex: -1,
-    cityname: '',
+    cityName: '',
   }
 }

@@ -36,16 +36,16 @@ describe('local number picker', () => {
     const { fake, state } = setup()
     expect(fake.nav.titles).toEqual(['全国靓号，任意套餐，免费配送'])
     expect(state.patternsShown).toBe(true)
-    expect(state.isloading).toBe(true)
-    expect(state.provinList[0]!.city[0]!.name).toBe('不限')
+    expect(state.loading).toBe(true)
+    expect(state.provinces[0]!.city[0]!.name).toBe('不限')
     await flush()
     expect(pages(fake)).toEqual([
       { guilv: '', guishucode: '510', provinceCode: '51', keywords: '', offset: 1, limit: 20 },
     ])
     expect(Object.keys(pages(fake)[0]!)).toEqual(['guilv', 'guishucode', 'provinceCode', 'keywords', 'offset', 'limit'])
-    expect(state.cityname).toBe('广州市')
-    expect(state.allnumlist).toHaveLength(2)
-    expect(state.isloading).toBe(false)
+    expect(state.cityName).toBe('广州市')
+    expect(state.numbers).toHaveLength(2)
+    expect(state.loading).toBe(false)
   })
 
   it.each<[string, unknown, string, string[]]>([
@@ -58,8 +58,8 @@ describe('local number picker', () => {
     const { fake, state } = setup({ ip })
     await flush()
     expect(pages(fake)[0]).toMatchObject({ provinceCode: '51', guishucode: '510' })
-    expect(state.cityname).toBe(cityname)
-    expect(state.cityinfo).toEqual({ province: '广东', city: '广州市' })
+    expect(state.cityName).toBe(cityname)
+    expect(state.place).toEqual({ province: '广东', city: '广州市' })
     expect(fake.toasts).toEqual(toasts)
   })
 
@@ -67,7 +67,7 @@ describe('local number picker', () => {
     const { fake, state } = setup({ ip: new Error('down') })
     await flush()
     expect(pages(fake)).toEqual([])
-    expect(state.isloading).toBe(false)
+    expect(state.loading).toBe(false)
     expect(fake.toasts).toEqual(['网络错误！'])
   })
 
@@ -75,9 +75,9 @@ describe('local number picker', () => {
     const { m, fake, state } = setup({ query: { key: '520' } })
     await flush()
     expect(pages(fake)[0]!.keywords).toBe('520')
-    expect(state.preWord).toBe('520')
-    state.formdata.offset = 4
-    state.preWord = '12 3a'
+    expect(state.searchWord).toBe('520')
+    state.criteria.offset = 4
+    state.searchWord = '12 3a'
     await m.search()
     expect(pages(fake).at(-1)).toMatchObject({ keywords: '12 3a', offset: 1 })
   })
@@ -102,7 +102,7 @@ describe('local number picker', () => {
   ])('marks %s', async (_, it_, numname) => {
     const { state } = setup({ items: [it_] })
     await flush()
-    expect(state.allnumlist[0]!.numname).toBe(numname)
+    expect(state.numbers[0]!.numname).toBe(numname)
   })
 
   it('pages: 首页, 上一页 to page 1, 下一页, and "没有了" at either end', async () => {
@@ -112,16 +112,16 @@ describe('local number picker', () => {
     expect(fake.lastToast).toBe('没有了')
     await m.nextPage()
     await m.nextPage()
-    expect(state.formdata.offset).toBe(3)
+    expect(state.criteria.offset).toBe(3)
     await m.prevPage()
-    expect(state.formdata.offset).toBe(1)
+    expect(state.criteria.offset).toBe(1)
     expect(fake.nav.scrolls).toEqual([undefined, undefined, undefined])
-    state.formdata.offset = 5
+    state.criteria.offset = 5
     await m.firstPage()
     expect(pages(fake).at(-1)!.offset).toBe(1)
     fake.http.answer(PAGE, { code: 200, msg: [] })
     await m.nextPage()
-    expect(state.allnumlist).toEqual([])
+    expect(state.numbers).toEqual([])
     const before = pages(fake).length
     m.nextPage()
     expect(pages(fake)).toHaveLength(before)
@@ -132,19 +132,19 @@ describe('local number picker', () => {
     const { m, fake, state } = setup()
     await flush()
     m.toggleRegion()
-    await m.selAll()
+    await m.pickWholeCountry()
     expect(pages(fake).at(-1)).toMatchObject({ provinceCode: '', guishucode: '', offset: 1 })
-    expect([state.cityname, state.openPanel, state.proIndex, state.cityIndex]).toEqual(['', null, -1, -1])
-    expect(state.cityinfo).toEqual({ province: '', city: '' })
-    const gd = state.provinList.findIndex((p) => p.name === '广东')
-    m.selPro(gd)
-    expect(state.cityList[0]!.name).toBe('不限')
-    await m.selCity(0)
+    expect([state.cityName, state.openPanel, state.provinceIndex, state.cityIndex]).toEqual(['', null, -1, -1])
+    expect(state.place).toEqual({ province: '', city: '' })
+    const gd = state.provinces.findIndex((p) => p.name === '广东')
+    m.pickProvince(gd)
+    expect(state.cities[0]!.name).toBe('不限')
+    await m.pickCity(0)
     expect(pages(fake).at(-1)).toMatchObject({ provinceCode: '51', guishucode: '' })
-    expect(state.cityname).toBe('不限')
-    expect(state.cityinfo).toEqual({ province: '广东', city: '不限' })
-    await m.selCity(2)
-    expect(pages(fake).at(-1)).toMatchObject({ provinceCode: '51', guishucode: state.cityList[2]!.cityESS })
+    expect(state.cityName).toBe('不限')
+    expect(state.place).toEqual({ province: '广东', city: '不限' })
+    await m.pickCity(2)
+    expect(pages(fake).at(-1)).toMatchObject({ provinceCode: '51', guishucode: state.cities[2]!.cityESS })
   })
 
   it('keeps the city popup and the pattern panel open together; 规律选择 closes the popup', async () => {
@@ -152,10 +152,10 @@ describe('local number picker', () => {
     await flush()
     m.toggleRegion()
     expect([state.openPanel, state.patternsShown]).toEqual(['region', true])
-    state.formdata.offset = 3
-    await m.selZifei(5)
+    state.criteria.offset = 3
+    await m.pickPattern(5)
     expect(pages(fake).at(-1)).toMatchObject({ guilv: '5', offset: 1 })
-    expect([state.curzifeiindex, state.patternsShown, state.openPanel]).toEqual([5, true, 'region'])
+    expect([state.patternIndex, state.patternsShown, state.openPanel]).toEqual([5, true, 'region'])
     m.togglePatterns()
     expect([state.openPanel, state.patternsShown]).toEqual([null, false])
   })
@@ -171,7 +171,7 @@ describe('local number picker', () => {
   ])('shows and hands a row priced %j to the form at %j', async (price, handed) => {
     const { m, fake } = setup()
     await flush()
-    m.selectNum(
+    m.pickNumber(
       item('18600088888', {
         price: price as number,
         highlight: '8888',
@@ -200,7 +200,7 @@ describe('local number picker', () => {
   it('copies the page two to a line, without a trailer', async () => {
     const { m, fake } = setup({ items: [item('A'), item('B'), item('C')] })
     await flush()
-    await m.copyNum()
+    await m.copyNumbers()
     expect(fake.clipboard.text).toBe('A   B\nC   ')
   })
 
@@ -209,18 +209,18 @@ describe('local number picker', () => {
     await flush()
     fake.http.fail(PAGE)
     await m.firstPage()
-    expect(state.allnumlist).toEqual([])
+    expect(state.numbers).toEqual([])
     expect(fake.lastToast).toBe('网络错误！')
     // The newest scripted answer serves the next request.
     const forSecond = fake.http.defer(PAGE)
     const forFirst = fake.http.defer(PAGE)
-    const a = m.selZifei(1)
-    const b = m.selZifei(2)
+    const a = m.pickPattern(1)
+    const b = m.pickPattern(2)
     forSecond.resolve({ code: 200, msg: [item('B')] } as never)
     await flush()
     forFirst.resolve({ code: 200, msg: [item('A')] } as never)
     await Promise.all([a, b])
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(['A'])
+    expect(state.numbers.map((i) => i.phone)).toEqual(['A'])
   })
 })
 
@@ -234,6 +234,6 @@ describe('back on the picker', () => {
     m.onHide()
     await m.onShow()
     expect(pages(fake)).toHaveLength(2)
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(['18600005678'])
+    expect(state.numbers.map((i) => i.phone)).toEqual(['18600005678'])
   })
 })

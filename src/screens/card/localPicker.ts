@@ -17,9 +17,8 @@ import {
   type RegionProvinceNode,
 } from '@/data/regionTree'
 import { BUILTIN_ZIFEI, copyText } from './hallTables'
-import { cityPopupFields, pickCity, pickProvince } from './cityPopup'
+import { cityPopupFields, pickCity, pickProvince, type Place } from './cityPopup'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
-import type { CityInfo } from './hall/numberHall'
 
 export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
 export const PICKER_ZIFEI = '无最低消费'
@@ -52,7 +51,7 @@ export interface PickerItem {
   [field: string]: unknown
 }
 
-export interface PickerFormdata {
+export interface PickerCriteria {
   guilv: string
   guishucode: string
   provinceCode: string
@@ -74,18 +73,19 @@ export function createLocalPicker(env: ScreenEnv) {
   const { $go, api, app } = env
 
   const state = reactive({
-    ...cityPopupFields<RegionProvinceNode, RegionCityNode>(),
+    ...cityPopupFields<RegionProvinceNode, RegionCityNode>(getAnyCityRegionTree()),
     ...panelFields<'region'>(),
     /** The pattern chips: a row under the bar, open beside the city panel. */
     patternsShown: true,
-    preWord: '',
-    zifeiList: PATTERN_CLASSES,
-    curzifeiindex: 0,
-    allnumlist: [] as PickerItem[],
-    cityinfo: {} as CityInfo,
-    formdata: { guilv: '', guishucode: '', provinceCode: '', keywords: '', offset: 1, limit: 20 } as PickerFormdata,
-    isloading: false,
-    zifei: PICKER_ZIFEI,
+    /** What the search box holds. */
+    searchWord: '',
+    patterns: PATTERN_CLASSES,
+    patternIndex: 0,
+    numbers: [] as PickerItem[],
+    place: {} as Place,
+    /** The page request, in the selection server's field names. */
+    criteria: { guilv: '', guishucode: '', provinceCode: '', keywords: '', offset: 1, limit: 20 } as PickerCriteria,
+    loading: false,
   })
 
   const panels = filterPanels(state)
@@ -93,14 +93,14 @@ export function createLocalPicker(env: ScreenEnv) {
 
   function defaultCity() {
     const def = getDefaultCityInfo()
-    state.cityinfo = { province: def.province, city: def.city }
-    state.cityname = DEFAULT_CITY
-    state.formdata.provinceCode = DEFAULT_PRO_ESS
-    state.formdata.guishucode = DEFAULT_CITY_ESS
+    state.place = { province: def.province, city: def.city }
+    state.cityName = DEFAULT_CITY
+    state.criteria.provinceCode = DEFAULT_PRO_ESS
+    state.criteria.guishucode = DEFAULT_CITY_ESS
   }
 
   /** Places the caller; fails only when the post fails. */
-  async function getCityCode(): Promise<boolean> {
+  async function placeCaller(): Promise<boolean> {
     let body
     try {
       body = await api.ipchange()
@@ -112,10 +112,10 @@ export function createLocalPicker(env: ScreenEnv) {
       const name = typeof body.msg === 'string' ? body.msg : ''
       const entry = getcityinfo(name || DEFAULT_CITY)
       if (entry) {
-        state.cityinfo = { province: entry.province, city: entry.city }
-        state.cityname = name
-        state.formdata.provinceCode = entry.proESS
-        state.formdata.guishucode = entry.cityESS
+        state.place = { province: entry.province, city: entry.city }
+        state.cityName = name
+        state.criteria.provinceCode = entry.proESS
+        state.criteria.guishucode = entry.cityESS
       } else {
         defaultCity()
       }
@@ -127,10 +127,10 @@ export function createLocalPicker(env: ScreenEnv) {
   }
 
   async function loadPage() {
-    state.allnumlist = []
-    state.isloading = true
+    state.numbers = []
+    state.loading = true
     try {
-      const f = state.formdata
+      const f = state.criteria
       const body = await api.selectphone({
         guilv: f.guilv,
         guishucode: f.guishucode,
@@ -144,12 +144,12 @@ export function createLocalPicker(env: ScreenEnv) {
         const items = msg.filter((x): x is PickerItem => typeof x === 'object' && x !== null && !Array.isArray(x))
         for (const item of items)
           item.numname = highlightNumber(String(item.phone ?? ''), item.highlight ? item.highlight : item.pKey)
-        state.allnumlist = items
+        state.numbers = items
       }
     } catch {
       // The toolkit has said "网络错误！"; the list stays empty.
     } finally {
-      state.isloading = false
+      state.loading = false
     }
   }
 
@@ -159,16 +159,13 @@ export function createLocalPicker(env: ScreenEnv) {
 
     onLoad(query: Query) {
       if (query.key) {
-        state.formdata.keywords = query.key
-        state.preWord = query.key
+        state.criteria.keywords = query.key
+        state.searchWord = query.key
       }
-      const tree = getAnyCityRegionTree()
-      state.provinList = tree
-      state.cityList = tree[0]?.city ?? []
-      state.isloading = true
-      void getCityCode().then((placed) => {
+      state.loading = true
+      void placeCaller().then((placed) => {
         if (placed) return loadPage()
-        state.isloading = false
+        state.loading = false
       })
       $go.setTitle(PICKER_TITLE)
     },
@@ -180,15 +177,15 @@ export function createLocalPicker(env: ScreenEnv) {
     onShow() {
       if (!left) return
       left = false
-      if (state.allnumlist.length) return loadPage()
+      if (state.numbers.length) return loadPage()
     },
 
-    getCityCode,
+    placeCaller,
     loadPage,
 
     search() {
-      state.formdata.keywords = state.preWord
-      state.formdata.offset = 1
+      state.criteria.keywords = state.searchWord
+      state.criteria.offset = 1
       return loadPage()
     },
     /** The city selector: the pattern panel stays as it is. */
@@ -199,58 +196,58 @@ export function createLocalPicker(env: ScreenEnv) {
       state.patternsShown = !state.patternsShown
     },
     /** "全部": the whole country. */
-    selAll() {
-      state.proIndex = -1
-      state.proname = ''
-      state.formdata.provinceCode = ''
-      state.formdata.guishucode = ''
-      state.cityname = ''
-      state.formdata.offset = 1
+    pickWholeCountry() {
+      state.provinceIndex = -1
+      state.provinceName = ''
+      state.criteria.provinceCode = ''
+      state.criteria.guishucode = ''
+      state.cityName = ''
+      state.criteria.offset = 1
       panels.close()
       state.cityIndex = -1
-      state.cityinfo = { province: '', city: '' }
+      state.place = { province: '', city: '' }
       return loadPage()
     },
-    selPro(index: number) {
+    pickProvince(index: number) {
       pickProvince(state, index)
     },
-    selCity(index: number) {
+    pickCity(index: number) {
       const c = pickCity(state, index)
       if (!c) return
       panels.close()
-      state.formdata.offset = 1
-      state.formdata.provinceCode = c.proESS
-      state.formdata.guishucode = c.cityESS
+      state.criteria.offset = 1
+      state.criteria.provinceCode = c.proESS
+      state.criteria.guishucode = c.cityESS
       return loadPage()
     },
-    selZifei(index: number) {
+    pickPattern(index: number) {
       const p = PATTERN_CLASSES[index]
       if (!p) return
-      state.curzifeiindex = index
-      state.formdata.guilv = p.value
-      state.formdata.offset = 1
+      state.patternIndex = index
+      state.criteria.guilv = p.value
+      state.criteria.offset = 1
       return loadPage()
     },
     firstPage() {
-      state.formdata.offset = 1
+      state.criteria.offset = 1
       return loadPage()
     },
     /** Goes back to the first page, as the pager always has. */
     prevPage() {
-      if (state.formdata.offset <= 1) {
+      if (state.criteria.offset <= 1) {
         $go.toast('没有了')
         return
       }
-      state.formdata.offset = 1
+      state.criteria.offset = 1
       $go.totop()
       return loadPage()
     },
     nextPage() {
-      if (!state.allnumlist.length) {
+      if (!state.numbers.length) {
         $go.toast('没有了')
         return
       }
-      state.formdata.offset += 1
+      state.criteria.offset += 1
       $go.totop()
       return loadPage()
     },
@@ -262,18 +259,18 @@ export function createLocalPicker(env: ScreenEnv) {
         pKey: item.highlight,
         price: chargedPrice(item),
         goodsId: BUILTIN_ZIFEI[0]!.goodsId,
-        provincename: state.cityinfo.province || '',
+        provincename: state.place.province || '',
         cityname: item.attribution as string,
         provincecode: item.provinceCode as string,
         citycode: item.guishucode as string,
         zifei: PICKER_ZIFEI,
       }
     },
-    selectNum(item: PickerItem) {
+    pickNumber(item: PickerItem) {
       $go.go(applyRoute(model.handoffOf(item)))
     },
-    copyNum() {
-      return $go.copy(copyText(state.allnumlist))
+    copyNumbers() {
+      return $go.copy(copyText(state.numbers))
     },
   }
   return model

@@ -1,5 +1,5 @@
 // The shared-link number hall: the hall model with the link variant's texts and buttons.
 import type { ScreenEnv } from '@/compose'
-import { createNumberHall } from './hall/numberHall'
+import { createCardNumberHall } from './hall/cardNumberHall'
 
-export const createSharedLinkHall = (env: ScreenEnv) => createNumberHall(env, { variant: 'shared' })
+export const createSharedLinkHall = (env: ScreenEnv) => createCardNumberHall(env, { variant: 'shared' })

@@ -1,7 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createNumberHall, type HallVariant } from './numberHall'
-import { BUILTIN_ZIFEI, rowOffer, type CardNumberItem } from '../hallTables'
+import { createCardNumberHall } from './cardNumberHall'
+import type { HallVariant } from './profiles'
+import { BUILTIN_ZIFEI, RULE_LIST, rowOffer, type CardNumberItem } from '../hallTables'
+import { parseNum } from '@/shared/hallFirst'
 import { APPLY_ROUTE } from '@/shared/cardHandoff'
 
 const SELECT = '/index/index/selectnum1'
@@ -25,6 +27,8 @@ interface Setup {
   /** Numbers per selection answer. */
   per?: number
   sale?: (numbers: string[]) => unknown[]
+  /** Scripts more answers before the hall opens (the newest answer serves first). */
+  before?: (fake: Fake) => void
 }
 
 function setup({
@@ -34,6 +38,7 @@ function setup({
   products = PRODUCTS,
   per = 8,
   sale,
+  before,
 }: Setup = {}) {
   const { env, fake } = createTestEnv()
   if (products instanceof Error) {
@@ -53,13 +58,18 @@ function setup({
     code: 200,
     msg: sale ? sale(JSON.parse(data.arr)) : (JSON.parse(data.arr) as string[]).map((phone) => ({ phone, price: 99 })),
   }))
-  const m = openScreen((e) => createNumberHall(e, { variant }), env, query)
+  before?.(fake)
+  const m = openScreen((e) => createCardNumberHall(e, { variant }), env, query)
   return { m, env, fake, state: m.state }
 }
+type Fake = ReturnType<typeof createTestEnv>['fake']
+/** The loading indicator the buyer sees now, with its title and mask, or null. */
+const indicator = (fake: Fake) => (fake.dialogs.loading.shown ? fake.dialogs.loading.log.at(-1) : null)
 const sent = (fake: ReturnType<typeof createTestEnv>['fake'], path: string) =>
   fake.http.requestsTo(path).map((r) => r.data as Record<string, string>)
 /** Answers a held request with a server body (the fake's type names the whole response). */
-const answer = (held: { resolve(v: never): void }, body: unknown) => held.resolve(body as never)
+type Held = { resolve(v: never): void }
+const answer = (held: Held, body: unknown) => held.resolve(body as never)
 const handoffOf = (url: string) => JSON.parse(decodeURIComponent(url.slice((APPLY_ROUTE + '?info=').length)))
 
 describe('card number hall: opening', () => {
@@ -67,10 +77,10 @@ describe('card number hall: opening', () => {
     const { fake, state } = setup()
     await flush()
     expect(fake.cloud.calls[0]).toEqual({ name: 'getdata', data: { flag: 14 } })
-    expect(state.zifeiList).toEqual(PRODUCTS)
-    expect(state.zifei).toBe('19元/月·云端')
-    expect(state.cityname).toBe('广州市')
-    expect(state.cityinfo).toEqual({ province: '广东', city: '广州市' })
+    expect(state.tariffs).toEqual(PRODUCTS)
+    expect(state.tariffInfo).toBe('19元/月·云端')
+    expect(state.cityName).toBe('广州市')
+    expect(state.place).toEqual({ province: '广东', city: '广州市' })
     // 8 numbers a pattern: 789, 678, then 567 crosses 20 and the loop stops with all 24.
     expect(sent(fake, SELECT).map((d) => d.searchValue)).toEqual(['789', '678', '567'])
     expect(sent(fake, SELECT)[0]).toEqual({
@@ -93,19 +103,35 @@ describe('card number hall: opening', () => {
       'searchValue',
       'amounts',
     ])
-    expect(state.allnumlist).toHaveLength(24)
-    expect(state.allnumlist[0]).toMatchObject({ pKey: '789', numname: "18600001<span style='color:red;'>789</span>" })
-    expect(state.allnumlist[23]!.pKey).toBe('567')
-    expect(state.ruleindex).toBe(-1)
-    expect(state.formdata.searchValue).toBe('567')
-    expect(fake.dialogs.loading.log).toEqual([
-      { title: '加载中···', mask: false },
-      'hide',
-      { title: '加载中···', mask: true },
-      'hide',
-      { title: '加载中···', mask: true },
-      'hide',
-    ])
+    expect(state.numbers).toHaveLength(24)
+    expect(state.numbers[0]).toMatchObject({ pKey: '789', numname: "18600001<span style='color:red;'>789</span>" })
+    expect(state.numbers[23]!.pKey).toBe('567')
+    expect(state.ruleIndex).toBe(-1)
+    expect(state.criteria.searchValue).toBe('567')
+    expect(indicator(fake)).toBe(null)
+  })
+
+  it('shows the buyer an indicator while the products load, then a covering one while the city and the numbers load', async () => {
+    const held: { products?: Held; city?: Held; sale?: Held } = {}
+    const { fake, state } = setup({
+      before: (f) => {
+        held.products = f.cloud.defer('getdata', { flag: 14 })
+        held.city = f.http.defer('/ipchange')
+        held.sale = f.http.defer(SALE)
+      },
+    })
+    await flush()
+    expect(indicator(fake)).toEqual({ title: '加载中···', mask: false })
+    answer(held.products!, PRODUCTS)
+    await flush()
+    expect(indicator(fake)).toEqual({ title: '加载中···', mask: true })
+    answer(held.city!, { code: 200, msg: '广州市' })
+    await flush()
+    expect([indicator(fake), state.numbers]).toEqual([{ title: '加载中···', mask: true }, []])
+    answer(held.sale!, { code: 200, msg: [{ phone: numberWith('789', 1), price: 0 }] })
+    await flush()
+    expect(indicator(fake)).toBe(null)
+    expect(state.numbers.length).toBeGreaterThan(0)
   })
 
   it('sends each recommendation request only after both posts of the one before', async () => {
@@ -122,7 +148,7 @@ describe('card number hall: opening', () => {
     }))
     // Hold the first sale-data answer: nothing else may go out meanwhile.
     const held = fake.http.defer(SALE)
-    const m = openScreen((e) => createNumberHall(e, { variant: 'hall' }), env, {})
+    const m = openScreen((e) => createCardNumberHall(e, { variant: 'hall' }), env, {})
     await flush()
     expect(held.called).toBe(true)
     expect(sent(fake, SELECT)).toHaveLength(1)
@@ -143,7 +169,7 @@ describe('card number hall: opening', () => {
       SALE,
     ])
     expect(sent(fake, SELECT).map((d) => d.searchValue)).toEqual(['789', '678', '567', '123', '012'])
-    expect(m.state.allnumlist.map((i) => i.pKey)).toEqual(['789', '678', '567', '123', '012'])
+    expect(m.state.numbers.map((i) => i.pKey)).toEqual(['789', '678', '567', '123', '012'])
     expect(fake.dialogs.loading.shown).toBe(false)
   })
 
@@ -161,9 +187,9 @@ describe('card number hall: opening', () => {
       code: 200,
       msg: JSON.parse(d.arr).map((phone: string) => ({ phone, price: 0 })),
     }))
-    const m = openScreen((e) => createNumberHall(e, { variant: 'hall' }), env, {})
+    const m = openScreen((e) => createCardNumberHall(e, { variant: 'hall' }), env, {})
     await flush()
-    expect(m.state.allnumlist.map((i) => i.pKey)).toEqual(['567', '123', '012'])
+    expect(m.state.numbers.map((i) => i.pKey)).toEqual(['567', '123', '012'])
     expect(fake.toasts).toEqual(['网络错误！'])
   })
 
@@ -171,19 +197,28 @@ describe('card number hall: opening', () => {
     const { fake, state } = setup({ query: { key: '520' } })
     await flush()
     expect(sent(fake, SELECT).map((d) => d.searchValue)).toEqual(['520'])
-    expect(state.preWord).toBe('520')
-    expect(state.allnumlist).toHaveLength(8)
-    expect(state.allnumlist[0]!.numname).toBe("18600001<span style='color:red;'>520</span>")
-    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中···', mask: false }, 'hide'])
-    expect(state.isloading).toBe(false)
+    expect(state.searchWord).toBe('520')
+    expect(state.numbers).toHaveLength(8)
+    expect(state.numbers[0]!.numname).toBe("18600001<span style='color:red;'>520</span>")
+    expect([indicator(fake), state.loading]).toEqual([null, false])
+  })
+
+  it('with `key` the list shows its own loading state, not the covering indicator, while the numbers load', async () => {
+    const held: { select?: Held } = {}
+    const { fake, state } = setup({ query: { key: '520' }, before: (f) => (held.select = f.http.defer(SELECT)) })
+    await flush()
+    expect([indicator(fake), state.loading]).toEqual([null, true])
+    answer(held.select!, { code: 200, msg: selection([numberWith('520', 1)]) })
+    await flush()
+    expect([state.loading, state.numbers.length]).toEqual([false, 1])
   })
 
   it("with `id` marks and queries that product while the rows show the first product's info", async () => {
     const { fake, state } = setup({ query: { id: '981703239395', key: '8' } })
     await flush()
-    expect(state.curzifeiindex).toBe('981703239395')
+    expect(state.tariffId).toBe('981703239395')
     expect(sent(fake, SELECT)[0]!.goodsId).toBe('981703239395')
-    expect(state.zifei).toBe('19元/月·云端')
+    expect(state.tariffInfo).toBe('19元/月·云端')
   })
 
   it.each([
@@ -193,8 +228,8 @@ describe('card number hall: opening', () => {
     const { fake, state } = setup({ products })
     await flush()
     expect(fake.http.requests).toEqual([])
-    expect(state.allnumlist).toEqual([])
-    expect(state.zifeiList).toEqual(products instanceof Error ? BUILTIN_ZIFEI : [])
+    expect(state.numbers).toEqual([])
+    expect(state.tariffs).toEqual(products instanceof Error ? BUILTIN_ZIFEI : [])
     expect(fake.dialogs.loading.shown).toBe(false)
     expect(fake.toasts).toEqual([])
   })
@@ -208,7 +243,7 @@ describe('card number hall: opening', () => {
   ])('places the caller for %s', async (_, ip, cityname, provinceCode, cityCode) => {
     const { fake, state } = setup({ ip })
     await flush()
-    expect(state.cityname).toBe(cityname)
+    expect(state.cityName).toBe(cityname)
     expect(sent(fake, SELECT)[0]).toMatchObject({ provinceCode, cityCode })
     expect(fake.toasts).toEqual([])
   })
@@ -221,8 +256,8 @@ describe('card number hall: opening', () => {
     const { fake, state } = setup({ ip })
     await flush()
     expect(sent(fake, SELECT)).toEqual([])
-    expect(state.allnumlist).toEqual([])
-    expect(state.cityname).toBe(cityname)
+    expect(state.numbers).toEqual([])
+    expect(state.cityName).toBe(cityname)
     expect(fake.toasts).toEqual(toasts)
     expect(fake.dialogs.loading.shown).toBe(false)
   })
@@ -238,8 +273,7 @@ describe('card number hall: fetching numbers', () => {
     [24, ['n0', 'n12']],
     [36, ['n0', 'n12', 'n24']],
   ])('parseNum of %i elements takes %j', (n, expected) => {
-    const { m } = setup()
-    expect(m.parseNum(Array.from({ length: n }, (_, i) => 'n' + i))).toEqual(expected)
+    expect(parseNum(Array.from({ length: n }, (_, i) => 'n' + i))).toEqual(expected)
   })
 
   it.each([1, 5, 11])(
@@ -251,7 +285,7 @@ describe('card number hall: fetching numbers', () => {
       fake.http.answer(SALE, { code: 200, msg: [{ phone: '13000000888', price: 0 }] })
       await m.search()
       expect(sent(fake, SALE).at(-1)).toEqual({ arr: '[]' })
-      expect(state.allnumlist.map((i) => i.phone)).toEqual(['13000000888'])
+      expect(state.numbers.map((i) => i.phone)).toEqual(['13000000888'])
     },
   )
 
@@ -290,25 +324,24 @@ describe('card number hall: fetching numbers', () => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
     fake.http.answer(SALE, { code: 200, msg: [item] })
-    state.preWord = searchValue
+    state.searchWord = searchValue
     await m.search()
-    expect(state.allnumlist[0]!.numname).toBe(numname)
+    expect(state.numbers[0]!.numname).toBe(numname)
   })
 
-  it('keeps the list when the sale data is no list; empties it on a failed post; leaves it on an empty selection', async () => {
+  it('a sale-data answer that is no list is a failure, an empty selection is "nothing matches", a failed post toasts', async () => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
-    const before = state.allnumlist.map((i) => i.phone)
     fake.http.answer(SALE, { code: 703, msg: 'arr 应为号码列表的 JSON 文本' }, { once: true })
-    expect(await m.getKingdata()).toBe(false)
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(before)
+    await m.search()
+    expect([state.numbers, state.loadFailed]).toEqual([[], true])
     fake.http.answer(SELECT, { code: 200, msg: [] }, { once: true })
-    expect(await m.getKingdata()).toBe(true)
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(before)
+    await m.search()
+    expect([state.numbers, state.loadFailed]).toEqual([[], false])
     fake.http.fail(SELECT)
-    await m.freshData()
-    expect(state.allnumlist).toEqual([])
-    expect(state.isloading).toBe(false)
+    await m.refresh()
+    expect(state.numbers).toEqual([])
+    expect(state.loading).toBe(false)
     expect(fake.toasts).toEqual(['网络错误！'])
     expect(fake.nav.scrolls).toEqual([undefined])
   })
@@ -316,29 +349,30 @@ describe('card number hall: fetching numbers', () => {
   it('tells a failed load from an empty one, and 重试 runs the same load again', async () => {
     const { m, fake, state } = setup()
     await flush()
-    expect(state.allnumlist.length).toBeGreaterThan(0)
-    expect(state.loadfailed).toBe(false)
+    expect(state.numbers.length).toBeGreaterThan(0)
+    expect(state.loadFailed).toBe(false)
     // The recommendation with every pattern failing is a failure, not "nothing matches".
     fake.http.fail(SELECT)
-    await m.tuijian(['888', '999'])
-    expect(state.allnumlist).toEqual([])
-    expect(state.loadfailed).toBe(true)
+    await m.pickRule(0)
+    expect(state.numbers).toEqual([])
+    expect(state.loadFailed).toBe(true)
     fake.http.answer(SELECT, { code: 200, msg: [] })
+    const asked = fake.http.requestsTo(SELECT).length
     await m.retry()
     expect(
       fake.http
         .requestsTo(SELECT)
-        .slice(-2)
+        .slice(asked)
         .map((r) => (r.data as { searchValue: string }).searchValue),
-    ).toEqual(['888', '999'])
-    expect(state.loadfailed).toBe(false)
+    ).toEqual(RULE_LIST[0]!.rule)
+    expect(state.loadFailed).toBe(false)
     // A filtered load answered by an error page fails too; answered with nothing, it ends in the no-match state.
     fake.http.answer(SELECT, 'Bad Gateway', { status: 502 })
-    await m.loadData()
-    expect(state.loadfailed).toBe(true)
+    await m.search()
+    expect(state.loadFailed).toBe(true)
     fake.http.answer(SELECT, { code: 200, msg: [] })
     await m.retry()
-    expect(state).toMatchObject({ loadfailed: false, isloading: false, allnumlist: [] })
+    expect(state).toMatchObject({ loadFailed: false, loading: false, numbers: [] })
   })
 
   it('lets the answer that arrives last decide the list; the first to end clears the loading state', async () => {
@@ -347,17 +381,17 @@ describe('card number hall: fetching numbers', () => {
     // The newest scripted answer serves the next request.
     const second = fake.http.defer(SELECT)
     const first = fake.http.defer(SELECT)
-    m.selPro(2)
-    const a = m.selCity(1)
-    const b = m.selZifei(BUILTIN_ZIFEI[2]!)
-    expect(state.isloading).toBe(true)
+    m.pickProvince(2)
+    const a = m.pickCity(1)
+    const b = m.pickTariff(BUILTIN_ZIFEI[2]!)
+    expect(state.loading).toBe(true)
     answer(second, { code: 200, msg: selection(['13000000002']) })
     await flush()
-    expect(state.isloading).toBe(false)
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(['13000000002'])
+    expect(state.loading).toBe(false)
+    expect(state.numbers.map((i) => i.phone)).toEqual(['13000000002'])
     answer(first, { code: 200, msg: selection(['13000000001']) })
     await Promise.all([a, b])
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(['13000000001'])
+    expect(state.numbers.map((i) => i.phone)).toEqual(['13000000001'])
   })
 })
 
@@ -371,40 +405,40 @@ describe('card number hall: controls', () => {
     m.toggleRules()
     expect([state.openPanel, state.rulesShown]).toEqual(['word', false])
     m.togglePanel('region')
-    m.selPro(3)
+    m.pickProvince(3)
     expect(state.openPanel).toBe('region')
     expect(state.cityIndex).toBe(-1)
-    expect(state.cityList).toBe(state.provinList[3]!.city)
+    expect(state.cities).toBe(state.provinces[3]!.city)
   })
 
   it('chips, words and reset: what each queries and marks', async () => {
     const { m, fake, state } = setup()
     await flush()
-    await m.selRule(0)
-    expect(state.ruleindex).toBe(0)
+    await m.pickRule(0)
+    expect(state.ruleIndex).toBe(0)
     expect(
       sent(fake, SELECT)
         .slice(-3)
         .map((d) => d.searchValue),
     ).toEqual(['999', '888', '777'])
-    expect(state.allnumlist.every((i) => i.numname!.includes('>' + i.pKey + '<'))).toBe(true)
-    state.preWord = '66'
+    expect(state.numbers.every((i) => i.numname!.includes('>' + i.pKey + '<'))).toBe(true)
+    state.searchWord = '66'
     await m.search()
-    expect(state.ruleindex).toBe(0) // a search leaves the chip mark
+    expect(state.ruleIndex).toBe(0) // a search leaves the chip mark
     expect(sent(fake, SELECT).at(-1)!.searchValue).toBe('66')
     m.togglePanel('word')
-    await m.selPreword('1314')
-    expect([state.preWord, state.openPanel, state.ruleindex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([
+    await m.pickWord('1314')
+    expect([state.searchWord, state.openPanel, state.ruleIndex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([
       '1314',
       null,
       -1,
       '1314',
     ])
     await m.resetWord()
-    expect([state.preWord, state.ruleindex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual(['', -1, ''])
-    await m.selRule(2)
-    await m.allnum()
-    expect([state.ruleindex, state.preWord, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([-1, '', ''])
+    expect([state.searchWord, state.ruleIndex, sent(fake, SELECT).at(-1)!.searchValue]).toEqual(['', -1, ''])
+    await m.pickRule(2)
+    await m.showAll()
+    expect([state.ruleIndex, state.searchWord, sent(fake, SELECT).at(-1)!.searchValue]).toEqual([-1, '', ''])
   })
 
   it.each<[HallVariant, string]>([
@@ -413,34 +447,34 @@ describe('card number hall: controls', () => {
   ])('%s: a city after a rule chip queries %j', async (variant, expected) => {
     const { m, fake, state } = setup({ variant })
     await flush()
-    await m.selRule(1)
-    state.preWord = '88'
-    m.selPro(5)
-    await m.selCity(0)
+    await m.pickRule(1)
+    state.searchWord = '88'
+    m.pickProvince(5)
+    await m.pickCity(0)
     expect(sent(fake, SELECT).at(-1)).toMatchObject({
       searchValue: expected,
-      provinceCode: state.provinList[5]!.proESS,
-      cityCode: state.provinList[5]!.city[0]!.cityESS,
+      provinceCode: state.provinces[5]!.proESS,
+      cityCode: state.provinces[5]!.city[0]!.cityESS,
     })
-    expect(state.ruleindex).toBe(-1)
-    expect(state.cityinfo).toEqual({ province: state.provinList[5]!.name, city: state.provinList[5]!.city[0]!.name })
+    expect(state.ruleIndex).toBe(-1)
+    expect(state.place).toEqual({ province: state.provinces[5]!.name, city: state.provinces[5]!.city[0]!.name })
   })
 
   it('a product choice closes its popup and queries it with the current search value', async () => {
     const { m, fake, state } = setup({ query: { key: '77' } })
     await flush()
     m.togglePanel('tariff')
-    await m.selZifei(BUILTIN_ZIFEI[4]!)
+    await m.pickTariff(BUILTIN_ZIFEI[4]!)
     expect(state.openPanel).toBe(null)
-    expect(state.curzifeiindex).toBe('981711282734')
-    expect(state.zifei).toBe(BUILTIN_ZIFEI[4]!.info)
+    expect(state.tariffId).toBe('981711282734')
+    expect(state.tariffInfo).toBe(BUILTIN_ZIFEI[4]!.info)
     expect(sent(fake, SELECT).at(-1)).toMatchObject({ goodsId: '981711282734', searchValue: '77' })
   })
 
   it('hands the tapped number to the application form, escaped so that it arrives unchanged', async () => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
-    m.selectNum({ phone: '18600008888', price: '0', pKey: '8888&x=1' })
+    m.pickNumber({ phone: '18600008888', price: '0', pKey: '8888&x=1' })
     expect(handoffOf(fake.nav.pushed.at(-1)!)).toEqual({
       number: '18600008888',
       pKey: '8888&x=1',
@@ -450,16 +484,16 @@ describe('card number hall: controls', () => {
       cityname: '广州市',
       provincecode: '51',
       citycode: '510',
-      zifei: state.zifei,
+      zifei: state.tariffInfo,
     })
-    m.selectNum({ phone: '18600001234', price: 99 })
+    m.pickNumber({ phone: '18600001234', price: 99 })
     expect(fake.nav.pushed.at(-1)!).not.toContain('pKey')
     // A city from the first province's column, no province tapped: an empty province name.
-    await m.selCity(0)
-    m.selectNum(state.allnumlist[0]!)
+    await m.pickCity(0)
+    m.pickNumber(state.numbers[0]!)
     expect(handoffOf(fake.nav.pushed.at(-1)!)).toMatchObject({
       provincename: '',
-      cityname: state.provinList[0]!.city[0]!.name,
+      cityname: state.provinces[0]!.city[0]!.name,
     })
   })
 
@@ -471,8 +505,8 @@ describe('card number hall: controls', () => {
   ])('copies %i rows two to a line with the trailer', async (n, text) => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
-    state.allnumlist = Array.from({ length: n }, (_, i) => ({ phone: '1300000000' + (i + 1), price: 0 }))
-    await m.copyNum()
+    state.numbers = Array.from({ length: n }, (_, i) => ({ phone: '1300000000' + (i + 1), price: 0 }))
+    await m.copyNumbers()
     expect(fake.clipboard.text).toBe(text)
     expect(fake.lastToast).toBe('已复制')
   })
@@ -480,24 +514,24 @@ describe('card number hall: controls', () => {
   it('copies only the numbers with a pKey for "靓号", keeping their places in the list', async () => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
-    state.allnumlist = [
+    state.numbers = [
       { phone: 'A', price: 0 },
       { phone: 'B', price: 0, pKey: '8' },
       { phone: 'C', price: 0, pKey: '9' },
       { phone: 'D', price: 0, pKey: '' },
     ]
-    await m.copyNum1()
+    await m.copyLuckyNumbers()
     expect(fake.clipboard.text).toBe('B\nC   \n免费靓号 全国包邮 无最低消费 可办任意套餐')
   })
 
   it.each([
-    [undefined, ''],
-    ['', ''],
-    ['1', '1'],
-    ['tj', 'tj'],
-  ])('p=%j shows the copy buttons when not empty', async (p, isshowcopy) => {
+    [undefined, false],
+    ['', false],
+    ['1', true],
+    ['tj', true],
+  ])('p=%j shows the copy buttons: %s', async (p, shown) => {
     const { state } = setup({ query: p === undefined ? {} : { p } })
-    expect(state.isshowcopy).toBe(isshowcopy)
+    expect(state.copyShown).toBe(shown)
   })
 
   it('opens the order lookup from the title bar and offers its share', async () => {
@@ -520,9 +554,9 @@ describe('honest rows', () => {
       const same = Array.from({ length: 8 }, (_, i) => numberWith('789', i + 1))
       const { m, fake, state } = setup({ variant, sale: () => same.map((phone) => ({ phone, price: 0 })) })
       await flush()
-      expect(state.allnumlist.map((i) => i.phone)).toEqual(same)
-      expect(state.allnumlist.every((i) => i.pKey === '789')).toBe(true)
-      await m.copyNum()
+      expect(state.numbers.map((i) => i.phone)).toEqual(same)
+      expect(state.numbers.every((i) => i.pKey === '789')).toBe(true)
+      await m.copyNumbers()
       expect(fake.clipboard.text.split(/\s+/).filter((w) => /^\d{11}$/.test(w))).toEqual(same)
     },
   )
@@ -538,17 +572,17 @@ describe('honest rows', () => {
         })),
     })
     await flush()
-    const [own, plain] = state.allnumlist
-    expect(m.ownCity(own!)).toMatchObject({ province: '河北', city: '雄安新区' })
-    expect(m.ownCity(plain!)).toMatchObject({ province: '广东', city: '广州市' })
-    m.selectNum(own!)
+    const [own, plain] = state.numbers
+    expect(m.placeOf(own!)).toMatchObject({ province: '河北', city: '雄安新区' })
+    expect(m.placeOf(plain!)).toMatchObject({ province: '广东', city: '广州市' })
+    m.pickNumber(own!)
     expect(handoffOf(fake.nav.pushed.at(-1)!)).toMatchObject({
       provincename: '河北',
       cityname: '雄安新区',
       provincecode: '18',
       citycode: '187',
     })
-    m.selectNum(plain!)
+    m.pickNumber(plain!)
     expect(handoffOf(fake.nav.pushed.at(-1)!)).toMatchObject({
       cityname: '广州市',
       provincecode: '51',
@@ -561,7 +595,7 @@ describe('honest rows', () => {
     async (variant) => {
       const { state } = setup({ variant, query: { id: '900000000002', key: '8' } })
       await flush()
-      expect(state.zifei).toBe('39元/月·云端')
+      expect(state.tariffInfo).toBe('39元/月·云端')
     },
   )
 
@@ -572,21 +606,21 @@ describe('honest rows', () => {
       sale: (ns) => ns.filter((p) => p !== taken).map((phone) => ({ phone, price: 0 })),
     })
     await flush()
-    const before = state.allnumlist.map((i) => i.phone)
+    const before = state.numbers.map((i) => i.phone)
     taken = String(before[2])
     m.onHide()
     await m.onShow()
-    expect(state.allnumlist.map((i) => i.phone)).toEqual(before.filter((p) => p !== taken))
+    expect(state.numbers.map((i) => i.phone)).toEqual(before.filter((p) => p !== taken))
   })
 
   it('keeps the list when the check on return fails', async () => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
-    const before = state.allnumlist.length
+    const before = state.numbers.length
     fake.http.fail(SALE)
     m.onHide()
     await m.onShow()
-    expect(state.allnumlist).toHaveLength(before)
+    expect(state.numbers).toHaveLength(before)
   })
 })
 
@@ -616,8 +650,8 @@ describe('shared-link hall', () => {
     expect(fake.cloud.calls).toEqual([{ name: 'getkingdata', data: { flag: 4 } }])
     expect(fake.http.requests.map((r) => r.url)).toEqual(['https://base.test/ipchange'])
     await flush()
-    expect(state.formdata.goodsId).toBe('981610241535') // never taken from the list
-    expect(state.zifei).toBe('19元/月·云端')
+    expect(state.criteria.goodsId).toBe('981610241535') // never taken from the list
+    expect(state.tariffInfo).toBe('19元/月·云端')
     expect(sent(fake, SELECT)[0]).toEqual({
       provinceCode: '51',
       qryType: '02',
@@ -628,9 +662,19 @@ describe('shared-link hall', () => {
       searchValue: '789',
     })
     // 8 free of 12 a pattern: 789, 678, then 567 crosses 20.
-    expect(state.allnumlist).toHaveLength(24)
-    expect(state.allnumlist.every((i) => i.price === 0 || i.price === '0')).toBe(true)
-    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: true }, 'hide'])
+    expect(state.numbers).toHaveLength(24)
+    expect(state.numbers.every((i) => i.price === 0 || i.price === '0')).toBe(true)
+    expect(indicator(fake)).toBe(null)
+  })
+
+  it('covers the shared hall with "加载中" while it recommends', async () => {
+    const held: { sale?: Held } = {}
+    const { fake } = setup({ variant: 'shared', before: (f) => (held.sale = f.http.defer(SALE)) })
+    await flush()
+    expect(indicator(fake)).toEqual({ title: '加载中', mask: true })
+    answer(held.sale!, { code: 200, msg: [] })
+    await flush()
+    expect(indicator(fake)).toBe(null)
   })
 
   it("highlights only an item's own pKey, never the searched digits, and hands a free number on at 0", async () => {
@@ -640,10 +684,10 @@ describe('shared-link hall', () => {
       sale: (ns) => ns.map((phone, i) => ({ phone, price: i === 2 ? 99 : 0, ...(i === 0 ? { pKey: '86' } : {}) })),
     })
     await flush()
-    expect(state.allnumlist[0]!.numname).toBe("1<span style='color:red;'>86</span>00000186")
-    expect(state.allnumlist[1]!.numname).toBe('18600000286')
-    expect(state.allnumlist.map((i) => i.phone)).not.toContain('18600000386')
-    m.selectNum(state.allnumlist[1]!)
+    expect(state.numbers[0]!.numname).toBe("1<span style='color:red;'>86</span>00000186")
+    expect(state.numbers[1]!.numname).toBe('18600000286')
+    expect(state.numbers.map((i) => i.phone)).not.toContain('18600000386')
+    m.pickNumber(state.numbers[1]!)
     expect(handoffOf(fake.nav.pushed.at(-1)!).price).toBe(0)
   })
 
@@ -651,8 +695,8 @@ describe('shared-link hall', () => {
     const { fake, state } = setup({ variant: 'shared', query: { id: '981802085690', key: '9' } })
     await flush()
     expect(sent(fake, SELECT)[0]!.goodsId).toBe('981802085690')
-    expect(state.formdata.goodsId).toBe('981802085690')
-    expect(state.curzifeiindex).toBe('981802085690')
+    expect(state.criteria.goodsId).toBe('981802085690')
+    expect(state.tariffId).toBe('981802085690')
   })
 
   it.each<[string, unknown, readonly unknown[], string]>([
@@ -665,9 +709,9 @@ describe('shared-link hall', () => {
       sale: (ns) => ns.map((phone) => ({ phone, price: 0 })),
     })
     await flush()
-    expect(state.zifeiList).toEqual(list)
-    expect(state.zifei).toBe(zifei)
-    expect(state.allnumlist.length).toBeGreaterThan(0)
+    expect(state.tariffs).toEqual(list)
+    expect(state.tariffInfo).toBe(zifei)
+    expect(state.numbers.length).toBeGreaterThan(0)
     expect(fake.toasts).toEqual([])
   })
 
@@ -678,14 +722,14 @@ describe('shared-link hall', () => {
     expect(sent(refused.fake, SELECT)[0]).toMatchObject({ provinceCode: '51', cityCode: '510' })
     const failed = setup({ variant: 'shared', query: { key: '8' }, ip: new Error('down') })
     await flush()
-    expect(failed.state.isloading).toBe(false)
+    expect(failed.state.loading).toBe(false)
     expect(sent(failed.fake, SELECT)).toEqual([])
   })
 
   it('shows only "复制" whatever `p` holds, opens notes and the order lookup from its banner, and shares with a picture', async () => {
     const { m, fake, state, env } = setup({ variant: 'shared', query: { p: '1' } })
     await flush()
-    expect(state.isshowcopy).toBe('')
+    expect(state.copyShown).toBe(false)
     m.openNotes()
     m.openOrderQuery()
     m.onNavigationBarButtonTap()
