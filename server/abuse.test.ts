@@ -147,19 +147,36 @@ describe('SMS codes cannot lock a buyer out', () => {
     expect(await a.ctx.sms.verify(phoneNo(1), ID, buyers, Date.now())).toMatchObject({ ok: true })
   })
 
-  it("a stranger exhausting the victim's daily allowance from another client leaves the victim's own intact", async () => {
+  it("a stranger exhausting the phone's allowance from other clients leaves a returning buyer's own intact", async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
       const a = await start({ smsPerClient: 1000 })
+      // The buyer used a code of the phone before, from their own client.
+      await send(a, phoneNo(1), '192.0.2.10')
+      const used = await a.ctx.sms.verify(phoneNo(1), ID, await demoCode(a, phoneNo(1)), Date.now())
+      expect(used.ok && (await a.ctx.sms.consume(used.id, Date.now()))).toBe(true)
       for (let i = 0; i < DEFAULT_LIMITS.smsPerPhoneDay + 3; i++) {
-        await send(a, phoneNo(1), '203.0.113.99')
-        vi.setSystemTime(Date.now() + DEFAULT_LIMITS.smsResendS * 1000)
+        await send(a, phoneNo(1), `203.0.113.${i + 1}`)
+        vi.setSystemTime(Date.now() + 10 * 60_000)
       }
       expect((await send(a, phoneNo(1), '203.0.113.99')).json().msg).toBe('该号码今日获取验证码次数已达上限')
       expect((await send(a, phoneNo(1), '192.0.2.10')).json()).toEqual({ code: 200, msg: '验证码已发送' })
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('30 clients asking codes for one phone at once: only the phone’s hourly total is sent', async () => {
+    const a = await start()
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, async (_, i) => (await send(a, phoneNo(7), `198.51.100.${i + 1}`)).statusCode),
+    )
+    expect(answers.filter((s) => s === 200)).toHaveLength(DEFAULT_LIMITS.smsPerPhoneHour)
+    const rows = (await a.ctx.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', [
+      phoneNo(7),
+    ]))!
+    expect(rows.n).toBe(DEFAULT_LIMITS.smsPerPhoneHour)
+    expect((await send(a, phoneNo(8), '198.51.100.1')).statusCode).toBe(200)
   })
 
   it('1,000 code requests for different phones from one client: only the per-client allowance is sent', async () => {

@@ -14,7 +14,9 @@ export interface Limits {
   /** SMS code requests one client address may make within `smsClientWindowS`. */
   smsPerClient: number
   smsClientWindowS: number
-  /** Codes one phone may be sent in a day from one client address. */
+  /** Codes one phone may be sent in an hour from all clients together (a client that used one before aside). */
+  smsPerPhoneHour: number
+  /** Codes one phone may be sent in a day from one client address, and from all of them together. */
   smsPerPhoneDay: number
   /** Seconds before the same client may ask a new code for the same phone. */
   smsResendS: number
@@ -130,6 +132,7 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   ORDER_POST_WINDOW_S: { key: 'orderPostWindowS', fallback: 600, min: 1, max: 86_400 },
   SMS_PER_CLIENT: { key: 'smsPerClient', fallback: 10, min: 1, max: 1_000_000 },
   SMS_CLIENT_WINDOW_S: { key: 'smsClientWindowS', fallback: 600, min: 1, max: 86_400 },
+  SMS_PER_PHONE_HOUR: { key: 'smsPerPhoneHour', fallback: 5, min: 1, max: 10_000 },
   SMS_PER_PHONE_DAY: { key: 'smsPerPhoneDay', fallback: 10, min: 1, max: 10_000 },
   SMS_RESEND_S: { key: 'smsResendS', fallback: 60, min: 0, max: 3_600 },
   BOOKINGS_PER_CLIENT: { key: 'bookingsPerClient', fallback: 5, min: 1, max: 1_000_000 },

@@ -6,13 +6,18 @@
 // Nobody can lock a buyer out: every unexpired code of the phone is accepted,
 // so a re-send (by the buyer or by anyone else) never voids the code the buyer
 // holds; the re-send gap and the daily cap count per phone and client address,
-// so a stranger exhausts only their own allowance; and one client address may
-// ask only so many codes in a window, whichever phones it names.
+// so a stranger exhausts only their own allowance; one client address may ask
+// only so many codes in a window, whichever phones it names; and a phone is
+// sent only so many codes an hour and a day from all clients together, except
+// to a client that has used one of its codes before.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Queries, Sql } from '../sql'
 import { DEFAULT_LIMITS, waitText, type Limits } from '../limits'
 
 const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
+/** How long a client that used a code of a phone counts as the phone's holder. */
+const HOLDER_MS = 30 * DAY_MS
 
 export type SendResult = { ok: true; code: string; id: number } | { ok: false; message: string; retryAfter: number }
 export type VerifyResult = { ok: true; id: number } | { ok: false; message: string }
@@ -29,7 +34,13 @@ interface CodeRow {
 
 type SmsLimits = Pick<
   Limits,
-  'smsPerClient' | 'smsClientWindowS' | 'smsPerPhoneDay' | 'smsResendS' | 'smsCodeTtlS' | 'smsCodeTries'
+  | 'smsPerClient'
+  | 'smsClientWindowS'
+  | 'smsPerPhoneHour'
+  | 'smsPerPhoneDay'
+  | 'smsResendS'
+  | 'smsCodeTtlS'
+  | 'smsCodeTries'
 >
 
 /** The advisory lock keys of a phone's codes and of a client's asks. */
@@ -73,6 +84,25 @@ export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimit
     ))!
     if (today.n >= limits.smsPerPhoneDay) {
       return { ok: false, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
+    }
+    // A phone's totals across clients stop a flood from many addresses. A client that has used a code of this
+    // phone before has shown it holds the phone: its own gap and cap above are its limits, so a flood from
+    // others never keeps a returning buyer from a code.
+    const holder = await tx.get<{ id: number }>(
+      'SELECT id FROM sms_codes WHERE phone = ? AND client = ? AND used_at IS NOT NULL AND created_at > ? LIMIT 1',
+      [phone, client, now - HOLDER_MS],
+    )
+    if (!holder) {
+      const total = (window: number) =>
+        tx.get<{ n: number; first: number | null }>(
+          'SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE phone = ? AND created_at > ?',
+          [phone, now - window],
+        )
+      const hour = (await total(HOUR_MS))!
+      if (hour.n >= limits.smsPerPhoneHour) return tooSoon(Math.max(1, Math.ceil((hour.first! + HOUR_MS - now) / 1000)))
+      if ((await total(DAY_MS))!.n >= limits.smsPerPhoneDay) {
+        return { ok: false, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
+      }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const { id } = await tx.run(
