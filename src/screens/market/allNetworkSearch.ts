@@ -10,6 +10,7 @@ import { createMarketRequest } from '@/toolkit/marketRequest'
 import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
 import { isZeroPrice } from '@/shared/loose'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
+import { barItems, toggledPanel, type FilterBarItem } from './filterBar'
 import {
   FILTER_CARRIER,
   FILTER_EXCLUDE,
@@ -55,8 +56,9 @@ export interface MarketNumber {
 }
 
 export type SearchType = 1 | 2 | 3
-/** Filter items of the bar: 1 归属地, 2 运营商, 3 规律, 4 价格, 5 排序. */
-export type RuleItem = 1 | 2 | 3 | 4 | 5
+/** The filter bar's panels, in the bar's order: 归属地, 运营商, 规律, 价格, 排序. */
+export const SEARCH_PANELS = ['region', 'carrier', 'pattern', 'price', 'sort'] as const
+export type SearchPanel = (typeof SEARCH_PANELS)[number]
 
 /**
  * Ids compare as the marketplace's loose values do: two texts as texts, a
@@ -108,8 +110,13 @@ function initialState(regions: readonly MarketProvince[]) {
     rulelist: [] as readonly FilterGroup[],
     speciallist: [] as readonly FilterValue[],
     curspecail: '',
-    isshowrule: false,
-    ruletype: 0 as 0 | RuleItem,
+    /** The filter panel shown under the bar, at most one. */
+    openPanel: null as SearchPanel | null,
+    /**
+     * The bar item lit for its panel: the one last opened, still lit after the backdrop or a choice
+     * closed its panel, until its own button closes it.
+     */
+    litPanel: null as SearchPanel | null,
     citydata: regions,
     citydatachild: (regions[0]?.children ?? []) as readonly MarketCity[],
     curcity: MARKET_NONE,
@@ -231,7 +238,7 @@ export function createAllnumber(env: ScreenEnv) {
   }
 
   function closePanel() {
-    state.isshowrule = false
+    state.openPanel = null
   }
 
   function choose(apply: () => void) {
@@ -307,26 +314,21 @@ export function createAllnumber(env: ScreenEnv) {
       return firstPage()
     },
 
-    /** Tap on filter item n: opens, switches or closes its panel and fills its values. */
-    toggleRule(n: RuleItem) {
-      if (state.isshowrule && state.ruletype !== n) {
-        state.ruletype = n
-      } else {
-        state.ruletype = n
-        state.isshowrule = !state.isshowrule
-        if (!state.isshowrule) state.ruletype = 0
-      }
+    /** A tap on a filter item: opens its panel in place of the open one, or closes it, and fills its values. */
+    togglePanel(panel: SearchPanel) {
+      state.openPanel = toggledPanel(state.openPanel, panel)
+      state.litPanel = state.openPanel
       const groups = state.rulelist
-      if (n === 2) state.operatelist = groups[FILTER_CARRIER]?.values ?? []
-      else if (n === 3) state.numrulelist = groups[FILTER_PATTERN]?.values ?? []
-      else if (n === 4) state.pricelist = groups[FILTER_PRICE]?.values ?? []
-      else if (n === 5) state.sortlist = groups[FILTER_SORT]?.values ?? []
+      if (panel === 'carrier') state.operatelist = groups[FILTER_CARRIER]?.values ?? []
+      else if (panel === 'pattern') state.numrulelist = groups[FILTER_PATTERN]?.values ?? []
+      else if (panel === 'price') state.pricelist = groups[FILTER_PRICE]?.values ?? []
+      else if (panel === 'sort') state.sortlist = groups[FILTER_SORT]?.values ?? []
     },
-    /** The backdrop: closes the panel, the chosen item stays. */
-    closeRule: closePanel,
+    /** The backdrop: closes the panel, its item stays lit. */
+    closePanel,
 
-    /** What the filter bar shows: the chosen name or the caption, and whether the item is lit. */
-    get bar(): { label: string; on: boolean }[] {
+    /** What the filter bar shows: the chosen name or the caption, whether the item is lit, whether it is open. */
+    get bar(): FilterBarItem[] {
       const items: [string, string][] = [
         [state.mobilePlace, '归属地'],
         [state.curoperatename, '运营商'],
@@ -334,10 +336,11 @@ export function createAllnumber(env: ScreenEnv) {
         [state.curpricename, '价格'],
         [state.cursortname, '排序'],
       ]
-      return items.map(([name, caption], i) => ({
+      const lit = items.map(([name, caption], i) => ({
         label: name || caption,
-        on: name !== '' || state.ruletype === i + 1,
+        on: name !== '' || state.litPanel === SEARCH_PANELS[i],
       }))
+      return barItems(lit, SEARCH_PANELS, state.openPanel)
     },
     sameId,
 
