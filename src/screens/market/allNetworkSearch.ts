@@ -10,7 +10,8 @@ import { createMarketRequest } from '@/toolkit/marketRequest'
 import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
 import { isZeroPrice } from '@/shared/loose'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
-import { barItems, toggledPanel, type FilterBarItem } from './filterBar'
+import { filterPanels, panelFields } from '@/widgets/filterPanels'
+import { barItems, type FilterBarItem } from './filterBar'
 import {
   FILTER_CARRIER,
   FILTER_EXCLUDE,
@@ -110,8 +111,7 @@ function initialState(regions: readonly MarketProvince[]) {
     rulelist: [] as readonly FilterGroup[],
     speciallist: [] as readonly FilterValue[],
     curspecail: '',
-    /** The filter panel shown under the bar, at most one. */
-    openPanel: null as SearchPanel | null,
+    ...panelFields<SearchPanel>(),
     /**
      * The bar item lit for its panel: the one last opened, still lit after the backdrop or a choice
      * closed its panel, until its own button closes it.
@@ -237,9 +237,8 @@ export function createAllnumber(env: ScreenEnv) {
     return getList(true)
   }
 
-  function closePanel() {
-    state.openPanel = null
-  }
+  const panels = filterPanels(state)
+  const closePanel = panels.close
 
   function choose(apply: () => void) {
     apply()
@@ -316,7 +315,7 @@ export function createAllnumber(env: ScreenEnv) {
 
     /** A tap on a filter item: opens its panel in place of the open one, or closes it, and fills its values. */
     togglePanel(panel: SearchPanel) {
-      state.openPanel = toggledPanel(state.openPanel, panel)
+      panels.toggle(panel)
       state.litPanel = state.openPanel
       const groups = state.rulelist
       if (panel === 'carrier') state.operatelist = groups[FILTER_CARRIER]?.values ?? []

@@ -21,7 +21,8 @@ import { createNewsPage } from '../home/newsPage'
 import { ROUTES } from '@/app/routes'
 import { createListStatus, latestListLoad } from '@/widgets/listState'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
-import { barItems, toggledPanel, type FilterBarItem } from './filterBar'
+import { filterPanels, panelFields } from '@/widgets/filterPanels'
+import { barItems, type FilterBarItem } from './filterBar'
 
 export type NationalVariant = 'national' | 'virtual'
 
@@ -83,8 +84,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     digits: emptyDigits(),
     allnumersearch: '',
     datalist: [] as NumberSearchRecord[],
-    /** The filter panel shown under the bar, at most one. */
-    openPanel: null as HallPanel | null,
+    ...panelFields<HallPanel>(),
     citylist: [] as readonly HallCity[],
     curcity: '',
     curproindex: '' as number | '',
@@ -118,9 +118,8 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     }
   }
 
-  function closePanel() {
-    state.openPanel = null
-  }
+  const panels = filterPanels(state)
+  const closePanel = panels.close
 
   function firstPage() {
     state.formdata.pageNum = 1
@@ -214,10 +213,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       return firstPage()
     },
 
-    /** Opens a filter panel in place of the one open, or closes it when it is the one open. */
-    togglePanel(panel: HallPanel) {
-      state.openPanel = toggledPanel(state.openPanel, panel)
-    },
+    togglePanel: panels.toggle,
     closePanel,
 
     selNet(o: HallOption) {

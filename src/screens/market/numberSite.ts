@@ -7,7 +7,8 @@ import { ROUTES } from '@/app/routes'
 import { looseEquals } from '@/shared/loose'
 import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
-import { barItems, toggledPanel, type FilterBarItem } from './filterBar'
+import { filterPanels, panelFields } from '@/widgets/filterPanels'
+import { barItems, type FilterBarItem } from './filterBar'
 import { failureText } from './zhejiangNumberDetail'
 
 export const HM_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
@@ -117,8 +118,7 @@ export function createHaomasite(env: ScreenEnv) {
     curcity: '',
     curproindex: -1,
     curcityindex: -1,
-    /** The filter panel shown under the bar, at most one. */
-    openPanel: null as SitePanel | null,
+    ...panelFields<SitePanel>(),
     /** A page load is running. */
     busy: false,
     /** The last page load failed before any page was shown: an error with "重试". */
@@ -158,9 +158,8 @@ export function createHaomasite(env: ScreenEnv) {
     return getData()
   }
 
-  function closePanel() {
-    state.openPanel = null
-  }
+  const panels = filterPanels(state)
+  const closePanel = panels.close
 
   function loadRules(dis: string, province: string) {
     api
@@ -224,10 +223,7 @@ export function createHaomasite(env: ScreenEnv) {
       return firstPage()
     },
 
-    /** Opens a filter panel in place of the one open, or closes it when it is the one open. */
-    togglePanel(panel: SitePanel) {
-      state.openPanel = toggledPanel(state.openPanel, panel)
-    },
+    togglePanel: panels.toggle,
     closePanel,
 
     selectPro(index: number) {
@@ -293,7 +289,7 @@ export function createHaomasite(env: ScreenEnv) {
     sortBy(weigh: 'asc' | 'desc') {
       state.formdata.sort = 'price'
       state.formdata.weigh = weigh
-      if (state.openPanel === 'price') closePanel()
+      if (panels.isOpen('price')) closePanel()
       return firstPage()
     },
 
