@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestEnv, flush, openScreen, TEST_SETTINGS } from '@/platform/testing'
 import { decryptWith } from '@/shared/marketCipher'
-import { createAllnumdetail } from './allNetworkDetail'
+import { createAllNetworkDetail } from './allNetworkDetail'
 import { createNumberHmdetail } from './partnerSite'
 
 function setup(opts: { detail?: unknown; pictures?: unknown; query?: Record<string, string> } = {}) {
@@ -12,7 +12,7 @@ function setup(opts: { detail?: unknown; pictures?: unknown; query?: Record<stri
   )
   if (opts.pictures === 'fail') fake.cloud.fail('v2', { flag: 8 })
   else fake.cloud.answer('v2', { flag: 8 }, opts.pictures ?? { img: ['/uploads/market/a.svg'], isshowtips: 1 })
-  const m = openScreen(createAllnumdetail, env, opts.query ?? { number: '13912345678', ishidetop: '2' })
+  const m = openScreen(createAllNetworkDetail, env, opts.query ?? { number: '13912345678', ishidetop: '2' })
   return { env, fake, m }
 }
 
@@ -28,7 +28,7 @@ describe('all-network detail', () => {
     expect(record.data.param).toBe('{"number":"13912345678","domain":"detail.shop.test"}')
     expect(fake.cloud.calls).toEqual([{ name: 'v2', data: { flag: 8 } }])
     expect([m.parts, m.carrier, m.place]).toEqual([['139', '1234', '5678'], '移动', '浙江 杭州'])
-    expect(m.state.imginfo).toEqual(['/uploads/market/a.svg'])
+    expect(m.state.pictures).toEqual(['/uploads/market/a.svg'])
   })
 
   it.each<[string, unknown, string, string]>([
@@ -55,23 +55,23 @@ describe('all-network detail', () => {
   it('keeps the defaults when v2 fails or sends no list, and drops picture addresses that are not web addresses', async () => {
     const failed = setup({ pictures: 'fail' })
     await flush()
-    expect([failed.m.state.imginfo, failed.m.showsTips]).toEqual([[], true])
+    expect([failed.m.state.pictures, failed.m.showsTips]).toEqual([[], true])
     const odd = setup({ pictures: { img: ['javascript:alert(1)', '//evil.test/x.png', 'https://files.test/p.png'] } })
     await flush()
-    expect(odd.m.state.imginfo).toEqual(['https://files.test/p.png'])
+    expect(odd.m.state.pictures).toEqual(['https://files.test/p.png'])
     const none = setup({ pictures: { isshowtips: 2 } })
     await flush()
-    expect([none.m.state.imginfo, none.m.showsTips]).toEqual([[], false])
+    expect([none.m.state.pictures, none.m.showsTips]).toEqual([[], false])
   })
 
   it('shows only the number after a refused detail and offers 重试', async () => {
     const { fake, m } = setup({ detail: { code: 700, msg: '号码不存在' } })
     await flush()
     expect(fake.toasts).toEqual(['号码不存在'])
-    expect([m.carrier, m.rowPrice, m.barPrice, m.state.loadfailed]).toEqual(['', '-', '', true])
+    expect([m.carrier, m.rowPrice, m.barPrice, m.state.failed]).toEqual(['', '-', '', true])
     fake.http.answer('/xiangqing', { code: 200, msg: { price: 500 } })
     await m.retry()
-    expect([m.rowPrice, m.state.loadfailed]).toEqual(['492', false])
+    expect([m.rowPrice, m.state.failed]).toEqual(['492', false])
   })
 
   it('copies the number with 已复制!, reaches customer service, and shares its own path', async () => {
@@ -80,7 +80,7 @@ describe('all-network detail', () => {
     await m.copyNumber()
     expect(fake.clipboard.text).toBe('13912345678')
     expect(fake.toasts).toEqual(['已复制!'])
-    m.toKf()
+    m.toSupport()
     expect(fake.nav.pushed).toEqual(['/pages/kfPage/kfPage?ishidetop=2'])
     expect(m.onShare()).toEqual({
       title: '13912345678-点击查看号码详情',

@@ -34,32 +34,33 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 /** Only http(s) or same-origin picture addresses are shown. */
 const isPicture = (v: unknown): v is string => typeof v === 'string' && /^(https?:\/\/|\/(?!\/))/i.test(v)
 
-export function createAllnumdetail(env: ScreenEnv) {
+export function createAllNetworkDetail(env: ScreenEnv) {
   const { platform, api, settings } = env
   const marketUtil = createMarketUtil(env)
   const market = createMarketRequest({ ...env, marketUtil })
 
   const state = reactive({
     number: '',
-    numberdetail: {} as MarketDetail,
-    imginfo: [] as string[],
-    isshowtips: 1 as number | string,
-    ishidetop: 2,
+    detail: {} as MarketDetail,
+    pictures: [] as string[],
+    tipsFlag: 1 as number | string,
+    /** Sent to customer service as `ishidetop`. */
+    hideTop: 2,
     /** The detail request got no usable answer: the screen offers "重试". */
-    loadfailed: false,
+    failed: false,
   })
 
-  async function getDetail(): Promise<void> {
+  async function loadDetail(): Promise<void> {
     platform.ui.showLoading({})
     try {
       const answer = await market.detail<unknown>({ number: state.number, domain: settings.marketDetailDomain })
       const msg = answer && typeof answer === 'object' ? answer.msg : undefined
       if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) throw answer
-      state.numberdetail = msg as MarketDetail
-      state.loadfailed = false
+      state.detail = msg as MarketDetail
+      state.failed = false
     } catch {
       // The toast has been shown; the header keeps just the number.
-      state.loadfailed = true
+      state.failed = true
     } finally {
       platform.ui.hideLoading()
     }
@@ -68,8 +69,8 @@ export function createAllnumdetail(env: ScreenEnv) {
   async function getPictures(): Promise<void> {
     try {
       const r = await api.cloud<{ img?: unknown; isshowtips?: unknown }>('v2', 8)
-      state.imginfo = Array.isArray(r?.img) ? r.img.filter(isPicture) : []
-      if (r && (typeof r.isshowtips === 'number' || typeof r.isshowtips === 'string')) state.isshowtips = r.isshowtips
+      state.pictures = Array.isArray(r?.img) ? r.img.filter(isPicture) : []
+      if (r && (typeof r.isshowtips === 'number' || typeof r.isshowtips === 'string')) state.tipsFlag = r.isshowtips
     } catch {
       // Without the configuration: no pictures, the notice shown.
     }
@@ -81,7 +82,7 @@ export function createAllnumdetail(env: ScreenEnv) {
 
     onLoad(query: Query) {
       state.number = typeof query.number === 'string' ? query.number : ''
-      void getDetail()
+      void loadDetail()
       void getPictures()
     },
     onShare() {
@@ -92,26 +93,26 @@ export function createAllnumdetail(env: ScreenEnv) {
       }
     },
 
-    retry: getDetail,
+    retry: loadDetail,
 
     get parts(): [string, string, string] {
       return numberGroups(state.number)
     },
     get carrier(): string {
-      return text(state.numberdetail.yunyingshang)
+      return text(state.detail.yunyingshang)
     },
     get place(): string {
-      return text(state.numberdetail.guishudi)
+      return text(state.detail.guishudi)
     },
     /** The row "价格": the price less 8, "-" while there is none. */
     get rowPrice(): string {
-      return listPrice(state.numberdetail.price)
+      return listPrice(state.detail.price)
     },
     get barPrice(): string {
-      return fullPrice(state.numberdetail.price)
+      return fullPrice(state.detail.price)
     },
     get showsTips(): boolean {
-      return looseEquals(state.isshowtips, 1)
+      return looseEquals(state.tipsFlag, 1)
     },
 
     copyNumber() {
@@ -120,10 +121,10 @@ export function createAllnumdetail(env: ScreenEnv) {
         () => undefined,
       )
     },
-    toKf() {
-      env.$go.go(`${ROUTES.kfPage}?ishidetop=${state.ishidetop}`)
+    toSupport() {
+      env.$go.go(`${ROUTES.kfPage}?ishidetop=${state.hideTop}`)
     },
   }
 }
 
-export type AllnumdetailModel = ReturnType<typeof createAllnumdetail>
+export type AllNetworkDetailModel = ReturnType<typeof createAllNetworkDetail>

@@ -3,7 +3,7 @@ import { createTestEnv, flush, openScreen, TEST_SETTINGS } from '@/platform/test
 import { decryptWith } from '@/shared/marketCipher'
 import { getFilterGroups } from '@/data/filters'
 import { getMarketRegions } from '@/data/marketRegions'
-import { createAllnumber, listPrice, listReferencePrice } from './allNetworkSearch'
+import { createAllNetworkSearch, listPrice, listReferencePrice } from './allNetworkSearch'
 
 const row = (i: number, price: number | string = 388) => ({
   name: String(18600000000 + i),
@@ -25,7 +25,7 @@ function setup(answer: Answer = { code: 200, msg: page(20) }) {
     return typeof answer === 'function' ? (answer as (p: Record<string, unknown>) => unknown)(params) : answer
   }
   fake.http.answer('/findlist', reply)
-  const m = openScreen(createAllnumber, env)
+  const m = openScreen(createAllNetworkSearch, env)
   /** The parameters of every list request, as the relay decrypts them. */
   const sent = () =>
     fake.http.requestsTo('/findlist').map((r) => {
@@ -44,10 +44,10 @@ describe('all-network search: load', () => {
     expect(fake.dialogs.loading.showing).toBeNull()
     expect(sent()).toEqual([{ regional: 1101, rule: [], type: 1, typeinfo: '1xxxxxxxxxx', domain: 'list.shop.test' }])
     expect(m.state.searchType).toBe(2)
-    expect(m.state.numberlist).toHaveLength(20)
-    expect(m.state.rulelist).toHaveLength(6)
-    expect(m.state.speciallist.map((v) => v.name)[0]).toBe('不含0')
-    expect(m.state.citydatachild).toEqual(getMarketRegions()[0]!.children)
+    expect(m.state.numbers).toHaveLength(20)
+    expect(m.state.filterGroups).toHaveLength(6)
+    expect(m.state.preferences.map((v) => v.name)[0]).toBe('不含0')
+    expect(m.state.cities).toEqual(getMarketRegions()[0]!.children)
   })
 
   it('stays blank while number selling is off, yet asks the list', async () => {
@@ -62,7 +62,7 @@ describe('all-network search: load', () => {
 })
 
 describe('all-network search: search texts', () => {
-  it.each<[string, 1 | 2 | 3, (m: ReturnType<typeof createAllnumber>) => void, Record<string, unknown>]>([
+  it.each<[string, 1 | 2 | 3, (m: ReturnType<typeof createAllNetworkSearch>) => void, Record<string, unknown>]>([
     [
       '精准搜号 with 8 in the third and fourth cells',
       1,
@@ -76,7 +76,7 @@ describe('all-network search: search texts', () => {
   ])('%s', async (_label, tab, fill, expected) => {
     const { fake, m, last } = setup()
     await flush()
-    m.changeType(tab)
+    m.setSearchType(tab)
     fill(m)
     const searched = m.search()
     // A search blocks the screen under its indicator until the answer is in.
@@ -90,15 +90,15 @@ describe('all-network search: search texts', () => {
   it('keeps the searched text for filters and pages; typing, tabs and 重置 send nothing new', async () => {
     const { m, sent, last } = setup()
     await flush()
-    m.changeType(3)
+    m.setSearchType(3)
     m.setTailText('88')
     await m.search()
     m.setTailText('99')
     m.reset()
-    expect(m.state.weinumsearch).toBe('')
-    m.changeType(1)
+    expect(m.state.tailText).toBe('')
+    m.setSearchType(1)
     expect(sent()).toHaveLength(2)
-    await m.selSort(value(5, '价格从低到高'))
+    await m.chooseSort(value(5, '价格从低到高'))
     expect(last()).toMatchObject({ type: 3, typeinfo: '88', rule: [[6, '3']] })
   })
 })
@@ -118,7 +118,7 @@ describe('all-network search: rows', () => {
   it('opens the detail with the number unencoded and ishidetop 2', async () => {
     const { fake, m } = setup()
     await flush()
-    m.selectNum(m.state.numberlist[3]!)
+    m.openNumber(m.state.numbers[3]!)
     expect(fake.nav.pushed).toEqual(['/pages/allnumber/allnumdetail?number=18600000003&ishidetop=2'])
   })
 })
@@ -130,16 +130,16 @@ describe('all-network search: filter panels', () => {
     const marked = (list: readonly { id: string }[], chosen: unknown) =>
       list.filter((v) => m.sameId(chosen, v.id)).map((v) => v.id)
     m.togglePanel('carrier')
-    expect(marked(m.state.operatelist, m.state.curoperate)).toEqual(['0'])
+    expect(marked(m.state.carriers, m.state.carrierId)).toEqual(['0'])
     expect(m.bar[1]).toEqual({ label: '运营商', on: true, open: true })
     m.togglePanel('pattern')
-    expect(marked(m.state.numrulelist, m.state.curnumrule)).toEqual([])
-    expect(m.state.numrulelist).toHaveLength(86)
+    expect(marked(m.state.patterns, m.state.patternId)).toEqual([])
+    expect(m.state.patterns).toHaveLength(86)
     m.togglePanel('price')
-    expect(m.state.curprice).toBe('') // the panel's "全部" is marked while this is empty
-    expect(marked(m.state.pricelist, m.state.curprice)).toEqual([])
+    expect(m.state.priceId).toBe('') // the panel's "全部" is marked while this is empty
+    expect(marked(m.state.prices, m.state.priceId)).toEqual([])
     m.togglePanel('sort')
-    expect(marked(m.state.sortlist, m.state.cursort)).toEqual([])
+    expect(marked(m.state.sorts, m.state.sortId)).toEqual([])
   })
 
   it('switches straight from one panel to another, closes on the same item again, and the backdrop keeps the item', () => {
@@ -149,7 +149,7 @@ describe('all-network search: filter panels', () => {
     expect(shown()).toEqual(['-', 'open', '-', '-', '-'])
     m.togglePanel('pattern')
     expect(shown()).toEqual(['-', '-', 'open', '-', '-'])
-    expect(m.state.numrulelist[0]!.name).toBe('不限')
+    expect(m.state.patterns[0]!.name).toBe('不限')
     m.togglePanel('pattern')
     expect(shown()).toEqual(['-', '-', '-', '-', '-'])
     m.togglePanel('region')
@@ -160,27 +160,27 @@ describe('all-network search: filter panels', () => {
   it('puts each group once, in the order last chosen; 全部 chips remove pairs', async () => {
     const { m, last } = setup()
     await flush()
-    await m.selNumrule(value(1, '尾数AAA'))
-    await m.selOperate(value(0, '联通'))
+    await m.choosePattern(value(1, '尾数AAA'))
+    await m.chooseCarrier(value(0, '联通'))
     expect(last().rule).toEqual([
       [2, '31'],
       [1, '2'],
     ])
-    await m.selNumrule(value(1, '中间AABB'))
+    await m.choosePattern(value(1, '中间AABB'))
     expect(last().rule).toEqual([
       [1, '2'],
       [2, '104'],
     ])
-    await m.selPrice(value(2, '不限'))
+    await m.choosePrice(value(2, '不限'))
     expect(last().rule.at(-1)).toEqual([3, '1'])
-    await m.selPrice(null)
+    await m.choosePrice(null)
     expect(last().rule.some(([g]: [number]) => g === 3)).toBe(false)
     m.togglePanel('sort')
-    await m.selSpecial(value(3, '不含0'))
+    await m.choosePreference(value(3, '不含0'))
     expect(m.state.openPanel).not.toBeNull()
-    await m.selSpecial(value(3, '不含4'))
+    await m.choosePreference(value(3, '不含4'))
     expect(last().rule.at(-1)).toEqual([4, '4'])
-    await m.selSpecial(null)
+    await m.choosePreference(null)
     expect(last().rule).toEqual([
       [1, '2'],
       [2, '104'],
@@ -196,11 +196,11 @@ describe('all-network search: filter panels', () => {
     await flush()
     const province = getMarketRegions().find((p) => p.children.some((c) => c.code === code))!
     m.togglePanel('region')
-    m.selProvince(province)
+    m.chooseProvince(province)
     expect(sent()).toHaveLength(1) // the province column fetches nothing
     expect(m.state.openPanel).not.toBeNull()
     const city = province.children.find((c) => c.code === code)!
-    await m.selCity(city)
+    await m.chooseCity(city)
     expect(last()).toMatchObject({ regional })
     expect(m.state.openPanel).toBeNull()
     expect(m.bar[0]).toEqual({ label: city.name, on: true, open: false })
@@ -209,13 +209,13 @@ describe('all-network search: filter panels', () => {
   it('resets everything from the title-bar button and sends no region afterwards', async () => {
     const { m, last } = setup()
     await flush()
-    await m.selOperate(value(0, '移动'))
-    m.changeType(1)
+    await m.chooseCarrier(value(0, '移动'))
+    m.setSearchType(1)
     m.state.digits[0] = '3'
     m.onNavigationBarButtonTap()
     await flush()
     expect(last()).toEqual({ rule: [], type: 1, typeinfo: '1xxxxxxxxxx', domain: 'list.shop.test' })
-    expect([m.state.curoperatename, m.state.searchType, m.state.digits[0]]).toEqual(['', 2, ''])
+    expect([m.state.carrierName, m.state.searchType, m.state.digits[0]]).toEqual(['', 2, ''])
   })
 })
 
@@ -234,7 +234,7 @@ describe('all-network search: paging', () => {
     m.onReachBottom()
     await flush()
     expect(sent()).toHaveLength(2)
-    expect(m.state.numberlist).toHaveLength(20)
+    expect(m.state.numbers).toHaveLength(20)
   })
 
   it('appends a next page and goes idle again', async () => {
@@ -242,8 +242,8 @@ describe('all-network search: paging', () => {
     await flush()
     m.onReachBottom()
     await flush()
-    expect(m.state.numberlist).toHaveLength(25)
-    expect(m.state.numberlist[20]!.name).toBe('18600000020')
+    expect(m.state.numbers).toHaveLength(25)
+    expect(m.state.numbers[20]!.name).toBe('18600000020')
     expect(m.state.loadingType).toBe(0)
   })
 
@@ -259,9 +259,9 @@ describe('all-network search: paging', () => {
     const { m } = setup((p) => ({ code: 200, msg: p.type === 2 ? [] : page(20) }))
     await flush()
     await m.search()
-    expect(m.state.numberlist).toEqual([])
+    expect(m.state.numbers).toEqual([])
     expect(m.state.loadingType).toBe(2)
-    expect(m.state.loadfailed).toBe('')
+    expect(m.state.failedPage).toBe('')
   })
 })
 
@@ -271,13 +271,13 @@ describe('all-network search: failures', () => {
     const { fake, m, sent } = setup(() => (refuse ? { code: 702, msg: '签名错误' } : { code: 200, msg: page(3) }))
     await flush()
     expect(fake.toasts).toEqual(['签名错误'])
-    expect(m.state.loadfailed).toBe('first')
+    expect(m.state.failedPage).toBe('first')
     expect(fake.dialogs.loading.shown).toBe(false)
     refuse = false
     await m.retry()
     expect(sent()).toHaveLength(2)
-    expect(m.state.loadfailed).toBe('')
-    expect(m.state.numberlist).toHaveLength(3)
+    expect(m.state.failedPage).toBe('')
+    expect(m.state.numbers).toHaveLength(3)
   })
 
   it('steps a failed next page back, so the footer offers it again instead of spinning', async () => {
@@ -287,21 +287,21 @@ describe('all-network search: failures', () => {
     m.onReachBottom()
     await flush()
     expect(fake.toasts).toEqual(['网络错误！'])
-    expect([m.query.start, m.state.loadingType, m.state.loadfailed]).toEqual([0, 0, 'next'])
-    expect(m.state.numberlist).toHaveLength(20)
+    expect([m.query.start, m.state.loadingType, m.state.failedPage]).toEqual([0, 0, 'next'])
+    expect(m.state.numbers).toHaveLength(20)
     fake.http.answer('/findlist', { code: 200, msg: page(20, 20) })
     await m.retry()
     expect(sent().at(-1)!.start).toBe(20)
-    expect(m.state.numberlist).toHaveLength(40)
+    expect(m.state.numbers).toHaveLength(40)
   })
 
   it('keeps the list when an answer carries no list in msg, and offers 重试', async () => {
     const { fake, m } = setup()
     await flush()
     fake.http.answer('/findlist', { code: 200 })
-    await m.selOperate(value(0, '联通'))
-    expect(m.state.numberlist).toHaveLength(20)
-    expect(m.state.loadfailed).toBe('first')
+    await m.chooseCarrier(value(0, '联通'))
+    expect(m.state.numbers).toHaveLength(20)
+    expect(m.state.failedPage).toBe('first')
     expect(fake.toasts).toEqual([])
   })
 
@@ -309,11 +309,11 @@ describe('all-network search: failures', () => {
     const { fake, m } = setup()
     await flush()
     const slow = fake.http.defer('/findlist')
-    const first = m.selOperate(value(0, '电信'))
+    const first = m.chooseCarrier(value(0, '电信'))
     fake.http.answer('/findlist', { code: 200, msg: page(2, 500) })
-    await m.selOperate(value(0, '移动'))
+    await m.chooseCarrier(value(0, '移动'))
     slow.resolve({ code: 200, msg: page(20, 900) } as never)
     await first
-    expect(m.state.numberlist.map((r) => r.name)).toEqual(['18600000500', '18600000501'])
+    expect(m.state.numbers.map((r) => r.name)).toEqual(['18600000500', '18600000501'])
   })
 })

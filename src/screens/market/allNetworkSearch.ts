@@ -39,7 +39,7 @@ import {
   type MarketProvince,
 } from '@/data/marketRegions'
 
-export const ALLNUMBER_SHARE = {
+export const ALL_NETWORK_SHARE = {
   title: '全国手机靓号-联通靓号-移动靓号-电信靓号-在线挑选靓号-手机靓号商城',
   summary: '点击进入挑选全国手机靓号',
   path: ROUTES.allnumber,
@@ -106,48 +106,49 @@ function initialState(regions: readonly MarketProvince[]) {
     searchType: 2 as SearchType,
     /** The cells of 精准搜号 after the fixed "1". */
     digits: emptyDigits(),
-    allnumersearch: '',
-    weinumsearch: '',
-    rulelist: [] as readonly FilterGroup[],
-    speciallist: [] as readonly FilterValue[],
-    curspecail: '',
+    searchText: '',
+    tailText: '',
+    filterGroups: [] as readonly FilterGroup[],
+    preferences: [] as readonly FilterValue[],
+    preferenceId: '',
     ...panelFields<SearchPanel>(),
     /**
      * The bar item lit for its panel: the one last opened, still lit after the backdrop or a choice
      * closed its panel, until its own button closes it.
      */
     litPanel: null as SearchPanel | null,
-    citydata: regions,
-    citydatachild: (regions[0]?.children ?? []) as readonly MarketCity[],
-    curcity: MARKET_NONE,
-    curcitychild: MARKET_NONE,
-    mobilePlace: '',
-    operatelist: [] as readonly FilterValue[],
-    numrulelist: [] as readonly FilterValue[],
-    pricelist: [] as readonly FilterValue[],
-    sortlist: [] as readonly FilterValue[],
-    curoperate: 0 as number | string,
-    curoperatename: '',
-    curnumrule: '',
-    curnumrulename: '',
-    curprice: '',
-    curpricename: '',
-    cursort: '',
-    cursortname: '',
-    numberlist: [] as MarketNumber[],
+    provinces: regions,
+    cities: (regions[0]?.children ?? []) as readonly MarketCity[],
+    provinceCode: MARKET_NONE,
+    cityCode: MARKET_NONE,
+    placeName: '',
+    carriers: [] as readonly FilterValue[],
+    patterns: [] as readonly FilterValue[],
+    prices: [] as readonly FilterValue[],
+    sorts: [] as readonly FilterValue[],
+    carrierId: 0 as number | string,
+    carrierName: '',
+    patternId: '',
+    patternName: '',
+    priceId: '',
+    priceName: '',
+    sortId: '',
+    sortName: '',
+    numbers: [] as MarketNumber[],
     loadingType: 0 as 0 | 1 | 2,
-    ishidetop: 2,
+    /** Sent to the detail as `ishidetop`. */
+    hideTop: 2,
     /** The last fetch got no answer the list could use: '' none, 'first' a first page, 'next' a next page. */
-    loadfailed: '' as '' | 'first' | 'next',
+    failedPage: '' as '' | 'first' | 'next',
   }
 }
 
-export type AllnumberState = ReturnType<typeof initialState>
+export type AllNetworkSearchState = ReturnType<typeof initialState>
 
 const isNumberRecord = (v: unknown): v is MarketNumber =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && (v as MarketNumber).name != null
 
-export function createAllnumber(env: ScreenEnv) {
+export function createAllNetworkSearch(env: ScreenEnv) {
   const { platform, app, settings } = env
   const marketUtil = createMarketUtil(env)
   const market = createMarketRequest({ ...env, marketUtil })
@@ -176,12 +177,12 @@ export function createAllnumber(env: ScreenEnv) {
   }
 
   function loadRules() {
-    state.rulelist = getFilterGroups()
-    state.speciallist = state.rulelist[FILTER_EXCLUDE]?.values ?? []
+    state.filterGroups = getFilterGroups()
+    state.preferences = state.filterGroups[FILTER_EXCLUDE]?.values ?? []
   }
 
   /** Fetches the page `start` names; masked when a control started it. */
-  async function getList(masked = true): Promise<void> {
+  async function loadPage(masked = true): Promise<void> {
     platform.ui.showLoading(masked ? { title: '加载中···', mask: true } : {})
     const next = query.start !== 0
     const mine = ++generation
@@ -191,14 +192,14 @@ export function createAllnumber(env: ScreenEnv) {
       const list = answer && typeof answer === 'object' ? answer.msg : undefined
       // An answer without a list is no page: the list stays as it was.
       if (!Array.isArray(list)) throw answer
-      state.loadfailed = ''
+      state.failedPage = ''
       const rows = list.filter(isNumberRecord)
       if (rows.length > 0) {
         state.loadingType = 0
-        state.numberlist = query.start === 0 ? rows : [...state.numberlist, ...rows]
+        state.numbers = query.start === 0 ? rows : [...state.numbers, ...rows]
       } else {
         if (query.start !== 0) query.start -= PAGE_SIZE
-        else state.numberlist = []
+        else state.numbers = []
         state.loadingType = 2
       }
     } catch {
@@ -208,9 +209,9 @@ export function createAllnumber(env: ScreenEnv) {
       if (next && state.loadingType === 1) {
         query.start = Math.max(0, query.start - PAGE_SIZE)
         state.loadingType = 0
-        state.loadfailed = 'next'
+        state.failedPage = 'next'
       } else {
-        state.loadfailed = 'first'
+        state.failedPage = 'first'
       }
     } finally {
       platform.ui.hideLoading()
@@ -219,22 +220,22 @@ export function createAllnumber(env: ScreenEnv) {
 
   function firstPage() {
     query.start = 0
-    return getList(true)
+    return loadPage(true)
   }
 
   function nextPage() {
-    if (state.numberlist.length < PAGE_SIZE || state.loadingType !== 0) return
+    if (state.numbers.length < PAGE_SIZE || state.loadingType !== 0) return
     state.loadingType = 1
     query.start += PAGE_SIZE
-    return getList(true)
+    return loadPage(true)
   }
 
   /** Every condition back to its start, except that no region is sent afterwards. */
-  function resetalldata() {
+  function resetAll() {
     Object.assign(state, initialState(regions))
     Object.assign(query, initialQuery(settings.marketListDomain), { regional: '' })
     loadRules()
-    return getList(true)
+    return loadPage(true)
   }
 
   const panels = filterPanels(state)
@@ -257,47 +258,47 @@ export function createAllnumber(env: ScreenEnv) {
     },
     /** The load-more footer, once the list is long enough to page. */
     get showsFooter(): boolean {
-      return state.numberlist.length > FOOTER_AFTER
+      return state.numbers.length > FOOTER_AFTER
     },
 
     onLoad(_query?: Query) {
       loadRules()
-      void getList(false)
+      void loadPage(false)
     },
     onReachBottom() {
       void nextPage()
     },
     onNavigationBarButtonTap() {
-      void resetalldata()
+      void resetAll()
     },
     onShare() {
-      return { ...ALLNUMBER_SHARE }
+      return { ...ALL_NETWORK_SHARE }
     },
 
-    getList,
+    loadPage,
     /** Runs the fetch that failed again: the first page, or the next one. */
     retry() {
-      return state.loadfailed === 'next' ? nextPage() : getList(true)
+      return state.failedPage === 'next' ? nextPage() : loadPage(true)
     },
 
-    changeType(type: SearchType) {
+    setSearchType(type: SearchType) {
       state.searchType = type
     },
     setSearchText(value: string) {
-      state.allnumersearch = String(value ?? '')
+      state.searchText = String(value ?? '')
         .replace(/\D/g, '')
         .slice(0, 11)
     },
     setTailText(value: string) {
-      state.weinumsearch = String(value ?? '')
+      state.tailText = String(value ?? '')
         .replace(/\D/g, '')
         .slice(0, 11)
     },
     /** "重置": empties the selected tab's input only. */
     reset() {
       if (state.searchType === 1) state.digits = emptyDigits()
-      else if (state.searchType === 2) state.allnumersearch = ''
-      else state.weinumsearch = ''
+      else if (state.searchType === 2) state.searchText = ''
+      else state.tailText = ''
     },
     search() {
       if (state.searchType === 1) {
@@ -305,10 +306,10 @@ export function createAllnumber(env: ScreenEnv) {
         query.typeinfo = digitMask(state.digits, 'x')
       } else if (state.searchType === 2) {
         query.type = 2
-        query.typeinfo = state.allnumersearch
+        query.typeinfo = state.searchText
       } else {
         query.type = 3
-        query.typeinfo = state.weinumsearch
+        query.typeinfo = state.tailText
       }
       return firstPage()
     },
@@ -317,11 +318,11 @@ export function createAllnumber(env: ScreenEnv) {
     togglePanel(panel: SearchPanel) {
       panels.toggle(panel)
       state.litPanel = state.openPanel
-      const groups = state.rulelist
-      if (panel === 'carrier') state.operatelist = groups[FILTER_CARRIER]?.values ?? []
-      else if (panel === 'pattern') state.numrulelist = groups[FILTER_PATTERN]?.values ?? []
-      else if (panel === 'price') state.pricelist = groups[FILTER_PRICE]?.values ?? []
-      else if (panel === 'sort') state.sortlist = groups[FILTER_SORT]?.values ?? []
+      const groups = state.filterGroups
+      if (panel === 'carrier') state.carriers = groups[FILTER_CARRIER]?.values ?? []
+      else if (panel === 'pattern') state.patterns = groups[FILTER_PATTERN]?.values ?? []
+      else if (panel === 'price') state.prices = groups[FILTER_PRICE]?.values ?? []
+      else if (panel === 'sort') state.sorts = groups[FILTER_SORT]?.values ?? []
     },
     /** The backdrop: closes the panel, its item stays lit. */
     closePanel,
@@ -329,11 +330,11 @@ export function createAllnumber(env: ScreenEnv) {
     /** What the filter bar shows: the chosen name or the caption, whether the item is lit, whether it is open. */
     get bar(): FilterBarItem[] {
       const items: [string, string][] = [
-        [state.mobilePlace, '归属地'],
-        [state.curoperatename, '运营商'],
-        [state.curnumrulename, '规律'],
-        [state.curpricename, '价格'],
-        [state.cursortname, '排序'],
+        [state.placeName, '归属地'],
+        [state.carrierName, '运营商'],
+        [state.patternName, '规律'],
+        [state.priceName, '价格'],
+        [state.sortName, '排序'],
       ]
       const lit = items.map(([name, caption], i) => ({
         label: name || caption,
@@ -343,58 +344,58 @@ export function createAllnumber(env: ScreenEnv) {
     },
     sameId,
 
-    selOperate(v: FilterValue) {
+    chooseCarrier(v: FilterValue) {
       return choose(() => {
-        state.curoperate = v.id
-        state.curoperatename = v.name
+        state.carrierId = v.id
+        state.carrierName = v.name
         query.rule = putRule(query.rule, RULE_CARRIER, v.id)
       })
     },
-    selNumrule(v: FilterValue) {
+    choosePattern(v: FilterValue) {
       return choose(() => {
-        state.curnumrule = v.id
-        state.curnumrulename = v.name
+        state.patternId = v.id
+        state.patternName = v.name
         query.rule = putRule(query.rule, RULE_PATTERN, v.id)
       })
     },
     /** The 价格 panel's value, or `null` for its "全部". */
-    selPrice(v: FilterValue | null) {
+    choosePrice(v: FilterValue | null) {
       return choose(() => {
-        state.curprice = v?.id ?? ''
-        state.curpricename = v?.name ?? ''
+        state.priceId = v?.id ?? ''
+        state.priceName = v?.name ?? ''
         query.rule = v ? putRule(query.rule, RULE_PRICE, v.id) : removeRule(query.rule, RULE_PRICE)
       })
     },
-    selSort(v: FilterValue) {
+    chooseSort(v: FilterValue) {
       return choose(() => {
-        state.cursort = v.id
-        state.cursortname = v.name
+        state.sortId = v.id
+        state.sortName = v.name
         query.rule = putRule(query.rule, RULE_SORT, v.id)
       })
     },
     /** The chip strip: a 偏好 value, or `null` for "全部". An open panel stays open. */
-    selSpecial(v: FilterValue | null) {
-      state.curspecail = v?.id ?? ''
+    choosePreference(v: FilterValue | null) {
+      state.preferenceId = v?.id ?? ''
       query.rule = v ? putExcludedDigit(query.rule, v.id) : clearExcludedDigit(query.rule)
       return firstPage()
     },
     /** Left column of 归属地: shows the province's cities; nothing is fetched. */
-    selProvince(p: MarketProvince) {
-      state.citydatachild = p.children
-      state.curcity = p.code
+    chooseProvince(p: MarketProvince) {
+      state.cities = p.children
+      state.provinceCode = p.code
     },
-    selCity(c: MarketCity) {
+    chooseCity(c: MarketCity) {
       return choose(() => {
-        state.curcitychild = c.code
-        state.mobilePlace = c.name
+        state.cityCode = c.code
+        state.placeName = c.name
         query.regional = marketRegionalCode(c.code)
       })
     },
 
-    resetalldata,
+    resetAll,
 
-    selectNum(r: MarketNumber) {
-      env.$go.go(`${ROUTES.allnumdetail}?number=${String(r.name)}&ishidetop=${state.ishidetop}`)
+    openNumber(r: MarketNumber) {
+      env.$go.go(`${ROUTES.allnumdetail}?number=${String(r.name)}&ishidetop=${state.hideTop}`)
     },
 
     parts: (name: unknown) => numberGroups(name),
@@ -403,4 +404,4 @@ export function createAllnumber(env: ScreenEnv) {
   }
 }
 
-export type AllnumberModel = ReturnType<typeof createAllnumber>
+export type AllNetworkSearchModel = ReturnType<typeof createAllNetworkSearch>
