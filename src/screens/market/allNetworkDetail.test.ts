@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestEnv, flush, openScreen, TEST_SETTINGS } from '@/platform/testing'
 import { decryptWith } from '@/shared/marketCipher'
 import { createAllNetworkDetail } from './allNetworkDetail'
-import { createNumberHmdetail } from './partnerSite'
+import { createPartnerSite } from './partnerSite'
 
 function setup(opts: { detail?: unknown; pictures?: unknown; query?: Record<string, string> } = {}) {
   const { env, fake } = createTestEnv({ start: '/pages/allnumber/allnumdetail' })
@@ -101,13 +101,13 @@ describe('partner number-site links', () => {
     ['1&x=2', ''],
   ])('type %j opens %j', (type, url) => {
     const { env } = createTestEnv()
-    const m = openScreen(createNumberHmdetail, env, type === undefined ? {} : { type: type as string })
+    const m = openScreen(createPartnerSite, env, type === undefined ? {} : { type: type as string })
     expect(m.state.weburl).toBe(url)
   })
 
   it('leaves the screen blank when the partner address is not a web address', () => {
     const { env } = createTestEnv({ settings: { partnerSite: 'javascript:alert(1)//' } })
-    const m = openScreen(createNumberHmdetail, env, { type: '1' })
+    const m = openScreen(createPartnerSite, env, { type: '1' })
     expect(m.state.weburl).toBe('')
   })
 })

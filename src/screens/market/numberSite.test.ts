@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createHaomasite, siteHighlight, sitePriceText, HM_DETAIL_ROUTE } from './numberSite'
-import { createHmdetail } from './siteNumberDetail'
+import { createNumberSite, siteHighlight, sitePriceText, SITE_DETAIL_ROUTE } from './numberSite'
+import { createNumberSiteDetail } from './siteNumberDetail'
 
 const ROWS = [
   { id: '18657118888', phone: '18657118888', liang: '8888', address: '浙江 杭州市', yunyingshang: '联通', price: 1510 },
@@ -34,7 +34,7 @@ function open(opts: { city?: 'fail' | string; list?: 'fail' } = {}) {
   else fake.cloud.answer('haomasite', { flag: 1 }, { datalist: ROWS })
   fake.cloud.answer('haomasite', { flag: 2 }, { address: AREAS })
   fake.cloud.answer('haomasite', { flag: 3 }, { rulelist: [{ name: '四连号', value: 'AAAA', code: 'hm02' }] })
-  const m = openScreen(createHaomasite, env)
+  const m = openScreen(createNumberSite, env)
   const lists = () => fake.cloud.callsOf('haomasite', { flag: 1 }).map((c) => c.data.data as Record<string, unknown>)
   return { m, s: m.state, fake, lists }
 }
@@ -63,9 +63,9 @@ describe('loading the site', () => {
     const { s, lists, fake } = open()
     await flush()
     expect(lists()[0]).toMatchObject({ cityname: '杭州市', pageNum: 0, limit: 20, jingzhun: '', notlike: '' })
-    expect(s.curcity).toBe('杭州市')
-    expect(s.datalist[0]!.numname).toContain('8888</span>')
-    expect(s.areaList).toHaveLength(2)
+    expect(s.placeName).toBe('杭州市')
+    expect(s.numbers[0]!.numname).toContain('8888</span>')
+    expect(s.provinces).toHaveLength(2)
     expect(fake.cloud.callsOf('haomasite', { flag: 3 })[0]!.data).toEqual({ flag: 3, dis: '', province: '' })
     expect(fake.dialogs.loading.showing).toBeNull()
   })
@@ -84,7 +84,7 @@ describe('loading the site', () => {
     expect(s.failed).not.toBe('')
     await m.retry()
     expect(s.failed).toBe('')
-    expect(s.datalist).toHaveLength(2)
+    expect(s.numbers).toHaveLength(2)
   })
 
   it('a failing first list shows an error, not "nothing matches"; a later failure keeps the page', async () => {
@@ -95,7 +95,7 @@ describe('loading the site', () => {
     await m.retry()
     fake.cloud.fail('haomasite', { flag: 1 })
     await m.next()
-    expect(s.datalist).toHaveLength(2)
+    expect(s.numbers).toHaveLength(2)
     expect(s.failed).toBe('')
     expect(fake.dialogs.loading.shown).toBe(false)
   })
@@ -105,12 +105,12 @@ describe('search and filters', () => {
   it('the digit search sends the mask and no text; the free search the reverse, both from page 0', async () => {
     const { m, s, lists } = open()
     await flush()
-    s.formdata.pageNum = 3
-    m.changeType()
+    s.form.pageNum = 3
+    m.toggleSearchType()
     s.digits.splice(0, 2, '3', '8')
     await m.search()
     expect(lists().slice(-1)[0]).toMatchObject({ num: '', jingzhun: '1_3_8________', pageNum: 0, feature: '' })
-    m.changeType()
+    m.toggleSearchType()
     m.setSearchText('8888a')
     await m.search()
     expect(lists().slice(-1)[0]).toMatchObject({ num: '8888', jingzhun: '' })
@@ -121,10 +121,10 @@ describe('search and filters', () => {
     await flush()
     const before = lists().length
     m.togglePanel('region')
-    m.selectPro(1)
+    m.chooseProvince(1)
     expect(lists()).toHaveLength(before)
     expect(s.openPanel).toBe('region')
-    await m.selectCity(1)
+    await m.chooseCity(1)
     expect(lists().slice(-1)[0]).toMatchObject({ provinceCode: '330000', cityCode: '330200' })
     expect(lists().slice(-1)[0]).not.toHaveProperty('cityname')
     expect(fake.cloud.callsOf('haomasite', { flag: 3 }).slice(-1)[0]!.data).toEqual({
@@ -133,8 +133,8 @@ describe('search and filters', () => {
       province: '330000',
     })
     m.togglePanel('region')
-    await m.selectPro(0)
-    expect(s.curcity).toBe('北京')
+    await m.chooseProvince(0)
+    expect(s.placeName).toBe('北京')
     expect(lists().slice(-1)[0]).toMatchObject({ provinceCode: '110000', cityCode: '' })
     expect(fake.cloud.callsOf('haomasite', { flag: 3 }).slice(-1)[0]!.data).toEqual({
       flag: 3,
@@ -151,7 +151,7 @@ describe('search and filters', () => {
   ])('the price band %s', async (name, sent, label) => {
     const { m, lists } = open()
     await flush()
-    await m.selectPrice(m.priceBands.find((b) => b.name === name)!)
+    await m.choosePrice(m.priceBands.find((b) => b.name === name)!)
     expect(lists().slice(-1)[0]).toMatchObject(sent)
     expect(m.bar[3]!.label).toBe(label)
   })
@@ -159,7 +159,7 @@ describe('search and filters', () => {
   it('"20000以上" sends no upper price and lights the price tab', async () => {
     const { m, lists } = open()
     await flush()
-    await m.selectPrice(m.priceBands.find((b) => b.name === '20000以上')!)
+    await m.choosePrice(m.priceBands.find((b) => b.name === '20000以上')!)
     expect(lists().slice(-1)[0]).toMatchObject({ priceS: '20000以上', pricedata: '08' })
     expect(lists().slice(-1)[0]).not.toHaveProperty('priceE')
     expect(m.bar[3]).toMatchObject({ label: '价格', on: true })
@@ -168,8 +168,8 @@ describe('search and filters', () => {
   it('carrier, pattern, "不含4" and the sort each load page 0', async () => {
     const { m, lists, s } = open()
     await flush()
-    await m.selectNet('移动')
-    await m.selectRule(s.rulelist[0]!)
+    await m.chooseNetwork('移动')
+    await m.choosePattern(s.patterns[0]!)
     await m.toggleNoFour()
     await m.sortBy('desc')
     expect(lists().slice(-1)[0]).toMatchObject({
@@ -182,8 +182,8 @@ describe('search and filters', () => {
       weigh: 'desc',
       pageNum: 0,
     })
-    await m.selectRule(null)
-    await m.selectNet('不限')
+    await m.choosePattern(null)
+    await m.chooseNetwork('不限')
     await m.toggleNoFour()
     expect(lists().slice(-1)[0]).toMatchObject({ netType: '', feature: '', rule: '', rulecode: '', notlike: '' })
   })
@@ -196,10 +196,10 @@ describe('the pager, rows and copy', () => {
   ])('"上一页" on page %i: 没有了 %s, then page %i', async (from, none, to) => {
     const { m, s, fake } = open()
     await flush()
-    s.formdata.pageNum = from
+    s.form.pageNum = from
     await m.prev()
     expect(fake.toasts.includes('没有了')).toBe(none)
-    expect(s.formdata.pageNum).toBe(to)
+    expect(s.form.pageNum).toBe(to)
   })
 
   it('"下一页" on an empty page shows 没有了 and stays', async () => {
@@ -208,17 +208,17 @@ describe('the pager, rows and copy', () => {
     await m.next()
     expect(lists().slice(-1)[0]).toMatchObject({ pageNum: 1 })
     expect(fake.nav.scrolls.length).toBeGreaterThan(0)
-    s.datalist = []
+    s.numbers = []
     await m.next()
     expect(fake.lastToast).toBe('没有了')
-    expect(s.formdata.pageNum).toBe(1)
+    expect(s.form.pageNum).toBe(1)
   })
 
   it('a row opens its detail; "复制" copies the page', async () => {
     const { m, fake } = open()
     await flush()
-    m.selectNum(m.state.datalist[0]!)
-    expect(fake.nav.pushed).toEqual([HM_DETAIL_ROUTE + '18657118888'])
+    m.openNumber(m.state.numbers[0]!)
+    expect(fake.nav.pushed).toEqual([SITE_DETAIL_ROUTE + '18657118888'])
     await m.copy()
     expect(fake.clipboard.text).toBe('18657118888----浙江 杭州市\n13957199999----浙江 杭州市\n')
   })
@@ -251,7 +251,7 @@ describe('the site number detail', () => {
     const { env, fake } = createTestEnv()
     if (fail) fake.cloud.fail('haomasite', { flag: 4 }, new Error('该号码已被抢购，请重新选择号码'))
     else fake.cloud.answer('haomasite', { flag: 4 }, { zfdata: ZF })
-    const m = openScreen(createHmdetail, env, { id: '18657118888' })
+    const m = openScreen(createNumberSiteDetail, env, { id: '18657118888' })
     return { m, fake }
   }
 
@@ -278,7 +278,7 @@ describe('the site number detail', () => {
   it('a failed detail shows the reason with a retry', async () => {
     const { m } = detail(true)
     await flush()
-    expect(m.state.zfdata).toBeNull()
+    expect(m.state.detail).toBeNull()
     expect(m.state.failed).toBe('该号码已被抢购，请重新选择号码')
   })
 
@@ -287,13 +287,13 @@ describe('the site number detail', () => {
     await flush()
     await m.submit()
     expect(fake.lastToast).toBe('请输入收货人姓名！')
-    m.state.nickname = '李四'
+    m.state.consignee = '李四'
     m.state.phone = '13800138000'
     m.selectAddress({
       address: '浙江-杭州市-西湖区',
       code: { name: '西湖区', procode: '330000', citycode: '330100', areacode: '330106', proESS: '36', cityESS: '360' },
     })
-    m.state.addressdetail = '文三路1号'
+    m.state.street = '文三路1号'
     m.choosePlan(1)
     fake.cloud.answer('getdata', { flag: 8 }, { code: 200, msg: '预约成功' })
     await m.submit()

@@ -11,7 +11,7 @@ import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { barItems, type FilterBarItem } from './filterBar'
 import { failureText } from './zhejiangNumberDetail'
 
-export const HM_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
+export const SITE_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
 export const NEGOTIABLE = '面议'
 export const SITE_SHARE = {
   title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
@@ -85,11 +85,11 @@ export function sitePriceText(price: unknown): { price: string; reference?: stri
 const isRecord = (v: unknown): v is SiteNumberRecord =>
   typeof v === 'object' && v !== null && typeof (v as SiteNumberRecord).phone === 'string'
 
-export function createHaomasite(env: ScreenEnv) {
+export function createNumberSite(env: ScreenEnv) {
   const { $go, api, platform } = env
   const ui = platform.ui
 
-  const formdata: Record<string, string | number> = {
+  const form: Record<string, string | number> = {
     num: '',
     priceS: '',
     priceE: '',
@@ -106,18 +106,18 @@ export function createHaomasite(env: ScreenEnv) {
   }
 
   const state = reactive({
-    formdata,
+    form,
     searchType: 2 as 1 | 2,
-    allnumersearch: '',
+    searchText: '',
     /** The digit boxes after the fixed "1". */
     digits: emptyDigits(),
-    areaList: [] as SiteProvince[],
-    citylist: [] as SiteCity[],
-    rulelist: [] as SitePattern[],
-    datalist: [] as SiteNumberRecord[],
-    curcity: '',
-    curproindex: -1,
-    curcityindex: -1,
+    provinces: [] as SiteProvince[],
+    cities: [] as SiteCity[],
+    patterns: [] as SitePattern[],
+    numbers: [] as SiteNumberRecord[],
+    placeName: '',
+    provinceIndex: -1,
+    cityIndex: -1,
     ...panelFields<SitePanel>(),
     /** A page load is running. */
     busy: false,
@@ -129,17 +129,17 @@ export function createHaomasite(env: ScreenEnv) {
 
   let generation = 0
 
-  /** Loads the page `formdata` names; a failed call keeps the page shown. */
-  async function getData(): Promise<void> {
+  /** Loads the page `form` names; a failed call keeps the page shown. */
+  async function loadPage(): Promise<void> {
     const gen = ++generation
     state.busy = true
     state.failed = ''
     ui.showLoading({ title: '加载中', mask: true })
     try {
-      const r = await api.cloud<{ datalist?: unknown } | undefined>('haomasite', 1, { data: { ...state.formdata } })
+      const r = await api.cloud<{ datalist?: unknown } | undefined>('haomasite', 1, { data: { ...state.form } })
       if (gen !== generation) return
       const list = Array.isArray(r?.datalist) ? (r.datalist as unknown[]).filter(isRecord) : []
-      state.datalist = list.map((x) => ({ ...x, numname: siteHighlight(x.phone, x.liang) }))
+      state.numbers = list.map((x) => ({ ...x, numname: siteHighlight(x.phone, x.liang) }))
       state.loaded = true
     } catch (err) {
       if (gen !== generation) return
@@ -154,33 +154,33 @@ export function createHaomasite(env: ScreenEnv) {
   }
 
   function firstPage() {
-    state.formdata.pageNum = 0
-    return getData()
+    state.form.pageNum = 0
+    return loadPage()
   }
 
   const panels = filterPanels(state)
   const closePanel = panels.close
 
-  function loadRules(dis: string, province: string) {
+  function loadPatterns(dis: string, province: string) {
     api
       .cloud<{ rulelist?: unknown } | undefined>('haomasite', 3, { dis, province })
       .then((r) => {
-        state.rulelist = Array.isArray(r?.rulelist) ? (r.rulelist as SitePattern[]) : []
+        state.patterns = Array.isArray(r?.rulelist) ? (r.rulelist as SitePattern[]) : []
       })
       .catch(() => {
-        state.rulelist = []
+        state.patterns = []
       })
   }
 
   async function onLoad() {
-    state.formdata.pageNum = 0
+    state.form.pageNum = 0
     api
       .cloud<{ address?: unknown } | undefined>('haomasite', 2)
       .then((r) => {
-        if (Array.isArray(r?.address)) state.areaList = r.address as SiteProvince[]
+        if (Array.isArray(r?.address)) state.provinces = r.address as SiteProvince[]
       })
       .catch(() => {})
-    loadRules('', '')
+    loadPatterns('', '')
     let res
     try {
       res = await api.ipchangeRaw()
@@ -190,10 +190,10 @@ export function createHaomasite(env: ScreenEnv) {
       return
     }
     if (looseEquals(res?.code, 200) && typeof res.msg === 'string' && res.msg !== '') {
-      state.curcity = res.msg
-      state.formdata.cityname = res.msg
+      state.placeName = res.msg
+      state.form.cityname = res.msg
     }
-    await getData()
+    await loadPage()
   }
 
   return {
@@ -202,71 +202,71 @@ export function createHaomasite(env: ScreenEnv) {
     priceBands: PRICE_BANDS,
     onLoad,
     onShare: () => ({ ...SITE_SHARE }),
-    retry: () => getData(),
+    retry: () => loadPage(),
 
-    changeType() {
+    toggleSearchType() {
       state.searchType = state.searchType === 2 ? 1 : 2
     },
     setSearchText(value: string) {
-      state.allnumersearch = value.replace(/\D/g, '').slice(0, 11)
+      state.searchText = value.replace(/\D/g, '').slice(0, 11)
     },
     search() {
       if (state.searchType === 1) {
-        state.formdata.num = ''
+        state.form.num = ''
         // `jingzhun`: "1" and the ten boxes, empty ones too, joined by "_".
-        state.formdata.jingzhun = digitMask(state.digits, '', '_')
+        state.form.jingzhun = digitMask(state.digits, '', '_')
       } else {
-        state.formdata.jingzhun = ''
-        state.formdata.num = state.allnumersearch
+        state.form.jingzhun = ''
+        state.form.num = state.searchText
       }
-      state.formdata.feature = ''
+      state.form.feature = ''
       return firstPage()
     },
 
     togglePanel: panels.toggle,
     closePanel,
 
-    selectPro(index: number) {
-      const p = state.areaList[index]
+    chooseProvince(index: number) {
+      const p = state.provinces[index]
       if (!p) return
-      state.formdata.provinceCode = p.value
-      state.curproindex = index
-      state.citylist = Array.isArray(p.citylist) ? p.citylist : []
-      if (state.citylist.length > 0) return
+      state.form.provinceCode = p.value
+      state.provinceIndex = index
+      state.cities = Array.isArray(p.citylist) ? p.citylist : []
+      if (state.cities.length > 0) return
       // A province without cities applies at once.
-      state.curcity = p.name
-      state.formdata.cityCode = ''
-      state.curcityindex = -1
-      delete state.formdata.cityname
+      state.placeName = p.name
+      state.form.cityCode = ''
+      state.cityIndex = -1
+      delete state.form.cityname
       closePanel()
-      loadRules(p.value, '000000')
+      loadPatterns(p.value, '000000')
       return firstPage()
     },
-    selectCity(index: number) {
-      const c = state.citylist[index]
+    chooseCity(index: number) {
+      const c = state.cities[index]
       if (!c) return
-      state.curcity = c.name
-      state.curcityindex = index
-      state.formdata.cityCode = c.value
-      delete state.formdata.cityname
+      state.placeName = c.name
+      state.cityIndex = index
+      state.form.cityCode = c.value
+      delete state.form.cityname
       closePanel()
-      loadRules(c.value, String(state.formdata.provinceCode))
+      loadPatterns(c.value, String(state.form.provinceCode))
       return firstPage()
     },
-    selectNet(name: string) {
-      state.formdata.netType = name === '不限' ? '' : name
-      closePanel()
-      return firstPage()
-    },
-    selectRule(item: SitePattern | null) {
-      state.formdata.feature = item ? item.name : ''
-      state.formdata.rule = item ? item.value : ''
-      state.formdata.rulecode = item ? item.code : ''
+    chooseNetwork(name: string) {
+      state.form.netType = name === '不限' ? '' : name
       closePanel()
       return firstPage()
     },
-    selectPrice(band: { name: string; code: string }) {
-      const f = state.formdata
+    choosePattern(item: SitePattern | null) {
+      state.form.feature = item ? item.name : ''
+      state.form.rule = item ? item.value : ''
+      state.form.rulecode = item ? item.code : ''
+      closePanel()
+      return firstPage()
+    },
+    choosePrice(band: { name: string; code: string }) {
+      const f = state.form
       if (band.name === '不限' || band.name === '0') {
         f.priceS = ''
         f.priceE = ''
@@ -283,12 +283,12 @@ export function createHaomasite(env: ScreenEnv) {
       return firstPage()
     },
     toggleNoFour() {
-      state.formdata.notlike = looseEquals(state.formdata.notlike, 4) ? '' : 4
+      state.form.notlike = looseEquals(state.form.notlike, 4) ? '' : 4
       return firstPage()
     },
     sortBy(weigh: 'asc' | 'desc') {
-      state.formdata.sort = 'price'
-      state.formdata.weigh = weigh
+      state.form.sort = 'price'
+      state.form.weigh = weigh
       if (panels.isOpen('price')) closePanel()
       return firstPage()
     },
@@ -297,7 +297,7 @@ export function createHaomasite(env: ScreenEnv) {
       return firstPage()
     },
     prev() {
-      if (Number(state.formdata.pageNum) <= 0) {
+      if (Number(state.form.pageNum) <= 0) {
         $go.toast('没有了')
         return
       }
@@ -306,29 +306,29 @@ export function createHaomasite(env: ScreenEnv) {
       return p
     },
     next() {
-      if (state.datalist.length === 0) {
+      if (state.numbers.length === 0) {
         $go.toast('没有了')
         return
       }
-      state.formdata.pageNum = Number(state.formdata.pageNum) + 1
-      const p = getData()
+      state.form.pageNum = Number(state.form.pageNum) + 1
+      const p = loadPage()
       $go.totop()
       return p
     },
 
-    selectNum(item: SiteNumberRecord) {
-      $go.go(HM_DETAIL_ROUTE + encodeURIComponent(String(item.id)))
+    openNumber(item: SiteNumberRecord) {
+      $go.go(SITE_DETAIL_ROUTE + encodeURIComponent(String(item.id)))
     },
     copy() {
-      return $go.copy(state.datalist.map((r) => r.phone + '----' + r.address + '\n').join(''))
+      return $go.copy(state.numbers.map((r) => r.phone + '----' + r.address + '\n').join(''))
     },
 
     /** The filter bar in the order of `SITE_PANELS`: each label, whether its filter is set, whether it is open. */
     get bar(): FilterBarItem[] {
-      const f = state.formdata
+      const f = state.form
       const priceE = f.priceE
       const items = [
-        { label: state.curcity || '归属地', on: state.curcity !== '' },
+        { label: state.placeName || '归属地', on: state.placeName !== '' },
         { label: String(f.netType) || '运营商', on: f.netType !== '' },
         { label: String(f.feature) || '规律', on: f.feature !== '' },
         {
@@ -339,10 +339,10 @@ export function createHaomasite(env: ScreenEnv) {
       return barItems(items, SITE_PANELS, state.openPanel)
     },
     get noFour(): boolean {
-      return looseEquals(state.formdata.notlike, 4)
+      return looseEquals(state.form.notlike, 4)
     },
     priceText: sitePriceText,
   }
 }
 
-export type HaomasiteModel = ReturnType<typeof createHaomasite>
+export type NumberSiteModel = ReturnType<typeof createNumberSite>

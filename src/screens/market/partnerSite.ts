@@ -34,7 +34,7 @@ function pageKey(type: unknown): string {
   return /^[1-4]$/.test(t) ? t : (String(Number(t)).match(/^[1-4]$/)?.[0] ?? '')
 }
 
-export function createNumberHmdetail(env: ScreenEnv) {
+export function createPartnerSite(env: ScreenEnv) {
   const pages = partnerPages(env.settings)
   const state = reactive({ weburl: '' })
   return {

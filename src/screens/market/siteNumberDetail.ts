@@ -36,27 +36,27 @@ export const SITE_REMARK = '特价靓号预约'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-export function createHmdetail(env: ScreenEnv) {
+export function createNumberSiteDetail(env: ScreenEnv) {
   const { $go, api, platform } = env
   const ui = platform.ui
 
   const state = reactive({
     id: '',
-    zfdata: null as SiteNumberDetail | null,
+    detail: null as SiteNumberDetail | null,
     planIndex: 0,
     optionIndex: 0,
     showSheet: false,
     windowHeight: 0,
-    nickname: '',
+    consignee: '',
     phone: '',
     address: '',
-    addressdetail: '',
+    street: '',
     showAddress: false,
     failed: '',
   })
   let busy = false
 
-  async function getDetail() {
+  async function loadDetail() {
     state.failed = ''
     ui.showLoading({ title: '查询中···' })
     try {
@@ -65,7 +65,7 @@ export function createHmdetail(env: ScreenEnv) {
       })
       const z = r?.zfdata
       if (typeof z !== 'object' || z === null) throw new Error('')
-      state.zfdata = { ...z, tclist: Array.isArray(z.tclist) ? z.tclist : [] } as SiteNumberDetail
+      state.detail = { ...z, tclist: Array.isArray(z.tclist) ? z.tclist : [] } as SiteNumberDetail
       state.planIndex = 0
       state.optionIndex = 0
     } catch (err) {
@@ -75,7 +75,7 @@ export function createHmdetail(env: ScreenEnv) {
     }
   }
 
-  const plan = (): SitePlan | undefined => state.zfdata?.tclist[state.planIndex]
+  const plan = (): SitePlan | undefined => state.detail?.tclist[state.planIndex]
   const option = (): SitePlanOption | undefined => plan()?.contractEntityList?.[state.optionIndex]
 
   function need(value: string, message: string): boolean {
@@ -86,23 +86,23 @@ export function createHmdetail(env: ScreenEnv) {
 
   /** "提交信息": books the number for the consignee with the chosen plan; customer service follows up. */
   async function submit() {
-    if (busy || !state.zfdata) return
-    if (!need(state.nickname, '请输入收货人姓名！')) return
+    if (busy || !state.detail) return
+    if (!need(state.consignee, '请输入收货人姓名！')) return
     if (!need(state.phone, '请输入收货人手机号码！')) return
     if (!$go.validphone(state.phone.trim())) return
     if (!need(state.address, '请选择所在地区！')) return
-    if (!need(state.addressdetail, '请输入详细地址！')) return
+    if (!need(state.street, '请输入详细地址！')) return
     busy = true
     ui.showLoading({ title: '数据提交中', mask: true })
     try {
       await api.cloud('getdata', 8, {
-        number: state.zfdata.phone,
-        price: text(state.zfdata.price),
+        number: state.detail.phone,
+        price: text(state.detail.price),
         plan: text(plan()?.name),
         option: text(option()?.name),
-        nickname: state.nickname.trim(),
+        nickname: state.consignee.trim(),
         phone: state.phone.trim(),
-        address: state.address + state.addressdetail.trim(),
+        address: state.address + state.street.trim(),
         remark: SITE_REMARK,
       })
     } catch {
@@ -114,7 +114,7 @@ export function createHmdetail(env: ScreenEnv) {
     }
     ui.hideLoading()
     // A booking: the result says so, and takes the form's place.
-    $go.go(resultRoute(2, { number: String(state.zfdata.phone) }), 1)
+    $go.go(resultRoute(2, { number: String(state.detail.phone) }), 1)
   }
 
   return {
@@ -122,9 +122,9 @@ export function createHmdetail(env: ScreenEnv) {
     onLoad(query: Query) {
       state.id = text(query.id)
       state.windowHeight = platform.device.system().windowHeight
-      void getDetail()
+      void loadDetail()
     },
-    retry: getDetail,
+    retry: loadDetail,
     plan,
     option,
     openSheet() {
@@ -135,7 +135,7 @@ export function createHmdetail(env: ScreenEnv) {
     },
     /** A main plan becomes current with its first option. */
     choosePlan(index: number) {
-      if (!state.zfdata?.tclist[index]) return
+      if (!state.detail?.tclist[index]) return
       state.planIndex = index
       state.optionIndex = 0
     },
@@ -153,12 +153,12 @@ export function createHmdetail(env: ScreenEnv) {
       state.address = e.address.replace(/-/g, '')
     },
     submit,
-    groups: () => numberGroups(state.zfdata?.phone ?? ''),
+    groups: () => numberGroups(state.detail?.phone ?? ''),
     terms: () =>
-      state.zfdata
-        ? '每月最低消费' + text(state.zfdata.lowfee) + '，最低在网时长' + text(state.zfdata.lowtime) + '个月'
+      state.detail
+        ? '每月最低消费' + text(state.detail.lowfee) + '，最低在网时长' + text(state.detail.lowtime) + '个月'
         : '',
   }
 }
 
-export type HmdetailModel = ReturnType<typeof createHmdetail>
+export type NumberSiteDetailModel = ReturnType<typeof createNumberSiteDetail>
