@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createNumberSite, siteHighlight, sitePriceText, SITE_DETAIL_ROUTE } from './numberSite'
-import { createNumberSiteDetail } from './siteNumberDetail'
+import { createNumberSiteDetail } from './numberSiteDetail'
 
 const ROWS = [
   { id: '18657118888', phone: '18657118888', liang: '8888', address: '浙江 杭州市', yunyingshang: '联通', price: 1510 },

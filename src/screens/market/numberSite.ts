@@ -9,7 +9,7 @@ import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { barItems, type FilterBarItem } from './filterBar'
-import { failureText } from './zhejiangNumberDetail'
+import { failureText } from './zhejiangMobileDetail'
 
 export const SITE_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
 export const NEGOTIABLE = '面议'

@@ -6,7 +6,7 @@ import type { Query } from '@/platform/types'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { resultRoute } from '../order/checkout'
-import { failureText } from './zhejiangNumberDetail'
+import { failureText } from './zhejiangMobileDetail'
 
 export interface SitePlanOption {
   name: string

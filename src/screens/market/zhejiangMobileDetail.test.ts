@@ -4,7 +4,7 @@ import type { RegionDistrictNode } from '@/data/regionTree'
 import { resultRoute } from '../order/checkout'
 
 const PAID_ROUTE = resultRoute(1)
-import { createYdDetail, ZJ_REMARK } from './zhejiangNumberDetail'
+import { createYdDetail, ZJ_REMARK } from './zhejiangMobileDetail'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const idNumber = (body: string) =>
