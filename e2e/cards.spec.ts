@@ -108,10 +108,10 @@ test('the local picker pages through numbers and hands a free one on at 199', as
 
   // AAAA numbers of the whole province of 广东.
   await top(page).getByRole('button', { name: 'AAAA', exact: true }).click()
-  await top(page).locator('.pick__bar button').first().click()
-  await top(page).locator('.pick__col--pro li', { hasText: '广东' }).click()
-  await top(page).locator('.pick__area .pick__col').nth(1).locator('li', { hasText: '不限' }).click()
-  await expect(top(page).locator('.pick__bar button').first()).toHaveText('归属地(不限)')
+  await top(page).locator('.hall__bar button').first().click()
+  await top(page).locator('.hall__col--pro li', { hasText: '广东' }).click()
+  await top(page).locator('.hall__area .hall__col').nth(1).locator('li', { hasText: '不限' }).click()
+  await expect(top(page).locator('.hall__bar button').first()).toHaveText('归属地(不限)')
   await expect(rows(page).first().locator('span[style*="color"]')).toHaveText(/^(\d)\1{3}$/)
   await top(page).getByRole('button', { name: '推荐', exact: true }).click()
   await expect(rows(page).first()).toBeVisible()
