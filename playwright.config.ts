@@ -19,7 +19,9 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: ci,
   workers: ci ? 4 : undefined,
+  // In CI a failing test runs once more so its report shows whether it is flaky, and a flaky test still fails the run.
   retries: ci ? 1 : 0,
+  failOnFlakyTests: ci,
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -68,6 +68,19 @@ test('the address picker panes swipe sideways, and tabs switch them', async ({ p
   }
   await swipe(60, 300)
   await expect(current).toHaveText('广东')
+  // Text selected under the next drag (a drag can leave some) would make it the browser's own drag of
+  // that text, which cancels the pointer after its first move: the names are not selectable.
+  const selected = await page.evaluate(
+    ({ x, y }) => {
+      const range = document.createRange()
+      range.selectNodeContents(document.elementFromPoint(x, y)!.closest('ul')!)
+      getSelection()!.removeAllRanges()
+      getSelection()!.addRange(range)
+      return String(getSelection())
+    },
+    { x: box.x + 300, y: box.y + 70 },
+  )
+  expect(selected).toBe('')
   await swipe(300, 60)
   await expect(current).toHaveText('请选择')
   // Neither drag chose the item it started or ended on.

@@ -100,7 +100,8 @@ describe('WORKERS above 1', () => {
     const port = await freePort()
     const files = store()
     const run = serve({ PORT: String(port), WORKERS: '2', ...files })
-    expect(await until(() => run.output().includes('running at'), 60_000), run.output()).toBe(true)
+    // The primary's start lines are separate writes, read as they come: wait for its last one.
+    expect(await until(() => run.output().includes('server processes share the port'), 60_000), run.output()).toBe(true)
     expect(run.output()).toContain('2 server processes share the port')
     expect(run.output().match(/running at/g)).toHaveLength(1)
     expect(existsSync(files.STOCK_SNAPSHOT)).toBe(true)
