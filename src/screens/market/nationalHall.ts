@@ -1,5 +1,5 @@
 // The national number hall on the second tab.
 import type { ScreenEnv } from '@/compose'
-import { createNationalHall } from './numberHall'
+import { createNumberHall } from './numberHall'
 
-export const createNumber = (env: ScreenEnv) => createNationalHall(env, { variant: 'national' })
+export const createNationalHall = (env: ScreenEnv) => createNumberHall(env, { variant: 'national' })

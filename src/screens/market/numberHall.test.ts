@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { NUMBER_SEARCH_PATH } from '@/toolkit/api'
 import { networkList, patternList, priceList } from '@/data/nationalHall'
-import { createNationalHall, HALL_PANELS, lowConsumeText, type NationalVariant } from './numberHall'
+import { createNumberHall, HALL_PANELS, lowConsumeText, type HallVariant } from './numberHall'
 
 const HALL = '/pages/number/number'
 const rec = (name: string, price = 100, extra: Record<string, unknown> = {}) => ({
@@ -19,7 +19,7 @@ const rec = (name: string, price = 100, extra: Record<string, unknown> = {}) => 
 const PAGE = [rec('18612345678'), rec('13088889999', 880)]
 
 function setup(
-  variant: NationalVariant = 'national',
+  variant: HallVariant = 'national',
   opts: { ioshidden?: boolean; ispay?: boolean; answer?: unknown } = {},
 ) {
   const { env, fake } = createTestEnv({ start: variant === 'national' ? HALL : '/pages/xsliang/xsliang' })
@@ -42,7 +42,7 @@ function setup(
         ]
       : [{ id: 28, post_id: 'c', title: '三', author_name: 'z', cover: '/3.png', published_at: 1766390000 }],
   )
-  return { env, fake, open: () => openScreen((e) => createNationalHall(e, { variant }), env) }
+  return { env, fake, open: () => openScreen((e) => createNumberHall(e, { variant }), env) }
 }
 
 const lastData = (fake: ReturnType<typeof setup>['fake']) => fake.cloud.callsOf('v2', { flag: 4 }).at(-1)!.data
@@ -81,7 +81,7 @@ describe('national hall: load and mode', () => {
       'limit',
       'pageNum',
     ])
-    expect(m.state.datalist.map((r) => r.name)).toEqual(['18612345678', '13088889999'])
+    expect(m.state.numbers.map((r) => r.name)).toEqual(['18612345678', '13088889999'])
     expect(m.bar[2]).toMatchObject({ label: 'AAAB', on: true })
     expect(m.showsHall).toBe(true)
   })
@@ -143,7 +143,7 @@ describe('national hall: load and mode', () => {
     await flush()
     fake.cloud.answer('v2', { flag: 4 }, next)
     await m.next()
-    expect(m.state.datalist.map((r) => r.name)).toEqual(names)
+    expect(m.state.numbers.map((r) => r.name)).toEqual(names)
     expect(m.list).toMatchObject({ failed: false, loading: false, settled: true })
     expect(fake.dialogs.loading.shown).toBe(false)
   })
@@ -154,13 +154,13 @@ describe('national hall: load and mode', () => {
     await flush()
     fake.cloud.fail('v2', { flag: 4 })
     await m.next()
-    expect(m.state.datalist).toEqual([])
+    expect(m.state.numbers).toEqual([])
     expect(m.list).toMatchObject({ failed: true, loading: false })
     expect(fake.dialogs.loading.shown).toBe(false)
     fake.cloud.answer('v2', { flag: 4 }, { data: PAGE })
     await m.retry()
     expect(lastData(fake).data).toMatchObject({ pageNum: 2 })
-    expect(m.state.datalist).toHaveLength(2)
+    expect(m.state.numbers).toHaveLength(2)
     expect(m.list.failed).toBe(false)
   })
 
@@ -169,12 +169,12 @@ describe('national hall: load and mode', () => {
     const slow = fake.cloud.defer('v2', { flag: 4 })
     const m = open()
     expect(m.list).toMatchObject({ loading: true, settled: false })
-    expect(m.state.datalist).toEqual([])
+    expect(m.state.numbers).toEqual([])
     fake.cloud.answer('v2', { flag: 4 }, { data: [rec('17700000000')] })
-    await m.selNet(networkList[2]!)
+    await m.chooseNetwork(networkList[2]!)
     slow.resolve({ data: PAGE })
     await flush()
-    expect(m.state.datalist.map((r) => r.name)).toEqual(['17700000000'])
+    expect(m.state.numbers.map((r) => r.name)).toEqual(['17700000000'])
     expect(m.list).toMatchObject({ loading: false, failed: false })
   })
 })
@@ -199,19 +199,19 @@ describe('national hall: search and filters', () => {
     await m.search()
     expect(lastData(fake).data).toMatchObject({ num: '8888', feature: '', pageNum: 1 })
     await m.next()
-    await m.selRule(patternList[3]!)
+    await m.choosePattern(patternList[3]!)
     await m.reset()
-    expect(m.state.allnumersearch).toBe('')
+    expect(m.state.searchText).toBe('')
     expect(lastData(fake).data).toMatchObject({ num: '', feature: '', pageNum: 1 })
   })
 
   it.each([
-    ['network 联通', (m: Hall) => m.selNet(networkList[2]!), { netType: '联通' }, [1, '联通', true]],
-    ['network 不限', (m: Hall) => m.selNet(networkList[0]!), { netType: '' }, [1, '网络制式', false]],
-    ['pattern ABAB', (m: Hall) => m.selRule(patternList[11]!), { feature: 'ABAB' }, [2, 'ABAB', true]],
-    ['pattern 不限', (m: Hall) => m.selRule(patternList[0]!), { feature: '' }, [2, '号码规律', false]],
-    ['price 0-200', (m: Hall) => m.selPrice(priceList[1]!), { priceS: '0', priceE: '200' }, [3, '0-200', true]],
-    ['price 不限', (m: Hall) => m.selPrice(priceList[0]!), { priceS: '', priceE: '' }, [3, '价格', false]],
+    ['network 联通', (m: Hall) => m.chooseNetwork(networkList[2]!), { netType: '联通' }, [1, '联通', true]],
+    ['network 不限', (m: Hall) => m.chooseNetwork(networkList[0]!), { netType: '' }, [1, '网络制式', false]],
+    ['pattern ABAB', (m: Hall) => m.choosePattern(patternList[11]!), { feature: 'ABAB' }, [2, 'ABAB', true]],
+    ['pattern 不限', (m: Hall) => m.choosePattern(patternList[0]!), { feature: '' }, [2, '号码规律', false]],
+    ['price 0-200', (m: Hall) => m.choosePrice(priceList[1]!), { priceS: '0', priceE: '200' }, [3, '0-200', true]],
+    ['price 不限', (m: Hall) => m.choosePrice(priceList[0]!), { priceS: '', priceE: '' }, [3, '价格', false]],
   ] as const)('%s: sent, page 1, bar item', async (_n, choose, sent, [item, label, on]) => {
     const { fake, open } = setup()
     const m = open()
@@ -230,15 +230,15 @@ describe('national hall: search and filters', () => {
     const m = open()
     await flush()
     m.togglePanel('region')
-    m.selPro(18)
+    m.chooseProvince(18)
     expect(fake.cloud.callsOf('v2')).toHaveLength(1)
     expect(m.bar[0]!.open).toBe(true)
-    await m.selCity(3)
+    await m.chooseCity(3)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: 242, pageNum: 1 })
     expect(m.bar[0]).toMatchObject({ label: '深圳市', on: true })
     m.togglePanel('region')
-    m.selPro(18)
-    await m.selCity(0)
+    m.chooseProvince(18)
+    await m.chooseCity(0)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: -1 })
     expect(m.bar[0]).toMatchObject({ label: '全部', on: true })
   })
@@ -248,25 +248,25 @@ describe('national hall: search and filters', () => {
     const m = open()
     await flush()
     m.togglePanel('region')
-    m.selPro(18)
-    await m.selCity(3)
+    m.chooseProvince(18)
+    await m.chooseCity(3)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 19, cityCode: 242 })
     m.togglePanel('region')
-    m.selPro(10)
+    m.chooseProvince(10)
     m.togglePanel('region')
-    await m.selNet(networkList[2]!)
+    await m.chooseNetwork(networkList[2]!)
     expect(lastData(fake).data).toMatchObject({ provinceCode: 11, cityCode: '' })
     expect(m.bar[0]).toMatchObject({ label: '浙江省', on: true })
     // The same province again keeps its city.
     m.togglePanel('region')
-    m.selPro(10)
-    await m.selCity(1)
+    m.chooseProvince(10)
+    await m.chooseCity(1)
     m.togglePanel('region')
-    m.selPro(10)
-    expect(m.state.formdata.cityCode).not.toBe('')
-    await m.selAllPro()
+    m.chooseProvince(10)
+    expect(m.state.form.cityCode).not.toBe('')
+    await m.chooseAllProvinces()
     expect(lastData(fake).data).toMatchObject({ provinceCode: '', cityCode: '' })
-    expect(m.state).toMatchObject({ curproindex: -1, curcityindex: '', curcity: '', citylist: [] })
+    expect(m.state).toMatchObject({ provinceIndex: -1, cityIndex: '', cityName: '', cities: [] })
     expect(m.bar[0]).toMatchObject({ label: '归属地', on: false })
   })
 
@@ -292,7 +292,7 @@ describe('national hall: search and filters', () => {
   })
 })
 
-type Hall = ReturnType<typeof createNationalHall>
+type Hall = ReturnType<typeof createNumberHall>
 
 describe('national hall: pager, rows, taps', () => {
   it('上一页 on page 3 goes to page 1; on page 1 it toasts 没有了', async () => {
@@ -334,7 +334,7 @@ describe('national hall: pager, rows, taps', () => {
     const { fake, open } = setup('national', { ispay })
     const m = open()
     await flush()
-    m.selectNum(m.state.datalist[0]!)
+    m.openNumber(m.state.numbers[0]!)
     expect(fake.nav.pushed).toEqual([route])
   })
 
@@ -415,6 +415,6 @@ describe('back on the hall', () => {
     m.onHide()
     await m.onShow()
     expect(fake.cloud.callsOf('v2', { flag: 4 })).toHaveLength(2)
-    expect(m.state.datalist.map((r) => r.name)).toEqual([PAGE[1]!.name])
+    expect(m.state.numbers.map((r) => r.name)).toEqual([PAGE[1]!.name])
   })
 })

@@ -24,7 +24,7 @@ import { digitMask, emptyDigits } from '@/widgets/digitCells'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { barItems, type FilterBarItem } from './filterBar'
 
-export type NationalVariant = 'national' | 'virtual'
+export type HallVariant = 'national' | 'virtual'
 
 interface Profile {
   /** The screen may become the news reader (while the launch check has selling switched off). */
@@ -35,7 +35,7 @@ interface Profile {
   orderButton: boolean
 }
 
-const PROFILES: Record<NationalVariant, Profile> = {
+const PROFILES: Record<HallVariant, Profile> = {
   national: { news: true, sendsUrl: false, orderButton: true },
   virtual: { news: false, sendsUrl: true, orderButton: false },
 }
@@ -60,12 +60,12 @@ export function lowConsumeText(v: unknown): string {
   return '0'
 }
 
-export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVariant }) {
+export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   const { $go, api, app, platform } = env
   const profile = PROFILES[opts.variant]
   const news = createNewsPage(env)
 
-  const formdata: NumberSearchData = {
+  const form: NumberSearchData = {
     num: '',
     priceS: '',
     priceE: '',
@@ -78,17 +78,17 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
   }
 
   const state = reactive({
-    formdata,
+    form,
     searchType: 2 as 1 | 2,
     /** The cells of 精准搜号 after the fixed "1". */
     digits: emptyDigits(),
-    allnumersearch: '',
-    datalist: [] as NumberSearchRecord[],
+    searchText: '',
+    numbers: [] as NumberSearchRecord[],
     ...panelFields<HallPanel>(),
-    citylist: [] as readonly HallCity[],
-    curcity: '',
-    curproindex: '' as number | '',
-    curcityindex: '' as number | '',
+    cities: [] as readonly HallCity[],
+    cityName: '',
+    provinceIndex: '' as number | '',
+    cityIndex: '' as number | '',
     /** What the screen shows and fetches: numbers, or (national hall only) the news feed. */
     mode: 'hall' as 'hall' | 'news',
   })
@@ -98,21 +98,21 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
   const load = latestListLoad(list)
 
   /**
-   * Fetches the page `formdata` names. Only the latest call reaches the list (a filter changed while a
+   * Fetches the page `form` names. Only the latest call reaches the list (a filter changed while a
    * page loads); a failed call empties it for its failure and "重试".
    */
-  async function getData(): Promise<void> {
+  async function loadPage(): Promise<void> {
     platform.ui.showLoading({ title: '加载中', mask: true })
     try {
       const ok = await load(
-        () => searchNumbers(api, { ...state.formdata }, profile.sendsUrl),
+        () => searchNumbers(api, { ...state.form }, profile.sendsUrl),
         (result) => {
           // An answer without a list holds no numbers for this page.
           const rows = Array.isArray(result?.data) ? (result.data as unknown[]) : []
-          state.datalist = rows.filter(isRecord)
+          state.numbers = rows.filter(isRecord)
         },
       )
-      if (!ok && list.failed) state.datalist = []
+      if (!ok && list.failed) state.numbers = []
     } finally {
       platform.ui.hideLoading()
     }
@@ -122,8 +122,8 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
   const closePanel = panels.close
 
   function firstPage() {
-    state.formdata.pageNum = 1
-    return getData()
+    state.form.pageNum = 1
+    return loadPage()
   }
 
   /** The launch check's switches ask for the news reader. */
@@ -183,7 +183,7 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     onShow() {
       if (!left) return
       left = false
-      if (state.mode !== 'news' && state.datalist.length) return getData()
+      if (state.mode !== 'news' && state.numbers.length) return loadPage()
     },
     onNavigationBarButtonTap(e?: { index: number }) {
       if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ROUTES.xsOrder)
@@ -192,53 +192,53 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       return { ...NATIONAL_SHARE }
     },
 
-    getData,
+    loadPage,
 
     changeType(type: 1 | 2) {
       state.searchType = type
     },
     setSearchText(value: string) {
-      state.allnumersearch = value.slice(0, 11)
+      state.searchText = value.slice(0, 11)
     },
     search() {
-      state.formdata.num = state.searchType === 1 ? digitMask(state.digits, '_') : state.allnumersearch
-      state.formdata.feature = ''
+      state.form.num = state.searchType === 1 ? digitMask(state.digits, '_') : state.searchText
+      state.form.feature = ''
       return firstPage()
     },
     reset() {
       if (state.searchType === 1) state.digits = emptyDigits()
-      else state.allnumersearch = ''
-      state.formdata.num = ''
-      state.formdata.feature = ''
+      else state.searchText = ''
+      state.form.num = ''
+      state.form.feature = ''
       return firstPage()
     },
 
     togglePanel: panels.toggle,
     closePanel,
 
-    selNet(o: HallOption) {
-      state.formdata.netType = o.id === HALL_ANY_ID ? '' : o.name
+    chooseNetwork(o: HallOption) {
+      state.form.netType = o.id === HALL_ANY_ID ? '' : o.name
       closePanel()
       return firstPage()
     },
-    selRule(o: HallOption) {
-      state.formdata.feature = o.id === HALL_ANY_ID ? '' : o.name
+    choosePattern(o: HallOption) {
+      state.form.feature = o.id === HALL_ANY_ID ? '' : o.name
       closePanel()
       return firstPage()
     },
-    selPrice(o: HallOption) {
-      Object.assign(state.formdata, priceBounds(o))
+    choosePrice(o: HallOption) {
+      Object.assign(state.form, priceBounds(o))
       closePanel()
       return firstPage()
     },
     /** "全部" of the province column: no place at all, and no city marked. */
-    selAllPro() {
-      state.citylist = []
-      state.curcity = ''
-      state.curcityindex = ''
-      state.formdata.provinceCode = ''
-      state.formdata.cityCode = ''
-      state.curproindex = -1
+    chooseAllProvinces() {
+      state.cities = []
+      state.cityName = ''
+      state.cityIndex = ''
+      state.form.provinceCode = ''
+      state.form.cityCode = ''
+      state.provinceIndex = -1
       closePanel()
       return firstPage()
     },
@@ -246,24 +246,24 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
      * Shows the province's cities; nothing is asked until one is chosen. Another province drops the
      * city, so no search sends a province with another province's city.
      */
-    selPro(index: number) {
+    chooseProvince(index: number) {
       const p = areaList[index]
       if (!p) return
-      if (state.curproindex !== index) {
-        state.curcity = ''
-        state.curcityindex = ''
-        state.formdata.cityCode = ''
+      if (state.provinceIndex !== index) {
+        state.cityName = ''
+        state.cityIndex = ''
+        state.form.cityCode = ''
       }
-      state.citylist = hallCitiesOf(index)
-      state.formdata.provinceCode = p.id
-      state.curproindex = index
+      state.cities = hallCitiesOf(index)
+      state.form.provinceCode = p.id
+      state.provinceIndex = index
     },
-    selCity(index: number) {
-      const c = state.citylist[index]
+    chooseCity(index: number) {
+      const c = state.cities[index]
       if (!c) return
-      state.curcity = c.name
-      state.curcityindex = index
-      state.formdata.cityCode = c.id
+      state.cityName = c.name
+      state.cityIndex = index
+      state.form.cityCode = c.id
       closePanel()
       return firstPage()
     },
@@ -275,10 +275,10 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
     },
     /** "重试" of a failed page: the same page again. */
     retry() {
-      return getData()
+      return loadPage()
     },
     prev() {
-      if (state.formdata.pageNum <= 1) {
+      if (state.form.pageNum <= 1) {
         $go.toast('没有了')
         return
       }
@@ -287,17 +287,17 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
       return p
     },
     next() {
-      if (state.datalist.length === 0) {
+      if (state.numbers.length === 0) {
         $go.toast('没有了')
         return
       }
-      state.formdata.pageNum += 1
-      const p = getData()
+      state.form.pageNum += 1
+      const p = loadPage()
       $go.totop()
       return p
     },
 
-    selectNum(item: NumberSearchRecord) {
+    openNumber(item: NumberSearchRecord) {
       if (app.ispay) {
         $go.go(
           `${ROUTES.numberDetail}?id=${encodeURIComponent(String(item.id ?? ''))}&number=${encodeURIComponent(String(item.name ?? ''))}`,
@@ -309,13 +309,13 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
 
     /** The filter bar in the order of `HALL_PANELS`: each label, whether its condition is set, whether it is open. */
     get bar(): FilterBarItem[] {
-      const f = state.formdata
+      const f = state.form
       const items: Omit<FilterBarItem, 'open'>[] = [
         {
           label:
-            state.curcity ||
-            (f.provinceCode !== '' ? (areaList[Number(state.curproindex)]?.name ?? '归属地') : '归属地'),
-          on: state.curcity !== '' || f.provinceCode !== '',
+            state.cityName ||
+            (f.provinceCode !== '' ? (areaList[Number(state.provinceIndex)]?.name ?? '归属地') : '归属地'),
+          on: state.cityName !== '' || f.provinceCode !== '',
         },
         { label: f.netType || '网络制式', on: f.netType !== '' },
         { label: f.feature || '号码规律', on: f.feature !== '' },
@@ -331,4 +331,4 @@ export function createNationalHall(env: ScreenEnv, opts: { variant: NationalVari
   return model
 }
 
-export type NationalHallModel = ReturnType<typeof createNationalHall>
+export type NumberHallModel = ReturnType<typeof createNumberHall>

@@ -1,5 +1,5 @@
 // The virtual-operator number hall: the national hall over the virtual operators' stock.
 import type { ScreenEnv } from '@/compose'
-import { createNationalHall } from './numberHall'
+import { createNumberHall } from './numberHall'
 
-export const createXsliang = (env: ScreenEnv) => createNationalHall(env, { variant: 'virtual' })
+export const createVirtualHall = (env: ScreenEnv) => createNumberHall(env, { variant: 'virtual' })
