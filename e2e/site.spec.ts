@@ -63,7 +63,7 @@ test('Zhejiang: 宁波市 without 4, scrolled to the end, one number ordered', a
   await page.goto('/pages/zjyd/zjyd')
   const zrows = top(page).locator('[data-testid="zj-row"]')
   await top(page).locator('[data-tab="area"]').click()
-  await top(page).locator('.zj__col button', { hasText: '宁波市' }).click()
+  await top(page).locator('.region-columns__col button', { hasText: '宁波市' }).click()
   await top(page).locator('[data-tab="nofour"]').click()
   await expect(zrows.first()).toBeVisible()
   for (let i = 0; i < 10; i++) {
@@ -121,7 +121,7 @@ test('Zhejiang: 宁波市 without 4, scrolled to the end, one number ordered', a
   // Sold: the list no longer offers it.
   await page.goto('/pages/zjyd/zjyd')
   await top(page).locator('[data-tab="area"]').click()
-  await top(page).locator('.zj__col button', { hasText: '宁波市' }).click()
+  await top(page).locator('.region-columns__col button', { hasText: '宁波市' }).click()
   await expect(zrows.first()).toBeVisible()
   await top(page).getByLabel('号码搜索').fill(picked)
   const searched = page.waitForResponse('**/index/api/yidong')

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { rulelist, zhejiangCities } from '@/data/zhejiang'
-import { copyText, createZjyd } from './zhejiangMobile'
+import { copyText, createZhejiangMobile } from './zhejiangMobile'
 import { ROUTES } from '@/app/routes'
 
 const PATH = '/index/api/yidong'
@@ -18,7 +18,7 @@ type Form = { telCode: string; page: string | number; cityId: string; noFourNumb
 function open(reply: (form: Form) => unknown = () => ok([]), query: Record<string, string> = {}) {
   const { env, fake } = createTestEnv()
   fake.http.answer(PATH, (d: unknown) => reply(d as Form))
-  const m = openScreen(createZjyd, env, query)
+  const m = openScreen(createZhejiangMobile, env, query)
   const asked = () => fake.http.requestsTo(PATH).map((r) => r.data as unknown as Form)
   return { m, s: m.state, fake, asked }
 }
@@ -31,10 +31,10 @@ describe('the recommendation load on opening', () => {
     await flush()
     expect(asked().map((f) => f.telCode)).toEqual(['999', '888', '777', '666'])
     expect(asked().every((f) => String(f.page) === '1')).toBe(true)
-    expect(s.datalist).toHaveLength(23)
-    expect(s.datalist[0]!.numname).toBe("135<span style='color:red;'>999</span>00000")
-    expect(s.datalist[22]).toMatchObject({ liang: '666' })
-    expect(s.datalist[22]!.numname).toContain("<span style='color:red;'>666</span>")
+    expect(s.numbers).toHaveLength(23)
+    expect(s.numbers[0]!.numname).toBe("135<span style='color:red;'>999</span>00000")
+    expect(s.numbers[22]).toMatchObject({ liang: '666' })
+    expect(s.numbers[22]!.numname).toContain("<span style='color:red;'>666</span>")
     // A later scroll pages through the last key tried.
     expect(s.query.telCode).toBe('666')
     // One indicator stays up over the four calls, instead of flickering between them, and goes with the last.
@@ -45,8 +45,8 @@ describe('the recommendation load on opening', () => {
   it('lists a number found by two keys twice', async () => {
     const { s } = open((f) => ok(f.telCode === '999' || f.telCode === '888' ? ['13999988800'] : []))
     await flush()
-    expect(s.datalist.map((r) => r.teleCode)).toEqual(['13999988800', '13999988800'])
-    expect(s.datalist.map((r) => r.liang)).toEqual(['999', '888'])
+    expect(s.numbers.map((r) => r.teleCode)).toEqual(['13999988800', '13999988800'])
+    expect(s.numbers.map((r) => r.liang)).toEqual(['999', '888'])
   })
 
   it('skips a key whose request fails or whose answer holds no list', async () => {
@@ -54,9 +54,9 @@ describe('the recommendation load on opening', () => {
     fake.http.answer(PATH, (d: unknown) => ok(numbersWith((d as Form).telCode, 2)))
     fake.http.fail(PATH, { telCode: '999' })
     fake.http.answer(PATH, { code: 703, msg: '城市有误' }, { match: { telCode: '888' } })
-    const m = openScreen(createZjyd, env)
+    const m = openScreen(createZhejiangMobile, env)
     await flush()
-    expect(m.state.datalist.map((r) => r.liang)).toEqual([
+    expect(m.state.numbers.map((r) => r.liang)).toEqual([
       '777',
       '777',
       '666',
@@ -82,9 +82,9 @@ describe('the recommendation load on opening', () => {
     const { env, fake } = createTestEnv()
     if (kind === 'fail') fake.http.fail(PATH)
     else fake.http.answer(PATH, ok([]))
-    const m = openScreen(createZjyd, env)
+    const m = openScreen(createZhejiangMobile, env)
     await flush()
-    expect(m.state.datalist).toEqual([])
+    expect(m.state.numbers).toEqual([])
     expect(m.state.failed).toBe(failed)
     expect(fake.dialogs.loading.shown).toBe(false)
   })
@@ -92,17 +92,17 @@ describe('the recommendation load on opening', () => {
   it('a rule choice loads its own keys from page 1 and clears the word', async () => {
     const { m, s, asked } = open((f) => ok(numbersWith(f.telCode, 25)))
     await flush()
-    s.preWord = '520'
+    s.searchWord = '520'
     s.query.page = 3
-    await m.selectRule(1)
+    await m.chooseRule(1)
     expect(asked().slice(-1)[0]).toMatchObject({ telCode: rulelist[1]!.keys[0], page: 1 })
-    expect(s.preWord).toBe('')
-    expect(s.ruleindex).toBe(1)
+    expect(s.searchWord).toBe('')
+    expect(s.ruleIndex).toBe(1)
   })
 
   it('shows the copy button only with a `p` in the link', () => {
-    expect(open(undefined, { p: '1' }).s.isshowcopy).toBe(true)
-    expect(open(undefined, {}).s.isshowcopy).toBe(false)
+    expect(open(undefined, { p: '1' }).s.copyShown).toBe(true)
+    expect(open(undefined, {}).s.copyShown).toBe(false)
   })
 })
 
@@ -117,20 +117,20 @@ describe('page loads and scrolling', () => {
   it('scrolls page after page, then runs out and steps back; another city pages again', async () => {
     const { m, s, asked } = open(paged(45))
     await flush()
-    await m.selectCity(3)
-    expect(s.cityname).toBe('宁波市')
+    await m.chooseCity(3)
+    expect(s.cityName).toBe('宁波市')
     expect(asked().slice(-1)[0]).toMatchObject({ cityId: zhejiangCities[3]!.cityId, telCode: '', page: 1 })
-    expect(s.datalist).toHaveLength(20)
+    expect(s.numbers).toHaveLength(20)
     await m.onReachBottom()
     await m.onReachBottom()
-    expect(s.datalist).toHaveLength(45)
+    expect(s.numbers).toHaveLength(45)
     await m.onReachBottom()
     expect(s.loadingType).toBe(2)
     expect(s.query.page).toBe(3)
     const before = asked().length
     await m.onReachBottom()
     expect(asked()).toHaveLength(before)
-    await m.selectCity(4)
+    await m.chooseCity(4)
     expect(s.loadingType).toBe(0)
     await m.onReachBottom()
     expect(asked().slice(-1)[0]).toMatchObject({ cityId: zhejiangCities[4]!.cityId, page: 2 })
@@ -139,8 +139,8 @@ describe('page loads and scrolling', () => {
   it('loads nothing at the bottom of a list of fewer than 15 numbers', async () => {
     const { m, s, asked } = open(paged(14))
     await flush()
-    await m.allRule()
-    expect(s.datalist).toHaveLength(14)
+    await m.chooseAllRules()
+    expect(s.numbers).toHaveLength(14)
     const before = asked().length
     await m.onReachBottom()
     expect(asked()).toHaveLength(before)
@@ -149,11 +149,11 @@ describe('page loads and scrolling', () => {
   it('a search after scrolling to page 3 starts again at page 1 with the typed digits', async () => {
     const { m, s, asked } = open(paged(80))
     await flush()
-    await m.allRule()
+    await m.chooseAllRules()
     await m.onReachBottom()
     await m.onReachBottom()
     expect(s.query.page).toBe(3)
-    s.preWord = '168'
+    s.searchWord = '168'
     await m.search()
     expect(asked().slice(-1)[0]).toMatchObject({ telCode: '168', page: 1 })
   })
@@ -161,18 +161,18 @@ describe('page loads and scrolling', () => {
   it('highlights the searched digits in a page load', async () => {
     const { m, s } = open((f) => ok(f.telCode === '520' ? ['13957152088'] : []))
     await flush()
-    await m.selectWord('520')
-    expect(s.datalist[0]!.numname).toBe("139571<span style='color:red;'>520</span>88")
+    await m.chooseWord('520')
+    expect(s.numbers[0]!.numname).toBe("139571<span style='color:red;'>520</span>88")
     expect(m.wordLabel).toBe('号码类型(520)')
   })
 
   it('"不含4" asks for the typed word without 4, and again with 4', async () => {
     const { m, s, asked } = open()
     await flush()
-    s.preWord = '888'
+    s.searchWord = '888'
     await m.toggleNoFour()
     expect(asked().slice(-1)[0]).toMatchObject({ telCode: '888', noFourNumber: 'Y', page: 1 })
-    expect(s.ruleindex).toBe(-1)
+    expect(s.ruleIndex).toBe(-1)
     await m.toggleNoFour()
     expect(asked().slice(-1)[0]).toMatchObject({ noFourNumber: '' })
   })
@@ -183,47 +183,47 @@ describe('page loads and scrolling', () => {
   ])('a later page answered with %s steps back; a first page shows an error', async (_n, answer, msg) => {
     const { env, fake } = createTestEnv()
     fake.http.answer(PATH, (d: unknown) => paged(60)(d as Form))
-    const m = openScreen(createZjyd, env)
+    const m = openScreen(createZhejiangMobile, env)
     await flush()
-    await m.allRule()
+    await m.chooseAllRules()
     fake.http.answer(PATH, answer)
     await m.onReachBottom()
     expect(m.state.query.page).toBe(1)
     expect(m.state.loadingType).toBe(0)
     expect(fake.lastToast).toBe(msg)
-    expect(m.state.datalist).toHaveLength(20)
-    await m.allRule()
-    expect(m.state.datalist).toEqual([])
+    expect(m.state.numbers).toHaveLength(20)
+    await m.chooseAllRules()
+    expect(m.state.numbers).toEqual([])
     expect(m.state.failed).toBe(msg)
   })
 
   it('a failed first page shows the error, and "重试" asks again', async () => {
     const { env, fake } = createTestEnv()
     fake.http.answer(PATH, ok([]))
-    const m = openScreen(createZjyd, env)
+    const m = openScreen(createZhejiangMobile, env)
     await flush()
     fake.http.fail(PATH)
-    await m.selectCity(1)
+    await m.chooseCity(1)
     expect(m.state.failed).toBe('网络错误！')
     fake.http.answer(PATH, ok(['13957100001']))
     await m.retry()
     expect(m.state.failed).toBe('')
-    expect(m.state.datalist.map((r) => r.teleCode)).toEqual(['13957100001'])
+    expect(m.state.numbers.map((r) => r.teleCode)).toEqual(['13957100001'])
   })
 
   it('drops the late answer of a load a newer one replaced', async () => {
     const { env, fake } = createTestEnv()
     fake.http.answer(PATH, ok([]))
-    const m = openScreen(createZjyd, env)
+    const m = openScreen(createZhejiangMobile, env)
     await flush()
     const late = fake.http.defer(PATH, { cityId: zhejiangCities[1]!.cityId })
-    const first = m.selectCity(1)
+    const first = m.chooseCity(1)
     fake.http.answer(PATH, ok(['13957100002']), { match: { cityId: zhejiangCities[2]!.cityId } })
-    await m.selectCity(2)
+    await m.chooseCity(2)
     late.resolve(ok(['13957100001']) as never)
     await first
-    expect(m.state.datalist.map((r) => r.teleCode)).toEqual(['13957100002'])
-    expect(m.state.cityname).toBe('嘉兴市')
+    expect(m.state.numbers.map((r) => r.teleCode)).toEqual(['13957100002'])
+    expect(m.state.cityName).toBe('嘉兴市')
   })
 })
 
@@ -231,7 +231,7 @@ describe('rows and copying', () => {
   it('opens the detail with the number, the province and the city', async () => {
     const { m, fake } = open()
     await flush()
-    m.selectNum({ teleCode: '13957100001' })
+    m.openNumber({ teleCode: '13957100001' })
     expect(fake.nav.pushed.slice(-1)[0]).toBe(
       `${ROUTES.ydDetail}?number=13957100001&province=${encodeURIComponent('浙江省')}&city=${encodeURIComponent('杭州市')}`,
     )
@@ -244,7 +244,7 @@ describe('rows and copying', () => {
     expect(copyText(list)).toBe('13900000001   13900000002\n13900000003   13900000004\n13900000005   ')
     const { m, fake } = open(() => ok(list.map((r) => r.teleCode)))
     await flush()
-    await m.allRule()
+    await m.chooseAllRules()
     await m.copy()
     expect(fake.clipboard.text).toBe(copyText(list))
     expect(fake.lastToast).toBe('已复制')

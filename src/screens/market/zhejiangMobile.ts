@@ -9,6 +9,7 @@ import type { Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { NETWORK_ERROR, type Envelope } from '@/toolkit/go'
 import { highlightNumber } from '@/toolkit/numberFormat'
+import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import {
   DEFAULT_ZHEJIANG_CITY,
   numClass,
@@ -22,6 +23,9 @@ import { ELEVEN_DIGITS } from '@/shared/phones'
 /** A recommendation load stops trying keys once it holds more than this many numbers. */
 export const ENOUGH = 20
 /** Endless scrolling asks for a next page only below a list of at least this many. */
+/** The panels under the bar: the city list and the pattern words. */
+export type ZhejiangPanel = 'area' | 'word'
+
 export const SCROLL_FROM = 15
 export const ROW_TERMS = '预存0元，保底0元，合约期0个月'
 
@@ -41,7 +45,7 @@ export function copyText(list: readonly { teleCode: string }[]): string {
   return list.map((r, i) => r.teleCode + (i % 2 === 0 ? '   ' : '\n')).join('')
 }
 
-export function createZjyd(env: ScreenEnv) {
+export function createZhejiangMobile(env: ScreenEnv) {
   const { $go, api, platform } = env
   const ui = platform.ui
 
@@ -56,23 +60,23 @@ export function createZjyd(env: ScreenEnv) {
 
   const state = reactive({
     query,
-    preWord: '',
-    cityname: DEFAULT_ZHEJIANG_CITY.name,
-    proIndex: -1,
+    searchWord: '',
+    cityName: DEFAULT_ZHEJIANG_CITY.name,
+    provinceIndex: -1,
     cityIndex: -1,
-    ruleindex: 0,
-    isshowRule: true,
-    isshowarea: false,
-    isshowword: false,
-    datalist: [] as ZhejiangNumberRecord[],
+    ruleIndex: 0,
+    rulesShown: true,
+    ...panelFields<ZhejiangPanel>(),
+    numbers: [] as ZhejiangNumberRecord[],
     loadingType: 0 as 0 | 1 | 2,
-    isshowcopy: false,
+    copyShown: false,
     /** The last load failed with nothing to show: an error with "重试", not "nothing matches". */
     failed: '',
     /** A masked load is running (the list's empty state waits for it). */
     busy: false,
   })
 
+  const panels = filterPanels(state)
   // Each load supersedes the ones before it: their late answers are dropped.
   let generation = 0
   let retry: () => Promise<void> = () => recommend(rulelist[0]!.keys)
@@ -110,11 +114,11 @@ export function createZjyd(env: ScreenEnv) {
         }
         if (list.length === 0) continue
         for (const r of list) collected.push({ ...r, liang: key })
-        state.datalist = collected.map((r) => ({ ...r, numname: highlightNumber(r.teleCode, r.liang) }))
+        state.numbers = collected.map((r) => ({ ...r, numname: highlightNumber(r.teleCode, r.liang) }))
         if (collected.length > ENOUGH) break
       }
       if (collected.length === 0) {
-        state.datalist = []
+        state.numbers = []
         if (failures > 0) state.failed = NETWORK_ERROR
       }
     } finally {
@@ -133,14 +137,14 @@ export function createZjyd(env: ScreenEnv) {
     if (looseEquals(res?.code, 200)) {
       const list = telInfo(res) ?? []
       if (state.query.page === 1) {
-        state.datalist = mark(list)
+        state.numbers = mark(list)
         state.loadingType = 0
       } else if (list.length === 0) {
         state.loadingType = 2
         state.query.page -= 1
       } else {
         state.loadingType = 0
-        state.datalist = [...state.datalist, ...mark(list)]
+        state.numbers = [...state.numbers, ...mark(list)]
       }
       return
     }
@@ -158,7 +162,7 @@ export function createZjyd(env: ScreenEnv) {
   async function load(): Promise<void> {
     const gen = supersede()
     retry = load
-    state.datalist = []
+    state.numbers = []
     state.busy = true
     ui.showLoading({ title: '加载中···', mask: true })
     let res: Envelope | undefined
@@ -184,7 +188,7 @@ export function createZjyd(env: ScreenEnv) {
 
   /** The next page at the bottom of the list; the footer shows its state. */
   async function more(): Promise<void> {
-    if (state.datalist.length < SCROLL_FROM || state.loadingType !== 0 || state.busy) return
+    if (state.numbers.length < SCROLL_FROM || state.loadingType !== 0 || state.busy) return
     const gen = generation
     state.loadingType = 1
     state.query.page += 1
@@ -215,7 +219,7 @@ export function createZjyd(env: ScreenEnv) {
     rowTerms: ROW_TERMS,
 
     onLoad(q: Query) {
-      state.isshowcopy = q.p !== undefined && q.p !== null && String(q.p) !== ''
+      state.copyShown = q.p !== undefined && q.p !== null && String(q.p) !== ''
       void recommend(rulelist[0]!.keys)
     },
     onReachBottom() {
@@ -225,84 +229,77 @@ export function createZjyd(env: ScreenEnv) {
     retry: () => retry(),
 
     search() {
-      state.query.telCode = state.preWord.trim()
+      state.query.telCode = state.searchWord.trim()
       return firstPage()
     },
-    showArea() {
-      state.isshowword = false
-      state.isshowarea = !state.isshowarea
-    },
-    selectPro() {
-      state.proIndex = 0
+    toggleArea: () => panels.toggle('area'),
+    chooseProvince() {
+      state.provinceIndex = 0
       state.cityIndex = -1
     },
-    selectCity(index: number) {
+    chooseCity(index: number) {
       const c = zhejiangCities[index]
       if (!c) return
       state.cityIndex = index
-      state.cityname = c.name
+      state.cityName = c.name
       state.query.cityId = c.cityId
       state.query.telCode = ''
-      state.ruleindex = -1
-      state.isshowarea = false
+      state.ruleIndex = -1
+      panels.close()
       return firstPage()
     },
-    showWord() {
-      state.isshowarea = false
-      state.isshowword = !state.isshowword
-    },
-    selectWord(word: string) {
-      state.preWord = word
+    toggleWords: () => panels.toggle('word'),
+    chooseWord(word: string) {
+      state.searchWord = word
       state.query.telCode = word
-      state.ruleindex = -1
-      state.isshowword = false
+      state.ruleIndex = -1
+      panels.close()
       return firstPage()
     },
     resetWord() {
-      state.preWord = ''
+      state.searchWord = ''
       state.query.telCode = ''
-      state.isshowword = false
+      panels.close()
       return firstPage()
     },
     toggleNoFour() {
-      state.isshowarea = false
-      state.isshowword = false
-      state.ruleindex = -1
-      state.query.telCode = state.preWord.trim()
+      panels.close()
+      state.ruleIndex = -1
+      state.query.telCode = state.searchWord.trim()
       state.query.noFourNumber = state.query.noFourNumber === 'Y' ? '' : 'Y'
       return firstPage()
     },
     toggleRule() {
-      state.isshowRule = !state.isshowRule
+      state.rulesShown = !state.rulesShown
     },
-    allRule() {
-      state.ruleindex = -1
+    chooseAllRules() {
+      state.ruleIndex = -1
       state.query.telCode = ''
       return firstPage()
     },
-    selectRule(index: number) {
+    chooseRule(index: number) {
       const r = rulelist[index]
       if (!r) return
-      state.preWord = ''
-      state.ruleindex = index
+      state.searchWord = ''
+      state.ruleIndex = index
       state.query.page = 1
       return recommend(r.keys)
     },
 
-    selectNum(item: ZhejiangNumberRecord) {
+    openNumber(item: ZhejiangNumberRecord) {
       $go.go(
-        `${ROUTES.ydDetail}?number=${encodeURIComponent(item.teleCode)}&province=${encodeURIComponent(ZHEJIANG_PROVINCE)}&city=${encodeURIComponent(state.cityname)}`,
+        `${ROUTES.ydDetail}?number=${encodeURIComponent(item.teleCode)}&province=${encodeURIComponent(ZHEJIANG_PROVINCE)}&city=${encodeURIComponent(state.cityName)}`,
       )
     },
     copy() {
-      return $go.copy(copyText(state.datalist))
+      return $go.copy(copyText(state.numbers))
     },
 
     /** The label of the word tab. */
     get wordLabel(): string {
-      return '号码类型' + (state.preWord !== '' ? '(' + state.preWord + ')' : '')
+      return '号码类型' + (state.searchWord !== '' ? '(' + state.searchWord + ')' : '')
     },
   }
 }
 
-export type ZjydModel = ReturnType<typeof createZjyd>
+export type ZhejiangMobileModel = ReturnType<typeof createZhejiangMobile>

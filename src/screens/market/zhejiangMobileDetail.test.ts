@@ -4,7 +4,7 @@ import type { RegionDistrictNode } from '@/data/regionTree'
 import { resultRoute } from '../order/checkout'
 
 const PAID_ROUTE = resultRoute(1)
-import { createYdDetail, ZJ_REMARK } from './zhejiangMobileDetail'
+import { createZhejiangMobileDetail, ZJ_REMARK } from './zhejiangMobileDetail'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const idNumber = (body: string) =>
@@ -32,18 +32,18 @@ function open(opts: { platform?: string; ioshidden?: boolean; detail?: 'fail' } 
   if (opts.ioshidden === false) env.app.setIos(false)
   if (opts.detail === 'fail') fake.cloud.fail('getyddata', { flag: 2 }, new Error('该号码已被抢购，请重新选择号码'))
   else fake.cloud.answer('getyddata', { flag: 2 }, DETAIL)
-  const m = openScreen(createYdDetail, env, QUERY)
+  const m = openScreen(createZhejiangMobileDetail, env, QUERY)
   return { m, s: m.state, fake }
 }
 function fill(
-  m: ReturnType<typeof createYdDetail>,
-  over: Partial<Record<'nickname' | 'certNo' | 'phone' | 'addressdetail', string>> & { area?: boolean } = {},
+  m: ReturnType<typeof createZhejiangMobileDetail>,
+  over: Partial<Record<'name' | 'certNo' | 'phone' | 'street', string>> & { area?: boolean } = {},
 ) {
-  m.state.nickname = over.nickname ?? '王五'
+  m.state.name = over.name ?? '王五'
   m.state.certNo = over.certNo ?? ID_X
   m.state.phone = over.phone ?? '13800138000'
   if (over.area !== false) m.selectAddress({ address: '浙江-杭州市-西湖区', code: xihu })
-  m.state.addressdetail = over.addressdetail ?? '文三路1号'
+  m.state.street = over.street ?? '文三路1号'
 }
 
 describe('loading', () => {
@@ -71,14 +71,14 @@ describe('loading', () => {
 
 describe('the order', () => {
   it.each([
-    ['no name', { nickname: ' ' }, '请输入开户人姓名！'],
+    ['no name', { name: ' ' }, '请输入开户人姓名！'],
     ['no ID number', { certNo: '' }, '请输入开户人身份证！'],
     ['an ID ending in a lower-case x', { certNo: ID_X.slice(0, 17) + 'x' }, '身份证号码不正确！'],
     ['an ID with a wrong check digit', { certNo: ID_X.slice(0, 17) + '1' }, '身份证号码不正确！'],
     ['no phone', { phone: '' }, '请输入联系电话！'],
     ['a bad phone', { phone: '1380013' }, '手机号码格式有误'],
     ['no region', { area: false }, '请选择所在地区！'],
-    ['no street', { addressdetail: '' }, '请输入详细地址！'],
+    ['no street', { street: '' }, '请输入详细地址！'],
   ])('stops at %s with its toast and sends nothing', async (_n, over, toast) => {
     const { m, fake } = open()
     await flush()
@@ -169,7 +169,7 @@ describe('the order', () => {
 
 describe('the booking', () => {
   it.each([
-    ['no name', { nickname: '' }, '请输入收件人姓名！'],
+    ['no name', { name: '' }, '请输入收件人姓名！'],
     ['no phone', { phone: '' }, '请输入收件人手机号码！'],
     ['no region', { area: false }, '请选择所在地区！'],
   ])('stops at %s', async (_n, over, toast) => {

@@ -21,7 +21,7 @@ export const ZJ_BUY_NOTES = [
   '4、手机靓号为特殊商品，下单后不支持退换哦！请您确认需要后下单！',
 ] as const
 
-export interface YdDetailRecord {
+export interface ZhejiangDetailRecord {
   price: string | number
   operate: string
   zifei: string
@@ -35,7 +35,7 @@ export function failureText(err: unknown, fallback: string): string {
   return /[\u4e00-\u9fff]/.test(m) ? m : fallback
 }
 
-export function createYdDetail(env: ScreenEnv) {
+export function createZhejiangMobileDetail(env: ScreenEnv) {
   const { $go, api, app, platform } = env
   const ui = platform.ui
 
@@ -43,14 +43,14 @@ export function createYdDetail(env: ScreenEnv) {
     number: '',
     province: '',
     city: '',
-    detail: { price: '', operate: '', zifei: '' } as YdDetailRecord,
-    nickname: '',
+    detail: { price: '', operate: '', zifei: '' } as ZhejiangDetailRecord,
+    name: '',
     certNo: '',
     phone: '',
-    addressdetail: '',
+    street: '',
     address: '',
-    curcheck: 1 as 1 | 2,
-    isios: $go.isios,
+    payMethod: 1 as 1 | 2,
+    onIos: $go.isios,
     showAddress: false,
     /** The detail call failed: shown with "重试"; the form still works. */
     failed: '',
@@ -59,7 +59,7 @@ export function createYdDetail(env: ScreenEnv) {
   const checkout = createCheckout(env)
   let busy = false
 
-  async function getDetail() {
+  async function loadDetail() {
     state.failed = ''
     ui.showLoading({ title: '', mask: true })
     try {
@@ -80,17 +80,17 @@ export function createYdDetail(env: ScreenEnv) {
   }
 
   function orderRequest() {
-    const name = state.nickname.trim()
+    const name = state.name.trim()
     return {
       name: state.number,
-      paytype: state.curcheck,
+      paytype: state.payMethod,
       method: 'app',
       ordersource: platform.device.system().model,
       nickname: name,
       certName: name,
       certNo: state.certNo.trim(),
       phone: state.phone.trim(),
-      address: state.address + state.addressdetail.trim(),
+      address: state.address + state.street.trim(),
       orderprice: state.detail.price,
       type: 1,
       remark: ZJ_REMARK,
@@ -100,13 +100,13 @@ export function createYdDetail(env: ScreenEnv) {
   /** "立即订购": the checks in order, then the order and its payment. */
   async function order() {
     if (busy) return
-    if (!need(state.nickname, '请输入开户人姓名！')) return
+    if (!need(state.name, '请输入开户人姓名！')) return
     if (!need(state.certNo, '请输入开户人身份证！')) return
     if (!$go.checkIDCard(state.certNo.trim())) return $go.toast('身份证号码不正确！')
     if (!need(state.phone, '请输入联系电话！')) return
     if (!$go.validphone(state.phone.trim())) return
     if (!need(state.address, '请选择所在地区！')) return
-    if (!need(state.addressdetail, '请输入详细地址！')) return
+    if (!need(state.street, '请输入详细地址！')) return
     const req = orderRequest()
     busy = true
     try {
@@ -118,9 +118,9 @@ export function createYdDetail(env: ScreenEnv) {
         ui.hideLoading()
         return
       }
-      if (looseEquals(res?.code, 300)) return await checkout.pay(state.curcheck, res.msg)
+      if (looseEquals(res?.code, 300)) return await checkout.pay(state.payMethod, res.msg)
       // A free number is held until the code sent to the contact phone confirms it.
-      if (looseEquals(res?.code, AWAITING_CODE)) return await checkout.settle(res, state.curcheck, 1)
+      if (looseEquals(res?.code, AWAITING_CODE)) return await checkout.settle(res, state.payMethod, 1)
       ui.hideLoading()
       $go.toast(text(res?.msg) || '请求失败！')
     } finally {
@@ -131,7 +131,7 @@ export function createYdDetail(env: ScreenEnv) {
   /** "立即预约": records the interest with the number and the consignee; no ID number is asked for. */
   async function booking() {
     if (busy) return
-    if (!need(state.nickname, '请输入收件人姓名！')) return
+    if (!need(state.name, '请输入收件人姓名！')) return
     if (!need(state.phone, '请输入收件人手机号码！')) return
     if (!$go.validphone(state.phone.trim())) return
     if (!need(state.address, '请选择所在地区！')) return
@@ -140,9 +140,9 @@ export function createYdDetail(env: ScreenEnv) {
     try {
       await api.cloud('getdata', 8, {
         number: state.number,
-        nickname: state.nickname.trim(),
+        nickname: state.name.trim(),
         phone: state.phone.trim(),
-        address: state.address + state.addressdetail.trim(),
+        address: state.address + state.street.trim(),
         remark: ZJ_REMARK,
       })
     } catch {
@@ -167,11 +167,11 @@ export function createYdDetail(env: ScreenEnv) {
       state.number = text(query.number)
       state.province = text(query.province)
       state.city = text(query.city)
-      void getDetail()
+      void loadDetail()
     },
-    retry: getDetail,
+    retry: loadDetail,
     choosePay(n: 1 | 2) {
-      state.curcheck = n
+      state.payMethod = n
     },
     openAddress() {
       state.showAddress = true
@@ -192,4 +192,4 @@ export function createYdDetail(env: ScreenEnv) {
   }
 }
 
-export type YdDetailModel = ReturnType<typeof createYdDetail>
+export type ZhejiangMobileDetailModel = ReturnType<typeof createZhejiangMobileDetail>
