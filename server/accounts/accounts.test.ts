@@ -1,6 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../app'
-import { testConfig } from '../config'
+import { testConfig, TEST_LIMITS } from '../config'
+import type { Limits } from '../limits'
 import { sharedStock } from '../testing/sharedStock'
 
 let app: BuiltServer | undefined
@@ -9,8 +10,8 @@ afterEach(async () => {
   app = undefined
 })
 
-async function start() {
-  app = await buildServer(testConfig(), { stock: sharedStock() })
+async function start(limits: Partial<Limits> = {}) {
+  app = await buildServer(testConfig({ limits: { ...TEST_LIMITS, ...limits } }), { stock: sharedStock() })
   return app
 }
 async function login(a: BuiltServer, flag: number, data: Record<string, unknown>) {
@@ -259,7 +260,8 @@ describe('password guessing', () => {
   })
 
   it('slows guessing across clients: past LOGIN_ACCOUNT_FAILURES for the account, clients that guessed wrong wait', async () => {
-    const a = await start()
+    // Each guess costs a password hash: a smaller limit keeps the test quick.
+    const a = await start({ loginAccountFailures: 6 })
     await register(a, '13812345678', 'secret1')
     const failures = a.ctx.config.limits.loginAccountFailures
     for (let i = 0; i < failures; i++) await tryLogin(a, '13812345678', `guess${i}`, `198.51.${i >> 8}.${i & 255}`)
