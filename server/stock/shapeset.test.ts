@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { shapeSet } from './shapeset'
 import { CLASS_SHAPES_OF, HALL_MATCHERS, VOCAB_MATCHERS } from './patterns'
-import { rng } from './stock'
+import { rng } from './rng'
 
 const shapes = [
   ...[...VOCAB_MATCHERS.values()].map((m) => m.shape),

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
-import { createStock, HALL_WORDS } from './stock'
+import { createStock } from './stock'
+import { HALL_WORDS } from './generate'
 import { classify, digitsOf, PATTERNS } from './patterns'
 import { carrierOf } from '../../src/shared/carriers'
 import { HALL_MATCHERS, VOCAB_MATCHERS } from './patterns'
@@ -362,6 +363,22 @@ describe('the demo stock and its changes', () => {
     expect(stock.size).toBe(size)
     expect(stock.get(n.phone)?.price).toBe(5)
     expect(stock.search({ proESS: '51', limit: 500 }).items.every((x) => x.price === 5)).toBe(true)
+  })
+
+  it('re-prices the number asked for when its re-price is the one that fills the change segment', () => {
+    const small = createStock({ seed: 5, perCity: 20, cities: stockCities().slice(0, 5) })
+    const phones = () =>
+      small
+        .search({ includeSold: true, limit: 500 })
+        .items.map((x) => x.phone)
+        .sort()
+    const before = phones()
+    const a = small.get(before[0]!)!
+    // Each re-price takes a slot of the change segment (32,768 of them here): the last one rebuilds the index.
+    let price = a.price
+    for (let i = 0; i <= 32_768; i++) small.setPrice(a.phone, (price = price === 100 ? 101 : 100))
+    expect(small.get(a.phone)!.price).toBe(price)
+    expect(phones()).toEqual(before)
   })
 
   it('shows each number with its own patterns however often it is shown, before and after a rebuild', () => {
