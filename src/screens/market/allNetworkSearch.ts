@@ -176,7 +176,7 @@ export function createAllNetworkSearch(env: ScreenEnv) {
     }
   }
 
-  function loadRules() {
+  function loadFilters() {
     state.filterGroups = getFilterGroups()
     state.preferences = state.filterGroups[FILTER_EXCLUDE]?.values ?? []
   }
@@ -234,7 +234,7 @@ export function createAllNetworkSearch(env: ScreenEnv) {
   function resetAll() {
     Object.assign(state, initialState(regions))
     Object.assign(query, initialQuery(settings.marketListDomain), { regional: '' })
-    loadRules()
+    loadFilters()
     return loadPage(true)
   }
 
@@ -262,7 +262,7 @@ export function createAllNetworkSearch(env: ScreenEnv) {
     },
 
     onLoad(_query?: Query) {
-      loadRules()
+      loadFilters()
       void loadPage(false)
     },
     onReachBottom() {

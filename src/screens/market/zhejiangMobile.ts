@@ -214,8 +214,10 @@ export function createZhejiangMobile(env: ScreenEnv) {
     state,
     cities: zhejiangCities,
     province: ZHEJIANG_PROVINCE,
-    numClass,
-    rulelist,
+    /** The pattern words of the 号码规律 panel, in groups. */
+    wordGroups: numClass,
+    /** The pattern chips: each rule tries its keys in turn. */
+    rules: rulelist,
     rowTerms: ROW_TERMS,
 
     onLoad(q: Query) {
