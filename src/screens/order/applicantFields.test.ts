@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import {
   CARD_APPLICATION,
   CONSIGNEE,
+  SITE_CONSIGNEE,
   FREE_CLAIM,
   UNICOM_DETAIL,
   ZHEJIANG_SUBSCRIBER,
@@ -32,7 +33,7 @@ describe('what the applicant fields keep of a typed value', () => {
 })
 
 describe('the layouts', () => {
-  const layouts = { CARD_APPLICATION, FREE_CLAIM, UNICOM_DETAIL, ZHEJIANG_SUBSCRIBER, CONSIGNEE }
+  const layouts = { CARD_APPLICATION, FREE_CLAIM, UNICOM_DETAIL, ZHEJIANG_SUBSCRIBER, CONSIGNEE, SITE_CONSIGNEE }
 
   it.each(Object.entries(layouts))('%s words every line it shows, and shows each line once', (_, layout) => {
     const shown = layout.sections.flatMap((s) => s.fields)

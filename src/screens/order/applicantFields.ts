@@ -124,3 +124,14 @@ export const CONSIGNEE: ApplicantLayout = {
   },
   starred: true,
 }
+
+/** The number site's number: a consignee only, under the plan line. */
+export const SITE_CONSIGNEE: ApplicantLayout = {
+  sections: [{ fields: ['name', 'contact', 'region', 'detail'] }],
+  texts: {
+    name: { label: '收货人', placeholder: '请输入收货人姓名', maxlength: 11, testid: 'hd-name' },
+    contact: { label: '手机号', placeholder: '请输入收货人手机号码', testid: 'hd-phone' },
+    region: { label: '所在地区', placeholder: '请选择所在地区', testid: 'hd-area' },
+    detail: { label: '详细地址', placeholder: STREET, maxlength: 100, testid: 'hd-detail' },
+  },
+}
