@@ -34,23 +34,23 @@ function setup(count = 25, query = {}) {
 
 async function chooseNumberRegion(m: ReturnType<typeof setup>['m']) {
   m.openRegion(1)
-  m.regionConfirm(TIANHE)
+  m.confirmRegion(TIANHE)
 }
 
 /** Everything a claim needs, the delivery region included. */
 async function fillClaim(s: ReturnType<typeof setup>) {
   await chooseNumberRegion(s.m)
-  await s.m.showPop()
-  s.m.pickNumber(s.state.curnumlist[1]!)
-  Object.assign(s.state.formdata, {
+  await s.m.openNumberPicker()
+  s.m.pickNumber(s.state.pageNumbers[1]!)
+  Object.assign(s.state.claim, {
     certName: '王小明',
     certNo: '44010619900101123X',
     contactNum: '18600001111',
     captcha: '123456',
   })
   s.m.openRegion(2)
-  s.m.regionConfirm(TIANHE)
-  s.state.addressdetail = '天河路385号'
+  s.m.confirmRegion(TIANHE)
+  s.state.addressDetail = '天河路385号'
 }
 
 describe('free number page: regions', () => {
@@ -64,17 +64,13 @@ describe('free number page: regions', () => {
   it('takes the carrier codes for the number and the national codes and names for the delivery', () => {
     const { m, state } = setup()
     m.openRegion(1)
-    expect(state.showRegion).toBe(true)
-    m.regionConfirm(TIANHE)
-    expect([state.numAddress, state.formdata.provinceCode, state.formdata.cityCode]).toEqual([
-      '广东广州市',
-      '51',
-      '510',
-    ])
+    expect(state.regionPickerOpen).toBe(true)
+    m.confirmRegion(TIANHE)
+    expect([state.numberRegion, state.claim.provinceCode, state.claim.cityCode]).toEqual(['广东广州市', '51', '510'])
     m.openRegion(2)
-    m.regionConfirm(TIANHE)
-    expect(state.Addressinfo).toBe('广东 广州市 天河区')
-    const f = state.formdata
+    m.confirmRegion(TIANHE)
+    expect(state.deliveryRegion).toBe('广东 广州市 天河区')
+    const f = state.claim
     expect([f.postProvinceCode, f.postCityCode, f.postDistrictCode]).toEqual(['440000', '440100', '440106'])
   })
 
@@ -82,8 +78,8 @@ describe('free number page: regions', () => {
     const { m, fake, state } = setup(25, { pid: '77' })
     expect(fake.storage.data.get('pid')).toBe('77')
     m.openRegion(1)
-    m.regionConfirm({ code: '999999', names: ['火星', '火星', '火星'] })
-    expect(state.numAddress).toBe('')
+    m.confirmRegion({ code: '999999', names: ['火星', '火星', '火星'] })
+    expect(state.numberRegion).toBe('')
     expect(fake.lastToast).toBe('地区信息有误，请重新选择')
   })
 })
@@ -91,8 +87,8 @@ describe('free number page: regions', () => {
 describe('free number page: the number popup', () => {
   it('asks for the region before it opens', async () => {
     const { m, fake, state } = setup()
-    await m.showPop()
-    expect(state.isshowpop).toBe(false)
+    await m.openNumberPicker()
+    expect(state.pickerOpen).toBe(false)
     expect(fake.toasts).toEqual(['请选择号码归属地'])
     expect(fake.http.requestsTo(SELECT)).toHaveLength(0)
   })
@@ -100,7 +96,7 @@ describe('free number page: the number popup', () => {
   it('fetches the region with the search digits and highlights the pKey', async () => {
     const { m, fake, state } = setup()
     await chooseNumberRegion(m)
-    await m.showPop()
+    await m.openNumberPicker()
     expect(fake.http.requestsTo(SELECT)[0]!.data).toEqual({
       provinceCode: '51',
       cityCode: '510',
@@ -108,10 +104,10 @@ describe('free number page: the number popup', () => {
       searchValue: '',
     })
     expect(JSON.parse(fake.http.requestsTo(SALE)[0]!.data!.arr as string)).toEqual(phones(25))
-    expect(state.curnumlist[0]!.numname).toBe("1861<span style='color:#e33333;'>000</span>0000")
-    expect(state.curnumlist[1]!.numname).toBe('18610000001')
-    expect(state.loaddata).toBe(false)
-    state.kw = '88'
+    expect(state.pageNumbers[0]!.numname).toBe("1861<span style='color:#e33333;'>000</span>0000")
+    expect(state.pageNumbers[1]!.numname).toBe('18610000001')
+    expect(state.loading).toBe(false)
+    state.keyword = '88'
     await m.search()
     expect(fake.http.requestsTo(SELECT)[1]!.data).toMatchObject({ searchValue: '88' })
   })
@@ -119,7 +115,7 @@ describe('free number page: the number popup', () => {
   it('searches with an empty box without digits', async () => {
     const { m, fake, state } = setup()
     await chooseNumberRegion(m)
-    state.kw = ''
+    state.keyword = ''
     await m.search()
     expect(fake.http.requestsTo(SELECT)[0]!.data).toMatchObject({ searchValue: '' })
   })
@@ -127,50 +123,50 @@ describe('free number page: the number popup', () => {
   it('pages 25 numbers as 1–10, 11–20, 21–25, then fetches anew', async () => {
     const { m, fake, state } = setup(25)
     await chooseNumberRegion(m)
-    await m.showPop()
-    const shown = () => state.curnumlist.map((i) => String(i.phone))
+    await m.openNumberPicker()
+    const shown = () => state.pageNumbers.map((i) => String(i.phone))
     expect(shown()).toEqual(phones(25).slice(0, 10))
-    await m.change()
+    await m.nextBatch()
     expect(shown()).toEqual(phones(25).slice(10, 20))
-    await m.change()
+    await m.nextBatch()
     expect(shown()).toEqual(phones(25).slice(20, 25))
     expect(fake.http.requestsTo(SELECT)).toHaveLength(1)
-    await m.change()
+    await m.nextBatch()
     expect(fake.http.requestsTo(SELECT)).toHaveLength(2)
     expect(state.page).toBe(0)
-    expect(state.curnumlist[0]!.batch).toBe(25)
+    expect(state.pageNumbers[0]!.batch).toBe(25)
   })
 
   it('fetches anew at once with 7 numbers', async () => {
     const { m, fake } = setup(7)
     await chooseNumberRegion(m)
-    await m.showPop()
-    await m.change()
+    await m.openNumberPicker()
+    await m.nextBatch()
     expect(fake.http.requestsTo(SELECT)).toHaveLength(2)
   })
 
   it('says 暂无匹配的号码 for an empty page', async () => {
     const { m, fake, state } = setup(0)
     await chooseNumberRegion(m)
-    await m.showPop()
-    expect(state.curnumlist).toEqual([])
-    await m.change()
+    await m.openNumberPicker()
+    expect(state.pageNumbers).toEqual([])
+    await m.nextBatch()
     expect(fake.lastToast).toBe('暂无匹配的号码')
   })
 
   it('ignores 换一批 while a fetch runs', async () => {
     const { m, fake, state } = setup(7)
     await chooseNumberRegion(m)
-    await m.showPop()
+    await m.openNumberPicker()
     const pending = fake.http.defer(SELECT)
-    const first = m.change()
-    expect(state.loaddata).toBe(true)
-    await m.change()
+    const first = m.nextBatch()
+    expect(state.loading).toBe(true)
+    await m.nextBatch()
     pending.resolve({ code: 200, msg: flat(phones(7)) } as never)
     await first
     await flush()
     expect(fake.http.requestsTo(SELECT)).toHaveLength(2)
-    expect(state.loaddata).toBe(false)
+    expect(state.loading).toBe(false)
   })
 
   it.each([
@@ -188,33 +184,33 @@ describe('free number page: the number popup', () => {
   ])('keeps the list and offers a retry after %s', async (_n, breakIt, toasts) => {
     const { m, fake, state } = setup(12)
     await chooseNumberRegion(m)
-    await m.showPop()
+    await m.openNumberPicker()
     breakIt(fake)
     await m.search()
-    expect(state.curnumlist).toHaveLength(10)
+    expect(state.pageNumbers).toHaveLength(10)
     expect(state.failed).toBe(true)
     expect(fake.toasts).toEqual(toasts)
-    expect(state.loaddata).toBe(false)
+    expect(state.loading).toBe(false)
   })
 
   it('empties the lists on an answer without numbers', async () => {
     const { m, fake, state } = setup(12)
     await chooseNumberRegion(m)
-    await m.showPop()
+    await m.openNumberPicker()
     fake.http.answer(SELECT, { code: 200, msg: '' })
     await m.search()
-    expect([state.allnumlist, state.curnumlist, state.failed]).toEqual([[], [], false])
+    expect([state.numbers, state.pageNumbers, state.failed]).toEqual([[], [], false])
   })
 
   it('puts a tapped number into the form and drops it when the region changes', async () => {
     const { m, state } = setup()
     await chooseNumberRegion(m)
-    await m.showPop()
-    m.pickNumber(state.curnumlist[3]!)
-    expect([state.formdata.phoneNum, state.isshowpop]).toEqual([phones(25)[3], false])
+    await m.openNumberPicker()
+    m.pickNumber(state.pageNumbers[3]!)
+    expect([state.claim.phoneNum, state.pickerOpen]).toEqual([phones(25)[3], false])
     m.openRegion(1)
-    m.regionConfirm({ code: '440303', names: ['广东', '深圳市', '罗湖区'] })
-    expect(state.formdata.phoneNum).toBe('')
+    m.confirmRegion({ code: '440303', names: ['广东', '深圳市', '罗湖区'] })
+    expect(state.claim.phoneNum).toBe('')
   })
 })
 
@@ -225,20 +221,32 @@ describe('free number page: SMS code', () => {
     ['a malformed phone', { contactNum: '2860000' }, '手机号码格式有误'],
   ])('stops at %s', async (_n, over, toast) => {
     const { m, fake, state } = setup()
-    Object.assign(state.formdata, { contactNum: '18600001111', certNo: '44010619900101123X', ...over })
-    await m.getCode()
+    Object.assign(state.claim, { contactNum: '18600001111', certNo: '44010619900101123X', ...over })
+    await m.requestCode()
     expect(fake.toasts).toEqual([toast])
     expect(fake.http.requestsTo(CODE)).toHaveLength(0)
   })
 
   it('counts down 60 seconds once the code is sent', async () => {
     const { m, fake, state } = setup()
-    fake.http.answer(CODE, { code: 200, msg: '验证码已发送' })
-    Object.assign(state.formdata, { contactNum: '18600001111', certNo: '44010619900101123X' })
-    await m.getCode()
+    const held = fake.http.defer(CODE)
+    Object.assign(state.claim, { contactNum: '18600001111', certNo: '44010619900101123X' })
+    const asked = m.requestCode()
+    await flush()
     expect(fake.http.requestsTo(CODE)[0]!.data).toEqual({ phone: '18600001111', cardId: '44010619900101123X' })
-    expect(fake.dialogs.loading.log[0]).toEqual({ title: '发送中', mask: true })
-    expect([state.disabled, state.time, fake.lastToast]).toEqual([true, 59, '验证码已发送'])
+    // While the code is on its way the buyer sees a covering "发送中".
+    expect([fake.dialogs.loading.shown, fake.dialogs.loading.log.at(-1)]).toEqual([
+      true,
+      { title: '发送中', mask: true },
+    ])
+    held.resolve({ code: 200, msg: '验证码已发送' } as never)
+    await asked
+    expect([state.disabled, state.time, fake.lastToast, fake.dialogs.loading.shown]).toEqual([
+      true,
+      59,
+      '验证码已发送',
+      false,
+    ])
     fake.clock.advance(59_000)
     expect([state.disabled, state.time]).toEqual([true, 0])
     fake.clock.advance(1000)
@@ -252,8 +260,8 @@ describe('free number page: SMS code', () => {
     const { m, fake, state } = setup()
     if (answer) fake.http.answer(CODE, answer())
     else fake.http.fail(CODE)
-    Object.assign(state.formdata, { contactNum: '18600001111', certNo: '44010619900101123X' })
-    await m.getCode()
+    Object.assign(state.claim, { contactNum: '18600001111', certNo: '44010619900101123X' })
+    await m.requestCode()
     expect([state.disabled, state.time, fake.lastToast]).toEqual([false, 60, toast])
     expect(fake.dialogs.loading.shown).toBe(false)
   })
@@ -286,12 +294,9 @@ describe('free number page: the claim', () => {
   })
 
   it.each([
-    [
-      'only a detail address',
-      (s: ReturnType<typeof setup>) => Object.assign(s.state.formdata, { postDistrictCode: '' }),
-    ],
-    ['no name', (s: ReturnType<typeof setup>) => Object.assign(s.state.formdata, { certName: '' })],
-    ['no code', (s: ReturnType<typeof setup>) => Object.assign(s.state.formdata, { captcha: '' })],
+    ['only a detail address', (s: ReturnType<typeof setup>) => Object.assign(s.state.claim, { postDistrictCode: '' })],
+    ['no name', (s: ReturnType<typeof setup>) => Object.assign(s.state.claim, { certName: '' })],
+    ['no code', (s: ReturnType<typeof setup>) => Object.assign(s.state.claim, { captcha: '' })],
   ])('refuses a claim with %s as incomplete', async (_n, spoil) => {
     const s = setup()
     await fillClaim(s)
@@ -316,7 +321,7 @@ describe('free number page: the claim', () => {
   ])('shows the floating button at scroll %i: %s', (top, shown) => {
     const { m, state } = setup()
     m.onPageScroll({ scrollTop: top })
-    expect(state.isshowbtn).toBe(shown)
+    expect(state.floatShown).toBe(shown)
   })
 
   it('scrolls to the top from the floating button before it claims', async () => {

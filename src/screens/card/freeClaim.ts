@@ -66,24 +66,30 @@ export function createFreeClaim(env: ScreenEnv) {
   const ui = platform.ui
 
   const state = reactive({
-    isshowpop: false,
-    loaddata: true,
-    isshowbtn: false,
-    numAddress: '',
-    selectType: 1 as 1 | 2,
-    numcityinfo: {} as Partial<RegionEntry>,
-    Addressinfo: '',
-    addressdetail: '',
-    kw: '',
-    searchVal: '',
-    allnumlist: [] as CardNumberItem[],
-    curnumlist: [] as CardNumberItem[],
+    /** The popup list of numbers is up. */
+    pickerOpen: false,
+    loading: true,
+    /** The floating claim button, once the form has scrolled away. */
+    floatShown: false,
+    /** "号码归属地" as shown. */
+    numberRegion: '',
+    /** Which region the region picker is choosing: the number's (1) or the delivery's (2). */
+    regionFor: 1 as 1 | 2,
+    numberPlace: {} as Partial<RegionEntry>,
+    deliveryRegion: '',
+    addressDetail: '',
+    /** What the popup's search box holds; `searchValue` is what was last searched for. */
+    keyword: '',
+    searchValue: '',
+    numbers: [] as CardNumberItem[],
+    pageNumbers: [] as CardNumberItem[],
     page: 0,
+    /** The SMS code's countdown (the button is disabled while it runs). */
     disabled: false,
     time: null as number | null,
-    formdata: initialClaim(),
-    /** The region picker is up. */
-    showRegion: false,
+    /** The claim, in the base server's field names. */
+    claim: initialClaim(),
+    regionPickerOpen: false,
     /** The last number fetch got no usable answer (the popup offers a retry). */
     failed: false,
   })
@@ -92,14 +98,14 @@ export function createFreeClaim(env: ScreenEnv) {
 
   /** One fetch of the popup's numbers; the lists keep their content when it fails. */
   async function fetchNumbers() {
-    const f = state.formdata
+    const f = state.claim
     let body
     try {
       body = await api.baseSelectnum({
         provinceCode: f.provinceCode,
         cityCode: f.cityCode,
         searchType: '01',
-        searchValue: state.searchVal,
+        searchValue: state.searchValue,
       })
     } catch {
       state.failed = true
@@ -112,8 +118,8 @@ export function createFreeClaim(env: ScreenEnv) {
     }
     const msg = body.msg as unknown
     if (msg === undefined || msg === null || msg === '') {
-      state.allnumlist = []
-      state.curnumlist = []
+      state.numbers = []
+      state.pageNumbers = []
       state.failed = false
       return
     }
@@ -136,25 +142,25 @@ export function createFreeClaim(env: ScreenEnv) {
     }
     const items = (sale.msg as unknown[]).filter(isRecord)
     for (const item of items) item.numname = highlightNumber(item.phone, item.pKey, KEY_COLOR)
-    state.allnumlist = items
-    state.curnumlist = pageItems(items, state.page)
+    state.numbers = items
+    state.pageNumbers = pageItems(items, state.page)
     state.failed = false
   }
 
   /** A fetch from page 0 under the popup's loading state. */
   async function refetch() {
-    state.loaddata = true
+    state.loading = true
     state.page = 0
     try {
       await fetchNumbers()
     } finally {
-      state.loaddata = false
+      state.loading = false
     }
   }
 
   const code = createSmsCode(env, state, {
     loadingTitle: '发送中',
-    send: () => api.baseSendgzuni(state.formdata.contactNum, state.formdata.certNo),
+    send: () => api.baseSendgzuni(state.claim.contactNum, state.claim.certNo),
     refusal: (res) => res?.msg,
   })
 
@@ -168,63 +174,63 @@ export function createFreeClaim(env: ScreenEnv) {
       code.stop()
     },
     onPageScroll(e: { scrollTop: number }) {
-      state.isshowbtn = e.scrollTop > FLOAT_BUTTON_FROM
+      state.floatShown = e.scrollTop > FLOAT_BUTTON_FROM
     },
 
     /** Opens the region picker for the number's region (1) or the delivery region (2). */
     openRegion(type: 1 | 2) {
-      state.selectType = type
-      state.showRegion = true
+      state.regionFor = type
+      state.regionPickerOpen = true
     },
-    regionConfirm(pick: RegionPick) {
+    confirmRegion(pick: RegionPick) {
       const entry = getAddress(pick.code)
       if (!entry) return $go.toast(UNKNOWN_REGION)
-      const f = state.formdata
-      if (state.selectType === 1) {
+      const f = state.claim
+      if (state.regionFor === 1) {
         // A number picked for another city cannot be claimed here any more.
         if (entry.proESS !== f.provinceCode || entry.cityESS !== f.cityCode) {
           f.phoneNum = ''
-          state.allnumlist = []
-          state.curnumlist = []
+          state.numbers = []
+          state.pageNumbers = []
         }
-        state.numAddress = regionLabel(pick.names)
-        state.numcityinfo = entry
+        state.numberRegion = regionLabel(pick.names)
+        state.numberPlace = entry
         f.provinceCode = entry.proESS
         f.cityCode = entry.cityESS
       } else {
-        state.Addressinfo = pick.names.join(' ')
+        state.deliveryRegion = pick.names.join(' ')
         f.postProvinceCode = entry.procode
         f.postCityCode = entry.citycode
         f.postDistrictCode = entry.areacode
       }
     },
 
-    async showPop() {
-      if (!state.numcityinfo.proESS || !state.numcityinfo.cityESS) return $go.toast('请选择号码归属地')
-      state.isshowpop = true
+    async openNumberPicker() {
+      if (!state.numberPlace.proESS || !state.numberPlace.cityESS) return $go.toast('请选择号码归属地')
+      state.pickerOpen = true
       await refetch()
     },
-    closePop() {
-      state.isshowpop = false
+    closeNumberPicker() {
+      state.pickerOpen = false
     },
     search() {
-      state.searchVal = state.kw
+      state.searchValue = state.keyword
       return refetch()
     },
     /** "重试" after a failed fetch. */
     retry: refetch,
-    change() {
+    nextBatch() {
       return nextBatch(state, refetch, $go.toast)
     },
     pickNumber(item: CardNumberItem) {
-      state.formdata.phoneNum = String(item.phone ?? '')
-      state.isshowpop = false
+      state.claim.phoneNum = String(item.phone ?? '')
+      state.pickerOpen = false
     },
     fetchNumbers,
 
-    async getCode() {
+    async requestCode() {
       if (state.disabled) return
-      const f = state.formdata
+      const f = state.claim
       if (f.contactNum === '') return $go.toast('请填写联系电话')
       if (f.certNo === '') return $go.toast('请输入有效身份证')
       if (!$go.validphone(f.contactNum)) return
@@ -234,8 +240,8 @@ export function createFreeClaim(env: ScreenEnv) {
 
     async submit() {
       if (submitting) return
-      const f = state.formdata
-      f.postAddr = state.Addressinfo + state.addressdetail
+      const f = state.claim
+      f.postAddr = state.deliveryRegion + state.addressDetail
       f.postName = f.certName
       for (const key of Object.keys(f) as (keyof ClaimForm)[]) {
         if (key !== 'pid' && f[key] === '') return $go.toast('请将信息填写完整')
@@ -261,7 +267,7 @@ export function createFreeClaim(env: ScreenEnv) {
       platform.nav.pageScrollTo(0, 300)
       return model.submit()
     },
-    toOrderQuery() {
+    openOrderQuery() {
       $go.go(ROUTES.orderQuery)
     },
     /** A picture of the file server. */

@@ -48,17 +48,17 @@ describe.each(SCREENS)('%s', (_n, create, name, detail, orderPage) => {
     const { fake, state } = setup(25, {}, create, name)
     await flush()
     expect(queries(fake, name)).toEqual([{ flag: 2, key: '678', type: '03' }])
-    expect(state.curnumlist).toHaveLength(10)
-    expect(state.curnumlist[0]!.numname).toBe("186<span style='color:red;'>678</span>01000")
+    expect(state.pageNumbers).toHaveLength(10)
+    expect(state.pageNumbers[0]!.numname).toBe("186<span style='color:red;'>678</span>01000")
     expect(state.keyword).toBe('')
-    expect(state.noticeMsg.split('|')).toHaveLength(50)
+    expect(state.notice.split('|')).toHaveLength(50)
   })
 
   it('opens its detail screen with the tariff parameters, and its order page', async () => {
     const { m, fake, state } = setup(3, {}, create, name)
     await flush()
-    m.openDetail(state.curnumlist[0]!)
-    m.toOrderQuery()
+    m.openDetail(state.pageNumbers[0]!)
+    m.openOrderQuery()
     expect(fake.nav.pushed).toEqual([
       `${detail}?num=18667801000&timeDurPro=24&classId=2&advancePay=200&lowCostPro=39`,
       `${ROUTES.web}?url=${encodeURIComponent(orderPage)}`,
@@ -89,12 +89,12 @@ describe('landing page controls', () => {
       '03',
       '1314',
     ],
-    ['a popular chip fills the box', (m: ReturnType<typeof setup>['m']) => m.selPreword('888'), '888', '03', '888'],
-    ['AABB empties the box', (m: ReturnType<typeof setup>['m']) => m.selPattern('1'), '1', '04', ''],
+    ['a popular chip fills the box', (m: ReturnType<typeof setup>['m']) => m.pickWord('888'), '888', '03', '888'],
+    ['AABB empties the box', (m: ReturnType<typeof setup>['m']) => m.pickPattern('1'), '1', '04', ''],
   ])('%s', async (_n, act, key, type, keyword) => {
     const { m, fake, state } = setup(25)
     await flush()
-    await m.change()
+    await m.nextBatch()
     await act(m)
     expect(queries(fake).at(-1)).toEqual({ flag: 2, key, type })
     expect([state.keyword, state.page]).toEqual([keyword, 0])
@@ -103,20 +103,20 @@ describe('landing page controls', () => {
   it('shows a pattern shortcut without a highlight, since its key has one character', async () => {
     const { m, state } = setup(5)
     await flush()
-    await m.selPattern('2')
-    expect(state.curnumlist[0]!.numname).toBe(String(state.curnumlist[0]!.numId))
+    await m.pickPattern('2')
+    expect(state.pageNumbers[0]!.numname).toBe(String(state.pageNumbers[0]!.numId))
   })
 
   it('pages 25 items as 11–20, then 21–25, then loads anew at page 0', async () => {
     const { m, fake, state } = setup(25)
     await flush()
-    const ids = () => state.curnumlist.map((i) => i.numId)
+    const ids = () => state.pageNumbers.map((i) => i.numId)
     const first = numbers(25).map((i) => i.numId)
-    await m.change()
+    await m.nextBatch()
     expect(ids()).toEqual(first.slice(10, 20))
-    await m.change()
+    await m.nextBatch()
     expect(ids()).toEqual(first.slice(20))
-    await m.change()
+    await m.nextBatch()
     expect(queries(fake)).toHaveLength(2)
     expect([state.page, ids()[0]]).toEqual([0, numbers(1, 100)[0]!.numId])
   })
@@ -129,7 +129,7 @@ describe('landing page controls', () => {
     await flush()
     fake.cloud.answer('vtunidata', { flag: 2 }, next())
     await m.search()
-    expect(state.curnumlist).toHaveLength(shown)
+    expect(state.pageNumbers).toHaveLength(shown)
     expect(fake.toasts).toEqual(toasts)
     expect(state.failed).toBe(failed)
   })
@@ -139,7 +139,7 @@ describe('landing page controls', () => {
     await flush()
     fake.cloud.fail('vtunidata')
     await m.search()
-    expect([state.curnumlist.length, state.failed, state.loaddata, fake.lastToast]).toEqual([
+    expect([state.pageNumbers.length, state.failed, state.loading, fake.lastToast]).toEqual([
       10,
       true,
       false,
@@ -147,14 +147,14 @@ describe('landing page controls', () => {
     ])
     fake.cloud.answer('vtunidata', { flag: 2 }, answer(numbers(3)))
     await m.retry()
-    expect([state.curnumlist.length, state.failed]).toEqual([3, false])
+    expect([state.pageNumbers.length, state.failed]).toEqual([3, false])
   })
 
   it('says 暂无匹配的号码 for 换一批 on an empty page', async () => {
     const { m, fake } = setup(0)
     await flush()
     fake.dialogs.toasts.length = 0
-    await m.change()
+    await m.nextBatch()
     expect(fake.toasts).toEqual(['暂无匹配的号码'])
   })
 

@@ -32,7 +32,7 @@ export const QXUNI_SOURCE: LandingSource = {
   detailRoute: ROUTES.unidetail,
 }
 
-export const PREWORD = ['666', '888', '999', '567', '789', '000']
+export const POPULAR_WORDS = ['666', '888', '999', '567', '789', '000']
 export const PATTERN_CHIPS = [
   { name: 'AABB', key: '1' },
   { name: 'AAA', key: '2' },
@@ -94,51 +94,53 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
   const { $go, api, settings } = env
 
   const state = reactive({
-    preword: PREWORD,
+    popularWords: POPULAR_WORDS,
     patterns: PATTERN_CHIPS,
     keyword: '',
-    noticeMsg: '',
-    formdata: { flag: 2, key: DEFAULT_KEY, type: '03' } as LandingQuery,
-    allnumlist: [] as LandingItem[],
-    curnumlist: [] as LandingItem[],
+    /** The scrolling line of recent winners. */
+    notice: '',
+    /** The backend's query, in its field names. */
+    criteria: { flag: 2, key: DEFAULT_KEY, type: '03' } as LandingQuery,
+    numbers: [] as LandingItem[],
+    pageNumbers: [] as LandingItem[],
     page: 0,
-    loaddata: true,
+    loading: true,
     /** The last load got no answer (the list offers a retry). */
     failed: false,
   })
 
-  async function getList() {
-    state.loaddata = true
-    const { key, type } = state.formdata
+  async function loadList() {
+    state.loading = true
+    const { key, type } = state.criteria
     let result
     try {
       result = await api.cloud<{ data?: { success?: unknown; data?: unknown } }>(source.cloud, 2, { key, type })
     } catch {
-      state.loaddata = false
+      state.loading = false
       state.failed = true
       $go.toast(NETWORK_ERROR)
       return
     }
-    state.loaddata = false
+    state.loading = false
     state.failed = false
     const d = result?.data
     if (d?.success === true) {
       const list = Array.isArray(d.data) ? d.data.filter(isItem) : []
       if (!list.length) return $go.toast('没有更多数据了！')
       for (const item of list) item.numname = landingName(item.numId, key)
-      state.allnumlist = list
-      state.curnumlist = pageItems(list, state.page)
+      state.numbers = list
+      state.pageNumbers = pageItems(list, state.page)
       return
     }
-    state.allnumlist = []
-    state.curnumlist = []
+    state.numbers = []
+    state.pageNumbers = []
   }
 
   function searchFor(key: string, type: '03' | '04') {
     state.page = 0
-    state.formdata.key = key
-    state.formdata.type = type
-    return getList()
+    state.criteria.key = key
+    state.criteria.type = type
+    return loadList()
   }
 
   return {
@@ -147,34 +149,34 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
 
     onLoad(query: Query) {
       if (query.key) {
-        state.formdata.key = query.key
+        state.criteria.key = query.key
         state.keyword = query.key
       }
-      state.noticeMsg = winnerNotice(random, NOTICE_PREFIXES)
-      return getList()
+      state.notice = winnerNotice(random, NOTICE_PREFIXES)
+      return loadList()
     },
 
-    getList,
+    loadList,
     /** "重试" after a failed load. */
-    retry: getList,
+    retry: loadList,
     search() {
       return searchFor(state.keyword === '' ? DEFAULT_KEY : state.keyword, '03')
     },
-    selPreword(word: string) {
+    pickWord(word: string) {
       state.keyword = word
       return searchFor(word, '03')
     },
-    selPattern(key: string) {
+    pickPattern(key: string) {
       state.keyword = ''
       return searchFor(key, '04')
     },
-    change() {
-      return nextBatch(state, getList, $go.toast)
+    nextBatch() {
+      return nextBatch(state, loadList, $go.toast)
     },
     openDetail(item: LandingItem) {
       $go.go(detailUrl(source.detailRoute, item))
     },
-    toOrderQuery() {
+    openOrderQuery() {
       $go.go(ROUTES.web + '?url=' + encodeURIComponent(source.orderPage(settings)))
     },
     /** A picture of the file server. */

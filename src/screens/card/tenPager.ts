@@ -6,10 +6,12 @@ export const PAGE_SIZE = 10
 export const NO_MATCH = '暂无匹配的号码'
 
 export interface TenPagerState<T> {
-  allnumlist: T[]
-  curnumlist: T[]
+  /** The numbers of the last fetch. */
+  numbers: T[]
+  /** The page of them shown. */
+  pageNumbers: T[]
   page: number
-  loaddata: boolean
+  loading: boolean
 }
 
 /** The items of page `page` (0-based). */
@@ -28,12 +30,12 @@ export function nextBatch<T>(
   refetch: () => Promise<unknown> | void,
   toast: (msg: string) => void,
 ): Promise<unknown> | void {
-  if (state.curnumlist.length === 0) return toast(NO_MATCH)
-  if (state.loaddata) return
-  if (state.page + 1 === pageCount(state.allnumlist.length)) {
+  if (state.pageNumbers.length === 0) return toast(NO_MATCH)
+  if (state.loading) return
+  if (state.page + 1 === pageCount(state.numbers.length)) {
     state.page = 0
     return refetch()
   }
   state.page += 1
-  state.curnumlist = pageItems(state.allnumlist, state.page)
+  state.pageNumbers = pageItems(state.numbers, state.page)
 }

@@ -48,9 +48,10 @@ export function termsFields() {
   }
 }
 
-type TermsState = ReturnType<typeof termsFields> & { formdata: DeliveryCodes }
+type TermsState = ReturnType<typeof termsFields>
 
-export function createUniTerms<S extends TermsState>(state: S, ui: Dialogs) {
+/** `delivery` is the screen's order, where a picked address writes its codes. */
+export function createUniTerms<S extends TermsState>(state: S, ui: Dialogs, delivery: () => DeliveryCodes) {
   return {
     /** Any non-empty `p` in the link lets the picker offer every province. */
     readP(query: Query) {
@@ -91,9 +92,10 @@ export function createUniTerms<S extends TermsState>(state: S, ui: Dialogs) {
     },
     selectAddress(e: SelectAddress) {
       state.Addressinfo = e.address
-      state.formdata.postProvinceCode = e.code.procode
-      state.formdata.postCityCode = e.code.citycode
-      state.formdata.postDistrictCode = e.code.areacode
+      const codes = delivery()
+      codes.postProvinceCode = e.code.procode
+      codes.postCityCode = e.code.citycode
+      codes.postDistrictCode = e.code.areacode
     },
   }
 }

@@ -26,9 +26,9 @@ function setup(query: Record<string, string> = { num: '18620001111' }, terms: un
 }
 
 function fill(s: ReturnType<typeof setup>) {
-  Object.assign(s.state.formdata, { postcard: '44010619900101123X', offername: '韩梅梅', contactNum: '18600002222' })
+  Object.assign(s.state.order, { postcard: '44010619900101123X', offername: '韩梅梅', contactNum: '18600002222' })
   s.m.selectAddress({ address: '广东-广州市-天河区', code: tianhe })
-  s.state.detailaddr = '体育西路1号'
+  s.state.addressDetail = '体育西路1号'
 }
 
 describe('Unicom number detail: load', () => {
@@ -37,12 +37,12 @@ describe('Unicom number detail: load', () => {
     await flush()
     expect(fake.cloud.callsOf('qxunidata')).toEqual([{ name: 'qxunidata', data: { flag: 9 } }])
     expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: false }, 'hide'])
-    expect([state.formdata.number, state.infolist, state.kaitonglist]).toEqual([
+    expect([state.order.number, state.infolist, state.kaitonglist]).toEqual([
       '18620001111',
       TERMS.infolist,
       TERMS.kaitonglist,
     ])
-    expect([state.curkaitongindex, state.formdata.firstMonthId, m.kaitongInfo()]).toEqual([
+    expect([state.curkaitongindex, state.order.firstMonthId, m.kaitongInfo()]).toEqual([
       0,
       'A000011V000002',
       '次月1日起生效',
@@ -70,8 +70,8 @@ describe('Unicom number detail: load', () => {
   it('moves the mark and the start month on a chip tap', async () => {
     const { m, state } = setup()
     await flush()
-    m.pickKaitong(1)
-    expect([state.curkaitongindex, state.formdata.firstMonthId]).toEqual([1, 'A000011V000001'])
+    m.pickStartMonth(1)
+    expect([state.curkaitongindex, state.order.firstMonthId]).toEqual([1, 'A000011V000001'])
   })
 })
 
@@ -124,19 +124,19 @@ describe('Unicom number detail: the order', () => {
   )
 
   it.each([
-    ['no region', (s: ReturnType<typeof setup>) => (s.state.formdata.postDistrictCode = ''), '请将信息填写完整'],
-    ['no name', (s: ReturnType<typeof setup>) => (s.state.formdata.offername = ''), '请将信息填写完整'],
+    ['no region', (s: ReturnType<typeof setup>) => (s.state.order.postDistrictCode = ''), '请将信息填写完整'],
+    ['no name', (s: ReturnType<typeof setup>) => (s.state.order.offername = ''), '请将信息填写完整'],
     [
       'a start month without id',
-      (s: ReturnType<typeof setup>) => (s.state.formdata.firstMonthId = ''),
+      (s: ReturnType<typeof setup>) => (s.state.order.firstMonthId = ''),
       '请将信息填写完整',
     ],
     [
       'a 10-digit phone',
-      (s: ReturnType<typeof setup>) => (s.state.formdata.contactNum = '1860000222'),
+      (s: ReturnType<typeof setup>) => (s.state.order.contactNum = '1860000222'),
       '请填写正确的手机号码',
     ],
-    ['no detail address', (s: ReturnType<typeof setup>) => (s.state.detailaddr = ''), '请输入详细地址！'],
+    ['no detail address', (s: ReturnType<typeof setup>) => (s.state.addressDetail = ''), '请输入详细地址！'],
   ])('stops at %s', async (_n, spoil, toast) => {
     const s = setup()
     await flush()
@@ -151,7 +151,7 @@ describe('Unicom number detail: the order', () => {
     const s = setup()
     await flush()
     fill(s)
-    Object.assign(s.state.formdata, { offername: '  ', contactNum: '00000000000' })
+    Object.assign(s.state.order, { offername: '  ', contactNum: '00000000000' })
     s.fake.http.answer(ORDER, { code: 703, msg: '联系电话格式有误' })
     await s.m.submit()
     expect(s.fake.http.requestsTo(ORDER)).toHaveLength(1)
@@ -164,7 +164,7 @@ describe('Unicom number detail: the order', () => {
     fill(s)
     s.fake.http.fail(ORDER)
     await s.m.submit()
-    expect(s.state.formdata.postAddr).toBe('广东广州市天河区体育西路1号')
+    expect(s.state.order.postAddr).toBe('广东广州市天河区体育西路1号')
     expect(s.fake.toasts).toEqual(['网络错误！'])
     expect(s.fake.dialogs.loading.shown).toBe(false)
   })

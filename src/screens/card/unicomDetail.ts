@@ -30,10 +30,12 @@ export function createUnicomDetail(env: ScreenEnv) {
   const ui = platform.ui
 
   const state = reactive({
-    curcheck: 1 as 1 | 2,
+    /** 1 Alipay, 2 WeChat Pay. */
+    payMethod: 1 as 1 | 2,
     ...termsFields(),
-    detailaddr: '',
-    formdata: {
+    addressDetail: '',
+    /** The order, in the order server's field names. */
+    order: {
       flag: 5,
       postcard: '',
       offername: '',
@@ -45,25 +47,25 @@ export function createUnicomDetail(env: ScreenEnv) {
       contactNum: '',
     } as UniOrderForm,
   })
-  const terms = createUniTerms(state, ui)
+  const terms = createUniTerms(state, ui, () => state.order)
   const checkout = createCheckout(env)
   let busy = false
 
   async function submit() {
     if (busy) return
-    const f = state.formdata
+    const f = state.order
     for (const key of Object.keys(f) as (keyof UniOrderForm)[]) {
       if (f[key] === '') return $go.toast('请将信息填写完整')
     }
     if (f.contactNum.length !== 11) return $go.toast('请填写正确的手机号码')
-    if (state.detailaddr === '') return $go.toast('请输入详细地址！')
+    if (state.addressDetail === '') return $go.toast('请输入详细地址！')
     ui.showLoading({ title: '', mask: true })
-    f.postAddr = state.Addressinfo.replace(/-/g, '') + state.detailaddr
+    f.postAddr = state.Addressinfo.replace(/-/g, '') + state.addressDetail
     busy = true
     let res
     try {
       res = await api.ordersync2({
-        paytype: state.curcheck,
+        paytype: state.payMethod,
         method: 'wap',
         phoneNum: f.number,
         contactNum: f.contactNum,
@@ -81,7 +83,7 @@ export function createUnicomDetail(env: ScreenEnv) {
       busy = false
     }
     // 300: the prepayment is due, and its payment order goes to the chosen provider at once.
-    await checkout.settle(res, state.curcheck, 1)
+    await checkout.settle(res, state.payMethod, 1)
   }
 
   const model = {
@@ -89,19 +91,19 @@ export function createUnicomDetail(env: ScreenEnv) {
     ...terms,
 
     onLoad(query: Query) {
-      state.formdata.number = query.num ?? ''
+      state.order.number = query.num ?? ''
       terms.readP(query)
       return model.loadTerms()
     },
     loadTerms: () => terms.loadTerms(() => api.cloud('qxunidata', 9)),
-    pickKaitong(index: number) {
+    pickStartMonth(index: number) {
       const option = terms.markKaitong(index)
-      if (option) state.formdata.firstMonthId = option.val
+      if (option) state.order.firstMonthId = option.val
     },
     /** The page draws its own title bar, with a way back. */
     back: () => $go.back(),
     choosePay(n: 1 | 2) {
-      state.curcheck = n
+      state.payMethod = n
     },
     submit,
   }

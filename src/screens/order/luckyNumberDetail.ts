@@ -61,7 +61,7 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
       niceNumber: 0,
     } as ApplicationRecord,
   })
-  const terms = createUniTerms(state, ui)
+  const terms = createUniTerms(state, ui, () => state.formdata)
   const checkout = createCheckout(env)
   let busy = false
 
