@@ -8,26 +8,10 @@ import { earlyCalls } from './scripts/early-calls.ts'
 import { consoleBuild } from './scripts/console-build.ts'
 import { buildLimits } from './scripts/build-limits.ts'
 import { chunkPlan } from './scripts/chunk-plan.ts'
+import { REMOTE_PREFIXES } from './src/shared/remotePaths.ts'
 
-// Remote paths that the dev server hands to a running reference server.
+// The running reference server the dev server hands the remote paths to.
 const backend = process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`
-const proxied = [
-  '/cloud',
-  '/ipchange',
-  '/selectnum',
-  '/changliang',
-  '/sendgzuni',
-  '/ordersync',
-  '/index',
-  '/findlist',
-  '/xiangqing',
-  '/api',
-  '/uploads',
-  '/dev',
-  '/sandbox',
-  // Content pages the banners and offers open in the web view, on the app's own origin.
-  '/h5',
-]
 
 export default defineConfig({
   plugins: [
@@ -53,7 +37,7 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: Number(process.env.DEV_PORT ?? 5173),
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend, changeOrigin: true }])),
+    proxy: Object.fromEntries(REMOTE_PREFIXES.map((p) => [p, { target: backend, changeOrigin: true }])),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

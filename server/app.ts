@@ -34,6 +34,7 @@ import { partner } from './features/partner'
 import { health } from './features/health'
 import { consoleFeature } from './features/console'
 import { feedback } from './features/feedback'
+import { ENVELOPE_PATHS, SERVER_FOLDERS } from '../src/shared/remotePaths'
 
 /** Every feature of the server. They share services through the context, so their order does not matter. */
 export const FEATURES: readonly Feature[] = [
@@ -58,28 +59,8 @@ export const FEATURES: readonly Feature[] = [
   feedback,
 ]
 
-// Server paths the app calls. One that no feature answers yet refuses clearly.
-export const ENVELOPE_PATHS = [
-  '/ipchange',
-  '/selectnum',
-  '/changliang',
-  '/sendgzuni',
-  '/ordersync',
-  '/index/index/selectnum1',
-  '/index/unicom/changliang',
-  '/index/unicom/sendgzuni',
-  '/index/unicom/ordersync1',
-  '/index/unicom/ordersync2',
-  '/index/unicom/confirmorder',
-  '/index/unicom/findorder',
-  '/index/index/selectphone',
-  '/findlist',
-  '/xiangqing',
-  '/index/api/yidong',
-]
-
 /** Paths of the API and of files: a miss there is a 404, never the app's page. */
-const NOT_PAGES = /^\/(cloud|uploads|api|index|dev|sandbox|assets|static)(\/|$)/
+const NOT_PAGES = new RegExp(`^/(${[...SERVER_FOLDERS, 'assets', 'static'].join('|')})(/|$)`)
 
 /** A browser opening one of the app's routes: a GET of a path outside the API whose last part names no file. */
 export function isNavigation(method: string, url: string): boolean {

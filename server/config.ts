@@ -6,7 +6,8 @@ import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
-import { z } from 'zod'
+import { Ajv, type ValidateFunction } from 'ajv'
+import Type, { type Static, type TSchema } from 'typebox'
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, type Limits } from './limits'
 import { testDatabaseUrl } from './testing/database'
 
@@ -96,20 +97,23 @@ const FLAG_ON = ['1', 'true', 'yes', 'on']
 const FLAG_OFF = ['', '0', 'false', 'no', 'off']
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
 
-const whole = (min: number, max: number) =>
-  z.string().trim().regex(/^\d+$/).transform(Number).pipe(z.number().int().min(min).max(max))
+/** Settings are checked as read, never coerced: "1e3" is no port and "0x10" no count. */
+const ajv = new Ajv({ strict: false, allErrors: false })
+ajv.addFormat('host', (h: string) => isIP(h) !== 0 || HOSTNAME.test(h))
+ajv.addFormat('domain', (h: string) => HOSTNAME.test(h))
+ajv.addFormat('origin', (u: string) => u === '' || (/^https?:\/\/[^\s/?#@]+\/?$/.test(u) && URL.canParse(u)))
+ajv.addFormat('postgres', (u: string) => u === '' || (/^postgres(ql)?:\/\/\S+$/.test(u) && URL.canParse(u)))
+ajv.addFormat('key16', (k: string) => k === '' || Buffer.byteLength(k) === 16)
 
-const flag = z
-  .string()
-  .trim()
-  .toLowerCase()
-  .refine((v) => FLAG_ON.includes(v) || FLAG_OFF.includes(v))
-  .transform((v) => FLAG_ON.includes(v))
-
-const text = z.string().trim().min(1)
-
-interface Setting {
-  schema: z.ZodType
+/**
+ * One setting: its text is prepared (trimmed unless said otherwise), checked
+ * by `schema`, then read into the value the server uses.
+ */
+interface Setting<S extends TSchema = TSchema, V = Static<S>> {
+  /** The text made ready for the check; trimmed by default. */
+  prepare?: (given: string) => unknown
+  schema: S
+  read?(checked: Static<S>): V
   /** What the setting accepts, as the refusal line says it. */
   accepts: string
   fallback: string
@@ -117,112 +121,124 @@ interface Setting {
   secret?: boolean
 }
 
+const setting = <S extends TSchema, V = Static<S>>(s: Setting<S, V>) => s
+
+const trim = (v: string) => v.trim()
+const whole = (min: number, max: number, accepts = `a whole number from ${min} to ${max}`, fallback = '') =>
+  setting({
+    // Digits alone are read as a number; anything else stays a text and fails the check.
+    prepare: (v) => (/^\d+$/.test(v.trim()) ? Number(v.trim()) : v),
+    schema: Type.Integer({ minimum: min, maximum: max }),
+    accepts,
+    fallback,
+  })
+const flag = (fallback = '') =>
+  setting({
+    prepare: (v) => v.trim().toLowerCase(),
+    schema: Type.Enum([...FLAG_ON, ...FLAG_OFF]),
+    read: (v) => FLAG_ON.includes(v),
+    accepts: 'on or off (1/0, true/false, yes/no)',
+    fallback,
+  })
+const text = (accepts: string, fallback: string) =>
+  setting({ schema: Type.String({ minLength: 1 }), accepts, fallback })
+const list = (v: string, separator: RegExp) =>
+  v
+    .split(separator)
+    .map((d) => d.trim())
+    .filter(Boolean)
+
 /** Every setting of the server, as the README's table lists them. */
 export const SETTINGS = {
-  PORT: { schema: whole(0, 65535), accepts: 'a port number from 0 to 65535', fallback: '8080' },
-  HOST: {
-    schema: z
-      .string()
-      .trim()
-      .refine((h) => isIP(h) !== 0 || HOSTNAME.test(h)),
+  PORT: whole(0, 65535, 'a port number from 0 to 65535', '8080'),
+  HOST: setting({
+    schema: Type.String({ format: 'host' }),
     accepts: 'an IPv4 or IPv6 address or a host name, such as 127.0.0.1 or 0.0.0.0',
     fallback: '127.0.0.1',
-  },
-  PUBLIC_URL: {
-    schema: z
-      .string()
-      .trim()
-      .refine((u) => u === '' || (/^https?:\/\/[^\s/?#@]+\/?$/.test(u) && URL.canParse(u)))
-      .transform((u) => (u === '' ? '' : new URL(u).origin)),
+  }),
+  PUBLIC_URL: setting({
+    schema: Type.String({ format: 'origin' }),
+    read: (u) => (u === '' ? '' : new URL(u).origin),
     accepts: 'an http(s):// address without a path, such as https://shop.example.com',
     fallback: '',
-  },
-  DB_PATH: { schema: text, accepts: 'a file path or :memory:', fallback: resolve(ROOT, 'var/lumiqa.db') },
-  DATABASE_URL: {
-    schema: z
-      .string()
-      .trim()
-      .refine((u) => u === '' || (/^postgres(ql)?:\/\/\S+$/.test(u) && URL.canParse(u)))
-      .transform((u) => (u === '' ? null : u)),
+  }),
+  DB_PATH: text('a file path or :memory:', resolve(ROOT, 'var/lumiqa.db')),
+  DATABASE_URL: setting({
+    schema: Type.String({ format: 'postgres' }),
+    read: (u): string | null => (u === '' ? null : u),
     accepts: 'a postgres:// address such as postgres://shop:secret@127.0.0.1:5432/lumiqa, or nothing for SQLite',
     fallback: '',
     // It may carry the database password.
     secret: true,
-  },
+  }),
   // Two at least: the lapsed-order sweep holds its job lock on one connection while it works on another.
-  DATABASE_POOL: { schema: whole(2, 1000), accepts: 'a whole number from 2 to 1000', fallback: '10' },
-  STATIC_DIR: { schema: text, accepts: 'the folder of the built app', fallback: resolve(ROOT, 'dist') },
-  NODE_ENV: {
-    schema: z.enum(['production', 'development', 'test']),
+  DATABASE_POOL: whole(2, 1000, undefined, '10'),
+  STATIC_DIR: text('the folder of the built app', resolve(ROOT, 'dist')),
+  NODE_ENV: setting({
+    schema: Type.Enum(['production', 'development', 'test']),
     accepts: 'production, development or test',
     fallback: 'development',
-  },
-  REVIEW_MODE: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
-  NEED_LOGIN: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
-  PAY_OFF: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
-  SHARED_STORE: { schema: flag, accepts: 'on or off (1/0, true/false, yes/no)', fallback: '' },
-  IP_CITY: { schema: text, accepts: 'a city name such as 广州市', fallback: '广州市' },
-  STOCK_SEED: { schema: whole(0, 4294967295), accepts: 'a whole number from 0 to 4294967295', fallback: '20261222' },
-  STOCK_PER_CITY: { schema: whole(1, 1_000_000), accepts: 'a whole number from 1 to 1000000', fallback: '600' },
-  STOCK_SNAPSHOT: { schema: z.string().trim(), accepts: 'a file path, or off', fallback: '' },
-  MARKET_AES_KEY: {
-    schema: z.string().refine((k) => k === '' || Buffer.byteLength(k) === 16),
+  }),
+  REVIEW_MODE: flag(),
+  NEED_LOGIN: flag(),
+  PAY_OFF: flag(),
+  SHARED_STORE: flag(),
+  IP_CITY: text('a city name such as 广州市', '广州市'),
+  STOCK_SEED: whole(0, 4294967295, undefined, '20261222'),
+  STOCK_PER_CITY: whole(1, 1_000_000, undefined, '600'),
+  STOCK_SNAPSHOT: setting({ schema: Type.String(), accepts: 'a file path, or off', fallback: '' }),
+  MARKET_AES_KEY: setting({
+    prepare: (v) => v,
+    schema: Type.String({ format: 'key16' }),
     accepts: 'a key of exactly 16 bytes',
     fallback: '',
     secret: true,
-  },
-  MARKET_API_URL: {
-    schema: z
-      .string()
-      .trim()
-      .refine((u) => /^\/\S*$/.test(u) || /^https?:\/\/[^\s/]+(\/\S*)?$/.test(u)),
+  }),
+  MARKET_API_URL: setting({
+    schema: Type.String({ pattern: '^/\\S*$|^https?://[^\\s/]+(/\\S*)?$' }),
     accepts: 'a path of this server such as /api, or an http(s):// address',
     fallback: '/api',
-  },
-  MARKET_SIGN_SUFFIX: { schema: z.string(), accepts: 'the signing suffix text', fallback: '', secret: true },
-  MARKET_DOMAINS: {
-    schema: z
-      .string()
-      .transform((v) =>
-        v
-          .split(',')
-          .map((d) => d.trim())
-          .filter(Boolean),
-      )
-      .refine((list) => list.length > 0 && list.every((d) => HOSTNAME.test(d))),
+  }),
+  MARKET_SIGN_SUFFIX: setting({
+    prepare: (v) => v,
+    schema: Type.String(),
+    accepts: 'the signing suffix text',
+    fallback: '',
+    secret: true,
+  }),
+  MARKET_DOMAINS: setting({
+    prepare: (v) => list(v, /,/),
+    schema: Type.Array(Type.String({ format: 'domain' }), { minItems: 1 }),
     accepts: 'host names separated by commas',
     fallback: 'list.orvex.shop,detail.orvex.shop',
-  },
-  MARKET_TIMEOUT_MS: { schema: whole(1, 600_000), accepts: 'milliseconds from 1 to 600000', fallback: '10000' },
-  CLAIM_BATCH: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '30' },
-  LANDING_BATCH: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '30' },
-  UNPAID_PREPAYMENTS: { schema: whole(1, 100), accepts: 'a whole number from 1 to 100', fallback: '3' },
-  LOG_LEVEL: { schema: z.enum(LEVELS), accepts: LEVELS.join(', '), fallback: 'info' },
-  WORKERS: { schema: whole(1, 256), accepts: 'a whole number from 1 to 256', fallback: '1' },
-  CONSOLE_OPERATORS: {
-    schema: z
-      .string()
-      .transform((v) =>
-        v
-          .split(/[\s,]+/)
-          .filter(Boolean)
-          .map((pair) => ({ name: pair.slice(0, pair.indexOf(':')), hash: pair.slice(pair.indexOf(':') + 1) })),
-      )
-      .refine((list) =>
-        list.every((o) => /^[\w.-]{2,32}$/.test(o.name) && /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/.test(o.hash)),
-      ),
+  }),
+  MARKET_TIMEOUT_MS: whole(1, 600_000, 'milliseconds from 1 to 600000', '10000'),
+  CLAIM_BATCH: whole(1, 100, undefined, '30'),
+  LANDING_BATCH: whole(1, 100, undefined, '30'),
+  UNPAID_PREPAYMENTS: whole(1, 100, undefined, '3'),
+  LOG_LEVEL: setting({ schema: Type.Enum([...LEVELS]), accepts: LEVELS.join(', '), fallback: 'info' }),
+  WORKERS: whole(1, 256, undefined, '1'),
+  CONSOLE_OPERATORS: setting({
+    prepare: (v) =>
+      list(v, /[\s,]+/).map((pair) => ({
+        name: pair.slice(0, pair.indexOf(':')),
+        hash: pair.slice(pair.indexOf(':') + 1),
+      })),
+    schema: Type.Array(
+      Type.Object({
+        name: Type.String({ pattern: '^[\\w.-]{2,32}$' }),
+        hash: Type.String({ pattern: '^scrypt\\$\\d+\\$\\d+\\$\\d+\\$[\\w-]+\\$[\\w-]+$' }),
+      }),
+    ),
     accepts: 'name:hash pairs separated by commas, each hash made by npm run console:add-operator -- --hash',
     fallback: '',
     secret: true,
-  },
-} satisfies Record<string, Setting>
+  }),
+}
 
 /** The limits, each a whole number in its range. */
 const LIMIT_CHECKS: Record<string, Setting> = Object.fromEntries(
-  Object.entries(LIMIT_SETTINGS).map(([name, l]) => [
-    name,
-    { schema: whole(l.min, l.max), accepts: `a whole number from ${l.min} to ${l.max}`, fallback: String(l.fallback) },
-  ]),
+  Object.entries(LIMIT_SETTINGS).map(([name, l]) => [name, whole(l.min, l.max, undefined, String(l.fallback))]),
 )
 
 /** The app's build settings that name an address it calls. */
@@ -248,7 +264,17 @@ function appOrigins(env: Record<string, string | undefined>): string[] {
 }
 
 export type SettingName = keyof typeof SETTINGS
-type Values = { [K in SettingName]: z.output<(typeof SETTINGS)[K]['schema']> }
+type Values = { [K in SettingName]: (typeof SETTINGS)[K] extends Setting<infer _S, infer V> ? V : never }
+
+const checks = new Map<Setting, ValidateFunction>()
+/** The setting's value read from `text`, or undefined when it cannot be used. */
+function readSetting(s: Setting, text: string): { value: unknown } | undefined {
+  let check = checks.get(s)
+  if (!check) checks.set(s, (check = ajv.compile(s.schema)))
+  const prepared = (s.prepare ?? trim)(text)
+  if (!check(prepared)) return undefined
+  return { value: s.read ? s.read(prepared) : prepared }
+}
 
 /**
  * The server's settings from `env`. Throws ConfigError naming every setting
@@ -266,8 +292,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const refusals: string[] = []
   for (const [name, s] of Object.entries({ ...SETTINGS, ...LIMIT_CHECKS }) as [SettingName, Setting][]) {
     const given = raw[name]
-    const parsed = s.schema.safeParse(given === undefined || given.trim() === '' ? s.fallback : given)
-    if (parsed.success) values[name] = parsed.data
+    const read = readSetting(s, given === undefined || given.trim() === '' ? s.fallback : given)
+    if (read) values[name] = read.value
     else {
       const shown = s.secret ? '' : `=${JSON.stringify(given)}`
       refusals.push(`Setting ${name}${shown} is not valid: it takes ${s.accepts}.`)

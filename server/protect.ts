@@ -4,19 +4,15 @@
 // processes of one, in the store when other instances share it. (SMS codes are counted per client by the SMS
 // service, beside its per-phone limits, so that its refusals read as the form
 // expects.)
-import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
-import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { ServerConfig } from './config'
 import { sharedRateStore } from './limits'
 import { storeShared } from './sold'
 import { countsInPrimary, primaryCountsOfProcess } from './primaryCounts'
+import { securityHeaders } from './securityHeaders'
 import type { Sql } from './sql'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
@@ -37,39 +33,6 @@ const STABLE_ENTRIES = 64
  * goes through the plugin's stream, whose compression runs off the event loop.
  */
 const IN_PLACE_MAX_BYTES = 256 * 1024
-
-/** sha256 sources of the inline scripts of the built app's page, which the policy lets run. */
-export function inlineScriptHashes(staticDir: string | null): string[] {
-  const page = staticDir === null ? '' : join(staticDir, 'index.html')
-  if (!page || !existsSync(page)) return []
-  const html = readFileSync(page, 'utf8')
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
-    (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
-  )
-}
-
-/** The app's Content-Security-Policy. */
-export function appPolicy(config: Pick<ServerConfig, 'staticDir' | 'appOrigins'>) {
-  return {
-    defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...inlineScriptHashes(config.staticDir)],
-    // The early-call script hands its work to a worker made from its own text.
-    workerSrc: ["'self'", 'blob:'],
-    // Vant and the server's rich texts set style attributes.
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-    fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...config.appOrigins],
-    // The web view shows outside pages in a frame.
-    frameSrc: ["'self'", 'https:'],
-    frameAncestors: ["'self'"],
-    objectSrc: ["'none'"],
-    baseUri: ["'self'"],
-    formAction: ["'self'"],
-    // Served over plain HTTP on a LAN address too: upgrading would break every request.
-    upgradeInsecureRequests: null,
-  }
-}
 
 type Limited = 'login' | 'lookup'
 
@@ -98,41 +61,6 @@ function limitedAs(req: FastifyRequest): Limited | undefined {
 }
 
 const TOO_MANY = '操作过于频繁，请稍后再试'
-
-/** The security headers of every answer. */
-export function helmetOptions(config: Pick<ServerConfig, 'staticDir' | 'appOrigins'>): HelmetOptions {
-  return {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Outside pictures and frames carry no cross-origin headers of their own.
-    crossOriginEmbedderPolicy: false,
-    // Plain HTTP is this server's own way to be reached; TLS belongs to the proxy in front.
-    strictTransportSecurity: false,
-  }
-}
-
-/**
- * The headers helmet sets for `options`, worked out once. They depend only on
- * the settings, so every answer takes the same set instead of helmet parsing
- * its directives again for each request.
- */
-export function securityHeaders(options: HelmetOptions): Readonly<Record<string, string>> {
-  const headers: Record<string, string> = {}
-  const res = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value)
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()]
-    },
-  }
-  let failed: unknown
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
-    failed = err
-  })
-  if (failed) throw failed
-  return Object.freeze(headers)
-}
 
 const stableAnswer = Symbol('stableAnswer')
 type Marked = FastifyReply & { [stableAnswer]?: boolean }
@@ -208,7 +136,7 @@ function compressOnce(encoding: 'br' | 'gzip', text: string): Buffer {
 }
 
 export async function protect(app: FastifyInstance, config: ServerConfig, sql: Sql) {
-  const headers = securityHeaders(helmetOptions(config))
+  const headers = securityHeaders(config)
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers)
     done()

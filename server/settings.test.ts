@@ -78,7 +78,7 @@ describe('a setting the server cannot use stops the start with one line', () => 
     },
   )
 
-  it.each(['1', '1001', 'ten'])('refuses DATABASE_POOL=%j', (v) => {
+  it.each(['1', '1001', 'ten', '1e3', '0x10', '10.0', '-5'])('refuses DATABASE_POOL=%j', (v) => {
     expect(() => loadConfig({ DATABASE_POOL: v })).toThrow(/DATABASE_POOL.*a whole number from 2 to 1000/)
   })
 
