@@ -1,4 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest'
+import Fastify from 'fastify'
 import { buildServer, FEATURES, type BuiltServer } from './app'
 import { testConfig } from './config'
 
@@ -33,6 +34,15 @@ async function answers(a: BuiltServer) {
 }
 
 describe('building the server', () => {
+  it.each(FEATURES.map((f) => [f[Symbol.for('fastify.display-name')] as string, f]))(
+    'stops the start when %s is registered without the context it depends on',
+    async (_name, feature) => {
+      const bare = Fastify({ logger: false })
+      await expect(bare.register(feature).ready()).rejects.toThrow(/decorator 'ctx' required|dependency 'context'/)
+      await bare.close()
+    },
+  )
+
   it('answers the same whatever order the features are registered in', async () => {
     const usual = await answers(await build())
     expect(usual.every(([status]) => status === 200)).toBe(true)

@@ -4,13 +4,11 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from './config'
-import { openStore } from './db'
-import { createSold, storeShared } from './sold'
-import { applyLogged, isAdmin } from './features/console/stock'
-import { CloudRegistry, cloudGateway } from './cloud'
-import type { Feature, ServerContext } from './context'
-import { createServices, type ServiceOverrides } from './services'
-import { protect } from './protect'
+import fp from 'fastify-plugin'
+import { cloudGateway } from './cloud'
+import { CONTEXT_PLUGIN, type Feature } from './context'
+import { serverContext, type ServiceOverrides } from './services'
+import { protection } from './protect'
 import { createAjv, trimTexts } from './schemas'
 import { frameworkErrors, handleErrors } from './refusals'
 import { loggerOptions, logRequests, type LogStream } from './logging'
@@ -36,7 +34,7 @@ import { consoleFeature } from './features/console'
 import { feedback } from './features/feedback'
 import { ENVELOPE_PATHS, SERVER_FOLDERS } from '../src/shared/remotePaths'
 
-/** Every feature of the server. They share services through the context, so their order does not matter. */
+/** Every feature of the server, each a plugin of its own. They share services through the context, so their order does not matter. */
 export const FEATURES: readonly Feature[] = [
   core,
   files,
@@ -69,9 +67,7 @@ export function isNavigation(method: string, url: string): boolean {
   return (method === 'GET' || method === 'HEAD') && !NOT_PAGES.test(path) && !last.includes('.')
 }
 
-export interface BuiltServer extends FastifyInstance {
-  ctx: ServerContext
-}
+export type BuiltServer = FastifyInstance
 
 export interface BuildOptions extends ServiceOverrides {
   /** The features to register, by default all of them. */
@@ -85,7 +81,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...loggerOptions(config, options.logStream),
     ...serverOptions(config.limits),
     frameworkErrors,
-  }) as unknown as BuiltServer
+  })
   capConnections(app.server, config.limits.connectionsPerClient)
   logRequests(app)
   const ajv = createAjv()
@@ -95,101 +91,82 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('preValidation', async (req) => {
     if (req.routeOptions.schema?.body) trimTexts(req.body, req.routeOptions.schema.body)
   })
-  const sql = await openStore(config)
-  const cloud = new CloudRegistry(ajv)
-  let services
-  try {
-    services = await createServices(config, sql, options)
-  } catch (e) {
-    await sql.close()
-    throw e
-  }
-  const stock = services.stock
-  const sold = createSold(sql, stock, {
-    shared: storeShared(config, sql),
-    catchUpMs: config.limits.stockCatchUpS * 1000,
-    ...(isAdmin(stock) ? { applyStockChange: (data: string) => applyLogged(stock, data) } : {}),
-    onError: (e) => app.log.warn({ err: e }, 'catching up with the other instances failed'),
-  })
-  const ctx: ServerContext = { config, sql, cloud, ...services, sold }
-  app.decorate('ctx', ctx)
-  app.log.info({ numbers: ctx.stock.size }, 'number stock ready')
 
-  // After a restart the stock is new: the numbers of live orders go off sale again,
-  // and unpaid orders give their numbers back even while nobody calls the desk.
-  await ctx.desk.reserveLive(Date.now())
-  // One sweep at a time, and none left running when the store closes.
-  let sweeping: Promise<void> | undefined
-  const sweeper = setInterval(() => {
-    sweeping ??= ctx.desk
-      .sweep(Date.now())
-      .catch((e: unknown) => app.log.error({ err: e }, 'lapsed-order sweep failed'))
-      .finally(() => (sweeping = undefined))
-  }, config.limits.sweepEveryS * 1000)
-  sweeper.unref()
-  app.addHook('onReady', () => sold.start())
-  app.addHook('onClose', async () => {
-    clearInterval(sweeper)
-    sold.stop()
-    await sweeping
-    await sql.close()
-  })
-
+  await app.register(serverContext, { config, ajv, overrides: options })
   await app.register(formbody)
-  await protect(app, config, sql)
-  cloudGateway(app, cloud)
-  for (const feature of options.features ?? FEATURES) await feature(app, ctx)
-
-  for (const url of ENVELOPE_PATHS) {
-    if (!app.hasRoute({ method: 'POST', url })) {
-      app.post(url, async (_req, reply) => reply.code(501).send({ code: 501, msg: '该服务暂未开放' }))
-    }
-  }
-
-  const dir = config.staticDir
-  const hasApp = dir !== null && existsSync(join(dir, 'index.html'))
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: dir,
-      wildcard: false,
-      index: false,
-      preCompressed: true,
-      setHeaders(res, path) {
-        // Hashed build files never change under their name; everything else is revalidated.
-        res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
-  if (hasApp) {
-    // The built page, read again whenever a new build replaces it.
-    let page = { at: -1, html: '' }
-    const builtPage = () => {
-      const file = join(dir, 'index.html')
-      const at = statSync(file).mtimeMs
-      if (at !== page.at) page = { at, html: readFileSync(file, 'utf8') }
-      return page.html
-    }
-    // Every route of the app is a client route: hand out the app and let it open the route,
-    // with the answers to its first calls inside. They depend on the browser's system.
-    app.get('/*', async (req, reply) => {
-      if (!isNavigation(req.method, req.url)) return reply.callNotFound()
-      const answers = await firstAnswers(ctx.cloud, req)
-      const banner = firstBanner(req.url, req.headers['user-agent'], answers, config.fileServer)
-      return reply
-        .header('cache-control', pageCacheControl(answers))
-        .header('vary', 'user-agent')
-        .type('text/html; charset=utf-8')
-        .send(withPicture(withAnswers(builtPage(), answers), banner))
-    })
-  }
-  app.setNotFoundHandler((req, reply) => {
-    if (isNavigation(req.method, req.url)) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app has not been built: run `npm start` (or `npm run build`).')
-    }
-    return reply.code(404).send({ code: 404, msg: '没有这个地址' })
-  })
+  await app.register(protection)
+  await app.register(cloudGateway)
+  for (const feature of options.features ?? FEATURES) await app.register(feature)
+  await app.register(notOffered)
+  await app.register(appPages)
   return app
 }
+
+/** The envelope paths no feature answers yet refuse clearly. */
+const notOffered = fp(
+  async (app) => {
+    for (const url of ENVELOPE_PATHS) {
+      if (!app.hasRoute({ method: 'POST', url })) {
+        app.post(url, async (_req, reply) => reply.code(501).send({ code: 501, msg: '该服务暂未开放' }))
+      }
+    }
+  },
+  { name: 'not-offered', fastify: '5.x' },
+)
+
+/**
+ * The built app: its files, every route of the app answered with its page,
+ * and the answer to any other address.
+ */
+const appPages = fp(
+  async (app) => {
+    const { config, cloud } = app.ctx
+    const dir = config.staticDir
+    const hasApp = dir !== null && existsSync(join(dir, 'index.html'))
+    if (hasApp) {
+      await app.register(fastifyStatic, {
+        root: dir,
+        wildcard: false,
+        index: false,
+        preCompressed: true,
+        setHeaders(res, path) {
+          // Hashed build files never change under their name; everything else is revalidated.
+          res.header(
+            'cache-control',
+            /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          )
+        },
+      })
+      // The built page, read again whenever a new build replaces it.
+      let page = { at: -1, html: '' }
+      const builtPage = () => {
+        const file = join(dir, 'index.html')
+        const at = statSync(file).mtimeMs
+        if (at !== page.at) page = { at, html: readFileSync(file, 'utf8') }
+        return page.html
+      }
+      // Every route of the app is a client route: hand out the app and let it open the route,
+      // with the answers to its first calls inside. They depend on the browser's system.
+      app.get('/*', async (req, reply) => {
+        if (!isNavigation(req.method, req.url)) return reply.callNotFound()
+        const answers = await firstAnswers(cloud, req)
+        const banner = firstBanner(req.url, req.headers['user-agent'], answers, config.fileServer)
+        return reply
+          .header('cache-control', pageCacheControl(answers))
+          .header('vary', 'user-agent')
+          .type('text/html; charset=utf-8')
+          .send(withPicture(withAnswers(builtPage(), answers), banner))
+      })
+    }
+    app.setNotFoundHandler((req, reply) => {
+      if (isNavigation(req.method, req.url)) {
+        return reply
+          .code(503)
+          .type('text/plain; charset=utf-8')
+          .send('The app has not been built: run `npm start` (or `npm run build`).')
+      }
+      return reply.code(404).send({ code: 404, msg: '没有这个地址' })
+    })
+  },
+  { name: 'app-pages', fastify: '5.x', dependencies: [CONTEXT_PLUGIN] },
+)

@@ -1,6 +1,7 @@
 // The cloud-function gateway: POST /cloud/:name with the data record as JSON,
 // answered { result } or, for a refusal, an HTTP error with { error }.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import { feature } from './context'
 import type { Ajv } from 'ajv'
 import { checker, type BodySchema } from './schemas'
 import { markStable } from './protect'
@@ -74,7 +75,8 @@ export const STABLE_CALLS: ReadonlySet<string> = new Set([
   callName('getdata', RECOMMEND_FLAG),
 ])
 
-export function cloudGateway(app: FastifyInstance, registry: CloudRegistry) {
+/** The gateway's one route, answering from the context's registry. */
+export const cloudGateway = feature('cloud-gateway', (app, { cloud: registry }) => {
   app.post<{ Params: { name: string }; Body: unknown }>('/cloud/:name', async (req, reply) => {
     const { name } = req.params
     const body = req.body
@@ -98,4 +100,4 @@ export function cloudGateway(app: FastifyInstance, registry: CloudRegistry) {
       throw err
     }
   })
-}
+})

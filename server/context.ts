@@ -1,4 +1,13 @@
-import type { FastifyInstance } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import fp from 'fastify-plugin'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerConfig } from './config'
 import type { Sql } from './sql'
 import type { CloudRegistry } from './cloud'
@@ -33,8 +42,42 @@ export interface ServerContext extends Services {
   sold: Sold
 }
 
-/** One contract area of the server: registers its routes and cloud handlers. */
-export type Feature = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settings, store, cloud registry and the shared services (the `context` plugin). */
+    ctx: ServerContext
+  }
+}
+
+/** The server as a feature sees it: request and answer types come from the route schemas. */
+export type ShopApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** The name of the plugin that decorates the server with the context. */
+export const CONTEXT_PLUGIN = 'context'
+
+/** One contract area of the server: a named Fastify plugin that registers its routes and cloud handlers. */
+export type Feature = FastifyPluginAsync
+
+/**
+ * A feature as a named plugin of its own scope: its hooks and error handlers
+ * stay inside it, and registering it before the context plugin fails at
+ * start instead of at the first request.
+ */
+export function feature(name: string, register: (app: ShopApp, ctx: ServerContext) => void | Promise<void>): Feature {
+  return fp(async (app) => register(app.withTypeProvider<TypeBoxTypeProvider>(), app.ctx), {
+    name,
+    fastify: '5.x',
+    dependencies: [CONTEXT_PLUGIN],
+    decorators: { fastify: ['ctx'] },
+    encapsulate: true,
+  })
+}
 
 /** The shop servers' answer. */
 export interface Envelope {

@@ -5,15 +5,15 @@
 // service, beside its per-phone limits, so that its refusals read as the form
 // expects.)
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import type { ServerConfig } from './config'
+import fp from 'fastify-plugin'
+import { CONTEXT_PLUGIN } from './context'
 import { sharedRateStore } from './limits'
 import { storeShared } from './sold'
 import { countsInPrimary, primaryCountsOfProcess } from './primaryCounts'
 import { securityHeaders } from './securityHeaders'
-import type { Sql } from './sql'
 
 /** Answers smaller than this go out as they are: compressing them costs more than it saves. */
 const COMPRESS_FROM_BYTES = 1024
@@ -135,77 +135,82 @@ function compressOnce(encoding: 'br' | 'gzip', text: string): Buffer {
     : gzipSync(text, { level: DYNAMIC_GZIP_LEVEL })
 }
 
-export async function protect(app: FastifyInstance, config: ServerConfig, sql: Sql) {
-  const headers = securityHeaders(config)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
-    done()
-  })
+/** Compression, the security headers and the per-client limits, for every route of the server. */
+export const protection = fp(
+  async (app) => {
+    const { config, sql } = app.ctx
+    const headers = securityHeaders(config)
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.headers(headers)
+      done()
+    })
 
-  // Ahead of the compression plugin, which leaves an answer alone once it carries an encoding.
-  // The answers made here as text (every JSON answer) are compressed in place: through the
-  // plugin each would go through a stream pipeline, which costs several times the compression.
-  const compressStable = stableCompressor()
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (
-      typeof payload !== 'string' ||
-      payload.length > IN_PLACE_MAX_BYTES ||
-      Buffer.byteLength(payload) < COMPRESS_FROM_BYTES ||
-      reply.hasHeader('content-encoding') ||
-      req.headers['x-no-compression'] !== undefined ||
-      !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))
-    )
-      return done(null, payload)
-    const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding) return done(null, payload)
-    const stable = (reply as Marked)[stableAnswer] && reply.statusCode === 200
-    const body = stable ? compressStable(encoding, payload) : compressOnce(encoding, payload)
-    const vary = reply.getHeader('vary')
-    if (!vary) reply.header('vary', 'accept-encoding')
-    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
-    reply.header('content-encoding', encoding)
-    reply.header('content-length', body.length)
-    done(null, body)
-  })
+    // Ahead of the compression plugin, which leaves an answer alone once it carries an encoding.
+    // The answers made here as text (every JSON answer) are compressed in place: through the
+    // plugin each would go through a stream pipeline, which costs several times the compression.
+    const compressStable = stableCompressor()
+    app.addHook('onSend', (req, reply, payload, done) => {
+      if (
+        typeof payload !== 'string' ||
+        payload.length > IN_PLACE_MAX_BYTES ||
+        Buffer.byteLength(payload) < COMPRESS_FROM_BYTES ||
+        reply.hasHeader('content-encoding') ||
+        req.headers['x-no-compression'] !== undefined ||
+        !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))
+      )
+        return done(null, payload)
+      const encoding = acceptedEncoding(req.headers['accept-encoding'])
+      if (!encoding) return done(null, payload)
+      const stable = (reply as Marked)[stableAnswer] && reply.statusCode === 200
+      const body = stable ? compressStable(encoding, payload) : compressOnce(encoding, payload)
+      const vary = reply.getHeader('vary')
+      if (!vary) reply.header('vary', 'accept-encoding')
+      else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
+      reply.header('content-encoding', encoding)
+      reply.header('content-length', body.length)
+      done(null, body)
+    })
 
-  await app.register(compress, {
-    threshold: COMPRESS_FROM_BYTES,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } },
-    zlibOptions: { level: DYNAMIC_GZIP_LEVEL },
-  })
+    await app.register(compress, {
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: DYNAMIC_BROTLI_QUALITY } },
+      zlibOptions: { level: DYNAMIC_GZIP_LEVEL },
+    })
 
-  // Counted by the primary for its server processes, in the store when other instances share it, so that all
-  // of them share one count per client; else in this process's memory (the plugin's own store).
-  const store = countsInPrimary(config, sql)
-    ? primaryCountsOfProcess(config.limits.countTimeoutS * 1000).RateStore
-    : storeShared(config, sql)
-      ? sharedRateStore(sql)
-      : undefined
-  await app.register(rateLimit, { global: false, ...(store ? { store } : {}) })
-  const { limits } = config
-  const limiter = (kind: Limited, max: number, windowS: number) =>
-    app.createRateLimit({ max, timeWindow: windowS * 1000, keyGenerator: (req) => `${kind}:${req.ip}` })
-  const limiters = {
-    login: limiter('login', limits.loginsPerClient, limits.loginWindowS),
-    lookup: limiter('lookup', limits.lookupsPerClient, limits.lookupWindowS),
-  }
+    // Counted by the primary for its server processes, in the store when other instances share it, so that all
+    // of them share one count per client; else in this process's memory (the plugin's own store).
+    const store = countsInPrimary(config, sql)
+      ? primaryCountsOfProcess(config.limits.countTimeoutS * 1000).RateStore
+      : storeShared(config, sql)
+        ? sharedRateStore(sql)
+        : undefined
+    await app.register(rateLimit, { global: false, ...(store ? { store } : {}) })
+    const { limits } = config
+    const limiter = (kind: Limited, max: number, windowS: number) =>
+      app.createRateLimit({ max, timeWindow: windowS * 1000, keyGenerator: (req) => `${kind}:${req.ip}` })
+    const limiters = {
+      login: limiter('login', limits.loginsPerClient, limits.loginWindowS),
+      lookup: limiter('lookup', limits.lookupsPerClient, limits.lookupWindowS),
+    }
 
-  // After the body is read: the cloud gateway's login calls are told apart by their flag.
-  app.addHook('preValidation', async (req, reply) => {
-    const kind = limitedAs(req)
-    if (!kind) return
-    const verdict = await limiters[kind](req)
-    if (verdict.isAllowed || !verdict.isExceeded) return
-    reply.header('retry-after', verdict.ttlInSeconds)
-    if (req.method === 'GET')
-      return reply
-        .code(429)
-        .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>${TOO_MANY}</title><p>${TOO_MANY}</p></html>`,
-        )
-    const body = req.url.startsWith('/cloud/') ? { error: TOO_MANY } : { code: 429, msg: TOO_MANY }
-    return reply.code(429).send(body)
-  })
-}
+    // After the body is read: the cloud gateway's login calls are told apart by their flag.
+    app.addHook('preValidation', async (req, reply) => {
+      const kind = limitedAs(req)
+      if (!kind) return
+      const verdict = await limiters[kind](req)
+      if (verdict.isAllowed || !verdict.isExceeded) return
+      reply.header('retry-after', verdict.ttlInSeconds)
+      if (req.method === 'GET')
+        return reply
+          .code(429)
+          .type('text/html; charset=utf-8')
+          .send(
+            `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>${TOO_MANY}</title><p>${TOO_MANY}</p></html>`,
+          )
+      const body = req.url.startsWith('/cloud/') ? { error: TOO_MANY } : { code: 429, msg: TOO_MANY }
+      return reply.code(429).send(body)
+    })
+  },
+  { name: 'protection', fastify: '5.x', dependencies: [CONTEXT_PLUGIN] },
+)

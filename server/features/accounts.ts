@@ -4,7 +4,7 @@
 // tries for a growing time (HTTP 429). Registration proves the phone with an
 // SMS code sent to it (asked as the forms ask theirs, without an ID number),
 // so nobody registers a phone they do not hold.
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
 import { clientOf, waitText } from '../limits'
 import { createAccountStore } from '../accounts/store'
@@ -47,7 +47,7 @@ const DELETE_FORM = body({
 })
 const LOGOUT_FORM = body({ token: secretField(0, MAX_SECRET, '') })
 
-export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
+export const accounts = feature('accounts', (_app, { sql, cloud, config, gates, sms }) => {
   const store = createAccountStore(sql, config.limits.sessionDays)
 
   const refused = (code: number) => ({ invalid: (msg: string) => answer(code, msg) })
@@ -115,4 +115,4 @@ export const accounts: Feature = (_app, { sql, cloud, config, gates, sms }) => {
     },
     { schema: LOGOUT_FORM, invalid: () => answer(200, '已退出登录') },
   )
-}
+})

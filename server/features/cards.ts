@@ -12,7 +12,7 @@
 // else those of the number's most valuable pattern ('' for a plain number).
 import { body, digitsField, numberText, readNumber, text, type NumberRule } from '../schemas'
 import type { FastifyRequest } from 'fastify'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { ok } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
 import { PATTERN_LABEL } from '../stock/patterns'
@@ -145,7 +145,7 @@ function saleItem(n: StockNumber) {
   }
 }
 
-export const cards: Feature = (app, { cloud, config, stock, sold }) => {
+export const cards = feature('cards', (app, { cloud, config, stock, sold }) => {
   const { selectionMax, pickerPageMax, pickerOffsetMax, saleDataMax } = config.limits
   cloud.on('getdata', 14, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
   cloud.on('getkingdata', 4, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
@@ -213,7 +213,7 @@ export const cards: Feature = (app, { cloud, config, stock, sold }) => {
       return ok(page.items.map((n) => pickerItem(stock, n, keywords, pattern)))
     },
   )
-}
+})
 
 /** A selection-server item: a number with everything the picker shows and hands on. */
 function pickerItem(stock: NumberStock, n: StockNumber, keywords: string, pattern: PatternName | undefined) {

@@ -3,7 +3,7 @@
 // claim, which needs the contact phone's SMS code and goes to the order desk.
 // "/changliang" and "/sendgzuni" are the order server's handlers (cards.ts,
 // orders.ts) under the base server's paths.
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { ok, refuse } from '../context'
 import { Refusal, SOLD_MESSAGE } from '../orders/desk'
 import { delivery as deliveryOf } from '../orders/regions'
@@ -46,7 +46,7 @@ const CLAIM_FIELDS = {
   pid: { label: '渠道编号', pattern: '^\\d{1,20}$', optional: true },
 } satisfies Record<string, FieldRule>
 
-export const claim: Feature = (app, ctx) => {
+export const claim = feature('claim', (app, ctx) => {
   const records = createUniRecords(ctx.sql)
 
   const selectForm = labelledForm(SELECT_FIELDS)
@@ -138,4 +138,4 @@ export const claim: Feature = (app, ctx) => {
       return reply.code(answer.status).send(answer.body)
     },
   )
-}
+})

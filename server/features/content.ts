@@ -1,7 +1,7 @@
 // Home screen, help pages and the news API.
 import { readNumber } from '../schemas'
 import type { FastifyRequest } from 'fastify'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import type { ServerConfig } from '../config'
 import type { NumberStock, PatternName, StockNumber } from '../stock/types'
 import { dateStamp } from '../../src/shared/checks'
@@ -92,7 +92,7 @@ export function picks(stock: NumberStock, count: number, guangzhou: boolean, now
   return out
 }
 
-export const content: Feature = async (app, { cloud, config, stock, sql, sold }) => {
+export const content = feature('content', async (app, { cloud, config, stock, sql, sold }) => {
   const startedAt = Date.now()
   // What the console edits: read on every call, so the app's next load shows it.
   const docs = contentStore(sql, {
@@ -215,4 +215,4 @@ export const content: Feature = async (app, { cloud, config, stock, sql, sold })
         .send('<!doctype html><meta charset="utf-8"><p>页面不存在</p>')
     return reply.type('text/html; charset=utf-8').send(html)
   })
-}
+})

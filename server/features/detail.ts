@@ -1,7 +1,7 @@
 // The national market's number detail: the tariff packages of a number, the
 // detail pictures and the order post, sold through the shared order desk so
 // that a number sells once whichever screen it is bought from.
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import type { Form } from '../orders/desk'
 import { CONFIRM_FORM, NUMBER_ORDER_FORM, RESEND_FORM, type Checked } from '../orders/forms'
@@ -56,7 +56,7 @@ const MEAL_URL = /\/hk\/api\/meal\/n([A-Za-z0-9_-]{1,40})$/
 
 export const DETAIL_PICTURES = ['/uploads/detail/flow.svg', '/uploads/detail/promise.svg']
 
-export const detail: Feature = (app, { cloud, desk, stock, gates }) => {
+export const detail = feature('detail', (app, { cloud, desk, stock, gates }) => {
   cloud.on('v2', 5, (data) => {
     const url = typeof data.url === 'string' ? data.url : ''
     const id = MEAL_URL.exec(url)?.[1]
@@ -96,4 +96,4 @@ export const detail: Feature = (app, { cloud, desk, stock, gates }) => {
       return reply.code(a.status).send(a.body)
     },
   )
-}
+})

@@ -1,7 +1,7 @@
 // POST /api/feedback: the feedback screen's content, name and phone, stored
 // for the shop to read. The answer says "提交成功" only once the record is
 // stored. In demo mode GET /dev/feedback lists what was stored, newest first.
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { ok, refuse } from '../context'
 import { body, text, type BodySchema } from '../schemas'
 import { clientGate, clientOf } from '../limits'
@@ -34,7 +34,7 @@ interface FeedbackRow {
   created_at: number
 }
 
-export const feedback: Feature = (app, { sql, config, gates }) => {
+export const feedback = feature('feedback', (app, { sql, config, gates }) => {
   app.post<{ Body: { content: string; name: string; phone: string } }>(
     '/api/feedback',
     {
@@ -59,4 +59,4 @@ export const feedback: Feature = (app, { sql, config, gates }) => {
     const rows = await sql.all<FeedbackRow>('SELECT * FROM feedback ORDER BY id DESC LIMIT 50')
     return ok(rows.map(({ client: _c, ...row }) => row))
   })
-}
+})

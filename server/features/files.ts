@@ -1,7 +1,7 @@
 // The file server: every picture under /uploads. The demo content's own
 // pictures and the number detail's are drawn; any other path gets the
 // generic placeholder at the size its name asks for.
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { refuse } from '../context'
 import { artFor } from '../seed/art'
 import { DETAIL_ART } from '../seed/detailArt'
@@ -26,7 +26,7 @@ export function isFilePath(path: string): boolean {
 /** The file server holds pictures only: any other name under /uploads is a missing file. */
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
 
-export const files: Feature = (app) => {
+export const files = feature('files', (app) => {
   app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
     const path = req.params['*']
     if (!isFilePath(path)) return reply.code(400).send(refuse('文件路径有误', 400))
@@ -44,4 +44,4 @@ export const files: Feature = (app) => {
     reply.header('cache-control', 'public, max-age=86400')
     return svg
   })
-}
+})

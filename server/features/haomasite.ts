@@ -24,7 +24,7 @@
 //   limit, pageNum  page size (1…NUMBER_PAGE_MAX, default 20) and page (0…SITE_PAGE_DEEPEST)
 import { readNumber } from '../schemas'
 import type { Limits } from '../limits'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { PATTERNS } from '../stock/patterns'
@@ -300,7 +300,7 @@ export function termsOf(price: number | typeof NEGOTIABLE): { lowfee: string; lo
   return { lowfee: '58元', lowtime: 12 }
 }
 
-export const haomasite: Feature = (_app, ctx) => {
+export const haomasite = feature('haomasite', (_app, ctx) => {
   const { cloud } = ctx
   const stock = () => {
     const s = ctx.stock
@@ -366,4 +366,4 @@ export const haomasite: Feature = (_app, ctx) => {
       },
     }
   })
-}
+})

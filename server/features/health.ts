@@ -3,9 +3,9 @@
 // before that (or while the server closes). Load balancers and start scripts
 // poll it; it is never the app's page. A store that does not answer within
 // HEALTH_TIMEOUT_S counts as down, so the probe itself never hangs.
-import type { Feature } from '../context'
+import { feature } from '../context'
 
-export const health: Feature = (app, ctx) => {
+export const health = feature('health', (app, ctx) => {
   let closing = false
   app.addHook('preClose', async () => {
     closing = true
@@ -31,4 +31,4 @@ export const health: Feature = (app, ctx) => {
       .header('cache-control', 'no-store')
       .send({ ok, db, stock })
   })
-}
+})

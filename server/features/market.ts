@@ -40,7 +40,7 @@
 import { readNumber } from '../schemas'
 import type { Sold } from '../sold'
 import { DEFAULT_LIMITS, type Limits } from '../limits'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { areaList, hallCityLists, patternList, HALL_ANY_ID } from '../../src/data/nationalHall'
@@ -211,7 +211,7 @@ export function createNumberSearch(
   }
 }
 
-export const market: Feature = (_app, { cloud, config, stock, sold }) => {
+export const market = feature('market', (_app, { cloud, config, stock, sold }) => {
   const search = createNumberSearch(stock, sold, config.limits)
   cloud.on('v2', 4, (call) => search(call.data, askerOf(call)))
-}
+})

@@ -22,7 +22,7 @@
 // business and are never listed here. Sold and held numbers are never listed
 // and their detail is refused.
 import { numberField } from '../schemas'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import type { Limits } from '../limits'
 import type { StockNumber, StockQuery } from '../stock/types'
 import { marketPictures, MARKET_PICTURES } from '../seed/marketArt'
@@ -176,7 +176,7 @@ const DETAIL_SCHEMA = {
   },
 }
 
-export const marketplace: Feature = (app, { config, cloud, stock, sold }) => {
+export const marketplace = feature('marketplace', (app, { config, cloud, stock, sold }) => {
   const known = (domain: string) => config.marketDomains.includes(domain)
   const errorHandler = (
     err: { validation?: unknown; message: string },
@@ -222,4 +222,4 @@ export const marketplace: Feature = (app, { config, cloud, stock, sold }) => {
     reply.header('cache-control', 'public, max-age=86400')
     return svg
   })
-}
+})

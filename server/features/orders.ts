@@ -1,7 +1,7 @@
 // Card orders: SMS codes, the carrier pre-check, orders with one sale per
 // number, the sandbox cashier's payments, the order lookup and bookings.
 import type { RouteHandler } from 'fastify'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { ok, refuse } from '../context'
 import { applicationOf, MALFORMED } from '../orders/precheck'
 import type { Booking, Form } from '../orders/desk'
@@ -38,7 +38,7 @@ export function bookingOf(data: Record<string, unknown>): Booking | string {
   return { number, name: name.slice(0, 30), phone }
 }
 
-export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates }) => {
+export const orders = feature('orders', (app, { config, cloud, sms, precheck, desk, gates }) => {
   const sendgzuni: RouteHandler<{ Body: Checked<'phone' | 'cardId'> }> = async (req, reply) => {
     const { phone, cardId: cert } = req.body
     if (cert !== '' && !checkIDCard(cert)) return reply.code(400).send(refuse('身份证号码不正确！'))
@@ -128,4 +128,4 @@ export const orders: Feature = (app, { config, cloud, sms, precheck, desk, gates
       return reply.code(a.status).send(a.body)
     },
   )
-}
+})

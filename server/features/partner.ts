@@ -1,6 +1,6 @@
 // Stand-in pages of the partner number site, so the partner-site screen shows
 // a page in the demo. A real build points VITE_PARTNER_SITE at the partner.
-import type { Feature } from '../context'
+import { feature } from '../context'
 
 const SERIES: Readonly<Record<string, string>> = { '28': '青春靓号', '25': '商务靓号', '27': '吉祥靓号' }
 
@@ -18,7 +18,7 @@ function page(title: string, source: string): string {
   )
 }
 
-export const partner: Feature = (app) => {
+export const partner = feature('partner', (app) => {
   const sourceOf = (q: unknown) => {
     const s = (q as { source?: unknown }).source
     return typeof s === 'string' && /^\d{6}$/.test(s) ? s : '—'
@@ -32,4 +32,4 @@ export const partner: Feature = (app) => {
     if (!name) return reply.code(404).type('text/plain; charset=utf-8').send('没有这个号码系列')
     return reply.type('text/html; charset=utf-8').send(page(name, sourceOf(req.query)))
   })
-}
+})

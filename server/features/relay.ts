@@ -12,7 +12,7 @@
 // Refusal codes (the app shows `msg`): 700 unreadable or not allowed, 701 bad
 // signature, 702 stale date, 703 the marketplace could not be reached.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Feature, ServerContext } from '../context'
+import { feature, type ServerContext } from '../context'
 import { decryptWith } from '../../src/shared/marketCipher'
 import { isFreshStamp, marketSign, sameSign } from '../../src/shared/marketSign'
 
@@ -101,7 +101,7 @@ async function forward(app: FastifyInstance, ctx: ServerContext, url: string, pa
   }
 }
 
-export const relay: Feature = (app, ctx) => {
+export const relay = feature('relay', (app, ctx) => {
   const { config } = ctx
   for (const [path, marketPath] of Object.entries(RELAY_ROUTES)) {
     app.post(
@@ -135,4 +135,4 @@ export const relay: Feature = (app, ctx) => {
       },
     )
   }
-}
+})

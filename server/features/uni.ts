@@ -4,7 +4,7 @@
 // detail order with its 200-yuan prepayment ("/index/unicom/ordersync2").
 // The number costs nothing; the prepayment is phone credit.
 import { body, choiceField, filled, idCardField, phoneField, PRICE, readNumber, text } from '../schemas'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import type { Queries } from '../sql'
 import { refuse } from '../context'
 import { CloudRefusal, type CloudData } from '../cloud'
@@ -137,7 +137,7 @@ const APPLICATION_FORM = body({
   number: NUMBER_FIELD,
 })
 
-export const uni: Feature = (app, ctx) => {
+export const uni = feature('uni', (app, ctx) => {
   const { cloud, config } = ctx
   const records = createUniRecords(ctx.sql)
 
@@ -312,7 +312,7 @@ export const uni: Feature = (app, ctx) => {
       return reply.code(answer.status).send(answer.body)
     },
   )
-}
+})
 
 function row(
   n: StockNumber,
@@ -376,7 +376,7 @@ ${rows.startsWith('<li') ? `<ul>${rows}</ul>` : rows}</html>`
 }
 
 /** The two order query pages the landing pages link to. */
-export const uniPages: Feature = (app, ctx) => {
+export const uniPages = feature('uni-pages', (app, ctx) => {
   for (const [url, title] of [
     ['/myorder/', '中国联通订单查询'],
     ['/component_lib/mtOrder/toOrderIndex.do', '广东联通网上营业厅 · 订单查询'],
@@ -390,4 +390,4 @@ export const uniPages: Feature = (app, ctx) => {
         .send(orderQueryPage(title, phone, found as Record<string, unknown>[] | undefined))
     })
   }
-}
+})

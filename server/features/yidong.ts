@@ -17,7 +17,7 @@ import { body, numberText, readNumber, text, type NumberRule } from '../schemas'
 import type { Sold } from '../sold'
 import type { Checked } from '../orders/forms'
 import type { FastifyInstance } from 'fastify'
-import type { Feature } from '../context'
+import { feature } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { zhejiangCities, ZHEJIANG_PROVINCE } from '../../src/data/zhejiang'
@@ -150,7 +150,7 @@ export function registerYidong(
   })
 }
 
-export const yidong: Feature = (app, ctx) => {
+export const yidong = feature('yidong', (app, ctx) => {
   const stock = () => ctx.stock
   registerYidong(app, stock, ctx.config.limits.numberPageMax, ctx.sold)
 
@@ -162,4 +162,4 @@ export const yidong: Feature = (app, ctx) => {
     if (!stock()!.isAvailable(number)) throw new CloudRefusal(409, '该号码已被抢购，请重新选择号码')
     return { price: n.price, operate: OPERATE, zifei: ZIFEI, province: ZHEJIANG_PROVINCE, city: n.city }
   })
-}
+})

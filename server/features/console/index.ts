@@ -3,7 +3,7 @@
 // `npm run console:add-operator`; every action they take is audited.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Feature } from '../../context'
+import { feature } from '../../context'
 import { authRoutes, guard } from './auth'
 import { contentRoutes, pictureFiles } from './content'
 import { dashboardRoutes } from './dashboard'
@@ -14,7 +14,7 @@ import { createConsoleStore } from './store'
 
 export const PREFIX = '/console/api'
 
-export const consoleFeature: Feature = async (app, ctx) => {
+export const consoleFeature = feature('console', async (app, ctx) => {
   const store = createConsoleStore(ctx.sql)
   const now = Date.now()
   for (const op of ctx.config.consoleOperators) await store.putOperator(op.name, op.hash, now)
@@ -67,4 +67,4 @@ export const consoleFeature: Feature = async (app, ctx) => {
   app.get('/console', async (_req, reply) => reply.redirect('/console/'))
   app.get('/console/', sendPage)
   app.get('/console/*', sendPage)
-}
+})
