@@ -81,6 +81,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ...loggerOptions(config, options.logStream),
     ...serverOptions(config.limits),
     frameworkErrors,
+    // Starting takes as long as its work does: building a large stock, replaying the
+    // console's stock changes. A time-out here would stop a healthy start on a slow machine.
+    pluginTimeout: 0,
   })
   capConnections(app.server, config.limits.connectionsPerClient)
   logRequests(app)
