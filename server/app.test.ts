@@ -34,7 +34,7 @@ async function answers(a: BuiltServer) {
 }
 
 describe('building the server', () => {
-  it.each(FEATURES.map((f) => [f[Symbol.for('fastify.display-name')] as string, f]))(
+  it.each(FEATURES.map((f) => [(f as unknown as Record<symbol, string>)[Symbol.for('fastify.display-name')], f]))(
     'stops the start when %s is registered without the context it depends on',
     async (_name, feature) => {
       const bare = Fastify({ logger: false })
