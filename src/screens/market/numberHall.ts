@@ -23,6 +23,7 @@ import { createListStatus, latestListLoad } from '@/widgets/listState'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { barItems, type FilterBarItem } from './filterBar'
+import { pagerActions } from './pager'
 
 export type HallVariant = 'national' | 'virtual'
 
@@ -268,33 +269,20 @@ export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant })
       return firstPage()
     },
 
-    home() {
-      const p = firstPage()
-      $go.totop()
-      return p
-    },
+    ...pagerActions({
+      onFirstPage: () => state.form.pageNum <= 1,
+      isEmpty: () => state.numbers.length === 0,
+      firstPage,
+      nextPage() {
+        state.form.pageNum += 1
+        return loadPage()
+      },
+      toast: (text) => $go.toast(text),
+      scrollToTop: () => $go.totop(),
+    }),
     /** "重试" of a failed page: the same page again. */
     retry() {
       return loadPage()
-    },
-    prev() {
-      if (state.form.pageNum <= 1) {
-        $go.toast('没有了')
-        return
-      }
-      const p = firstPage()
-      $go.totop()
-      return p
-    },
-    next() {
-      if (state.numbers.length === 0) {
-        $go.toast('没有了')
-        return
-      }
-      state.form.pageNum += 1
-      const p = loadPage()
-      $go.totop()
-      return p
     },
 
     openNumber(item: NumberSearchRecord) {

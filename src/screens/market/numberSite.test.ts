@@ -202,6 +202,16 @@ describe('the pager, rows and copy', () => {
     expect(s.form.pageNum).toBe(to)
   })
 
+  it('"首页" asks page 0 again and scrolls to the top, where the new page begins', async () => {
+    const { m, s, fake, lists } = open()
+    await flush()
+    s.form.pageNum = 3
+    const before = fake.nav.scrolls.length
+    await m.home()
+    expect(lists().slice(-1)[0]).toMatchObject({ pageNum: 0 })
+    expect(fake.nav.scrolls.length).toBe(before + 1)
+  })
+
   it('"下一页" on an empty page shows 没有了 and stays', async () => {
     const { m, s, fake, lists } = open()
     await flush()

@@ -9,6 +9,7 @@ import { escapeHtml, referencePrice } from '@/toolkit/numberFormat'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { barItems, type FilterBarItem } from './filterBar'
+import { pagerActions } from './pager'
 import { failureText } from './zhejiangMobileDetail'
 
 export const SITE_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
@@ -293,28 +294,17 @@ export function createNumberSite(env: ScreenEnv) {
       return firstPage()
     },
 
-    home() {
-      return firstPage()
-    },
-    prev() {
-      if (Number(state.form.pageNum) <= 0) {
-        $go.toast('没有了')
-        return
-      }
-      const p = firstPage()
-      $go.totop()
-      return p
-    },
-    next() {
-      if (state.numbers.length === 0) {
-        $go.toast('没有了')
-        return
-      }
-      state.form.pageNum = Number(state.form.pageNum) + 1
-      const p = loadPage()
-      $go.totop()
-      return p
-    },
+    ...pagerActions({
+      onFirstPage: () => Number(state.form.pageNum) <= 0,
+      isEmpty: () => state.numbers.length === 0,
+      firstPage,
+      nextPage() {
+        state.form.pageNum = Number(state.form.pageNum) + 1
+        return loadPage()
+      },
+      toast: (text) => $go.toast(text),
+      scrollToTop: () => $go.totop(),
+    }),
 
     openNumber(item: SiteNumberRecord) {
       $go.go(SITE_DETAIL_ROUTE + encodeURIComponent(String(item.id)))
