@@ -5,6 +5,7 @@ import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
+import { checkFields, filled } from '../order/applicantFields'
 import { resultRoute } from '../order/checkout'
 import { failureText } from './zhejiangMobileDetail'
 
@@ -78,20 +79,20 @@ export function createNumberSiteDetail(env: ScreenEnv) {
   const plan = (): SitePlan | undefined => state.detail?.tclist[state.planIndex]
   const option = (): SitePlanOption | undefined => plan()?.contractEntityList?.[state.optionIndex]
 
-  function need(value: string, message: string): boolean {
-    if (value.trim() !== '') return true
-    $go.toast(message)
-    return false
-  }
-
   /** "提交信息": books the number for the consignee with the chosen plan; customer service follows up. */
   async function submit() {
     if (busy || !state.detail) return
-    if (!need(state.consignee, '请输入收货人姓名！')) return
-    if (!need(state.phone, '请输入收货人手机号码！')) return
-    if (!$go.validphone(state.phone.trim())) return
-    if (!need(state.address, '请选择所在地区！')) return
-    if (!need(state.street, '请输入详细地址！')) return
+    const complete = checkFields(
+      [
+        filled(state.consignee, '请输入收货人姓名！'),
+        filled(state.phone, '请输入收货人手机号码！'),
+        () => $go.validphone(state.phone.trim()),
+        filled(state.address, '请选择所在地区！'),
+        filled(state.street, '请输入详细地址！'),
+      ],
+      (refusal) => $go.toast(refusal),
+    )
+    if (!complete) return
     busy = true
     ui.showLoading({ title: '数据提交中', mask: true })
     try {

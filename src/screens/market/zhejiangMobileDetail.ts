@@ -8,6 +8,7 @@ import { looseEquals } from '@/shared/loose'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { BOOK_NOTES } from '../order/numberDetail'
+import { checkFields, filled } from '../order/applicantFields'
 import { AWAITING_CODE, createCheckout, resultRoute } from '../order/checkout'
 import { ELEVEN_DIGITS } from '@/shared/phones'
 
@@ -73,11 +74,7 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
     }
   }
 
-  function need(value: string, message: string): boolean {
-    if (value.trim() !== '') return true
-    $go.toast(message)
-    return false
-  }
+  const show = (refusal: string) => $go.toast(refusal)
 
   function orderRequest() {
     const name = state.name.trim()
@@ -100,13 +97,19 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
   /** "立即订购": the checks in order, then the order and its payment. */
   async function order() {
     if (busy) return
-    if (!need(state.name, '请输入开户人姓名！')) return
-    if (!need(state.certNo, '请输入开户人身份证！')) return
-    if (!$go.checkIDCard(state.certNo.trim())) return $go.toast('身份证号码不正确！')
-    if (!need(state.phone, '请输入联系电话！')) return
-    if (!$go.validphone(state.phone.trim())) return
-    if (!need(state.address, '请选择所在地区！')) return
-    if (!need(state.street, '请输入详细地址！')) return
+    const complete = checkFields(
+      [
+        filled(state.name, '请输入开户人姓名！'),
+        filled(state.certNo, '请输入开户人身份证！'),
+        () => $go.checkIDCard(state.certNo.trim()) || '身份证号码不正确！',
+        filled(state.phone, '请输入联系电话！'),
+        () => $go.validphone(state.phone.trim()),
+        filled(state.address, '请选择所在地区！'),
+        filled(state.street, '请输入详细地址！'),
+      ],
+      show,
+    )
+    if (!complete) return
     const req = orderRequest()
     busy = true
     try {
@@ -131,10 +134,16 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
   /** "立即预约": records the interest with the number and the consignee; no ID number is asked for. */
   async function booking() {
     if (busy) return
-    if (!need(state.name, '请输入收件人姓名！')) return
-    if (!need(state.phone, '请输入收件人手机号码！')) return
-    if (!$go.validphone(state.phone.trim())) return
-    if (!need(state.address, '请选择所在地区！')) return
+    const complete = checkFields(
+      [
+        filled(state.name, '请输入收件人姓名！'),
+        filled(state.phone, '请输入收件人手机号码！'),
+        () => $go.validphone(state.phone.trim()),
+        filled(state.address, '请选择所在地区！'),
+      ],
+      show,
+    )
+    if (!complete) return
     busy = true
     ui.showLoading({ title: '', mask: true })
     try {

@@ -7,7 +7,9 @@ import {
   UNICOM_DETAIL,
   ZHEJIANG_SUBSCRIBER,
   certValue,
+  checkFields,
   digitsOnly,
+  filled,
   type ApplicantLayout,
 } from './applicantFields'
 
@@ -40,5 +42,27 @@ describe('the layouts', () => {
     expect(new Set(shown).size).toBe(shown.length)
     for (const field of shown) expect(layout.texts[field]?.label).toBeTruthy()
     expect(shown.includes('code')).toBe(layout.codeButton !== undefined)
+  })
+})
+
+describe('checking the fields in order', () => {
+  it.each<[string, string, string[], boolean, number]>([
+    ['all filled', '13800138000', [], true, 3],
+    ['a blank name stops at once', '  ', ['请输入姓名'], false, 1],
+    // A check that shows its own refusal (the phone check) answers false: nothing more is shown.
+    ['a bad phone says nothing more', 'x', [], false, 2],
+  ])('%s', (_, value, shown, passes, ran) => {
+    const refusals: string[] = []
+    let runs = 0
+    const counted = (check: () => boolean | string) => () => (runs++, check())
+    const ok = checkFields(
+      [
+        counted(filled(value, '请输入姓名')),
+        counted(() => /^\d{11}$/.test(value)),
+        counted(filled('广东', '请选择所在地区')),
+      ],
+      (r) => refusals.push(r),
+    )
+    expect([ok, refusals, runs]).toEqual([passes, shown, ran])
   })
 })

@@ -44,6 +44,26 @@ export function certValue(value: string, layout: ApplicantLayout): string {
   return layout.upperCert ? kept.toUpperCase() : kept
 }
 
+/** One check of an order form: true when it passes, else the refusal to show (false where it showed its own). */
+export type FieldCheck = () => boolean | string
+
+/** Runs the checks in order until one fails, which shows its refusal; true when all pass. */
+export function checkFields(checks: readonly FieldCheck[], show: (refusal: string) => void): boolean {
+  for (const check of checks) {
+    const verdict = check()
+    if (verdict === true) continue
+    if (typeof verdict === 'string') show(verdict)
+    return false
+  }
+  return true
+}
+
+/** Passes when the value holds more than spaces. */
+export const filled =
+  (value: string, refusal: string): FieldCheck =>
+  () =>
+    value.trim() !== '' || refusal
+
 /** The lines of the two forms that ask for an SMS code, their test ids under `prefix`. */
 function codeFormTexts(prefix: string, regionPlaceholder: string, detailMax?: number): ApplicantLayout['texts'] {
   return {

@@ -11,6 +11,7 @@ import type { SelectAddress } from '@/widgets/addressPicker'
 import { winnerNotice } from './winnerNotice'
 import { createSmsCode } from './smsCode'
 import { createCheckout } from './checkout'
+import { checkFields, filled, type FieldCheck } from './applicantFields'
 
 export const REGION_NOTE = '配送地区需要与号码归属地一致哦！'
 export { COUNTDOWN_SECONDS } from './smsCode'
@@ -186,12 +187,15 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   async function getCode() {
     if (state.disabled) return
     const f = state.order
-    const withId = app.ioshidden
-    if (f.contactNum === '') return $go.toast('请填写联系电话')
-    if (withId && f.certNo === '') return $go.toast('请输入有效身份证')
-    if (withId && !$go.checkIDCard(f.certNo)) return $go.toast('身份证号码不正确！')
-    if (!$go.validphone(f.contactNum)) return
-    return code.request()
+    const idChecks: FieldCheck[] = [
+      filled(f.certNo, '请输入有效身份证'),
+      () => $go.checkIDCard(f.certNo) || '身份证号码不正确！',
+    ]
+    const complete = checkFields(
+      [filled(f.contactNum, '请填写联系电话'), ...(app.ioshidden ? idChecks : []), () => $go.validphone(f.contactNum)],
+      (refusal) => $go.toast(refusal),
+    )
+    if (complete) return code.request()
   }
 
   function choosePay(n: 1 | 2) {

@@ -6,6 +6,7 @@ import type { Listener, Query } from '@/platform/types'
 import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { createCheckout } from './checkout'
+import { checkFields, filled } from './applicantFields'
 import type { NumberSearchRecord } from '@/toolkit/api'
 import { ROUTES } from '@/app/routes'
 
@@ -154,20 +155,15 @@ export function createNumberDetail(env: ScreenEnv) {
 
   /** The checks both submit buttons share; false after the toast of the first failure. */
   function checkConsignee(): boolean {
-    if (state.name.trim() === '') {
-      $go.toast('请输入收件人姓名！')
-      return false
-    }
-    if (state.phone === '') {
-      $go.toast('请输入收件人手机号码！')
-      return false
-    }
-    if (!$go.validphone(state.phone)) return false
-    if (state.region === '') {
-      $go.toast('请选择所在地区！')
-      return false
-    }
-    return true
+    return checkFields(
+      [
+        filled(state.name, '请输入收件人姓名！'),
+        filled(state.phone, '请输入收件人手机号码！'),
+        () => $go.validphone(state.phone),
+        filled(state.region, '请选择所在地区！'),
+      ],
+      (refusal) => $go.toast(refusal),
+    )
   }
 
   function orderRequest() {
