@@ -70,7 +70,7 @@ describe('Unicom number detail: load', () => {
   it('moves the mark and the start month on a chip tap', async () => {
     const { m, state } = setup()
     await flush()
-    m.pickStartMonth(1)
+    m.pickActivation(1)
     expect([state.curkaitongindex, state.order.firstMonthId]).toEqual([1, 'A000011V000001'])
   })
 })

@@ -96,7 +96,7 @@ export function createUnicomDetail(env: ScreenEnv) {
       return model.loadTerms()
     },
     loadTerms: () => terms.loadTerms(() => api.cloud('qxunidata', 9)),
-    pickStartMonth(index: number) {
+    pickActivation(index: number) {
       const option = terms.markKaitong(index)
       if (option) state.order.firstMonthId = option.val
     },
