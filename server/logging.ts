@@ -9,7 +9,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify'
 import type { ServerConfig } from './config'
-import { isMobile } from '../src/shared/phones'
+import { isNumber } from '../src/shared/phones'
 
 /** Where log lines go instead of stdout (tests). */
 export interface LogStream {
@@ -41,7 +41,7 @@ const REDACT_PATHS = ['phone', 'contact', 'mobile', 'certNo', 'cert_no', 'idcard
   .concat(['req.headers', 'req.body'])
 
 function censor(value: unknown): string {
-  return isMobile(value) ? maskText(value) : '[redacted]'
+  return isNumber(value) ? maskText(value) : '[redacted]'
 }
 
 /** Logger settings of the Fastify app. `stream` takes the lines instead of stdout (tests). */

@@ -20,6 +20,7 @@ import {
   NOT_IN_STOCK,
   type FieldRule,
 } from './uniOrders'
+import { NUMBER_PATTERN } from '../../src/shared/phones'
 
 export const WRONG_REGION = '号码归属地有误，请重新选择号码'
 
@@ -33,7 +34,7 @@ const SELECT_FIELDS = {
 const CLAIM_FIELDS = {
   provinceCode: { label: '号码归属地', pattern: '^\\d{2}$' },
   cityCode: { label: '号码归属地', pattern: '^\\d{3}$' },
-  phoneNum: { label: '手机号码', pattern: '^1\\d{10}$' },
+  phoneNum: { label: '手机号码', pattern: NUMBER_PATTERN },
   contactNum: CONTACT_RULE,
   certName: { label: '姓名', maxLength: 30 },
   certNo: CERT_RULE,

@@ -31,7 +31,7 @@ import { PATTERNS } from '../stock/patterns'
 import type { NumberStock, PatternName, StockNumber, StockQuery } from '../stock/types'
 import type { Carrier } from '../../src/shared/carriers'
 import { carrierOfNumber, withCarrier } from './carrier'
-import { isMobile } from '../../src/shared/phones'
+import { isNumber } from '../../src/shared/phones'
 
 /** The site's share of the stock price, as a fraction so that prices stay whole. */
 export const SITE_RATE = { num: 4, den: 5 } as const
@@ -343,8 +343,8 @@ export const haomasite = feature('haomasite', (_app, ctx) => {
   cloud.on('haomasite', 4, async (data) => {
     const id = str(rec(data.data).id)
     const s = stock()
-    if (isMobile(id)) await ctx.sold.check([id])
-    const n = isMobile(id) ? s.get(id) : undefined
+    if (isNumber(id)) await ctx.sold.check([id])
+    const n = isNumber(id) ? s.get(id) : undefined
     if (!n) throw new CloudRefusal(404, '该号码不存在，请重新选择号码')
     if (!s.isAvailable(id)) throw new CloudRefusal(409, '该号码已被抢购，请重新选择号码')
     const price = sitePrice(n.price)

@@ -26,6 +26,7 @@ import { feature } from '../context'
 import type { Limits } from '../limits'
 import type { StockNumber, StockQuery } from '../stock/types'
 import { marketPictures, MARKET_PICTURES } from '../seed/marketArt'
+import { NUMBER_PATTERN } from '../../src/shared/phones'
 
 /** A number as the marketplace lists it. */
 export interface MarketNumber {
@@ -171,7 +172,7 @@ const DETAIL_SCHEMA = {
   type: 'object',
   required: ['number', 'domain'],
   properties: {
-    number: { type: 'string', pattern: '^1\\d{10}$' },
+    number: { type: 'string', pattern: NUMBER_PATTERN },
     domain: { type: 'string', minLength: 1, maxLength: 253 },
   },
 }

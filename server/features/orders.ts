@@ -20,7 +20,7 @@ import {
   VERDICT_FORM,
   type Checked,
 } from '../orders/forms'
-import { isMobile } from '../../src/shared/phones'
+import { isNumber } from '../../src/shared/phones'
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
@@ -33,7 +33,7 @@ export function bookingOf(data: Record<string, unknown>): Booking | string {
   const number = textOf(data.number)
   const name = textOf(data.nickname) || textOf(data.name) || textOf(data.certName)
   const phone = textOf(data.phone) || textOf(data.contactNum) || textOf(data.contactPhone)
-  if (!isMobile(number)) return '号码有误，请重新选择号码'
+  if (!isNumber(number)) return '号码有误，请重新选择号码'
   if (phoneCheck(phone) !== 'ok') return '请输入正确的联系电话'
   return { number, name: name.slice(0, 30), phone }
 }

@@ -23,6 +23,7 @@ import {
   labelledForm,
   type FieldRule,
 } from './uniOrders'
+import { NUMBER_PATTERN } from '../../src/shared/phones'
 
 /** The province the offer is for (carrier code). */
 export const OFFER_PROVINCE = '51'
@@ -102,7 +103,7 @@ const failed = (data: string) => ({ data: { success: false, data } })
 const ORDER_FIELDS = {
   paytype: { label: '支付方式', pattern: '^[12]$' },
   method: { label: '下单渠道', pattern: '^wap$' },
-  phoneNum: { label: '手机号码', pattern: '^1\\d{10}$' },
+  phoneNum: { label: '手机号码', pattern: NUMBER_PATTERN },
   contactNum: CONTACT_RULE,
   certName: { label: '姓名', maxLength: 30 },
   certNo: CERT_RULE,

@@ -25,7 +25,7 @@ import type { NumberStock, StockNumber, StockQuery } from '../stock/types'
 import { carrierOfNumber, withCarrier } from './carrier'
 import type { Form } from '../orders/desk'
 import { regionPrefix } from '../orders/regions'
-import { isMobile } from '../../src/shared/phones'
+import { isNumber } from '../../src/shared/phones'
 
 export const MOBILE = '移动'
 export const OPERATE = '中国移动'
@@ -46,7 +46,7 @@ const ZJ_PRO_ESS = regionTable.find((r) => r.province === province)!.proESS
 
 /** A Zhejiang China Mobile number of the stock, sold or not. */
 export function zhejiangMobile(stock: NumberStock | undefined, phone: string): StockNumber | undefined {
-  const n = isMobile(phone) ? stock?.get(phone) : undefined
+  const n = isNumber(phone) ? stock?.get(phone) : undefined
   const mvno = (n as { mvno?: boolean } | undefined)?.mvno === true
   return n && n.proESS === ZJ_PRO_ESS && carrierOfNumber(n) === MOBILE && !mvno ? n : undefined
 }

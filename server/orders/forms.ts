@@ -13,7 +13,7 @@ import {
   text,
   type FieldSchema,
 } from '../schemas'
-import { MOBILE_OR_EMPTY_PATTERN } from '../../src/shared/phones'
+import { MOBILE_OR_EMPTY_PATTERN, NUMBER_PATTERN } from '../../src/shared/phones'
 
 /** A form its route schema has checked: trimmed texts by field name. */
 export type Form = Readonly<Record<string, string | undefined>>
@@ -41,7 +41,7 @@ export const PRECHECK_FORM = body(applicationFields({ cert: 'certId', contact: '
 
 /** A number of the stock, as the order forms name it. */
 export const NUMBER_FIELD = filled(20, '号码有误，请重新选择号码', '号码有误，请重新选择号码', {
-  pattern: '^1\\d{10}$',
+  pattern: NUMBER_PATTERN,
 })
 const PAYTYPE = choiceField(['1', '2'], '支付方式有误')
 
@@ -113,7 +113,7 @@ const bookingPhone = () =>
 /** A booking: who wants which number delivered where, under the names each screen gives the fields. */
 export const BOOKING_FORM = body({
   number: text(20, {
-    pattern: '^$|^1\\d{10}$',
+    pattern: `^$|${NUMBER_PATTERN}`,
     errorMessage: { pattern: '号码有误，请重新选择号码', type: '号码有误，请重新选择号码' },
   }),
   nickname: bookingText(30, '姓名过长'),

@@ -6,7 +6,7 @@
 //   digits it is shown with (`pattern`, `pKey`).
 import { compileShape, type Shape, type ShapeSpec } from './shapes'
 import type { PatternName } from './types'
-import { isMobile } from '../../src/shared/phones'
+import { isNumber } from '../../src/shared/phones'
 
 const tail = (shape: string, more: Partial<ShapeSpec> = {}): ShapeSpec => ({ shape, where: 'tail', ...more })
 const mid = (shape: string, more: Partial<ShapeSpec> = {}): ShapeSpec => ({ shape, where: 'middle', ...more })
@@ -158,7 +158,7 @@ export function digitsOf(phone: string): Uint8Array {
 
 function matcher(key: string, name: string, spec: ShapeSpec): PatternMatcher {
   const shape = compileShape(spec)
-  return { key, name, shape, test: (phone) => isMobile(phone) && shape.test(digitsOf(phone)) }
+  return { key, name, shape, test: (phone) => isNumber(phone) && shape.test(digitsOf(phone)) }
 }
 
 export const VOCAB_MATCHERS: ReadonlyMap<string, PatternMatcher> = new Map(

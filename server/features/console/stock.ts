@@ -12,7 +12,7 @@ import { HALL_MATCHERS } from '../../stock/patterns'
 import { operatorOf } from './auth'
 import { parseCsv } from './csv'
 import type { AuditEntry, ConsoleStore } from './store'
-import { ELEVEN_DIGITS } from '../../../src/shared/phones'
+import { ELEVEN_DIGITS, NUMBER_PATTERN } from '../../../src/shared/phones'
 
 export type AdminStock = NumberStock & StockAdmin
 export const isAdmin = (s: NumberStock): s is AdminStock =>
@@ -164,7 +164,7 @@ const PHONES_BODY = {
   type: 'object',
   required: ['phones'],
   properties: {
-    phones: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'string', pattern: '^1\\d{10}$' } },
+    phones: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'string', pattern: NUMBER_PATTERN } },
   },
   errorMessage: '请填写 11 位号码',
 } as const
