@@ -1,12 +1,11 @@
 import type { CloudClient, Platform, Timers } from '@/platform/types'
 import type { Settings } from '@/app/settings'
 import { createAppState, type AppState } from '@/app/appState'
-import { createGo, type Go } from '@/toolkit/go'
+import { createToolkit, type Toolkit } from '@/toolkit/toolkit'
 import { createApi, type Api } from '@/toolkit/api'
 
-/** Everything a screen model may touch. */
-export interface ScreenEnv {
-  $go: Go
+/** Everything a screen model may touch: the toolkit's parts, the remote contracts, the app state. */
+export interface ScreenEnv extends Toolkit {
   app: AppState
   api: Api
   cloud: CloudClient
@@ -20,11 +19,11 @@ export function createEnv(
   settings: Settings,
   app: AppState = createAppState(platform.storage),
 ): ScreenEnv {
-  const $go = createGo(platform, app, settings)
+  const toolkit = createToolkit(platform, app, settings)
   return {
-    $go,
+    ...toolkit,
     app,
-    api: createApi($go, platform.cloud, settings),
+    api: createApi(toolkit.requests, platform.cloud, settings),
     cloud: platform.cloud,
     platform,
     timers: platform.timers,

@@ -4,7 +4,7 @@ import App from './App.vue'
 import { settings } from './app/settings'
 import { createAppState } from './app/appState'
 import { createEnv, type ScreenEnv } from './compose'
-import { kesp_isios } from './app/launch'
+import { fetchSwitches } from './app/launch'
 import { APP_IDENTITY, findRoute } from './app/routes'
 import { createStackNavigator } from './platform/shell/navigator'
 import { createBrowserHistory, initialRoute } from './platform/shell/history'
@@ -50,7 +50,7 @@ function start() {
   started = true
   vueApp.mount('#app')
   // The switches land whenever they land; the first screen does not wait.
-  void kesp_isios(platform.device.system().platform, platform.cloud, app)
+  void fetchSwitches(platform.device.system().platform, platform.cloud, app)
   nav.start(initialRoute())
   // A handle for browser tests and for poking at the stack from the console.
   ;(window as unknown as { __lumiqa: unknown }).__lumiqa = { push: (url: string) => nav.push(url) }

@@ -4,20 +4,24 @@ import type { KeyValueStore } from '@/platform/types'
 export type UserRecord = Record<string, unknown>
 
 export interface AppStateFields {
-  ioshidden: boolean
-  mpflag: number
-  hasLogin: boolean
-  isneedlogin: boolean
-  userinfo: UserRecord
-  ispay: boolean
+  /** Number-selling features shown; off only on iOS when the launch switches say so. */
+  sellingShown: boolean
+  /** The app's mode; nothing changes it, screens test it against 2. */
+  appMode: number
+  loggedIn: boolean
+  /** Accounts are in use: screens that need a buyer send a guest to the login screen. */
+  needsLogin: boolean
+  user: UserRecord
+  /** Purchase and payment offered; off, a number leads to customer service instead. */
+  paymentOffered: boolean
 }
 
 export interface AppState extends AppStateFields {
-  setispay(v: boolean): void
-  setlogin(user: UserRecord): void
-  logout(): void
-  setIos(v: boolean): void
-  setneedlogin(v: boolean): void
+  setPaymentOffered(v: boolean): void
+  logIn(user: UserRecord): void
+  logOut(): void
+  setSellingShown(v: boolean): void
+  setNeedsLogin(v: boolean): void
 }
 
 export const USERINFO_KEY = '$userinfo'
@@ -25,32 +29,32 @@ export const USERINFO_KEY = '$userinfo'
 /** The one global state; screens read it live. */
 export function createAppState(storage: KeyValueStore): AppState {
   const state = reactive({
-    ioshidden: true,
-    mpflag: 2,
-    hasLogin: false,
-    isneedlogin: false,
-    userinfo: {} as UserRecord,
-    ispay: true,
+    sellingShown: true,
+    appMode: 2,
+    loggedIn: false,
+    needsLogin: false,
+    user: {} as UserRecord,
+    paymentOffered: true,
   })
   return Object.assign(state, {
-    setispay(v: boolean) {
-      state.ispay = v
+    setPaymentOffered(v: boolean) {
+      state.paymentOffered = v
     },
-    setlogin(user: UserRecord) {
-      state.hasLogin = true
-      state.userinfo = user
+    logIn(user: UserRecord) {
+      state.loggedIn = true
+      state.user = user
       storage.setItem(USERINFO_KEY, user)
     },
-    logout() {
-      state.hasLogin = false
-      state.userinfo = {}
+    logOut() {
+      state.loggedIn = false
+      state.user = {}
       storage.removeItem(USERINFO_KEY)
     },
-    setIos(v: boolean) {
-      state.ioshidden = v
+    setSellingShown(v: boolean) {
+      state.sellingShown = v
     },
-    setneedlogin(v: boolean) {
-      state.isneedlogin = v
+    setNeedsLogin(v: boolean) {
+      state.needsLogin = v
     },
   }) as AppState
 }

@@ -15,17 +15,17 @@ export { launchCall } from '@/shared/firstCalls'
  * Fetches the feature switches without holding up the first screen. Failures
  * and odd answers leave the defaults.
  */
-export function kesp_isios(system: string, cloud: CloudClient, app: AppState): Promise<void> {
+export function fetchSwitches(system: string, cloud: CloudClient, app: AppState): Promise<void> {
   const ios = system === 'ios'
   const { name, data } = launchCall(ios)
   return cloud.call<Switches | null>(name, data).then(
     (res) => {
       if (ios) {
-        if (looseEquals(res?.isshow, 2)) app.setIos(false)
+        if (looseEquals(res?.isshow, 2)) app.setSellingShown(false)
         return
       }
-      if (looseEquals(res?.isneedlogin, 1)) app.setneedlogin(true)
-      if (looseEquals(res?.ispay, 2)) app.setispay(false)
+      if (looseEquals(res?.isneedlogin, 1)) app.setNeedsLogin(true)
+      if (looseEquals(res?.ispay, 2)) app.setPaymentOffered(false)
     },
     () => {},
   )

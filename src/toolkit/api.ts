@@ -1,16 +1,19 @@
 // The remote contracts, one typed function each, so that screens never build
-// requests by hand. Base-server paths go through `post`, full addresses
-// through `mypost`, cloud functions through the cloud client.
+// requests by hand: here the servers' paths and fields meet the names the
+// screens use. Base-server paths go through `post` (refusals judged), full
+// addresses through `postTo`, cloud functions through the cloud client.
 import type { CloudClient, Http } from '@/platform/types'
 import type { Settings } from '@/app/settings'
-import type { Envelope, Go } from './go'
+import type { Envelope, Requests } from './requests'
 
 export type CloudName =
   'getdata' | 'login' | 'getkingdata' | 'v2' | 'vtunidata' | 'qxunidata' | 'getyddata' | 'haomasite'
 
 export type Api = ReturnType<typeof createApi>
 
-export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
+export function createApi(requests: Requests, cloud: CloudClient, settings: Settings) {
+  const { post, postTo } = requests
+  const base = (path: string) => settings.baseurl + path
   const order = (path: string) => settings.orderurl + path
   const cloudCall = <T = unknown>(name: CloudName, flag: number, data: Record<string, unknown> = {}) =>
     cloud.call<T>(name, { flag, ...data })
@@ -24,37 +27,39 @@ export function createApi(go: Go, cloud: CloudClient, settings: Settings) {
     cloudRaw: <T = unknown>(name: string, data: Record<string, unknown>) => cloud.call<T>(name, data),
 
     // Base server
-    ipchange: () => go.post<string>('/ipchange', {}),
-    ipchangeRaw: () => go.mypost<string>(settings.baseurl + '/ipchange', {}),
-    baseSelectnum: (form: Record<string, unknown>) => go.mypost(settings.baseurl + '/selectnum', form),
-    baseChangliang: (numbers: string[]) =>
-      go.mypost(settings.baseurl + '/changliang', { arr: JSON.stringify(numbers) }),
-    baseSendgzuni: (phone: string, cardId: string) => go.mypost(settings.baseurl + '/sendgzuni', { phone, cardId }),
-    baseOrdersync: (form: Record<string, unknown>) => go.mypost(settings.baseurl + '/ordersync', form),
+    /** The caller's city name in `msg`. */
+    cityByIp: () => post<string>('/ipchange', {}),
+    /** The same, every answer the caller's to judge. */
+    cityByIpUnjudged: () => postTo<string>(base('/ipchange'), {}),
+    baseNumberSearch: (form: Record<string, unknown>) => postTo(base('/selectnum'), form),
+    baseNumberRecords: (numbers: string[]) => postTo(base('/changliang'), { arr: JSON.stringify(numbers) }),
+    baseSendSmsCode: (phone: string, cardId: string) => postTo(base('/sendgzuni'), { phone, cardId }),
+    baseClaim: (form: Record<string, unknown>) => postTo(base('/ordersync'), form),
 
     // Order server
-    selectnum1: (formdata: Record<string, unknown>) => go.mypost<unknown[]>(order('/index/index/selectnum1'), formdata),
-    changliang: (numbers: string[]) =>
-      go.mypost<unknown[]>(order('/index/unicom/changliang'), { arr: JSON.stringify(numbers) }),
-    sendgzuni: (phone: string, cardId: string) => go.mypost(order('/index/unicom/sendgzuni'), { phone, cardId }),
-    ordersync1: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync1'), form),
-    ordersync2: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/ordersync2'), form),
-    confirmorder: (form: Record<string, unknown>) => go.mypost(order('/index/unicom/confirmorder'), form),
-    confirmcode: (ordernumber: string, captcha: string) =>
-      go.mypost(order('/index/unicom/confirmcode'), { ordernumber, captcha }),
-    confirmsend: (ordernumber: string) => go.mypost(order('/index/unicom/confirmsend'), { ordernumber }),
+    /** A flat list in `msg`, twelve elements per number. */
+    cardNumberSearch: (formdata: Record<string, unknown>) =>
+      postTo<unknown[]>(order('/index/index/selectnum1'), formdata),
+    cardNumberRecords: (numbers: string[]) =>
+      postTo<unknown[]>(order('/index/unicom/changliang'), { arr: JSON.stringify(numbers) }),
+    sendSmsCode: (phone: string, cardId: string) => postTo(order('/index/unicom/sendgzuni'), { phone, cardId }),
+    placeCardOrder: (form: Record<string, unknown>) => postTo(order('/index/unicom/ordersync1'), form),
+    placeUnicomOrder: (form: Record<string, unknown>) => postTo(order('/index/unicom/ordersync2'), form),
+    placeNumberOrder: (form: Record<string, unknown>) => postTo(order('/index/unicom/confirmorder'), form),
+    submitConfirmationCode: (ordernumber: string, captcha: string) =>
+      postTo(order('/index/unicom/confirmcode'), { ordernumber, captcha }),
+    resendConfirmationCode: (ordernumber: string) => postTo(order('/index/unicom/confirmsend'), { ordernumber }),
     /** "去支付" of the lookup: the payment of an unpaid order again. */
-    payorder: (ordernumber: string, phone: string) =>
-      go.mypost(order('/index/unicom/payorder'), { ordernumber, phone }),
-    findorder: (phone: string, extra: Record<string, unknown> = {}) =>
-      go.mypost<unknown[]>(order('/index/unicom/findorder'), { phone, ...extra }),
+    payAgain: (ordernumber: string, phone: string) => postTo(order('/index/unicom/payorder'), { ordernumber, phone }),
+    findOrders: (phone: string, extra: Record<string, unknown> = {}) =>
+      postTo<unknown[]>(order('/index/unicom/findorder'), { phone, ...extra }),
 
     // Selection server
-    selectphone: (formdata: Record<string, unknown>) =>
-      go.mypost<unknown[]>(settings.selecturl + '/index/index/selectphone', formdata),
+    selectionNumberSearch: (formdata: Record<string, unknown>) =>
+      postTo<unknown[]>(settings.selecturl + '/index/index/selectphone', formdata),
 
     // Mobile-number API
-    yidong: (query: Record<string, unknown>) => go.mypost(settings.orderurl + '/index/api/yidong', query),
+    mobileNumbers: (query: Record<string, unknown>) => postTo(order('/index/api/yidong'), query),
   }
 }
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createTestEnv, flush, TEST_SETTINGS } from '@/platform/testing'
-import { decryptWith } from '@/shared/marketCipher'
-import { createMarketUtil } from './marketUtil'
+import { decryptWith, encryptWith } from '@/shared/marketCipher'
+import { Refusal, TransportFailure } from './errors'
 import { createMarketRequest, MARKET_LIST, RELAY_LIST } from './marketRequest'
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex')
@@ -11,7 +11,7 @@ const SUFFIX = TEST_SETTINGS.marketSignSuffix
 
 function setup() {
   const { env, fake } = createTestEnv()
-  const request = createMarketRequest({ ...env, marketUtil: createMarketUtil(env) })
+  const request = createMarketRequest(env)
   /** The record the relay would decrypt from the last request's one form field. */
   const sentRecord = () => {
     const req = fake.http.requests.at(-1)!
@@ -83,24 +83,51 @@ describe('marketplace request: answers', () => {
     ['code 601', { code: 601, msg: '登录失效' }, 200, false],
   ])('%s', async (_label, body, status, succeeds) => {
     const { env, fake, request } = setup()
-    env.app.setlogin({ phone: '13800000000' } as never)
+    env.app.logIn({ phone: '13800000000' } as never)
     fake.http.answer(RELAY_LIST, body, { status })
     const outcome = await request.list({ type: 1 }).then(
-      (a) => ['ok', a],
-      (e) => ['fail', e],
+      (a) => a,
+      (e: unknown) => e instanceof Refusal && { code: e.code, msg: e.message },
     )
-    expect(outcome).toEqual([succeeds ? 'ok' : 'fail', body])
+    expect(outcome).toEqual(body)
     expect(fake.toasts).toEqual(succeeds ? [] : [(body as { msg: string }).msg])
     // Neither a refusal nor 601 touches the login here.
-    expect(env.app.hasLogin).toBe(true)
+    expect(env.app.loggedIn).toBe(true)
     expect(fake.nav.pushed).toEqual([])
   })
 
   it('reports a transport failure with 网络错误！ and fails with the error', async () => {
     const { fake, request } = setup()
     fake.http.fail(RELAY_LIST)
-    await expect(request.list({ type: 1 })).rejects.toThrow('network down')
+    const failure = request.list({ type: 1 })
+    await expect(failure).rejects.toBeInstanceOf(TransportFailure)
+    await expect(failure).rejects.toThrow('network down')
     await flush()
     expect(fake.toasts).toEqual(['网络错误！'])
   })
 })
+
+describe('marketplace cipher', () => {
+  const key = TEST_SETTINGS.marketKey
+  it.each([
+    [{ a: 1 }],
+    ['靓号 888'],
+    [[1, 2, 3]],
+    [{ nested: { list: ['x', 'y'], n: null } }],
+    [''],
+    [{ k: 'abcdefghijklmno' }],
+  ])('round-trips %j', (value) => {
+    const c = encryptWith(key, value)
+    expect(decryptWith(key, c)).toBe(JSON.stringify(value))
+  })
+  it('matches a fixed vector', () => {
+    // {"a":1} → eyJhIjoxfQ== (12 bytes, padded with four zeros), AES-128-CBC with key = IV
+    // = "0123456789abcdef", then Base64 twice. Computed independently with OpenSSL.
+    expect(encryptWith(key, { a: 1 })).toBe(FIXED_VECTOR)
+  })
+  it('refuses a key that is not 16 ASCII characters', () => {
+    expect(() => encryptWith('short', 1)).toThrow()
+  })
+})
+
+const FIXED_VECTOR = 'aTdETDJQVGxST05WOXBGNkdiU1FJZz09'

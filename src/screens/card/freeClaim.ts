@@ -13,7 +13,7 @@ import { createSmsCode } from '../order/smsCode'
 import type { CardNumberItem } from './hallTables'
 import { nextBatch, pageItems } from './tenPager'
 
-export const CLAIM_RESULT_ROUTE = `${ROUTES.paysuccess}?type=1`
+export const CLAIM_RESULT_ROUTE = `${ROUTES.orderResult}?type=1`
 export const PID_KEY = 'pid'
 export const FLOAT_BUTTON_FROM = 990
 export const KEY_COLOR = '#e33333'
@@ -62,7 +62,7 @@ export function regionLabel(names: readonly string[]): string {
 const isRecord = (x: unknown): x is CardNumberItem => typeof x === 'object' && x !== null && !Array.isArray(x)
 
 export function createFreeClaim(env: ScreenEnv) {
-  const { $go, api, platform, settings } = env
+  const { checks, nav, notices, storage, api, platform, settings } = env
   const ui = platform.ui
 
   const state = reactive({
@@ -101,7 +101,7 @@ export function createFreeClaim(env: ScreenEnv) {
     const f = state.claim
     let body
     try {
-      body = await api.baseSelectnum({
+      body = await api.baseNumberSearch({
         provinceCode: f.provinceCode,
         cityCode: f.cityCode,
         searchType: '01',
@@ -112,7 +112,7 @@ export function createFreeClaim(env: ScreenEnv) {
       return
     }
     if (!looseEquals(body?.code, 200)) {
-      $go.toast(body?.msg)
+      notices.toast(body?.msg)
       state.failed = true
       return
     }
@@ -131,7 +131,7 @@ export function createFreeClaim(env: ScreenEnv) {
     for (let i = 0; i < Math.floor(msg.length / 12); i++) numbers.push(String(msg[12 * i]))
     let sale
     try {
-      sale = await api.baseChangliang(numbers)
+      sale = await api.baseNumberRecords(numbers)
     } catch {
       state.failed = true
       return
@@ -160,7 +160,7 @@ export function createFreeClaim(env: ScreenEnv) {
 
   const code = createSmsCode(env, state, {
     loadingTitle: '发送中',
-    send: () => api.baseSendgzuni(state.claim.contactNum, state.claim.certNo),
+    send: () => api.baseSendSmsCode(state.claim.contactNum, state.claim.certNo),
     refusal: (res) => res?.msg,
   })
 
@@ -168,7 +168,7 @@ export function createFreeClaim(env: ScreenEnv) {
     state,
 
     onLoad(query: Query) {
-      if (query.pid !== undefined) $go.setitem(PID_KEY, query.pid)
+      if (query.pid !== undefined) storage.write(PID_KEY, query.pid)
     },
     onUnload() {
       code.stop()
@@ -184,7 +184,7 @@ export function createFreeClaim(env: ScreenEnv) {
     },
     confirmRegion(pick: RegionPick) {
       const entry = getAddress(pick.code)
-      if (!entry) return $go.toast(UNKNOWN_REGION)
+      if (!entry) return notices.toast(UNKNOWN_REGION)
       const f = state.claim
       if (state.regionFor === 1) {
         // A number picked for another city cannot be claimed here any more.
@@ -206,7 +206,7 @@ export function createFreeClaim(env: ScreenEnv) {
     },
 
     async openNumberPicker() {
-      if (!state.numberPlace.proESS || !state.numberPlace.cityESS) return $go.toast('请选择号码归属地')
+      if (!state.numberPlace.proESS || !state.numberPlace.cityESS) return notices.toast('请选择号码归属地')
       state.pickerOpen = true
       await refetch()
     },
@@ -220,7 +220,7 @@ export function createFreeClaim(env: ScreenEnv) {
     /** "重试" after a failed fetch. */
     retry: refetch,
     nextBatch() {
-      return nextBatch(state, refetch, $go.toast)
+      return nextBatch(state, refetch, notices.toast)
     },
     pickNumber(item: CardNumberItem) {
       state.claim.phoneNum = String(item.phone ?? '')
@@ -231,9 +231,9 @@ export function createFreeClaim(env: ScreenEnv) {
     async requestCode() {
       if (state.disabled) return
       const f = state.claim
-      if (f.contactNum === '') return $go.toast('请填写联系电话')
-      if (f.certNo === '') return $go.toast('请输入有效身份证')
-      if (!$go.validphone(f.contactNum)) return
+      if (f.contactNum === '') return notices.toast('请填写联系电话')
+      if (f.certNo === '') return notices.toast('请输入有效身份证')
+      if (!checks.phone(f.contactNum)) return
       return code.request()
     },
     timeDown: code.timeDown,
@@ -244,14 +244,14 @@ export function createFreeClaim(env: ScreenEnv) {
       f.postAddr = state.deliveryRegion + state.addressDetail
       f.postName = f.certName
       for (const key of Object.keys(f) as (keyof ClaimForm)[]) {
-        if (key !== 'pid' && f[key] === '') return $go.toast('请将信息填写完整')
+        if (key !== 'pid' && f[key] === '') return notices.toast('请将信息填写完整')
       }
       submitting = true
       ui.showLoading({ title: '提交中···', mask: true })
       f.pid = 1
       let res
       try {
-        res = await api.baseOrdersync({ ...f })
+        res = await api.baseClaim({ ...f })
       } catch {
         ui.hideLoading()
         return
@@ -259,8 +259,8 @@ export function createFreeClaim(env: ScreenEnv) {
         submitting = false
       }
       ui.hideLoading()
-      if (looseEquals(res?.code, 200)) return $go.go(CLAIM_RESULT_ROUTE)
-      $go.toast(res?.msg)
+      if (looseEquals(res?.code, 200)) return nav.open(CLAIM_RESULT_ROUTE)
+      notices.toast(res?.msg)
     },
     /** The floating button: back to the top, then the claim. */
     floatSubmit() {
@@ -268,7 +268,7 @@ export function createFreeClaim(env: ScreenEnv) {
       return model.submit()
     },
     openOrderQuery() {
-      $go.go(ROUTES.orderQuery)
+      nav.open(ROUTES.cardOrderLookup)
     },
     /** A picture of the file server. */
     fileUrl: (path: string) => settings.adminurl + path,

@@ -21,14 +21,14 @@ const SCREENS = [
     'lucky-number page',
     createLuckyLanding,
     'vtunidata',
-    ROUTES.liangdetail,
+    ROUTES.luckyNumberDetail,
     'https://unicom.test/myorder/?isNew=1&entrycode=W002',
   ],
   [
     'Unicom card page',
     createUnicomLanding,
     'qxunidata',
-    ROUTES.unidetail,
+    ROUTES.unicomDetail,
     'https://gdmall.test/component_lib/mtOrder/toOrderIndex.do?jumpSource=ordQryDx',
   ],
 ] as const

@@ -8,7 +8,7 @@ import type { Query } from '@/platform/types'
 import type { Settings } from '@/app/settings'
 import { ROUTES } from '@/app/routes'
 import type { CloudName } from '@/toolkit/api'
-import { NETWORK_ERROR } from '@/toolkit/go'
+import { NETWORK_ERROR } from '@/toolkit/errors'
 import { highlightNumber } from '@/toolkit/numberFormat'
 import { winnerNotice } from '../order/winnerNotice'
 import { nextBatch, pageItems } from './tenPager'
@@ -23,13 +23,13 @@ export interface LandingSource {
 export const LIANG_SOURCE: LandingSource = {
   cloud: 'vtunidata',
   orderPage: (s) => s.unicomOrderHost + '/myorder/?isNew=1&entrycode=W002',
-  detailRoute: ROUTES.liangdetail,
+  detailRoute: ROUTES.luckyNumberDetail,
 }
 
 export const QXUNI_SOURCE: LandingSource = {
   cloud: 'qxunidata',
   orderPage: (s) => s.gdMallHost + '/component_lib/mtOrder/toOrderIndex.do?jumpSource=ordQryDx',
-  detailRoute: ROUTES.unidetail,
+  detailRoute: ROUTES.unicomDetail,
 }
 
 export const POPULAR_WORDS = ['666', '888', '999', '567', '789', '000']
@@ -91,7 +91,7 @@ const isItem = (x: unknown): x is LandingItem =>
   typeof x === 'object' && x !== null && !Array.isArray(x) && (x as LandingItem).numId !== undefined
 
 export function createLanding(env: ScreenEnv, source: LandingSource, random: () => number = Math.random) {
-  const { $go, api, settings } = env
+  const { nav, notices, api, settings } = env
 
   const state = reactive({
     popularWords: POPULAR_WORDS,
@@ -118,7 +118,7 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
     } catch {
       state.loading = false
       state.failed = true
-      $go.toast(NETWORK_ERROR)
+      notices.toast(NETWORK_ERROR)
       return
     }
     state.loading = false
@@ -126,7 +126,7 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
     const d = result?.data
     if (d?.success === true) {
       const list = Array.isArray(d.data) ? d.data.filter(isItem) : []
-      if (!list.length) return $go.toast('没有更多数据了！')
+      if (!list.length) return notices.toast('没有更多数据了！')
       for (const item of list) item.numname = landingName(item.numId, key)
       state.numbers = list
       state.pageNumbers = pageItems(list, state.page)
@@ -171,13 +171,13 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
       return searchFor(key, '04')
     },
     nextBatch() {
-      return nextBatch(state, loadList, $go.toast)
+      return nextBatch(state, loadList, notices.toast)
     },
     openDetail(item: LandingItem) {
-      $go.go(detailUrl(source.detailRoute, item))
+      nav.open(detailUrl(source.detailRoute, item))
     },
     openOrderQuery() {
-      $go.go(ROUTES.web + '?url=' + encodeURIComponent(source.orderPage(settings)))
+      nav.open(ROUTES.web + '?url=' + encodeURIComponent(source.orderPage(settings)))
     },
     /** A picture of the file server. */
     fileUrl: (path: string) => settings.adminurl + path,

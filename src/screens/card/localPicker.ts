@@ -70,7 +70,7 @@ export function chargedPrice(item: Pick<PickerItem, 'price'>): number | string {
 }
 
 export function createLocalPicker(env: ScreenEnv) {
-  const { $go, api, app } = env
+  const { device, nav, notices, api, app } = env
 
   const state = reactive({
     ...cityPopupFields<RegionProvinceNode, RegionCityNode>(getAnyCityRegionTree()),
@@ -103,7 +103,7 @@ export function createLocalPicker(env: ScreenEnv) {
   async function placeCaller(): Promise<boolean> {
     let body
     try {
-      body = await api.ipchange()
+      body = await api.cityByIp()
     } catch {
       return false
     }
@@ -121,7 +121,7 @@ export function createLocalPicker(env: ScreenEnv) {
       }
       return true
     }
-    $go.toast(body?.msg)
+    notices.toast(body?.msg)
     defaultCity()
     return true
   }
@@ -131,7 +131,7 @@ export function createLocalPicker(env: ScreenEnv) {
     state.loading = true
     try {
       const f = state.criteria
-      const body = await api.selectphone({
+      const body = await api.selectionNumberSearch({
         guilv: f.guilv,
         guishucode: f.guishucode,
         provinceCode: f.provinceCode,
@@ -167,7 +167,7 @@ export function createLocalPicker(env: ScreenEnv) {
         if (placed) return loadPage()
         state.loading = false
       })
-      $go.setTitle(PICKER_TITLE)
+      nav.setTitle(PICKER_TITLE)
     },
 
     onHide() {
@@ -235,20 +235,20 @@ export function createLocalPicker(env: ScreenEnv) {
     /** Goes back to the first page, as the pager always has. */
     prevPage() {
       if (state.criteria.offset <= 1) {
-        $go.toast('没有了')
+        notices.toast('没有了')
         return
       }
       state.criteria.offset = 1
-      $go.totop()
+      nav.scrollToTop()
       return loadPage()
     },
     nextPage() {
       if (!state.numbers.length) {
-        $go.toast('没有了')
+        notices.toast('没有了')
         return
       }
       state.criteria.offset += 1
-      $go.totop()
+      nav.scrollToTop()
       return loadPage()
     },
 
@@ -267,10 +267,10 @@ export function createLocalPicker(env: ScreenEnv) {
       }
     },
     pickNumber(item: PickerItem) {
-      $go.go(applyRoute(model.handoffOf(item)))
+      nav.open(applyRoute(model.handoffOf(item)))
     },
     copyNumbers() {
-      return $go.copy(copyText(state.numbers))
+      return device.copy(copyText(state.numbers))
     },
   }
   return model

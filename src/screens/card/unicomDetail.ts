@@ -26,7 +26,7 @@ export interface UniOrderForm {
 }
 
 export function createUnicomDetail(env: ScreenEnv) {
-  const { $go, api, platform } = env
+  const { nav, notices, api, platform } = env
   const ui = platform.ui
 
   const state = reactive({
@@ -55,16 +55,16 @@ export function createUnicomDetail(env: ScreenEnv) {
     if (busy) return
     const f = state.order
     for (const key of Object.keys(f) as (keyof UniOrderForm)[]) {
-      if (f[key] === '') return $go.toast('请将信息填写完整')
+      if (f[key] === '') return notices.toast('请将信息填写完整')
     }
-    if (f.contactNum.length !== 11) return $go.toast('请填写正确的手机号码')
-    if (state.addressDetail === '') return $go.toast('请输入详细地址！')
+    if (f.contactNum.length !== 11) return notices.toast('请填写正确的手机号码')
+    if (state.addressDetail === '') return notices.toast('请输入详细地址！')
     ui.showLoading({ title: '', mask: true })
     f.postAddr = state.Addressinfo.replace(/-/g, '') + state.addressDetail
     busy = true
     let res
     try {
-      res = await api.ordersync2({
+      res = await api.placeUnicomOrder({
         paytype: state.payMethod,
         method: 'wap',
         phoneNum: f.number,
@@ -101,7 +101,7 @@ export function createUnicomDetail(env: ScreenEnv) {
       if (option) state.order.firstMonthId = option.val
     },
     /** The page draws its own title bar, with a way back. */
-    back: () => $go.back(),
+    back: () => nav.back(),
     choosePay(n: 1 | 2) {
       state.payMethod = n
     },

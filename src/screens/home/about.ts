@@ -14,7 +14,7 @@ export const ABOUT_LABELS = {
 } as const
 
 export function createAbout(env: ScreenEnv) {
-  const { app, $go, platform, settings } = env
+  const { app, nav, notices, platform, settings } = env
   const state = reactive({
     version: platform.device.system().appVersion,
     tipsinfo: {} as { img?: string; isshow?: unknown },
@@ -28,13 +28,13 @@ export function createAbout(env: ScreenEnv) {
   return {
     state,
     get ioshidden() {
-      return app.ioshidden
+      return app.sellingShown
     },
     get hasLogin() {
-      return app.hasLogin
+      return app.loggedIn
     },
     get labels(): readonly string[] {
-      return app.ioshidden ? ABOUT_LABELS.full : ABOUT_LABELS.reduced
+      return app.sellingShown ? ABOUT_LABELS.full : ABOUT_LABELS.reduced
     },
 
     onLoad() {
@@ -52,53 +52,53 @@ export function createAbout(env: ScreenEnv) {
       platform.share.shareSystem({ summary: SHARE_SUMMARY, href: settings.shareBase }).catch(() => {})
     },
     intro() {
-      $go.go(ROUTES.ovinfo)
+      nav.open(ROUTES.brandIntro)
     },
     feedback() {
-      $go.go(ROUTES.feedback)
+      nav.open(ROUTES.feedback)
     },
     kf() {
-      $go.go(ROUTES.kfPage)
+      nav.open(ROUTES.support)
     },
     question() {
-      $go.go(ROUTES.question)
+      nav.open(ROUTES.questions)
     },
     follow() {
-      $go.go(`${ROUTES.wxPage}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
+      nav.open(`${ROUTES.officialAccount}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
     },
     userAgreement() {
-      $go.go(`${ROUTES.xieyiPage}?type=2`)
+      nav.open(`${ROUTES.agreement}?type=2`)
     },
     privacy() {
-      $go.go(`${ROUTES.xieyiPage}?type=1`)
+      nav.open(`${ROUTES.agreement}?type=1`)
     },
     xhzw() {
-      $go.go(ROUTES.xhzw)
+      nav.open(ROUTES.portingGuide)
     },
 
     async logout() {
       if (!(await confirm('确定退出登录吗？'))) return
       // The server ends the session too; the app forgets it whether or not that call gets through.
-      void env.api.cloud('login', 5, { token: app.userinfo.token ?? '' }).catch(() => undefined)
-      $go.toast('已退出登录')
-      app.logout()
+      void env.api.cloud('login', 5, { token: app.user.token ?? '' }).catch(() => undefined)
+      notices.toast('已退出登录')
+      app.logOut()
     },
 
     /** The server deletes an account only for that account's own session token. */
     async deleteAccount() {
       if (!(await confirm('确定注销账号吗？'))) return
-      const user = app.userinfo
+      const user = app.user
       const r = await accountCall(env, 3, '注销中···', { phone: user.phone ?? '', token: user.token ?? '' })
       if (!r) return
-      $go.toast(r.msg)
-      if (isOk(r)) app.logout()
+      notices.toast(r.msg)
+      if (isOk(r)) app.logOut()
     },
 
     onShare() {
       const card = {
         title: '全国靓号-在线挑选',
         summary: '手机靓号在线挑选，中国联通官方提供数据支持',
-        path: ROUTES.index,
+        path: ROUTES.home,
         imageUrl: settings.adminurl + settings.shareImage,
       }
       return card

@@ -6,7 +6,7 @@ import { createRegister } from './register'
 
 function setup(needLogin = true) {
   const { env, fake } = createTestEnv()
-  env.app.setneedlogin(needLogin)
+  env.app.setNeedsLogin(needLogin)
   // Two screens: the form sits on top of the one it returns to.
   fake.nav.nav.push('/pages/login/login')
   return { env, fake }
@@ -36,8 +36,8 @@ describe('login', () => {
     expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 2, phone: '13812345678', pass: 'secret1' }])
     expect(fake.dialogs.loading.log).toEqual([{ title: '登录中···' }, 'hide'])
     expect(fake.toasts).toEqual(['登录成功'])
-    expect(env.app.hasLogin).toBe(true)
-    expect(env.app.userinfo).toEqual(user)
+    expect(env.app.loggedIn).toBe(true)
+    expect(env.app.user).toEqual(user)
     expect(fake.storage.getItem('$userinfo')).toEqual(user)
     fake.clock.advance(299)
     expect(fake.nav.stack).toHaveLength(2)
@@ -71,7 +71,7 @@ describe('login', () => {
     await m.login()
     expect(fake.toasts).toEqual(toasts)
     expect(fake.dialogs.loading.shown).toBe(false)
-    expect(env.app.hasLogin).toBe(false)
+    expect(env.app.loggedIn).toBe(false)
     fake.clock.advance(1000)
     expect(fake.nav.stack).toHaveLength(2)
   })
@@ -89,7 +89,7 @@ describe('login', () => {
     const { env } = setup(false)
     const m = openScreen<{ isneedlogin: boolean }>(create, env)
     expect(m.isneedlogin).toBe(false)
-    env.app.setneedlogin(true)
+    env.app.setNeedsLogin(true)
     expect(m.isneedlogin).toBe(true)
   })
 })
@@ -119,7 +119,7 @@ describe('register', () => {
     expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 1, phone: '123', pass: 'secret1', captcha: '123456' }])
     expect(fake.dialogs.loading.log).toEqual([{ title: '注册中···' }, 'hide'])
     expect(fake.toasts).toEqual(['注册成功'])
-    expect(env.app.hasLogin).toBe(false)
+    expect(env.app.loggedIn).toBe(false)
     fake.clock.advance(300)
     expect(fake.nav.stack).toHaveLength(1)
   })
@@ -208,7 +208,7 @@ describe('about', () => {
   it('labels its shortcuts by ioshidden, live', () => {
     const { env, m } = about()
     expect(m.labels).toEqual(['分享', '介绍', '问题反馈', '客服'])
-    env.app.setIos(false)
+    env.app.setSellingShown(false)
     expect(m.labels).toEqual(['分享平台', '平台介绍', '问题反馈', '平台客服'])
   })
 
@@ -241,7 +241,7 @@ describe('about', () => {
   it('follows a login made elsewhere, and logout confirmed clears it and the stored record', async () => {
     const { env, fake, m } = about()
     expect(m.hasLogin).toBe(false)
-    env.app.setlogin({ code: 200, msg: '登录成功', phone: '13812345678', token: 't' })
+    env.app.logIn({ code: 200, msg: '登录成功', phone: '13812345678', token: 't' })
     expect(m.hasLogin).toBe(true)
     fake.dialogs.answerModals(false)
     await m.logout()
@@ -261,19 +261,19 @@ describe('about', () => {
     [{ code: 401, msg: '登录已失效，请重新登录后再注销' }, true],
   ])('account deletion answered %j: logged in afterwards %s', async (answer, still) => {
     const { env, fake, m } = about()
-    env.app.setlogin({ code: 200, msg: 'ok', phone: '13812345678', token: 'tok' })
+    env.app.logIn({ code: 200, msg: 'ok', phone: '13812345678', token: 'tok' })
     fake.cloud.answer('login', { flag: 3 }, answer)
     await m.deleteAccount()
     expect(fake.dialogs.modals[0]).toMatchObject({ title: '提示', content: '确定注销账号吗？' })
     expect(fake.dialogs.loading.log).toEqual([{ title: '注销中···' }, 'hide'])
     expect(fake.cloud.callsOf('login').map((c) => c.data)).toEqual([{ flag: 3, phone: '13812345678', token: 'tok' }])
     expect(fake.toasts).toEqual([answer.msg])
-    expect(env.app.hasLogin).toBe(still)
+    expect(env.app.loggedIn).toBe(still)
   })
 
   it('account deletion cancelled or failed changes nothing', async () => {
     const { env, fake, m } = about()
-    env.app.setlogin({ phone: '13812345678', token: 'tok' })
+    env.app.logIn({ phone: '13812345678', token: 'tok' })
     fake.dialogs.answerModals(false)
     await m.deleteAccount()
     expect(fake.cloud.callsOf('login')).toHaveLength(0)
@@ -281,6 +281,6 @@ describe('about', () => {
     await m.deleteAccount()
     expect(fake.toasts).toEqual(['网络异常，请重试'])
     expect(fake.dialogs.loading.shown).toBe(false)
-    expect(env.app.hasLogin).toBe(true)
+    expect(env.app.loggedIn).toBe(true)
   })
 })

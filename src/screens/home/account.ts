@@ -31,7 +31,7 @@ export async function accountCall(
     r = await env.api.cloud('login', flag, data)
   } catch (err) {
     ui.hideLoading()
-    env.$go.toast(failureText(err))
+    env.notices.toast(failureText(err))
     return undefined
   } finally {
     ui.hideLoading()

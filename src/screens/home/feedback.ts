@@ -8,29 +8,29 @@ export const FEEDBACK_PATH = '/api/feedback'
 export const FEEDBACK_FAILED = '提交失败，请稍后重试'
 
 export function createFeedback(env: ScreenEnv) {
-  const { $go, platform, timers } = env
+  const { nav, notices, requests, platform, timers } = env
   const state = reactive({ content: '', name: '', phone: '', sending: false })
 
   return {
     state,
     async submit() {
       if (state.sending) return
-      if (state.content.trim() === '') return $go.toast('请输入反馈内容!')
+      if (state.content.trim() === '') return notices.toast('请输入反馈内容!')
       state.sending = true
       platform.ui.showLoading({ title: '提交中···', mask: true })
       try {
-        const res = await $go.post<{ text?: string }>(FEEDBACK_PATH, {
+        const res = await requests.post<{ text?: string }>(FEEDBACK_PATH, {
           content: state.content.trim(),
           name: state.name.trim(),
           phone: state.phone.trim(),
         })
         platform.ui.hideLoading()
         if (!looseEquals(res?.code, 200)) {
-          $go.toast(typeof res?.msg === 'string' && res.msg !== '' ? res.msg : FEEDBACK_FAILED)
+          notices.toast(typeof res?.msg === 'string' && res.msg !== '' ? res.msg : FEEDBACK_FAILED)
           return
         }
-        $go.toast('提交成功')
-        timers.setTimeout(() => $go.back(), 500)
+        notices.toast('提交成功')
+        timers.setTimeout(() => nav.back(), 500)
       } catch {
         // The request has shown its own message (network or refusal); the form keeps what was typed.
         platform.ui.hideLoading()

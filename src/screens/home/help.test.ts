@@ -41,7 +41,7 @@ describe('customer service', () => {
     [{ ...SERVICE, img: '', weixin: '' }, 2, false, ''],
   ])('with %j and mpflag %i: WeChat id row %s, QR %j', async (info, mpflag, weixin, qr) => {
     const { env, fake } = createTestEnv()
-    env.app.mpflag = mpflag
+    env.app.appMode = mpflag
     fake.cloud.answer('getdata', { flag: 1 }, info)
     const m = openScreen(createKfPage, env)
     await flush()

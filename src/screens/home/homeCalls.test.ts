@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { createIndex } from './index'
 import { homeLoadCalls } from './homeCalls'
-import { kesp_isios, launchCall } from '@/app/launch'
+import { fetchSwitches, launchCall } from '@/app/launch'
 
 // The page starts these calls before the app's code arrives; they only help
 // if they are exactly the calls the app then makes.
@@ -31,7 +31,7 @@ describe('calls the page starts early', () => {
     ['android', false],
   ] as const)('match the launch check on %s', async (platform, ios) => {
     const { env, fake } = createTestEnv({ platform })
-    void kesp_isios(platform, env.cloud, env.app)
+    void fetchSwitches(platform, env.cloud, env.app)
     await flush()
     expect(fake.cloud.calls).toEqual([launchCall(ios)])
   })

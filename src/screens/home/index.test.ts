@@ -241,7 +241,7 @@ describe('taps', () => {
     [false, '/pages/kfPage/kfPage'],
   ])('a recommended number with ispay %s opens %s', async (ispay, route) => {
     const { env, fake, m } = await open()
-    env.app.setispay(ispay)
+    env.app.setPaymentOffered(ispay)
     m.openNumber(m.state.tjdatalist[0]!)
     expect(fake.nav.pushed).toEqual([route])
   })
@@ -263,7 +263,7 @@ describe('global state read live', () => {
     const { env, m } = await open()
     const item = m.state.tjdatalist[0]!
     expect([m.ioshidden, m.showPrice(item)]).toEqual([true, true])
-    env.app.setIos(false)
+    env.app.setSellingShown(false)
     expect([m.ioshidden, m.showPrice(item)]).toEqual([false, false])
   })
 

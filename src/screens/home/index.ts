@@ -74,8 +74,8 @@ export const SHARE_TITLE = '手机Orvex，全国手机靓号在线挑选！'
 export const isOn = (v: unknown) => v === true || (v !== false && v != null && v !== '' && !looseEquals(v, 0))
 
 export function createIndex(env: ScreenEnv) {
-  const { app, $go, api, platform } = env
-  const vertype = $go.isios ? 'appios' : 'app-an'
+  const { app, device, nav, storage, api, platform } = env
+  const vertype = device.isIos ? 'appios' : 'app-an'
 
   const state = reactive({
     bannerList: [] as Banner[],
@@ -170,7 +170,7 @@ export function createIndex(env: ScreenEnv) {
   }
 
   function getTips() {
-    if (tipsClosed($go.getitem(TIP_KEY))) return
+    if (tipsClosed(storage.read(TIP_KEY))) return
     return api.cloud('getdata', 5, { vertype }).then((r) => {
       if (!isRecord(r)) return
       state.tipsinfo = r as FollowRecord
@@ -190,10 +190,10 @@ export function createIndex(env: ScreenEnv) {
     },
     /** Read live: the launch switches may land after the screen is shown. */
     get ioshidden() {
-      return app.ioshidden
+      return app.sellingShown
     },
     showPrice(item: Recommended) {
-      return app.ioshidden && isOn(item.isshowprice)
+      return app.sellingShown && isOn(item.isshowprice)
     },
     pic: (src: unknown) => picture(env, src),
 
@@ -223,7 +223,7 @@ export function createIndex(env: ScreenEnv) {
     },
 
     search() {
-      $go.go(ROUTES.kingCard)
+      nav.open(ROUTES.cardHall)
     },
     openBanner(b: Banner) {
       openTarget(env, b.url)
@@ -238,7 +238,7 @@ export function createIndex(env: ScreenEnv) {
       openTarget(env, t.url)
     },
     moreCards() {
-      $go.go(ROUTES.cardpage)
+      nav.open(ROUTES.plans)
     },
     openMainImg() {
       openTarget(env, state.indexconfig.mainimgurl)
@@ -247,25 +247,25 @@ export function createIndex(env: ScreenEnv) {
       openTarget(env, state.moreurl)
     },
     openNumber(item: Recommended) {
-      if (app.ispay) openTarget(env, item.url)
-      else $go.showkf()
+      if (app.paymentOffered) openTarget(env, item.url)
+      else nav.toSupport()
     },
     openUni(item: Recommended) {
       const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
-      $go.go(
-        `${ROUTES.unidetail}?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`,
+      nav.open(
+        `${ROUTES.unicomDetail}?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`,
       )
     },
     follow() {
-      $go.go(`${ROUTES.wxPage}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
+      nav.open(`${ROUTES.officialAccount}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
     },
     closeTip() {
       state.isshowtip = false
-      $go.setitem(TIP_KEY, 1)
+      storage.write(TIP_KEY, 1)
     },
 
     onShare() {
-      return { title: SHARE_TITLE, path: ROUTES.index }
+      return { title: SHARE_TITLE, path: ROUTES.home }
     },
   }
 }

@@ -30,7 +30,7 @@ export function createKfPage(env: ScreenEnv) {
       return picture(env, state.info.img)
     },
     get showWeixin() {
-      return !!state.info.weixin && app.mpflag === 2
+      return !!state.info.weixin && app.appMode === 2
     },
     onLoad() {
       void load(true)
@@ -43,7 +43,7 @@ export function createKfPage(env: ScreenEnv) {
     /** The platform's own conversation; a browser has none, so the button is inert here. */
     openConversation() {},
     previewQr() {
-      env.$go.viewimg([picture(env, state.info.img)])
+      env.device.previewImages([picture(env, state.info.img)])
     },
     async copyWeixin() {
       try {
@@ -62,16 +62,16 @@ export function createKfPage(env: ScreenEnv) {
         status = (await http.request({ url, method: 'GET' })).statusCode
       } catch {
         ui.hideLoading()
-        return env.$go.toast('保存失败，请稍后重试')
+        return env.notices.toast('保存失败，请稍后重试')
       }
       if (status !== 200) return ui.hideLoading()
       try {
         await device.saveImage(url)
         ui.hideLoading()
-        env.$go.toast('已保存至相册')
+        env.notices.toast('已保存至相册')
       } catch {
         ui.hideLoading()
-        env.$go.toast('保存失败，请重试！')
+        env.notices.toast('保存失败，请重试！')
       }
     },
   }

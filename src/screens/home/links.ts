@@ -12,7 +12,7 @@ export function targetRoute(target: unknown): string | undefined {
 
 export function openTarget(env: ScreenEnv, target: unknown): void {
   const route = targetRoute(target)
-  if (route !== undefined) env.$go.go(route)
+  if (route !== undefined) env.nav.open(route)
 }
 
 /** File-server paths ("/uploads/…") live on the file server; full addresses stay as they are. */

@@ -9,20 +9,20 @@ export function createLogin(env: ScreenEnv) {
   return {
     state,
     get isneedlogin() {
-      return env.app.isneedlogin
+      return env.app.needsLogin
     },
     async login() {
       const problem = firstProblem(state)
-      if (problem) return env.$go.toast(problem)
+      if (problem) return env.notices.toast(problem)
       const r = await accountCall(env, 2, '登录中···', { phone: state.phone, pass: state.pass })
       if (!r) return
-      env.$go.toast(r.msg)
+      env.notices.toast(r.msg)
       if (!isOk(r)) return
-      env.app.setlogin(r)
-      env.timers.setTimeout(() => env.$go.back(), RETURN_DELAY)
+      env.app.logIn(r)
+      env.timers.setTimeout(() => env.nav.back(), RETURN_DELAY)
     },
     toRegister() {
-      env.$go.go(ROUTES.register)
+      env.nav.open(ROUTES.register)
     },
   }
 }

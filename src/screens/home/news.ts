@@ -6,7 +6,7 @@ import { ROUTES } from '@/app/routes'
 /** The article as the detail screen takes it: these members, in this order. */
 export function detailRoute(item: NewsItem): string {
   const { author_name, cover, id, post_id, published_at, title } = item
-  return `${ROUTES.newsDetail}?detailDate=${encodeURIComponent(JSON.stringify({ author_name, cover, id, post_id, published_at, title }))}`
+  return `${ROUTES.newsArticle}?detailDate=${encodeURIComponent(JSON.stringify({ author_name, cover, id, post_id, published_at, title }))}`
 }
 
 export const isArticle = (v: unknown): v is NewsItem =>

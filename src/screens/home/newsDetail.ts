@@ -55,7 +55,7 @@ export function createNewsDetail(env: ScreenEnv) {
       return getBody()
     },
     toList() {
-      env.$go.back()
+      env.nav.back()
     },
   }
 }

@@ -64,7 +64,7 @@ export function createNewsPage(env: ScreenEnv) {
       return getList()
     },
     open(item: NewsItem) {
-      env.$go.go(detailRoute(item))
+      env.nav.open(detailRoute(item))
     },
   }
 }

@@ -17,34 +17,34 @@ export function createRegister(env: ScreenEnv) {
   })
   const code = createSmsCode(env, state, {
     loadingTitle: '获取验证码',
-    send: () => env.api.sendgzuni(state.phone, ''),
+    send: () => env.api.sendSmsCode(state.phone, ''),
     refusal: (res) => (typeof res?.msg === 'string' && res.msg) || '验证码发送失败，请重试',
   })
   return {
     state,
     get isneedlogin() {
-      return env.app.isneedlogin
+      return env.app.needsLogin
     },
     /** The tap on "获取验证码". */
     async getCode() {
-      if (state.disabled || !env.$go.validphone(state.phone)) return
+      if (state.disabled || !env.checks.phone(state.phone)) return
       await code.request()
     },
     async register() {
       const problem = firstProblem(state) ?? (state.captcha.trim() === '' ? '请输入验证码' : undefined)
-      if (problem) return env.$go.toast(problem)
+      if (problem) return env.notices.toast(problem)
       const r = await accountCall(env, 1, '注册中···', {
         phone: state.phone,
         pass: state.pass,
         captcha: state.captcha.trim(),
       })
       if (!r) return
-      env.$go.toast(r.msg)
+      env.notices.toast(r.msg)
       // Registration does not log in: the user signs in on the screen below.
-      if (isOk(r)) env.timers.setTimeout(() => env.$go.back(), RETURN_DELAY)
+      if (isOk(r)) env.timers.setTimeout(() => env.nav.back(), RETURN_DELAY)
     },
     toLogin() {
-      env.$go.back()
+      env.nav.back()
     },
     onUnload() {
       code.stop()

@@ -78,7 +78,7 @@ export function createWebPage(env: ScreenEnv) {
       cancelText: '取消',
     })
     if (agreed) platform.device.openOutside(state.outside)
-    env.$go.back()
+    env.nav.back()
   }
 
   return {
@@ -101,7 +101,7 @@ export function createWebPage(env: ScreenEnv) {
     },
     /** The way out of a page that cannot be shown: back, or home from a lone screen. */
     back() {
-      env.$go.back()
+      env.nav.back()
     },
   }
 }

@@ -16,7 +16,7 @@ export function createXieyiPage(env: ScreenEnv) {
       if (!isRecord(r)) return
       state.title = typeof r.title === 'string' ? r.title : ''
       state.content = typeof r.content === 'string' ? r.content : ''
-      if (state.title) env.$go.setTitle(state.title)
+      if (state.title) env.nav.setTitle(state.title)
     },
   }
 }

@@ -5,7 +5,6 @@ import { ROUTES } from '@/app/routes'
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
-import { createMarketUtil } from '@/toolkit/marketUtil'
 import { createMarketRequest } from '@/toolkit/marketRequest'
 import { numberGroups } from '@/toolkit/numberFormat'
 import { looseEquals, isZeroPrice } from '@/shared/loose'
@@ -36,8 +35,7 @@ const isPicture = (v: unknown): v is string => typeof v === 'string' && /^(https
 
 export function createAllNetworkDetail(env: ScreenEnv) {
   const { platform, api, settings } = env
-  const marketUtil = createMarketUtil(env)
-  const market = createMarketRequest({ ...env, marketUtil })
+  const market = createMarketRequest(env)
 
   const state = reactive({
     number: '',
@@ -89,7 +87,7 @@ export function createAllNetworkDetail(env: ScreenEnv) {
       return {
         title: `${state.number}-点击查看号码详情`,
         summary: '最安全的靓号交易平台',
-        path: `${ROUTES.allnumdetail}?number=${state.number}`,
+        path: `${ROUTES.allNetworkDetail}?number=${state.number}`,
       }
     },
 
@@ -117,12 +115,12 @@ export function createAllNetworkDetail(env: ScreenEnv) {
 
     copyNumber() {
       return platform.device.setClipboard(String(state.number)).then(
-        () => env.$go.toast('已复制!', 2000),
+        () => env.notices.toast('已复制!', 2000),
         () => undefined,
       )
     },
     toSupport() {
-      env.$go.go(`${ROUTES.kfPage}?ishidetop=${state.hideTop}`)
+      env.nav.open(`${ROUTES.support}?ishidetop=${state.hideTop}`)
     },
   }
 }

@@ -52,11 +52,11 @@ describe('all-network search: load', () => {
 
   it('stays blank while number selling is off, yet asks the list', async () => {
     const { env, m, sent } = setup()
-    env.app.setIos(false)
+    env.app.setSellingShown(false)
     await flush()
     expect(m.shown).toBe(false)
     expect(sent()).toHaveLength(1)
-    env.app.setIos(true)
+    env.app.setSellingShown(true)
     expect(m.shown).toBe(true)
   })
 })

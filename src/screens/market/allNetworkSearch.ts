@@ -5,7 +5,6 @@ import { ROUTES } from '@/app/routes'
 import { reactive } from 'vue'
 import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
-import { createMarketUtil } from '@/toolkit/marketUtil'
 import { createMarketRequest } from '@/toolkit/marketRequest'
 import { numberGroups, referencePrice } from '@/toolkit/numberFormat'
 import { isZeroPrice } from '@/shared/loose'
@@ -42,7 +41,7 @@ import {
 export const ALL_NETWORK_SHARE = {
   title: '全国手机靓号-联通靓号-移动靓号-电信靓号-在线挑选靓号-手机靓号商城',
   summary: '点击进入挑选全国手机靓号',
-  path: ROUTES.allnumber,
+  path: ROUTES.allNetworkSearch,
 }
 export const PAGE_SIZE = 20
 /** The list shows its load-more footer once it holds more rows than this. */
@@ -150,8 +149,7 @@ const isNumberRecord = (v: unknown): v is MarketNumber =>
 
 export function createAllNetworkSearch(env: ScreenEnv) {
   const { platform, app, settings } = env
-  const marketUtil = createMarketUtil(env)
-  const market = createMarketRequest({ ...env, marketUtil })
+  const market = createMarketRequest(env)
   const regions = getMarketRegions()
 
   const state = reactive(initialState(regions))
@@ -254,7 +252,7 @@ export function createAllNetworkSearch(env: ScreenEnv) {
 
     /** The whole screen shows only while number selling is on; read live. */
     get shown(): boolean {
-      return app.ioshidden
+      return app.sellingShown
     },
     /** The load-more footer, once the list is long enough to page. */
     get showsFooter(): boolean {
@@ -395,7 +393,7 @@ export function createAllNetworkSearch(env: ScreenEnv) {
     resetAll,
 
     openNumber(r: MarketNumber) {
-      env.$go.go(`${ROUTES.allnumdetail}?number=${String(r.name)}&ishidetop=${state.hideTop}`)
+      env.nav.open(`${ROUTES.allNetworkDetail}?number=${String(r.name)}&ishidetop=${state.hideTop}`)
     },
 
     parts: (name: unknown) => numberGroups(name),

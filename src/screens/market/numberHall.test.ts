@@ -23,8 +23,8 @@ function setup(
   opts: { ioshidden?: boolean; ispay?: boolean; answer?: unknown } = {},
 ) {
   const { env, fake } = createTestEnv({ start: variant === 'national' ? HALL : '/pages/xsliang/xsliang' })
-  if (opts.ioshidden !== undefined) env.app.setIos(opts.ioshidden)
-  if (opts.ispay !== undefined) env.app.setispay(opts.ispay)
+  if (opts.ioshidden !== undefined) env.app.setSellingShown(opts.ioshidden)
+  if (opts.ispay !== undefined) env.app.setPaymentOffered(opts.ispay)
   fake.cloud.answer('v2', { flag: 4 }, opts.answer ?? { data: PAGE })
   fake.http.answer('/api/banner/36kr', {
     id: 9,
@@ -112,7 +112,7 @@ describe('national hall: load and mode', () => {
     await flush()
     expect(m.showsHall).toBe(true)
     expect(fake.cloud.callsOf('v2')).toHaveLength(1)
-    env.app.setIos(false)
+    env.app.setSellingShown(false)
     await flush()
     // What is drawn is what was fetched: never the news mode without its feed.
     expect(m.state.mode).toBe('news')
@@ -128,7 +128,7 @@ describe('national hall: load and mode', () => {
   it('the virtual hall stays a hall whatever the launch answer', async () => {
     const { env, fake, open } = setup('virtual')
     const m = open()
-    env.app.setIos(false)
+    env.app.setSellingShown(false)
     await flush()
     expect(m.showsHall).toBe(true)
     expect(fake.http.requestsTo('/api/news')).toHaveLength(0)

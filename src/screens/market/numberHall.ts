@@ -43,7 +43,7 @@ const PROFILES: Record<HallVariant, Profile> = {
 
 export const NATIONAL_SHARE = {
   title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
-  path: ROUTES.number,
+  path: ROUTES.nationalHall,
 }
 export const NEWS_TITLE = 'Orvex资讯'
 const NEWS_TAB_INDEX = 1
@@ -62,7 +62,7 @@ export function lowConsumeText(v: unknown): string {
 }
 
 export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant }) {
-  const { $go, api, app, platform } = env
+  const { nav, notices, api, app, platform } = env
   const profile = PROFILES[opts.variant]
   const news = createNewsPage(env)
 
@@ -128,7 +128,7 @@ export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant })
   }
 
   /** The launch check's switches ask for the news reader. */
-  const wantsNews = () => profile.news && !(app.ioshidden && app.mpflag === 2)
+  const wantsNews = () => profile.news && !(app.sellingShown && app.appMode === 2)
   let loaded = false
   let left = false
 
@@ -164,7 +164,7 @@ export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant })
     },
     /** Reduced rows and search area of the virtual hall while selling is switched off. */
     get reduced(): boolean {
-      return !app.ioshidden
+      return !app.sellingShown
     },
     /** The title bar offers the order lookup. */
     orderButton: profile.orderButton,
@@ -187,7 +187,7 @@ export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant })
       if (state.mode !== 'news' && state.numbers.length) return loadPage()
     },
     onNavigationBarButtonTap(e?: { index: number }) {
-      if (profile.orderButton && (e?.index ?? 0) === 0) $go.go(ROUTES.xsOrder)
+      if (profile.orderButton && (e?.index ?? 0) === 0) nav.open(ROUTES.nationalOrderLookup)
     },
     onShare() {
       return { ...NATIONAL_SHARE }
@@ -277,8 +277,8 @@ export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant })
         state.form.pageNum += 1
         return loadPage()
       },
-      toast: (text) => $go.toast(text),
-      scrollToTop: () => $go.totop(),
+      toast: (text) => notices.toast(text),
+      scrollToTop: () => nav.scrollToTop(),
     }),
     /** "重试" of a failed page: the same page again. */
     retry() {
@@ -286,12 +286,12 @@ export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant })
     },
 
     openNumber(item: NumberSearchRecord) {
-      if (app.ispay) {
-        $go.go(
+      if (app.paymentOffered) {
+        nav.open(
           `${ROUTES.numberDetail}?id=${encodeURIComponent(String(item.id ?? ''))}&number=${encodeURIComponent(String(item.name ?? ''))}`,
         )
       } else {
-        $go.go(ROUTES.kfPage)
+        nav.open(ROUTES.support)
       }
     },
 

@@ -12,11 +12,11 @@ import { barItems, type FilterBarItem } from './filterBar'
 import { pagerActions } from './pager'
 import { failureText } from './zhejiangMobileDetail'
 
-export const SITE_DETAIL_ROUTE = `${ROUTES.hmdetail}?id=`
+export const SITE_DETAIL_ROUTE = `${ROUTES.numberSiteDetail}?id=`
 export const NEGOTIABLE = '面议'
 export const SITE_SHARE = {
   title: '要想生意好，靓号少不了，全国精品手机靓号在线挑选',
-  path: ROUTES.number,
+  path: ROUTES.nationalHall,
 }
 
 export interface SiteNumberRecord {
@@ -87,7 +87,7 @@ const isRecord = (v: unknown): v is SiteNumberRecord =>
   typeof v === 'object' && v !== null && typeof (v as SiteNumberRecord).phone === 'string'
 
 export function createNumberSite(env: ScreenEnv) {
-  const { $go, api, platform } = env
+  const { device, nav, notices, api, platform } = env
   const ui = platform.ui
 
   const form: Record<string, string | number> = {
@@ -145,7 +145,7 @@ export function createNumberSite(env: ScreenEnv) {
     } catch (err) {
       if (gen !== generation) return
       if (!state.loaded) state.failed = failureText(err, '号码加载失败')
-      else $go.toast(failureText(err, '加载失败，请重试'))
+      else notices.toast(failureText(err, '加载失败，请重试'))
     } finally {
       if (gen === generation) {
         state.busy = false
@@ -184,7 +184,7 @@ export function createNumberSite(env: ScreenEnv) {
     loadPatterns('', '')
     let res
     try {
-      res = await api.ipchangeRaw()
+      res = await api.cityByIpUnjudged()
     } catch {
       // No caller's city and no first page: show the error with its retry.
       state.failed = '网络错误！'
@@ -302,15 +302,15 @@ export function createNumberSite(env: ScreenEnv) {
         state.form.pageNum = Number(state.form.pageNum) + 1
         return loadPage()
       },
-      toast: (text) => $go.toast(text),
-      scrollToTop: () => $go.totop(),
+      toast: (text) => notices.toast(text),
+      scrollToTop: () => nav.scrollToTop(),
     }),
 
     openNumber(item: SiteNumberRecord) {
-      $go.go(SITE_DETAIL_ROUTE + encodeURIComponent(String(item.id)))
+      nav.open(SITE_DETAIL_ROUTE + encodeURIComponent(String(item.id)))
     },
     copy() {
-      return $go.copy(state.numbers.map((r) => r.phone + '----' + r.address + '\n').join(''))
+      return device.copy(state.numbers.map((r) => r.phone + '----' + r.address + '\n').join(''))
     },
 
     /** The filter bar in the order of `SITE_PANELS`: each label, whether its filter is set, whether it is open. */

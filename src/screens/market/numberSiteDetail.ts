@@ -38,7 +38,7 @@ export const SITE_REMARK = '特价靓号预约'
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createNumberSiteDetail(env: ScreenEnv) {
-  const { $go, api, platform } = env
+  const { checks, nav, notices, api, platform } = env
   const ui = platform.ui
 
   const state = reactive({
@@ -86,11 +86,11 @@ export function createNumberSiteDetail(env: ScreenEnv) {
       [
         filled(state.consignee, '请输入收货人姓名！'),
         filled(state.phone, '请输入收货人手机号码！'),
-        () => $go.validphone(state.phone.trim()),
+        () => checks.phone(state.phone.trim()),
         filled(state.address, '请选择所在地区！'),
         filled(state.street, '请输入详细地址！'),
       ],
-      (refusal) => $go.toast(refusal),
+      (refusal) => notices.toast(refusal),
     )
     if (!complete) return
     busy = true
@@ -108,14 +108,14 @@ export function createNumberSiteDetail(env: ScreenEnv) {
       })
     } catch {
       ui.hideLoading()
-      $go.toast('提交失败，请重试')
+      notices.toast('提交失败，请重试')
       return
     } finally {
       busy = false
     }
     ui.hideLoading()
     // A booking: the result says so, and takes the form's place.
-    $go.go(resultRoute(2, { number: String(state.detail.phone) }), 1)
+    nav.replace(resultRoute(2, { number: String(state.detail.phone) }))
   }
 
   return {

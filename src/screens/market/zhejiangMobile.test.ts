@@ -233,7 +233,7 @@ describe('rows and copying', () => {
     await flush()
     m.openNumber({ teleCode: '13957100001' })
     expect(fake.nav.pushed.slice(-1)[0]).toBe(
-      `${ROUTES.ydDetail}?number=13957100001&province=${encodeURIComponent('浙江省')}&city=${encodeURIComponent('杭州市')}`,
+      `${ROUTES.zhejiangMobileDetail}?number=13957100001&province=${encodeURIComponent('浙江省')}&city=${encodeURIComponent('杭州市')}`,
     )
   })
 

@@ -7,7 +7,8 @@ import type { ScreenEnv } from '@/compose'
 import { ROUTES } from '@/app/routes'
 import type { Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
-import { NETWORK_ERROR, type Envelope } from '@/toolkit/go'
+import { NETWORK_ERROR } from '@/toolkit/errors'
+import type { Envelope } from '@/toolkit/requests'
 import { highlightNumber } from '@/toolkit/numberFormat'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import {
@@ -46,7 +47,7 @@ export function copyText(list: readonly { teleCode: string }[]): string {
 }
 
 export function createZhejiangMobile(env: ScreenEnv) {
-  const { $go, api, platform } = env
+  const { device, nav, notices, api, platform } = env
   const ui = platform.ui
 
   const query = {
@@ -100,7 +101,7 @@ export function createZhejiangMobile(env: ScreenEnv) {
         state.query.telCode = key
         let res: Envelope | undefined
         try {
-          res = await api.yidong({ ...state.query })
+          res = await api.mobileNumbers({ ...state.query })
         } catch {
           if (gen !== generation) return
           failures++
@@ -155,7 +156,7 @@ export function createZhejiangMobile(env: ScreenEnv) {
     } else {
       state.failed = msg
     }
-    $go.toast(msg)
+    notices.toast(msg)
   }
 
   /** A first page for the current query, under the masked indicator. */
@@ -167,7 +168,7 @@ export function createZhejiangMobile(env: ScreenEnv) {
     ui.showLoading({ title: '加载中···', mask: true })
     let res: Envelope | undefined
     try {
-      res = await api.yidong({ ...state.query })
+      res = await api.mobileNumbers({ ...state.query })
     } catch {
       if (gen !== generation) return
       state.busy = false
@@ -194,7 +195,7 @@ export function createZhejiangMobile(env: ScreenEnv) {
     state.query.page += 1
     let res: Envelope | undefined
     try {
-      res = await api.yidong({ ...state.query })
+      res = await api.mobileNumbers({ ...state.query })
     } catch {
       if (gen !== generation) return
       state.loadingType = 0
@@ -289,12 +290,12 @@ export function createZhejiangMobile(env: ScreenEnv) {
     },
 
     openNumber(item: ZhejiangNumberRecord) {
-      $go.go(
-        `${ROUTES.ydDetail}?number=${encodeURIComponent(item.teleCode)}&province=${encodeURIComponent(ZHEJIANG_PROVINCE)}&city=${encodeURIComponent(state.cityName)}`,
+      nav.open(
+        `${ROUTES.zhejiangMobileDetail}?number=${encodeURIComponent(item.teleCode)}&province=${encodeURIComponent(ZHEJIANG_PROVINCE)}&city=${encodeURIComponent(state.cityName)}`,
       )
     },
     copy() {
-      return $go.copy(copyText(state.numbers))
+      return device.copy(copyText(state.numbers))
     },
 
     /** The label of the word tab. */

@@ -29,7 +29,7 @@ const ORDER = '/index/unicom/confirmorder'
 
 function open(opts: { platform?: string; ioshidden?: boolean; detail?: 'fail' } = {}) {
   const { env, fake } = createTestEnv({ platform: opts.platform, system: { model: 'MI 9' } })
-  if (opts.ioshidden === false) env.app.setIos(false)
+  if (opts.ioshidden === false) env.app.setSellingShown(false)
   if (opts.detail === 'fail') fake.cloud.fail('getyddata', { flag: 2 }, new Error('该号码已被抢购，请重新选择号码'))
   else fake.cloud.answer('getyddata', { flag: 2 }, DETAIL)
   const m = openScreen(createZhejiangMobileDetail, env, QUERY)

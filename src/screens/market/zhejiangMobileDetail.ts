@@ -37,7 +37,7 @@ export function failureText(err: unknown, fallback: string): string {
 }
 
 export function createZhejiangMobileDetail(env: ScreenEnv) {
-  const { $go, api, app, platform } = env
+  const { checks, device, nav, notices, api, app, platform } = env
   const ui = platform.ui
 
   const state = reactive({
@@ -51,7 +51,7 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
     street: '',
     address: '',
     payMethod: 1 as 1 | 2,
-    onIos: $go.isios,
+    onIos: device.isIos,
     showAddress: false,
     /** The detail call failed: shown with "重试"; the form still works. */
     failed: '',
@@ -74,7 +74,7 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
     }
   }
 
-  const show = (refusal: string) => $go.toast(refusal)
+  const show = (refusal: string) => notices.toast(refusal)
 
   function orderRequest() {
     const name = state.name.trim()
@@ -101,9 +101,9 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
       [
         filled(state.name, '请输入开户人姓名！'),
         filled(state.certNo, '请输入开户人身份证！'),
-        () => $go.checkIDCard(state.certNo.trim()) || '身份证号码不正确！',
+        () => checks.idCard(state.certNo.trim()) || '身份证号码不正确！',
         filled(state.phone, '请输入联系电话！'),
-        () => $go.validphone(state.phone.trim()),
+        () => checks.phone(state.phone.trim()),
         filled(state.address, '请选择所在地区！'),
         filled(state.street, '请输入详细地址！'),
       ],
@@ -116,7 +116,7 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
       ui.showLoading({ title: '', mask: true })
       let res
       try {
-        res = await api.confirmorder(req)
+        res = await api.placeNumberOrder(req)
       } catch {
         ui.hideLoading()
         return
@@ -125,7 +125,7 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
       // A free number is held until the code sent to the contact phone confirms it.
       if (looseEquals(res?.code, AWAITING_CODE)) return await checkout.settle(res, state.payMethod, 1)
       ui.hideLoading()
-      $go.toast(text(res?.msg) || '请求失败！')
+      notices.toast(text(res?.msg) || '请求失败！')
     } finally {
       busy = false
     }
@@ -138,7 +138,7 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
       [
         filled(state.name, '请输入收件人姓名！'),
         filled(state.phone, '请输入收件人手机号码！'),
-        () => $go.validphone(state.phone.trim()),
+        () => checks.phone(state.phone.trim()),
         filled(state.address, '请选择所在地区！'),
       ],
       show,
@@ -156,14 +156,14 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
       })
     } catch {
       ui.hideLoading()
-      $go.toast('预约失败，请重试')
+      notices.toast('预约失败，请重试')
       return
     } finally {
       busy = false
     }
     ui.hideLoading()
     // A booking: the result says so, and takes the form's place.
-    $go.go(resultRoute(2, { number: String(state.number) }), 1)
+    nav.replace(resultRoute(2, { number: String(state.number) }))
   }
 
   return {
@@ -195,9 +195,10 @@ export function createZhejiangMobileDetail(env: ScreenEnv) {
     booking,
     orderRequest,
     /** Prices, payment and the order button (true) or the booking (false). */
-    selling: () => app.ioshidden,
+    selling: () => app.sellingShown,
     groups: () => (ELEVEN_DIGITS.test(state.number) ? numberGroups(state.number) : undefined),
-    notes: () => (app.ioshidden ? { title: BUY_TITLE, lines: ZJ_BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES }),
+    notes: () =>
+      app.sellingShown ? { title: BUY_TITLE, lines: ZJ_BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES },
   }
 }
 

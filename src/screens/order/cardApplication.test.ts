@@ -39,7 +39,7 @@ function open(
   opts: { platform?: string; ioshidden?: boolean; random?: () => number; sale?: number | 'gone' | 'fail' } = {},
 ) {
   const { env, fake } = createTestEnv({ platform: opts.platform })
-  if (opts.ioshidden === false) env.app.setIos(false)
+  if (opts.ioshidden === false) env.app.setSellingShown(false)
   const query: Record<string, string> =
     h === null ? {} : { info: typeof h === 'string' ? h : JSON.stringify(handoff(h)) }
   // The order server knows the number at the price handed on, unless a test says otherwise.

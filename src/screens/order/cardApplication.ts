@@ -86,7 +86,7 @@ export function readHandoff(info: string | undefined): CardHandoff | string {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createCardApplication(env: ScreenEnv, random: () => number = Math.random) {
-  const { $go, api, app, platform } = env
+  const { checks, device, nav, notices, api, app, platform } = env
   const ui = platform.ui
   const checkout = createCheckout(env)
 
@@ -101,7 +101,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     payMethod: 1,
     time: null as number | null,
     disabled: false,
-    onIos: $go.isios,
+    onIos: device.isIos,
     regionNote: REGION_NOTE,
     regionLimit: [] as string[],
     order: initialForm(),
@@ -117,7 +117,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   const code = createSmsCode(env, state, {
     loadingTitle: '获取验证码',
     // Taking reservations there is no ID field, so the code is asked without one.
-    send: () => api.sendgzuni(state.order.contactNum, app.ioshidden ? state.order.certNo : ''),
+    send: () => api.sendSmsCode(state.order.contactNum, app.sellingShown ? state.order.certNo : ''),
     // The server's reason (a resend too soon, a daily limit) says more than a guess.
     refusal: (res) => text(res?.msg) || '请输入正确的身份信息！',
   })
@@ -140,7 +140,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     state.order.phoneNum = number
     state.order.goodsId = text(h.goodsId)
     state.winners = winnerNotice(random)
-    $go.setTitle(number)
+    nav.setTitle(number)
     void confirmPrice(number, h.price ?? 0)
   }
 
@@ -154,7 +154,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   async function confirmPrice(number: string, handed: number | string) {
     let body
     try {
-      body = await api.changliang([number])
+      body = await api.cardNumberRecords([number])
     } catch {
       return
     }
@@ -189,11 +189,11 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     const f = state.order
     const idChecks: FieldCheck[] = [
       filled(f.certNo, '请输入有效身份证'),
-      () => $go.checkIDCard(f.certNo) || '身份证号码不正确！',
+      () => checks.idCard(f.certNo) || '身份证号码不正确！',
     ]
     const complete = checkFields(
-      [filled(f.contactNum, '请填写联系电话'), ...(app.ioshidden ? idChecks : []), () => $go.validphone(f.contactNum)],
-      (refusal) => $go.toast(refusal),
+      [filled(f.contactNum, '请填写联系电话'), ...(app.sellingShown ? idChecks : []), () => checks.phone(f.contactNum)],
+      (refusal) => notices.toast(refusal),
     )
     if (complete) return code.request()
   }
@@ -231,11 +231,11 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     f.ordersource = sys.brand + '-' + sys.model
     f.paytype = state.payMethod
     const parts = regionParts()
-    if (!parts) return $go.toast('请选择所在地区')
+    if (!parts) return notices.toast('请选择所在地区')
     f.postAddr = parts.join('') + state.street
     f.postName = f.certName
     for (const key of Object.keys(f) as (keyof OrderForm)[]) {
-      if (f[key] === '') return $go.toast('请将信息填写完整')
+      if (f[key] === '') return notices.toast('请将信息填写完整')
     }
 
     busy = true
@@ -247,7 +247,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
       if (looseEquals(post.provinceCode, 51)) post.cityCode = '510'
       let res
       try {
-        res = await api.ordersync1(post)
+        res = await api.placeCardOrder(post)
       } catch {
         ui.hideLoading()
         return
@@ -281,15 +281,15 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     const code = result?.data?.rspCode
     if (String(code) === PRECHECK_PASSED) return true
     ui.hideLoading()
-    $go.toast(rspText(code))
+    notices.toast(rspText(code))
     return false
   }
 
   async function makeReservation() {
-    if (!regionParts()) return $go.toast('请选择所在地区')
+    if (!regionParts()) return notices.toast('请选择所在地区')
     const f = state.order
-    if (f.certName.trim() === '' || f.contactNum === '') return $go.toast('请将信息填写完整')
-    if (!$go.validphone(f.contactNum)) return
+    if (f.certName.trim() === '' || f.contactNum === '') return notices.toast('请将信息填写完整')
+    if (!checks.phone(f.contactNum)) return
     busy = true
     try {
       await checkout.book('提交数据···', { number: f.phoneNum, nickname: f.certName.trim(), phone: f.contactNum })
@@ -301,7 +301,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   /** The submit button: an order while selling is on, else a reservation. */
   function submit() {
     if (busy) return
-    return app.ioshidden ? submitOrder() : makeReservation()
+    return app.sellingShown ? submitOrder() : makeReservation()
   }
 
   return {
@@ -320,19 +320,19 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     precheck,
     makeReservation,
     isFree,
-    back: () => $go.back(),
+    back: () => nav.back(),
     /** Orders (true) or reservations (false). */
-    selling: () => app.ioshidden,
+    selling: () => app.sellingShown,
     /** The ID-number field: once a name is typed, and only while orders are taken. */
-    showCert: () => state.order.certName !== '' && app.ioshidden,
-    showPayment: () => !isFree() && app.ioshidden,
+    showCert: () => state.order.certName !== '' && app.sellingShown,
+    showPayment: () => !isFree() && app.sellingShown,
     submitText: () =>
-      app.ioshidden
+      app.sellingShown
         ? '提交订单' + (isFree() ? '' : (state.priceChanged ? '(价格已更新，需支付' : '(需支付') + state.price + '元)')
         : '立即预约',
     /** The struck figure beside the price. */
     wasPrice: () => wasPrice(LIST_PRICE, state.price),
-    pickingText: () => `当前共${viewers()}位用户在挑选号码，请尽快${app.ioshidden ? '购买' : '预约'}`,
+    pickingText: () => `当前共${viewers()}位用户在挑选号码，请尽快${app.sellingShown ? '购买' : '预约'}`,
     phoneGroups: () => numberGroups(state.order.phoneNum),
   }
 }

@@ -23,7 +23,7 @@ export interface Placed {
  * through customer service; with the number, order number and amount it names.
  */
 export function resultRoute(type: 1 | 2, placed: Placed = {}): string {
-  let url = `${ROUTES.paysuccess}?type=${type}`
+  let url = `${ROUTES.orderResult}?type=${type}`
   for (const key of ['number', 'ordernumber', 'amount'] as const) {
     const v = placed[key]
     if (v !== undefined && v !== '') url += `&${key}=${encodeURIComponent(v)}`
@@ -126,7 +126,7 @@ function resultTypeOf(res: OrderAnswer | undefined, done: Placed, placed: 1 | 2)
 }
 
 export function createCheckout(env: ScreenEnv) {
-  const { $go, api, platform } = env
+  const { nav, notices, api, platform } = env
   const ui = platform.ui
 
   /** The small dialog in which the buyer enters the code that confirms a held free order. */
@@ -148,18 +148,18 @@ export function createCheckout(env: ScreenEnv) {
   async function confirmCode(): Promise<void> {
     if (confirmation.busy) return
     const captcha = confirmation.code.trim()
-    if (!/^\d{6}$/.test(captcha)) return $go.toast('请输入6位验证码')
+    if (!/^\d{6}$/.test(captcha)) return notices.toast('请输入6位验证码')
     confirmation.busy = true
     let res: OrderAnswer | undefined
     try {
-      res = await api.confirmcode(confirmation.ordernumber, captcha)
+      res = await api.submitConfirmationCode(confirmation.ordernumber, captcha)
     } catch {
-      $go.toast(REFUSED)
+      notices.toast(REFUSED)
       return
     } finally {
       confirmation.busy = false
     }
-    if (!looseEquals(res?.code, 200)) return $go.toast(text(res?.msg) || REFUSED)
+    if (!looseEquals(res?.code, 200)) return notices.toast(text(res?.msg) || REFUSED)
     confirmation.show = false
     // The confirmed order is read as any placed one: a free order has nothing left to pay.
     const done = placedOf(res)
@@ -170,16 +170,16 @@ export function createCheckout(env: ScreenEnv) {
   async function resendCode(): Promise<void> {
     let res: OrderAnswer | undefined
     try {
-      res = await api.confirmsend(confirmation.ordernumber)
+      res = await api.resendConfirmationCode(confirmation.ordernumber)
     } catch {
-      $go.toast(REFUSED)
+      notices.toast(REFUSED)
       return
     }
-    $go.toast(text(res?.msg) || REFUSED)
+    notices.toast(text(res?.msg) || REFUSED)
   }
 
   /** The result replaces the form, so that going back does not reopen a filled form. */
-  const toResult = (type: 1 | 2, placed: Placed) => $go.go(resultRoute(type, placed), 1)
+  const toResult = (type: 1 | 2, placed: Placed) => nav.replace(resultRoute(type, placed))
 
   /**
    * Hands the payment order to the platform and opens the result screen once it went through.
@@ -191,7 +191,7 @@ export function createCheckout(env: ScreenEnv) {
     try {
       await platform.pay.pay(payRequest(payMethod, msg))
     } catch {
-      $go.toast(CANCELLED)
+      notices.toast(CANCELLED)
       return false
     }
     toResult(1, placed)
@@ -216,7 +216,7 @@ export function createCheckout(env: ScreenEnv) {
       askCode(res, placed)
       return undefined
     }
-    $go.toast(text(res?.msg) || REFUSED)
+    notices.toast(text(res?.msg) || REFUSED)
     return undefined
   }
 
@@ -228,7 +228,7 @@ export function createCheckout(env: ScreenEnv) {
       result = await api.cloud('getdata', 8, { ...fields })
     } catch {
       ui.hideLoading()
-      $go.toast(BOOKING_FAILED)
+      notices.toast(BOOKING_FAILED)
       return
     }
     ui.hideLoading()

@@ -21,7 +21,7 @@ const tianhe = getAddress('440106') as unknown as RegionDistrictNode
 
 function setup(terms: unknown = NICE, opts: { selling?: boolean; query?: Record<string, string> } = {}) {
   const { env, fake } = createTestEnv()
-  env.app.ioshidden = opts.selling ?? true
+  env.app.sellingShown = opts.selling ?? true
   if (terms instanceof Error) fake.cloud.fail('vtunidata', { flag: 10 })
   else fake.cloud.answer('vtunidata', { flag: 10 }, terms)
   const m = openScreen(createLuckyNumberDetail, env, opts.query ?? QUERY)

@@ -39,7 +39,7 @@ export const RESERVATION_REQUIRED = ['offername', 'number', 'postAddr', 'postDis
 const asText = (v: unknown) => (Array.isArray(v) ? v.join(',') : v === undefined || v === null ? '' : String(v))
 
 export function createLuckyNumberDetail(env: ScreenEnv) {
-  const { $go, api, app, platform } = env
+  const { nav, notices, api, app, platform } = env
   const ui = platform.ui
 
   const state = reactive({
@@ -110,7 +110,7 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
     let msg = ''
     if (required.some((k) => f[k] === '' || f[k] === undefined)) msg = '请将信息填写完整'
     else if (f.contactNum.length !== 11) msg = '请填写正确的手机号码'
-    if (msg) $go.toast(msg)
+    if (msg) notices.toast(msg)
     return msg !== ''
   }
 
@@ -121,7 +121,7 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
     )
     if (result === undefined) return
     const d = result?.data
-    if (d?.success !== true) return $go.toast(d?.data ? d.data : '请求失败！')
+    if (d?.success !== true) return notices.toast(d?.data ? d.data : '请求失败！')
     // Accepted: the 200-yuan prepayment's payment order follows at once, as the tip promises (this
     // screen offers no choice of provider, so Alipay); without one, customer service collects it.
     const { pay, success: _s, data: _d, ...placed } = d as Record<string, unknown>
@@ -141,9 +141,9 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
       postDistrictCode: f.postDistrictCode,
     }
     const result = await sending(() => api.cloud('getdata', 8, booking).then((r: unknown) => ({ r })))
-    if (!result) return $go.toast(BOOKING_FAILED)
+    if (!result) return notices.toast(BOOKING_FAILED)
     // As every booking does, the result replaces the form.
-    $go.go(resultRoute(2, { number: f.number, ...placedOf(result.r) }), 1)
+    nav.replace(resultRoute(2, { number: f.number, ...placedOf(result.r) }))
   }
 
   return {
@@ -165,7 +165,7 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
       if (option) state.formdata.monthMethod = option.val
     },
     /** Applications while selling is on, reservations otherwise. */
-    selling: () => app.ioshidden,
+    selling: () => app.sellingShown,
     apply,
     reserve,
   }

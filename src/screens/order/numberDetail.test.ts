@@ -42,9 +42,9 @@ function open(
   } = {},
 ) {
   const { env, fake } = createTestEnv({ platform: opts.platform, system: { brand: 'Xiaomi', model: 'MI 9' } })
-  if (opts.ioshidden === false) env.app.setIos(false)
-  if (opts.needLogin) env.app.setneedlogin(true)
-  if (opts.login) env.app.setlogin({ phone: '13800138000' })
+  if (opts.ioshidden === false) env.app.setSellingShown(false)
+  if (opts.needLogin) env.app.setNeedsLogin(true)
+  if (opts.login) env.app.logIn({ phone: '13800138000' })
   if (opts.record === null) fake.cloud.fail('v2', { flag: 4 })
   else fake.cloud.answer('v2', { flag: 4 }, { data: opts.data ?? [opts.record ?? RECORD] })
   fake.cloud.answer('v2', { flag: 6 }, { img: opts.img ?? ['/uploads/detail/a.svg'] })
@@ -307,7 +307,7 @@ describe('the order', () => {
     const { m, env, fake } = open()
     await flush()
     fill(m)
-    env.app.setispay(false)
+    env.app.setPaymentOffered(false)
     fake.http.answer('/index/unicom/confirmorder', {
       code: 200,
       msg: '订单已提交，请联系客服完成支付',

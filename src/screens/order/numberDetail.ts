@@ -77,7 +77,7 @@ export function tariffLine(info: NumberSearchRecord): { desc: string } | { minim
 }
 
 export function createNumberDetail(env: ScreenEnv) {
-  const { $go, api, app, platform } = env
+  const { checks, device, nav, notices, api, app, platform } = env
   const ui = platform.ui
   const checkout = createCheckout(env)
 
@@ -92,7 +92,7 @@ export function createNumberDetail(env: ScreenEnv) {
     street: '',
     region: '',
     payMethod: 1 as 1 | 2,
-    onIos: $go.isios,
+    onIos: device.isIos,
     /** The address picker is up. */
     pickingRegion: false,
     /** Set when the number in the link cannot be bought: sold, held or unknown. No order is offered then. */
@@ -136,7 +136,7 @@ export function createNumberDetail(env: ScreenEnv) {
   }
 
   function chooseTariff() {
-    $go.go(`${ROUTES.numberTc}?id=${encodeURIComponent(state.numberId)}`)
+    nav.open(`${ROUTES.numberPlans}?id=${encodeURIComponent(state.numberId)}`)
   }
 
   function choosePay(n: 1 | 2) {
@@ -159,10 +159,10 @@ export function createNumberDetail(env: ScreenEnv) {
       [
         filled(state.name, '请输入收件人姓名！'),
         filled(state.phone, '请输入收件人手机号码！'),
-        () => $go.validphone(state.phone),
+        () => checks.phone(state.phone),
         filled(state.region, '请选择所在地区！'),
       ],
-      (refusal) => $go.toast(refusal),
+      (refusal) => notices.toast(refusal),
     )
   }
 
@@ -185,23 +185,23 @@ export function createNumberDetail(env: ScreenEnv) {
   /** "立即订购". */
   async function order() {
     if (busy || state.unavailable) return
-    if (!app.hasLogin && app.isneedlogin) return $go.tologin()
+    if (!app.loggedIn && app.needsLogin) return nav.toLogin()
     if (!checkConsignee()) return
-    if (state.street.trim() === '') return $go.toast('请输入详细地址！')
+    if (state.street.trim() === '') return notices.toast('请输入详细地址！')
     const req = orderRequest()
     busy = true
     try {
       ui.showLoading({ title: '数据提交中', mask: true })
       let res
       try {
-        res = await api.confirmorder(req)
+        res = await api.placeNumberOrder(req)
       } catch {
         ui.hideLoading()
         return
       }
       const type = await checkout.settle(res, state.payMethod, 2)
       // With in-app payment switched off the order is recorded and customer service takes the payment.
-      if (type === 2 && !app.ispay) $go.showkf()
+      if (type === 2 && !app.paymentOffered) nav.toSupport()
     } finally {
       busy = false
     }
@@ -239,10 +239,10 @@ export function createNumberDetail(env: ScreenEnv) {
     order,
     booking,
     orderRequest,
-    toService: () => $go.showkf(),
-    back: () => $go.back(),
+    toService: () => nav.toSupport(),
+    back: () => nav.back(),
     /** Prices, payment and the order button (true) or the booking (false). */
-    selling: () => app.ioshidden,
+    selling: () => app.sellingShown,
     groups: () => (text(state.record.name) === '' ? undefined : numberGroups(state.record.name)),
     place: () =>
       text(state.record.province_name) === ''
@@ -252,7 +252,8 @@ export function createNumberDetail(env: ScreenEnv) {
     ruleText: () => text(state.record.rule) || '个性靓号',
     tariff: () => tariffLine(state.record),
     tariffLinkText: () => (state.tariffName === '' ? '选择套餐' : '已选择：' + state.tariffName + '  重新选择'),
-    notes: () => (app.ioshidden ? { title: '购买须知', lines: BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES }),
+    notes: () =>
+      app.sellingShown ? { title: '购买须知', lines: BUY_NOTES } : { title: '预约须知', lines: BOOK_NOTES },
   }
 }
 

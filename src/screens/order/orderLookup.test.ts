@@ -30,7 +30,7 @@ describe('order result screen', () => {
     expect(m.description()?.text).toBe(PLACED_TEXT)
     m.toOrderLookup()
     m.toService()
-    expect(fake.nav.pushed).toEqual([ROUTES.orderQuery, ROUTES.kfPage])
+    expect(fake.nav.pushed).toEqual([ROUTES.cardOrderLookup, ROUTES.support])
   })
 })
 

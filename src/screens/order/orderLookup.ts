@@ -34,7 +34,7 @@ export const NATIONAL_LOOKUP: LookupOptions = {
 }
 
 export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
-  const { $go, api, platform } = env
+  const { checks, nav, notices, api, platform } = env
   const state = reactive({
     phone: '',
     orders: [] as OrderRecord[],
@@ -48,12 +48,12 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
   /** The tap on "查询". */
   async function search() {
     const phone = state.phone
-    if (phone === '') return $go.toast('请输入收件人手机号码！')
-    if (!$go.validphone(phone)) return
+    if (phone === '') return notices.toast('请输入收件人手机号码！')
+    if (!checks.phone(phone)) return
     platform.ui.showLoading({ title: '', mask: true })
     let res
     try {
-      res = await api.findorder(phone)
+      res = await api.findOrders(phone)
     } catch {
       platform.ui.hideLoading()
       return
@@ -61,14 +61,14 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     platform.ui.hideLoading()
     if (looseEquals(res?.code, 200)) {
       const list = Array.isArray(res.msg) ? (res.msg as OrderRecord[]) : []
-      state.orders = list.map((o) => ({ ...o, ordertime: $go.parsetime(o.ordertime as number | string) }))
+      state.orders = list.map((o) => ({ ...o, ordertime: checks.formatTime(o.ordertime as number | string) }))
       listed = phone
       state.showOrders = true
       state.showTips = false
     } else {
       state.showOrders = false
       state.orders = []
-      $go.toast(res?.msg)
+      notices.toast(res?.msg)
     }
   }
 
@@ -82,14 +82,14 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     platform.ui.showLoading({ title: '', mask: true })
     let res
     try {
-      res = await api.payorder(item.ordernumber, listed)
+      res = await api.payAgain(item.ordernumber, listed)
     } catch {
       platform.ui.hideLoading()
       return
     }
     platform.ui.hideLoading()
     if (!looseEquals(res?.code, 300)) {
-      $go.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '请求失败！')
+      notices.toast(typeof res?.msg === 'string' && res.msg ? res.msg : '请求失败！')
       return search()
     }
     // The answer's shape names the provider: Alipay's order text, WeChat Pay's record.
@@ -97,10 +97,10 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     try {
       await platform.pay.pay(request)
     } catch {
-      $go.toast(CANCELLED)
+      notices.toast(CANCELLED)
       return search()
     }
-    $go.toast('支付成功')
+    notices.toast('支付成功')
     state.phone = listed
     return search()
   }
@@ -116,7 +116,7 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
     },
     toggleText: () => (state.showTips ? '隐藏' : '展开'),
     toService() {
-      $go.showkf()
+      nav.toSupport()
     },
   }
 }

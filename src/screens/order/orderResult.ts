@@ -49,10 +49,10 @@ export function createOrderResult(env: ScreenEnv) {
     },
     description: () => resultText(state.type),
     toOrderLookup() {
-      env.$go.go(ROUTES.orderQuery)
+      env.nav.open(ROUTES.cardOrderLookup)
     },
     toService() {
-      env.$go.showkf()
+      env.nav.toSupport()
     },
   }
 }

@@ -21,7 +21,7 @@ export interface SmsCodeOptions {
 }
 
 export function createSmsCode(env: ScreenEnv, state: SmsCodeState, opts: SmsCodeOptions) {
-  const { $go, platform, timers } = env
+  const { notices, platform, timers } = env
   let countdown: TimerId | undefined
 
   function free() {
@@ -51,17 +51,17 @@ export function createSmsCode(env: ScreenEnv, state: SmsCodeState, opts: SmsCode
         res = await opts.send()
       } catch {
         platform.ui.hideLoading()
-        $go.toast('请求失败')
+        notices.toast('请求失败')
         free()
         return
       }
       platform.ui.hideLoading()
       if (looseEquals(res?.code, 200)) {
-        $go.toast('验证码已发送')
+        notices.toast('验证码已发送')
         timeDown()
       } else {
         free()
-        $go.toast(opts.refusal(res))
+        notices.toast(opts.refusal(res))
       }
     },
     stop() {

@@ -10,7 +10,7 @@ export const NO_TARIFF = '暂无资费，请联系客服'
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function createTariffChoice(env: ScreenEnv) {
-  const { $go, api, platform } = env
+  const { nav, api, platform } = env
   const state = reactive({
     numberId: '',
     tariffs: [] as TariffRecord[],
@@ -39,7 +39,7 @@ export function createTariffChoice(env: ScreenEnv) {
   /** "选择": tells the detail screen, then goes back to it. */
   function choose(item: TariffRecord) {
     platform.events.emit(TARIFF_EVENT, { msg: item.mealName })
-    $go.back()
+    nav.back()
   }
 
   return {

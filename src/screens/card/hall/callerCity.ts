@@ -6,20 +6,20 @@ import type { HallState } from './hallState'
 
 /** False when the lookup failed or the city is unknown to the region table (nothing is asked then). */
 export async function placeCaller(
-  env: Pick<ScreenEnv, 'api' | '$go'>,
+  env: Pick<ScreenEnv, 'api' | 'notices'>,
   state: HallState,
   toastRefusal: boolean,
 ): Promise<boolean> {
   let body
   try {
-    body = await env.api.ipchange()
+    body = await env.api.cityByIp()
   } catch {
     return false
   }
   const found = callerCity(body)
   state.cityName = found.cityname
   if (!found.place) return false
-  if (found.refused && toastRefusal) env.$go.toast(body?.msg)
+  if (found.refused && toastRefusal) env.notices.toast(body?.msg)
   state.place = { province: found.place.province, city: found.place.city }
   state.criteria.provinceCode = found.place.provinceCode
   state.criteria.cityCode = found.place.cityCode

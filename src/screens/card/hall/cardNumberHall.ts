@@ -23,7 +23,7 @@ import { PROFILES, shareOf, type HallVariant } from './profiles'
 import { fetchTariffs, tariffInfoOf } from './tariffs'
 
 export function createCardNumberHall(env: ScreenEnv, opts: { variant: HallVariant }) {
-  const { $go, api, platform, app, settings } = env
+  const { device, nav, api, platform, app, settings } = env
   const ui = platform.ui
   const profile = PROFILES[opts.variant]
   const state = createHallState(opts.variant)
@@ -155,7 +155,7 @@ export function createCardNumberHall(env: ScreenEnv, opts: { variant: HallVarian
       return list.dropSold()
     },
     onNavigationBarButtonTap() {
-      if (profile.titleBar) $go.go(ROUTES.orderQuery)
+      if (profile.titleBar) nav.open(ROUTES.cardOrderLookup)
     },
     onShare: () => shareOf(opts.variant, settings.adminurl),
 
@@ -219,7 +219,7 @@ export function createCardNumberHall(env: ScreenEnv, opts: { variant: HallVarian
     },
     /** "换一批". */
     refresh() {
-      $go.totop()
+      nav.scrollToTop()
       return list.load()
     },
     /** Runs the list's last load again, after a failure. */
@@ -229,23 +229,23 @@ export function createCardNumberHall(env: ScreenEnv, opts: { variant: HallVarian
     /** The row's place: the number's own, from its sale data. */
     placeOf,
     pickNumber(item: CardNumberItem) {
-      $go.go(applyRoute(handoffOf(item)))
+      nav.open(applyRoute(handoffOf(item)))
     },
     copyNumbers() {
-      return $go.copy(copyText(state.numbers) + '\n' + COPY_TRAILER)
+      return device.copy(copyText(state.numbers) + '\n' + COPY_TRAILER)
     },
     /** "靓号": only the numbers that matched a pattern. */
     copyLuckyNumbers() {
       const lucky = (row: { pKey?: unknown }) => row.pKey !== undefined && row.pKey !== null && row.pKey !== ''
-      return $go.copy(copyText(state.numbers, lucky) + '\n' + COPY_TRAILER_LIANG)
+      return device.copy(copyText(state.numbers, lucky) + '\n' + COPY_TRAILER_LIANG)
     },
 
     // Shared hall banner.
     openNotes() {
-      $go.go(ROUTES.zysx)
+      nav.open(ROUTES.orderingNotes)
     },
     openOrderQuery() {
-      $go.go(ROUTES.orderQuery)
+      nav.open(ROUTES.cardOrderLookup)
     },
   }
 }

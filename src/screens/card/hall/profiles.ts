@@ -48,7 +48,7 @@ export const PROFILES: Record<HallVariant, HallProfile> = {
   },
 }
 
-export const HALL_SHARE = { title: '全国免费手机靓号在线办理了，赶紧来看看吧！', path: ROUTES.kingCard }
+export const HALL_SHARE = { title: '全国免费手机靓号在线办理了，赶紧来看看吧！', path: ROUTES.cardHall }
 export const SHARED_SHARE_PICTURE = '/uploads/20210702/48f5130da3290e90747cc4611583c1a4.png'
 
 /** The page's share: the shared hall's carries a picture of the file server. */
@@ -57,7 +57,7 @@ export function shareOf(variant: HallVariant, fileHost: string) {
   return {
     title: '全国手机靓号在线挑选',
     summary: '快来挑选手机靓号吧！',
-    path: ROUTES.k,
+    path: ROUTES.sharedHall,
     imageUrl: fileHost + SHARED_SHARE_PICTURE,
   }
 }

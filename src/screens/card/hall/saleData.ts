@@ -14,7 +14,7 @@ export class FetchFailed extends Error {}
 export async function loadSaleData(api: Api, numbers: string[]): Promise<CardNumberItem[]> {
   let body
   try {
-    body = await api.changliang(numbers)
+    body = await api.cardNumberRecords(numbers)
   } catch {
     throw new FetchFailed()
   }
@@ -29,7 +29,7 @@ export async function loadSaleData(api: Api, numbers: string[]): Promise<CardNum
 export async function fetchSelection(api: Api, criteria: HallForm): Promise<CardNumberItem[] | 'empty'> {
   let body
   try {
-    body = await api.selectnum1(hallQuery(criteria))
+    body = await api.cardNumberSearch(hallQuery(criteria))
   } catch {
     throw new FetchFailed()
   }
