@@ -56,6 +56,11 @@ export async function benchCluster(): Promise<ClusterRow[] | undefined> {
   const env = {
     DATABASE_URL: url,
     NODE_ENV: 'production',
+    // A production start needs a channel for codes and a way to take money; the load asks for neither.
+    SMS_PROVIDER: 'webhook',
+    SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+    SMS_WEBHOOK_SECRET: 'bench',
+    PAY_OFF: '1',
     LOG_LEVEL: 'warn',
     STATIC_DIR: '/nonexistent',
     // The load comes from one address: the per-client limits of lookups and connections are raised for it.

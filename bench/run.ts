@@ -107,6 +107,11 @@ async function startServer(): Promise<{ stop: () => void; startMs: number }> {
       STOCK_SNAPSHOT: join(STORE, 'stock.bin'),
       WORKERS: String(WORKERS),
       NODE_ENV: 'production',
+      // A production start needs a channel for codes and a way to take money; the load asks for neither.
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+      SMS_WEBHOOK_SECRET: 'bench',
+      PAY_OFF: '1',
       STATIC_DIR: STATIC,
       LOG_LEVEL: 'warn',
       // The load comes from one address: the per-client limits of lookups and connections are raised for it.

@@ -32,6 +32,7 @@ import { partner } from './features/partner'
 import { health } from './features/health'
 import { consoleFeature } from './features/console'
 import { feedback } from './features/feedback'
+import { payNotify } from './features/payNotify'
 import { ENVELOPE_PATHS, SERVER_FOLDERS } from '../src/shared/remotePaths'
 
 /** Every feature of the server, each a plugin of its own. They share services through the context, so their order does not matter. */
@@ -55,6 +56,7 @@ export const FEATURES: readonly Feature[] = [
   health,
   consoleFeature,
   feedback,
+  payNotify,
 ]
 
 /** Paths of the API and of files: a miss there is a 404, never the app's page. */

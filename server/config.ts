@@ -10,6 +10,7 @@ import { Ajv, type ValidateFunction } from 'ajv'
 import Type, { type Static, type TSchema } from 'typebox'
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, type Limits } from './limits'
 import { testDatabaseUrl } from './testing/database'
+import { isKey, pemOf, providersOf, SMS_PROVIDERS, type PaymentSettings, type SmsSettings } from './providerSettings'
 
 export type RunMode = 'production' | 'development' | 'test'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -76,6 +77,10 @@ export interface ServerConfig {
   appOrigins: string[]
   /** The app's file server (its VITE_ADMIN_URL), which its "/uploads/…" pictures are asked of; '' is this server. */
   fileServer: string
+  /** The channel SMS codes go out through. */
+  sms: SmsSettings
+  /** The payment providers configured; none in demo mode leaves the sandbox cashier. */
+  payments: PaymentSettings
 }
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -104,6 +109,10 @@ ajv.addFormat('domain', (h: string) => HOSTNAME.test(h))
 ajv.addFormat('origin', (u: string) => u === '' || (/^https?:\/\/[^\s/?#@]+\/?$/.test(u) && URL.canParse(u)))
 ajv.addFormat('postgres', (u: string) => u === '' || (/^postgres(ql)?:\/\/\S+$/.test(u) && URL.canParse(u)))
 ajv.addFormat('key16', (k: string) => k === '' || Buffer.byteLength(k) === 16)
+ajv.addFormat('key32', (k: string) => k === '' || Buffer.byteLength(k) === 32)
+ajv.addFormat('address', (u: string) => u === '' || (/^https?:\/\/\S+$/.test(u) && URL.canParse(u)))
+ajv.addFormat('private-key', (k: string) => k === '' || isKey(k, 'PRIVATE'))
+ajv.addFormat('public-key', (k: string) => k === '' || isKey(k, 'PUBLIC'))
 
 /**
  * One setting: its text is prepared (trimmed unless said otherwise), checked
@@ -142,6 +151,18 @@ const flag = (fallback = '') =>
   })
 const text = (accepts: string, fallback: string) =>
   setting({ schema: Type.String({ minLength: 1 }), accepts, fallback })
+const optional = (accepts: string, secret = false) => setting({ schema: Type.String(), accepts, fallback: '', secret })
+const address = (fallback = '') =>
+  setting({ schema: Type.String({ format: 'address' }), accepts: 'an http(s):// address', fallback })
+/** A PEM key; `\n` may stand for its line breaks, and a bare base64 body is wrapped. */
+const pem = (kind: 'PRIVATE' | 'PUBLIC', accepts: string) =>
+  setting({
+    prepare: (v) => pemOf(v, kind),
+    schema: Type.String({ format: kind === 'PRIVATE' ? 'private-key' : 'public-key' }),
+    accepts,
+    fallback: '',
+    secret: kind === 'PRIVATE',
+  })
 const list = (v: string, separator: RegExp) =>
   v
     .split(separator)
@@ -234,6 +255,39 @@ export const SETTINGS = {
     fallback: '',
     secret: true,
   }),
+  SMS_PROVIDER: setting({ schema: Type.Enum([...SMS_PROVIDERS]), accepts: SMS_PROVIDERS.join(', '), fallback: 'log' }),
+  SMS_WEBHOOK_URL: address(),
+  SMS_WEBHOOK_SECRET: optional('the shared secret', true),
+  ALIYUN_SMS_ACCESS_KEY_ID: optional('the AccessKey ID'),
+  ALIYUN_SMS_ACCESS_KEY_SECRET: optional('the AccessKey secret', true),
+  ALIYUN_SMS_SIGN_NAME: optional('the SMS signature name'),
+  ALIYUN_SMS_TEMPLATE_CODE: optional('the template code'),
+  ALIYUN_SMS_ENDPOINT: address('https://dysmsapi.aliyuncs.com'),
+  TENCENT_SMS_SECRET_ID: optional('the SecretId'),
+  TENCENT_SMS_SECRET_KEY: optional('the SecretKey', true),
+  TENCENT_SMS_SDK_APP_ID: optional('the SMS SdkAppId'),
+  TENCENT_SMS_SIGN_NAME: optional('the SMS signature name'),
+  TENCENT_SMS_TEMPLATE_ID: optional('the template id'),
+  TENCENT_SMS_REGION: text('a region such as ap-guangzhou', 'ap-guangzhou'),
+  TENCENT_SMS_ENDPOINT: address('https://sms.tencentcloudapi.com'),
+  ALIPAY_APP_ID: optional('the app id'),
+  ALIPAY_PRIVATE_KEY: pem('PRIVATE', 'an RSA private key, PEM'),
+  ALIPAY_PUBLIC_KEY: pem('PUBLIC', "Alipay's RSA public key, PEM"),
+  ALIPAY_GATEWAY: address('https://openapi.alipay.com/gateway.do'),
+  WXPAY_MCHID: optional('the merchant id'),
+  WXPAY_APPID: optional('the app id'),
+  WXPAY_SERIAL: optional('the merchant certificate serial number'),
+  WXPAY_PRIVATE_KEY: pem('PRIVATE', 'an RSA private key, PEM'),
+  WXPAY_API_V3_KEY: setting({
+    prepare: (v) => v,
+    schema: Type.String({ format: 'key32' }),
+    accepts: 'a key of exactly 32 bytes',
+    fallback: '',
+    secret: true,
+  }),
+  WXPAY_PUBLIC_KEY: pem('PUBLIC', "WeChat Pay's RSA public key, PEM"),
+  WXPAY_PUBLIC_KEY_ID: optional('the public key id (PUB_KEY_ID_…)'),
+  WXPAY_BASE_URL: address('https://api.mch.weixin.qq.com'),
 }
 
 /** The limits, each a whole number in its range. */
@@ -301,6 +355,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   if (refusals.length > 0) throw new ConfigError(refusals.join('\n'))
   const v = values as Values
+  const providers = providersOf(values as Record<string, string>, {
+    production: v.NODE_ENV === 'production',
+    payOff: v.PAY_OFF,
+    publicUrl: v.PUBLIC_URL,
+  })
+  if ('refusals' in providers) throw new ConfigError(providers.refusals.join('\n'))
   return {
     host: v.HOST,
     port: v.PORT,
@@ -341,6 +401,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     workers: v.WORKERS,
     consoleOperators: v.CONSOLE_OPERATORS,
     prettyLog: v.NODE_ENV === 'development',
+    sms: providers.sms,
+    payments: providers.payments,
     limits: Object.fromEntries(
       Object.entries(LIMIT_SETTINGS).map(([name, l]) => [l.key, values[name] as number]),
     ) as unknown as Limits,

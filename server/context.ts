@@ -15,8 +15,10 @@ import type { NumberStock } from './stock/types'
 import type { Sms } from './orders/sms'
 import type { Precheck } from './orders/precheck'
 import type { Desk } from './orders/desk'
-import type { Gates } from './limits'
+import type { Gates as LimitGates } from './limits'
 import type { Sold } from './sold'
+import type { Gates } from './payments/gates'
+import type { Money } from './payments/money'
 
 /** Services built once, before any feature, and shared by all of them. */
 export interface Services {
@@ -29,7 +31,11 @@ export interface Services {
   /** The one order desk: every order of a number, whichever screen sells it. */
   desk: Desk
   /** Per-client limits: order posts, bookings and login tries. */
-  gates: Gates
+  gates: LimitGates
+  /** The payment providers configured (none in demo mode: the sandbox cashier). */
+  payGates: Gates
+  /** Payments on the providers' word: settlement, the query loop, refunds. */
+  money: Money
 }
 
 /** What every feature is handed: settings, the store, the cloud registry and the shared services. */

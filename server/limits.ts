@@ -116,6 +116,12 @@ export interface Limits {
   contentItemsMax: number
   /** Widest and tallest picture the console takes, in pixels. */
   consoleImageSide: number
+  /** Seconds an SMS channel may take to accept a message before the code request is refused. */
+  smsSendTimeoutS: number
+  /** Seconds a call to a payment provider may take. */
+  payCallTimeoutS: number
+  /** How often a payment with no notification yet is asked of its provider. */
+  payQueryS: number
 }
 
 interface LimitSetting {
@@ -188,6 +194,9 @@ export const LIMIT_SETTINGS: Readonly<Record<string, LimitSetting>> = {
   CONTENT_TEXT_MAX: { key: 'contentTextMax', fallback: 4000, min: 1_000, max: 1_000_000 },
   CONTENT_ITEMS_MAX: { key: 'contentItemsMax', fallback: 200, min: 50, max: 100_000 },
   CONSOLE_IMAGE_SIDE: { key: 'consoleImageSide', fallback: 4096, min: 64, max: 16_384 },
+  SMS_SEND_TIMEOUT_S: { key: 'smsSendTimeoutS', fallback: 10, min: 1, max: 120 },
+  PAY_CALL_TIMEOUT_S: { key: 'payCallTimeoutS', fallback: 15, min: 1, max: 120 },
+  PAY_QUERY_S: { key: 'payQueryS', fallback: 30, min: 1, max: 3_600 },
 }
 
 /** The limits every setting left at its default. */

@@ -13,8 +13,12 @@ import { createStock } from './stock/stock'
 import type { NumberStock } from './stock/types'
 import { signingKey } from './orders/schema'
 import { createSms } from './orders/sms'
+import { channelOf } from './sms/channels'
+import { gatesOf } from './payments/gates'
+import { createMoney } from './payments/money'
 import { createPrecheck } from './orders/precheck'
 import { createDesk } from './orders/desk'
+import { createCashier } from './orders/cashier'
 import { createGates, memoryCounters, storeCounters, type Counters } from './limits'
 import { storeShared } from './sold'
 import { countsInPrimary, primaryCountsOfProcess } from './primaryCounts'
@@ -22,6 +26,10 @@ import { countsInPrimary, primaryCountsOfProcess } from './primaryCounts'
 export interface ServiceOverrides {
   /** A stock to use instead of the generated one (tests hand in a small fake). */
   stock?: NumberStock
+  /** Told of every code the SMS channel did not take (the server logs it). */
+  onSmsUnsent?: (e: unknown) => void
+  /** Told of payment troubles worth an operator's look (the server logs them). */
+  onMoneyWarning?: (detail: Record<string, unknown>, message: string) => void
 }
 
 export async function createServices(config: ServerConfig, sql: Sql, over: ServiceOverrides = {}): Promise<Services> {
@@ -29,19 +37,30 @@ export async function createServices(config: ServerConfig, sql: Sql, over: Servi
     over.stock ??
     createStock({ seed: config.stockSeed, perCity: config.stockPerCity, snapshot: config.stockSnapshot ?? undefined })
   const key = await signingKey(sql)
-  const sms = createSms(sql, key, config.demo, config.limits)
+  const channel = await channelOf(config.sms, config.limits.smsSendTimeoutS * 1000, config.demo)
+  const sms = createSms(sql, key, config.demo, config.limits, channel, over.onSmsUnsent)
   const precheck = createPrecheck(sql, config.limits)
+  const payGates = await gatesOf(config.payments, config.publicUrl, config.limits.payCallTimeoutS * 1000)
+  const money = createMoney({ sql, gates: payGates, limits: config.limits, warn: over.onMoneyWarning ?? (() => {}) })
   // With payment switched off the app sends buyers to customer service, and so does the desk.
-  const desk = createDesk({
-    sql,
+  const cashier = createCashier({
+    key,
+    sandbox: config.demo,
+    payOff: config.payOff,
+    money,
+    publicUrl: config.publicUrl,
+    windowMin: config.limits.payWindowMin,
+  })
+  const desk = createDesk({ sql, sms, precheck, cashier, stock, limits: config.limits })
+  return {
+    stock,
     sms,
     precheck,
-    key,
-    sandbox: config.demo && !config.payOff,
-    stock,
-    limits: config.limits,
-  })
-  return { stock, sms, precheck, desk, gates: createGates(config.limits, countersFor(config, sql)) }
+    desk,
+    gates: createGates(config.limits, countersFor(config, sql)),
+    payGates,
+    money,
+  }
 }
 
 /** The primary's memory for the processes of one primary, the store for instances that share it, else this process's memory. */
@@ -66,7 +85,12 @@ export const serverContext = fp<ContextOptions>(
     const sql = await openStore(config)
     let services
     try {
-      services = await createServices(config, sql, overrides)
+      services = await createServices(config, sql, {
+        // The reason alone: an SDK's error object may carry the request, and with it the code.
+        onSmsUnsent: (e) => app.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'SMS code not sent'),
+        onMoneyWarning: (detail, message) => app.log.warn(detail, message),
+        ...overrides,
+      })
     } catch (e) {
       await sql.close()
       throw e
@@ -94,11 +118,22 @@ export const serverContext = fp<ContextOptions>(
         .finally(() => (sweeping = undefined))
     }, config.limits.sweepEveryS * 1000)
     sweeper.unref()
+    // Payments with no word from their provider yet are asked of it, one round at a time.
+    let querying: Promise<void> | undefined
+    const queries = setInterval(() => {
+      querying ??= ctx.money
+        .queryDue(Date.now())
+        .catch((e: unknown) => app.log.error({ err: e }, 'payment query round failed'))
+        .finally(() => (querying = undefined))
+    }, config.limits.payQueryS * 1000)
+    queries.unref()
     app.addHook('onReady', () => sold.start())
     app.addHook('onClose', async () => {
       clearInterval(sweeper)
+      clearInterval(queries)
       sold.stop()
       await sweeping
+      await querying
       await sql.close()
     })
   },

@@ -137,7 +137,14 @@ describe('settings that are valid', () => {
       { reviewMode: true, needLogin: true, payOff: false },
     ],
     [
-      { NODE_ENV: 'production', PORT: ' 9000 ' },
+      {
+        NODE_ENV: 'production',
+        PORT: ' 9000 ',
+        SMS_PROVIDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example/hook',
+        SMS_WEBHOOK_SECRET: 's',
+        PAY_OFF: '1',
+      },
       { demo: false, mode: 'production', port: 9000, prettyLog: false },
     ],
     [

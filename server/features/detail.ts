@@ -2,6 +2,7 @@
 // detail pictures and the order post, sold through the shared order desk so
 // that a number sells once whichever screen it is bought from.
 import { feature } from '../context'
+import { payerOf } from '../orders/cashier'
 import { CloudRefusal } from '../cloud'
 import type { Form } from '../orders/desk'
 import { CONFIRM_FORM, NUMBER_ORDER_FORM, RESEND_FORM, type Checked } from '../orders/forms'
@@ -74,7 +75,12 @@ export const detail = feature('detail', (app, { cloud, desk, stock, gates }) => 
       // Zhejiang China Mobile orders carry the subscriber's ID and are delivered in Zhejiang.
       const refusal = zhejiangOrderRefusal(body, stock)
       if (refusal) return reply.code(refusal.status).send(refusal.body)
-      const a = await desk.placeNumber(body, Date.now(), clientOf(req))
+      const a = await desk.placeNumber(
+        body,
+        Date.now(),
+        clientOf(req),
+        payerOf(req.headers['user-agent'], clientOf(req)),
+      )
       return reply.code(a.status).send(a.body)
     },
   )

@@ -6,9 +6,9 @@ import { ok, refuse } from '../context'
 import { applicationOf, MALFORMED } from '../orders/precheck'
 import type { Booking, Form } from '../orders/desk'
 import { CloudRefusal } from '../cloud'
+import { payerOf } from '../orders/cashier'
 import { clientOf, orderPostGate, waitText } from '../limits'
 import { checkIDCard, phoneCheck } from '../../src/shared/checks'
-import { maskText } from '../logging'
 import {
   BOOKING_FIELDS,
   BOOKING_FORM,
@@ -38,18 +38,14 @@ export function bookingOf(data: Record<string, unknown>): Booking | string {
   return { number, name: name.slice(0, 30), phone }
 }
 
-export const orders = feature('orders', (app, { config, cloud, sms, precheck, desk, gates }) => {
+export const orders = feature('orders', (app, { config, cloud, sms, precheck, desk, gates, payGates }) => {
   const sendgzuni: RouteHandler<{ Body: Checked<'phone' | 'cardId'> }> = async (req, reply) => {
     const { phone, cardId: cert } = req.body
     if (cert !== '' && !checkIDCard(cert)) return reply.code(400).send(refuse('身份证号码不正确！'))
     const now = Date.now()
     const sent = await sms.send(phone, cert, clientOf(req), now)
+    if (!sent.ok && sent.status === 503) return reply.code(503).send(refuse(sent.message))
     if (!sent.ok) return reply.code(429).header('retry-after', String(sent.retryAfter)).send(refuse(sent.message))
-    // Demo mode sends no SMS: the code is printed for the person trying the shop.
-    if (config.demo)
-      console.log(
-        `[demo SMS, not sent] to ${maskText(phone)}: 您的验证码是 ${sent.code}，${waitText(config.limits.smsCodeTtlS)}内有效`,
-      )
     return ok('验证码已发送')
   }
   app.post('/index/unicom/sendgzuni', { schema: { body: CODE_REQUEST_FORM } }, sendgzuni)
@@ -65,7 +61,7 @@ export const orders = feature('orders', (app, { config, cloud, sms, precheck, de
     '/index/unicom/ordersync1',
     { schema: { body: CARD_ORDER_FORM }, preHandler: orderPostGate(gates) },
     async (req, reply) => {
-      const a = await desk.place(req.body, Date.now())
+      const a = await desk.place(req.body, Date.now(), payerOf(req.headers['user-agent'], clientOf(req)))
       return reply.code(a.status).send(a.body)
     },
   )
@@ -85,7 +81,8 @@ export const orders = feature('orders', (app, { config, cloud, sms, precheck, de
     { schema: { body: REPAY_FORM } },
     async (req, reply) => {
       const { ordernumber, phone, paytype } = req.body
-      const a = await desk.repay(ordernumber, phone, paytype === '' ? undefined : Number(paytype), Date.now())
+      const payer = payerOf(req.headers['user-agent'], clientOf(req))
+      const a = await desk.repay(ordernumber, phone, paytype === '' ? undefined : Number(paytype), Date.now(), payer)
       return reply.code(a.status).send(a.body)
     },
   )
@@ -114,6 +111,9 @@ export const orders = feature('orders', (app, { config, cloud, sms, precheck, de
     if (!code) return reply.code(404).send(refuse('该号码没有有效的验证码'))
     return ok({ phone: req.params.phone, ...code })
   })
+
+  // The sandbox cashier pays only sandbox payments: with a provider configured no payment is the app's to confirm.
+  if (payGates.alipay || payGates.wxpay) return
 
   app.get<{ Params: { id: string } }>('/sandbox/payments/:id', async (req, reply) => {
     const a = await desk.payment(req.params.id, Date.now())

@@ -13,6 +13,7 @@ import { repay } from './repay'
 import { payment, settle } from './settle'
 import { book, find, type Booking } from './find'
 import { reserveLive, sweep } from './sweep'
+import type { Payer } from './cashier'
 
 export type { Answer } from './answers'
 export { LIVE_LIMIT_MESSAGE, Refusal, SOLD_MESSAGE } from './answers'
@@ -22,19 +23,19 @@ export function createDesk(deps: DeskDeps) {
   const limits = deps.limits ?? DEFAULT_LIMITS
   const ctx: DeskContext = { ...deps, limits, payTimeoutMs: limits.payWindowMin * 60_000 }
   return {
-    place: (form: Form, now: number) => place(ctx, form, now),
-    placeNumber: (form: Form, now: number, client: string) => placeNumber(ctx, form, now, client),
+    place: (form: Form, now: number, payer?: Payer) => place(ctx, form, now, payer),
+    placeNumber: (form: Form, now: number, client: string, payer?: Payer) => placeNumber(ctx, form, now, client, payer),
     confirm: (ordernumber: string, captcha: string, now: number) => confirm(ctx, ordernumber, captcha, now),
     resendConfirmation: (ordernumber: string, client: string, now: number) =>
       resendConfirmation(ctx, ordernumber, client, now),
-    reserve: (row: DeskRow, now: number, steps?: ReserveSteps) => reserve(ctx, row, now, steps),
+    reserve: (row: DeskRow, now: number, steps?: ReserveSteps, payer?: Payer) => reserve(ctx, row, now, steps, payer),
     isSold: (phone: string, q?: Queries) => isSold(ctx, phone, q),
     /** Orders of a contact phone awaiting payment (inside an order's transaction, pass its `tx`). */
     unpaid: (contact: string, q: Queries = ctx.sql) => unpaidCount(q, contact),
     payment: (id: string, now: number) => payment(ctx, id, now),
     settle: (id: string, action: string, now: number) => settle(ctx, id, action, now),
-    repay: (ordernumber: string, contact: string, paytype: number | undefined, now: number) =>
-      repay(ctx, ordernumber, contact, paytype, now),
+    repay: (ordernumber: string, contact: string, paytype: number | undefined, now: number, payer?: Payer) =>
+      repay(ctx, ordernumber, contact, paytype, now, payer),
     find: (contact: string, now: number) => find(ctx, contact, now),
     book: (b: Booking, data: string, ip: string, now: number) => book(ctx, b, data, ip, now),
     sweep: (now: number) => sweep(ctx, now),

@@ -9,14 +9,14 @@ import { STATUS } from './schema'
 import type { Sms } from './sms'
 import type { Precheck } from './precheck'
 import type { Provider } from './payorder'
+import type { Cashier } from './cashier'
 
 export interface DeskDeps {
   sql: Sql
   sms: Sms
   precheck: Precheck
-  key: string
-  /** Priced orders are paid in the sandbox cashier; without it customer service collects the money. */
-  sandbox: boolean
+  /** How priced orders are paid: the sandbox, a payment provider, or customer service. */
+  cashier: Cashier
   stock: NumberStock
   limits?: Pick<Limits, 'liveOrdersPerPhone' | 'payWindowMin' | 'lookupOrdersMax'>
 }

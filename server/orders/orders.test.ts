@@ -4,46 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, type BuiltServer } from '../app'
 import { TEST_LIMITS, testConfig, type ServerConfig } from '../config'
-import type { NumberStock, StockNumber } from '../stock/types'
+import type { NumberStock } from '../stock/types'
+import { FREE, ID, PRICED, fakeStock, num, orderForm, type FakeStock } from '../testing/orders'
 import { SOLD_MESSAGE } from './desk'
 import { idNumber } from '../testing/idNumber'
-import { guangzhouNumber, listStock } from '../testing/listStock'
 
 // ---- fixtures ---------------------------------------------------------------
-
-const ID = idNumber('19900101')
-
-const FREE = '18620001111'
-const PRICED = '18620008888'
-const num = guangzhouNumber
-type FakeStock = ReturnType<typeof listStock>
-const fakeStock = (extra: StockNumber[] = []): FakeStock => listStock([num(FREE, 0), num(PRICED, 199), ...extra])
-
-/** The order the form posts for a Tianhe district delivery, before the code. */
-function orderForm(over: Record<string, unknown> = {}) {
-  return {
-    paytype: 1,
-    method: 'app',
-    type: 2,
-    provinceCode: '51',
-    cityCode: '510',
-    phoneNum: FREE,
-    contactNum: '13800138000',
-    certName: '张三',
-    certNo: ID,
-    postProvinceCode: '440000',
-    postCityCode: '440100',
-    postDistrictCode: '440106',
-    postAddr: '广东广州市天河区天河路385号',
-    postName: '张三',
-    captcha: '',
-    goodsId: '981610241535',
-    orderprice: -1,
-    ordersource: 'test-phone',
-    price: 0,
-    ...over,
-  }
-}
 
 let app: BuiltServer | undefined
 let dirs: string[] = []

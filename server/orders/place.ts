@@ -1,6 +1,7 @@
 // The card application's order: a China Unicom number of the stock, the
 // applicant's SMS code and the carrier pre-check, all inside the order's
 // transaction.
+import { APP_PAYER, type Payer } from './cashier'
 import { STATUS } from './schema'
 import { PASSED, applicationOf, type Application } from './precheck'
 import { delivery } from './regions'
@@ -36,7 +37,7 @@ export function readOrder(form: Form): CardOrder {
   }
 }
 
-export async function place(ctx: DeskContext, form: Form, now: number): Promise<Answer> {
+export async function place(ctx: DeskContext, form: Form, now: number, payer: Payer = APP_PAYER): Promise<Answer> {
   const { sql, sms, stock } = ctx
   await sweep(ctx, now)
   const order = readOrder(form)
@@ -58,7 +59,7 @@ export async function place(ctx: DeskContext, form: Form, now: number): Promise<
     own &&
     (code.ok || (own.sms_code_id !== null && (await sms.matches(own.sms_code_id, order.contactPhone, order.captcha))))
   )
-    return payAgain(ctx, own, order.paytype, now)
+    return payAgain(ctx, own, order.paytype, now, payer)
   if (await isSold(ctx, order.phoneNum)) return refused(409, SOLD_MESSAGE)
   if (!code.ok) return refused(400, code.message)
 
@@ -100,5 +101,6 @@ export async function place(ctx: DeskContext, form: Form, now: number): Promise<
         if (!(await sms.consume(code.id, now, tx))) throw new Refusal(refused(400, '验证码已使用，请重新获取'))
       },
     },
+    payer,
   )
 }

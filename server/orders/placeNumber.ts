@@ -1,6 +1,7 @@
 // The number detail's order: any number of the stock, sent to a consignee,
 // no ID check. A free number is held until the contact phone confirms it with
 // a code sent to it.
+import { APP_PAYER, type Payer } from './cashier'
 import { checkIDCard } from '../../src/shared/checks'
 import { STATUS } from './schema'
 import { regionPrefix, type Delivery } from './regions'
@@ -86,7 +87,13 @@ export function readNumberOrder(form: Form): NumberOrder {
  * held as awaiting confirmation and a code goes to the contact phone: the
  * order stands once that code comes back (`confirm`).
  */
-export async function placeNumber(ctx: DeskContext, form: Form, now: number, client: string): Promise<Answer> {
+export async function placeNumber(
+  ctx: DeskContext,
+  form: Form,
+  now: number,
+  client: string,
+  payer: Payer = APP_PAYER,
+): Promise<Answer> {
   const { sql, sms, stock, limits } = ctx
   await sweep(ctx, now)
   let order: NumberOrder
@@ -105,15 +112,15 @@ export async function placeNumber(ctx: DeskContext, form: Form, now: number, cli
     order.contactPhone,
     STATUS.AWAITING_PAYMENT,
   ])
-  if (own) return payAgain(ctx, own, order.paytype, now)
+  if (own) return payAgain(ctx, own, order.paytype, now, payer)
   if (await isSold(ctx, order.phoneNum)) return refused(409, SOLD_MESSAGE)
   const priceCents = Math.round(Math.max(known.price, order.price) * 100)
   // Checked here too, so a contact at its limit is not sent a code for an order the desk then refuses.
   if ((await liveCount(sql, order.contactPhone)) >= limits.liveOrdersPerPhone) return refused(429, LIVE_LIMIT_MESSAGE)
   const free = priceCents === 0
   if (free) {
-    const sent = await sms.send(order.contactPhone, confirmationOf(order.phoneNum), client, now)
-    if (!sent.ok) return refused(429, sent.message)
+    const sent = await sms.send(order.contactPhone, confirmationOf(order.phoneNum), client, now, 'confirmation')
+    if (!sent.ok) return refused(sent.status, sent.message)
   }
   const d = order.delivery.entry
   const answer = await reserve(
@@ -140,6 +147,7 @@ export async function placeNumber(ctx: DeskContext, form: Form, now: number, cli
     },
     now,
     free ? { freeStatus: STATUS.AWAITING_CONFIRMATION } : {},
+    payer,
   )
   if (!free || answer.body.code !== 200) return answer
   return done(`验证码已发送至 ${maskPhone(order.contactPhone)}，请输入验证码确认订单`, {
@@ -180,7 +188,7 @@ export async function resendConfirmation(
   await sweep(ctx, now)
   const o = await ctx.sql.get<OrderRow>(HELD_ORDER, [ordernumber, STATUS.AWAITING_CONFIRMATION])
   if (!o) return refused(404, '订单不存在或已失效，请重新下单')
-  const sent = await ctx.sms.send(o.contact, confirmationOf(o.phone_num), client, now)
-  if (!sent.ok) return { status: 429, body: { code: 703, msg: sent.message, retryAfter: sent.retryAfter } }
+  const sent = await ctx.sms.send(o.contact, confirmationOf(o.phone_num), client, now, 'confirmation')
+  if (!sent.ok) return { status: sent.status, body: { code: 703, msg: sent.message, retryAfter: sent.retryAfter } }
   return done('验证码已发送')
 }

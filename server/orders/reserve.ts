@@ -15,7 +15,8 @@ import {
   type Answer,
 } from './answers'
 import { INSERT_PAYMENT, liveCount, newOrderNumber, orderLocks, type DeskContext, type DeskRow } from './ledger'
-import { payAnswer, providerOf } from './repay'
+import { providerOf } from './repay'
+import { APP_PAYER, UNAVAILABLE_MESSAGE, type Payer } from './cashier'
 import { MAX_LIVE_PER_CERT } from './precheck'
 import { RSP_TEXT } from '../../src/shared/precheckCodes'
 
@@ -50,11 +51,19 @@ const INSERT_ORDER = `
  * the sandbox a priced order waits for customer service to collect the
  * money. `steps` add a screen's own checks and records to the transaction.
  */
-export async function reserve(ctx: DeskContext, row: DeskRow, now: number, steps: ReserveSteps = {}): Promise<Answer> {
+export async function reserve(
+  ctx: DeskContext,
+  row: DeskRow,
+  now: number,
+  steps: ReserveSteps = {},
+  payer: Payer = APP_PAYER,
+): Promise<Answer> {
   const provider = providerOf(row.paytype)
   const ordernumber = newOrderNumber(now)
   const priced = row.price_cents > 0
-  const paymentId = priced && ctx.sandbox ? newPaymentId(provider) : undefined
+  const mode = priced ? ctx.cashier.mode(provider) : 'service'
+  if (mode === 'unavailable') return refused(409, UNAVAILABLE_MESSAGE)
+  const paymentId = priced && mode !== 'service' ? newPaymentId(provider) : undefined
   const refusal = await refusalOf(() =>
     ctx.sql.transaction(
       async (tx) => {
@@ -101,7 +110,10 @@ export async function reserve(ctx: DeskContext, row: DeskRow, now: number, steps
           if (isUniqueViolation(e)) throw new Refusal(refused(409, SOLD_MESSAGE))
           throw e
         }
-        if (paymentId) await tx.run(INSERT_PAYMENT, [paymentId, id, provider, row.price_cents, 'pending', now])
+        if (paymentId) {
+          await tx.run(INSERT_PAYMENT, [paymentId, id, provider, row.price_cents, 'pending', now])
+          await ctx.cashier.opened(tx, { paymentId, orderId: id, provider, amountCents: row.price_cents }, now)
+        }
         await steps.after?.(tx, ordernumber, paymentId)
       },
       orderLocks(row.contact, row.cert_no),
@@ -113,5 +125,6 @@ export async function reserve(ctx: DeskContext, row: DeskRow, now: number, steps
   const placed = { ordernumber, number: row.phone_num, amount: yuan(row.price_cents) }
   if (!priced) return done('下单成功', placed)
   if (!paymentId) return done(SERVICE_MESSAGE, { ...placed, service: true })
-  return payAnswer(ctx, paymentId, provider, row.price_cents, placed, now)
+  const times = { now, expiresAt: now + ctx.payTimeoutMs }
+  return ctx.cashier.answer(paymentId, provider, row.price_cents, placed, times, payer)
 }

@@ -13,13 +13,20 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Queries, Sql } from '../sql'
 import { DEFAULT_LIMITS, waitText, type Limits } from '../limits'
+import type { SmsChannel, SmsTemplate } from '../sms/channel'
+import { logChannel } from '../sms/log'
 
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
 /** How long a client that used a code of a phone counts as the phone's holder. */
 const HOLDER_MS = 30 * DAY_MS
 
-export type SendResult = { ok: true; code: string; id: number } | { ok: false; message: string; retryAfter: number }
+/** A refused ask: 429 for a limit (`retryAfter` says when), 503 when the channel did not take the message. */
+export type SendResult =
+  { ok: true; code: string; id: number } | { ok: false; status: 429 | 503; message: string; retryAfter: number }
+
+export const UNSENT_MESSAGE = '短信发送失败，请稍后再试'
+const DAY_CAP: SendResult = { ok: false, status: 429, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
 export type VerifyResult = { ok: true; id: number } | { ok: false; message: string }
 
 interface CodeRow {
@@ -47,7 +54,14 @@ type SmsLimits = Pick<
 const phoneLock = (phone: string) => `sms:phone:${phone}`
 const clientLock = (client: string) => `sms:client:${client}`
 
-export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimits = DEFAULT_LIMITS) {
+export function createSms(
+  sql: Sql,
+  key: string,
+  demo: boolean,
+  limits: SmsLimits = DEFAULT_LIMITS,
+  channel: SmsChannel = logChannel(),
+  onUnsent: (e: unknown) => void = () => {},
+) {
   const hash = (phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
   const same = (phone: string, code: string, row: CodeRow) => {
     const a = Buffer.from(hash(phone, code)),
@@ -60,6 +74,7 @@ export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimit
 
   const tooSoon = (seconds: number): SendResult => ({
     ok: false,
+    status: 429,
     message: `验证码发送过于频繁，请${waitText(seconds)}后再试`,
     retryAfter: seconds,
   })
@@ -83,7 +98,7 @@ export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimit
       [phone, client, now - DAY_MS],
     ))!
     if (today.n >= limits.smsPerPhoneDay) {
-      return { ok: false, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
+      return DAY_CAP
     }
     // A phone's totals across clients stop a flood from many addresses. A client that has used a code of this
     // phone before has shown it holds the phone: its own gap and cap above are its limits, so a flood from
@@ -101,7 +116,7 @@ export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimit
       const hour = (await total(HOUR_MS))!
       if (hour.n >= limits.smsPerPhoneHour) return tooSoon(Math.max(1, Math.ceil((hour.first! + HOUR_MS - now) / 1000)))
       if ((await total(DAY_MS))!.n >= limits.smsPerPhoneDay) {
-        return { ok: false, message: '该号码今日获取验证码次数已达上限', retryAfter: 86_400 }
+        return DAY_CAP
       }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -142,9 +157,33 @@ export function createSms(sql: Sql, key: string, demo: boolean, limits: SmsLimit
   }
 
   return {
-    /** Sends a code for `phone`, bound to `certNo` ('' where none is asked), as asked by `client`. */
-    send(phone: string, certNo: string, client: string, now: number): Promise<SendResult> {
-      return sql.transaction((tx) => sendIn(tx, phone, certNo, client, now), [phoneLock(phone), clientLock(client)])
+    /**
+     * Sends a code for `phone`, bound to `certNo` ('' where none is asked), as
+     * asked by `client`. The code is stored, then sent outside the store's
+     * transaction (a slow provider holds no lock); one the channel did not
+     * take is deleted again, so it neither stands nor counts against the
+     * buyer's re-send gap.
+     */
+    async send(
+      phone: string,
+      certNo: string,
+      client: string,
+      now: number,
+      template: SmsTemplate = 'verification',
+    ): Promise<SendResult> {
+      const made = await sql.transaction(
+        (tx) => sendIn(tx, phone, certNo, client, now),
+        [phoneLock(phone), clientLock(client)],
+      )
+      if (!made.ok) return made
+      try {
+        await channel.send({ phone, code: made.code, ttlS: limits.smsCodeTtlS, template })
+        return made
+      } catch (e) {
+        onUnsent(e)
+        await sql.run('DELETE FROM sms_codes WHERE id = ?', [made.id])
+        return { ok: false, status: 503, message: UNSENT_MESSAGE, retryAfter: 0 }
+      }
     },
 
     /**

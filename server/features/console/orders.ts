@@ -9,6 +9,8 @@ import { csvLine } from './csv'
 import type { ConsoleStore } from './store'
 import type { Queries } from '../../sql'
 import { KIND_TEXT, PAY_TEXT, STATUS_TEXT } from '../../../src/shared/orderTexts'
+import { yuan } from '../../orders/payorder'
+import { fenOf } from '../../payments/gate'
 
 export interface OrderFilter {
   kind?: string
@@ -131,6 +133,16 @@ const CANCEL_BODY = {
   required: ['reason'],
   properties: { reason: { type: 'string', minLength: 1, maxLength: 200, errorMessage: '请填写取消原因' } },
 } as const
+const REFUND_BODY = {
+  type: 'object',
+  required: ['amount', 'reason'],
+  properties: {
+    amount: { type: 'string', pattern: '^\\d{1,8}(\\.\\d{1,2})?$', errorMessage: '请填写退款金额' },
+    reason: { type: 'string', minLength: 1, maxLength: 80, errorMessage: '请填写退款原因' },
+  },
+} as const
+/** A payment opened with a provider: its money moves on the provider's word only. */
+const PROVIDER_PAYMENT = "EXISTS (SELECT 1 FROM money_events e WHERE e.payment_id = payments.id AND e.kind = 'created')"
 const ORDER_PARAMS = {
   type: 'object',
   properties: { ordernumber: { type: 'string', pattern: '^[A-Z]{2}\\d{6,30}$' } },
@@ -357,17 +369,24 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
       const { reason } = req.body as { reason: string }
       const operator = operatorOf(req).name
       let refund = 0
+      let providerRefund = 0
       const r = await moveOrder(ordernumber, CANCELLABLE, async (tx, o, now) => {
         if ((await move(tx, o.id, o.status, STATUS.CANCELLED, now)).changes !== 1) return false
-        refund = (await tx.get<{ cents: number }>(
-          "SELECT CAST(COALESCE(SUM(amount_cents), 0) AS BIGINT) AS cents FROM payments WHERE order_id = ? AND status = 'paid'",
-          [o.id],
-        ))!.cents
-        // The sandbox cashier gives a paid order's money back; a payment still open is closed.
-        await tx.run("UPDATE payments SET status = 'refunded', settled_at = ? WHERE order_id = ? AND status = 'paid'", [
-          now,
-          o.id,
-        ])
+        const paid = (live: boolean) =>
+          tx.get<{ cents: number }>(
+            `SELECT CAST(COALESCE(SUM(amount_cents - refunded_cents), 0) AS BIGINT) AS cents FROM payments
+             WHERE order_id = ? AND status = 'paid' AND ${live ? '' : 'NOT'} ${PROVIDER_PAYMENT}`,
+            [o.id],
+          )
+        refund = (await paid(false))!.cents
+        providerRefund = (await paid(true))!.cents
+        // The sandbox cashier gives a paid order's money back at once; a provider's payment is refunded
+        // through the provider below and counts as refunded only once it confirms. A payment still open is closed.
+        await tx.run(
+          `UPDATE payments SET status = 'refunded', settled_at = ? WHERE order_id = ? AND status = 'paid'
+           AND NOT ${PROVIDER_PAYMENT}`,
+          [now, o.id],
+        )
         await tx.run(
           "UPDATE payments SET status = 'cancelled', settled_at = ? WHERE order_id = ? AND status = 'pending'",
           [now, o.id],
@@ -379,7 +398,7 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
             action: 'order.cancel',
             target: ordernumber,
             before: view(o),
-            after: { status: STATUS.CANCELLED, reason, refundCents: refund },
+            after: { status: STATUS.CANCELLED, reason, refundCents: refund + providerRefund },
             at: now,
           },
           tx,
@@ -388,10 +407,53 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
       })
       if (!r.ok) return reply.code(r.status).send({ code: r.status, msg: r.msg })
       ctx.stock.release(r.before.phone_num)
+      if (providerRefund > 0) {
+        const asked = await ctx.money.refund(ordernumber, providerRefund, reason, Date.now())
+        const done = asked.ok && asked.state === 'refunded'
+        return {
+          code: 200,
+          msg: done
+            ? `已取消，已退款 ¥${yuan(providerRefund)}`
+            : `已取消，退款 ¥${yuan(providerRefund)} 待支付平台确认`,
+          refundCents: done ? providerRefund : 0,
+        }
+      }
       return {
         code: 200,
-        msg: refund > 0 ? `已取消，已退款 ¥${(refund / 100).toFixed(2)}` : '已取消',
+        msg: refund > 0 ? `已取消，已退款 ¥${yuan(refund)}` : '已取消',
         refundCents: refund,
+      }
+    },
+  )
+
+  // A refund of part or all of a paid order's payment through its provider; the order itself stays as it is.
+  scope.post(
+    '/orders/:ordernumber/refund',
+    { schema: { params: ORDER_PARAMS, body: REFUND_BODY } },
+    async (req, reply) => {
+      const { ordernumber } = req.params as { ordernumber: string }
+      const { amount, reason } = req.body as { amount: string; reason: string }
+      const now = Date.now()
+      const r = await ctx.money.refund(ordernumber, fenOf(amount) ?? 0, reason, now)
+      if (!r.ok) return reply.code(r.status).send({ code: r.status, msg: r.message })
+      await store.audit({
+        operator: operatorOf(req).name,
+        action: 'order.refund',
+        target: ordernumber,
+        before: null,
+        after: { amount, reason, refundNo: r.refundNo, state: r.state },
+        at: now,
+      })
+      return {
+        code: 200,
+        msg:
+          r.state === 'refunded'
+            ? `已退款 ¥${amount}`
+            : r.state === 'failed'
+              ? '支付平台拒绝了退款'
+              : '退款已提交，待支付平台确认',
+        state: r.state,
+        refundNo: r.refundNo,
       }
     },
   )
