@@ -6,11 +6,11 @@ const S = '/app/src/screens'
 /** Static imports, and (after "|") dynamic ones, by module. */
 const APP: Record<string, string> = {
   '/app/index.html': '/app/src/main.ts',
-  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Index.vue ${S}/card/CardHall.vue ${S}/card/SharedLinkHall.vue ${S}/market/ZhejiangMobile.vue ${S}/home/NewsPage.vue`,
+  '/app/src/main.ts': `vue /app/src/shell.ts | ${S}/home/Home.vue ${S}/card/CardHall.vue ${S}/card/SharedLinkHall.vue ${S}/market/ZhejiangMobile.vue ${S}/home/NewsFeed.vue`,
   '/app/src/shell.ts': 'vue',
   vue: '',
-  [`${S}/home/Index.vue`]: `vue /app/src/shell.ts ${S}/home/index.ts swipe /app/src/widgets/ListState.vue | /app/src/dialogs.ts`,
-  [`${S}/home/index.ts`]: '/app/src/homeCalls.ts',
+  [`${S}/home/Home.vue`]: `vue /app/src/shell.ts ${S}/home/home.ts swipe /app/src/widgets/ListState.vue | /app/src/dialogs.ts`,
+  [`${S}/home/home.ts`]: '/app/src/homeCalls.ts',
   '/app/src/homeCalls.ts': '',
   swipe: 'vue',
   '/app/src/widgets/ListState.vue': 'vue',
@@ -24,7 +24,7 @@ const APP: Record<string, string> = {
   '/app/src/data/districts.ts': '',
   [`${S}/market/ZhejiangMobile.vue`]: `/app/src/data/cities.ts ${S}/market/zhejiangMobile.ts`,
   [`${S}/market/zhejiangMobile.ts`]: '',
-  [`${S}/home/NewsPage.vue`]: 'swipe',
+  [`${S}/home/NewsFeed.vue`]: 'swipe',
 }
 
 function graph(app: Record<string, string>): ModuleGraph {
@@ -44,7 +44,7 @@ describe('the chunk plan', () => {
     ['the entry and what it imports', ['/app/index.html', '/app/src/main.ts', '/app/src/shell.ts', 'vue'], 'index'],
     ['what both first screens need', ['/app/src/widgets/ListState.vue'], 'index'],
     ['what the home shares with another screen or a part loaded later', ['swipe', '/app/src/homeCalls.ts'], 'index'],
-    ['what only the home needs', [`${S}/home/Index.vue`, `${S}/home/index.ts`], 'home'],
+    ['what only the home needs', [`${S}/home/Home.vue`, `${S}/home/home.ts`], 'home'],
     [
       "what only the card hall's two routes need",
       [
@@ -68,7 +68,7 @@ describe('the chunk plan', () => {
         '/app/src/data/districts.ts',
         `${S}/market/ZhejiangMobile.vue`,
         `${S}/market/zhejiangMobile.ts`,
-        `${S}/home/NewsPage.vue`,
+        `${S}/home/NewsFeed.vue`,
       ].sort(),
     )
   })

@@ -23,7 +23,7 @@ export interface FirstScreen {
 }
 
 export const FIRST_SCREENS: FirstScreen[] = [
-  { name: 'home', views: ['home/Index'], shared: 'entry' },
+  { name: 'home', views: ['home/Home'], shared: 'entry' },
   { name: 'hall', views: ['card/CardHall', 'card/SharedLinkHall'], shared: 'beside' },
 ]
 
@@ -46,7 +46,7 @@ export interface ModuleGraph {
 
 const VIEW = /src\/screens\/([^/]+\/[A-Z][^/?]*)\.vue$/
 
-/** The view a module is, by its route-table name ("home/Index"), if it is one. */
+/** The view a module is, by its route-table name ("home/Home"), if it is one. */
 export function viewOf(id: string): string | undefined {
   return id.match(VIEW)?.[1]
 }

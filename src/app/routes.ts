@@ -72,7 +72,7 @@ const orderQueryButton = { text: '订单查询', fontSize: '16px', width: '100px
 
 // In the app frame's order. Titles of "(default)" are DEFAULT_TITLE.
 export const routes: RouteDef[] = [
-  { path: ROUTES.home, title: DEFAULT_TITLE, window: { custom: true }, tab: 0, view: 'home/Index' },
+  { path: ROUTES.home, title: DEFAULT_TITLE, window: { custom: true }, tab: 0, view: 'home/Home' },
   {
     path: ROUTES.cardHall,
     title: '选号大厅',
@@ -95,28 +95,28 @@ export const routes: RouteDef[] = [
   { path: ROUTES.about, title: '关于我们', window: {}, tab: 2, view: 'home/About' },
   { path: ROUTES.numberDetail, title: '号码详情', window: {}, view: 'order/NumberDetail' },
   { path: ROUTES.numberPlans, title: '可以办套餐', window: {}, view: 'order/TariffChoice' },
-  { path: ROUTES.agreement, title: '', window: {}, view: 'home/XieyiPage' },
-  { path: ROUTES.questions, title: '常见问题', window: {}, view: 'home/Question' },
-  { path: ROUTES.brandIntro, title: 'Orvex简介', window: {}, view: 'home/Ovinfo' },
+  { path: ROUTES.agreement, title: '', window: {}, view: 'home/Agreement' },
+  { path: ROUTES.questions, title: '常见问题', window: {}, view: 'home/Questions' },
+  { path: ROUTES.brandIntro, title: 'Orvex简介', window: {}, view: 'home/BrandIntro' },
   { path: ROUTES.feedback, title: '用户反馈', window: {}, view: 'home/Feedback' },
-  { path: ROUTES.support, title: '联系客服', window: {}, view: 'home/KfPage' },
+  { path: ROUTES.support, title: '联系客服', window: {}, view: 'home/Support' },
   { path: ROUTES.web, title: '', window: {}, view: 'home/Web' },
   { path: ROUTES.nationalOrderLookup, title: '订单查询', window: {}, view: 'order/NationalOrderLookup' },
-  { path: ROUTES.officialAccount, title: '', window: {}, view: 'home/WxPage' },
+  { path: ROUTES.officialAccount, title: '', window: {}, view: 'home/OfficialAccount' },
   {
     path: ROUTES.sharedHall,
     title: '中国联通官方代理商-全国号码在线挑选',
     window: { custom: true },
     view: 'card/SharedLinkHall',
   },
-  { path: ROUTES.plans, title: '套餐列表', window: { transparentTitle: true }, view: 'home/Cardpage' },
-  { path: ROUTES.portingGuide, title: '携号转网指南', window: { transparentTitle: true }, view: 'home/Xhzw' },
+  { path: ROUTES.plans, title: '套餐列表', window: { transparentTitle: true }, view: 'home/Plans' },
+  { path: ROUTES.portingGuide, title: '携号转网指南', window: { transparentTitle: true }, view: 'home/PortingGuide' },
   { path: ROUTES.zhejiangMobile, title: '移动在线选号', window: {}, view: 'market/ZhejiangMobile' },
   { path: ROUTES.zhejiangMobileDetail, title: '号码详情', window: {}, view: 'market/ZhejiangMobileDetail' },
   { path: ROUTES.localPicker, title: '', window: {}, view: 'card/LocalPicker' },
-  { path: ROUTES.news, title: '', window: {}, view: 'home/NewsPage' },
-  { path: ROUTES.newsArticle, title: '', window: {}, view: 'home/NewsDetail' },
-  { path: ROUTES.orderingNotes, title: '注意事项', window: {}, view: 'home/Zysx' },
+  { path: ROUTES.news, title: '', window: {}, view: 'home/NewsFeed' },
+  { path: ROUTES.newsArticle, title: '', window: {}, view: 'home/NewsArticle' },
+  { path: ROUTES.orderingNotes, title: '注意事项', window: {}, view: 'home/OrderingNotes' },
   { path: ROUTES.virtualHall, title: '全国靓号', window: {}, view: 'market/VirtualHall' },
   { path: ROUTES.webTitled, title: 'Orvex', window: {}, view: 'home/Web' },
   { path: ROUTES.freeUnicom, title: 'rodozev', window: { custom: true }, view: 'card/FreeClaim' },
@@ -141,7 +141,7 @@ export const routes: RouteDef[] = [
     view: 'market/AllNetworkSearch',
   },
   { path: ROUTES.webForTab, title: '', window: {}, view: 'home/Web' },
-  { path: ROUTES.webBare, title: '', window: { custom: true }, view: 'home/Webnotop' },
+  { path: ROUTES.webBare, title: '', window: { custom: true }, view: 'home/WebBare' },
   // Widget showcase for development and browser tests; absent from production builds. The browser tests
   // read this table in plain Node, where Vite's import.meta.env is absent: there every route is listed.
   ...(import.meta.env?.MODE !== 'production' || import.meta.env?.VITE_DEV_ROUTES === '1'

@@ -1,12 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen, type FakePlatform } from '@/platform/testing'
 import type { ScreenHooks } from '@/platform/types'
-import { createCardpage, offerLines } from './cardpage'
+import { createPlans, offerLines } from './plans'
 import { createFeedback } from './feedback'
-import { createKfPage } from './kfPage'
-import { createOvinfo } from './ovinfo'
-import { createQuestion } from './question'
-import { createXieyiPage } from './xieyiPage'
+import { createSupport } from './support'
+import { createBrandIntro } from './brandIntro'
+import { createQuestions } from './questions'
+import { createAgreement } from './agreement'
 
 const SERVICE = {
   worktime: '9:00-21:00',
@@ -21,7 +21,7 @@ describe('customer service', () => {
   it('loads under "加载中" and again, without indicator, on every return', async () => {
     const { env, fake } = createTestEnv()
     fake.cloud.answer('getdata', { flag: 1 }, SERVICE)
-    const m = openScreen(createKfPage, env) as ReturnType<typeof createKfPage> & ScreenHooks
+    const m = openScreen(createSupport, env) as ReturnType<typeof createSupport> & ScreenHooks
     await flush()
     expect(fake.cloud.calls).toHaveLength(1)
     expect(fake.dialogs.loading.log).toEqual([{ title: '加载中' }, 'hide'])
@@ -43,7 +43,7 @@ describe('customer service', () => {
     const { env, fake } = createTestEnv()
     env.app.appMode = mpflag
     fake.cloud.answer('getdata', { flag: 1 }, info)
-    const m = openScreen(createKfPage, env)
+    const m = openScreen(createSupport, env)
     await flush()
     expect(m.showWeixin).toBe(weixin)
     expect(m.qr).toBe(qr)
@@ -52,7 +52,7 @@ describe('customer service', () => {
   it('a failed fetch hides the indicator and keeps an empty record', async () => {
     const { env, fake } = createTestEnv()
     fake.cloud.fail('getdata', { flag: 1 })
-    const m = openScreen(createKfPage, env)
+    const m = openScreen(createSupport, env)
     await flush()
     expect(fake.dialogs.loading.shown).toBe(false)
     expect(m.state.info).toEqual({})
@@ -61,7 +61,7 @@ describe('customer service', () => {
   it('copies the WeChat id with a success toast', async () => {
     const { env, fake } = createTestEnv()
     fake.cloud.answer('getdata', { flag: 1 }, SERVICE)
-    const m = openScreen(createKfPage, env)
+    const m = openScreen(createSupport, env)
     await flush()
     await m.copyWeixin()
     expect(fake.clipboard.text).toBe('orvex')
@@ -79,7 +79,7 @@ describe('customer service', () => {
     if (status) fake.http.answer('/uploads/qr.png', '', { status })
     else fake.http.fail('/uploads/qr.png')
     if (!saves) env.platform.device.saveImage = () => Promise.reject(new Error('denied'))
-    const m = openScreen(createKfPage, env)
+    const m = openScreen(createSupport, env)
     await flush()
     await m.saveQr()
     expect(fake.dialogs.loading.log.slice(-2)).toEqual([{ title: '保存中···' }, 'hide'])
@@ -95,7 +95,7 @@ describe('help pages', () => {
       { name: 'Q1', info: 'A1' },
       { name: 'Q2', info: 'A2' },
     ])
-    const m = openScreen(createQuestion, env)
+    const m = openScreen(createQuestions, env)
     await flush()
     expect(fake.dialogs.loading.log).toEqual([{ title: '' }, 'hide'])
     expect(m.state.list.map((q) => q.name)).toEqual(['Q1', 'Q2'])
@@ -105,7 +105,7 @@ describe('help pages', () => {
   it('the brand introduction shows the msg text, under a masked indicator', async () => {
     const { env, fake } = createTestEnv()
     fake.cloud.answer('getdata', { flag: 9 }, { msg: 'Orvex是…' })
-    const m = openScreen(createOvinfo, env)
+    const m = openScreen(createBrandIntro, env)
     await flush()
     expect(fake.dialogs.loading.log).toEqual([{ title: '', mask: true }, 'hide'])
     expect(m.state.text).toBe('Orvex是…')
@@ -118,7 +118,7 @@ describe('help pages', () => {
   ])('the agreement opened with %j asks for type %j with the app name', async (query, type) => {
     const { env, fake } = createTestEnv()
     fake.cloud.answer('getdata', { flag: 6 }, { title: 'Lumiqa隐私协议', content: 'a\nb' })
-    const m = openScreen(createXieyiPage, env, query)
+    const m = openScreen(createAgreement, env, query)
     await flush()
     expect(fake.cloud.calls[0]!.data).toEqual({ flag: 6, type, appname: 'Lumiqa' })
     expect(fake.nav.titles).toEqual(['Lumiqa隐私协议'])
@@ -128,7 +128,7 @@ describe('help pages', () => {
   it('a failed agreement keeps the empty title and sets none', async () => {
     const { env, fake } = createTestEnv()
     fake.cloud.fail('getdata', { flag: 6 })
-    const m = openScreen(createXieyiPage, env)
+    const m = openScreen(createAgreement, env)
     await flush()
     expect(m.state.title).toBe('')
     expect(fake.nav.titles).toEqual([])
@@ -218,7 +218,7 @@ describe('package list', () => {
       { img: '/uploads/o.png', name: 'b', sale: '2', url: '/pages/number/number' },
       { img: '/uploads/o.png', name: 'c', sale: '3', url: '' },
     ])
-    const m = openScreen(createCardpage, env)
+    const m = openScreen(createPlans, env)
     await flush()
     expect(fake.dialogs.loading.log).toEqual([{ title: '加载中' }, 'hide'])
     m.state.list.forEach((o) => m.open(o))

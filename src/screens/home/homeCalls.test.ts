@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
-import { createIndex } from './index'
+import { createHome } from './home'
 import { homeLoadCalls } from './homeCalls'
 import { fetchSwitches, launchCall } from '@/app/launch'
 
@@ -16,7 +16,7 @@ describe('calls the page starts early', () => {
     async (platform, vertype, closed) => {
       const { env, fake } = createTestEnv({ platform })
       if (closed) fake.storage.setItem('isshowtip', 1)
-      openScreen(createIndex, env)
+      openScreen(createHome, env)
       await flush()
       const made = fake.cloud.calls.map((c) => JSON.stringify([c.name, c.data])).sort()
       const early = homeLoadCalls(vertype, !closed)

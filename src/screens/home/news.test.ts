@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen } from '@/platform/testing'
 import { parseUrl } from '@/platform/url'
 import { detailRoute } from './news'
-import { createNewsDetail } from './newsDetail'
-import { createNewsPage } from './newsPage'
+import { createNewsArticle } from './newsArticle'
+import { createNewsFeed } from './newsFeed'
 import { formatNewsTime } from './newsDate'
 import { createWebPage, webAddress } from './web'
 import { targetRoute } from './links'
@@ -48,7 +48,7 @@ describe('news feed', () => {
   it('asks for the headline and the first page without a cursor, and formats list times', async () => {
     const { env, fake } = feed()
     fake.http.answer('/api/news', page(30, 29, 28))
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     await flush()
     const [head, list] = [fake.http.requestsTo('/api/banner/36kr')[0]!, fake.http.requestsTo('/api/news')[0]!]
     expect(head).toMatchObject({
@@ -65,7 +65,7 @@ describe('news feed', () => {
   it('continues below the last id at the bottom, with time and pageSize', async () => {
     const { env, fake } = feed()
     fake.http.answer('/api/news', page(30, 29), { once: true })
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     await flush()
     fake.http.answer('/api/news', page(28, 27), { match: { minId: 29 } })
     fake.clock.advance(5000)
@@ -84,7 +84,7 @@ describe('news feed', () => {
   it('before the first page has arrived, a scroll to the bottom asks nothing more', async () => {
     const { env, fake } = feed()
     const first = fake.http.defer('/api/news')
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     expect(m.list.loading).toBe(true)
     m.onReachBottom()
     await flush()
@@ -98,7 +98,7 @@ describe('news feed', () => {
   it('two quick scrolls to the bottom fetch the next page once; an empty page ends the feed', async () => {
     const { env, fake } = feed()
     fake.http.answer('/api/news', page(30, 29), { once: true })
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     await flush()
     fake.http.answer('/api/news', page(28), { once: true })
     m.onReachBottom()
@@ -122,7 +122,7 @@ describe('news feed', () => {
   it('a failed page is marked failed, and 重试 asks the same page again', async () => {
     const { env, fake } = feed()
     fake.http.answer('/api/news', page(30, 29), { once: true })
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     await flush()
     fake.http.answer('/api/news', page(1), { status: 502, once: true })
     m.onReachBottom()
@@ -142,7 +142,7 @@ describe('news feed', () => {
   ])('%s changes nothing and says nothing', async (_what, script) => {
     const { env, fake } = feed()
     script(fake)
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     await flush()
     expect(m.state.listData).toEqual([])
     expect(m.state.last_id).toBe('')
@@ -153,7 +153,7 @@ describe('news feed', () => {
     const { env, fake } = createTestEnv()
     fake.http.answer('/api/banner/36kr', 'oops', { status: 502 })
     fake.http.answer('/api/news', page(5))
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     await flush()
     expect(m.slides.map((s) => s.id)).toEqual([5])
   })
@@ -161,7 +161,7 @@ describe('news feed', () => {
   it('hands an article over in detailDate with its members in order; the headline keeps the API time', async () => {
     const { env, fake } = feed()
     fake.http.answer('/api/news', page(30))
-    const m = openScreen(createNewsPage, env)
+    const m = openScreen(createNewsFeed, env)
     await flush()
     m.open(m.slides[0]!)
     const sent = parseUrl(fake.nav.pushed[0]!)
@@ -176,7 +176,7 @@ describe('news feed', () => {
     ])
     expect(JSON.parse(sent.query.detailDate!).published_at).toBe(article(900, 90).published_at)
 
-    const detail = openScreen(createNewsDetail, env, sent.query)
+    const detail = openScreen(createNewsArticle, env, sent.query)
     expect(detail.state.article?.title).toBe('标题900')
     expect(detail.state.time).toBe('1小时前')
   })
@@ -184,7 +184,7 @@ describe('news feed', () => {
   it('the detail screen fetches the article by its id and shows its body; a failure offers 重试', async () => {
     const { env, fake } = createTestEnv()
     fake.http.fail('/api/news/3')
-    const d = openScreen(createNewsDetail, env, parseUrl(detailRoute(article(3))).query)
+    const d = openScreen(createNewsArticle, env, parseUrl(detailRoute(article(3))).query)
     await flush()
     expect(fake.http.requestsTo('/api/news/3')).toHaveLength(1)
     expect(d.body).toMatchObject({ failed: true, loading: false })
@@ -197,12 +197,16 @@ describe('news feed', () => {
 
   it.each([['{not json'], ['']])('the detail screen opened with detailDate %j shows no article', (text) => {
     const { env } = createTestEnv()
-    expect(openScreen(createNewsDetail, env, { detailDate: text }).state.article).toBeNull()
+    expect(openScreen(createNewsArticle, env, { detailDate: text }).state.article).toBeNull()
   })
 
   it('the detail screen reads a list article with its time already formatted', () => {
     const { env } = createTestEnv()
-    const d = openScreen(createNewsDetail, env, parseUrl(detailRoute({ ...article(3), published_at: '5分钟前' })).query)
+    const d = openScreen(
+      createNewsArticle,
+      env,
+      parseUrl(detailRoute({ ...article(3), published_at: '5分钟前' })).query,
+    )
     expect(d.state.time).toBe('5分钟前')
   })
 })

@@ -17,7 +17,7 @@ import {
   type HallCity,
   type HallOption,
 } from '@/data/nationalHall'
-import { createNewsPage } from '../home/newsPage'
+import { createNewsFeed } from '../home/newsFeed'
 import { ROUTES } from '@/app/routes'
 import { createListStatus, latestListLoad } from '@/widgets/listState'
 import { digitMask, emptyDigits } from '@/widgets/digitCells'
@@ -64,7 +64,7 @@ export function lowConsumeText(v: unknown): string {
 export function createNumberHall(env: ScreenEnv, opts: { variant: HallVariant }) {
   const { nav, notices, api, app, platform } = env
   const profile = PROFILES[opts.variant]
-  const news = createNewsPage(env)
+  const news = createNewsFeed(env)
 
   const form: NumberSearchData = {
     num: '',

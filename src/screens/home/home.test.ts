@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { createTestEnv, flush, openScreen, type FakePlatform } from '@/platform/testing'
 import type { ScreenEnv } from '@/compose'
-import { createIndex, RECOMMEND_LIMIT } from './index'
+import { createHome, RECOMMEND_LIMIT } from './home'
 import { targetRoute } from './links'
-import { createWxPage } from './wxPage'
+import { createOfficialAccount } from './officialAccount'
 import { parseUrl } from '@/platform/url'
 
 const numbers = (n: number) =>
@@ -48,7 +48,7 @@ async function open(
   const { env, fake } = createTestEnv(opts)
   scriptHome(fake, over)
   before?.(env, fake)
-  const m = openScreen(createIndex, env)
+  const m = openScreen(createHome, env)
   await flush()
   return { env, fake, m }
 }
@@ -87,7 +87,7 @@ describe('home screen loading', () => {
     scriptHome(fake, { config: { tjurl: JSON.stringify({ name: 'v2', data: { flag: 99, city: '广州' } }) } })
     const held = fake.cloud.defer('getdata', { flag: 12 })
     fake.cloud.answer('v2', { flag: 99 }, { data: numbers(3) })
-    const m = openScreen(createIndex, env)
+    const m = openScreen(createHome, env)
     await flush()
     expect(fake.cloud.callsOf('v2')).toHaveLength(0)
     held.resolve({ ...CONFIG, tjurl: JSON.stringify({ name: 'v2', data: { flag: 99, city: '广州' } }) })
@@ -116,7 +116,7 @@ describe('home screen loading', () => {
   it('fails silently everywhere: no toast, empty sections, the recommended list stays empty', async () => {
     const { env, fake } = createTestEnv()
     for (const flag of [4, 11, 12, 13, 5]) fake.cloud.fail('getdata', { flag })
-    const m = openScreen(createIndex, env)
+    const m = openScreen(createHome, env)
     await flush()
     expect(fake.toasts).toEqual([])
     expect(m.state.navlist).toEqual([])
@@ -148,7 +148,7 @@ describe('home screen loading', () => {
   it('a pull to refresh after failures asks every call again and fills the sections', async () => {
     const { env, fake } = createTestEnv()
     for (const flag of [4, 11, 12, 13]) fake.cloud.fail('getdata', { flag })
-    const m = openScreen(createIndex, env)
+    const m = openScreen(createHome, env)
     await flush()
     expect(m.calls.failed).toBe(true)
     scriptHome(fake)
@@ -197,7 +197,7 @@ describe('the follow bar', () => {
     m.follow()
     const pushed = fake.nav.pushed.at(-1)!
     expect(pushed).toBe('/pages/wxPage/wxPage?img=%2Fuploads%2Fqr.png%3Fsize%3D400%26v%3D2')
-    const page = openScreen(createWxPage, env, parseUrl(pushed).query)
+    const page = openScreen(createOfficialAccount, env, parseUrl(pushed).query)
     expect(page.state.img).toMatch(/\/uploads\/qr\.png\?size=400&v=2$/)
     expect(m.state.isshowtip).toBe(true)
   })

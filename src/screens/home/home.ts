@@ -35,7 +35,7 @@ export interface HotType {
 export interface TabUpdate extends Partial<TabItem> {
   index: number
 }
-export interface IndexConfig {
+export interface HomeConfig {
   mainlist1?: HotType[]
   mainlist2?: HotType[]
   moreurl?: string
@@ -73,7 +73,7 @@ export const SHARE_TITLE = '手机Orvex，全国手机靓号在线挑选！'
 /** On for 1, "1", true; off for 0, "0", "", false and absence. */
 export const isOn = (v: unknown) => v === true || (v !== false && v != null && v !== '' && !looseEquals(v, 0))
 
-export function createIndex(env: ScreenEnv) {
+export function createHome(env: ScreenEnv) {
   const { app, device, nav, storage, api, platform } = env
   const vertype = device.isIos ? 'appios' : 'app-an'
 
@@ -81,7 +81,7 @@ export function createIndex(env: ScreenEnv) {
     bannerList: [] as Banner[],
     navlist: [] as Shortcut[],
     cardlist: [] as TariffCard[],
-    indexconfig: {} as IndexConfig,
+    indexconfig: {} as HomeConfig,
     mainlist1: [] as HotType[],
     mainlist2: [] as HotType[],
     moreurl: '',
@@ -133,7 +133,7 @@ export function createIndex(env: ScreenEnv) {
   function getConfig() {
     return api.cloud('getdata', 12, { vertype }).then((r) => {
       if (!isRecord(r)) return
-      const config = r as IndexConfig
+      const config = r as HomeConfig
       state.indexconfig = config
       state.mainlist1 = listOf<HotType>(config.mainlist1)
       state.mainlist2 = listOf<HotType>(config.mainlist2)
@@ -270,5 +270,5 @@ export function createIndex(env: ScreenEnv) {
   }
 }
 
-export type IndexModel = ReturnType<typeof createIndex>
-export type IndexState = IndexModel['state']
+export type HomeModel = ReturnType<typeof createHome>
+export type HomeState = HomeModel['state']

@@ -17,7 +17,7 @@ export const offerLines = (name: unknown) =>
     .split(',')
     .map((part) => '•' + part)
 
-export function createCardpage(env: ScreenEnv) {
+export function createPlans(env: ScreenEnv) {
   const state = reactive({ list: [] as CardOffer[] })
   return {
     state,

@@ -14,7 +14,7 @@ export interface ServiceInfo {
   info?: string
 }
 
-export function createKfPage(env: ScreenEnv) {
+export function createSupport(env: ScreenEnv) {
   const { platform, app } = env
   const state = reactive({ info: {} as ServiceInfo })
   let shown = false

@@ -3,6 +3,6 @@ import type { ScreenEnv } from '@/compose'
 import { picture } from './links'
 import { PICTURES } from './help'
 
-export function createXhzw(env: ScreenEnv) {
+export function createPortingGuide(env: ScreenEnv) {
   return { guide: picture(env, PICTURES.portingGuide) }
 }

@@ -7,7 +7,7 @@ import { picture } from './links'
 import { detailRoute, isArticle } from './news'
 import { createListStatus, runListLoad } from '@/widgets/listState'
 
-export function createNewsPage(env: ScreenEnv) {
+export function createNewsFeed(env: ScreenEnv) {
   const news = createNewsApi(env.platform.http, env.settings)
   const state = reactive({
     banner: {} as NewsItem | Record<string, never>,

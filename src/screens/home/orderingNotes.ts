@@ -7,6 +7,6 @@ export const ORDER_NOTES = [
   '5、每个身份信息每次只能下单一个号码，请不要重复下单，以免错失喜欢的号码！(实名完成以后才能继续办理)',
 ]
 
-export function createZysx() {
+export function createOrderingNotes() {
   return { lines: ORDER_NOTES }
 }

@@ -5,7 +5,7 @@ import type { Query } from '@/platform/types'
 import { isRecord } from './links'
 import { fetchWith } from './help'
 
-export function createXieyiPage(env: ScreenEnv) {
+export function createAgreement(env: ScreenEnv) {
   const state = reactive({ title: '', content: '' })
   return {
     state,

@@ -4,7 +4,7 @@ import type { ScreenEnv } from '@/compose'
 import { isRecord, picture } from './links'
 import { fetchWith, PICTURES } from './help'
 
-export function createOvinfo(env: ScreenEnv) {
+export function createBrandIntro(env: ScreenEnv) {
   const state = reactive({ text: '' })
   return {
     state,

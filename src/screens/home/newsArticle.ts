@@ -9,7 +9,7 @@ import { isArticle } from './news'
 import { createNewsApi } from '@/toolkit/api'
 import { createListStatus, runListLoad } from '@/widgets/listState'
 
-export function createNewsDetail(env: ScreenEnv) {
+export function createNewsArticle(env: ScreenEnv) {
   const state = reactive({ article: null as NewsItem | null, time: '', body: [] as string[] })
   /** The article's body, fetched by its id: loading, failed (with "重试") or there. */
   const body = createListStatus()

@@ -9,7 +9,7 @@ export interface FaqEntry {
   info: string
 }
 
-export function createQuestion(env: ScreenEnv) {
+export function createQuestions(env: ScreenEnv) {
   const state = reactive({ list: [] as FaqEntry[] })
   return {
     state,

@@ -4,7 +4,7 @@ import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { picture } from './links'
 
-export function createWxPage(env: ScreenEnv) {
+export function createOfficialAccount(env: ScreenEnv) {
   const state = reactive({ img: '' })
   return {
     state,
