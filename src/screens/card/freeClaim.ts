@@ -9,6 +9,7 @@ import { getAddress, type RegionEntry } from '@/data/regionTree'
 import { highlightNumber } from '@/toolkit/numberFormat'
 import { looseEquals } from '@/shared/loose'
 import type { RegionPick } from '@/widgets/regionPicker'
+import { checkFields, filled } from '../order/applicantFields'
 import { createSmsCode } from '../order/smsCode'
 import type { CardNumberItem } from './hallTables'
 import { nextBatch, pageItems } from './tenPager'
@@ -231,10 +232,15 @@ export function createFreeClaim(env: ScreenEnv) {
     async requestCode() {
       if (state.disabled) return
       const f = state.claim
-      if (f.contactNum === '') return notices.toast('请填写联系电话')
-      if (f.certNo === '') return notices.toast('请输入有效身份证')
-      if (!checks.phone(f.contactNum)) return
-      return code.request()
+      const complete = checkFields(
+        [
+          filled(f.contactNum, '请填写联系电话'),
+          filled(f.certNo, '请输入有效身份证'),
+          () => checks.phone(f.contactNum),
+        ],
+        (refusal) => notices.toast(refusal),
+      )
+      if (complete) return code.request()
     },
     timeDown: code.timeDown,
 

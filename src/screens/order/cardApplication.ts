@@ -184,7 +184,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
   }
 
   /** The tap on "获取验证码". Taking reservations there is no ID field, so the code is asked without one. */
-  async function getCode() {
+  async function requestCode() {
     if (state.disabled) return
     const f = state.order
     const idChecks: FieldCheck[] = [
@@ -309,7 +309,7 @@ export function createCardApplication(env: ScreenEnv, random: () => number = Mat
     onLoad,
     onUnload,
     viewers,
-    getCode,
+    requestCode,
     timeDown: code.timeDown,
     choosePay,
     openAddress,
