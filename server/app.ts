@@ -33,6 +33,7 @@ import { health } from './features/health'
 import { consoleFeature } from './features/console'
 import { feedback } from './features/feedback'
 import { payNotify } from './features/payNotify'
+import { orderStateFeature } from './features/orderState'
 import { ENVELOPE_PATHS, SERVER_FOLDERS } from '../src/shared/remotePaths'
 
 /** Every feature of the server, each a plugin of its own. They share services through the context, so their order does not matter. */
@@ -57,6 +58,7 @@ export const FEATURES: readonly Feature[] = [
   consoleFeature,
   feedback,
   payNotify,
+  orderStateFeature,
 ]
 
 /** Paths of the API and of files: a miss there is a 404, never the app's page. */

@@ -3,7 +3,7 @@
 // payment provider configured the provider does (its payment order for the
 // app, its page address for a browser); with neither, customer service
 // collects the money.
-import { createHmac } from 'node:crypto'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Queries } from '../sql'
 import type { Money } from '../payments/money'
 import type { PayClient, Provider } from '../payments/gate'
@@ -56,6 +56,13 @@ export function createCashier({ key, sandbox, payOff, money, publicUrl, windowMi
   return {
     stateToken,
 
+    /** Whether `token` is the order's own. */
+    holds(ordernumber: string, token: string): boolean {
+      const a = Buffer.from(stateToken(ordernumber)),
+        b = Buffer.from(token)
+      return a.length === b.length && timingSafeEqual(a, b)
+    },
+
     /** How a priced order paid through `provider` is paid. */
     mode(provider: Provider): PayMode {
       if (payOff) return 'service'
@@ -83,12 +90,12 @@ export function createCashier({ key, sandbox, payOff, money, publicUrl, windowMi
       payer: Payer,
     ): Promise<PaymentAnswer> {
       const subject = `手机号码 ${placed.number}`
+      const token = stateToken(placed.ordernumber)
       if (!live(provider)) {
         const input = { paymentId, amountCents, subject, now: times.now, key, windowMin }
         const msg = provider === 'wxpay' ? wxPayRecord(input) : alipayOrderText(input)
-        return { status: 200, body: { code: 300, msg, ...placed } }
+        return { status: 200, body: { code: 300, msg, token, ...placed } }
       }
-      const token = stateToken(placed.ordernumber)
       const back = new URL(RESULT_PATH, publicUrl)
       back.search = new URLSearchParams({ ...placed, paid: '1', t: token }).toString()
       try {

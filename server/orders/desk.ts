@@ -14,6 +14,7 @@ import { payment, settle } from './settle'
 import { book, find, type Booking } from './find'
 import { reserveLive, sweep } from './sweep'
 import type { Payer } from './cashier'
+import { orderState, resume } from './orderState'
 
 export type { Answer } from './answers'
 export { LIVE_LIMIT_MESSAGE, Refusal, SOLD_MESSAGE } from './answers'
@@ -37,6 +38,9 @@ export function createDesk(deps: DeskDeps) {
     repay: (ordernumber: string, contact: string, paytype: number | undefined, now: number, payer?: Payer) =>
       repay(ctx, ordernumber, contact, paytype, now, payer),
     find: (contact: string, now: number) => find(ctx, contact, now),
+    orderState: (ordernumber: string, token: string, now: number) => orderState(ctx, ordernumber, token, now),
+    resume: (ordernumber: string, token: string, paytype: number | undefined, now: number, payer?: Payer) =>
+      resume(ctx, ordernumber, token, paytype, now, payer),
     book: (b: Booking, data: string, ip: string, now: number) => book(ctx, b, data, ip, now),
     sweep: (now: number) => sweep(ctx, now),
     reserveLive: (now: number) => reserveLive(ctx, now),
