@@ -29,3 +29,12 @@ export class TransportFailure extends Error {
 export function refusalText(msg: unknown): string {
   return msg === undefined || msg === null ? '' : String(msg)
 }
+
+/**
+ * What a failed call shows: the server's own words where it gave some (a cloud refusal such as a rate limit
+ * carries them as its message), else `fallback`, the screen's text for a call that got no answer.
+ */
+export function failureText(err: unknown, fallback: string = NETWORK_ERROR): string {
+  const message = err instanceof Error ? err.message : ''
+  return /[\u4e00-\u9fff]/.test(message) ? message : fallback
+}

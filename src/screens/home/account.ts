@@ -2,6 +2,7 @@
 import type { ScreenEnv } from '@/compose'
 import { looseEquals } from '@/shared/loose'
 import { isRecord } from './links'
+import { failureText } from '@/toolkit/errors'
 
 export const RETURN_DELAY = 300
 
@@ -9,12 +10,6 @@ interface LoginAnswer {
   code?: unknown
   msg?: unknown
   [k: string]: unknown
-}
-
-/** What a failed call shows: the server's own refusal (a lock after wrong passwords), else a retry hint. */
-export function failureText(err: unknown): string {
-  const message = err instanceof Error ? err.message : ''
-  return /[\u4e00-\u9fff]/.test(message) ? message : '网络异常，请重试'
 }
 
 /** Runs a "login" call under a loading indicator; a failed call shows why and answers undefined. */
@@ -31,7 +26,8 @@ export async function accountCall(
     r = await env.api.cloud('login', flag, data)
   } catch (err) {
     ui.hideLoading()
-    env.notices.toast(failureText(err))
+    // The server's own refusal (a lock after wrong passwords), else a retry hint.
+    env.notices.toast(failureText(err, '网络异常，请重试'))
     return undefined
   } finally {
     ui.hideLoading()

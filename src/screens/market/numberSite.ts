@@ -10,7 +10,7 @@ import { digitMask, emptyDigits } from '@/widgets/digitCells'
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 import { barItems, type FilterBarItem } from './filterBar'
 import { pagerActions } from './pager'
-import { failureText } from './zhejiangMobileDetail'
+import { failureText } from '@/toolkit/errors'
 
 export const SITE_DETAIL_ROUTE = `${ROUTES.numberSiteDetail}?id=`
 export const NEGOTIABLE = '面议'

@@ -7,7 +7,7 @@ import { numberGroups } from '@/toolkit/numberFormat'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { checkFields, filled } from '../order/applicantFields'
 import { resultRoute } from '../order/checkout'
-import { failureText } from './zhejiangMobileDetail'
+import { failureText } from '@/toolkit/errors'
 
 export interface SitePlanOption {
   name: string

@@ -6,6 +6,7 @@ import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { looseEquals } from '@/shared/loose'
 import { numberGroups } from '@/toolkit/numberFormat'
+import { failureText } from '@/toolkit/errors'
 import type { SelectAddress } from '@/widgets/addressPicker'
 import { BOOK_NOTES } from '../order/numberDetail'
 import { checkFields, filled } from '../order/applicantFields'
@@ -29,12 +30,6 @@ export interface ZhejiangDetailRecord {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-/** A server's own message worth showing, else the fallback. */
-export function failureText(err: unknown, fallback: string): string {
-  const m = err instanceof Error ? err.message : ''
-  return /[\u4e00-\u9fff]/.test(m) ? m : fallback
-}
 
 export function createZhejiangMobileDetail(env: ScreenEnv) {
   const { checks, device, nav, notices, api, app, platform } = env

@@ -162,6 +162,18 @@ describe('lucky number detail: the application', () => {
   })
 
   it.each([
+    ['the server’s refusal', new Error('提交过于频繁，请10分钟后再试'), '提交过于频繁，请10分钟后再试'],
+    ['网络错误！ when no answer came', new TypeError('Failed to fetch'), '网络错误！'],
+  ])('shows %s when the application is not taken', async (_n, err, toast) => {
+    const s = setup()
+    await flush()
+    fill(s)
+    s.fake.cloud.fail('vtunidata', { flag: 5 }, err)
+    await s.m.apply()
+    expect([s.fake.toasts, s.fake.dialogs.loading.shown, s.fake.nav.replaced]).toEqual([[toast], false, []])
+  })
+
+  it.each([
     ['no ID number', { postcard: '' }, '请将信息填写完整'],
     ['no detail address', { postAddr: '' }, '请将信息填写完整'],
     ['no district', { postDistrictCode: '' }, '请将信息填写完整'],
@@ -215,6 +227,15 @@ describe('lucky number detail: reservations while selling is off', () => {
     Object.assign(s.state.formdata, over)
     await s.m.reserve()
     expect([s.fake.toasts, s.fake.cloud.callsOf('getdata')]).toEqual([[toast], []])
+  })
+
+  it('shows the server’s refusal of a booking', async () => {
+    const s = setup(NICE, { selling: false })
+    await flush()
+    fill(s, false)
+    s.fake.cloud.fail('getdata', { flag: 8 }, new Error('提交过于频繁，请10分钟后再试'))
+    await s.m.reserve()
+    expect([s.fake.nav.replaced, s.fake.lastToast]).toEqual([[], '提交过于频繁，请10分钟后再试'])
   })
 
   it('stays when the booking fails', async () => {

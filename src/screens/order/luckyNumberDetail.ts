@@ -7,6 +7,7 @@ import type { ScreenEnv } from '@/compose'
 import type { Query } from '@/platform/types'
 import { BOOKING_FAILED, createCheckout, placedOf, resultRoute } from './checkout'
 import { looseEquals } from '@/shared/loose'
+import { failureText, NETWORK_ERROR } from '@/toolkit/errors'
 import { createUniTerms, termsFields } from '../card/uniTerms'
 
 export const APPLIED_ROUTE = resultRoute(1)
@@ -90,17 +91,24 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
     )
   }
 
-  /** Runs `send` under a masked indicator, once at a time. */
-  async function sending<T>(send: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * Runs `send` under a masked indicator, once at a time. A failed call shows the server's refusal (a limit's
+   * "提交过于频繁…"), else `fallback`, and answers undefined.
+   */
+  async function sending<T>(send: () => Promise<T>, fallback: string): Promise<T | undefined> {
     busy = true
     ui.showLoading({ title: '', mask: true })
+    let failed: unknown
     try {
       return await send()
-    } catch {
+    } catch (err) {
+      failed = err
       return undefined
     } finally {
       ui.hideLoading()
       busy = false
+      // After the indicator is gone, so that the toast is not hidden with it.
+      if (failed !== undefined) notices.toast(failureText(failed, fallback))
     }
   }
 
@@ -116,8 +124,12 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
 
   async function apply() {
     if (busy || incomplete(APPLICATION_REQUIRED)) return
-    const result = await sending(() =>
-      api.cloud<{ data?: { success?: unknown; data?: unknown; pay?: unknown } }>('vtunidata', 5, { ...state.formdata }),
+    const result = await sending(
+      () =>
+        api.cloud<{ data?: { success?: unknown; data?: unknown; pay?: unknown } }>('vtunidata', 5, {
+          ...state.formdata,
+        }),
+      NETWORK_ERROR,
     )
     if (result === undefined) return
     const d = result?.data
@@ -140,8 +152,8 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
       postAddr: f.postAddr,
       postDistrictCode: f.postDistrictCode,
     }
-    const result = await sending(() => api.cloud('getdata', 8, booking).then((r: unknown) => ({ r })))
-    if (!result) return notices.toast(BOOKING_FAILED)
+    const result = await sending(() => api.cloud('getdata', 8, booking).then((r: unknown) => ({ r })), BOOKING_FAILED)
+    if (!result) return
     // As every booking does, the result replaces the form.
     nav.replace(resultRoute(2, { number: f.number, ...placedOf(result.r) }))
   }
