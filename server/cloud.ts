@@ -3,7 +3,8 @@
 import type { FastifyRequest } from 'fastify'
 import { feature } from './context'
 import type { Ajv } from 'ajv'
-import { checker, type BodySchema } from './schemas'
+import type { Static, TSchema } from 'typebox'
+import { checker } from './schemas'
 import { markStable } from './protect'
 import { HOME_ROUTE, KING_CARD_ROUTE, routeCalls } from '../src/shared/firstCalls'
 import { RECOMMEND_FLAG } from './seed/home'
@@ -21,9 +22,12 @@ export class CloudRefusal extends Error {
   }
 }
 
-export interface CloudCheck {
+/** A handler of a checked call: the fields its schema lists are typed by it; any others are passed on unchecked. */
+export type CheckedHandler<S extends TSchema> = (data: CloudData & Static<S>, req: FastifyRequest) => unknown
+
+export interface CloudCheck<S extends TSchema = TSchema> {
   /** The data record's fields, checked (and trimmed, and defaulted) before the handler runs. */
-  schema: BodySchema
+  schema: S
   /** The answer to a record that fails; without it the call is refused with 400 and the message. */
   invalid?: (message: string) => unknown
 }
@@ -34,6 +38,8 @@ export class CloudRegistry {
   constructor(private readonly ajv?: Ajv) {}
 
   /** Registers the handler of one function and flag, optionally behind a check of its data record. */
+  on(name: string, flag: number | string, handler: CloudHandler): void
+  on<S extends TSchema>(name: string, flag: number | string, handler: CheckedHandler<S>, check: CloudCheck<S>): void
   on(name: string, flag: number | string, handler: CloudHandler, check?: CloudCheck) {
     let byFlag = this.handlers.get(name)
     if (!byFlag) this.handlers.set(name, (byFlag = new Map()))

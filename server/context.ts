@@ -92,5 +92,9 @@ export interface Envelope {
   [k: string]: unknown
 }
 
-export const ok = (msg: unknown = ''): Envelope => ({ code: 200, msg })
+export function ok(): Envelope
+export function ok<T>(msg: T): { code: number; msg: T }
+export function ok(msg: unknown = ''): Envelope {
+  return { code: 200, msg }
+}
 export const refuse = (msg: string, code = 703): Envelope => ({ code, msg })

@@ -1,18 +1,18 @@
 // Input schemas of the routes and cloud calls, and the refusals their
-// failures read as. Each field names the message a buyer sees when it fails
-// (`errorMessage`: one text, or one per failing keyword); a field that is
-// missing takes its default '' so that it fails like an empty one, in the
-// order the fields are listed.
+// failures read as. The helpers build TypeBox schemas, so a route's handler
+// is typed by its schema; the one validator is the ajv made here. Each field
+// names the message a buyer sees when it fails (`errorMessage`: one text, or
+// one per failing keyword); a field that is missing takes its default '' so
+// that it fails like an empty one, in the order the fields are listed.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
+import Type, { type Static, type TObject, type TProperties, type TSchema, type TString, type TUnsafe } from 'typebox'
 import { checkIDCard } from '../src/shared/checks'
 import { MOBILE_PATTERN } from '../src/shared/phones'
 
 export type Messages = string | Partial<Record<string, string>>
 
-export interface FieldSchema {
-  type: 'string'
-  default: ''
-  maxLength: number
+/** What a text field says beyond its length; the keywords are JSON Schema's, plus the shop's own. */
+export interface FieldOptions {
   minLength?: number
   pattern?: string
   format?: string
@@ -23,11 +23,14 @@ export interface FieldSchema {
   errorMessage?: Messages
 }
 
-export interface BodySchema {
-  type: 'object'
-  properties: Record<string, FieldSchema>
-  errorMessage: Messages
-}
+/** A text field of a form: a TypeBox string that defaults to '' and has a largest length. */
+export type FieldSchema = TString
+
+/** A form of named fields; its type is the record of their texts. */
+export type BodySchema<P extends TProperties = TProperties> = TObject<P>
+
+/** The record a form's schema lets through. */
+export type FormOf<S extends TSchema> = Static<S>
 
 /** The validator of every schema of the server, routes and cloud calls alike. */
 export function createAjv(): Ajv {
@@ -105,28 +108,53 @@ export function readNumber(v: unknown, rule: NumberRule): number | undefined {
 }
 
 /** A number field of a route schema: the field holds the number read, or the refusal reads `message`. */
-export const numberField = (rule: NumberRule, message: string) => ({ decimal: rule, errorMessage: message })
+export const numberField = (rule: NumberRule, message: string): TUnsafe<number> =>
+  Type.Unsafe<number>({ decimal: rule, errorMessage: message })
 
 /** A number kept as the text sent, once `readNumber` reads it under `rule`. */
-export const numberText = (rule: NumberRule, message: string): FieldSchema => ({
-  ...text(20, { errorMessage: { decimal: message, type: message } }),
-  decimal: rule,
-})
+export const numberText = (rule: NumberRule, message: string): FieldSchema =>
+  text(20, { decimal: rule, errorMessage: { decimal: message, type: message } })
 
 /** A text field of at most `max` characters. */
-export function text(
-  max: number,
-  more: Partial<Omit<FieldSchema, 'type' | 'default' | 'maxLength'>> = {},
-): FieldSchema {
-  return { type: 'string', default: '', maxLength: max, ...more }
+export function text(max: number, more: FieldOptions = {}): FieldSchema {
+  return Type.String({ default: '', maxLength: max, ...more })
 }
 
 /** A field that must be filled in: `empty` when it is not, `invalid` when it breaks the rest. */
-export function filled(max: number, empty: string, invalid = empty, more: Partial<FieldSchema> = {}): FieldSchema {
+export function filled(max: number, empty: string, invalid = empty, more: FieldOptions = {}): FieldSchema {
   return text(max, {
     minLength: 1,
     ...more,
     errorMessage: { minLength: empty, type: empty, pattern: invalid, format: invalid, enum: invalid },
+  })
+}
+
+/** What a field named by its label must be. */
+export interface LabelRule {
+  /** Anchored pattern the text must match. */
+  pattern?: string
+  maxLength?: number
+  /** May be absent or empty. */
+  optional?: boolean
+  /** A check past the shape, with its own message: a phone's pattern, a format of the validator. */
+  check?: { pattern?: string; format?: string; message: string }
+}
+
+/** A field named by its label as the buyer reads it: "请填写…" when empty, "…有误" when wrong. */
+export function labelled(label: string, rule: LabelRule = {}): FieldSchema {
+  const wrong = `${label}有误`
+  const pattern = rule.check?.pattern ?? rule.pattern
+  return text(rule.maxLength ?? 200, {
+    ...(rule.optional ? {} : { minLength: 1 }),
+    ...(pattern ? { pattern: rule.optional ? `^$|${pattern}` : pattern } : {}),
+    ...(rule.check?.format ? { format: rule.check.format } : {}),
+    errorMessage: {
+      minLength: `请填写${label}`,
+      type: wrong,
+      maxLength: wrong,
+      pattern: rule.check?.pattern ? rule.check.message : wrong,
+      format: rule.check?.message ?? wrong,
+    },
   })
 }
 
@@ -149,15 +177,19 @@ export const digitsField = (length: number, label: string) =>
 export const choiceField = (values: readonly string[], message: string) =>
   text(20, { enum: values, errorMessage: { enum: message, type: message } })
 
+/** One of a few texts, typed as their union. */
+export const oneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: values })
+
 /** An amount in yuan, from 0 up to ten million. */
 export const PRICE: NumberRule = { min: 0, max: 10_000_000 }
 
-/** A form of these fields; a body that is no form at all is refused as a whole. */
-export const body = (properties: Record<string, FieldSchema>): BodySchema => ({
-  type: 'object',
-  properties,
-  errorMessage: { type: '提交的信息有误' },
-})
+/**
+ * A form of these fields; a body that is no form at all is refused as a
+ * whole. Every field takes its default when missing, so none is ever
+ * refused as absent: it fails like an empty one, in the order listed.
+ */
+export const body = <P extends TProperties>(properties: P): BodySchema<P> =>
+  Type.Object(properties, { errorMessage: { type: '提交的信息有误' } })
 
 /** The message of the first failure, as the failing field's schema words it. */
 export function failureMessage(errors: readonly ErrorObject[] | null | undefined): string {
@@ -184,7 +216,7 @@ export function trimTexts(form: unknown, schema?: unknown): void {
 }
 
 /** Checks a cloud call's data record in place: undefined when it passes, else the refusal's message. */
-export function checker(ajv: Ajv, schema: BodySchema): (data: unknown) => string | undefined {
+export function checker(ajv: Ajv, schema: TSchema): (data: unknown) => string | undefined {
   const validate: ValidateFunction = ajv.compile(schema)
   return (data) => {
     trimTexts(data, schema)

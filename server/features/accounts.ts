@@ -5,11 +5,10 @@
 // SMS code sent to it (asked as the forms ask theirs, without an ID number),
 // so nobody registers a phone they do not hold.
 import { feature } from '../context'
-import { CloudRefusal, type CloudData } from '../cloud'
+import { CloudRefusal } from '../cloud'
 import { clientOf, waitText } from '../limits'
 import { createAccountStore } from '../accounts/store'
-import { body, secretField, text, type FieldSchema } from '../schemas'
-import type { Checked } from '../orders/forms'
+import { body, secretField, text, type FieldOptions } from '../schemas'
 import { isMobile, MOBILE_PATTERN } from '../../src/shared/phones'
 
 export const MIN_PASSWORD = 6
@@ -19,7 +18,7 @@ const MAX_SECRET = 1024
 
 const answer = (code: number, msg: string, more: Record<string, unknown> = {}) => ({ code, msg, ...more })
 /** A field of one text for every way it fails. */
-const oneMessage = (max: number, message: string, more: Partial<FieldSchema> = {}) =>
+const oneMessage = (max: number, message: string, more: FieldOptions = {}) =>
   text(max, {
     ...more,
     errorMessage: { minLength: message, type: message, maxLength: message, pattern: message },
@@ -55,8 +54,7 @@ export const accounts = feature('accounts', (_app, { sql, cloud, config, gates, 
   cloud.on(
     'login',
     1,
-    async (data: CloudData) => {
-      const { phone, pass, captcha: code } = data as Checked<'phone' | 'pass' | 'captcha'>
+    async ({ phone, pass, captcha: code }) => {
       const proof = await sms.verify(phone, '', code, Date.now())
       if (!proof.ok) return answer(400, proof.message)
       if (!(await store.register(phone, pass))) return answer(409, '该手机号已注册，请直接登录')
@@ -69,8 +67,7 @@ export const accounts = feature('accounts', (_app, { sql, cloud, config, gates, 
   cloud.on(
     'login',
     2,
-    async (data: CloudData, req) => {
-      const { phone, pass } = data as Checked<'phone' | 'pass'>
+    async ({ phone, pass }, req) => {
       const client = clientOf(req)
       const now = Date.now()
       const allowed = await gates.loginAllowed(phone, client, now)
@@ -95,8 +92,7 @@ export const accounts = feature('accounts', (_app, { sql, cloud, config, gates, 
   cloud.on(
     'login',
     3,
-    async (data: CloudData) => {
-      const { phone, token } = data as Checked<'phone' | 'token'>
+    async ({ phone, token }) => {
       if (!(await store.deleteAccount(phone, token))) return answer(401, SESSION_GONE)
       return answer(200, '账号已注销')
     },
@@ -108,8 +104,7 @@ export const accounts = feature('accounts', (_app, { sql, cloud, config, gates, 
   cloud.on(
     'login',
     5,
-    async (data: CloudData) => {
-      const { token } = data as Checked<'token'>
+    async ({ token }) => {
       if (token !== '') await store.logout(token)
       return answer(200, '已退出登录')
     },

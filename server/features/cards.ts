@@ -12,6 +12,7 @@
 // else those of the number's most valuable pattern ('' for a plain number).
 import { body, digitsField, numberText, readNumber, text, type NumberRule } from '../schemas'
 import type { FastifyRequest } from 'fastify'
+import Type, { type Static } from 'typebox'
 import { feature } from '../context'
 import { ok } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'
@@ -62,19 +63,16 @@ const PICKER_FORM = body({
 const NOT_A_LIST = 'arr 应为号码列表的 JSON 文本'
 
 /** The sale data's request: `arr`, the JSON text of at most `max` numbers, read by `readNumberList`. */
-const saleDataForm = (max: number) => ({
-  type: 'object',
-  properties: {
-    arr: {
-      type: 'array',
-      maxItems: max,
-      items: { type: 'string', pattern: ELEVEN_DIGITS_PATTERN, errorMessage: 'arr 中的号码应为 11 位数字' },
-      errorMessage: { type: NOT_A_LIST, maxItems: `一次最多查询 ${max} 个号码` },
+const saleDataForm = (max: number) =>
+  Type.Object(
+    {
+      arr: Type.Array(Type.String({ pattern: ELEVEN_DIGITS_PATTERN, errorMessage: 'arr 中的号码应为 11 位数字' }), {
+        maxItems: max,
+        errorMessage: { type: NOT_A_LIST, maxItems: `一次最多查询 ${max} 个号码` },
+      }),
     },
-  },
-  required: ['arr'],
-  errorMessage: { type: '提交的信息有误', required: NOT_A_LIST },
-})
+    { errorMessage: { type: '提交的信息有误', required: NOT_A_LIST } },
+  )
 
 /**
  * Reads `arr`'s JSON text into the list its schema checks. Text that is no
@@ -101,34 +99,43 @@ async function readNumberList(req: FastifyRequest) {
  * (about a third of the time JSON.stringify takes for 100 records). It must
  * name every field saleItem gives: a field left out here is left out of the answer.
  */
-const SALE_DATA_ANSWER = {
-  type: 'object',
-  properties: {
-    code: { type: 'integer' },
-    msg: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          phone: { type: 'string' },
-          price: { type: 'number' },
-          pKey: { type: 'string' },
-          pattern: { type: 'string' },
-          province: { type: 'string' },
-          city: { type: 'string' },
-          provinceCode: { type: 'string' },
-          cityCode: { type: 'string' },
-        },
-        required: ['phone', 'price', 'pattern', 'province', 'city', 'provinceCode', 'cityCode'],
-      },
-    },
-  },
-  required: ['code', 'msg'],
-}
+const SALE_DATA_ANSWER = Type.Object({
+  code: Type.Integer(),
+  msg: Type.Array(
+    Type.Object({
+      phone: Type.String(),
+      price: Type.Number(),
+      pKey: Type.Optional(Type.String()),
+      pattern: Type.String(),
+      province: Type.String(),
+      city: Type.String(),
+      provinceCode: Type.String(),
+      cityCode: Type.String(),
+    }),
+  ),
+})
 
-type Posted<K extends string> = { Body: Record<K, string> }
-type SaleData = { Body: { arr: string[] } }
-
+/**
+ * The picker's answer, written by a serializer compiled from this schema (for
+ * a page of 100 numbers about 22 µs instead of JSON.stringify's 56). A field
+ * left out here is left out of the answer. The number search's flat list of
+ * texts has none: JSON.stringify writes it in half the time.
+ */
+const PICKER_ANSWER = Type.Object({
+  code: Type.Integer(),
+  msg: Type.Array(
+    Type.Object({
+      phone: Type.String(),
+      highlight: Type.Optional(Type.String()),
+      pKey: Type.Optional(Type.String()),
+      price: Type.Number(),
+      attribution: Type.String(),
+      provinceCode: Type.String(),
+      guishucode: Type.String(),
+      pattern: Type.String(),
+    }),
+  ),
+})
 const isDigits = (s: string, min: number, max: number) => new RegExp(`^\\d{${min},${max}}$`).test(s)
 
 /** A sale-data item: what the halls list. */
@@ -150,48 +157,41 @@ export const cards = feature('cards', (app, { cloud, config, stock, sold }) => {
   cloud.on('getdata', 14, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
   cloud.on('getkingdata', 4, () => TARIFF_PRODUCTS.map((p) => ({ ...p })))
 
-  app.post<Posted<'provinceCode' | 'cityCode' | 'goodsId' | 'amounts' | 'searchValue'>>(
-    '/index/index/selectnum1',
-    { schema: { body: SELECTION_FORM } },
-    async (req) => {
-      const { provinceCode, cityCode, goodsId, searchValue } = req.body
-      const amounts = Math.min(readNumber(req.body.amounts, AMOUNTS)!, selectionMax)
-      // Digits are all a number holds: any other search text simply finds nothing.
-      if (searchValue !== '' && !isDigits(searchValue, 1, 11)) return ok([])
+  app.post('/index/index/selectnum1', { schema: { body: SELECTION_FORM } }, async (req) => {
+    const { provinceCode, cityCode, goodsId, searchValue } = req.body
+    const amounts = Math.min(readNumber(req.body.amounts, AMOUNTS)!, selectionMax)
+    // Digits are all a number holds: any other search text simply finds nothing.
+    if (searchValue !== '' && !isDigits(searchValue, 1, 11)) return ok([])
 
-      const found = await sold.search({
-        proESS: provinceCode,
-        cityESS: cityCode,
-        contains: searchValue,
-        carrier: '联通',
-        mvno: false,
-        sort: 'random',
-        limit: amounts,
-      })
-      return ok(selectionRows(found.items, searchValue, goodsId))
-    },
-  )
+    const found = await sold.search({
+      proESS: provinceCode,
+      cityESS: cityCode,
+      contains: searchValue,
+      carrier: '联通',
+      mvno: false,
+      sort: 'random',
+      limit: amounts,
+    })
+    return ok(selectionRows(found.items, searchValue, goodsId))
+  })
 
-  const changliang = async (req: FastifyRequest<SaleData>) => {
-    const items = []
-    await sold.check(req.body.arr)
-    for (const phone of req.body.arr) {
-      const n = stock.isAvailable(phone) ? stock.get(phone) : undefined
-      if (n) items.push(saleItem(n))
-    }
-    return ok(items)
-  }
-  const saleData = {
-    schema: { body: saleDataForm(saleDataMax), response: { 200: SALE_DATA_ANSWER } },
-    preValidation: readNumberList,
-  }
-  app.post<SaleData>('/index/unicom/changliang', saleData, changliang)
+  const saleData = { body: saleDataForm(saleDataMax), response: { 200: SALE_DATA_ANSWER } }
   // The base server's free claim reads its sale data the same way.
-  app.post<SaleData>('/changliang', saleData, changliang)
+  for (const path of ['/index/unicom/changliang', '/changliang']) {
+    app.post(path, { schema: saleData, preValidation: readNumberList }, async (req) => {
+      const items: Static<typeof SALE_DATA_ANSWER>['msg'] = []
+      await sold.check(req.body.arr)
+      for (const phone of req.body.arr) {
+        const n = stock.isAvailable(phone) ? stock.get(phone) : undefined
+        if (n) items.push(saleItem(n))
+      }
+      return { code: 200, msg: items }
+    })
+  }
 
-  app.post<Posted<'guilv' | 'guishucode' | 'provinceCode' | 'keywords' | 'offset' | 'limit'>>(
+  app.post(
     '/index/index/selectphone',
-    { schema: { body: PICKER_FORM } },
+    { schema: { body: PICKER_FORM, response: { 200: PICKER_ANSWER } } },
     async (req) => {
       const { guilv, guishucode, provinceCode, keywords } = req.body
       const offset = Math.min(readNumber(req.body.offset, OFFSET)!, pickerOffsetMax)

@@ -4,8 +4,7 @@
 import { feature } from '../context'
 import { payerOf } from '../orders/cashier'
 import { CloudRefusal } from '../cloud'
-import type { Form } from '../orders/desk'
-import { CONFIRM_FORM, NUMBER_ORDER_FORM, RESEND_FORM, type Checked } from '../orders/forms'
+import { CONFIRM_FORM, NUMBER_ORDER_FORM, RESEND_FORM } from '../orders/forms'
 import { clientOf, orderPostGate } from '../limits'
 import { zhejiangOrderRefusal } from './yidong'
 import { lowConsumeOf } from './market'
@@ -67,7 +66,7 @@ export const detail = feature('detail', (app, { cloud, desk, stock, gates }) => 
 
   cloud.on('v2', 6, () => ({ img: [...DETAIL_PICTURES] }))
 
-  app.post<{ Body: Form }>(
+  app.post(
     '/index/unicom/confirmorder',
     { schema: { body: NUMBER_ORDER_FORM }, preHandler: orderPostGate(gates) },
     async (req, reply) => {
@@ -86,20 +85,12 @@ export const detail = feature('detail', (app, { cloud, desk, stock, gates }) => 
   )
 
   // A free order held for its contact phone's answer: the code it was sent, or a request for a new one.
-  app.post<{ Body: Checked<'ordernumber' | 'captcha'> }>(
-    '/index/unicom/confirmcode',
-    { schema: { body: CONFIRM_FORM } },
-    async (req, reply) => {
-      const a = await desk.confirm(req.body.ordernumber, req.body.captcha, Date.now())
-      return reply.code(a.status).send(a.body)
-    },
-  )
-  app.post<{ Body: Checked<'ordernumber'> }>(
-    '/index/unicom/confirmsend',
-    { schema: { body: RESEND_FORM } },
-    async (req, reply) => {
-      const a = await desk.resendConfirmation(req.body.ordernumber, clientOf(req), Date.now())
-      return reply.code(a.status).send(a.body)
-    },
-  )
+  app.post('/index/unicom/confirmcode', { schema: { body: CONFIRM_FORM } }, async (req, reply) => {
+    const a = await desk.confirm(req.body.ordernumber, req.body.captcha, Date.now())
+    return reply.code(a.status).send(a.body)
+  })
+  app.post('/index/unicom/confirmsend', { schema: { body: RESEND_FORM } }, async (req, reply) => {
+    const a = await desk.resendConfirmation(req.body.ordernumber, clientOf(req), Date.now())
+    return reply.code(a.status).send(a.body)
+  })
 })

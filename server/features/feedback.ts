@@ -1,14 +1,13 @@
 // POST /api/feedback: the feedback screen's content, name and phone, stored
 // for the shop to read. The answer says "提交成功" only once the record is
 // stored. In demo mode GET /dev/feedback lists what was stored, newest first.
-import { feature } from '../context'
-import { ok, refuse } from '../context'
-import { body, text, type BodySchema } from '../schemas'
+import { feature, ok, refuse } from '../context'
+import { body, text } from '../schemas'
 import { clientGate, clientOf } from '../limits'
 import { MOBILE_OR_EMPTY_PATTERN } from '../../src/shared/phones'
 
 /** The form's schema; the content's length is a setting (FEEDBACK_MAX_CHARS). */
-export const feedbackForm = (maxChars: number): BodySchema =>
+export const feedbackForm = (maxChars: number) =>
   body({
     content: text(maxChars, {
       minLength: 1,
@@ -35,7 +34,7 @@ interface FeedbackRow {
 }
 
 export const feedback = feature('feedback', (app, { sql, config, gates }) => {
-  app.post<{ Body: { content: string; name: string; phone: string } }>(
+  app.post(
     '/api/feedback',
     {
       schema: { body: feedbackForm(config.limits.feedbackMaxChars) },

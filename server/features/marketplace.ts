@@ -21,7 +21,8 @@
 // The marketplace sells priced numbers: free numbers are the card halls'
 // business and are never listed here. Sold and held numbers are never listed
 // and their detail is refused.
-import { numberField } from '../schemas'
+import Type, { type Static } from 'typebox'
+import { numberField, type NumberRule } from '../schemas'
 import { feature } from '../context'
 import type { Limits } from '../limits'
 import type { StockNumber, StockQuery } from '../stock/types'
@@ -68,17 +69,6 @@ const SORTS: Readonly<Record<string, StockQuery['sort']>> = {
   '2': 'price_desc',
   '3': 'price_asc',
   '4': 'newest',
-}
-
-export interface ListBody {
-  regional?: number
-  rule?: [number, string][]
-  type?: number
-  typeinfo?: string
-  start?: number
-  limit?: number
-  exclude?: string
-  domain: string
 }
 
 /** The stock query for a list request; null when it can match nothing (an unknown region or value). */
@@ -142,40 +132,44 @@ export function marketRecord(n: StockNumber): MarketNumber {
   }
 }
 
-const RULE_PAIR = {
-  type: 'array',
-  minItems: 2,
-  maxItems: 2,
-  items: [numberField({ min: 1, max: 6, whole: true }, '请求参数无效'), { type: 'string', pattern: '^\\d{1,3}$' }],
-  additionalItems: false,
-}
+const badRequest = (rule: NumberRule) => Type.Optional(numberField(rule, '请求参数无效'))
+const DOMAIN = Type.String({ minLength: 1, maxLength: 253 })
+
+/** A rule of the list: its group and the group's value. */
+const RULE_PAIR = Type.Tuple([
+  numberField({ min: 1, max: 6, whole: true }, '请求参数无效'),
+  Type.String({ pattern: '^\\d{1,3}$' }),
+])
 
 /** The list's request, with its page and depth from the settings. */
-const listSchema = (limits: Pick<Limits, 'marketListMax' | 'marketListDeepest'>) => ({
-  type: 'object',
-  required: ['domain'],
-  properties: {
-    regional: numberField({ min: 0, max: 999999, whole: true }, '请求参数无效'),
-    exclude: { type: 'string', maxLength: 10 },
-    rule: { type: 'array', maxItems: 6, items: RULE_PAIR },
-    type: numberField({ min: 1, max: 3, whole: true }, '请求参数无效'),
-    typeinfo: { type: 'string', pattern: '^[0-9xX_]{0,11}$' },
-    start: numberField({ min: 0, max: limits.marketListDeepest, whole: true }, '请求参数无效'),
-    limit: numberField({ min: 1, max: limits.marketListMax, whole: true }, '请求参数无效'),
-    shpid: { type: 'string', maxLength: 40 },
-    label: { type: 'string', maxLength: 40 },
-    domain: { type: 'string', minLength: 1, maxLength: 253 },
-  },
+const listSchema = (limits: Pick<Limits, 'marketListMax' | 'marketListDeepest'>) =>
+  Type.Object({
+    regional: badRequest({ min: 0, max: 999999, whole: true }),
+    exclude: Type.Optional(Type.String({ maxLength: 10 })),
+    rule: Type.Optional(Type.Array(RULE_PAIR, { maxItems: 6 })),
+    type: badRequest({ min: 1, max: 3, whole: true }),
+    typeinfo: Type.Optional(Type.String({ pattern: '^[0-9xX_]{0,11}$' })),
+    start: badRequest({ min: 0, max: limits.marketListDeepest, whole: true }),
+    limit: badRequest({ min: 1, max: limits.marketListMax, whole: true }),
+    shpid: Type.Optional(Type.String({ maxLength: 40 })),
+    label: Type.Optional(Type.String({ maxLength: 40 })),
+    domain: DOMAIN,
+  })
+
+/** A list request its schema has passed. */
+export type ListBody = Static<ReturnType<typeof listSchema>>
+
+/** The list's answer, written by a serializer compiled from it (about a third of JSON.stringify's time). */
+const LIST_ANSWER = Type.Object({
+  code: Type.Integer(),
+  msg: Type.Array(
+    Type.Object({ name: Type.String(), guishudi: Type.String(), yunyingshang: Type.String(), price: Type.Number() }),
+  ),
 })
 
-const DETAIL_SCHEMA = {
-  type: 'object',
-  required: ['number', 'domain'],
-  properties: {
-    number: { type: 'string', pattern: NUMBER_PATTERN },
-    domain: { type: 'string', minLength: 1, maxLength: 253 },
-  },
-}
+const REFUSAL = Type.Object({ code: Type.Integer(), msg: Type.String() })
+
+const DETAIL_SCHEMA = Type.Object({ number: Type.String({ pattern: NUMBER_PATTERN }), domain: DOMAIN })
 
 export const marketplace = feature('marketplace', (app, { config, cloud, stock, sold }) => {
   const known = (domain: string) => config.marketDomains.includes(domain)
@@ -188,9 +182,9 @@ export const marketplace = feature('marketplace', (app, { config, cloud, stock, 
     throw err
   }
 
-  app.post<{ Body: ListBody }>(
+  app.post(
     '/api/mobile/list',
-    { schema: { body: listSchema(config.limits) }, errorHandler },
+    { schema: { body: listSchema(config.limits), response: { 200: LIST_ANSWER, '4xx': REFUSAL } }, errorHandler },
     async (req, reply) => {
       if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
       const q = stockQuery(req.body)
@@ -199,19 +193,15 @@ export const marketplace = feature('marketplace', (app, { config, cloud, stock, 
     },
   )
 
-  app.post<{ Body: { number: string; domain: string } }>(
-    '/api/mobile/detail',
-    { schema: { body: DETAIL_SCHEMA }, errorHandler },
-    async (req, reply) => {
-      if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
-      const n = stock.get(req.body.number)
-      if (n) await sold.check([n.phone])
-      if (!n || n.price <= 0 || !stock.isAvailable(n.phone)) {
-        return reply.code(404).send({ code: 700, msg: '该号码已售出或不存在' })
-      }
-      return { code: 200, msg: marketRecord(n) }
-    },
-  )
+  app.post('/api/mobile/detail', { schema: { body: DETAIL_SCHEMA }, errorHandler }, async (req, reply) => {
+    if (!known(req.body.domain)) return reply.code(403).send({ code: 700, msg: '该店铺未开通号码市场' })
+    const n = stock.get(req.body.number)
+    if (n) await sold.check([n.phone])
+    if (!n || n.price <= 0 || !stock.isAvailable(n.phone)) {
+      return reply.code(404).send({ code: 700, msg: '该号码已售出或不存在' })
+    }
+    return { code: 200, msg: marketRecord(n) }
+  })
 
   cloud.on('v2', 8, () => ({ img: [...MARKET_PICTURES], isshowtips: 1 }))
 

@@ -9,6 +9,7 @@ import { CloudRefusal } from '../cloud'
 import { payerOf } from '../orders/cashier'
 import { clientOf, orderPostGate, waitText } from '../limits'
 import { checkIDCard, phoneCheck } from '../../src/shared/checks'
+import type { FormOf } from '../schemas'
 import {
   BOOKING_FIELDS,
   BOOKING_FORM,
@@ -18,7 +19,6 @@ import {
   PRECHECK_FORM,
   REPAY_FORM,
   VERDICT_FORM,
-  type Checked,
 } from '../orders/forms'
 import { isNumber } from '../../src/shared/phones'
 
@@ -39,7 +39,7 @@ export function bookingOf(data: Record<string, unknown>): Booking | string {
 }
 
 export const orders = feature('orders', (app, { config, cloud, sms, precheck, desk, gates, payGates }) => {
-  const sendgzuni: RouteHandler<{ Body: Checked<'phone' | 'cardId'> }> = async (req, reply) => {
+  const sendgzuni: RouteHandler<{ Body: FormOf<typeof CODE_REQUEST_FORM> }> = async (req, reply) => {
     const { phone, cardId: cert } = req.body
     if (cert !== '' && !checkIDCard(cert)) return reply.code(400).send(refuse('身份证号码不正确！'))
     const now = Date.now()
@@ -57,7 +57,7 @@ export const orders = feature('orders', (app, { config, cloud, sms, precheck, de
     invalid: (message) => ({ data: { rspCode: MALFORMED, rspDesc: message } }),
   })
 
-  app.post<{ Body: Form }>(
+  app.post(
     '/index/unicom/ordersync1',
     { schema: { body: CARD_ORDER_FORM }, preHandler: orderPostGate(gates) },
     async (req, reply) => {
@@ -66,26 +66,18 @@ export const orders = feature('orders', (app, { config, cloud, sms, precheck, de
     },
   )
 
-  app.post<{ Body: Checked<'phone'> }>(
-    '/index/unicom/findorder',
-    { schema: { body: LOOKUP_FORM } },
-    async (req, reply) => {
-      const a = await desk.find(req.body.phone, Date.now())
-      return reply.code(a.status).send(a.body)
-    },
-  )
+  app.post('/index/unicom/findorder', { schema: { body: LOOKUP_FORM } }, async (req, reply) => {
+    const a = await desk.find(req.body.phone, Date.now())
+    return reply.code(a.status).send(a.body)
+  })
 
   // "去支付" of the lookup: the payment of an unpaid order again.
-  app.post<{ Body: Checked<'ordernumber' | 'phone' | 'paytype'> }>(
-    '/index/unicom/payorder',
-    { schema: { body: REPAY_FORM } },
-    async (req, reply) => {
-      const { ordernumber, phone, paytype } = req.body
-      const payer = payerOf(req.headers['user-agent'], clientOf(req))
-      const a = await desk.repay(ordernumber, phone, paytype === '' ? undefined : Number(paytype), Date.now(), payer)
-      return reply.code(a.status).send(a.body)
-    },
-  )
+  app.post('/index/unicom/payorder', { schema: { body: REPAY_FORM } }, async (req, reply) => {
+    const { ordernumber, phone, paytype } = req.body
+    const payer = payerOf(req.headers['user-agent'], clientOf(req))
+    const a = await desk.repay(ordernumber, phone, paytype === '' ? undefined : Number(paytype), Date.now(), payer)
+    return reply.code(a.status).send(a.body)
+  })
 
   cloud.on(
     'getdata',
@@ -120,12 +112,8 @@ export const orders = feature('orders', (app, { config, cloud, sms, precheck, de
     return reply.code(a.status).send(a.body)
   })
 
-  app.post<{ Body: Checked<'payment' | 'action'> }>(
-    '/sandbox/pay',
-    { schema: { body: VERDICT_FORM } },
-    async (req, reply) => {
-      const a = await desk.settle(req.body.payment, req.body.action, Date.now())
-      return reply.code(a.status).send(a.body)
-    },
-  )
+  app.post('/sandbox/pay', { schema: { body: VERDICT_FORM } }, async (req, reply) => {
+    const a = await desk.settle(req.body.payment, req.body.action, Date.now())
+    return reply.code(a.status).send(a.body)
+  })
 })

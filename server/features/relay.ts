@@ -11,7 +11,8 @@
 //
 // Refusal codes (the app shows `msg`): 700 unreadable or not allowed, 701 bad
 // signature, 702 stale date, 703 the marketplace could not be reached.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import Type from 'typebox'
 import { feature, type ServerContext } from '../context'
 import { decryptWith } from '../../src/shared/marketCipher'
 import { isFreshStamp, marketSign, sameSign } from '../../src/shared/marketSign'
@@ -108,18 +109,14 @@ export const relay = feature('relay', (app, ctx) => {
       path,
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['data'],
-            properties: { data: { type: 'string', minLength: 1, maxLength: MAX_FIELD } },
-          },
+          body: Type.Object({ data: Type.String({ minLength: 1, maxLength: MAX_FIELD }) }),
         },
         errorHandler(err, _req, reply) {
           if (err.validation) return reply.code(400).send({ code: 700, msg: '请求数据无效' })
           throw err
         },
       },
-      async (req: FastifyRequest<{ Body: { data: string } }>, reply: FastifyReply) => {
+      async (req, reply) => {
         try {
           const opened = openRecord(req.body.data, config.marketApi + marketPath, {
             key: config.marketKey,

@@ -3,26 +3,28 @@
 // qxunidata 9), the lucky number application (vtunidata 5) and the Unicom
 // detail order with its 200-yuan prepayment ("/index/unicom/ordersync2").
 // The number costs nothing; the prepayment is phone credit.
-import { body, choiceField, filled, idCardField, phoneField, PRICE, readNumber, text } from '../schemas'
-import { feature } from '../context'
+import {
+  body,
+  choiceField,
+  filled,
+  idCardField,
+  labelled,
+  phoneField,
+  PRICE,
+  readNumber,
+  text,
+  type FormOf,
+} from '../schemas'
+import { feature, refuse } from '../context'
 import type { Queries } from '../sql'
-import { refuse } from '../context'
-import { CloudRefusal, type CloudData } from '../cloud'
+import { CloudRefusal } from '../cloud'
 import { Refusal, SOLD_MESSAGE, type DeskRow } from '../orders/desk'
 import { delivery as deliveryOf, regionPrefix, type Delivery } from '../orders/regions'
-import { NAME_FIELD, NUMBER_FIELD, type Checked } from '../orders/forms'
+import { NAME_FIELD, NUMBER_FIELD } from '../orders/forms'
 import { phoneCheck } from '../../src/shared/checks'
 import type { PatternName, StockNumber } from '../stock/types'
 import { clientOf, orderPostGate, waitText } from '../limits'
-import {
-  CERT_RULE,
-  CLAIM_GOODS_ID,
-  CONTACT_RULE,
-  createUniRecords,
-  freeNumber,
-  labelledForm,
-  type FieldRule,
-} from './uniOrders'
+import { certField, CLAIM_GOODS_ID, contactField, createUniRecords, freeNumber } from './uniOrders'
 import { NUMBER_PATTERN } from '../../src/shared/phones'
 
 /** The province the offer is for (carrier code). */
@@ -100,18 +102,18 @@ function detailTerms(c: TariffClass) {
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined)
 const failed = (data: string) => ({ data: { success: false, data } })
 
-const ORDER_FIELDS = {
-  paytype: { label: '支付方式', pattern: '^[12]$' },
-  method: { label: '下单渠道', pattern: '^wap$' },
-  phoneNum: { label: '手机号码', pattern: NUMBER_PATTERN },
-  contactNum: CONTACT_RULE,
-  certName: { label: '姓名', maxLength: 30 },
-  certNo: CERT_RULE,
-  postAddr: { label: '收货地址', maxLength: 200 },
-  postName: { label: '收件人姓名', maxLength: 30 },
-  orderprice: { label: '预存金额', pattern: '^\\d{1,7}(\\.\\d{1,2})?$' },
-  ordersource: { label: '订单来源', maxLength: 100, optional: true },
-} satisfies Record<string, FieldRule>
+const ORDER_FORM = body({
+  paytype: labelled('支付方式', { pattern: '^[12]$' }),
+  method: labelled('下单渠道', { pattern: '^wap$' }),
+  phoneNum: labelled('手机号码', { pattern: NUMBER_PATTERN }),
+  contactNum: contactField(),
+  certName: labelled('姓名', { maxLength: 30 }),
+  certNo: certField(),
+  postAddr: labelled('收货地址', { maxLength: 200 }),
+  postName: labelled('收件人姓名', { maxLength: 30 }),
+  orderprice: labelled('预存金额', { pattern: '^\\d{1,7}(\\.\\d{1,2})?$' }),
+  ordersource: labelled('订单来源', { maxLength: 100, optional: true }),
+})
 
 /** A landing list: digits anywhere in the number ("03") or a pattern shortcut's code ("04"). */
 const LANDING_FORM = body({
@@ -150,8 +152,7 @@ export const uni = feature('uni', (app, ctx) => {
   }
 
   /** Free Guangdong numbers by digits ("03") or by pattern code ("04"). */
-  async function landingList(data: CloudData) {
-    const { key, type } = data as Checked<'key' | 'type'>
+  async function landingList({ key, type }: FormOf<typeof LANDING_FORM>) {
     let query: { contains?: string; pattern?: PatternName }
     if (type === '03') {
       if (!/^\d{0,11}$/.test(key)) return failed('请输入数字搜索')
@@ -194,8 +195,7 @@ export const uni = feature('uni', (app, ctx) => {
   cloud.on(
     'vtunidata',
     10,
-    (data) => {
-      const sent = data as Checked<'classId' | 'timeDurPro' | 'advancePay' | 'lowCostPro'>
+    (sent) => {
       const c = TARIFF_CLASSES[sent.classId]!
       if (sent.timeDurPro !== c.timeDurPro || sent.advancePay !== c.advancePay || sent.lowCostPro !== c.lowCostPro) {
         throw new CloudRefusal(400, TERMS_WRONG)
@@ -213,9 +213,8 @@ export const uni = feature('uni', (app, ctx) => {
       const s = ctx
       const gate = await s.gates.orderPost(clientOf(req), Date.now())
       if (!gate.ok) throw new CloudRefusal(429, `提交过于频繁，请${waitText(gate.retryAfter)}后再试`)
-      const form = data as Checked<'postcard' | 'offername' | 'contactNum' | 'postAddr' | 'number'>
       const now = Date.now()
-      const { postcard: certNo, offername: name, contactNum: contact, postAddr, number: phone } = form
+      const { postcard: certNo, offername: name, contactNum: contact, postAddr, number: phone } = data
       const delivery = deliveryOf(
         textOf(data.postProvinceCode) ?? '',
         textOf(data.postCityCode) ?? '',
@@ -275,10 +274,9 @@ export const uni = feature('uni', (app, ctx) => {
     { schema: APPLICATION_FORM, invalid: failed },
   )
 
-  const orderForm = labelledForm(ORDER_FIELDS)
-  app.post<{ Body: Checked<keyof typeof ORDER_FIELDS> }>(
+  app.post(
     '/index/unicom/ordersync2',
-    { schema: { body: orderForm }, preHandler: orderPostGate(ctx.gates) },
+    { schema: { body: ORDER_FORM }, preHandler: orderPostGate(ctx.gates) },
     async (req, reply) => {
       const s = ctx
       const body = req.body

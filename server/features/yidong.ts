@@ -13,11 +13,10 @@
 //
 // answered { code: 200, msg: { resdata: { telInfo: [{ teleCode }] } } }, or a
 // refusal { code: 703, msg } naming the field.
-import { body, numberText, readNumber, text, type NumberRule } from '../schemas'
+import { body, numberText, readNumber, text, type FormOf, type NumberRule } from '../schemas'
 import type { Sold } from '../sold'
-import type { Checked } from '../orders/forms'
-import type { FastifyInstance } from 'fastify'
-import { feature } from '../context'
+import Type from 'typebox'
+import { feature, type ShopApp } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'
 import { zhejiangCities, ZHEJIANG_PROVINCE } from '../../src/data/zhejiang'
@@ -96,7 +95,7 @@ export function yidongSchema(pageMax: number) {
   })
 }
 
-type YidongBody = Checked<'telCode' | 'cityId' | 'noFourNumber' | 'baseRulePrice' | 'page' | 'size'>
+type YidongBody = FormOf<ReturnType<typeof yidongSchema>>
 
 export interface YidongForm {
   telCode: string
@@ -135,19 +134,24 @@ export function yidongQuery(form: YidongForm): StockQuery {
   )
 }
 
-export function registerYidong(
-  app: FastifyInstance,
-  stock: () => NumberStock | undefined,
-  pageMax: number,
-  sold?: Sold,
-) {
-  app.post<{ Body: YidongBody }>('/index/api/yidong', { schema: { body: yidongSchema(pageMax) } }, async (req) => {
-    const form = readYidongForm(req.body, pageMax)
-    const s = stock()
-    const page = s ? await (sold ? sold.search(yidongQuery(form)) : s.search(yidongQuery(form))) : undefined
-    const items = page ? page.items.filter((n) => carrierOfNumber(n) === MOBILE) : []
-    return { code: 200, msg: { resdata: { telInfo: items.map((n) => ({ teleCode: n.phone })) } } }
-  })
+/** The list's answer, written by a serializer compiled from it (about a third of JSON.stringify's time). */
+const YIDONG_ANSWER = Type.Object({
+  code: Type.Integer(),
+  msg: Type.Object({ resdata: Type.Object({ telInfo: Type.Array(Type.Object({ teleCode: Type.String() })) }) }),
+})
+
+export function registerYidong(app: ShopApp, stock: () => NumberStock | undefined, pageMax: number, sold?: Sold) {
+  app.post(
+    '/index/api/yidong',
+    { schema: { body: yidongSchema(pageMax), response: { 200: YIDONG_ANSWER } } },
+    async (req) => {
+      const form = readYidongForm(req.body, pageMax)
+      const s = stock()
+      const page = s ? await (sold ? sold.search(yidongQuery(form)) : s.search(yidongQuery(form))) : undefined
+      const items = page ? page.items.filter((n) => carrierOfNumber(n) === MOBILE) : []
+      return { code: 200, msg: { resdata: { telInfo: items.map((n) => ({ teleCode: n.phone })) } } }
+    },
+  )
 }
 
 export const yidong = feature('yidong', (app, ctx) => {

@@ -22,11 +22,11 @@ export type Form = Readonly<Record<string, string | undefined>>
 export const NAME_FIELD = filled(100, '请填写姓名', '姓名过长', { pattern: '^[\\s\\S]{1,30}$' })
 
 /** The applicant and the delivery, under the keys each caller names the ID and contact phone with. */
-export function applicationFields(keys: { cert: string; contact: string }): Record<string, FieldSchema> {
+export function applicationFields<C extends string, P extends string>(keys: { cert: C; contact: P }) {
+  const person = { [keys.cert]: idCardField(), [keys.contact]: phoneField('联系电话') } as Record<C | P, FieldSchema>
   return {
     certName: NAME_FIELD,
-    [keys.cert]: idCardField(),
-    [keys.contact]: phoneField('联系电话'),
+    ...person,
     postProvinceCode: digitsField(6, '配送省份'),
     postCityCode: digitsField(6, '配送城市'),
     postDistrictCode: digitsField(6, '配送区县'),
@@ -99,9 +99,6 @@ export const REPAY_FORM = body({
 
 /** The sandbox cashier's verdict. */
 export const VERDICT_FORM = body({ payment: text(64), action: text(16) })
-
-/** A form the schema has checked: every field listed is a trimmed text. */
-export type Checked<K extends string> = Record<K, string>
 
 const bookingText = (max: number, message: string) => text(max, { errorMessage: { maxLength: message, type: message } })
 const bookingPhone = () =>

@@ -1,9 +1,10 @@
 // Operator sign-in: scrypt passwords, a session in an HttpOnly SameSite=Strict
 // cookie, and a CSRF token every changing request carries in a header. The
 // buyer login's failure lock guards the sign-in too.
+import Type from 'typebox'
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { ServerContext } from '../../context'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext, ShopApp } from '../../context'
 import { decoyHash, verifyPassword } from '../../accounts/passwords'
 import { clientOf, waitText } from '../../limits'
 import type { ConsoleStore, Operator } from './store'
@@ -55,24 +56,20 @@ export function guard(store: ConsoleStore) {
   }
 }
 
-const LOGIN_BODY = {
-  type: 'object',
-  required: ['name', 'password'],
-  properties: {
-    name: { type: 'string', minLength: 1, maxLength: 32, errorMessage: '请输入账号' },
-    password: { type: 'string', minLength: 1, maxLength: 128, errorMessage: '请输入密码' },
-  },
-} as const
+const LOGIN_BODY = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 32, errorMessage: '请输入账号' }),
+  password: Type.String({ minLength: 1, maxLength: 128, errorMessage: '请输入密码' }),
+})
 
 /** Sign-in, sign-out and the signed-in operator; routes under the console's API prefix. */
-export function authRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+export function authRoutes(scope: ShopApp, ctx: ServerContext, store: ConsoleStore) {
   const lifetimeMs = ctx.config.limits.consoleSessionHours * 3_600_000
   const secure = ctx.config.mode === 'production' ? '; Secure' : ''
   const cookie = (value: string, maxAgeS: number) =>
     `${SESSION_COOKIE}=${value}; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAgeS}${secure}`
 
   scope.post('/login', { schema: { body: LOGIN_BODY } }, async (req, reply) => {
-    const { name, password } = req.body as { name: string; password: string }
+    const { name, password } = req.body
     const now = Date.now()
     const key = `console:${name}`
     const client = clientOf(req)

@@ -1,21 +1,21 @@
 // Content from the console: the home screen's documents, help texts and news,
 // and pictures for them. The buyer's content calls read the same store.
+import Type from 'typebox'
+import { oneOf } from '../../schemas'
 import { createHash } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../context'
-import { CONTENT_KEYS, contentCaps, contentStore, type ContentKey } from '../../content/store'
+import type { ServerContext, ShopApp } from '../../context'
+import { CONTENT_KEYS, contentCaps, contentStore } from '../../content/store'
 import { operatorOf } from './auth'
 import { reencode } from './image'
 import type { ConsoleStore } from './store'
 
-const KEY_PARAMS = { type: 'object', properties: { key: { type: 'string', enum: CONTENT_KEYS } } } as const
-const UPLOAD_BODY = {
-  type: 'object',
-  required: ['data'],
-  properties: { data: { type: 'string', minLength: 8, pattern: '^[A-Za-z0-9+/=\\s]+$', errorMessage: '图片内容有误' } },
-} as const
+const KEY_PARAMS = Type.Object({ key: oneOf(CONTENT_KEYS) })
+const UPLOAD_BODY = Type.Object({
+  data: Type.String({ minLength: 8, pattern: '^[A-Za-z0-9+/=\\s]+$', errorMessage: '图片内容有误' }),
+})
+const PICTURE_PARAMS = Type.Object({ name: Type.String({ pattern: '^[0-9a-f]{24}\\.(png|jpg)$' }) })
 
-export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+export function contentRoutes(scope: ShopApp, ctx: ServerContext, store: ConsoleStore) {
   const docs = contentStore(ctx.sql, {
     refreshMs: ctx.config.limits.contentRefreshS * 1000,
     caps: contentCaps(ctx.config.limits),
@@ -30,7 +30,7 @@ export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store:
   }))
 
   scope.put('/content/:key', { schema: { params: KEY_PARAMS } }, async (req, reply) => {
-    const { key } = req.params as { key: ContentKey }
+    const { key } = req.params
     let value = (req.body as { value?: unknown } | undefined)?.value
     // The news API pages from the newest id down.
     if (key === 'news' && Array.isArray(value))
@@ -49,7 +49,7 @@ export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store:
     '/pictures',
     { schema: { body: UPLOAD_BODY }, bodyLimit: ctx.config.limits.consoleUploadKb * 1024 },
     async (req, reply) => {
-      const bytes = Buffer.from((req.body as { data: string }).data, 'base64')
+      const bytes = Buffer.from(req.body.data, 'base64')
       const pic = await reencode(bytes, ctx.config.limits.consoleImageSide)
       if (typeof pic === 'string') return reply.code(400).send({ code: 703, msg: pic })
       const name = createHash('sha256').update(pic.data).digest('hex').slice(0, 24) + '.' + pic.ext
@@ -81,18 +81,16 @@ export function contentRoutes(scope: FastifyInstance, ctx: ServerContext, store:
 }
 
 /** The file server's answers for uploaded pictures (outside the console's guard: the app shows them). */
-export function pictureFiles(app: FastifyInstance, ctx: ServerContext) {
+export function pictureFiles(app: ShopApp, ctx: ServerContext) {
   app.get(
     '/uploads/c/:name',
     {
-      schema: {
-        params: { type: 'object', properties: { name: { type: 'string', pattern: '^[0-9a-f]{24}\\.(png|jpg)$' } } },
-      },
+      schema: { params: PICTURE_PARAMS },
     },
     async (req, reply) => {
       const f = await ctx.sql.get<{ mime: string; data: Buffer }>(
         'SELECT mime, data FROM console_files WHERE path = ?',
-        [(req.params as { name: string }).name],
+        [req.params.name],
       )
       if (!f) return reply.code(404).send({ code: 404, msg: 'not found' })
       return reply

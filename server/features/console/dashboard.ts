@@ -1,7 +1,7 @@
 // Figures of the dashboard, all from the store and the stock: orders and
 // revenue per day, numbers sold per pattern and per city, free and priced.
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../context'
+import Type from 'typebox'
+import type { ServerContext, ShopApp } from '../../context'
 import { STATUS } from '../../orders/schema'
 
 const dayOf = (t: number) => {
@@ -10,21 +10,20 @@ const dayOf = (t: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
 }
 
-export function dashboardRoutes(scope: FastifyInstance, ctx: ServerContext) {
+export function dashboardRoutes(scope: ShopApp, ctx: ServerContext) {
   const { sql, stock } = ctx
 
   scope.get(
     '/dashboard',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { days: { type: 'integer', minimum: 1, maximum: ctx.config.limits.consoleDaysMax, default: 14 } },
-        },
+        querystring: Type.Object({
+          days: Type.Integer({ minimum: 1, maximum: ctx.config.limits.consoleDaysMax, default: 14 }),
+        }),
       },
     },
     async (req) => {
-      const days = Number((req.query as { days?: number }).days ?? 14)
+      const days = req.query.days
       const today = new Date()
       const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (days - 1)).getTime()
       const perDay = new Map<string, { day: string; orders: number; revenue: number }>()

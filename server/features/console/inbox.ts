@@ -1,8 +1,9 @@
 // The inbox: feedback, bookings and customer-service requests (priced orders
 // taken while payment was off, whose money customer service collects), each
 // with a handled mark an operator sets or clears.
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../context'
+import Type from 'typebox'
+import { oneOf } from '../../schemas'
+import type { ServerContext, ShopApp } from '../../context'
 import { STATUS } from '../../orders/schema'
 import { operatorOf } from './auth'
 import type { ConsoleStore } from './store'
@@ -10,29 +11,22 @@ import type { ConsoleStore } from './store'
 export const INBOX_KINDS = ['feedback', 'booking', 'service'] as const
 type InboxKind = (typeof INBOX_KINDS)[number]
 
-const LIST_QUERY = {
-  type: 'object',
-  properties: {
-    kind: { type: 'string', enum: INBOX_KINDS },
-    handled: { type: 'string', enum: ['0', '1'] },
-  },
-} as const
-const MARK_BODY = {
-  type: 'object',
-  required: ['kind', 'ref', 'handled'],
-  properties: {
-    kind: { type: 'string', enum: INBOX_KINDS },
-    ref: { type: 'string', minLength: 1, maxLength: 40 },
-    handled: { type: 'boolean' },
-  },
-} as const
+const LIST_QUERY = Type.Object({
+  kind: Type.Optional(oneOf(INBOX_KINDS)),
+  handled: Type.Optional(oneOf(['0', '1'])),
+})
+const MARK_BODY = Type.Object({
+  kind: oneOf(INBOX_KINDS),
+  ref: Type.String({ minLength: 1, maxLength: 40 }),
+  handled: Type.Boolean(),
+})
 
-export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+export function inboxRoutes(scope: ShopApp, ctx: ServerContext, store: ConsoleStore) {
   const { sql } = ctx
   const inboxMax = ctx.config.limits.consoleInboxMax
 
   scope.get('/inbox', { schema: { querystring: LIST_QUERY } }, async (req) => {
-    const q = req.query as { kind?: InboxKind; handled?: '0' | '1' }
+    const q = req.query
     const marks = await sql.all<{ kind: string; ref: string; handled: number }>(
       'SELECT kind, ref, handled FROM console_handled',
     )
@@ -76,7 +70,7 @@ export function inboxRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   })
 
   scope.post('/inbox/mark', { schema: { body: MARK_BODY } }, async (req) => {
-    const { kind, ref, handled } = req.body as { kind: InboxKind; ref: string; handled: boolean }
+    const { kind, ref, handled } = req.body
     const now = Date.now()
     const operator = operatorOf(req).name
     await sql.transaction(async (tx) => {

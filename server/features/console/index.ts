@@ -1,6 +1,8 @@
 // The shop's back office: the console page under /console/ and its JSON API
 // under /console/api/. Operators come from the CONSOLE_OPERATORS setting or
 // `npm run console:add-operator`; every action they take is audited.
+import Type from 'typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { feature } from '../../context'
@@ -26,9 +28,11 @@ export const consoleFeature = feature('console', async (app, ctx) => {
   pictureFiles(app, ctx)
 
   await app.register(
-    async (api) => {
+    async (apiScope) => {
+      const api = apiScope.withTypeProvider<TypeBoxTypeProvider>()
       authRoutes(api, ctx, store)
-      await api.register(async (guarded) => {
+      await api.register(async (guardedScope) => {
+        const guarded = guardedScope.withTypeProvider<TypeBoxTypeProvider>()
         guarded.addHook('onRequest', guard(store))
         orderRoutes(guarded, ctx, store)
         stockRoutes(guarded, ctx, store)
@@ -39,11 +43,11 @@ export const consoleFeature = feature('console', async (app, ctx) => {
           '/audit',
           {
             schema: {
-              querystring: { type: 'object', properties: { page: { type: 'integer', minimum: 1, default: 1 } } },
+              querystring: Type.Object({ page: Type.Integer({ minimum: 1, default: 1 }) }),
             },
           },
           async (req) => {
-            const page = Number((req.query as { page?: number }).page ?? 1)
+            const page = req.query.page
             return { code: 200, msg: '', items: await store.auditLog(50, (page - 1) * 50) }
           },
         )

@@ -1,8 +1,9 @@
 // Every order of the shop for the console: card applications, number-detail
 // orders, claims and bookings in one list; the full record; the status moves
 // (ship, complete, cancel with a refund of a paid order) and a CSV export.
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../context'
+import Type, { type Static } from 'typebox'
+import { oneOf } from '../../schemas'
+import type { ServerContext, ShopApp } from '../../context'
 import { STATUS } from '../../orders/schema'
 import { operatorOf } from './auth'
 import { csvLine } from './csv'
@@ -83,70 +84,52 @@ export function dayStart(day: string | undefined): number | undefined {
   return Number.isNaN(t) ? undefined : t
 }
 
-const QUERY = {
-  type: 'object',
-  properties: {
-    kind: { type: 'string', enum: Object.keys(KIND_TEXT) },
-    status: { type: 'integer', enum: Object.keys(STATUS_TEXT).map(Number) },
-    pay: { type: 'string', enum: Object.keys(PAY_TEXT) },
-    from: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    to: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
-    number: { type: 'string', pattern: '^\\d{1,11}$' },
-    contact: { type: 'string', pattern: '^\\d{5,20}$' },
-    page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    size: { type: 'integer', minimum: 1, default: 20 },
-  },
-} as const
-
-type Query = { [K in keyof typeof QUERY.properties]?: string | number }
+const DAY = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))
 
 /** The list's query with its largest page. */
-const queryUpTo = (pageMax: number) => ({
-  ...QUERY,
-  properties: { ...QUERY.properties, size: { ...QUERY.properties.size, maximum: pageMax } },
-})
+const queryUpTo = (pageMax: number) =>
+  Type.Object({
+    kind: Type.Optional(oneOf(Object.keys(KIND_TEXT))),
+    status: Type.Optional(Type.Integer({ enum: Object.keys(STATUS_TEXT).map(Number) })),
+    pay: Type.Optional(oneOf(Object.keys(PAY_TEXT))),
+    from: DAY,
+    to: DAY,
+    number: Type.Optional(Type.String({ pattern: '^\\d{1,11}$' })),
+    contact: Type.Optional(Type.String({ pattern: '^\\d{5,20}$' })),
+    page: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+    size: Type.Integer({ minimum: 1, maximum: pageMax, default: 20 }),
+  })
+
+type Query = Static<ReturnType<typeof queryUpTo>>
 
 function filterOf(q: Query) {
-  const to = dayStart(q.to as string | undefined)
+  const to = dayStart(q.to)
   return {
-    kind: (q.kind as string | undefined) ?? null,
-    status: q.status === undefined ? null : Number(q.status),
-    pay: (q.pay as string | undefined) ?? null,
-    from: dayStart(q.from as string | undefined) ?? null,
+    kind: q.kind ?? null,
+    status: q.status ?? null,
+    pay: q.pay ?? null,
+    from: dayStart(q.from) ?? null,
     // The "to" day is included.
     to: to === undefined ? null : to + 86_400_000,
-    number: (q.number as string | undefined) ?? null,
-    contact: (q.contact as string | undefined) ?? null,
+    number: q.number ?? null,
+    contact: q.contact ?? null,
   }
 }
 
-const SHIP_BODY = {
-  type: 'object',
-  required: ['carrier', 'tracking'],
-  properties: {
-    carrier: { type: 'string', minLength: 1, maxLength: 30, errorMessage: '请填写快递公司' },
-    tracking: { type: 'string', pattern: '^[A-Za-z0-9-]{6,40}$', errorMessage: '快递单号应为6到40位字母或数字' },
-  },
-} as const
-const CANCEL_BODY = {
-  type: 'object',
-  required: ['reason'],
-  properties: { reason: { type: 'string', minLength: 1, maxLength: 200, errorMessage: '请填写取消原因' } },
-} as const
-const REFUND_BODY = {
-  type: 'object',
-  required: ['amount', 'reason'],
-  properties: {
-    amount: { type: 'string', pattern: '^\\d{1,8}(\\.\\d{1,2})?$', errorMessage: '请填写退款金额' },
-    reason: { type: 'string', minLength: 1, maxLength: 80, errorMessage: '请填写退款原因' },
-  },
-} as const
+const SHIP_BODY = Type.Object({
+  carrier: Type.String({ minLength: 1, maxLength: 30, errorMessage: '请填写快递公司' }),
+  tracking: Type.String({ pattern: '^[A-Za-z0-9-]{6,40}$', errorMessage: '快递单号应为6到40位字母或数字' }),
+})
+const CANCEL_BODY = Type.Object({
+  reason: Type.String({ minLength: 1, maxLength: 200, errorMessage: '请填写取消原因' }),
+})
+const REFUND_BODY = Type.Object({
+  amount: Type.String({ pattern: '^\\d{1,8}(\\.\\d{1,2})?$', errorMessage: '请填写退款金额' }),
+  reason: Type.String({ minLength: 1, maxLength: 80, errorMessage: '请填写退款原因' }),
+})
 /** A payment opened with a provider: its money moves on the provider's word only. */
 const PROVIDER_PAYMENT = "EXISTS (SELECT 1 FROM money_events e WHERE e.payment_id = payments.id AND e.kind = 'created')"
-const ORDER_PARAMS = {
-  type: 'object',
-  properties: { ordernumber: { type: 'string', pattern: '^[A-Z]{2}\\d{6,30}$' } },
-} as const
+const ORDER_PARAMS = Type.Object({ ordernumber: Type.String({ pattern: '^[A-Z]{2}\\d{6,30}$' }) })
 
 interface OrderRow {
   id: number
@@ -157,7 +140,7 @@ interface OrderRow {
   price_cents: number
 }
 
-export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+export function orderRoutes(scope: ShopApp, ctx: ServerContext, store: ConsoleStore) {
   const { sql } = ctx
   const { consolePageMax, consoleExportMax } = ctx.config.limits
   const query = queryUpTo(consolePageMax)
@@ -192,16 +175,16 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     )
 
   scope.get('/orders', { schema: { querystring: query } }, async (req) => {
-    const q = req.query as Query
-    const size = Number(q.size ?? 20)
-    const p = Number(q.page ?? 1)
+    const q = req.query
+    const size = q.size
+    const p = q.page
     const where = filterOf(q)
     const [rows, total] = await Promise.all([listed(where, size, (p - 1) * size), counted(where)])
     return { code: 200, msg: '', total, page: p, size, items: rows }
   })
 
   scope.get('/orders.csv', { schema: { querystring: query } }, async (req, reply) => {
-    const where = filterOf(req.query as Query)
+    const where = filterOf(req.query)
     const rows = await listed(where, consoleExportMax, 0)
     const head = ['订单号', '类型', '号码', '姓名', '联系电话', '状态', '支付', '金额', '下单时间', '地址', '快递']
     const lines = rows.map((r) =>
@@ -234,7 +217,7 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   })
 
   scope.get('/orders/:ordernumber', { schema: { params: ORDER_PARAMS } }, async (req, reply) => {
-    const { ordernumber } = req.params as { ordernumber: string }
+    const { ordernumber } = req.params
     const o = await orderByNumber(sql, ordernumber)
     // An order's page shows the buyer's ID number, phone and address: who read it is kept.
     const read = () =>
@@ -307,8 +290,8 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   const view = (o: OrderRow) => ({ status: o.status, kuaidimsg: o.kuaidimsg })
 
   scope.post('/orders/:ordernumber/ship', { schema: { params: ORDER_PARAMS, body: SHIP_BODY } }, async (req, reply) => {
-    const { ordernumber } = req.params as { ordernumber: string }
-    const { carrier, tracking } = req.body as { carrier: string; tracking: string }
+    const { ordernumber } = req.params
+    const { carrier, tracking } = req.body
     const operator = operatorOf(req).name
     const r = await moveOrder(ordernumber, [STATUS.AWAITING_DELIVERY], async (tx, o, now) => {
       const moved = await tx.run(
@@ -338,7 +321,7 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     tx.run('UPDATE orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?', [to, now, id, from])
 
   scope.post('/orders/:ordernumber/complete', { schema: { params: ORDER_PARAMS } }, async (req, reply) => {
-    const { ordernumber } = req.params as { ordernumber: string }
+    const { ordernumber } = req.params
     const operator = operatorOf(req).name
     const r = await moveOrder(ordernumber, [STATUS.SHIPPED], async (tx, o, now) => {
       if ((await move(tx, o.id, STATUS.SHIPPED, STATUS.COMPLETED, now)).changes !== 1) return false
@@ -365,8 +348,8 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     '/orders/:ordernumber/cancel',
     { schema: { params: ORDER_PARAMS, body: CANCEL_BODY } },
     async (req, reply) => {
-      const { ordernumber } = req.params as { ordernumber: string }
-      const { reason } = req.body as { reason: string }
+      const { ordernumber } = req.params
+      const { reason } = req.body
       const operator = operatorOf(req).name
       let refund = 0
       let providerRefund = 0
@@ -431,8 +414,8 @@ export function orderRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
     '/orders/:ordernumber/refund',
     { schema: { params: ORDER_PARAMS, body: REFUND_BODY } },
     async (req, reply) => {
-      const { ordernumber } = req.params as { ordernumber: string }
-      const { amount, reason } = req.body as { amount: string; reason: string }
+      const { ordernumber } = req.params
+      const { amount, reason } = req.body
       const now = Date.now()
       const r = await ctx.money.refund(ordernumber, fenOf(amount) ?? 0, reason, now)
       if (!r.ok) return reply.code(r.status).send({ code: r.status, msg: r.message })

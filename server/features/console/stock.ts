@@ -2,8 +2,9 @@
 // off sale and back, re-price by pattern and city. Every change is logged in
 // the store and replayed onto the generated stock at start, so it survives a
 // restart; the halls search the same stock, so they see a change at once.
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../context'
+import Type from 'typebox'
+import { oneOf } from '../../schemas'
+import type { ServerContext, ShopApp } from '../../context'
 import type { Queries, Sql } from '../../sql'
 import type { NewNumber, NumberStock, StockAdmin, StockQuery } from '../../stock/types'
 import { stockCities, type StockCity } from '../../stock/cities'
@@ -155,39 +156,26 @@ export async function replayStock(sql: Sql, stock: AdminStock) {
   return rows.length
 }
 
-const IMPORT_BODY = {
-  type: 'object',
-  required: ['csv'],
-  properties: { csv: { type: 'string', minLength: 1, errorMessage: '请选择 CSV 文件' } },
-} as const
-const PHONES_BODY = {
-  type: 'object',
-  required: ['phones'],
-  properties: {
-    phones: { type: 'array', minItems: 1, maxItems: 1000, items: { type: 'string', pattern: NUMBER_PATTERN } },
-  },
-  errorMessage: '请填写 11 位号码',
-} as const
-const PRICE_BODY = {
-  type: 'object',
-  required: ['price'],
-  properties: {
-    pattern: { type: 'string', enum: [...HALL_MATCHERS.keys()] },
-    regionCode: { type: 'string', pattern: '^\\d{6}$' },
-    price: { type: 'integer', minimum: 0, maximum: MAX_PRICE, errorMessage: '价格应为不小于 0 的整数（元）' },
-  },
-} as const
-const SEARCH = {
-  type: 'object',
-  properties: {
-    contains: { type: 'string', pattern: '^\\d{1,11}$' },
-    pattern: { type: 'string', enum: [...HALL_MATCHERS.keys()] },
-    regionCode: { type: 'string', pattern: '^\\d{6}$' },
-    offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
-  },
-} as const
+const IMPORT_BODY = Type.Object({ csv: Type.String({ minLength: 1, errorMessage: '请选择 CSV 文件' }) })
+const PHONES_BODY = Type.Object(
+  { phones: Type.Array(Type.String({ pattern: NUMBER_PATTERN }), { minItems: 1, maxItems: 1000 }) },
+  { errorMessage: '请填写 11 位号码' },
+)
+const PATTERN = Type.Optional(oneOf([...HALL_MATCHERS.keys()]))
+const REGION_CODE = Type.Optional(Type.String({ pattern: '^\\d{6}$' }))
+const PRICE_BODY = Type.Object({
+  pattern: PATTERN,
+  regionCode: REGION_CODE,
+  price: Type.Integer({ minimum: 0, maximum: MAX_PRICE, errorMessage: '价格应为不小于 0 的整数（元）' }),
+})
+const SEARCH = Type.Object({
+  contains: Type.Optional(Type.String({ pattern: '^\\d{1,11}$' })),
+  pattern: PATTERN,
+  regionCode: REGION_CODE,
+  offset: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
+})
 
-export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: ConsoleStore) {
+export function stockRoutes(scope: ShopApp, ctx: ServerContext, store: ConsoleStore) {
   const stock = ctx.stock
   const admin = isAdmin(stock) ? stock : undefined
   /**
@@ -218,13 +206,13 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   const uploadLimit = ctx.config.limits.consoleUploadKb * 1024
 
   scope.post('/stock/import/preview', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
-    const r = await checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
+    const r = await checkImport(req.body.csv, stock, ctx.config.limits.consoleImportLines)
     return { code: 200, msg: '', good: r.good, bad: r.bad }
   })
 
   // Good lines go in together and bad lines are reported; a file whose lines all fail changes nothing.
   scope.post('/stock/import', { schema: { body: IMPORT_BODY }, bodyLimit: uploadLimit }, async (req) => {
-    const r = await checkImport((req.body as { csv: string }).csv, stock, ctx.config.limits.consoleImportLines)
+    const r = await checkImport(req.body.csv, stock, ctx.config.limits.consoleImportLines)
     const now = Date.now()
     const numbers = r.good.map(({ phone, price, cityESS, proESS }) => ({ phone, price, cityESS, proESS }))
     let added = 0
@@ -247,7 +235,7 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
 
   for (const op of ['off', 'on'] as const) {
     scope.post(`/stock/${op}`, { schema: { body: PHONES_BODY } }, async (req) => {
-      const phones = [...new Set((req.body as { phones: string[] }).phones)]
+      const phones = [...new Set(req.body.phones)]
       const known = phones.filter((p) => stock.get(p))
       const now = Date.now()
       const entry: LogEntry = { op, phones: known }
@@ -273,7 +261,7 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   }
 
   scope.post('/stock/price', { schema: { body: PRICE_BODY } }, async (req, reply) => {
-    const { pattern, regionCode, price } = req.body as { pattern?: string; regionCode?: string; price: number }
+    const { pattern, regionCode, price } = req.body
     // Without a pattern or a region this would re-price the whole stock: never by accident.
     if (!pattern && !regionCode) return reply.code(400).send({ code: 703, msg: '请选择规律或城市' })
     const where: StockQuery = { ...(pattern ? { hallPattern: pattern } : {}), ...(regionCode ? { regionCode } : {}) }
@@ -300,7 +288,7 @@ export function stockRoutes(scope: FastifyInstance, ctx: ServerContext, store: C
   })
 
   scope.get('/stock', { schema: { querystring: SEARCH } }, async (req) => {
-    const q = req.query as { contains?: string; pattern?: string; regionCode?: string; offset?: number }
+    const q = req.query
     const found = stock.search({
       ...(q.contains ? { contains: q.contains } : {}),
       ...(q.pattern ? { hallPattern: q.pattern } : {}),
