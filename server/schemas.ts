@@ -5,7 +5,8 @@
 // one per failing keyword); a field that is missing takes its default '' so
 // that it fails like an empty one, in the order the fields are listed.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv'
-import Type, { type Static, type TObject, type TProperties, type TSchema, type TString, type TUnsafe } from 'typebox'
+import * as Type from 'typebox/type'
+import type { Static, TObject, TProperties, TSchema, TString, TUnsafe } from 'typebox'
 import { checkIDCard } from '../src/shared/checks'
 import { MOBILE_PATTERN } from '../src/shared/phones'
 

@@ -12,7 +12,8 @@
 // else those of the number's most valuable pattern ('' for a plain number).
 import { body, digitsField, numberText, readNumber, text, type NumberRule } from '../schemas'
 import type { FastifyRequest } from 'fastify'
-import Type, { type Static } from 'typebox'
+import * as Type from 'typebox/type'
+import type { Static } from 'typebox'
 import { feature } from '../context'
 import { ok } from '../context'
 import { BUILTIN_ZIFEI } from '../../src/data/tariffs'

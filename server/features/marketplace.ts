@@ -21,7 +21,8 @@
 // The marketplace sells priced numbers: free numbers are the card halls'
 // business and are never listed here. Sold and held numbers are never listed
 // and their detail is refused.
-import Type, { type Static } from 'typebox'
+import * as Type from 'typebox/type'
+import type { Static } from 'typebox'
 import { numberField, type NumberRule } from '../schemas'
 import { feature } from '../context'
 import type { Limits } from '../limits'

@@ -12,7 +12,7 @@
 // Refusal codes (the app shows `msg`): 700 unreadable or not allowed, 701 bad
 // signature, 702 stale date, 703 the marketplace could not be reached.
 import type { FastifyInstance } from 'fastify'
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { feature, type ServerContext } from '../context'
 import { decryptWith } from '../../src/shared/marketCipher'
 import { isFreshStamp, marketSign, sameSign } from '../../src/shared/marketSign'

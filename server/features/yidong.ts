@@ -15,7 +15,7 @@
 // refusal { code: 703, msg } naming the field.
 import { body, numberText, readNumber, text, type FormOf, type NumberRule } from '../schemas'
 import type { Sold } from '../sold'
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { feature, type ShopApp } from '../context'
 import { CloudRefusal } from '../cloud'
 import { regionTable } from '../../src/data/regions.generated'

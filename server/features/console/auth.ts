@@ -1,7 +1,7 @@
 // Operator sign-in: scrypt passwords, a session in an HttpOnly SameSite=Strict
 // cookie, and a CSRF token every changing request carries in a header. The
 // buyer login's failure lock guards the sign-in too.
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext, ShopApp } from '../../context'

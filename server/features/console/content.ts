@@ -1,6 +1,6 @@
 // Content from the console: the home screen's documents, help texts and news,
 // and pictures for them. The buyer's content calls read the same store.
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { oneOf } from '../../schemas'
 import { createHash } from 'node:crypto'
 import type { ServerContext, ShopApp } from '../../context'

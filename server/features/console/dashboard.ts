@@ -1,6 +1,6 @@
 // Figures of the dashboard, all from the store and the stock: orders and
 // revenue per day, numbers sold per pattern and per city, free and priced.
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import type { ServerContext, ShopApp } from '../../context'
 import { STATUS } from '../../orders/schema'
 

@@ -1,7 +1,7 @@
 // The inbox: feedback, bookings and customer-service requests (priced orders
 // taken while payment was off, whose money customer service collects), each
 // with a handled mark an operator sets or clears.
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { oneOf } from '../../schemas'
 import type { ServerContext, ShopApp } from '../../context'
 import { STATUS } from '../../orders/schema'

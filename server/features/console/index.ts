@@ -1,7 +1,7 @@
 // The shop's back office: the console page under /console/ and its JSON API
 // under /console/api/. Operators come from the CONSOLE_OPERATORS setting or
 // `npm run console:add-operator`; every action they take is audited.
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'

@@ -1,7 +1,8 @@
 // Every order of the shop for the console: card applications, number-detail
 // orders, claims and bookings in one list; the full record; the status moves
 // (ship, complete, cancel with a refund of a paid order) and a CSV export.
-import Type, { type Static } from 'typebox'
+import * as Type from 'typebox/type'
+import type { Static } from 'typebox'
 import { oneOf } from '../../schemas'
 import type { ServerContext, ShopApp } from '../../context'
 import { STATUS } from '../../orders/schema'

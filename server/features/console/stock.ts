@@ -2,7 +2,7 @@
 // off sale and back, re-price by pattern and city. Every change is logged in
 // the store and replayed onto the generated stock at start, so it survives a
 // restart; the halls search the same stock, so they see a change at once.
-import Type from 'typebox'
+import * as Type from 'typebox/type'
 import { oneOf } from '../../schemas'
 import type { ServerContext, ShopApp } from '../../context'
 import type { Queries, Sql } from '../../sql'
