@@ -17,8 +17,8 @@ export function createAbout(env: ScreenEnv) {
   const { app, nav, notices, platform, settings } = env
   const state = reactive({
     version: platform.device.system().appVersion,
-    tipsinfo: {} as { img?: string; isshow?: unknown },
-    isshowtip: false,
+    followBar: {} as { img?: string; isshow?: unknown },
+    followShown: false,
   })
 
   async function confirm(content: string) {
@@ -27,10 +27,10 @@ export function createAbout(env: ScreenEnv) {
 
   return {
     state,
-    get ioshidden() {
+    get sellingShown() {
       return app.sellingShown
     },
-    get hasLogin() {
+    get loggedIn() {
       return app.loggedIn
     },
     get labels(): readonly string[] {
@@ -41,8 +41,8 @@ export function createAbout(env: ScreenEnv) {
       env.api.cloud('getdata', 5).then(
         (r) => {
           if (!isRecord(r)) return
-          state.tipsinfo = r
-          state.isshowtip = !!state.tipsinfo.img && looseEquals(state.tipsinfo.isshow, 1)
+          state.followBar = r
+          state.followShown = !!state.followBar.img && looseEquals(state.followBar.isshow, 1)
         },
         () => {},
       )
@@ -57,14 +57,14 @@ export function createAbout(env: ScreenEnv) {
     feedback() {
       nav.open(ROUTES.feedback)
     },
-    kf() {
+    support() {
       nav.open(ROUTES.support)
     },
-    question() {
+    questions() {
       nav.open(ROUTES.questions)
     },
     follow() {
-      nav.open(`${ROUTES.officialAccount}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
+      nav.open(`${ROUTES.officialAccount}?img=` + encodeURIComponent(state.followBar.img ?? ''))
     },
     userAgreement() {
       nav.open(`${ROUTES.agreement}?type=2`)
@@ -72,7 +72,7 @@ export function createAbout(env: ScreenEnv) {
     privacy() {
       nav.open(`${ROUTES.agreement}?type=1`)
     },
-    xhzw() {
+    portingGuide() {
       nav.open(ROUTES.portingGuide)
     },
 

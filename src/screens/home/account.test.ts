@@ -85,12 +85,12 @@ describe('login', () => {
   it.each([
     ['login', createLogin],
     ['register', createRegister],
-  ] as const)('%s shows its form only while isneedlogin', (_name, create) => {
+  ] as const)('%s shows its form only while accounts are in use', (_name, create) => {
     const { env } = setup(false)
-    const m = openScreen<{ isneedlogin: boolean }>(create, env)
-    expect(m.isneedlogin).toBe(false)
+    const m = openScreen<{ needsLogin: boolean }>(create, env)
+    expect(m.needsLogin).toBe(false)
     env.app.setNeedsLogin(true)
-    expect(m.isneedlogin).toBe(true)
+    expect(m.needsLogin).toBe(true)
   })
 })
 
@@ -191,7 +191,7 @@ describe('about', () => {
     await flush()
     expect(m.state.version).toBe('2.8.8')
     expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 5 }])
-    expect(m.state.isshowtip).toBe(true)
+    expect(m.state.followShown).toBe(true)
     m.follow()
     expect(fake.nav.pushed).toEqual(['/pages/wxPage/wxPage?img=%2Fuploads%2Fqr.png'])
   })
@@ -201,7 +201,7 @@ describe('about', () => {
     async (tips) => {
       const { m } = about(tips)
       await flush()
-      expect(m.state.isshowtip).toBe(false)
+      expect(m.state.followShown).toBe(false)
     },
   )
 
@@ -216,11 +216,11 @@ describe('about', () => {
     const { fake, m } = about()
     m.intro()
     m.feedback()
-    m.kf()
-    m.question()
+    m.support()
+    m.questions()
     m.userAgreement()
     m.privacy()
-    m.xhzw()
+    m.portingGuide()
     expect(fake.nav.pushed).toEqual([
       '/pages/ovinfo/ovinfo',
       '/pages/feedback/feedback',
@@ -240,19 +240,19 @@ describe('about', () => {
 
   it('follows a login made elsewhere, and logout confirmed clears it and the stored record', async () => {
     const { env, fake, m } = about()
-    expect(m.hasLogin).toBe(false)
+    expect(m.loggedIn).toBe(false)
     env.app.logIn({ code: 200, msg: '登录成功', phone: '13812345678', token: 't' })
-    expect(m.hasLogin).toBe(true)
+    expect(m.loggedIn).toBe(true)
     fake.dialogs.answerModals(false)
     await m.logout()
-    expect(m.hasLogin).toBe(true)
+    expect(m.loggedIn).toBe(true)
     await m.logout()
     expect(fake.dialogs.modals.map((d) => [d.title, d.content])).toEqual([
       ['提示', '确定退出登录吗？'],
       ['提示', '确定退出登录吗？'],
     ])
     expect(fake.toasts).toEqual(['已退出登录'])
-    expect(m.hasLogin).toBe(false)
+    expect(m.loggedIn).toBe(false)
     expect(fake.storage.getItem('$userinfo')).toBeUndefined()
   })
 

@@ -68,13 +68,13 @@ describe('home screen loading', () => {
       ]),
     )
     expect(fake.cloud.calls).toHaveLength(6)
-    expect(m.state.bannerList).toHaveLength(1)
-    expect(m.state.navlist).toHaveLength(1)
-    expect(m.state.cardlist).toHaveLength(1)
-    expect(m.state.mainlist1).toHaveLength(1)
-    expect(m.state.moreurl).toBe('/pages/kingCard/kingCard')
-    expect(m.state.tjdatalist).toHaveLength(5)
-    expect(m.state.isshowtip).toBe(true)
+    expect(m.state.banners).toHaveLength(1)
+    expect(m.state.shortcuts).toHaveLength(1)
+    expect(m.state.tariffCards).toHaveLength(1)
+    expect(m.state.hotTypes).toHaveLength(1)
+    expect(m.state.moreLink).toBe('/pages/kingCard/kingCard')
+    expect(m.state.recommended).toHaveLength(5)
+    expect(m.state.followShown).toBe(true)
   })
 
   it('sends vertype "appios" on iOS', async () => {
@@ -93,7 +93,7 @@ describe('home screen loading', () => {
     held.resolve({ ...CONFIG, tjurl: JSON.stringify({ name: 'v2', data: { flag: 99, city: '广州' } }) })
     await flush()
     expect(fake.cloud.callsOf('v2').map((c) => c.data)).toEqual([{ flag: 99, city: '广州' }])
-    expect(m.state.tjdatalist).toHaveLength(3)
+    expect(m.state.recommended).toHaveLength(3)
   })
 
   it.each([
@@ -109,8 +109,8 @@ describe('home screen loading', () => {
   ])('%s', async (_what, config, tj, count) => {
     const { fake, m } = await open({}, { config, tj })
     expect(fake.cloud.callsOf('getdata', { flag: 20 })).toHaveLength(1)
-    expect(m.state.tjdatalist).toHaveLength(count)
-    expect(m.state.tjdatalist[0]?.name).toBe(count ? '18600000000' : undefined)
+    expect(m.state.recommended).toHaveLength(count)
+    expect(m.state.recommended[0]?.name).toBe(count ? '18600000000' : undefined)
   })
 
   it('fails silently everywhere: no toast, empty sections, the recommended list stays empty', async () => {
@@ -119,21 +119,21 @@ describe('home screen loading', () => {
     const m = openScreen(createHome, env)
     await flush()
     expect(fake.toasts).toEqual([])
-    expect(m.state.navlist).toEqual([])
-    expect(m.state.tjdatalist).toEqual([])
-    expect(m.state.isshowtip).toBe(false)
+    expect(m.state.shortcuts).toEqual([])
+    expect(m.state.recommended).toEqual([])
+    expect(m.state.followShown).toBe(false)
     expect(fake.cloud.callsOf('getdata', { flag: 20 })).toHaveLength(0)
   })
 
   it('a failed recommended call ends the spinner in the failure, and 重试 asks again and lists the numbers', async () => {
     const { fake, m } = await open({}, {}, (_env, f) => f.cloud.fail('getdata', { flag: 20 }))
-    expect(m.tj).toMatchObject({ loading: false, failed: true, settled: true })
+    expect(m.recommendedStatus).toMatchObject({ loading: false, failed: true, settled: true })
     expect(m.calls.failed).toBe(true)
     fake.cloud.answer('getdata', { flag: 20 }, { data: numbers(3) })
     await m.retryRecommended()
     expect(fake.cloud.callsOf('getdata', { flag: 20 })).toHaveLength(2)
-    expect(m.tj).toMatchObject({ loading: false, failed: false })
-    expect(m.state.tjdatalist).toHaveLength(3)
+    expect(m.recommendedStatus).toMatchObject({ loading: false, failed: false })
+    expect(m.state.recommended).toHaveLength(3)
   })
 
   it.each([
@@ -141,8 +141,8 @@ describe('home screen loading', () => {
     ['no configured call', { config: { tjurl: '' } }],
   ])('%s settles in the empty state, not a spinner', async (_name, over) => {
     const { m } = await open({}, over)
-    expect(m.state.tjdatalist).toEqual([])
-    expect(m.tj).toMatchObject({ loading: false, failed: false, settled: true })
+    expect(m.state.recommended).toEqual([])
+    expect(m.recommendedStatus).toMatchObject({ loading: false, failed: false, settled: true })
   })
 
   it('a pull to refresh after failures asks every call again and fills the sections', async () => {
@@ -157,8 +157,8 @@ describe('home screen loading', () => {
     await done
     await flush()
     expect(m.calls).toEqual({ failed: false, refreshing: false })
-    expect(m.state.bannerList).toHaveLength(1)
-    expect(m.state.tjdatalist).toHaveLength(5)
+    expect(m.state.banners).toHaveLength(1)
+    expect(m.state.recommended).toHaveLength(5)
   })
 
   it('applies tab2info to the tab bar unchanged', async () => {
@@ -176,20 +176,20 @@ describe('the follow bar', () => {
     [{ img: '/uploads/qr.png', isshow: 0 }, false],
   ])('with %j shown: %s', async (tips, shown) => {
     const { m } = await open({}, { tips })
-    expect(m.state.isshowtip).toBe(shown)
+    expect(m.state.followShown).toBe(shown)
   })
 
   it('once closed, stays closed: later launches make no flag 5 request', async () => {
     const first = await open()
     first.m.closeTip()
-    expect(first.m.state.isshowtip).toBe(false)
+    expect(first.m.state.followShown).toBe(false)
     expect(first.fake.storage.getItem('isshowtip')).toBe(1)
 
     const later = await open({}, {}, (_env, fake) =>
       fake.storage.setItem('isshowtip', first.fake.storage.getItem('isshowtip')),
     )
     expect(later.fake.cloud.callsOf('getdata', { flag: 5 })).toHaveLength(0)
-    expect(later.m.state.isshowtip).toBe(false)
+    expect(later.m.state.followShown).toBe(false)
   })
 
   it('"关注" opens the follow screen with the picture and leaves the bar; the picture keeps its own query', async () => {
@@ -199,7 +199,7 @@ describe('the follow bar', () => {
     expect(pushed).toBe('/pages/wxPage/wxPage?img=%2Fuploads%2Fqr.png%3Fsize%3D400%26v%3D2')
     const page = openScreen(createOfficialAccount, env, parseUrl(pushed).query)
     expect(page.state.img).toMatch(/\/uploads\/qr\.png\?size=400&v=2$/)
-    expect(m.state.isshowtip).toBe(true)
+    expect(m.state.followShown).toBe(true)
   })
 })
 
@@ -224,9 +224,9 @@ describe('taps', () => {
     const { fake, m } = await open()
     m.search()
     m.moreCards()
-    m.openMainImg()
+    m.openMainPicture()
     m.openMore()
-    m.openCard(m.state.cardlist[0]!)
+    m.openCard(m.state.tariffCards[0]!)
     expect(fake.nav.pushed).toEqual([
       '/pages/kingCard/kingCard',
       '/pages/cardpage/cardpage',
@@ -242,13 +242,13 @@ describe('taps', () => {
   ])('a recommended number with ispay %s opens %s', async (ispay, route) => {
     const { env, fake, m } = await open()
     env.app.setPaymentOffered(ispay)
-    m.openNumber(m.state.tjdatalist[0]!)
+    m.openNumber(m.state.recommended[0]!)
     expect(fake.nav.pushed).toEqual([route])
   })
 
   it('a China Unicom number opens its detail with the tariff parameters', async () => {
     const { fake, m } = await open()
-    m.openUni({ numId: '18612345678', timeDurPro: '12', classId: '3', advancePay: '50', lowCostPro: '0' })
+    m.openUnicomNumber({ numId: '18612345678', timeDurPro: '12', classId: '3', advancePay: '50', lowCostPro: '0' })
     expect(fake.nav.pushed).toEqual(['/p/unidetail?num=18612345678&timeDurPro=12&classId=3&advancePay=50&lowCostPro=0'])
   })
 
@@ -261,10 +261,10 @@ describe('taps', () => {
 describe('global state read live', () => {
   it('ioshidden turned off after load hides the second row and the price lines', async () => {
     const { env, m } = await open()
-    const item = m.state.tjdatalist[0]!
-    expect([m.ioshidden, m.showPrice(item)]).toEqual([true, true])
+    const item = m.state.recommended[0]!
+    expect([m.sellingShown, m.showPrice(item)]).toEqual([true, true])
     env.app.setSellingShown(false)
-    expect([m.ioshidden, m.showPrice(item)]).toEqual([false, false])
+    expect([m.sellingShown, m.showPrice(item)]).toEqual([false, false])
   })
 
   it.each([
@@ -285,8 +285,8 @@ describe('banner height', () => {
     [390, { width: 690, height: 300 }, '162.33px'],
   ])('window %i and a picture of %j: %s', async (windowWidth, size, height) => {
     const { m } = await open({ system: { windowWidth } })
-    expect(m.state.swiperheight).toBe('189')
+    expect(m.state.carouselHeight).toBe('189')
     m.onBannerLoad(size)
-    expect(m.state.swiperheight).toBe(height)
+    expect(m.state.carouselHeight).toBe(height)
   })
 })

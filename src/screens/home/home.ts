@@ -78,17 +78,17 @@ export function createHome(env: ScreenEnv) {
   const vertype = device.isIos ? 'appios' : 'app-an'
 
   const state = reactive({
-    bannerList: [] as Banner[],
-    navlist: [] as Shortcut[],
-    cardlist: [] as TariffCard[],
-    indexconfig: {} as HomeConfig,
-    mainlist1: [] as HotType[],
-    mainlist2: [] as HotType[],
-    moreurl: '',
-    tjdatalist: [] as Recommended[],
-    tipsinfo: {} as FollowRecord,
-    isshowtip: false,
-    swiperheight: '189',
+    banners: [] as Banner[],
+    shortcuts: [] as Shortcut[],
+    tariffCards: [] as TariffCard[],
+    config: {} as HomeConfig,
+    hotTypes: [] as HotType[],
+    moreTypes: [] as HotType[],
+    moreLink: '',
+    recommended: [] as Recommended[],
+    followBar: {} as FollowRecord,
+    followShown: false,
+    carouselHeight: '189',
   })
 
   // A request that fails leaves its section empty or on its placeholder, and marks the screen for a
@@ -98,21 +98,21 @@ export function createHome(env: ScreenEnv) {
     calls.failed = true
   }
   /** Today's recommended numbers: loading, failed or done (an empty answer ends in the empty state). */
-  const tj = createListStatus()
+  const recommendedStatus = createListStatus()
 
   function getBanners() {
     return api.cloud('getdata', 4, { vertype }).then((r) => {
-      state.bannerList = listOf<Banner>(r)
+      state.banners = listOf<Banner>(r)
     }, quiet)
   }
-  function getNav() {
+  function getShortcuts() {
     return api.cloud('getdata', 11, { vertype, ver: '1.2' }).then((r) => {
-      state.navlist = listOf<Shortcut>(r)
+      state.shortcuts = listOf<Shortcut>(r)
     }, quiet)
   }
-  function getCards() {
+  function getTariffCards() {
     return api.cloud('getdata', 13).then((r) => {
-      state.cardlist = listOf<TariffCard>(r)
+      state.tariffCards = listOf<TariffCard>(r)
     }, quiet)
   }
 
@@ -134,10 +134,10 @@ export function createHome(env: ScreenEnv) {
     return api.cloud('getdata', 12, { vertype }).then((r) => {
       if (!isRecord(r)) return
       const config = r as HomeConfig
-      state.indexconfig = config
-      state.mainlist1 = listOf<HotType>(config.mainlist1)
-      state.mainlist2 = listOf<HotType>(config.mainlist2)
-      state.moreurl = typeof config.moreurl === 'string' ? config.moreurl : ''
+      state.config = config
+      state.hotTypes = listOf<HotType>(config.mainlist1)
+      state.moreTypes = listOf<HotType>(config.mainlist2)
+      state.moreLink = typeof config.moreurl === 'string' ? config.moreurl : ''
       if (config.tab2info) applyTab(config.tab2info)
       tjurl = config.tjurl
       return getRecommended()
@@ -147,49 +147,49 @@ export function createHome(env: ScreenEnv) {
   // Takes the answer's own record: the request goes out as the server wrote it. No request configured
   // is no numbers today: the section ends in its empty state instead of spinning.
   function getRecommended() {
-    return runListLoad(tj, async () => {
+    return runListLoad(recommendedStatus, async () => {
       const req = parseCloudRequest(tjurl)
       if (!req) {
-        state.tjdatalist = []
+        state.recommended = []
         return true
       }
       const r = await api.cloudRaw(req.name, req.data)
       const data = isRecord(r) ? r.data : undefined
-      state.tjdatalist = isOn(state.indexconfig.isshowtj)
+      state.recommended = isOn(state.config.isshowtj)
         ? listOf<Recommended>(data).slice(0, RECOMMEND_LIMIT)
         : listOf<Recommended>(isRecord(data) ? data.data : undefined)
       return true
     }).then((ok) => {
-      if (!ok && tj.failed) calls.failed = true
+      if (!ok && recommendedStatus.failed) calls.failed = true
     })
   }
 
   function loadAll() {
     calls.failed = false
-    return Promise.all([getBanners(), getNav(), getConfig(), getTips(), getCards()])
+    return Promise.all([getBanners(), getShortcuts(), getConfig(), getFollowBar(), getTariffCards()])
   }
 
-  function getTips() {
+  function getFollowBar() {
     if (tipsClosed(storage.read(TIP_KEY))) return
     return api.cloud('getdata', 5, { vertype }).then((r) => {
       if (!isRecord(r)) return
-      state.tipsinfo = r as FollowRecord
-      if (state.tipsinfo.img && looseEquals(state.tipsinfo.isshow, 1)) state.isshowtip = true
+      state.followBar = r as FollowRecord
+      if (state.followBar.img && looseEquals(state.followBar.isshow, 1)) state.followShown = true
     }, quiet)
   }
 
   return {
     state,
     calls,
-    tj,
-    get showtj() {
-      return isOn(state.indexconfig.isshowtj)
+    recommendedStatus,
+    get showsRecommended() {
+      return isOn(state.config.isshowtj)
     },
-    get showuni() {
-      return isOn(state.indexconfig.isshowuni)
+    get showsUnicomRecommended() {
+      return isOn(state.config.isshowuni)
     },
     /** Read live: the launch switches may land after the screen is shown. */
-    get ioshidden() {
+    get sellingShown() {
       return app.sellingShown
     },
     showPrice(item: Recommended) {
@@ -219,7 +219,7 @@ export function createHome(env: ScreenEnv) {
       if (!(size.width > 0)) return
       const width = platform.device.system().windowWidth - platform.device.upx2px(32)
       const h = Math.round(((width * size.height) / size.width) * 100) / 100
-      state.swiperheight = h + 'px'
+      state.carouselHeight = h + 'px'
     },
 
     search() {
@@ -231,7 +231,7 @@ export function createHome(env: ScreenEnv) {
     openCard(c: TariffCard) {
       openTarget(env, c.url)
     },
-    openNav(n: Shortcut) {
+    openShortcut(n: Shortcut) {
       openTarget(env, n.url)
     },
     openType(t: HotType) {
@@ -240,27 +240,27 @@ export function createHome(env: ScreenEnv) {
     moreCards() {
       nav.open(ROUTES.plans)
     },
-    openMainImg() {
-      openTarget(env, state.indexconfig.mainimgurl)
+    openMainPicture() {
+      openTarget(env, state.config.mainimgurl)
     },
     openMore() {
-      openTarget(env, state.moreurl)
+      openTarget(env, state.moreLink)
     },
     openNumber(item: Recommended) {
       if (app.paymentOffered) openTarget(env, item.url)
       else nav.toSupport()
     },
-    openUni(item: Recommended) {
+    openUnicomNumber(item: Recommended) {
       const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
       nav.open(
         `${ROUTES.unicomDetail}?num=${q(item.numId)}&timeDurPro=${q(item.timeDurPro)}&classId=${q(item.classId)}&advancePay=${q(item.advancePay)}&lowCostPro=${q(item.lowCostPro)}`,
       )
     },
     follow() {
-      nav.open(`${ROUTES.officialAccount}?img=` + encodeURIComponent(state.tipsinfo.img ?? ''))
+      nav.open(`${ROUTES.officialAccount}?img=` + encodeURIComponent(state.followBar.img ?? ''))
     },
     closeTip() {
-      state.isshowtip = false
+      state.followShown = false
       storage.write(TIP_KEY, 1)
     },
 

@@ -8,7 +8,7 @@ export function createLogin(env: ScreenEnv) {
   const state = reactive({ phone: '', pass: '' })
   return {
     state,
-    get isneedlogin() {
+    get needsLogin() {
       return env.app.needsLogin
     },
     async login() {

@@ -22,7 +22,7 @@ export function createRegister(env: ScreenEnv) {
   })
   return {
     state,
-    get isneedlogin() {
+    get needsLogin() {
       return env.app.needsLogin
     },
     /** The tap on "获取验证码". */
