@@ -239,7 +239,7 @@ export function createNumberDetail(env: ScreenEnv) {
     order,
     booking,
     orderRequest,
-    toService: () => nav.toSupport(),
+    toSupport: () => nav.toSupport(),
     back: () => nav.back(),
     /** Prices, payment and the order button (true) or the booking (false). */
     selling: () => app.sellingShown,

@@ -29,7 +29,7 @@ describe('order result screen', () => {
     m.state.type = 1
     expect(m.description()?.text).toBe(PLACED_TEXT)
     m.toOrderLookup()
-    m.toService()
+    m.toSupport()
     expect(fake.nav.pushed).toEqual([ROUTES.cardOrderLookup, ROUTES.support])
   })
 })
@@ -111,7 +111,7 @@ it('the two lookups differ in their tips only, the national one linking to custo
     xs = createNationalOrderLookup(env)
   expect(card.options.tips.flat().join('')).toContain('10010')
   expect(xs.options.tips[1]).toEqual(['2、如长时间未配送，可以添加', { service: '客服' }, '微信留言订购号码+问题。'])
-  xs.toService()
+  xs.toSupport()
   expect(fake.nav.pushed).toEqual(['/pages/kfPage/kfPage'])
 })
 

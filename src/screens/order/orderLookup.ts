@@ -115,7 +115,7 @@ export function createOrderLookup(env: ScreenEnv, options: LookupOptions) {
       state.showTips = !state.showTips
     },
     toggleText: () => (state.showTips ? '隐藏' : '展开'),
-    toService() {
+    toSupport() {
       nav.toSupport()
     },
   }

@@ -51,7 +51,7 @@ export function createOrderResult(env: ScreenEnv) {
     toOrderLookup() {
       env.nav.open(ROUTES.cardOrderLookup)
     },
-    toService() {
+    toSupport() {
       env.nav.toSupport()
     },
   }
