@@ -35,14 +35,18 @@ export interface DeliveryCodes {
 /** The screens' shared fields, with their starting values. */
 export function termsFields() {
   return {
-    showarr: [...GD_ONLY] as string[],
-    arrdesc: GD_DESC,
-    Addressinfo: '',
-    infolist: [] as TermRow[],
-    kaitonglist: [] as KaitongOption[],
-    curkaitongindex: 0,
+    /** The provinces the delivery picker offers (`showarr` of the picker), and its note. */
+    regionLimit: [...GD_ONLY] as string[],
+    regionNote: GD_DESC,
+    /** The chosen delivery region as shown. */
+    region: '',
+    /** The tariff terms (`infolist` of the answer). */
+    terms: [] as TermRow[],
+    /** The start-month options (`kaitonglist` of the answer) and the one marked. */
+    activations: [] as KaitongOption[],
+    activationIndex: 0,
     /** The address picker is up. */
-    showAddress: false,
+    pickingRegion: false,
     /** The terms could not be loaded (the section offers a retry). */
     termsFailed: false,
   }
@@ -54,8 +58,8 @@ type TermsState = ReturnType<typeof termsFields>
 export function createUniTerms<S extends TermsState>(state: S, ui: Dialogs, delivery: () => DeliveryCodes) {
   return {
     /** Any non-empty `p` in the link lets the picker offer every province. */
-    readP(query: Query) {
-      if (query.p) state.showarr = []
+    readLink(query: Query) {
+      if (query.p) state.regionLimit = []
     },
     /** Loads the terms under "加载中"; `apply` takes the rest of the answer. */
     async loadTerms(call: () => Promise<unknown>, apply?: (result: Record<string, unknown>) => void) {
@@ -71,27 +75,27 @@ export function createUniTerms<S extends TermsState>(state: S, ui: Dialogs, deli
       ui.hideLoading()
       const r = (typeof result === 'object' && result !== null ? result : {}) as Record<string, unknown>
       state.termsFailed = false
-      state.infolist = recordsOf<TermRow>(r.infolist)
-      state.kaitonglist = recordsOf<KaitongOption>(r.kaitonglist)
+      state.terms = recordsOf<TermRow>(r.infolist)
+      state.activations = recordsOf<KaitongOption>(r.kaitonglist)
       apply?.(r)
     },
     /** Marks a start-month chip; the caller stores its `val`. */
-    markKaitong(index: number): KaitongOption | undefined {
-      const option = state.kaitonglist[index]
+    markActivation(index: number): KaitongOption | undefined {
+      const option = state.activations[index]
       if (!option) return undefined
-      state.curkaitongindex = index
+      state.activationIndex = index
       return option
     },
     /** The `info` under the chips. */
-    kaitongInfo: () => state.kaitonglist[state.curkaitongindex]?.info ?? '',
+    activationInfo: () => state.activations[state.activationIndex]?.info ?? '',
     openAddress() {
-      state.showAddress = true
+      state.pickingRegion = true
     },
     closeAddress() {
-      state.showAddress = false
+      state.pickingRegion = false
     },
     selectAddress(e: SelectAddress) {
-      state.Addressinfo = e.address
+      state.region = e.address
       const codes = delivery()
       codes.postProvinceCode = e.code.procode
       codes.postCityCode = e.code.citycode

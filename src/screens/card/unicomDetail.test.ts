@@ -37,12 +37,12 @@ describe('Unicom number detail: load', () => {
     await flush()
     expect(fake.cloud.callsOf('qxunidata')).toEqual([{ name: 'qxunidata', data: { flag: 9 } }])
     expect(fake.dialogs.loading.log).toEqual([{ title: '加载中', mask: false }, 'hide'])
-    expect([state.order.number, state.infolist, state.kaitonglist]).toEqual([
+    expect([state.order.number, state.terms, state.activations]).toEqual([
       '18620001111',
       TERMS.infolist,
       TERMS.kaitonglist,
     ])
-    expect([state.curkaitongindex, state.order.firstMonthId, m.kaitongInfo()]).toEqual([
+    expect([state.activationIndex, state.order.firstMonthId, m.activationInfo()]).toEqual([
       0,
       'A000011V000002',
       '次月1日起生效',
@@ -54,7 +54,7 @@ describe('Unicom number detail: load', () => {
     ['with p, every province', { p: '1' }, []],
   ])('offers %s', (_n, extra, showarr) => {
     const { state } = setup({ num: '18620001111', ...extra })
-    expect(state.showarr).toEqual(showarr)
+    expect(state.regionLimit).toEqual(showarr)
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('Unicom number detail: load', () => {
   ])('leaves the sections empty for %s', async (_n, terms, failed) => {
     const { state, fake } = setup(undefined, terms)
     await flush()
-    expect([state.infolist, state.kaitonglist, state.termsFailed]).toEqual([[], [], failed])
+    expect([state.terms, state.activations, state.termsFailed]).toEqual([[], [], failed])
     expect(fake.dialogs.loading.shown).toBe(false)
   })
 
@@ -71,7 +71,7 @@ describe('Unicom number detail: load', () => {
     const { m, state } = setup()
     await flush()
     m.pickActivation(1)
-    expect([state.curkaitongindex, state.order.firstMonthId]).toEqual([1, 'A000011V000001'])
+    expect([state.activationIndex, state.order.firstMonthId]).toEqual([1, 'A000011V000001'])
   })
 })
 

@@ -60,7 +60,7 @@ export function createUnicomDetail(env: ScreenEnv) {
     if (f.contactNum.length !== 11) return notices.toast('请填写正确的手机号码')
     if (state.addressDetail === '') return notices.toast('请输入详细地址！')
     ui.showLoading({ title: '', mask: true })
-    f.postAddr = state.Addressinfo.replace(/-/g, '') + state.addressDetail
+    f.postAddr = state.region.replace(/-/g, '') + state.addressDetail
     busy = true
     let res
     try {
@@ -92,12 +92,12 @@ export function createUnicomDetail(env: ScreenEnv) {
 
     onLoad(query: Query) {
       state.order.number = query.num ?? ''
-      terms.readP(query)
+      terms.readLink(query)
       return model.loadTerms()
     },
     loadTerms: () => terms.loadTerms(() => api.cloud('qxunidata', 9)),
     pickActivation(index: number) {
-      const option = terms.markKaitong(index)
+      const option = terms.markActivation(index)
       if (option) state.order.firstMonthId = option.val
     },
     /** The page draws its own title bar, with a way back. */

@@ -49,7 +49,7 @@ describe('lucky number detail: terms', () => {
       advancePay: '200',
       lowCostPro: '39',
     })
-    expect([state.formdata.number, state.showarr]).toEqual(['18620006789', ['广东']])
+    expect([state.formdata.number, state.regionLimit]).toEqual(['18620006789', ['广东']])
   })
 
   it.each([
@@ -79,15 +79,15 @@ describe('lucky number detail: terms', () => {
   })
 
   it('offers every province with p', () => {
-    expect(setup(NICE, { query: { ...QUERY, p: 'x' } }).state.showarr).toEqual([])
+    expect(setup(NICE, { query: { ...QUERY, p: 'x' } }).state.regionLimit).toEqual([])
   })
 
   it('sends the start month only once a chip was tapped', async () => {
     const s = setup()
     await flush()
-    expect([s.state.curkaitongindex, s.state.formdata.monthMethod]).toEqual([0, undefined])
+    expect([s.state.activationIndex, s.state.formdata.monthMethod]).toEqual([0, undefined])
     s.m.pickActivation(1)
-    expect([s.state.curkaitongindex, s.state.formdata.monthMethod]).toEqual([1, 'A000011V000001'])
+    expect([s.state.activationIndex, s.state.formdata.monthMethod]).toEqual([1, 'A000011V000001'])
   })
 })
 

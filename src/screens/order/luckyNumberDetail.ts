@@ -148,7 +148,7 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
       number: f.number,
       name: f.offername,
       contactNum: f.contactNum,
-      region: state.Addressinfo,
+      region: state.region,
       postAddr: f.postAddr,
       postDistrictCode: f.postDistrictCode,
     }
@@ -168,12 +168,12 @@ export function createLuckyNumberDetail(env: ScreenEnv) {
       state.classId = query.classId ?? ''
       state.advancePay = query.advancePay ?? ''
       state.lowCostPro = query.lowCostPro ?? ''
-      terms.readP(query)
+      terms.readLink(query)
       return loadTerms()
     },
     loadTerms,
     pickActivation(index: number) {
-      const option = terms.markKaitong(index)
+      const option = terms.markActivation(index)
       if (option) state.formdata.monthMethod = option.val
     },
     /** Applications while selling is on, reservations otherwise. */
