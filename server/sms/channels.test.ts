@@ -80,6 +80,9 @@ describe('SMS channels against the stand-in', () => {
     const started = Date.now()
     await expect((await channelOf(settingsOf(via), 1000)).send(message)).rejects.toBeInstanceOf(SmsNotSent)
     expect(Date.now() - started).toBeLessThan(2400)
+    // The receiver still finishes the late request once its delay is over: waited for here, so that it
+    // cannot land in the next test's list.
+    await new Promise((r) => setTimeout(r, 2000))
   })
 })
 
