@@ -3,7 +3,7 @@
 // that the browser fetches that screen's files alongside the main bundle
 // instead of after it has run, and no other screen's.
 import type { Plugin, Rollup } from 'vite'
-import { ROUTE_FILES_ID, type RouteFiles } from '../src/shared/routeFiles'
+import { ROUTE_FILES_ID, type RouteFiles } from '../src/shared/routeFiles.ts'
 type OutputChunk = Rollup.OutputChunk
 
 /** The view of a chunk made for a screen file, as the route table names it ("card/CardHall"). */

@@ -8,7 +8,8 @@ if (!postgresInstalled()) {
   process.exit(1)
 }
 const files = serverTestFiles()
-const run = spawnSync('npx', ['vitest', 'run', ...process.argv.slice(2), ...files], {
+// What a passing test prints (the demo SMS codes) is left out; a failing test's output is shown.
+const run = spawnSync('npx', ['vitest', 'run', '--silent=passed-only', ...process.argv.slice(2), ...files], {
   stdio: 'inherit',
   env: { ...process.env, TEST_DATABASE: 'postgres' },
 })
