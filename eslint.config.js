@@ -44,7 +44,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
-      'vue/no-v-html': 'off',
+      // Markup from a server or a link is drawn as text and coloured spans (widgets/RichText.vue), never as HTML.
+      'vue/no-v-html': 'error',
       'vue/require-default-prop': 'off',
       'vue/component-definition-name-casing': 'off',
     },

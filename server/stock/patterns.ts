@@ -168,12 +168,6 @@ export const HALL_MATCHERS: ReadonlyMap<string, PatternMatcher> = new Map(
   Object.entries(HALL_SPECS).map(([name, spec]) => [name, matcher('h' + name, name, spec)]),
 )
 
-/** Every 规律 id the number has. */
-export const vocabPatternsOf = (phone: string) => [...VOCAB_MATCHERS].filter(([, m]) => m.test(phone)).map(([id]) => id)
-/** Every hall pattern the number has. */
-export const hallPatternsOf = (phone: string) =>
-  [...HALL_MATCHERS].filter(([, m]) => m.test(phone)).map(([name]) => name)
-
 /** Hall shapes as the market feature checks them: over the digits after the prefix or the whole number. */
 export const SHAPES: Readonly<Record<string, { test: (s: string) => boolean }>> = Object.fromEntries(
   [...HALL_MATCHERS].map(([name, m]) => [
@@ -310,13 +304,6 @@ export function classify(
   out.keyStart = best < 0 ? 0 : key >> 4
   out.keyLen = best < 0 ? 0 : key & 15
   return out
-}
-
-/** The match of one class: [start, length], or undefined. */
-export function matchOf(row: ArrayLike<number>, at: number, pattern: number): [number, number] | undefined {
-  const d = at === 0 ? row : Array.prototype.slice.call(row, at, at + 11)
-  const hit = CLASS_SHAPES[pattern]?.(d) ?? -1
-  return hit < 0 ? undefined : [hit >> 4, hit & 15]
 }
 
 /** A class's shape finder, for the stock's index. */

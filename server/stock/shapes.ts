@@ -222,9 +222,3 @@ export function compileShape(spec: ShapeSpec): Shape {
   }
   return { spec, forms, need, find, test: (d) => find(d) >= 0 }
 }
-
-/** Can a number with features `f` have the shape at all? */
-export function mayHave(f: Uint8Array, need: Uint8Array): boolean {
-  for (let i = 0; i < NEED_SLOTS; i++) if (f[i]! < need[i]!) return false
-  return true
-}

@@ -26,10 +26,3 @@ function safeDecode(s: string): string {
     return s
   }
 }
-
-export function buildUrl(path: string, query: Query): string {
-  const qs = Object.entries(query)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return qs ? `${path}?${qs}` : path
-}

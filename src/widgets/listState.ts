@@ -18,11 +18,6 @@ export function createListStatus(): ListStatus {
   return reactive({ loading: false, failed: false, finished: false, settled: false })
 }
 
-/** Back to the first page: nothing loaded, nothing failed. */
-export function resetList(status: ListStatus): void {
-  Object.assign(status, { loading: false, failed: false, finished: false, settled: false })
-}
-
 /**
  * Runs one load of the list. A call made while another is on its way is dropped (resolves false), so
  * reaching the bottom twice fetches a page once. `load` resolves whether the list is finished; a throw
