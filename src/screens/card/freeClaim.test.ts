@@ -104,8 +104,8 @@ describe('free number page: the number popup', () => {
       searchValue: '',
     })
     expect(JSON.parse(fake.http.requestsTo(SALE)[0]!.data!.arr as string)).toEqual(phones(25))
-    expect(state.pageNumbers[0]!.numname).toBe("1861<span style='color:#e33333;'>000</span>0000")
-    expect(state.pageNumbers[1]!.numname).toBe('18610000001')
+    expect(state.pageNumbers[0]!.markup).toBe("1861<span style='color:#e33333;'>000</span>0000")
+    expect(state.pageNumbers[1]!.markup).toBe('18610000001')
     expect(state.loading).toBe(false)
     state.keyword = '88'
     await m.search()

@@ -142,7 +142,7 @@ export function createFreeClaim(env: ScreenEnv) {
       return
     }
     const items = (sale.msg as unknown[]).filter(isRecord)
-    for (const item of items) item.numname = highlightNumber(item.phone, item.pKey, KEY_COLOR)
+    for (const item of items) item.markup = highlightNumber(item.phone, item.pKey, KEY_COLOR)
     state.numbers = items
     state.pageNumbers = pageItems(items, state.page)
     state.failed = false

@@ -10,14 +10,14 @@ export interface CardNumberItem {
   /** The digits the number matched. */
   pKey?: string
   /** The highlighted number text, added by the hall. */
-  numname?: string
+  markup?: string
   [field: string]: unknown
 }
 
 export { RULE_LIST, RECOMMEND_RULE, NUM_CLASS, type RuleChip, type NumberClass } from '@/data/cardHall'
 
 export const COPY_TRAILER = '全国包邮 无最低消费 可办任意套餐'
-export const COPY_TRAILER_LIANG = '免费靓号 全国包邮 无最低消费 可办任意套餐'
+export const COPY_TRAILER_LUCKY = '免费靓号 全国包邮 无最低消费 可办任意套餐'
 
 /** The rows' phones two to a line: three blanks after an even position, a line feed after an odd one. */
 export function copyText(

@@ -49,7 +49,7 @@ describe.each(SCREENS)('%s', (_n, create, name, detail, orderPage) => {
     await flush()
     expect(queries(fake, name)).toEqual([{ flag: 2, key: '678', type: '03' }])
     expect(state.pageNumbers).toHaveLength(10)
-    expect(state.pageNumbers[0]!.numname).toBe("186<span style='color:red;'>678</span>01000")
+    expect(state.pageNumbers[0]!.markup).toBe("186<span style='color:red;'>678</span>01000")
     expect(state.keyword).toBe('')
     expect(state.notice.split('|')).toHaveLength(50)
   })
@@ -104,7 +104,7 @@ describe('landing page controls', () => {
     const { m, state } = setup(5)
     await flush()
     await m.pickPattern('2')
-    expect(state.pageNumbers[0]!.numname).toBe(String(state.pageNumbers[0]!.numId))
+    expect(state.pageNumbers[0]!.markup).toBe(String(state.pageNumbers[0]!.numId))
   })
 
   it('pages 25 items as 11–20, then 21–25, then loads anew at page 0', async () => {

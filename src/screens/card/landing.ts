@@ -20,13 +20,13 @@ export interface LandingSource {
   detailRoute: string
 }
 
-export const LIANG_SOURCE: LandingSource = {
+export const LUCKY_SOURCE: LandingSource = {
   cloud: 'vtunidata',
   orderPage: (s) => s.unicomOrderHost + '/myorder/?isNew=1&entrycode=W002',
   detailRoute: ROUTES.luckyNumberDetail,
 }
 
-export const QXUNI_SOURCE: LandingSource = {
+export const UNICOM_SOURCE: LandingSource = {
   cloud: 'qxunidata',
   orderPage: (s) => s.gdMallHost + '/component_lib/mtOrder/toOrderIndex.do?jumpSource=ordQryDx',
   detailRoute: ROUTES.unicomDetail,
@@ -63,7 +63,7 @@ export interface LandingItem {
   classId?: unknown
   advancePay?: unknown
   lowCostPro?: unknown
-  numname?: string
+  markup?: string
   [k: string]: unknown
 }
 
@@ -127,7 +127,7 @@ export function createLanding(env: ScreenEnv, source: LandingSource, random: () 
     if (d?.success === true) {
       const list = Array.isArray(d.data) ? d.data.filter(isItem) : []
       if (!list.length) return notices.toast('没有更多数据了！')
-      for (const item of list) item.numname = landingName(item.numId, key)
+      for (const item of list) item.markup = landingName(item.numId, key)
       state.numbers = list
       state.pageNumbers = pageItems(list, state.page)
       return

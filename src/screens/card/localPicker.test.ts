@@ -99,10 +99,10 @@ describe('local number picker', () => {
       "186000<span style='color:red;'>88</span>888",
     ],
     ['nothing without either', item('18600088888'), '18600088888'],
-  ])('marks %s', async (_, it_, numname) => {
+  ])('marks %s', async (_, it_, markup) => {
     const { state } = setup({ items: [it_] })
     await flush()
-    expect(state.numbers[0]!.numname).toBe(numname)
+    expect(state.numbers[0]!.markup).toBe(markup)
   })
 
   it('pages: 首页, 上一页 to page 1, 下一页, and "没有了" at either end', async () => {

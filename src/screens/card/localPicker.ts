@@ -21,7 +21,7 @@ import { cityPopupFields, pickCity, pickProvince, type Place } from './cityPopup
 import { filterPanels, panelFields } from '@/widgets/filterPanels'
 
 export const PICKER_TITLE = '全国靓号，任意套餐，免费配送'
-export const PICKER_ZIFEI = '无最低消费'
+export const PICKER_TARIFF = '无最低消费'
 /** What a free number of this picker costs on the form. */
 export const PICKER_FREE_PRICE = 199
 
@@ -47,7 +47,7 @@ export interface PickerItem {
   attribution?: string
   provinceCode?: string
   guishucode?: string
-  numname?: string
+  markup?: string
   [field: string]: unknown
 }
 
@@ -143,7 +143,7 @@ export function createLocalPicker(env: ScreenEnv) {
       if (Array.isArray(msg) && msg.length) {
         const items = msg.filter((x): x is PickerItem => typeof x === 'object' && x !== null && !Array.isArray(x))
         for (const item of items)
-          item.numname = highlightNumber(String(item.phone ?? ''), item.highlight ? item.highlight : item.pKey)
+          item.markup = highlightNumber(String(item.phone ?? ''), item.highlight ? item.highlight : item.pKey)
         state.numbers = items
       }
     } catch {
@@ -263,7 +263,7 @@ export function createLocalPicker(env: ScreenEnv) {
         cityname: item.attribution as string,
         provincecode: item.provinceCode as string,
         citycode: item.guishucode as string,
-        zifei: PICKER_ZIFEI,
+        zifei: PICKER_TARIFF,
       }
     },
     pickNumber(item: PickerItem) {

@@ -14,7 +14,7 @@ export interface TermRow {
   tips?: string
 }
 
-export interface KaitongOption {
+export interface ActivationOption {
   name: string
   info: string
   val: string
@@ -43,7 +43,7 @@ export function termsFields() {
     /** The tariff terms (`infolist` of the answer). */
     terms: [] as TermRow[],
     /** The start-month options (`kaitonglist` of the answer) and the one marked. */
-    activations: [] as KaitongOption[],
+    activations: [] as ActivationOption[],
     activationIndex: 0,
     /** The address picker is up. */
     pickingRegion: false,
@@ -76,11 +76,11 @@ export function createUniTerms<S extends TermsState>(state: S, ui: Dialogs, deli
       const r = (typeof result === 'object' && result !== null ? result : {}) as Record<string, unknown>
       state.termsFailed = false
       state.terms = recordsOf<TermRow>(r.infolist)
-      state.activations = recordsOf<KaitongOption>(r.kaitonglist)
+      state.activations = recordsOf<ActivationOption>(r.kaitonglist)
       apply?.(r)
     },
     /** Marks a start-month chip; the caller stores its `val`. */
-    markActivation(index: number): KaitongOption | undefined {
+    markActivation(index: number): ActivationOption | undefined {
       const option = state.activations[index]
       if (!option) return undefined
       state.activationIndex = index

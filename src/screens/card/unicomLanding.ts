@@ -1,6 +1,6 @@
 // The Unicom card landing page: the landing model over "qxunidata", opening
 // the Unicom number detail.
 import type { ScreenEnv } from '@/compose'
-import { createLanding, QXUNI_SOURCE } from './landing'
+import { createLanding, UNICOM_SOURCE } from './landing'
 
-export const createUnicomLanding = (env: ScreenEnv) => createLanding(env, QXUNI_SOURCE)
+export const createUnicomLanding = (env: ScreenEnv) => createLanding(env, UNICOM_SOURCE)

@@ -104,7 +104,7 @@ describe('card number hall: opening', () => {
       'amounts',
     ])
     expect(state.numbers).toHaveLength(24)
-    expect(state.numbers[0]).toMatchObject({ pKey: '789', numname: "18600001<span style='color:red;'>789</span>" })
+    expect(state.numbers[0]).toMatchObject({ pKey: '789', markup: "18600001<span style='color:red;'>789</span>" })
     expect(state.numbers[23]!.pKey).toBe('567')
     expect(state.ruleIndex).toBe(-1)
     expect(state.criteria.searchValue).toBe('567')
@@ -199,7 +199,7 @@ describe('card number hall: opening', () => {
     expect(sent(fake, SELECT).map((d) => d.searchValue)).toEqual(['520'])
     expect(state.searchWord).toBe('520')
     expect(state.numbers).toHaveLength(8)
-    expect(state.numbers[0]!.numname).toBe("18600001<span style='color:red;'>520</span>")
+    expect(state.numbers[0]!.markup).toBe("18600001<span style='color:red;'>520</span>")
     expect([indicator(fake), state.loading]).toEqual([null, false])
   })
 
@@ -320,13 +320,13 @@ describe('card number hall: fetching numbers', () => {
       { phone: 18688128800, price: 0, pKey: '128' },
       "18688<span style='color:red;'>128</span>800",
     ],
-  ])('highlights %s', async (_, searchValue, item, numname) => {
+  ])('highlights %s', async (_, searchValue, item, markup) => {
     const { m, fake, state } = setup({ query: { key: '8' } })
     await flush()
     fake.http.answer(SALE, { code: 200, msg: [item] })
     state.searchWord = searchValue
     await m.search()
-    expect(state.numbers[0]!.numname).toBe(numname)
+    expect(state.numbers[0]!.markup).toBe(markup)
   })
 
   it('a sale-data answer that is no list is a failure, an empty selection is "nothing matches", a failed post toasts', async () => {
@@ -421,7 +421,7 @@ describe('card number hall: controls', () => {
         .slice(-3)
         .map((d) => d.searchValue),
     ).toEqual(['999', '888', '777'])
-    expect(state.numbers.every((i) => i.numname!.includes('>' + i.pKey + '<'))).toBe(true)
+    expect(state.numbers.every((i) => i.markup!.includes('>' + i.pKey + '<'))).toBe(true)
     state.searchWord = '66'
     await m.search()
     expect(state.ruleIndex).toBe(0) // a search leaves the chip mark
@@ -684,8 +684,8 @@ describe('shared-link hall', () => {
       sale: (ns) => ns.map((phone, i) => ({ phone, price: i === 2 ? 99 : 0, ...(i === 0 ? { pKey: '86' } : {}) })),
     })
     await flush()
-    expect(state.numbers[0]!.numname).toBe("1<span style='color:red;'>86</span>00000186")
-    expect(state.numbers[1]!.numname).toBe('18600000286')
+    expect(state.numbers[0]!.markup).toBe("1<span style='color:red;'>86</span>00000186")
+    expect(state.numbers[1]!.markup).toBe('18600000286')
     expect(state.numbers.map((i) => i.phone)).not.toContain('18600000386')
     m.pickNumber(state.numbers[1]!)
     expect(handoffOf(fake.nav.pushed.at(-1)!).price).toBe(0)

@@ -8,7 +8,7 @@ import { applyRoute, type CardHandoff } from '@/shared/cardHandoff'
 import { filterPanels } from '@/widgets/filterPanels'
 import {
   COPY_TRAILER,
-  COPY_TRAILER_LIANG,
+  COPY_TRAILER_LUCKY,
   RECOMMEND_RULE,
   RULE_LIST,
   copyText,
@@ -237,7 +237,7 @@ export function createCardNumberHall(env: ScreenEnv, opts: { variant: HallVarian
     /** "靓号": only the numbers that matched a pattern. */
     copyLuckyNumbers() {
       const lucky = (row: { pKey?: unknown }) => row.pKey !== undefined && row.pKey !== null && row.pKey !== ''
-      return device.copy(copyText(state.numbers, lucky) + '\n' + COPY_TRAILER_LIANG)
+      return device.copy(copyText(state.numbers, lucky) + '\n' + COPY_TRAILER_LUCKY)
     },
 
     // Shared hall banner.

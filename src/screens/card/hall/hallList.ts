@@ -14,7 +14,7 @@ export function createHallList(env: Pick<ScreenEnv, 'api' | 'platform'>, state: 
 
   const highlight = (item: CardNumberItem) => {
     const key = profile.highlightSearch && state.criteria.searchValue !== '' ? state.criteria.searchValue : item.pKey
-    item.numname = highlightNumber(String(item.phone ?? ''), key)
+    item.markup = highlightNumber(String(item.phone ?? ''), key)
   }
 
   /** Fetches numbers into the list; false when the fetch failed (the list keeps what it held). */

@@ -39,6 +39,6 @@ export async function collectRecommended(
     numbers.push(...fresh)
     if (numbers.length > RECOMMEND_ENOUGH) break
   }
-  for (const item of numbers) item.numname = highlightNumber(String(item.phone ?? ''), item.pKey)
+  for (const item of numbers) item.markup = highlightNumber(String(item.phone ?? ''), item.pKey)
   return { numbers, failed: failed && !answered }
 }
