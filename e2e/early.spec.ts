@@ -87,8 +87,8 @@ const screenFiles: [path: string, wanted: string[], others: string[]][] = [
     ['hall.js', 'hall.css', 'hall-shared.js', 'hall-shared.css'],
     ['home.js', 'home.css', 'CardHall.js', 'CardHallView.js'],
   ],
-  ['/', ['home.js', 'home.css'], ['hall.js', 'hall-shared.js', 'Index.js']],
-  ['/pages/question/question', ['Question.js', 'Question.css'], ['home.js', 'hall.js']],
+  ['/', ['home.js', 'home.css'], ['hall.js', 'hall-shared.js', 'Home.js']],
+  ['/pages/question/question', ['Questions.js', 'Questions.css'], ['home.js', 'hall.js']],
 ]
 for (const [path, wanted, others] of screenFiles) {
   test(`${path} fetches its own screen's files before the app's code has run`, async ({ page }) => {

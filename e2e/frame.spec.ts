@@ -82,7 +82,7 @@ test('the splash shows while the style sheets are still on their way, and goes o
 })
 
 test('a screen whose code cannot be fetched says so with 重新加载, and the splash goes', async ({ page }) => {
-  await page.route(/\/assets\/Question-[^/]*\.js$/, (route) => route.abort())
+  await page.route(/\/assets\/Questions-[^/]*\.js$/, (route) => route.abort())
   await page.goto('/pages/question/question')
   const top = page.locator('section.page:not(.page--hidden)')
   await expect(top.getByText('页面加载失败，请检查网络')).toBeVisible()
