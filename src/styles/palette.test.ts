@@ -24,20 +24,6 @@ function luminance(hex: string): number {
 }
 const contrastOnWhite = (hex: string) => 1.05 / (luminance(hex) + 0.05)
 
-/** `color:` declarations of the style blocks, with their file. */
-function textColours(): { file: string; value: string }[] {
-  return ['screens', 'widgets', 'platform']
-    .flatMap((d) => vueFiles(join(SRC, d)))
-    .flatMap((file) => {
-      const text = readFileSync(file, 'utf8')
-      const style = text.slice(Math.max(0, text.indexOf('<style')))
-      return [...style.matchAll(/(?:^|[;{\s])color:\s*(#[0-9a-f]{3,6})\b/gim)].map((m) => ({
-        file: file.slice(SRC.length + 1),
-        value: m[1]!.toLowerCase(),
-      }))
-    })
-}
-
 /** The palette's variables, as base.css declares them. */
 const PALETTE: Record<string, string> = Object.fromEntries(
   [...readFileSync(join(__dirname, 'base.css'), 'utf8').matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [
@@ -47,6 +33,20 @@ const PALETTE: Record<string, string> = Object.fromEntries(
 )
 const resolve = (value: string): string =>
   value.replace(/var\((--[\w-]+)\)/g, (all, name: string) => (name in PALETTE ? resolve(PALETTE[name]!) : all))
+
+/** `color:` declarations of the style blocks, with their file. */
+function textColours(): { file: string; value: string }[] {
+  return ['screens', 'widgets', 'platform']
+    .flatMap((d) => vueFiles(join(SRC, d)))
+    .flatMap((file) => {
+      const text = readFileSync(file, 'utf8')
+      const style = text.slice(Math.max(0, text.indexOf('<style')))
+      return [...style.matchAll(/(?:^|[;{\s])color:\s*(#[0-9a-f]{3,6}\b|var\(--[\w-]+\))/gim)].map((m) => ({
+        file: file.slice(SRC.length + 1),
+        value: resolve(m[1]!).toLowerCase(),
+      }))
+    })
+}
 
 /**
  * Style rules that write white text on a background, with every solid colour
@@ -61,7 +61,8 @@ function whiteTextRules(): { rule: string; colours: string[]; unresolved: boolea
       const style = text.slice(Math.max(0, text.indexOf('<style')))
       return [...style.matchAll(/([^{}]*)\{([^{}]*)\}/g)].flatMap((m) => {
         const body = m[2]!
-        if (!/(?:^|[;\s])color:\s*(?:#fff|#ffffff|white)\b/i.test(body)) return []
+        const colour = /(?:^|[;\s])color:\s*([^;]*)/i.exec(body)?.[1]
+        if (!colour || !/^(?:#fff|#ffffff|white)$/i.test(resolve(colour).trim())) return []
         const bg = /background(?:-color)?:\s*([^;]*)/.exec(body)?.[1]
         if (!bg) return []
         const value = resolve(bg)
