@@ -11,9 +11,11 @@ export type Db = Database.Database
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
+  // The wait comes first: processes opening one new file at once (WORKERS) all switch it to WAL, and
+  // without it the second is refused "database is locked" at once.
+  db.pragma('busy_timeout = 3000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 3000')
   runMigrations(db)
   return db
 }
