@@ -29,12 +29,17 @@ describe('login', () => {
   it('logs in on code 200, keeps the record, and goes back 300 ms later', async () => {
     const { env, fake } = setup()
     const user = { code: 200, msg: '登录成功', phone: '13812345678', token: 't0k' }
-    fake.cloud.answer('login', { flag: 2 }, user)
+    const answer = fake.cloud.defer('login', { flag: 2 })
     const m = openScreen(createLogin, env)
     Object.assign(m.state, { phone: '13812345678', pass: 'secret1' })
-    await m.login()
+    const loggingIn = m.login()
+    await flush()
+    // While the call is out the buyer sees 登录中···; once answered, no indicator is left.
+    expect(fake.dialogs.loading.showing).toEqual({ title: '登录中···' })
+    answer.resolve(user)
+    await loggingIn
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 2, phone: '13812345678', pass: 'secret1' }])
-    expect(fake.dialogs.loading.log).toEqual([{ title: '登录中···' }, 'hide'])
     expect(fake.toasts).toEqual(['登录成功'])
     expect(env.app.loggedIn).toBe(true)
     expect(env.app.user).toEqual(user)
@@ -112,12 +117,16 @@ describe('register', () => {
 
   it('does not check the phone form itself, and does not log in on success', async () => {
     const { env, fake } = setup()
-    fake.cloud.answer('login', { flag: 1 }, { code: 200, msg: '注册成功' })
+    const answer = fake.cloud.defer('login', { flag: 1 })
     const m = openScreen(createRegister, env)
     Object.assign(m.state, { phone: '123', pass: 'secret1', repass: 'secret1', captcha: ' 123456 ' })
-    await m.register()
+    const registering = m.register()
+    await flush()
+    expect(fake.dialogs.loading.showing).toEqual({ title: '注册中···' })
+    answer.resolve({ code: 200, msg: '注册成功' })
+    await registering
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(fake.cloud.calls.map((c) => c.data)).toEqual([{ flag: 1, phone: '123', pass: 'secret1', captcha: '123456' }])
-    expect(fake.dialogs.loading.log).toEqual([{ title: '注册中···' }, 'hide'])
     expect(fake.toasts).toEqual(['注册成功'])
     expect(env.app.loggedIn).toBe(false)
     fake.clock.advance(300)
@@ -262,10 +271,14 @@ describe('about', () => {
   ])('account deletion answered %j: logged in afterwards %s', async (answer, still) => {
     const { env, fake, m } = about()
     env.app.logIn({ code: 200, msg: 'ok', phone: '13812345678', token: 'tok' })
-    fake.cloud.answer('login', { flag: 3 }, answer)
-    await m.deleteAccount()
+    const deferred = fake.cloud.defer('login', { flag: 3 })
+    const deleting = m.deleteAccount()
+    await flush()
     expect(fake.dialogs.modals[0]).toMatchObject({ title: '提示', content: '确定注销账号吗？' })
-    expect(fake.dialogs.loading.log).toEqual([{ title: '注销中···' }, 'hide'])
+    expect(fake.dialogs.loading.showing).toEqual({ title: '注销中···' })
+    deferred.resolve(answer)
+    await deleting
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(fake.cloud.callsOf('login').map((c) => c.data)).toEqual([{ flag: 3, phone: '13812345678', token: 'tok' }])
     expect(fake.toasts).toEqual([answer.msg])
     expect(env.app.loggedIn).toBe(still)

@@ -20,18 +20,24 @@ const SERVICE = {
 describe('customer service', () => {
   it('loads under "加载中" and again, without indicator, on every return', async () => {
     const { env, fake } = createTestEnv()
-    fake.cloud.answer('getdata', { flag: 1 }, SERVICE)
+    const first = fake.cloud.defer('getdata', { flag: 1 })
     const m = openScreen(createSupport, env) as ReturnType<typeof createSupport> & ScreenHooks
     await flush()
+    expect(fake.dialogs.loading.showing).toEqual({ title: '加载中' })
+    first.resolve(SERVICE)
+    await flush()
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(fake.cloud.calls).toHaveLength(1)
-    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中' }, 'hide'])
     expect(m.state.info.weixin).toBe('orvex')
-    fake.cloud.answer('getdata', { flag: 1 }, { ...SERVICE, weixin: 'orvex2' })
+    const again = fake.cloud.defer('getdata', { flag: 1 })
     m.onHide?.()
     m.onShow!()
     await flush()
+    // A return asks again behind the page the buyer already sees: no indicator covers it.
+    expect(fake.dialogs.loading.showing).toBeNull()
+    again.resolve({ ...SERVICE, weixin: 'orvex2' })
+    await flush()
     expect(fake.cloud.calls).toHaveLength(2)
-    expect(fake.dialogs.loading.count).toBe(1)
     expect(m.state.info.weixin).toBe('orvex2')
   })
 
@@ -81,8 +87,10 @@ describe('customer service', () => {
     if (!saves) env.platform.device.saveImage = () => Promise.reject(new Error('denied'))
     const m = openScreen(createSupport, env)
     await flush()
-    await m.saveQr()
-    expect(fake.dialogs.loading.log.slice(-2)).toEqual([{ title: '保存中···' }, 'hide'])
+    const saving = m.saveQr()
+    expect(fake.dialogs.loading.showing).toEqual({ title: '保存中···' })
+    await saving
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(fake.lastToast).toBe(toast)
     expect(fake.saved).toEqual(status === 200 && saves ? ['https://files.test/uploads/qr.png'] : [])
   })
@@ -91,23 +99,29 @@ describe('customer service', () => {
 describe('help pages', () => {
   it('questions load under an empty indicator and keep the order', async () => {
     const { env, fake } = createTestEnv()
-    fake.cloud.answer('getdata', { flag: 3 }, [
+    const answer = fake.cloud.defer('getdata', { flag: 3 })
+    const m = openScreen(createQuestions, env)
+    await flush()
+    expect(fake.dialogs.loading.showing).toEqual({ title: '' })
+    answer.resolve([
       { name: 'Q1', info: 'A1' },
       { name: 'Q2', info: 'A2' },
     ])
-    const m = openScreen(createQuestions, env)
     await flush()
-    expect(fake.dialogs.loading.log).toEqual([{ title: '' }, 'hide'])
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(m.state.list.map((q) => q.name)).toEqual(['Q1', 'Q2'])
     expect(m.banner).toBe('https://files.test/uploads/20210622/be30b75e0a2fcba813e39fcb13437923.png')
   })
 
   it('the brand introduction shows the msg text, under a masked indicator', async () => {
     const { env, fake } = createTestEnv()
-    fake.cloud.answer('getdata', { flag: 9 }, { msg: 'Orvex是…' })
+    const answer = fake.cloud.defer('getdata', { flag: 9 })
     const m = openScreen(createBrandIntro, env)
     await flush()
-    expect(fake.dialogs.loading.log).toEqual([{ title: '', mask: true }, 'hide'])
+    expect(fake.dialogs.loading.showing).toEqual({ title: '', mask: true })
+    answer.resolve({ msg: 'Orvex是…' })
+    await flush()
+    expect(fake.dialogs.loading.showing).toBeNull()
     expect(m.state.text).toBe('Orvex是…')
   })
 
@@ -219,8 +233,9 @@ describe('package list', () => {
       { img: '/uploads/o.png', name: 'c', sale: '3', url: '' },
     ])
     const m = openScreen(createPlans, env)
+    expect(fake.dialogs.loading.showing).toEqual({ title: '加载中' })
     await flush()
-    expect(fake.dialogs.loading.log).toEqual([{ title: '加载中' }, 'hide'])
+    expect(fake.dialogs.loading.showing).toBeNull()
     m.state.list.forEach((o) => m.open(o))
     expect(fake.nav.pushed).toEqual([
       '/pages/web/web?url=https%3A%2F%2Fm.example.com%2Fp%3Fx%3D1%26y%3D2',
