@@ -157,21 +157,25 @@ describe.each(STORES.filter((s) => s.run))('two server processes on $name', (sto
     const numbers = (await Promise.all(['550', '535', '670'].map((city) => priced(c, city, 20)))).flat()
     expect(numbers.length).toBeGreaterThan(40)
     const acknowledged: { ordernumber: string; contact: string }[] = []
-    const load = numbers.map(async ([n, p], k) => {
-      const contact = contactOf(300 + k)
-      try {
-        const r = await order(c, n, p, contact)
-        if (typeof r.ordernumber === 'string') acknowledged.push({ ordernumber: r.ordernumber, contact })
-      } catch {
-        // Cut off by the kill: never acknowledged.
-      }
-    })
-    let settled = false
-    const all = Promise.all(load).then(() => (settled = true))
-    // Kill it once a few orders are through, while the rest are in flight.
-    while (acknowledged.length < 5 && !settled) await new Promise((r) => setTimeout(r, 5))
+    const send = (list: typeof numbers, from: number) =>
+      Promise.all(
+        list.map(async ([n, p], k) => {
+          const contact = contactOf(300 + from + k)
+          try {
+            const r = await order(c, n, p, contact)
+            if (typeof r.ordernumber === 'string') acknowledged.push({ ordernumber: r.ordernumber, contact })
+          } catch {
+            // Cut off by the kill: never acknowledged.
+          }
+        }),
+      )
+    // A first few orders go through; the kill then falls while the rest are in flight. (Waiting for a count of
+    // answers instead let a busy machine answer every order before the kill.)
+    await send(numbers.slice(0, 8), 0)
+    const rest = send(numbers.slice(8), 8)
+    await new Promise((r) => setTimeout(r, 20))
     c.child.kill('SIGKILL')
-    await all
+    await rest
     expect(acknowledged.length).toBeGreaterThanOrEqual(5)
     expect(acknowledged.length).toBeLessThan(numbers.length)
     for (const { ordernumber, contact } of acknowledged) {

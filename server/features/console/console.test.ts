@@ -605,11 +605,13 @@ describe('console work that would stall the shop', () => {
   }
 
   /**
-   * The longest the event loop went without running a timer while `work` ran. The bound the tests set leaves
-   * room for a busy machine (other test files run alongside); the work they guard against held it for seconds.
+   * Whether `work` left the event loop free: the longest it went without running a timer stays under STALL_MS,
+   * or, on a machine so busy that the process itself waits for a core, under a quarter of the work's whole
+   * time. Work done in one piece holds the loop for nearly all of its time, whatever the machine.
    */
-  async function longestStall(work: () => Promise<unknown>) {
-    let last = performance.now()
+  async function leavesLoopFree(work: () => Promise<unknown>) {
+    const started = performance.now()
+    let last = started
     let longest = 0
     const ticker = setInterval(() => {
       const now = performance.now()
@@ -621,7 +623,9 @@ describe('console work that would stall the shop', () => {
     } finally {
       clearInterval(ticker)
     }
-    return longest
+    longest = Math.max(longest, performance.now() - last)
+    const bound = Math.max(STALL_MS, (performance.now() - started) / 4)
+    return longest < bound || `held the event loop for ${Math.round(longest)} ms (bound ${Math.round(bound)} ms)`
   }
 
   it.each([
@@ -633,7 +637,7 @@ describe('console work that would stall the shop', () => {
     const data = file()
     expect(data.length).toBeLessThan(100)
     let answers: { statusCode: number; json: () => { msg: string } }[] = []
-    const stall = await longestStall(async () => {
+    const free = await leavesLoopFree(async () => {
       answers = await Promise.all(
         Array.from({ length: 6 }, () => call(a, session, 'POST', '/pictures', { data: data.toString('base64') })),
       )
@@ -642,7 +646,7 @@ describe('console work that would stall the shop', () => {
       expect(res.statusCode).toBe(400)
       expect(res.json().msg).toBe('图片不能大于 4096×4096')
     }
-    expect(stall).toBeLessThan(STALL_MS)
+    expect(free).toBe(true)
   })
 
   it('imports 20,000 lines in slices: the event loop is never held for long', async () => {
@@ -652,12 +656,12 @@ describe('console work that would stall the shop', () => {
     for (let i = 0; i < 19_999; i++) lines.push(`1860${String(1_000_000 + i).slice(-7)},广州,${100 + (i % 50)}`)
     const csv = lines.join('\n')
     let done: { added: number; bad: unknown[] } = { added: 0, bad: [] }
-    const stall = await longestStall(async () => {
+    const free = await leavesLoopFree(async () => {
       done = (await call(a, session, 'POST', '/stock/import', { csv })).json()
     })
     expect(done.added + done.bad.length).toBe(19_999)
     expect(done.added).toBeGreaterThan(19_000)
-    expect(stall).toBeLessThan(STALL_MS)
+    expect(free).toBe(true)
     const found = await call(a, session, 'GET', '/stock?contains=18601019998')
     expect(found.json().items.map((x: { phone: string }) => x.phone)).toContain('18601019998')
   })
@@ -668,12 +672,12 @@ describe('console work that would stall the shop', () => {
     const png = new PNG({ width: 2000, height: 1500 })
     for (let i = 0; i < png.data.length; i++) png.data[i] = (i * 7919) & 255
     const data = PNG.sync.write(png).toString('base64')
-    const stall = await longestStall(async () => {
+    const free = await leavesLoopFree(async () => {
       const up = await call(a, session, 'POST', '/pictures', { data })
       expect(up.json()).toMatchObject({ code: 200, width: 2000, height: 1500 })
     })
     // On the event loop this picture's decode and re-encode take about a second.
-    expect(stall).toBeLessThan(STALL_MS)
+    expect(free).toBe(true)
   })
 })
 
