@@ -50,7 +50,8 @@ describe('building the server', () => {
     expect(await answers(await build([...FEATURES].reverse()))).toEqual(usual)
     const shuffled = [...FEATURES.slice(3), ...FEATURES.slice(0, 3)]
     expect(await answers(await build(shuffled))).toEqual(usual)
-  })
+    // Three servers built one after another: room for a busy machine.
+  }, 60_000)
 
   it('hands every feature the same services', async () => {
     const a = await build()

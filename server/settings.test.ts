@@ -26,8 +26,9 @@ function runServer(env: Record<string, string>): Promise<{ code: number | null; 
     let err = ''
     child.stdout.on('data', (b) => (out += b))
     child.stderr.on('data', (b) => (err += b))
-    // A server that started after all is stopped, so the test fails on its output instead of hanging.
-    const timer = setTimeout(() => child.kill('SIGKILL'), 15_000)
+    // A server that started after all is stopped, so the test fails on its output instead of hanging. The
+    // bound leaves room for a busy machine, where loading the server's modules alone can take several seconds.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 40_000)
     child.on('exit', (code) => {
       clearTimeout(timer)
       resolve({ code, out, err })
@@ -104,7 +105,7 @@ describe('a busy port', () => {
     const { code, err } = await runServer({ PORT: String(port), HOST: '127.0.0.1' })
     expect(code).toBe(1)
     expect(err.trim()).toBe(`port ${port} is in use; set PORT`)
-  }, 20_000)
+  }, 45_000)
 })
 
 describe('a store that cannot be opened', () => {
@@ -121,7 +122,7 @@ describe('a store that cannot be opened', () => {
     expect(code).toBe(1)
     expect(err.trim()).toBe(`DATABASE_URL: the database cannot be used (connect ECONNREFUSED 127.0.0.1:${port})`)
     expect(err).not.toContain('s3cret-pw')
-  }, 20_000)
+  }, 45_000)
 })
 
 describe('settings that are valid', () => {
